@@ -1,0 +1,55 @@
+import fs from 'node:fs';
+import type http from 'node:http';
+import path from 'node:path';
+import { createDemoServices } from '@/demo/services';
+import { send, startServer, type RunningServer } from '@/test/fakes/fakeService';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'application/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.woff2': 'font/woff2',
+  '.map': 'application/json',
+};
+
+/** Static files of the web export, with index.html for any route path (the app routes itself). */
+export function staticHandler(root: string) {
+  const base = path.resolve(root);
+  return (req: http.IncomingMessage, res: http.ServerResponse) => {
+    let rel: string;
+    try {
+      rel = decodeURIComponent((req.url ?? '/').split('?')[0] ?? '/');
+    } catch {
+      return send(res, { status: 400, body: 'bad path' });
+    }
+    const file = path.resolve(base, '.' + rel);
+    const inside = file === base || file.startsWith(base + path.sep);
+    const target = inside && fs.existsSync(file) && fs.statSync(file).isFile() ? file : path.join(base, 'index.html');
+    if (!fs.existsSync(target)) return send(res, { status: 404, body: 'run the web export first' });
+    res.writeHead(200, { 'content-type': TYPES[path.extname(target)] ?? 'application/octet-stream' });
+    fs.createReadStream(target).pipe(res);
+  };
+}
+
+export async function startDemo(options: { port?: number; distDir?: string } = {}): Promise<RunningServer> {
+  const distDir = options.distDir ?? path.resolve(__dirname, '..', 'dist');
+  return startServer(createDemoServices(), { port: options.port, fallback: staticHandler(distDir) });
+}
+
+if (require.main === module) {
+  const port = Number(process.env.DEMO_PORT ?? 8790);
+  startDemo({ port })
+    .then((server) => {
+      console.log(`Orvane-Anime demo: open ${server.url}/ in a browser (Ctrl+C stops it)`);
+    })
+    .catch((e: unknown) => {
+      console.error('Demo server failed to start:', e);
+      process.exit(1);
+    });
+}

@@ -1,0 +1,36 @@
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+jest.mock('react-native-webview', () => {
+  const { View } = require('react-native');
+  const WebView = (props) => require('react').createElement(View, props);
+  return { __esModule: true, default: WebView, WebView };
+});
+jest.mock('react-native-tcp-socket', () => ({
+  __esModule: true,
+  default: { createConnection: jest.fn(), createServer: jest.fn(), Socket: jest.fn(), Server: jest.fn() },
+}));
+jest.mock('expo-video', () => ({
+  __esModule: true,
+  VideoView: () => null,
+  useVideoPlayer: jest.fn(() => ({
+    play: jest.fn(),
+    pause: jest.fn(),
+    replace: jest.fn(),
+    release: jest.fn(),
+  })),
+  createVideoPlayer: jest.fn(),
+}));
+// Android-only Expo native modules that jest-expo has no automock for.
+globalThis.expo.modules = globalThis.expo.modules ?? {};
+for (const name of [
+  'ExpoIntentLauncher',
+  'ExpoNotificationChannelManager',
+  'ExpoNotificationChannelGroupManager',
+]) {
+  globalThis.expo.modules[name] = globalThis.expo.modules[name] ?? {};
+}
+// Put Node's fetch back (see test/jest/env.js).
+for (const [name, value] of Object.entries(globalThis.__nodeHttp ?? {})) {
+  if (value) Object.defineProperty(globalThis, name, { value, writable: true, configurable: true });
+}

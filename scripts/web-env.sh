@@ -1,0 +1,13 @@
+# Settings of the web build used by the demo and the browser tests: every outside service points
+# at its fake on the same origin (relative addresses resolve against the page's origin).
+export EXPO_PUBLIC_ANILIST_ENDPOINT=/svc/anilist
+export EXPO_PUBLIC_JIKAN_BASE=/svc/jikan/v4
+export EXPO_PUBLIC_CATALOGUE_FALLBACK_BASE=/svc/catalogue
+export EXPO_PUBLIC_MAKER_WEB_HOST=/svc/maker
+export EXPO_PUBLIC_AVATAR_SERVICE_BASE=/svc/avatars
+export EXPO_PUBLIC_ID_MAPPING_BASE=/svc/idmap
+export EXPO_PUBLIC_EPISODE_MAPPING_BASE=/svc/epmap
+export EXPO_PUBLIC_LOCAL_CLOUD_URL=/svc/cloud
+export EXPO_PUBLIC_DEFAULT_AVATAR_URL=/svc/assets/default-avatar.png
+export EXPO_PUBLIC_PLACEHOLDER_POSTER_URL=/svc/assets/placeholder-poster.png
+export EXPO_PUBLIC_EMBED_HOST=/svc/embed
