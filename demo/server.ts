@@ -30,7 +30,8 @@ export function staticHandler(root: string) {
     }
     const file = path.resolve(base, '.' + rel);
     const inside = file === base || file.startsWith(base + path.sep);
-    const target = inside && fs.existsSync(file) && fs.statSync(file).isFile() ? file : path.join(base, 'index.html');
+    const target =
+      inside && fs.existsSync(file) && fs.statSync(file).isFile() ? file : path.join(base, 'index.html');
     if (!fs.existsSync(target)) return send(res, { status: 404, body: 'run the web export first' });
     res.writeHead(200, { 'content-type': TYPES[path.extname(target)] ?? 'application/octet-stream' });
     fs.createReadStream(target).pipe(res);
