@@ -1,8 +1,9 @@
 import { clock } from '@/platform/clock';
 import { createLogger } from '@/platform/log';
+import { getAllMangaEpisodes, resolveAllMangaStream } from '@/services/inbuiltProviders/allMangaProvider';
 import { getAnikotoEpisodes, resolveAnikotoStream } from '@/services/inbuiltProviders/anikotoProvider';
 import { normalize } from '@/services/inbuiltProviders/normalize';
-import { noEpisodeLists, noStream } from '@/services/inbuiltProviders/pending';
+import { noStream } from '@/services/inbuiltProviders/pending';
 import type {
   AudioType,
   EpisodeListResolver,
@@ -21,8 +22,6 @@ const log = createLogger('[Inbuilt]');
 
 // Providers still to come answer nothing; each line gives way to the import of its provider file.
 const resolveReanimeStream: StreamResolver = noStream;
-const resolveAllMangaStream: StreamResolver = noStream;
-const getAllMangaEpisodes: EpisodeListResolver = noEpisodeLists;
 const resolveAniNekoStream: StreamResolver = noStream;
 const resolveAnimeGGStream: StreamResolver = noStream;
 const resolveAnidbAppStream: StreamResolver = noStream;
