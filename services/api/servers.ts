@@ -53,7 +53,7 @@ async function loadOnce(): Promise<void> {
       file = await fetchVersionFile({ timeoutMs: VERSION_FILE_TIME_LIMIT_MS });
     } catch (e) {
       if (e instanceof MakerHostError && e.status !== undefined)
-        throw new Error(`Config fetch failed: ${e.status}`);
+        throw new Error(`Config fetch failed: ${e.status}`, { cause: e });
       throw e;
     }
     const servers = readServers(file.servers);

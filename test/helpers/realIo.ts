@@ -1,6 +1,8 @@
 // Jest's fake timers replace the globals only; these come from Node itself, so a test can let real
 // socket traffic run while the app's own timers stay frozen.
-const realTimers = jest.requireActual<typeof import('timers')>('timers');
+import type * as NodeTimers from 'timers';
+
+const realTimers = jest.requireActual<typeof NodeTimers>('timers');
 
 /** Lets real I/O run for a moment (about a millisecond) without moving fake time. */
 export function realTick(): Promise<void> {
