@@ -1,0 +1,4 @@
+export type Clipboard = {
+  /** Puts plain text on the system clipboard; rejects when the write fails. */
+  setText: (text: string) => Promise<void>;
+};

@@ -1,0 +1,4 @@
+export type AppReload = {
+  /** Reloads the whole application; rejects when the platform cannot reload it. */
+  reload: () => Promise<void>;
+};
