@@ -1,0 +1,79 @@
+import {
+  classAttr,
+  decodeEntities,
+  diceCoeff,
+  firstElementContent,
+  norm,
+  rawAttr,
+  stripTags,
+} from '@/services/inbuiltProviders/htmlText';
+
+describe('decodeEntities', () => {
+  it.each([
+    ['decimal and hex references', '&#72;&#x69;&#X21;', 'Hi!'],
+    ['named references', '&quot;a&quot; &#39;b&#39; &lt;c&gt; d&amp;e', `"a" 'b' <c> d&e`],
+    ['decimal first, so an escaped hex reference decodes too', '&#38;#x41;', 'A'],
+    ['&amp; before &lt;, so a doubly escaped "<" ends as "<"', '&amp;lt;b&amp;gt;', '<b>'],
+    ['a code taken as one UTF-16 unit', '&#128512;', String.fromCharCode(128512 & 0xffff)],
+    ['unknown names stay', '&nbsp;&copy;', '&nbsp;&copy;'],
+    ['trims both ends', '  &#32;x y\n', 'x y'],
+  ])('%s', (_, input, expected) => {
+    expect(decodeEntities(input)).toBe(expected);
+  });
+});
+
+describe('stripTags', () => {
+  it.each([
+    ['tags become blanks and runs collapse', '<b>One</b><i>Piece</i>\n\t Film', 'One Piece Film'],
+    ['entities decode after stripping', '<span>Tom &amp; Jerry &lt;3</span>', 'Tom & Jerry <3'],
+    ['an escaped tag is not stripped', '&lt;b&gt;x&lt;/b&gt;', '<b>x</b>'],
+    ['a tag runs to the next ">"', 'a<br class="x>y">b', 'a y">b'],
+  ])('%s', (_, input, expected) => {
+    expect(stripTags(input)).toBe(expected);
+  });
+});
+
+describe('rawAttr and classAttr', () => {
+  it.each([
+    ['double quotes', '<a href="/watch/x">', 'href', '/watch/x'],
+    ['quotes that do not match', `<a href='/watch/x">`, 'href', '/watch/x'],
+    ['name in any letter case', '<a HREF="/y">', 'href', '/y'],
+    ['the first quoted occurrence', '<a href=bare href="/z">', 'href', '/z'],
+    ['entities left as they are', '<a href="/a?b=1&amp;c=2">', 'href', '/a?b=1&amp;c=2'],
+    ['a blank before "=" does not count', '<a href = "/x">', 'href', ''],
+    ['absent', '<a title="t">', 'href', ''],
+  ])('%s', (_, tag, name, expected) => {
+    expect(rawAttr(tag, name)).toBe(expected);
+  });
+
+  it('reads only a real class attribute', () => {
+    expect(classAttr('<a data-class="x" class=\'mse big\'>')).toBe('mse big');
+    expect(classAttr('<a data-class="mse">')).toBeNull();
+  });
+
+  it('finds the first element content case-insensitively', () => {
+    expect(
+      firstElementContent('<div><STRONG class="t">A <b>B</b></Strong><strong>C</strong>', 'strong'),
+    ).toBe('A <b>B</b>');
+    expect(firstElementContent('<div>none</div>', 'strong')).toBeNull();
+  });
+});
+
+describe('diceCoeff', () => {
+  it.each([
+    ['equal after normalising', 'Ping-Pong!', 'ping pong', 1],
+    ['two texts that normalise to nothing', 'ハイキュー!!', '!!!', 1],
+    ['one text too short', 'A', 'Akira', 0],
+    ['one text normalising to nothing against a real one', 'ハイキュー', 'Haikyu', 0],
+    ['exactly one half', 'Akira', 'Akira Kurosawa', 0.5],
+    ['bigrams used up once each', 'aaaa', 'aaa', 0.8],
+    ['order of words matters', 'Kimi ni Todoke', 'Kimi no Nawa', 0.4],
+  ])('%s', (_, a, b, expected) => {
+    expect(diceCoeff(a, b)).toBeCloseTo(expected, 10);
+    expect(diceCoeff(b, a)).toBeCloseTo(expected, 10);
+  });
+
+  it('keeps only ASCII letters and digits', () => {
+    expect(norm("Frieren: Beyond Journey's End (2023)")).toBe('frierenbeyondjourneysend2023');
+  });
+});
