@@ -1,7 +1,9 @@
 import { clock } from '@/platform/clock';
 import { createLogger } from '@/platform/log';
 import { getAllMangaEpisodes, resolveAllMangaStream } from '@/services/inbuiltProviders/allMangaProvider';
+import { resolveAniNekoStream } from '@/services/inbuiltProviders/aniNekoProvider';
 import { getAnikotoEpisodes, resolveAnikotoStream } from '@/services/inbuiltProviders/anikotoProvider';
+import { resolveAnimeGGStream } from '@/services/inbuiltProviders/animeGGProvider';
 import { normalize } from '@/services/inbuiltProviders/normalize';
 import { noStream } from '@/services/inbuiltProviders/pending';
 import type {
@@ -22,8 +24,6 @@ const log = createLogger('[Inbuilt]');
 
 // Providers still to come answer nothing; each line gives way to the import of its provider file.
 const resolveReanimeStream: StreamResolver = noStream;
-const resolveAniNekoStream: StreamResolver = noStream;
-const resolveAnimeGGStream: StreamResolver = noStream;
 const resolveAnidbAppStream: StreamResolver = noStream;
 
 export {
