@@ -1,0 +1,239 @@
+import { FakeService, type FakeRequest } from '@/test/fakes/fakeService';
+
+// The Anikoto site and its hosts:
+// - the site: title search (ajax, HTML inside JSON), watch pages, episode and server lists and the
+//   embed link of a server;
+// - the direct stream host, addressed by AniList id, episode and audio;
+// - the alternate stream host, addressed by the "realid" that the direct host's page names;
+// - the embed host, whose pages name a source id for its own `/stream/getSources`.
+// Addresses in the sample may hold "{origin}", replaced by the origin the request came to, so
+// one sample serves both tests (own ports) and the demo (one origin, path prefixes).
+
+export const ANIKOTO_VIAS = ['direct', 'alternate', 'embed'] as const;
+export type AnikotoVia = (typeof ANIKOTO_VIAS)[number];
+
+export type AnikotoFakeStream = {
+  via: AnikotoVia;
+  file: string;
+  /** Direct host only: the answer's `tracks`, `intro` and `outro` as sent. */
+  tracks?: unknown[];
+  intro?: unknown;
+  outro?: unknown;
+  /** Embed only: servers listed before the working one whose embed page fails. */
+  brokenEmbeds?: number;
+};
+
+export type AnikotoFakeEpisode = {
+  num: number;
+  sub?: boolean;
+  dub?: boolean;
+  timestamp?: string;
+  streams?: { sub?: AnikotoFakeStream; dub?: AnikotoFakeStream };
+};
+
+export type AnikotoFakeTitle = {
+  anilistId: number;
+  slug: string;
+  showId: string;
+  titleEn: string;
+  titleJp?: string;
+  /** Further texts the site's search finds the title by. */
+  keywords?: string[];
+  episodes: AnikotoFakeEpisode[];
+};
+
+/** Site and embed-host addresses written into pages; "{origin}" is filled per request. */
+export type AnikotoLinks = { site: string; embed: string };
+
+export type AnikotoFakes = {
+  site: FakeService;
+  direct: FakeService;
+  alternate: FakeService;
+  embed: FakeService;
+  titles: AnikotoFakeTitle[];
+  links: AnikotoLinks;
+};
+
+function escapeHtml(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+}
+
+function fill(text: string, req: FakeRequest): string {
+  return text.split('{origin}').join(`http://${req.headers.host ?? '127.0.0.1'}`);
+}
+
+const html = (body: string) => ({ headers: { 'content-type': 'text/html; charset=utf-8' }, body });
+
+function matches(title: AnikotoFakeTitle, keyword: string): boolean {
+  const q = keyword.toLowerCase().trim();
+  if (!q) return false;
+  return [title.titleEn, title.titleJp ?? '', ...(title.keywords ?? [])]
+    .filter(Boolean)
+    .some((t) => t.toLowerCase().includes(q) || q.includes(t.toLowerCase()));
+}
+
+export function anikotoSearchHtml(site: string, titles: readonly AnikotoFakeTitle[]): string {
+  const items = titles
+    .map(
+      (t) => `<a class="item" href="${site}/watch/${t.slug}">
+  <div class="poster"><span><img src="${site}/posters/${t.slug}.jpg" alt=""></span></div>
+  <div class="info">
+    <div class="name d-title"${t.titleJp ? ` data-jp="${escapeHtml(t.titleJp)}"` : ''}>${escapeHtml(t.titleEn)}</div>
+    <div class="meta"><span class="dot">TV</span><span class="dot">${t.episodes.length} eps</span></div>
+  </div>
+</a>`,
+    )
+    .join('\n');
+  return `<div class="scaff items">\n${items}\n</div>\n<a class="more" href="${site}/filter">View all results</a>`;
+}
+
+export function anikotoWatchHtml(title: AnikotoFakeTitle): string {
+  return `<!doctype html><html><head><title>Watch ${escapeHtml(title.titleEn)}</title></head><body>
+<div id="player-wrapper" data-id="player"><div class="loading"></div></div>
+<div id="watch-main" class="watch-main" data-id="${title.showId}" data-url="/watch/${title.slug}">
+  <h1 class="title d-title" data-jp="${escapeHtml(title.titleJp ?? '')}">${escapeHtml(title.titleEn)}</h1>
+</div></body></html>`;
+}
+
+function episodeIds(title: AnikotoFakeTitle, num: number): string {
+  return `${title.showId}-${num}`;
+}
+
+export function anikotoEpisodeListHtml(title: AnikotoFakeTitle): string {
+  const items = title.episodes
+    .map(
+      (e) =>
+        `<li><a href="/watch/${title.slug}/ep-${e.num}" data-id="${title.showId}${e.num}" data-num="${e.num}"` +
+        ` data-slug="${e.num}" data-timestamp="${e.timestamp ?? ''}" data-sub="${e.sub === false ? 0 : 1}"` +
+        ` data-dub="${e.dub ? 1 : 0}" data-ids="${episodeIds(title, e.num)}" title="Episode ${e.num}">${e.num}</a></li>`,
+    )
+    .join('\n');
+  return `<div class="episodes number"><ul class="ep-range" data-range="1-${title.episodes.length}">\n${items}\n</ul></div>`;
+}
+
+function serverGroup(kind: string, linkIds: string[]): string {
+  const items = linkIds
+    .map((id, i) => `<li class="server" data-sv-id="${41 + i}" data-link-id="${id}">Server ${i + 1}</li>`)
+    .join('');
+  return `<div class="type" data-type="${kind}"><label>${kind}</label><ul>${items}</ul></div>`;
+}
+
+export function createAnikotoFakes(
+  titles: AnikotoFakeTitle[],
+  links: AnikotoLinks = { site: '{origin}', embed: '{origin}' },
+): AnikotoFakes {
+  const fakes: AnikotoFakes = {
+    site: new FakeService('anikoto'),
+    direct: new FakeService('anikoto-direct'),
+    alternate: new FakeService('anikoto-alternate'),
+    embed: new FakeService('anikoto-embed'),
+    titles,
+    links,
+  };
+  const byAnilist = (id: string) => fakes.titles.find((t) => String(t.anilistId) === id);
+  const episodeOf = (t: AnikotoFakeTitle | undefined, num: string) =>
+    t?.episodes.find((e) => String(e.num) === num);
+  const streamOf = (anilistId: string, num: string, type: string): AnikotoFakeStream | undefined =>
+    episodeOf(byAnilist(anilistId), num)?.streams?.[type as 'sub' | 'dub'];
+
+  // Source ids: "<via>.<anilistId>.<episode>.<type>", so each host can find its stream again.
+  const sourcesAnswer = (via: AnikotoVia) => (req: FakeRequest) => {
+    const ids = req.query.getAll('id');
+    const [kind, anilistId, num, type] = (ids[0] ?? '').split('.');
+    const stream = kind === via ? streamOf(anilistId ?? '', num ?? '', type ?? '') : undefined;
+    if (ids.length !== 2 || ids[0] !== ids[1] || !stream || stream.via !== via) {
+      return { body: { sources: {}, tracks: [], server: 0 } };
+    }
+    return {
+      body: {
+        sources: { file: fill(stream.file, req) },
+        tracks: stream.tracks ?? [],
+        intro: stream.intro ?? null,
+        outro: stream.outro ?? null,
+        server: 1,
+      },
+    };
+  };
+
+  fakes.direct
+    .get('/stream/ani/:anilistId/:num/:type', (req, p) => {
+      const stream = streamOf(p.anilistId!, p.num!, p.type!);
+      if (!episodeOf(byAnilist(p.anilistId!), p.num!)) return { status: 404, body: 'Not found' };
+      const realId = stream?.via === 'alternate' ? ` data-realid="r${p.anilistId}x${p.num}"` : '';
+      return html(
+        `<html><body><div id="megaplay-player" data-id="direct.${p.anilistId}.${p.num}.${p.type}"${realId} data-ep="${p.num}"></div></body></html>`,
+      );
+    })
+    .get('/stream/getSources', sourcesAnswer('direct'));
+
+  fakes.alternate
+    .get('/stream/s-2/:realId/:type', (_req, p) => {
+      const m = /^r(\d+)x(\d+)$/.exec(p.realId!);
+      if (!m || streamOf(m[1]!, m[2]!, p.type!)?.via !== 'alternate')
+        return { status: 404, body: 'Not found' };
+      return html(
+        `<html><body><div id="vidwish-player" data-id="alternate.${m[1]}.${m[2]}.${p.type}"></div></body></html>`,
+      );
+    })
+    .get('/stream/getSources', sourcesAnswer('alternate'));
+
+  // Embed link ids: "ok.<anilistId>.<episode>.<type>" or "bad<n>.<…>" for one that fails.
+  const parseLink = (linkId: string) => {
+    const [kind, anilistId, num, type] = linkId.split('.');
+    return { ok: kind === 'ok', anilistId: anilistId ?? '', num: num ?? '', type: type ?? '' };
+  };
+
+  fakes.site
+    .get('/ajax/anime/search', (req) => {
+      const keyword = req.query.get('keyword') ?? '';
+      const found = fakes.titles.filter((t) => matches(t, keyword));
+      return {
+        body: { status: 200, result: { html: anikotoSearchHtml(fill(fakes.links.site, req), found) } },
+      };
+    })
+    .get('/watch/:slug', (_req, p) => {
+      const title = fakes.titles.find((t) => t.slug === p.slug);
+      return title ? html(anikotoWatchHtml(title)) : { status: 404, body: 'Not found' };
+    })
+    .get('/ajax/episode/list/:showId', (_req, p) => {
+      const title = fakes.titles.find((t) => t.showId === p.showId);
+      if (!title) return { status: 404, body: { status: 404, result: null } };
+      return { body: { status: 200, result: anikotoEpisodeListHtml(title) } };
+    })
+    .get('/ajax/server/list', (req) => {
+      const [showId, num] = (req.query.get('servers') ?? '').split('-');
+      const title = fakes.titles.find((t) => t.showId === showId);
+      const episode = episodeOf(title, num ?? '');
+      if (!title || !episode) return { body: { status: 200, result: '<div class="servers"></div>' } };
+      const groups = (['sub', 'dub'] as const).map((type) => {
+        const stream = episode.streams?.[type];
+        const ids: string[] = [];
+        if (stream?.via === 'embed') {
+          const base = `${title.anilistId}.${episode.num}.${type}`;
+          for (let i = 0; i < (stream.brokenEmbeds ?? 0); i++) ids.push(`bad${i}.${base}`);
+          ids.push(`ok.${base}`);
+        }
+        return serverGroup(type, ids);
+      });
+      return { body: { status: 200, result: `<div class="servers">${groups.join('')}</div>` } };
+    })
+    .get('/ajax/server', (req) => {
+      const linkId = req.query.get('get') ?? '';
+      if (!linkId) return { status: 400, body: { status: 400, result: null } };
+      return {
+        body: { status: 200, result: { url: `${fill(fakes.links.embed, req)}/e/${linkId}`, skip_data: {} } },
+      };
+    });
+
+  fakes.embed
+    .get('/e/:linkId', (_req, p) => {
+      const link = parseLink(p.linkId!);
+      if (!link.ok) return { status: 500, body: 'embed error' };
+      return html(
+        `<html><body><div id="embed-player" data-id="embed.${link.anilistId}.${link.num}.${link.type}" data-realid=""></div></body></html>`,
+      );
+    })
+    .get('/stream/getSources', sourcesAnswer('embed'));
+
+  return fakes;
+}

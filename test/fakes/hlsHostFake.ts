@@ -1,0 +1,54 @@
+import { FakeService } from '@/test/fakes/fakeService';
+
+// A stream host with HLS playlists: a master playlist pointing at media playlists, each of which
+// lists a few short segments. Playlists are text so tests can serve any shape under any path.
+
+export const MASTER_PLAYLIST = [
+  '#EXTM3U',
+  '#EXT-X-VERSION:3',
+  '#EXT-X-STREAM-INF:BANDWIDTH=5000000,RESOLUTION=1920x1080',
+  '1080/index.m3u8',
+  '#EXT-X-STREAM-INF:BANDWIDTH=2800000,RESOLUTION=1280x720',
+  '720/index.m3u8',
+  '',
+].join('\n');
+
+export const MEDIA_PLAYLIST = [
+  '#EXTM3U',
+  '#EXT-X-VERSION:3',
+  '#EXT-X-TARGETDURATION:4',
+  '#EXT-X-MEDIA-SEQUENCE:0',
+  '#EXTINF:4.0,',
+  'seg0.ts',
+  '#EXTINF:4.0,',
+  'seg1.ts',
+  '#EXT-X-ENDLIST',
+  '',
+].join('\n');
+
+// One MPEG-TS packet of padding per segment: enough for downloaders, not a picture.
+const SEGMENT = Buffer.concat([Buffer.from([0x47, 0x1f, 0xff, 0x10]), Buffer.alloc(184, 0xff)]);
+
+export type HlsHostFake = FakeService & { playlists: Map<string, string> };
+
+/** Serves `/master.m3u8`, `/1080/index.m3u8`, `/720/index.m3u8` and their segments by default. */
+export function createHlsHostFake(playlists: Record<string, string> = {}): HlsHostFake {
+  const fake = new FakeService('hls') as HlsHostFake;
+  fake.playlists = new Map(
+    Object.entries({
+      '/master.m3u8': MASTER_PLAYLIST,
+      '/1080/index.m3u8': MEDIA_PLAYLIST,
+      '/720/index.m3u8': MEDIA_PLAYLIST,
+      ...playlists,
+    }),
+  );
+  fake.get('/:path*', (req) => {
+    const playlist = fake.playlists.get(req.path);
+    if (playlist !== undefined) {
+      return { headers: { 'content-type': 'application/vnd.apple.mpegurl' }, body: playlist };
+    }
+    if (req.path.endsWith('.ts')) return { headers: { 'content-type': 'video/mp2t' }, body: SEGMENT };
+    return { status: 404, body: 'no such playlist' };
+  });
+  return fake;
+}
