@@ -1,3 +1,5 @@
+import { ANINEKO_SAMPLE_SHOWS, createAniNekoFake } from '@/test/fakes/aniNekoFake';
+import { ANIMEGG_SAMPLE_SHOWS, createAnimeGGFake } from '@/test/fakes/animeGGFake';
 import type { Mounts } from '@/test/fakes/fakeService';
 
 /**
@@ -5,5 +7,8 @@ import type { Mounts } from '@/test/fakes/fakeService';
  * mounted under the path that scripts/web-env.sh gives the web build.
  */
 export function createDemoServices(): Mounts {
-  return {};
+  return {
+    '/svc/anineko': createAniNekoFake({ shows: ANINEKO_SAMPLE_SHOWS, mountPath: '/svc/anineko' }),
+    '/svc/animegg': createAnimeGGFake({ shows: ANIMEGG_SAMPLE_SHOWS }),
+  };
 }

@@ -11,3 +11,5 @@ export EXPO_PUBLIC_LOCAL_CLOUD_URL=/svc/cloud
 export EXPO_PUBLIC_DEFAULT_AVATAR_URL=/svc/assets/default-avatar.png
 export EXPO_PUBLIC_PLACEHOLDER_POSTER_URL=/svc/assets/placeholder-poster.png
 export EXPO_PUBLIC_EMBED_HOST=/svc/embed
+export EXPO_PUBLIC_ANINEKO_SITE=/svc/anineko
+export EXPO_PUBLIC_ANIMEGG_SITE=/svc/animegg

@@ -129,18 +129,18 @@ export function createAniNekoFake(options: AniNekoFakeOptions = {}): AniNekoFake
   return Object.assign(service, { shows });
 }
 
-/** The small sample the demo serves. */
+/** The small sample the demo serves (titles of the demo catalogue). */
 export const ANINEKO_SAMPLE_SHOWS: AniNekoFakeShow[] = [
   {
-    slug: 'frieren-beyond-journeys-end',
-    title: "Frieren: Beyond Journey's End",
-    keywords: ['Sousou no Frieren'],
+    slug: 'death-note',
+    title: 'Death Note',
+    keywords: ['DEATH NOTE'],
     episodes: {
       1: {
-        sub: [{ id: 'frieren-1-s1' }, { id: 'frieren-1-s2', style: 'file' }],
-        dub: [{ id: 'frieren-1-d1' }],
+        sub: [{ id: 'death-note-1-s1' }, { id: 'death-note-1-s2', style: 'file' }],
+        dub: [{ id: 'death-note-1-d1' }],
       },
-      2: { sub: [{ id: 'frieren-2-s1', style: 'master' }] },
+      2: { sub: [{ id: 'death-note-2-s1', style: 'master' }] },
     },
   },
 ];

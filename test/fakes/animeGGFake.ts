@@ -151,31 +151,34 @@ export function createAnimeGGFake(options: AnimeGGFakeOptions = {}): AnimeGGFake
   return Object.assign(service, { shows });
 }
 
-/** The small sample the demo serves; sources are relative, as the site writes them. */
+/** The small sample the demo serves (titles of the demo catalogue); sources are relative, as the site writes them. */
 export const ANIMEGG_SAMPLE_SHOWS: AnimeGGFakeShow[] = [
   {
-    slug: 'frieren-beyond-journeys-end',
-    title: "Frieren: Beyond Journey's End",
-    keywords: ['Sousou no Frieren'],
+    slug: 'cowboy-bebop',
+    title: 'Cowboy Bebop',
     episodes: [
       {
-        label: 'Frieren Episode 1',
-        epSlug: 'frieren-episode-1',
-        title: 'The Journey’s End',
+        label: 'Cowboy Bebop Episode 1',
+        epSlug: 'cowboy-bebop-episode-1',
+        title: 'Asteroid Blues',
         dub: true,
         tabs: [
-          { embedId: '9001', version: 'subbed', sources: [{ file: '/play/frieren-1.m3u8', label: '1080p' }] },
+          {
+            embedId: '9001',
+            version: 'subbed',
+            sources: [{ file: '/play/cowboy-bebop-1.m3u8', label: '1080p' }],
+          },
           {
             embedId: '9002',
             version: 'dubbed',
-            sources: [{ file: '/play/frieren-1-dub.mp4', label: '720p' }],
+            sources: [{ file: '/play/cowboy-bebop-1-dub.mp4', label: '720p' }],
           },
         ],
       },
       {
-        label: 'Frieren Episode 2-3',
-        epSlug: 'frieren-episode-2-3',
-        tabs: [{ embedId: '9003', sources: [{ file: '/play/frieren-2.m3u8' }] }],
+        label: 'Cowboy Bebop Episode 2-3',
+        epSlug: 'cowboy-bebop-episode-2-3',
+        tabs: [{ embedId: '9003', sources: [{ file: '/play/cowboy-bebop-2.m3u8' }] }],
       },
     ],
   },
