@@ -16,8 +16,8 @@ import {
   type AllMangaShow,
 } from '@/services/inbuiltProviders/allMangaProvider';
 import { fetchAniZip, getMedia, type ProviderMedia } from '@/services/inbuiltProviders/mediaLookup';
-import { AllMangaFake, encodeHexUrl, encryptTobeparsed } from '@/test/fakes/allMangaFake';
-import { startFake, type RunningServer } from '@/test/fakes/fakeService';
+import { AllMangaFake, createAllMangaDemo, encodeHexUrl, encryptTobeparsed } from '@/test/fakes/allMangaFake';
+import { startFake, startServer, type RunningServer } from '@/test/fakes/fakeService';
 
 // The media lookup has its own tests; here it only hands over a title record and a mapping.
 jest.mock('@/services/inbuiltProviders/mediaLookup', () => ({
@@ -418,5 +418,36 @@ describe('extractUns', () => {
     fake.videos.set('id1', { source: 'https://x.example/a.m3u8' });
     arrange();
     await expect(extractUns('id1')).resolves.toBeNull();
+  });
+});
+
+describe('the demo site', () => {
+  it('resolves an episode, through the video service or a scrambled link, to its HLS host', async () => {
+    const demo = createAllMangaDemo([{ id: 21, romaji: 'Star Voyage', episodes: 2, dubbed: 1 }], {
+      api: '',
+      video: '/video',
+      hls: '/hls',
+    });
+    const site = await startServer({ '': demo.api, '/video': demo.video });
+    restoreConfig();
+    restoreConfig = overrideAllMangaConfig({
+      apiOrigin: site.url,
+      videoOrigin: `${site.url}/video`,
+      videoHost: '/video',
+    });
+    try {
+      await expect(getAllMangaEpisodes('21')).resolves.toMatchObject({
+        sub: [{ number: 1 }, { number: 2 }],
+        dub: [{ number: 1 }],
+      });
+      for (const ep of [1, 2]) {
+        await expect(resolveAllMangaStream('21', ep, 'sub')).resolves.toMatchObject({
+          url: `${site.url}/hls/master.m3u8`,
+        });
+      }
+      expect(demo.video.requests.map((r) => r.query.get('id'))).toEqual(['demo-21-1-sub', 'demo-21-2-sub']);
+    } finally {
+      await site.close();
+    }
   });
 });

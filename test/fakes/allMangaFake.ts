@@ -69,6 +69,8 @@ export type AllMangaFakeOptions = {
   /** Answers come as `tobeparsed` payloads (the default) or as plain `data`. */
   encrypt?: boolean;
   passPhrase?: string;
+  /** Answers video-service ids that `videos` lacks (the demo builds addresses per request). */
+  videoAnswer?: (id: string, req: FakeRequest) => Record<string, unknown> | undefined;
 };
 
 function matches(show: AllMangaFakeShow, query: string): boolean {
@@ -107,9 +109,11 @@ export class AllMangaFake {
   readonly videos = new Map<string, Record<string, unknown>>();
   videoKey = DEFAULT_ALLMANGA_VIDEO_KEY;
   videoIv = DEFAULT_ALLMANGA_VIDEO_IV;
+  private readonly videoFallback: AllMangaFakeOptions['videoAnswer'];
 
   constructor(options: AllMangaFakeOptions = {}) {
     this.shows = options.shows ?? [];
+    this.videoFallback = options.videoAnswer;
     this.encrypt = options.encrypt ?? true;
     this.passPhrase = options.passPhrase ?? DEFAULT_ALLMANGA_PASSPHRASE;
     this.api.post('/api', (req) => this.search(req));
@@ -169,11 +173,67 @@ export class AllMangaFake {
   }
 
   private videoAnswer(req: FakeRequest): FakeReply {
-    const found = this.videos.get(req.query.get('id') ?? '');
+    const id = req.query.get('id') ?? '';
+    const found = this.videos.get(id) ?? this.videoFallback?.(id, req);
     if (!found) return { status: 404, body: 'not found' };
     return {
       body: encryptVideoAnswer(found, this.videoKey, this.videoIv),
       headers: { 'content-type': 'text/plain' },
     };
   }
+}
+
+// ---- Demo ----
+
+export type AllMangaDemoTitle = {
+  id: number;
+  romaji: string;
+  english?: string;
+  native?: string;
+  episodes: number;
+  dubbed?: number;
+};
+
+export type AllMangaDemoMounts = { api: string; video: string; hls: string };
+
+/**
+ * The site seeded with a few titles whose episodes play from the demo's HLS host: the first
+ * source of each episode is a video-service link (scrambled on even episodes), the second a plain
+ * playlist address.
+ */
+export function createAllMangaDemo(
+  titles: readonly AllMangaDemoTitle[],
+  mounts: AllMangaDemoMounts,
+): AllMangaFake {
+  const origin = (req: FakeRequest) => `http://${req.headers.host ?? '127.0.0.1'}`;
+  const shows: AllMangaFakeShow[] = titles.map((t) => {
+    const numbers = (n: number) => Array.from({ length: n }, (_, i) => String(i + 1));
+    const sources: AllMangaFakeShow['sources'] = {};
+    for (const [type, count] of [
+      ['sub', t.episodes],
+      ['dub', t.dubbed ?? 0],
+    ] as const) {
+      for (let ep = 1; ep <= count; ep += 1) {
+        sources[`${ep}:${type}`] = (req) => {
+          const video = `${origin(req)}${mounts.video}/e/#demo-${t.id}-${ep}-${type}`;
+          return [ep % 2 === 0 ? encodeHexUrl(video) : video, `${origin(req)}${mounts.hls}/master.m3u8`];
+        };
+      }
+    }
+    return {
+      _id: `am-${t.id}`,
+      name: t.romaji,
+      englishName: t.english ?? null,
+      nativeName: t.native ?? null,
+      aniListId: t.id,
+      sub: numbers(t.episodes),
+      dub: numbers(t.dubbed ?? 0),
+      sources,
+    };
+  });
+  return new AllMangaFake({
+    shows,
+    videoAnswer: (id, req) =>
+      id.startsWith('demo-') ? { source: `${origin(req)}${mounts.hls}/master.m3u8` } : undefined,
+  });
 }
