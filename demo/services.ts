@@ -1,13 +1,31 @@
 import { ANINEKO_SAMPLE_SHOWS, createAniNekoFake } from '@/test/fakes/aniNekoFake';
 import { ANIMEGG_SAMPLE_SHOWS, createAnimeGGFake } from '@/test/fakes/animeGGFake';
+import { createAllMangaDemo } from '@/test/fakes/allMangaFake';
 import type { Mounts } from '@/test/fakes/fakeService';
+import { createHlsHostFake } from '@/test/fakes/hlsHostFake';
+import { SAMPLE_TITLES } from '@/test/fakes/sampleCatalogue';
 
 /**
  * The outside services the demo build talks to, each a test fake seeded with sample data and
  * mounted under the path that scripts/web-env.sh gives the web build.
  */
 export function createDemoServices(): Mounts {
+  // AllManga lists three sample titles (two of them dubbed); its streams play from the HLS host.
+  const allManga = createAllMangaDemo(
+    SAMPLE_TITLES.filter((t) => [16498, 1535, 1].includes(t.id)).map((t) => ({
+      id: t.id,
+      romaji: t.romaji,
+      english: t.english,
+      native: t.native,
+      episodes: t.episodes ?? 12,
+      dubbed: t.id === 1535 ? 0 : (t.episodes ?? 12),
+    })),
+    { api: '/svc/allmanga', video: '/svc/allmanga-video', hls: '/svc/hls' },
+  );
   return {
+    '/svc/hls': createHlsHostFake(),
+    '/svc/allmanga': allManga.api,
+    '/svc/allmanga-video': allManga.video,
     '/svc/anineko': createAniNekoFake({ shows: ANINEKO_SAMPLE_SHOWS, mountPath: '/svc/anineko' }),
     '/svc/animegg': createAnimeGGFake({ shows: ANIMEGG_SAMPLE_SHOWS }),
   };
