@@ -55,9 +55,9 @@ describe('parseAniNekoSearch', () => {
     ],
     [
       'the title ends at the next closing tag',
-      thumb('<h3>Part <em>one</em> two</h3>'),
+      thumb('<h3>Chapter <em>one</em> two</h3>'),
       'the-show',
-      'Part one',
+      'Chapter one',
     ],
     [
       'an empty title element gives an empty text',

@@ -6,7 +6,7 @@ import { DESKTOP_USER_AGENT } from '@/services/inbuiltProviders/browser';
 import {
   classAttr,
   decodeEntities,
-  decodePathPiece,
+  decodeSegment,
   diceCoeff,
   openingTags,
   rawAttr,
@@ -184,7 +184,7 @@ async function scrapeEpisodeWatch(
   episodePath: string,
   type: AudioType,
 ): Promise<AniNekoFoundStream[]> {
-  const series = decodePathPiece(slug);
+  const series = decodeSegment(slug);
   const html = await fetchHtml(buildUrl(origin, ['watch', series, episodePath]), {
     Referer: buildUrl(origin, ['watch', series]),
   });

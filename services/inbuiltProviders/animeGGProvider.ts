@@ -5,7 +5,7 @@ import { createLogger } from '@/platform/log';
 import { DESKTOP_USER_AGENT } from '@/services/inbuiltProviders/browser';
 import {
   classAttr,
-  decodePathPiece,
+  decodeSegment,
   diceCoeff,
   firstElementContent,
   openingTags,
@@ -150,14 +150,14 @@ export function pickAnimeGGSource(sources: readonly AnimeGGEmbedSource[]): strin
   return pick?.url ?? null;
 }
 
-/** A page path from the site, one encoded segment per piece, under the site origin. */
+/** A page path from the site, one encoded segment each, under the site origin. */
 function sitePath(origin: string, path: string): string {
   return buildUrl(
     origin,
     path
       .split('/')
       .filter((p) => p !== '')
-      .map(decodePathPiece),
+      .map(decodeSegment),
   );
 }
 
@@ -236,7 +236,7 @@ export async function resolveAnimeGGStream(
     const series = await resolveSeries(origin, String(anilistId));
     if (!series) return null;
     const entry = parseAnimeGGSeries(
-      await fetchHtml(buildUrl(origin, ['series', decodePathPiece(series.slug)])),
+      await fetchHtml(buildUrl(origin, ['series', decodeSegment(series.slug)])),
     ).find((e) => e.number === episodeNumber);
     if (!entry) return null;
     if ((type === 'sub' && !entry.hasSub) || (type === 'dub' && !entry.hasDub)) return null;

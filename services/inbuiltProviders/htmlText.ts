@@ -14,7 +14,7 @@ export function decodeEntities(text: string): string {
     .trim();
 }
 
-/** Visible text of a markup piece: tags become blanks, white space collapses, entities decode. */
+/** Visible text of a markup fragment: tags become blanks, white space collapses, entities decode. */
 export function stripTags(html: string): string {
   return decodeEntities(
     html
@@ -100,11 +100,11 @@ export function diceCoeff(a: string, b: string): number {
   return (2 * matches) / (x.length + y.length - 2);
 }
 
-/** Decodes percent escapes where they are valid, so a path piece is not escaped twice. */
-export function decodePathPiece(piece: string): string {
+/** Decodes percent escapes where they are valid, so a path segment is not escaped twice. */
+export function decodeSegment(segment: string): string {
   try {
-    return decodeURIComponent(piece);
+    return decodeURIComponent(segment);
   } catch {
-    return piece;
+    return segment;
   }
 }
