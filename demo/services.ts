@@ -1,8 +1,11 @@
+import { anikotoDemoMounts } from '@/test/fakes/anikotoFake';
 import { ANINEKO_SAMPLE_SHOWS, createAniNekoFake } from '@/test/fakes/aniNekoFake';
 import { ANIMEGG_SAMPLE_SHOWS, createAnimeGGFake } from '@/test/fakes/animeGGFake';
 import { createAllMangaDemo } from '@/test/fakes/allMangaFake';
+import { createEpisodeMappingFake, DEMO_EPISODE_MAPPINGS } from '@/test/fakes/episodeMappingFake';
 import type { Mounts } from '@/test/fakes/fakeService';
 import { createHlsHostFake } from '@/test/fakes/hlsHostFake';
+import { createIdMappingFake, DEMO_MAL_IDS } from '@/test/fakes/idMappingFake';
 import { SAMPLE_TITLES } from '@/test/fakes/sampleCatalogue';
 
 /**
@@ -23,7 +26,10 @@ export function createDemoServices(): Mounts {
     { api: '/svc/allmanga', video: '/svc/allmanga-video', hls: '/svc/hls' },
   );
   return {
+    '/svc/idmap': createIdMappingFake(DEMO_MAL_IDS),
+    '/svc/epmap': createEpisodeMappingFake(DEMO_EPISODE_MAPPINGS),
     '/svc/hls': createHlsHostFake(),
+    ...anikotoDemoMounts(),
     '/svc/allmanga': allManga.api,
     '/svc/allmanga-video': allManga.video,
     '/svc/anineko': createAniNekoFake({ shows: ANINEKO_SAMPLE_SHOWS, mountPath: '/svc/anineko' }),

@@ -18,3 +18,7 @@ export EXPO_PUBLIC_ALLMANGA_SITE_ORIGIN=/svc/allmanga
 export EXPO_PUBLIC_ALLMANGA_MAIN_ORIGIN=/svc/allmanga
 export EXPO_PUBLIC_ALLMANGA_VIDEO_ORIGIN=/svc/allmanga-video
 export EXPO_PUBLIC_ALLMANGA_VIDEO_HOST=/svc/allmanga-video
+export EXPO_PUBLIC_ANIKOTO_SITE=/svc/anikoto
+export EXPO_PUBLIC_ANIKOTO_DIRECT_HOST=/svc/anikoto-direct
+export EXPO_PUBLIC_ANIKOTO_ALTERNATE_HOST=/svc/anikoto-alt
+export EXPO_PUBLIC_ANIKOTO_REFERRING_SITE=/svc/anikoto/

@@ -1,4 +1,4 @@
-import { FakeService, type FakeRequest } from '@/test/fakes/fakeService';
+import { FakeService, type FakeRequest, type Mounts } from '@/test/fakes/fakeService';
 
 // The Anikoto site and its hosts:
 // - the site: title search (ajax, HTML inside JSON), watch pages, episode and server lists and the
@@ -50,6 +50,8 @@ export type AnikotoFakes = {
   direct: FakeService;
   alternate: FakeService;
   embed: FakeService;
+  /** The embed host's `/stream/getSources` alone, for a demo whose embed host shares the page origin. */
+  embedOrigin: FakeService;
   titles: AnikotoFakeTitle[];
   links: AnikotoLinks;
 };
@@ -127,6 +129,7 @@ export function createAnikotoFakes(
     direct: new FakeService('anikoto-direct'),
     alternate: new FakeService('anikoto-alternate'),
     embed: new FakeService('anikoto-embed'),
+    embedOrigin: new FakeService('anikoto-embed-origin'),
     titles,
     links,
   };
@@ -147,7 +150,7 @@ export function createAnikotoFakes(
     return {
       body: {
         sources: { file: fill(stream.file, req) },
-        tracks: stream.tracks ?? [],
+        tracks: JSON.parse(fill(JSON.stringify(stream.tracks ?? []), req)) as unknown,
         intro: stream.intro ?? null,
         outro: stream.outro ?? null,
         server: 1,
@@ -234,6 +237,79 @@ export function createAnikotoFakes(
       );
     })
     .get('/stream/getSources', sourcesAnswer('embed'));
+  fakes.embedOrigin.get('/getSources', sourcesAnswer('embed'));
 
   return fakes;
+}
+
+function episodes(count: number, make: (num: number) => AnikotoFakeEpisode): AnikotoFakeEpisode[] {
+  return Array.from({ length: count }, (_, i) => make(i + 1));
+}
+
+/** Three titles of the sample catalogue, one per source: direct host, alternate host, site chain. */
+export function anikotoDemoTitles(hlsBase = '{origin}/svc/hls'): AnikotoFakeTitle[] {
+  const file = `${hlsBase}/master.m3u8`;
+  return [
+    {
+      anilistId: 154587,
+      slug: 'frieren-beyond-journeys-end-18542',
+      showId: '18542',
+      titleEn: "Frieren: Beyond Journey's End",
+      titleJp: 'Sousou no Frieren',
+      episodes: episodes(28, (num) => ({
+        num,
+        dub: num <= 12,
+        timestamp: `2023-09-29`,
+        streams: {
+          sub: {
+            via: 'direct',
+            file,
+            tracks: [
+              { file: `${hlsBase}/subs/en.vtt`, label: 'English', kind: 'captions', default: true },
+              { file: `${hlsBase}/thumbnails.vtt`, kind: 'thumbnails' },
+            ],
+            intro: { start: 0, end: 90 },
+            outro: { start: 1330, end: 1420 },
+          },
+          ...(num <= 12 ? { dub: { via: 'direct' as const, file } } : {}),
+        },
+      })),
+    },
+    {
+      anilistId: 16498,
+      slug: 'attack-on-titan-112',
+      showId: '112',
+      titleEn: 'Attack on Titan',
+      titleJp: 'Shingeki no Kyojin',
+      episodes: episodes(25, (num) => ({ num, streams: { sub: { via: 'alternate', file } } })),
+    },
+    {
+      anilistId: 1,
+      slug: 'cowboy-bebop-1',
+      showId: '1',
+      titleEn: 'Cowboy Bebop',
+      titleJp: 'Cowboy Bebop',
+      episodes: episodes(26, (num) => ({
+        num,
+        dub: true,
+        streams: { sub: { via: 'embed', file, brokenEmbeds: 1 }, dub: { via: 'embed', file } },
+      })),
+    },
+  ];
+}
+
+/** The Anikoto site and hosts under the paths that scripts/web-env.sh gives the web build. */
+export function anikotoDemoMounts(): Mounts {
+  const fakes = createAnikotoFakes(anikotoDemoTitles(), {
+    site: '{origin}/svc/anikoto',
+    embed: '{origin}/svc/anikoto-embed',
+  });
+  return {
+    '/svc/anikoto': fakes.site,
+    '/svc/anikoto-direct': fakes.direct,
+    '/svc/anikoto-alt': fakes.alternate,
+    '/svc/anikoto-embed': fakes.embed,
+    // Embed sources are asked at the embed page's origin, which the demo shares with the app.
+    '/stream': fakes.embedOrigin,
+  };
 }

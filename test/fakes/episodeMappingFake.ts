@@ -37,3 +37,33 @@ export function createEpisodeMappingFake(records: Record<number, EpisodeMappingR
   });
   return fake;
 }
+
+/** Episode-mapping records of a few sample titles. */
+export const DEMO_EPISODE_MAPPINGS: Record<number, EpisodeMappingRecord> = {
+  154587: {
+    titles: { en: "Frieren: Beyond Journey's End", ja: '葬送のフリーレン', 'x-jat': 'Sousou no Frieren' },
+    episodes: {
+      '1': {
+        title: { en: "The Journey's End", 'x-jat': 'Tabi no Owari' },
+        runtime: 24,
+        airdate: '2023-09-29',
+        intro: { start: 0, end: 90 },
+        outro: { start: 1330, end: 1420 },
+      },
+      '2': {
+        title: { en: "It Didn't Have to Be Magic...", 'x-jat': 'Betsu ni Mahou ja Nakute mo...' },
+        runtime: 24,
+      },
+    },
+  },
+  16498: {
+    titles: { en: 'Attack on Titan', ja: '進撃の巨人', 'x-jat': 'Shingeki no Kyojin' },
+    episodes: {
+      '1': { title: { en: 'To You, in 2000 Years: The Fall of Shiganshina, Part 1' }, runtime: 24 },
+    },
+  },
+  1: {
+    titles: { en: 'Cowboy Bebop', ja: 'カウボーイビバップ', 'x-jat': 'Cowboy Bebop' },
+    episodes: { '1': { title: { en: 'Asteroid Blues' }, runtime: 24 } },
+  },
+};

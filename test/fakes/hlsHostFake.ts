@@ -26,6 +26,14 @@ export const MEDIA_PLAYLIST = [
   '',
 ].join('\n');
 
+export const SAMPLE_VTT = [
+  'WEBVTT',
+  '',
+  '00:00:00.500 --> 00:00:03.000',
+  'A journey of a thousand miles begins with a single step.',
+  '',
+].join('\n');
+
 // One MPEG-TS packet of padding per segment: enough for downloaders, not a picture.
 const SEGMENT = Buffer.concat([Buffer.from([0x47, 0x1f, 0xff, 0x10]), Buffer.alloc(184, 0xff)]);
 
@@ -47,6 +55,7 @@ export function createHlsHostFake(playlists: Record<string, string> = {}): HlsHo
     if (playlist !== undefined) {
       return { headers: { 'content-type': 'application/vnd.apple.mpegurl' }, body: playlist };
     }
+    if (req.path.endsWith('.vtt')) return { headers: { 'content-type': 'text/vtt' }, body: SAMPLE_VTT };
     if (req.path.endsWith('.ts')) return { headers: { 'content-type': 'video/mp2t' }, body: SEGMENT };
     return { status: 404, body: 'no such playlist' };
   });
