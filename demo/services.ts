@@ -1,12 +1,11 @@
-import { anikotoDemoMounts } from '@/test/fakes/anikotoFake';
 import { ANINEKO_SAMPLE_SHOWS, createAniNekoFake } from '@/test/fakes/aniNekoFake';
 import { ANIMEGG_SAMPLE_SHOWS, createAnimeGGFake } from '@/test/fakes/animeGGFake';
 import { createAllMangaDemo } from '@/test/fakes/allMangaFake';
-import { createEpisodeMappingFake, DEMO_EPISODE_MAPPINGS } from '@/test/fakes/episodeMappingFake';
+import { createAnilistFake } from '@/test/fakes/anilistFake';
 import type { Mounts } from '@/test/fakes/fakeService';
 import { createHlsHostFake } from '@/test/fakes/hlsHostFake';
-import { createIdMappingFake, DEMO_MAL_IDS } from '@/test/fakes/idMappingFake';
-import { SAMPLE_TITLES } from '@/test/fakes/sampleCatalogue';
+import { createJikanFake } from '@/test/fakes/jikanFake';
+import { createPosterService, SAMPLE_TITLES } from '@/test/fakes/sampleCatalogue';
 
 /**
  * The outside services the demo build talks to, each a test fake seeded with sample data and
@@ -26,10 +25,11 @@ export function createDemoServices(): Mounts {
     { api: '/svc/allmanga', video: '/svc/allmanga-video', hls: '/svc/hls' },
   );
   return {
-    '/svc/idmap': createIdMappingFake(DEMO_MAL_IDS),
-    '/svc/epmap': createEpisodeMappingFake(DEMO_EPISODE_MAPPINGS),
+    // Catalogue metadata over the sample titles; their generated posters are served under /svc/posters.
+    '/svc/anilist': createAnilistFake({ imageBase: '/svc/posters' }),
+    '/svc/jikan': createJikanFake({ imageBase: '/svc/posters' }),
+    '/svc/posters': createPosterService(),
     '/svc/hls': createHlsHostFake(),
-    ...anikotoDemoMounts(),
     '/svc/allmanga': allManga.api,
     '/svc/allmanga-video': allManga.video,
     '/svc/anineko': createAniNekoFake({ shows: ANINEKO_SAMPLE_SHOWS, mountPath: '/svc/anineko' }),
