@@ -92,6 +92,9 @@ const MASTER = (id: string) =>
   `#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=2800000,RESOLUTION=1280x720\n720/index.m3u8?token=${id}\n#EXT-X-STREAM-INF:BANDWIDTH=800000,RESOLUTION=640x360\n360/index.m3u8?token=${id}\n`;
 const MEDIA = `#EXTM3U\n#EXT-X-TARGETDURATION:4\n#EXT-X-MEDIA-SEQUENCE:0\n#EXTINF:4.0,\nseg0.ts\n#EXT-X-ENDLIST\n`;
 
+// One MPEG-TS padding packet per segment: enough for a player or downloader to fetch, not a picture.
+const TS_PACKET = Buffer.concat([Buffer.from([0x47, 0x1f, 0xff, 0x10]), Buffer.alloc(184, 0xff)]);
+
 export type AniNekoFake = FakeService & { shows: AniNekoFakeShow[] };
 
 export function createAniNekoFake(options: AniNekoFakeOptions = {}): AniNekoFake {
@@ -122,10 +125,11 @@ export function createAniNekoFake(options: AniNekoFakeOptions = {}): AniNekoFake
       headers: { 'content-type': 'application/vnd.apple.mpegurl' },
       body: MASTER(id ?? ''),
     }))
-    .get('/hls/:id/:rest*', () => ({
-      headers: { 'content-type': 'application/vnd.apple.mpegurl' },
-      body: MEDIA,
-    }));
+    .get('/hls/:id/:rest*', (req) =>
+      req.path.endsWith('.ts')
+        ? { headers: { 'content-type': 'video/mp2t' }, body: TS_PACKET }
+        : { headers: { 'content-type': 'application/vnd.apple.mpegurl' }, body: MEDIA },
+    );
   return Object.assign(service, { shows });
 }
 

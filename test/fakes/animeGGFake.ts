@@ -115,6 +115,9 @@ export function animeGGEmbedPage(tab: AnimeGGFakeTab): string {
 const MASTER = `#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=2800000,RESOLUTION=1920x1080\nhigh.m3u8\n`;
 const MEDIA = `#EXTM3U\n#EXT-X-TARGETDURATION:4\n#EXTINF:4.0,\nseg0.ts\n#EXT-X-ENDLIST\n`;
 
+// One MPEG-TS padding packet per segment: enough for a player or downloader to fetch, not a picture.
+const TS_PACKET = Buffer.concat([Buffer.from([0x47, 0x1f, 0xff, 0x10]), Buffer.alloc(184, 0xff)]);
+
 export type AnimeGGFake = FakeService & { shows: AnimeGGFakeShow[] };
 
 export function createAnimeGGFake(options: AnimeGGFakeOptions = {}): AnimeGGFake {
@@ -139,10 +142,12 @@ export function createAnimeGGFake(options: AnimeGGFakeOptions = {}): AnimeGGFake
     .get('/play/:name', (_req, { name }) =>
       (name ?? '').endsWith('.mp4')
         ? { headers: { 'content-type': 'video/mp4' }, body: Buffer.alloc(16) }
-        : {
-            headers: { 'content-type': 'application/vnd.apple.mpegurl' },
-            body: name === 'high.m3u8' ? MEDIA : MASTER,
-          },
+        : (name ?? '').endsWith('.ts')
+          ? { headers: { 'content-type': 'video/mp2t' }, body: TS_PACKET }
+          : {
+              headers: { 'content-type': 'application/vnd.apple.mpegurl' },
+              body: name === 'high.m3u8' ? MEDIA : MASTER,
+            },
     )
     .get('/:epSlug', (_req, { epSlug }) => {
       const episode = episodes().find((e) => e.epSlug === epSlug);
