@@ -1,9 +1,12 @@
+import { anikotoDemoMounts } from '@/test/fakes/anikotoFake';
 import { ANINEKO_SAMPLE_SHOWS, createAniNekoFake } from '@/test/fakes/aniNekoFake';
 import { ANIMEGG_SAMPLE_SHOWS, createAnimeGGFake } from '@/test/fakes/animeGGFake';
 import { createAllMangaDemo } from '@/test/fakes/allMangaFake';
 import { createAnilistFake } from '@/test/fakes/anilistFake';
+import { createEpisodeMappingFake, DEMO_EPISODE_MAPPINGS } from '@/test/fakes/episodeMappingFake';
 import type { Mounts } from '@/test/fakes/fakeService';
 import { createHlsHostFake } from '@/test/fakes/hlsHostFake';
+import { createIdMappingFake, DEMO_MAL_IDS } from '@/test/fakes/idMappingFake';
 import { createJikanFake } from '@/test/fakes/jikanFake';
 import { createPosterService, SAMPLE_TITLES } from '@/test/fakes/sampleCatalogue';
 
@@ -29,7 +32,10 @@ export function createDemoServices(): Mounts {
     '/svc/anilist': createAnilistFake({ imageBase: '/svc/posters' }),
     '/svc/jikan': createJikanFake({ imageBase: '/svc/posters' }),
     '/svc/posters': createPosterService(),
+    '/svc/idmap': createIdMappingFake(DEMO_MAL_IDS),
+    '/svc/epmap': createEpisodeMappingFake(DEMO_EPISODE_MAPPINGS),
     '/svc/hls': createHlsHostFake(),
+    ...anikotoDemoMounts(),
     '/svc/allmanga': allManga.api,
     '/svc/allmanga-video': allManga.video,
     '/svc/anineko': createAniNekoFake({ shows: ANINEKO_SAMPLE_SHOWS, mountPath: '/svc/anineko' }),
