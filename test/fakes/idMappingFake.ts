@@ -1,4 +1,5 @@
 import { FakeService } from '@/test/fakes/fakeService';
+import { SAMPLE_TITLES } from '@/test/fakes/sampleCatalogue';
 
 // The id-mapping service: GET /api/v2/ids?source=anilist&id=<AniList id> gives the ids that other
 // catalogues use for the same title; `myanimelist` is the one the app reads.
@@ -22,42 +23,6 @@ export function createIdMappingFake(malIds: Record<number, number> = {}): FakeSe
 }
 
 /** AniList id -> MyAnimeList id of the sample catalogue's titles. */
-export const DEMO_MAL_IDS: Record<number, number> = {
-  21: 21,
-  16498: 16498,
-  20958: 25777,
-  1535: 1535,
-  20: 20,
-  1735: 1735,
-  113415: 40748,
-  172463: 57658,
-  5114: 5114,
-  101922: 38000,
-  11061: 11061,
-  1: 1,
-  9253: 9253,
-  21459: 31964,
-  154587: 52991,
-  182255: 59978,
-  140960: 50265,
-  127230: 44511,
-  199: 199,
-  21519: 32281,
-  20954: 28851,
-  97940: 34572,
-  269: 269,
-  30: 30,
-  171018: 57334,
-  20464: 20583,
-  5680: 5680,
-  164: 164,
-  162670: 55644,
-  177709: 58939,
-  161645: 58514,
-  178754: 59177,
-  179062: 59229,
-  176311: 58853,
-  184019: 60146,
-  178025: 59193,
-  147105: 51553,
-};
+export const DEMO_MAL_IDS: Record<number, number> = Object.fromEntries(
+  SAMPLE_TITLES.map((t) => [t.id, t.idMal]),
+);
