@@ -1,11 +1,12 @@
 import { clock } from '@/platform/clock';
 import { createLogger } from '@/platform/log';
 import { getAllMangaEpisodes, resolveAllMangaStream } from '@/services/inbuiltProviders/allMangaProvider';
+import { resolveAnidbAppStream } from '@/services/inbuiltProviders/anidbAppProvider';
 import { resolveAniNekoStream } from '@/services/inbuiltProviders/aniNekoProvider';
 import { getAnikotoEpisodes, resolveAnikotoStream } from '@/services/inbuiltProviders/anikotoProvider';
 import { resolveAnimeGGStream } from '@/services/inbuiltProviders/animeGGProvider';
 import { normalize } from '@/services/inbuiltProviders/normalize';
-import { noStream } from '@/services/inbuiltProviders/pending';
+import { resolveReanimeStream } from '@/services/inbuiltProviders/reanimeProvider';
 import type {
   AudioType,
   EpisodeListResolver,
@@ -21,10 +22,6 @@ export type * from '@/services/inbuiltProviders/types';
 export { parseHLSQualities } from '@/services/inbuiltProviders/normalize';
 
 const log = createLogger('[Inbuilt]');
-
-// Providers still to come answer nothing; each line gives way to the import of its provider file.
-const resolveReanimeStream: StreamResolver = noStream;
-const resolveAnidbAppStream: StreamResolver = noStream;
 
 export {
   getAllMangaEpisodes,

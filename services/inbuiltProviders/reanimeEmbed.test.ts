@@ -223,7 +223,7 @@ describe('parseWasmDecrypt', () => {
   it('reads the step and the transform out of the second function body', () => {
     const module = buildModule(DEFAULT_PROGRAM, 131);
     // The fixture is a well-formed module, though the app only reads it.
-    expect(WebAssembly.validate(module)).toBe(true);
+    expect(WebAssembly.validate(new Uint8Array(module))).toBe(true);
     const parsed = parseWasmDecrypt(module);
     expect(parsed.step).toBe(131);
     for (const v of [0, 1, 0x5a, 0xff]) {
