@@ -2,12 +2,14 @@ import { anikotoDemoMounts } from '@/test/fakes/anikotoFake';
 import { ANINEKO_SAMPLE_SHOWS, createAniNekoFake } from '@/test/fakes/aniNekoFake';
 import { ANIMEGG_SAMPLE_SHOWS, createAnimeGGFake } from '@/test/fakes/animeGGFake';
 import { createAllMangaDemo } from '@/test/fakes/allMangaFake';
+import { createSampleAnidbApp } from '@/test/fakes/anidbAppFake';
 import { createAnilistFake } from '@/test/fakes/anilistFake';
 import { createEpisodeMappingFake, DEMO_EPISODE_MAPPINGS } from '@/test/fakes/episodeMappingFake';
 import type { Mounts } from '@/test/fakes/fakeService';
 import { createHlsHostFake } from '@/test/fakes/hlsHostFake';
 import { createIdMappingFake, DEMO_MAL_IDS } from '@/test/fakes/idMappingFake';
 import { createJikanFake } from '@/test/fakes/jikanFake';
+import { createSampleReanime } from '@/test/fakes/reanimeFake';
 import { createPosterService, SAMPLE_TITLES } from '@/test/fakes/sampleCatalogue';
 
 /**
@@ -27,6 +29,8 @@ export function createDemoServices(): Mounts {
     })),
     { api: '/svc/allmanga', video: '/svc/allmanga-video', hls: '/svc/hls' },
   );
+  // Reached only when a caller names them: one sample title each (Reanime with its token service).
+  const reanime = createSampleReanime('/svc/reanime');
   return {
     // Catalogue metadata over the sample titles; their generated posters are served under /svc/posters.
     '/svc/anilist': createAnilistFake({ imageBase: '/svc/posters' }),
@@ -40,5 +44,8 @@ export function createDemoServices(): Mounts {
     '/svc/allmanga-video': allManga.video,
     '/svc/anineko': createAniNekoFake({ shows: ANINEKO_SAMPLE_SHOWS, mountPath: '/svc/anineko' }),
     '/svc/animegg': createAnimeGGFake({ shows: ANIMEGG_SAMPLE_SHOWS }),
+    '/svc/anidbapp': createSampleAnidbApp('/svc/anidbapp').service,
+    '/svc/reanime': reanime.site,
+    '/svc/reanime-tokens': reanime.tokens,
   };
 }

@@ -22,3 +22,6 @@ export EXPO_PUBLIC_ANIKOTO_SITE=/svc/anikoto
 export EXPO_PUBLIC_ANIKOTO_DIRECT_HOST=/svc/anikoto-direct
 export EXPO_PUBLIC_ANIKOTO_ALTERNATE_HOST=/svc/anikoto-alt
 export EXPO_PUBLIC_ANIKOTO_REFERRING_SITE=/svc/anikoto/
+export EXPO_PUBLIC_ANIDBAPP_SITE=/svc/anidbapp
+export EXPO_PUBLIC_REANIME_SITE=/svc/reanime
+export EXPO_PUBLIC_REANIME_TOKEN_SERVICE=/svc/reanime-tokens
