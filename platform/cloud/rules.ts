@@ -1,0 +1,151 @@
+import { Timestamp, valuesEqual } from '@/platform/cloud/values';
+
+/*
+ * The access rules of the database, checked by the local backend exactly as firestore.rules
+ * states them for the hosted one. Keep the two in step.
+ */
+
+export type RuleAuth = { uid: string } | null;
+
+export type RuleWrite = {
+  collection: string;
+  id: string;
+  before: Record<string, unknown> | null;
+  after: Record<string, unknown> | null;
+  /** Fields the write set to the server's time. */
+  serverTimeFields: readonly string[];
+};
+
+const USER_FIELDS = [
+  'displayName',
+  'photoURL',
+  'email',
+  'profileSynced',
+  'createdAt',
+  'points',
+  'myList',
+  'continueWatching',
+] as const;
+
+const COMMENT_REQUIRED = [
+  'animeId',
+  'userId',
+  'userName',
+  'userAvatar',
+  'text',
+  'createdAt',
+  'likes',
+  'parentId',
+  'replyCount',
+] as const;
+const COMMENT_FIELDS = [...COMMENT_REQUIRED, 'episodeId', 'episodeLabel'] as const;
+
+const isText = (v: unknown, max: number, min = 0): boolean =>
+  typeof v === 'string' && v.length >= min && v.length <= max;
+const isTextOrNull = (v: unknown, max: number): boolean => v === null || isText(v, max);
+const isCount = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v >= 0;
+const hasOnly = (d: Record<string, unknown>, keys: readonly string[]): boolean =>
+  Object.keys(d).every((k) => keys.includes(k));
+const optional = (d: Record<string, unknown>, key: string, check: (v: unknown) => boolean): boolean =>
+  !(key in d) || check(d[key]);
+
+function affectedKeys(before: Record<string, unknown>, after: Record<string, unknown>): string[] {
+  const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
+  return [...keys].filter((k) => !(k in before) || !(k in after) || !valuesEqual(before[k], after[k]));
+}
+
+export function canGet(auth: RuleAuth, collection: string, id: string): boolean {
+  if (collection === 'users') return auth !== null && auth.uid === id;
+  return collection === 'comments';
+}
+
+export function canList(_auth: RuleAuth, collection: string): boolean {
+  return collection === 'comments';
+}
+
+function validUser(after: Record<string, unknown>, before: Record<string, unknown> | null): boolean {
+  const previousPoints = typeof before?.points === 'number' ? before.points : 0;
+  return (
+    hasOnly(after, USER_FIELDS) &&
+    optional(after, 'displayName', (v) => isText(v, 200)) &&
+    optional(after, 'photoURL', (v) => isText(v, 2048)) &&
+    optional(after, 'email', (v) => isText(v, 320)) &&
+    optional(after, 'profileSynced', (v) => typeof v === 'boolean') &&
+    optional(after, 'createdAt', (v) => isText(v, 64)) &&
+    // Points are only ever added.
+    optional(after, 'points', (v) => typeof v === 'number' && Number.isFinite(v) && v >= previousPoints) &&
+    optional(after, 'myList', Array.isArray) &&
+    optional(after, 'continueWatching', (v) => Array.isArray(v) && v.length <= 20)
+  );
+}
+
+function validNewComment(
+  d: Record<string, unknown>,
+  uid: string,
+  serverTimeFields: readonly string[],
+): boolean {
+  return (
+    hasOnly(d, COMMENT_FIELDS) &&
+    COMMENT_REQUIRED.every((k) => k in d) &&
+    d.userId === uid &&
+    isText(d.animeId, 200, 1) &&
+    isText(d.text, 10000, 1) &&
+    isText(d.userName, 200) &&
+    isText(d.userAvatar, 2048) &&
+    d.createdAt instanceof Timestamp &&
+    serverTimeFields.includes('createdAt') &&
+    Array.isArray(d.likes) &&
+    d.likes.length === 0 &&
+    d.replyCount === 0 &&
+    isTextOrNull(d.parentId, 200) &&
+    optional(d, 'episodeId', (v) => isTextOrNull(v, 200)) &&
+    optional(d, 'episodeLabel', (v) => isTextOrNull(v, 200))
+  );
+}
+
+function commentUpdateAllowed(
+  uid: string,
+  before: Record<string, unknown>,
+  after: Record<string, unknown>,
+): boolean {
+  const changed = affectedKeys(before, after);
+  const only = (keys: readonly string[]) => changed.every((k) => keys.includes(k));
+
+  // A like or unlike by the signed-in user: only their own uid enters or leaves `likes`.
+  if (only(['likes']) && Array.isArray(after.likes)) {
+    const was = new Set(Array.isArray(before.likes) ? (before.likes as unknown[]) : []);
+    const now = new Set(after.likes as unknown[]);
+    const added = [...now].filter((x) => !was.has(x));
+    const removed = [...was].filter((x) => !now.has(x));
+    if (added.every((x) => x === uid) && removed.every((x) => x === uid)) return true;
+  }
+  // A reply added or deleted: the count moves by one and never below zero.
+  if (only(['replyCount']) && isCount(after.replyCount)) {
+    const was = isCount(before.replyCount) ? before.replyCount : 0;
+    if (Math.abs(after.replyCount - was) <= 1) return true;
+  }
+  // The author renames their own comments.
+  if (
+    before.userId === uid &&
+    only(['userName', 'userAvatar']) &&
+    isText(after.userName, 200) &&
+    isText(after.userAvatar, 2048)
+  ) {
+    return true;
+  }
+  return false;
+}
+
+export function canWrite(auth: RuleAuth, w: RuleWrite): boolean {
+  if (!auth) return false;
+  if (w.collection === 'users') {
+    if (auth.uid !== w.id || w.after === null) return false;
+    return validUser(w.after, w.before);
+  }
+  if (w.collection === 'comments') {
+    if (w.after === null) return w.before !== null && w.before.userId === auth.uid;
+    if (w.before === null) return validNewComment(w.after, auth.uid, w.serverTimeFields);
+    return commentUpdateAllowed(auth.uid, w.before, w.after);
+  }
+  return false;
+}

@@ -1,0 +1,449 @@
+import { auth, db, type AuthUser } from '@/platform/cloud';
+import { clock } from '@/platform/clock';
+import { kv } from '@/platform/kv';
+import { createLogger } from '@/platform/log';
+import { userDocRef } from '@/services/userDocument';
+
+const log = createLogger('[MyList]');
+
+export const MY_LIST_KEY = '@my_anime_list';
+/** A pull is due when the last one is older than this. */
+export const PULL_INTERVAL_MS = 3_600_000;
+
+/** In the order of the status picker. */
+export const MY_LIST_STATUSES = ['Watching', 'Plan to Watch', 'Completed', 'On-Hold', 'Dropped'] as const;
+export type MyListStatus = (typeof MY_LIST_STATUSES)[number];
+
+export function isMyListStatus(value: unknown): value is MyListStatus {
+  return typeof value === 'string' && (MY_LIST_STATUSES as readonly string[]).includes(value);
+}
+
+export type MyListTvInfo = {
+  showType?: string;
+  /** "?" stands for a count that is not given. */
+  eps?: number | string;
+  sub?: number;
+  dub?: number;
+  duration?: string;
+  rating?: string;
+};
+
+/** The form kept on the device and in the cloud. */
+export type StoredMyListEntry = {
+  id: string;
+  title: string;
+  poster: string;
+  data_id?: number;
+  japanese_title?: string;
+  image?: string;
+  rating?: string;
+  landscapePoster?: string;
+  contentRating?: string;
+  idMal?: number;
+  userStatus?: MyListStatus;
+  genres?: string[];
+  tvInfo?: MyListTvInfo;
+};
+
+/** In memory: the record the caller handed in (any other fields kept), with its id normalised. */
+export type MyListEntry = Omit<StoredMyListEntry, 'idMal'> & {
+  idMal?: number | null;
+  [field: string]: unknown;
+};
+
+/** What `addToList` accepts: an `AnimeSummary` or a record built by a screen. */
+export type MyListInput = Record<string, unknown>;
+
+type Listener = (list: MyListEntry[]) => void;
+
+// ---- pure rules -------------------------------------------------------------------------------
+
+/** Lower case, one leading "watch/" removed, slashes trimmed at both ends, then blanks. */
+export function normalizeId(id: unknown): string {
+  if (id === undefined || id === null || id === '') return '';
+  let s = String(id).toLowerCase();
+  if (s.startsWith('watch/')) s = s.slice('watch/'.length);
+  return s.replace(/^\/+/, '').replace(/\/+$/, '').trim();
+}
+
+function hasKnownEpisodeCount(entry: MyListEntry): boolean {
+  const eps = entry.tvInfo?.eps;
+  return eps !== undefined && eps !== null && eps !== 0 && eps !== '' && eps !== '?';
+}
+
+/**
+ * One entry per normalised id, in first-seen order. A later duplicate replaces the kept entry
+ * only when that one has no known episode count and the later one has.
+ */
+export function dedupeList(list: readonly MyListEntry[]): MyListEntry[] {
+  const out: MyListEntry[] = [];
+  const index = new Map<string, number>();
+  for (const entry of list) {
+    const key = normalizeId(entry.id);
+    const at = index.get(key);
+    if (at === undefined) {
+      index.set(key, out.length);
+      out.push({ ...entry, id: key });
+    } else if (!hasKnownEpisodeCount(out[at]!) && hasKnownEpisodeCount(entry)) {
+      out[at] = { ...entry, id: key };
+    }
+  }
+  return out;
+}
+
+const given = (v: unknown) => v !== undefined && v !== null;
+const notEmpty = (v: unknown) => given(v) && v !== '' && v !== 0;
+const asText = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+
+/** The stored form: the fields the list needs, nothing else. */
+export function stripForStorage(entry: Record<string, unknown>): StoredMyListEntry {
+  const out: StoredMyListEntry = {
+    id: normalizeId(entry.id),
+    title: asText(entry.title),
+    poster: asText(entry.poster),
+  };
+  if (typeof entry.data_id === 'number') out.data_id = entry.data_id;
+  for (const key of ['japanese_title', 'image', 'rating', 'landscapePoster', 'contentRating'] as const) {
+    if (notEmpty(entry[key])) out[key] = asText(entry[key]);
+  }
+  if (typeof entry.idMal === 'number') out.idMal = entry.idMal;
+  if (isMyListStatus(entry.userStatus)) out.userStatus = entry.userStatus;
+  if (Array.isArray(entry.genres) && entry.genres.length > 0) out.genres = entry.genres.map(asText);
+  const tv = entry.tvInfo;
+  if (tv && typeof tv === 'object' && !Array.isArray(tv)) {
+    const t = tv as Record<string, unknown>;
+    const info: MyListTvInfo = {};
+    if (notEmpty(t.showType)) info.showType = asText(t.showType);
+    if (typeof t.eps === 'number' || typeof t.eps === 'string') info.eps = t.eps;
+    if (typeof t.sub === 'number') info.sub = t.sub;
+    if (typeof t.dub === 'number') info.dub = t.dub;
+    if (notEmpty(t.duration)) info.duration = asText(t.duration);
+    if (notEmpty(t.rating)) info.rating = asText(t.rating);
+    if (Object.keys(info).length > 0) out.tvInfo = info;
+  }
+  return out;
+}
+
+/** An entry read from storage or the cloud; anything that is not a record is dropped. */
+function parseEntry(value: unknown): MyListEntry | null {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return null;
+  const v = value as Record<string, unknown>;
+  return { ...v, id: asText(v.id), title: asText(v.title), poster: asText(v.poster) } as MyListEntry;
+}
+
+function parseEntries(value: unknown): MyListEntry[] {
+  return Array.isArray(value) ? value.map(parseEntry).filter((e): e is MyListEntry => e !== null) : [];
+}
+
+function firstText(...values: unknown[]): string {
+  for (const v of values) if (typeof v === 'string' && v !== '') return v;
+  return '';
+}
+
+// ---- state ------------------------------------------------------------------------------------
+
+let memory: MyListEntry[] | null = null;
+let lastPull = 0;
+/** Counts edits and clears, so a merge can tell that the list moved while it waited. */
+let editSeq = 0;
+let clearSeq = 0;
+const listeners = new Set<Listener>();
+let chain: Promise<unknown> = Promise.resolve();
+
+/** Edits and merges take effect one after another, each on the list the previous one left. */
+function serial<T>(work: () => Promise<T>): Promise<T> {
+  const run = chain.then(work);
+  chain = run.catch(() => undefined);
+  return run;
+}
+
+function notify(list: MyListEntry[]): void {
+  for (const l of [...listeners]) {
+    try {
+      l(list);
+    } catch (e) {
+      log.error('Error in MyList listener:', e);
+    }
+  }
+}
+
+class ListReadError extends Error {
+  constructor(cause: unknown) {
+    super('MYLIST_READ_FAILED');
+    this.cause = cause;
+  }
+}
+
+/** The device list. A failed read throws, so no edit ever overwrites a list it couldn't read. */
+async function readDevice(): Promise<MyListEntry[]> {
+  let raw: string | null;
+  try {
+    raw = await kv.getItem(MY_LIST_KEY);
+  } catch (e) {
+    throw new ListReadError(e);
+  }
+  if (raw == null) return [];
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch {
+    parsed = undefined;
+  }
+  if (!Array.isArray(parsed)) {
+    log.error('Stored list is not readable; reading it as empty and keeping a copy');
+    // The unreadable value is kept aside before any save can replace it.
+    await kv.setItem(`${MY_LIST_KEY}.unreadable`, raw).catch(() => undefined);
+    return [];
+  }
+  return parseEntries(parsed);
+}
+
+async function writeDevice(list: readonly MyListEntry[]): Promise<void> {
+  await kv.setItem(MY_LIST_KEY, JSON.stringify(list.map(stripForStorage)));
+}
+
+function push(user: AuthUser, list: readonly MyListEntry[], failure: string): void {
+  db.setDoc(userDocRef(user.uid), { myList: list.map(stripForStorage) }, { merge: true }).catch(
+    (e: unknown) => log.error(failure, e),
+  );
+}
+
+const isStale = (now: number) => now - lastPull > PULL_INTERVAL_MS;
+
+/** The memory copy, or the device list made the memory copy (inside `serial`). */
+async function ensureLoaded(): Promise<{ list: MyListEntry[]; loaded: boolean }> {
+  if (memory) return { list: memory, loaded: false };
+  const read = await readDevice();
+  const list = dedupeList(read);
+  if (list.length < read.length) await writeDevice(list);
+  memory = list;
+  return { list, loaded: true };
+}
+
+function startPullIfDue(list: MyListEntry[], now: number, force: boolean): Promise<MyListEntry[]> | null {
+  const user = auth.currentUser;
+  if (!user || !(force || isStale(now))) return null;
+  return syncWithCloud(user, list, now);
+}
+
+async function saveInternal(list: MyListEntry[]): Promise<void> {
+  await writeDevice(list);
+  memory = list;
+  editSeq += 1;
+  notify(list);
+  const user = auth.currentUser;
+  if (user) push(user, list, 'Background Firestore save failed (data is safe in local):');
+}
+
+// ---- operations -------------------------------------------------------------------------------
+
+function subscribe(listener: Listener): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+async function getList(force = false, awaitSync = false): Promise<MyListEntry[]> {
+  if (memory && !force) return memory;
+  const now = clock.now();
+  let list: MyListEntry[];
+  try {
+    list = await serial(async () => {
+      if (force) memory = null;
+      return (await ensureLoaded()).list;
+    });
+  } catch (e) {
+    if (!(e instanceof ListReadError)) throw e;
+    log.error('Error reading the stored list:', e.cause);
+    return [];
+  }
+  const pull = startPullIfDue(list, now, force);
+  if (pull) {
+    if (awaitSync) return pull;
+    pull.catch((e: unknown) => log.error('Background cloud sync failed:', e));
+  }
+  return list;
+}
+
+/** The pull: the cloud copy merged under the device list; device entries win. */
+async function syncWithCloud(user: AuthUser, localList: MyListEntry[], now: number): Promise<MyListEntry[]> {
+  const ref = userDocRef(user.uid);
+  const seqAtStart = editSeq;
+  const clearAtStart = clearSeq;
+  try {
+    let snapshot = await db.getDoc(ref);
+    return await serial(async () => {
+      // The list was cleared for a sign-out, or another account is signed in: leave it alone.
+      if (clearSeq !== clearAtStart || auth.currentUser?.uid !== user.uid) return memory ?? localList;
+      // Edits landed while the cloud answered; read again so the merge sees their pushes.
+      if (editSeq !== seqAtStart) snapshot = await db.getDoc(ref);
+      const base = memory ?? localList;
+      if (!snapshot.exists()) {
+        lastPull = now;
+        return base;
+      }
+      const cloud = parseEntries(snapshot.data()?.myList);
+      const union = [...base];
+      const taken = new Set(base.map((e) => normalizeId(e.id)));
+      for (const entry of cloud) {
+        const key = normalizeId(entry.id);
+        if (taken.has(key)) continue;
+        taken.add(key);
+        union.push({ ...entry, id: key });
+      }
+      const merged = dedupeList(union);
+      await writeDevice(merged);
+      memory = merged;
+      lastPull = now;
+      notify(merged);
+      if (merged.length !== cloud.length) push(user, merged, 'Background Firestore push failed:');
+      return merged;
+    });
+  } catch (e) {
+    log.error('Error reading My List from Firestore (using local fallback):', e);
+    return localList;
+  }
+}
+
+function invalidateCache(): void {
+  memory = null;
+  lastPull = 0;
+}
+
+function saveList(list: MyListEntry[]): Promise<void> {
+  return serial(() => saveInternal(list));
+}
+
+function addToList(anime: MyListInput, status: MyListStatus = 'Watching'): Promise<boolean> {
+  const now = clock.now();
+  return serial(async () => {
+    const key = normalizeId(anime.id);
+    const { list, loaded } = await ensureLoaded();
+    if (loaded)
+      void startPullIfDue(list, now, false)?.catch((e: unknown) =>
+        log.error('Background cloud sync failed:', e),
+      );
+    const rest = list.filter((e) => normalizeId(e.id) !== key);
+    const entry: MyListEntry = {
+      ...anime,
+      id: key,
+      title: asText(anime.title),
+      userStatus: status,
+      poster: firstText(anime.poster, anime.image, anime.posterPortrait),
+    };
+    await saveInternal([entry, ...rest]);
+    return true;
+  });
+}
+
+function removeFromList(id: unknown): Promise<boolean> {
+  return serial(async () => {
+    const key = normalizeId(id);
+    const { list } = await ensureLoaded();
+    await saveInternal(list.filter((e) => normalizeId(e.id) !== key));
+    return true;
+  });
+}
+
+async function getListEntry(id: unknown): Promise<MyListEntry | null> {
+  const key = normalizeId(id);
+  return (await getList()).find((e) => normalizeId(e.id) === key) ?? null;
+}
+
+async function isInList(id: unknown): Promise<boolean> {
+  return (await getListEntry(id)) !== null;
+}
+
+/** The sign-in merge: the device list over the cloud copy, written to both, waited for. */
+function syncLocalToFirestore(): Promise<void> {
+  const user = auth.currentUser;
+  if (!user) return Promise.resolve();
+  return serial(async () => {
+    lastPull = 0;
+    memory = null;
+    try {
+      const device = await readDevice();
+      const snapshot = await db.getDoc(userDocRef(user.uid));
+      const cloud = snapshot.exists() ? parseEntries(snapshot.data()?.myList) : [];
+      const union: MyListEntry[] = [];
+      const at = new Map<string, number>();
+      for (const entry of [...cloud, ...device]) {
+        const key = normalizeId(entry.id);
+        const i = at.get(key);
+        if (i === undefined) {
+          at.set(key, union.length);
+          union.push({ ...entry, id: key });
+        } else union[i] = { ...entry, id: key };
+      }
+      const merged = dedupeList(union);
+      const stored = merged.map(stripForStorage);
+      await kv.setItem(MY_LIST_KEY, JSON.stringify(stored));
+      await db.setDoc(userDocRef(user.uid), { myList: stored }, { merge: true });
+      memory = merged;
+      lastPull = clock.now();
+      editSeq += 1;
+      notify(merged);
+      log.log('Synced local list to Firestore successfully.');
+    } catch (e) {
+      log.error('Error syncing local list to Firestore:', e);
+    }
+  });
+}
+
+function clearLocalList(): Promise<void> {
+  return serial(async () => {
+    memory = null;
+    clearSeq += 1;
+    try {
+      await kv.removeItem(MY_LIST_KEY);
+      notify([]);
+    } catch (e) {
+      log.error('Error clearing local My List:', e);
+    }
+  });
+}
+
+/**
+ * Re-keying: gives entries whose normalised id is a key of `newIds` that new id, on the list as
+ * it is now (so edits made meanwhile stay). Returns how many entries changed.
+ */
+function applyNewIds(newIds: ReadonlyMap<string, string>): Promise<number> {
+  return serial(async () => {
+    const { list } = await ensureLoaded();
+    let changed = 0;
+    const next = list.map((entry) => {
+      const id = newIds.get(normalizeId(entry.id));
+      if (id === undefined) return entry;
+      changed += 1;
+      return { ...entry, id, data_id: Number(id) };
+    });
+    if (changed > 0) await saveInternal(dedupeList(next));
+    return changed;
+  });
+}
+
+export const MyListService = {
+  subscribe,
+  getList,
+  syncWithCloud,
+  invalidateCache,
+  saveList,
+  addToList,
+  removeFromList,
+  isInList,
+  getListEntry,
+  syncLocalToFirestore,
+  clearLocalList,
+  applyNewIds,
+};
+
+/** Tests: forget the memory copy, the pull time and the listeners. */
+export function resetMyListService(): void {
+  memory = null;
+  lastPull = 0;
+  editSeq = 0;
+  clearSeq = 0;
+  listeners.clear();
+  chain = Promise.resolve();
+}

@@ -1,0 +1,66 @@
+import { kv } from '@/platform/kv';
+import { createLogger } from '@/platform/log';
+
+// The messages carry their own tag.
+const log = createLogger('');
+
+export const watchedKey = (animeId: string) => `watched_eps_${animeId}`;
+
+let chain: Promise<unknown> = Promise.resolve();
+
+/** One change at a time, so two marks of one title can't overwrite each other. */
+function serial<T>(work: () => Promise<T>): Promise<T> {
+  const run = chain.then(work);
+  chain = run.catch(() => undefined);
+  return run;
+}
+
+async function readWatched(animeId: string): Promise<string[]> {
+  const raw = await kv.getItem(watchedKey(animeId));
+  if (raw == null) return [];
+  const parsed = JSON.parse(raw) as unknown;
+  if (!Array.isArray(parsed)) throw new Error('WATCHED_LIST_UNREADABLE');
+  return parsed.filter((x): x is string => typeof x === 'string');
+}
+
+/** Records an episode as watched, once, in the order of marking. */
+function markAsWatched(animeId: string, episodeId: string): Promise<void> {
+  if (!animeId || !episodeId) return Promise.resolve();
+  return serial(async () => {
+    try {
+      const list = await readWatched(animeId);
+      if (list.includes(episodeId)) return;
+      await kv.setItem(watchedKey(animeId), JSON.stringify([...list, episodeId]));
+    } catch (e) {
+      // An unreadable list is left as it is rather than replaced by a one-episode list.
+      log.error('[WatchedHistoryService] Failed to mark as watched', e);
+    }
+  });
+}
+
+async function getWatchedEpisodes(animeId: string): Promise<string[]> {
+  if (!animeId) return [];
+  try {
+    return await readWatched(animeId);
+  } catch (e) {
+    log.error('[WatchedHistoryService] Failed to get watched episodes', e);
+    return [];
+  }
+}
+
+function resetHistory(animeId: string): Promise<void> {
+  if (!animeId) return Promise.resolve();
+  return serial(async () => {
+    try {
+      await kv.removeItem(watchedKey(animeId));
+    } catch (e) {
+      log.error('[WatchedHistoryService] Failed to reset history', e);
+    }
+  });
+}
+
+export const WatchedHistoryService = { markAsWatched, getWatchedEpisodes, resetHistory };
+
+export function resetWatchedHistoryService(): void {
+  chain = Promise.resolve();
+}
