@@ -141,6 +141,14 @@ export function statusLabel(status: string): string {
   return STATUS_LABELS[status] ?? status;
 }
 
+/** Watch statuses of the user's list, in the order the status picker shows them. */
+export const MY_LIST_STATUSES = ['Watching', 'Plan to Watch', 'Completed', 'On-Hold', 'Dropped'] as const;
+export type MyListStatus = (typeof MY_LIST_STATUSES)[number];
+
+export function parseMyListStatus(value: unknown): MyListStatus | undefined {
+  return (MY_LIST_STATUSES as readonly unknown[]).includes(value) ? (value as MyListStatus) : undefined;
+}
+
 // ---------------------------------------------------------------------------------------------
 // AnimeSummary.
 

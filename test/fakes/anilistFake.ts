@@ -225,7 +225,10 @@ export type AnilistCall = {
   rootKeys: string[];
 };
 
-export type AnilistOverride = (call: AnilistCall, req: FakeRequest) => FakeReply | undefined;
+export type AnilistOverride = (
+  call: AnilistCall,
+  req: FakeRequest,
+) => FakeReply | undefined | Promise<FakeReply | undefined>;
 
 export class AnilistFake extends FakeService {
   readonly calls: AnilistCall[] = [];
@@ -260,7 +263,7 @@ export class AnilistFake extends FakeService {
     this.overrides.clear();
   }
 
-  private answer(req: FakeRequest): FakeReply {
+  private async answer(req: FakeRequest): Promise<FakeReply> {
     let body: unknown;
     try {
       body = req.json();
@@ -296,7 +299,7 @@ export class AnilistFake extends FakeService {
           `Variable "$${name}" got invalid value ${JSON.stringify(value)}; expected type ${type}.`,
         );
     }
-    const custom = this.overrides.get(op.name)?.(call, req);
+    const custom = await this.overrides.get(op.name)?.(call, req);
     if (custom) return custom;
     const ctx = new Resolver(
       this.titles,
