@@ -110,7 +110,7 @@ beforeEach(() => {
   resetJikanForTests();
   anilist.reset();
   catalogue.reset();
-  probe = jest.fn(async () => dubs(0));
+  probe = jest.fn<Promise<InbuiltEpisodeLists | null>, [string]>(async () => dubs(0));
   restoreResolvers = overrideInbuiltResolversForTests({ allMangaEpisodes: probe });
   logs = captureLogs();
 });
