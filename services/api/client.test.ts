@@ -3,7 +3,7 @@ import { captureLogs, type LogCapture } from '@/platform/log';
 import { API_REQUEST_TIME_LIMIT_MS, apiFetch } from '@/services/api/client';
 import { raceAny, RaceFailedError } from '@/services/api/race';
 import { resetServerConfigForTests } from '@/services/api/servers';
-import { createCatalogueFake, type CatalogueFake } from '@/test/fakes/catalogueFake';
+import { createCatalogueFake, SMALL_CATALOGUE, type CatalogueFake } from '@/test/fakes/catalogueFake';
 import { startFake, type Fault, type RunningServer } from '@/test/fakes/fakeService';
 import { createMakerHostFake } from '@/test/fakes/makerHostFake';
 import { track, untilReal } from '@/test/helpers/realIo';
@@ -88,7 +88,7 @@ describe('apiFetch', () => {
   });
 
   it('keeps the first answer and drops a later success', async () => {
-    a.media = a.media.slice(0, 1);
+    a.media = SMALL_CATALOGUE.slice(0, 1);
     b.setLatency(40);
     fallback.setLatency(40);
     const envelope = await apiFetch('/api/search?q=&page=1');

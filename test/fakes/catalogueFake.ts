@@ -1,4 +1,13 @@
 import { FakeService, type FakeRequest, type FakeReply } from '@/test/fakes/fakeService';
+import {
+  absoluteBase,
+  airedEpisodes,
+  DEFAULT_IMAGE_BASE,
+  imageUrls,
+  SAMPLE_TITLES,
+  titleDates,
+  type SampleTitle,
+} from '@/test/fakes/sampleCatalogue';
 
 /** A catalogue media object: AniList's Media shape plus `streaming`. */
 export type CatalogueMedia = {
@@ -19,14 +28,19 @@ export type CatalogueMedia = {
   status?: string | null;
   seasonYear?: number | null;
   streaming?: { hasSub?: boolean; hasDub?: boolean; sub?: number; dub?: number };
+  /** The fake's own: episode titles and fillers for /api/episodes; never sent. */
+  episodeExtras?: EpisodeExtras;
   [other: string]: unknown;
 };
 
 export type CatalogueFakeOptions = {
   name?: string;
-  media?: readonly CatalogueMedia[];
+  /** Fixed media; or media built per request (so addresses can name the request's host). */
+  media?: readonly CatalogueMedia[] | ((req: FakeRequest) => readonly CatalogueMedia[]);
   /** Path the fake is mounted under, for the absolute stream addresses it hands out. */
   mountPath?: string;
+  /** Where stream playlists live (an HLS host fake; "/..." is taken on the request's host). */
+  streamBase?: string;
 };
 
 const PER_PAGE = 20;
@@ -117,21 +131,26 @@ function episodeCount(media: CatalogueMedia): number {
   return media.episodes ?? media.streaming?.sub ?? 0;
 }
 
+/** Episode titles and filler numbers a sample title carries into the episode list. */
+type EpisodeExtras = { titles?: readonly string[]; fillers?: readonly number[] };
+
 /**
  * The maker's catalogue API: /api/home, /api/search, /api/info, /api/episodes, /api/servers and
  * /api/stream, each answering with a `success` flag. Several instances can run side by side, each
  * with its own latency, faults and `success` switch, as the real servers do.
  */
 export class CatalogueFake extends FakeService {
-  media: CatalogueMedia[];
+  media: readonly CatalogueMedia[] | ((req: FakeRequest) => readonly CatalogueMedia[]);
   private succeed = true;
   private readonly mountPath: string;
+  private readonly streamBase: string | undefined;
 
   constructor(options: CatalogueFakeOptions = {}) {
     super(options.name ?? 'catalogue');
-    this.media = [...(options.media ?? SMALL_CATALOGUE)];
+    this.media = options.media ?? [...SMALL_CATALOGUE];
     this.mountPath = options.mountPath ?? '';
-    this.get('/api/home', () => this.answer(() => this.home()));
+    this.streamBase = options.streamBase;
+    this.get('/api/home', (req) => this.answer(() => this.home(req)));
     this.get('/api/search', (req) => this.answer(() => this.search(req)));
     this.get('/api/info', (req) => this.answer(() => this.info(req)));
     this.get('/api/episodes', (req) => this.answer(() => this.episodes(req)));
@@ -151,26 +170,36 @@ export class CatalogueFake extends FakeService {
     return build();
   }
 
+  private list(req: FakeRequest): readonly CatalogueMedia[] {
+    return typeof this.media === 'function' ? this.media(req) : this.media;
+  }
+
+  /** Media as the API sends them, without the fake's own members. */
+  private published(req: FakeRequest): CatalogueMedia[] {
+    return this.list(req).map(({ episodeExtras: _extras, ...m }) => m);
+  }
+
   private find(req: FakeRequest): CatalogueMedia | undefined {
     const id = Number(req.query.get('id'));
-    return this.media.find((m) => m.id === id);
+    return this.list(req).find((m) => m.id === id);
   }
 
   private notFound(): FakeReply {
     return { status: 404, body: { success: false, message: 'Anime not found' } };
   }
 
-  private home(): FakeReply {
-    const of = (status: string) => this.media.filter((m) => m.status === status);
+  private home(req: FakeRequest): FakeReply {
+    const all = this.published(req);
+    const of = (status: string) => all.filter((m) => m.status === status);
     return {
       body: {
         success: true,
         data: {
-          spotlights: sorted(this.media, 'TRENDING_DESC').slice(0, 5),
-          trending: sorted(this.media, 'TRENDING_DESC'),
+          spotlights: sorted(all, 'TRENDING_DESC').slice(0, 5),
+          trending: sorted(all, 'TRENDING_DESC'),
           topAiring: sorted(of('RELEASING'), 'SCORE_DESC'),
-          popular: sorted(this.media, 'POPULARITY_DESC'),
-          allTimeFavorites: sorted(this.media, 'FAVOURITES_DESC'),
+          popular: sorted(all, 'POPULARITY_DESC'),
+          allTimeFavorites: sorted(all, 'FAVOURITES_DESC'),
           latestEpisodes: sorted(of('RELEASING'), 'TRENDING_DESC'),
           topUpcoming: sorted(of('NOT_YET_RELEASED'), 'POPULARITY_DESC'),
         },
@@ -184,7 +213,7 @@ export class CatalogueFake extends FakeService {
     const format = req.query.get('format');
     const page = Math.max(1, Number(req.query.get('page')) || 1);
     const found = sorted(
-      this.media.filter(
+      this.published(req).filter(
         (m) => matches(m, q) && (!status || m.status === status) && (!format || m.format === format),
       ),
       req.query.get('sort'),
@@ -222,13 +251,15 @@ export class CatalogueFake extends FakeService {
     const media = this.find(req);
     if (!media) return this.notFound();
     const dubs = media.streaming?.dub ?? 0;
+    const aired = media.streaming?.sub ?? episodeCount(media);
+    const extra = media.episodeExtras;
     const episodes = Array.from({ length: episodeCount(media) }, (_, i) => ({
       episode_no: i + 1,
       id: `${media.id}&ep=${i + 1}`,
-      title: `Episode ${i + 1}`,
-      isFiller: false,
-      isReleased: true,
-      hasSub: true,
+      title: extra?.titles?.[i] ?? `Episode ${i + 1}`,
+      isFiller: extra?.fillers?.includes(i + 1) ?? false,
+      isReleased: i < aired,
+      hasSub: i < aired,
       hasDub: i < dubs,
     }));
     return { body: { success: true, results: [{ episodes, status: media.status ?? null }] } };
@@ -258,11 +289,14 @@ export class CatalogueFake extends FakeService {
     const type = req.query.get('type') === 'dub' ? 'dub' : 'sub';
     const origin = `http://${req.headers.host ?? '127.0.0.1'}${this.mountPath}`;
     const base = `${origin}/media/${media.id}/${encodeURIComponent(ep)}`;
+    const url = this.streamBase
+      ? `${absoluteBase(this.streamBase, req.headers.host)}/master.m3u8`
+      : `${base}/${type}.m3u8`;
     return {
       body: {
         success: true,
         data: {
-          sources: [{ url: `${base}/${type}.m3u8`, quality: 'Auto', type: 'hls' }],
+          sources: [{ url, quality: 'Auto', type: 'hls' }],
           subtitles: [
             { file: `${base}/en.vtt`, label: 'English', kind: 'captions', default: true, lang: 'en' },
             { file: `${base}/thumbs.vtt`, kind: 'thumbnails' },
@@ -291,4 +325,46 @@ export class CatalogueFake extends FakeService {
 
 export function createCatalogueFake(options?: CatalogueFakeOptions): CatalogueFake {
   return new CatalogueFake(options);
+}
+
+/**
+ * The sample catalogue as catalogue media: finished titles are dubbed, titles on air list their
+ * aired episodes, and posters are served under `imageBase` on the request's host.
+ */
+export function sampleCatalogueMedia(
+  options: { titles?: readonly SampleTitle[]; imageBase?: string; now?: () => number } = {},
+): (req: FakeRequest) => CatalogueMedia[] {
+  const titles = options.titles ?? SAMPLE_TITLES;
+  const now = options.now ?? (() => Date.now());
+  return (req) => {
+    const base = absoluteBase(options.imageBase ?? DEFAULT_IMAGE_BASE, req.headers.host);
+    const at = now();
+    return titles.map((t) => {
+      const images = imageUrls(t, base);
+      const aired = airedEpisodes(t);
+      const dubbed = t.status === 'FINISHED' ? aired : 0;
+      const extras: EpisodeExtras = { titles: t.episodeTitles, fillers: t.fillers };
+      return {
+        id: t.id,
+        idMal: t.idMal,
+        title: { romaji: t.romaji, english: t.english ?? null, native: t.native },
+        coverImage: { extraLarge: images.poster, large: images.posterSmall },
+        bannerImage: images.banner,
+        description: t.description,
+        genres: t.genres,
+        averageScore: t.averageScore,
+        popularity: t.popularity,
+        favourites: t.favourites,
+        trending: t.trending,
+        isAdult: t.isAdult ?? false,
+        format: t.format,
+        // Titles on air list their aired episodes only; the rest their whole count.
+        episodes: t.weekly ? aired : t.episodes,
+        status: t.status,
+        seasonYear: titleDates(t, at).seasonYear,
+        streaming: { hasSub: aired > 0, hasDub: dubbed > 0, sub: aired, dub: dubbed },
+        episodeExtras: extras,
+      };
+    });
+  };
 }
