@@ -67,8 +67,8 @@ beforeEach(() => {
     videoHost: '',
   });
   logs = captureLogs();
-  mockedGetMedia.mockResolvedValue(media());
-  mockedAniZip.mockResolvedValue(null);
+  mockedGetMedia.mockReset().mockResolvedValue(media());
+  mockedAniZip.mockReset().mockResolvedValue(null);
   fake.shows = [];
   fake.encrypt = true;
   fake.videos.clear();
@@ -449,5 +449,15 @@ describe('the demo site', () => {
     } finally {
       await site.close();
     }
+  });
+});
+
+describe('without a configured site', () => {
+  it('asks nothing and gives null', async () => {
+    overrideAllMangaConfig({ apiOrigin: '' });
+    await expect(getAllMangaEpisodes('21')).resolves.toBeNull();
+    await expect(resolveAllMangaStream('21', 1, 'sub')).resolves.toBeNull();
+    expect(mockedGetMedia).not.toHaveBeenCalled();
+    expect(logs.lines('warn').filter((l) => l.startsWith('[AllManga]'))).toEqual([]);
   });
 });
