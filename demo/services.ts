@@ -4,11 +4,14 @@ import { ANIMEGG_SAMPLE_SHOWS, createAnimeGGFake } from '@/test/fakes/animeGGFak
 import { createAllMangaDemo } from '@/test/fakes/allMangaFake';
 import { createSampleAnidbApp } from '@/test/fakes/anidbAppFake';
 import { createAnilistFake } from '@/test/fakes/anilistFake';
+import { createAvatarFake } from '@/test/fakes/avatarFake';
+import { createCatalogueFake, sampleCatalogueMedia } from '@/test/fakes/catalogueFake';
 import { createEpisodeMappingFake, DEMO_EPISODE_MAPPINGS } from '@/test/fakes/episodeMappingFake';
 import type { Mounts } from '@/test/fakes/fakeService';
 import { createHlsHostFake } from '@/test/fakes/hlsHostFake';
 import { createIdMappingFake, DEMO_MAL_IDS } from '@/test/fakes/idMappingFake';
 import { createJikanFake } from '@/test/fakes/jikanFake';
+import { createMakerHostFake, sameOriginVersionFile } from '@/test/fakes/makerHostFake';
 import { createSampleReanime } from '@/test/fakes/reanimeFake';
 import { createPosterService, SAMPLE_TITLES } from '@/test/fakes/sampleCatalogue';
 
@@ -36,6 +39,23 @@ export function createDemoServices(): Mounts {
     '/svc/anilist': createAnilistFake({ imageBase: '/svc/posters' }),
     '/svc/jikan': createJikanFake({ imageBase: '/svc/posters' }),
     '/svc/posters': createPosterService(),
+    // The maker's services. The version file lists both catalogue servers on this origin; the
+    // second server answers slower, so the race shows, and /svc/catalogue is also the fallback.
+    '/svc/maker': createMakerHostFake({
+      versionFile: sameOriginVersionFile(['/svc/catalogue-2', '/svc/catalogue']),
+    }),
+    '/svc/catalogue': createCatalogueFake({
+      media: sampleCatalogueMedia({ imageBase: '/svc/posters' }),
+      mountPath: '/svc/catalogue',
+      streamBase: '/svc/hls',
+    }),
+    '/svc/catalogue-2': createCatalogueFake({
+      name: 'catalogue-2',
+      media: sampleCatalogueMedia({ imageBase: '/svc/posters' }),
+      mountPath: '/svc/catalogue-2',
+      streamBase: '/svc/hls',
+    }).setLatency(250),
+    '/svc/avatars': createAvatarFake(),
     '/svc/idmap': createIdMappingFake(DEMO_MAL_IDS),
     '/svc/epmap': createEpisodeMappingFake(DEMO_EPISODE_MAPPINGS),
     '/svc/hls': createHlsHostFake(),
