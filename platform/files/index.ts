@@ -1,0 +1,39 @@
+import type { FileStore } from '@/platform/files/types';
+import type * as FilesImpl from '@/platform/files/files.web';
+
+export type { FileStore } from '@/platform/files/types';
+export {
+  createMemoryFiles,
+  MEMORY_ROOTS,
+  type MemoryFiles,
+  type MemoryFilesOptions,
+} from '@/platform/files/memoryFiles';
+
+let backend: FileStore | null = null;
+
+function current(): FileStore {
+  if (!backend) {
+    // Resolves to files.native.ts or files.web.ts by platform.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    backend = (require('@/platform/files/files') as typeof FilesImpl).fileStore;
+  }
+  return backend;
+}
+
+/** The device's file system. */
+export const files: FileStore = {
+  documentsDirectory: () => current().documentsDirectory(),
+  cacheDirectory: () => current().cacheDirectory(),
+  publicDownloadDirectory: () => current().publicDownloadDirectory(),
+  exists: (uri) => current().exists(uri),
+  readText: (uri) => current().readText(uri),
+  writeText: (uri, text) => current().writeText(uri, text),
+  remove: (uri) => current().remove(uri),
+  makeDirectory: (uri) => current().makeDirectory(uri),
+  list: (uri) => current().list(uri),
+};
+
+/** Tests: replace the file system, for example with `createMemoryFiles()` (null puts the platform's back). */
+export function useFilesBackend(next: FileStore | null): void {
+  backend = next;
+}

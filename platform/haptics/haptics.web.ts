@@ -1,0 +1,3 @@
+import type { Haptics } from '@/platform/haptics/types';
+
+export const haptics: Haptics = { tap: () => undefined };

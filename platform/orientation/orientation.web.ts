@@ -1,0 +1,7 @@
+import type { ScreenOrientationLock } from '@/platform/orientation/types';
+
+// Desktop browsers refuse orientation locks, and a page has no business turning the window.
+export const screenOrientation: ScreenOrientationLock = {
+  lockPortraitUp: () => Promise.resolve(),
+  unlock: () => Promise.resolve(),
+};
