@@ -1,0 +1,310 @@
+import {
+  arrayRemove,
+  arrayUnion,
+  collection,
+  createMemoryCloud,
+  doc,
+  increment,
+  limit,
+  orderBy,
+  query,
+  serverTimestamp,
+  startAfter,
+  Timestamp,
+  where,
+  type DocumentData,
+  type MemoryCloud,
+  type QuerySnapshot,
+} from '@/platform/cloud';
+import { createMemoryKv } from '@/platform/kv';
+
+const flush = async (n = 10) => {
+  for (let i = 0; i < n; i++) await Promise.resolve();
+};
+
+async function signedIn(cloud: MemoryCloud, email = 'ann@example.com'): Promise<string> {
+  return (await cloud.auth.createUserWithEmailAndPassword(email, 'secret-1')).uid;
+}
+
+function comment(uid: string, extra: DocumentData = {}): DocumentData {
+  return {
+    animeId: '21',
+    userId: uid,
+    userName: 'Ann',
+    userAvatar: 'https://img.test/a.png',
+    text: 'Nice',
+    createdAt: serverTimestamp(),
+    likes: [],
+    parentId: null,
+    replyCount: 0,
+    episodeId: null,
+    episodeLabel: null,
+    ...extra,
+  };
+}
+
+describe('auth', () => {
+  it('signs up, out and in again, reporting each change, and keeps the sign-in across launches', async () => {
+    const sessions = createMemoryKv();
+    const first = createMemoryCloud({ sessionStore: sessions });
+    const reports: (string | null)[] = [];
+    first.auth.onAuthStateChanged((u) => reports.push(u?.email ?? null));
+    await first.auth.authStateReady();
+    await flush();
+    const user = await first.auth.createUserWithEmailAndPassword(' Ann@Example.com ', 'secret-1');
+    expect(user).toMatchObject({ email: 'ann@example.com', displayName: null, photoURL: null });
+    expect(first.auth.currentUser?.uid).toBe(user.uid);
+
+    // A second launch over the same store restores the user without signing in.
+    const second = createMemoryCloud({ engine: first.engine, sessionStore: sessions });
+    expect(second.auth.currentUser).toBeNull();
+    const restored: (string | null)[] = [];
+    second.auth.onAuthStateChanged((u) => restored.push(u?.uid ?? null));
+    await second.auth.authStateReady();
+    await flush();
+    expect(restored).toEqual([user.uid]);
+
+    await first.auth.signOut();
+    await first.auth.signInWithEmailAndPassword('ann@example.com', 'secret-1');
+    expect(reports).toEqual([null, 'ann@example.com', null, 'ann@example.com']);
+  });
+
+  it.each([
+    ['an unknown address', 'nobody@example.com', 'secret-1', 'auth/invalid-credential'],
+    ['a wrong password', 'ann@example.com', 'wrong-one', 'auth/invalid-credential'],
+    ['a malformed address', 'not-an-address', 'secret-1', 'auth/invalid-credential'],
+  ])('refuses sign-in with %s alike', async (_case, email, password, code) => {
+    const cloud = createMemoryCloud();
+    await signedIn(cloud);
+    await cloud.auth.signOut();
+    await expect(cloud.auth.signInWithEmailAndPassword(email, password)).rejects.toMatchObject({ code });
+    expect(cloud.auth.currentUser).toBeNull();
+  });
+
+  it.each([
+    ['a short password', 'bob@example.com', '12345', 'auth/weak-password'],
+    ['a malformed address', 'bob@', 'secret-1', 'auth/invalid-email'],
+    ['a taken address', 'ANN@example.com', 'secret-1', 'auth/email-already-in-use'],
+  ])('refuses sign-up with %s', async (_case, email, password, code) => {
+    const cloud = createMemoryCloud();
+    await signedIn(cloud);
+    await expect(cloud.auth.createUserWithEmailAndPassword(email, password)).rejects.toMatchObject({ code });
+  });
+
+  it('locks an account after five wrong passwords', async () => {
+    const cloud = createMemoryCloud();
+    await signedIn(cloud);
+    await cloud.auth.signOut();
+    for (let i = 0; i < 5; i++) {
+      await expect(
+        cloud.auth.signInWithEmailAndPassword('ann@example.com', 'nope-nope'),
+      ).rejects.toBeTruthy();
+    }
+    await expect(cloud.auth.signInWithEmailAndPassword('ann@example.com', 'secret-1')).rejects.toMatchObject({
+      code: 'auth/too-many-requests',
+    });
+  });
+
+  it('keeps no password or session token in the clear, on either side', async () => {
+    const sessions = createMemoryKv();
+    const cloud = createMemoryCloud({ sessionStore: sessions });
+    await signedIn(cloud);
+    const state = cloud.engine.dumpState();
+    expect(state).not.toContain('secret-1');
+    const token = (JSON.parse(sessions.snapshot()['@cloud_session']!) as { token: string }).token;
+    expect(state).not.toContain(token);
+  });
+
+  it('updates the profile, which reload then gives, and records reset mails only for accounts', async () => {
+    const cloud = createMemoryCloud();
+    await signedIn(cloud);
+    await cloud.auth.updateProfile({ displayName: 'Ann', photoURL: 'https://img.test/a.png' });
+    expect(await cloud.auth.reload()).toMatchObject({
+      displayName: 'Ann',
+      photoURL: 'https://img.test/a.png',
+    });
+    await cloud.auth.sendPasswordResetEmail('ann@example.com');
+    await cloud.auth.sendPasswordResetEmail('ghost@example.com');
+    expect(cloud.engine.passwordResets.map((r) => r.email)).toEqual(['ann@example.com']);
+  });
+
+  it('leaves Google sign-in to the hosted service', async () => {
+    await expect(createMemoryCloud().auth.signInWithGoogleIdToken('x.y.z')).rejects.toMatchObject({
+      code: 'auth/operation-not-allowed',
+    });
+  });
+});
+
+describe('documents', () => {
+  it('merge-writes named fields, replaces without merge, and updates only existing documents', async () => {
+    const cloud = createMemoryCloud();
+    const uid = await signedIn(cloud);
+    const ref = doc('users', uid);
+    await expect(cloud.db.updateDoc(ref, { points: 1 })).rejects.toMatchObject({ code: 'not-found' });
+    await cloud.db.setDoc(ref, { displayName: 'Ann', points: 5 }, { merge: true });
+    await cloud.db.setDoc(ref, { email: 'ann@example.com' }, { merge: true });
+    expect((await cloud.db.getDoc(ref)).data()).toEqual({
+      displayName: 'Ann',
+      points: 5,
+      email: 'ann@example.com',
+    });
+    await cloud.db.updateDoc(ref, { points: increment(10) });
+    expect((await cloud.db.getDoc(ref)).data()?.points).toBe(15);
+    await cloud.db.setDoc(ref, { points: 20 });
+    expect((await cloud.db.getDoc(ref)).data()).toEqual({ points: 20 });
+  });
+
+  it('adds and removes array members atomically', async () => {
+    const cloud = createMemoryCloud();
+    const uid = await signedIn(cloud);
+    const ref = await cloud.db.addDoc(collection('comments'), comment(uid));
+    await cloud.db.updateDoc(ref, { likes: arrayUnion(uid) });
+    await cloud.db.updateDoc(ref, { likes: arrayUnion(uid) });
+    expect((await cloud.db.getDoc(ref)).data()?.likes).toEqual([uid]);
+    await cloud.db.updateDoc(ref, { likes: arrayRemove(uid) });
+    expect((await cloud.db.getDoc(ref)).data()?.likes).toEqual([]);
+  });
+
+  it('answers equality queries, null included, in order, with a limit and a cursor, and counts them', async () => {
+    const cloud = createMemoryCloud();
+    const uid = await signedIn(cloud);
+    for (const text of ['a', 'b', 'c', 'd'])
+      await cloud.db.addDoc(collection('comments'), comment(uid, { text }));
+    const reply = await cloud.db.addDoc(collection('comments'), comment(uid, { text: 'r', parentId: 'x' }));
+    const top = query(
+      collection('comments'),
+      where('animeId', '==', '21'),
+      where('parentId', '==', null),
+      orderBy('createdAt', 'desc'),
+    );
+    const page1 = await cloud.db.getDocs(query(top, limit(3)));
+    expect(page1.docs.map((d) => d.data()?.text)).toEqual(['d', 'c', 'b']);
+    const page2 = await cloud.db.getDocs(query(top, startAfter(page1.docs[2]!), limit(3)));
+    expect(page2.docs.map((d) => d.data()?.text)).toEqual(['a']);
+    expect(
+      await cloud.db.getCountFromServer(query(collection('comments'), where('animeId', '==', '21'))),
+    ).toBe(5);
+    expect((await cloud.db.getDoc(reply)).data()?.createdAt).toBeInstanceOf(Timestamp);
+  });
+
+  it('shows a live query its own new comment at once without a server time, then with it', async () => {
+    const cloud = createMemoryCloud();
+    const uid = await signedIn(cloud);
+    cloud.setFaults({ latency: { addDoc: 50 } });
+    jest.useFakeTimers();
+    try {
+      const deliveries: unknown[][] = [];
+      const stop = cloud.db.onSnapshot(
+        query(collection('comments'), where('animeId', '==', '21'), orderBy('createdAt', 'desc'), limit(20)),
+        (s: QuerySnapshot) => deliveries.push(s.docs.map((d) => d.data()?.createdAt)),
+      );
+      await jest.advanceTimersByTimeAsync(0);
+      const added = cloud.db.addDoc(collection('comments'), comment(uid));
+      await jest.advanceTimersByTimeAsync(0);
+      expect(deliveries).toEqual([[], [null]]);
+      await jest.advanceTimersByTimeAsync(50);
+      await added;
+      await jest.advanceTimersByTimeAsync(0);
+      expect(deliveries).toHaveLength(3);
+      expect(deliveries[2]![0]).toBeInstanceOf(Timestamp);
+      stop();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('follows one document live, also before it exists and after another client writes it', async () => {
+    const cloud = createMemoryCloud();
+    const uid = await signedIn(cloud);
+    const seen: (number | null)[] = [];
+    const stop = cloud.db.onSnapshot(doc('users', uid), (s) =>
+      seen.push(s.exists() ? Number(s.data()?.points) : null),
+    );
+    await flush(30);
+    await cloud.engine.adminSetDoc(`users/${uid}`, { points: 10 });
+    await flush(30);
+    stop();
+    await cloud.engine.adminSetDoc(`users/${uid}`, { points: 20 });
+    await flush(30);
+    expect(seen).toEqual([null, 10]);
+  });
+
+  it('ends a live listener with the error when it is refused', async () => {
+    const cloud = createMemoryCloud();
+    const errors: string[] = [];
+    cloud.db.onSnapshot(
+      doc('users', 'someone'),
+      () => errors.push('delivered'),
+      (e) => errors.push(e.code),
+    );
+    await flush(30);
+    expect(errors).toEqual(['permission-denied']);
+  });
+
+  it('commits a batch all together or not at all, and refuses more than 500 writes', async () => {
+    const cloud = createMemoryCloud();
+    const uid = await signedIn(cloud);
+    const mine = await cloud.db.addDoc(collection('comments'), comment(uid));
+    const theirs = doc('comments', 'theirs');
+    await cloud.engine.adminSetDoc('comments/theirs', {
+      ...comment('bob'),
+      createdAt: Timestamp.fromMillis(1),
+    });
+    const batch = cloud.db
+      .writeBatch()
+      .update(mine, { userName: 'Ann B' })
+      .update(theirs, { userName: 'Ann B' });
+    await expect(batch.commit()).rejects.toMatchObject({ code: 'permission-denied' });
+    expect((await cloud.db.getDoc(mine)).data()?.userName).toBe('Ann');
+
+    const big = cloud.db.writeBatch();
+    for (let i = 0; i < 501; i++) big.update(mine, { userName: `n${i}` });
+    await expect(big.commit()).rejects.toMatchObject({ code: 'invalid-argument' });
+  });
+
+  it('retries a transaction whose read changed before it committed', async () => {
+    const cloud = createMemoryCloud();
+    const uid = await signedIn(cloud);
+    const parent = await cloud.db.addDoc(collection('comments'), comment(uid));
+    await cloud.db.updateDoc(parent, { replyCount: increment(1) });
+    let attempts = 0;
+    await cloud.db.runTransaction(async (tx) => {
+      attempts += 1;
+      const snap = await tx.get(parent);
+      // Another device adds a reply between this read and the commit, once.
+      if (attempts === 1)
+        await cloud.engine.adminSetDoc(parent.path, { replyCount: increment(1) }, { merge: true });
+      tx.update(parent, { replyCount: Math.max(0, Number(snap.data()?.replyCount ?? 0) - 1) });
+    });
+    expect(attempts).toBe(2);
+    expect((await cloud.db.getDoc(parent)).data()?.replyCount).toBe(1);
+  });
+
+  it('fails the injected operations with "unavailable" and counts calls', async () => {
+    const cloud = createMemoryCloud();
+    const uid = await signedIn(cloud);
+    cloud.setFaults({ fail: { setDoc: 1 } });
+    await expect(cloud.db.setDoc(doc('users', uid), { points: 1 }, { merge: true })).rejects.toMatchObject({
+      code: 'unavailable',
+    });
+    await cloud.db.setDoc(doc('users', uid), { points: 1 }, { merge: true });
+    expect(cloud.calls.setDoc).toBe(2);
+    expect(cloud.engine.adminGetDoc(`users/${uid}`)).toEqual({ points: 1 });
+  });
+
+  it.each([
+    ['undefined', { a: undefined }],
+    ['a nested array', { a: [[1]] }],
+    ['a "$" field name', { $a: 1 }],
+  ])('refuses %s in data', async (_case, data) => {
+    const cloud = createMemoryCloud();
+    const uid = await signedIn(cloud);
+    await expect(cloud.db.setDoc(doc('users', uid), data)).rejects.toMatchObject({
+      code: 'invalid-argument',
+    });
+  });
+
+  it.each(['', 'a/b', '..'])('refuses the document id %j', (id) => {
+    expect(() => doc('users', id)).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
+  });
+});

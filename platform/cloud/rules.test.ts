@@ -1,0 +1,163 @@
+import {
+  arrayUnion,
+  collection,
+  createMemoryCloud,
+  doc,
+  increment,
+  LocalCloudEngine,
+  query,
+  serverTimestamp,
+  Timestamp,
+  where,
+  type CloudDb,
+} from '@/platform/cloud';
+
+type Actor = 'ann' | 'bob' | null;
+type World = { db: CloudDb; ann: string; bob: string };
+
+const baseComment = (userId: string) => ({
+  animeId: '21',
+  userId,
+  userName: 'Ann',
+  userAvatar: 'a.png',
+  text: 'Hello',
+  createdAt: serverTimestamp(),
+  likes: [],
+  parentId: null,
+  replyCount: 0,
+  episodeId: null,
+  episodeLabel: null,
+});
+
+async function world(actor: Actor): Promise<World> {
+  const engine = new LocalCloudEngine({ passwordIterations: 1000 });
+  const ann = (await engine.adminCreateUser({ email: 'ann@example.com', password: 'secret-1' })).uid;
+  const bob = (await engine.adminCreateUser({ email: 'bob@example.com', password: 'secret-2' })).uid;
+  await engine.adminSetDoc(`users/${ann}`, { points: 10, displayName: 'Ann' });
+  await engine.adminSetDoc('comments/c1', {
+    ...baseComment(ann),
+    createdAt: Timestamp.fromMillis(1000),
+    likes: [bob],
+    replyCount: 1,
+  });
+  const cloud = createMemoryCloud({ engine });
+  if (actor === 'ann') await cloud.auth.signInWithEmailAndPassword('ann@example.com', 'secret-1');
+  if (actor === 'bob') await cloud.auth.signInWithEmailAndPassword('bob@example.com', 'secret-2');
+  return { db: cloud.db, ann, bob };
+}
+
+const c1 = doc('comments', 'c1');
+
+const CASES: [string, Actor, (w: World) => Promise<unknown>, boolean][] = [
+  ['a user reads their own document', 'ann', (w) => w.db.getDoc(doc('users', w.ann)), true],
+  ["a user reads another user's document", 'bob', (w) => w.db.getDoc(doc('users', w.ann)), false],
+  ['a guest reads a user document', null, (w) => w.db.getDoc(doc('users', w.ann)), false],
+  ['anyone lists the users', 'ann', (w) => w.db.getDocs(collection('users')), false],
+  [
+    'a user merge-writes their own list',
+    'ann',
+    (w) => w.db.setDoc(doc('users', w.ann), { myList: [] }, { merge: true }),
+    true,
+  ],
+  [
+    "a user writes another user's document",
+    'bob',
+    (w) => w.db.setDoc(doc('users', w.ann), { points: 99 }, { merge: true }),
+    false,
+  ],
+  [
+    'a guest writes a user document',
+    null,
+    (w) => w.db.setDoc(doc('users', w.ann), { points: 99 }, { merge: true }),
+    false,
+  ],
+  ['a user adds points', 'ann', (w) => w.db.updateDoc(doc('users', w.ann), { points: increment(10) }), true],
+  ['a user lowers their points', 'ann', (w) => w.db.updateDoc(doc('users', w.ann), { points: 1 }), false],
+  [
+    'a user writes an unknown field',
+    'ann',
+    (w) => w.db.setDoc(doc('users', w.ann), { admin: true }, { merge: true }),
+    false,
+  ],
+  [
+    'a user writes 21 continue-watching entries',
+    'ann',
+    (w) =>
+      w.db.setDoc(
+        doc('users', w.ann),
+        { continueWatching: Array.from({ length: 21 }, (_, i) => ({ i })) },
+        { merge: true },
+      ),
+    false,
+  ],
+  ['a user deletes their document', 'ann', (w) => w.db.deleteDoc(doc('users', w.ann)), false],
+  [
+    'a guest reads comments',
+    null,
+    (w) => w.db.getDocs(query(collection('comments'), where('animeId', '==', '21'))),
+    true,
+  ],
+  ['a guest counts comments', null, (w) => w.db.getCountFromServer(collection('comments')), true],
+  ['a guest posts', null, (w) => w.db.addDoc(collection('comments'), baseComment(w.ann)), false],
+  ['a user posts as themselves', 'ann', (w) => w.db.addDoc(collection('comments'), baseComment(w.ann)), true],
+  [
+    'a user posts as someone else',
+    'bob',
+    (w) => w.db.addDoc(collection('comments'), baseComment(w.ann)),
+    false,
+  ],
+  [
+    'a post with its own time',
+    'ann',
+    (w) => w.db.addDoc(collection('comments'), { ...baseComment(w.ann), createdAt: Timestamp.fromMillis(5) }),
+    false,
+  ],
+  [
+    'a post with likes already',
+    'ann',
+    (w) => w.db.addDoc(collection('comments'), { ...baseComment(w.ann), likes: [w.ann] }),
+    false,
+  ],
+  [
+    'an empty post',
+    'ann',
+    (w) => w.db.addDoc(collection('comments'), { ...baseComment(w.ann), text: '' }),
+    false,
+  ],
+  ['a user likes a comment', 'ann', (w) => w.db.updateDoc(c1, { likes: arrayUnion(w.ann) }), true],
+  ["a user removes someone else's like", 'ann', (w) => w.db.updateDoc(c1, { likes: [] }), false],
+  [
+    'a user raises a reply count by one',
+    'bob',
+    (w) => w.db.updateDoc(c1, { replyCount: increment(1) }),
+    true,
+  ],
+  [
+    'a user raises a reply count by two',
+    'bob',
+    (w) => w.db.updateDoc(c1, { replyCount: increment(2) }),
+    false,
+  ],
+  [
+    'the author renames their comment',
+    'ann',
+    (w) => w.db.updateDoc(c1, { userName: 'Ann B', userAvatar: 'b.png' }),
+    true,
+  ],
+  ["a user renames someone else's comment", 'bob', (w) => w.db.updateDoc(c1, { userName: 'Bob' }), false],
+  ['the author edits the text', 'ann', (w) => w.db.updateDoc(c1, { text: 'Edited' }), false],
+  ['the author deletes their comment', 'ann', (w) => w.db.deleteDoc(c1), true],
+  ["a user deletes someone else's comment", 'bob', (w) => w.db.deleteDoc(c1), false],
+];
+
+describe('access rules', () => {
+  const rows = CASES.map(([name, actor, act, allowed]) => ({ name, actor, act, allowed }));
+  it.each(rows)('$name: allowed $allowed', async ({ actor, act, allowed }) => {
+    const w = await world(actor);
+    const outcome = await act(w).then(
+      () => 'allowed',
+      (e: { code?: string }) => e.code,
+    );
+    expect(outcome).toBe(allowed ? 'allowed' : 'permission-denied');
+  });
+});
