@@ -79,13 +79,13 @@ export function DraggableBottomSheet({ children, onClose, title, titleColor }: D
 
 const styles = StyleSheet.create({
   overlay: {
-    ...StyleSheet.absoluteFillObject,
+    ...StyleSheet.absoluteFill,
     zIndex: 1000,
     elevation: 1000,
     justifyContent: 'flex-end',
     alignItems: 'center',
   },
-  backdrop: { ...StyleSheet.absoluteFillObject, backgroundColor: 'rgba(0,0,0,0.5)' },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.5)' },
   sheet: {
     width: '100%',
     maxWidth: 600,
