@@ -6,6 +6,7 @@ import { createSampleAnidbApp } from '@/test/fakes/anidbAppFake';
 import { createAnilistFake } from '@/test/fakes/anilistFake';
 import { createAvatarFake } from '@/test/fakes/avatarFake';
 import { createCatalogueFake, sampleCatalogueMedia } from '@/test/fakes/catalogueFake';
+import { createCloudFake, seedDemoCloud } from '@/test/fakes/cloudFake';
 import { createEpisodeMappingFake, DEMO_EPISODE_MAPPINGS } from '@/test/fakes/episodeMappingFake';
 import type { Mounts } from '@/test/fakes/fakeService';
 import { createHlsHostFake } from '@/test/fakes/hlsHostFake';
@@ -34,6 +35,12 @@ export function createDemoServices(): Mounts {
   );
   // Reached only when a caller names them: one sample title each (Reanime with its token service).
   const reanime = createSampleReanime('/svc/reanime');
+  // The cloud backend with one demo account (demo@orvane.test; password "orvane-demo" unless
+  // DEMO_CLOUD_PASSWORD says otherwise).
+  const cloud = createCloudFake({ passwordIterations: 100_000 });
+  seedDemoCloud(cloud.engine).catch((e: unknown) =>
+    console.error('Demo cloud account could not be created:', e),
+  );
   return {
     // Catalogue metadata over the sample titles; their generated posters are served under /svc/posters.
     '/svc/anilist': createAnilistFake({ imageBase: '/svc/posters' }),
@@ -67,5 +74,6 @@ export function createDemoServices(): Mounts {
     '/svc/anidbapp': createSampleAnidbApp('/svc/anidbapp').service,
     '/svc/reanime': reanime.site,
     '/svc/reanime-tokens': reanime.tokens,
+    '/svc/cloud': cloud.service,
   };
 }
