@@ -1,6 +1,6 @@
 # Installs what a fresh clone lacks: node modules, and chromium for the browser tests.
 ensure_node_modules() {
-  if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
+  if [ ! -d node_modules ]; then
     echo "Installing node modules (npm ci)..."
     npm ci --no-audit --no-fund
   fi

@@ -1,7 +1,6 @@
 import { overrideAnidbAppConfig } from '@/config/providers/anidbApp';
 import { captureLogs, type LogCapture } from '@/platform/log';
 import {
-  decodeEntities,
   extractHls,
   inferOffset,
   languageForAudio,
@@ -12,6 +11,7 @@ import {
   resolveSeries,
   type Language,
 } from '@/services/inbuiltProviders/anidbAppProvider';
+import { decodeEntities } from '@/services/inbuiltProviders/htmlText';
 import { fetchAniZip, getMedia, type ProviderMedia } from '@/services/inbuiltProviders/mediaLookup';
 import { AnidbAppFake, type AnidbAppSeries } from '@/test/fakes/anidbAppFake';
 import { startFake, type RunningServer } from '@/test/fakes/fakeService';

@@ -3,6 +3,7 @@ import { requireAddress } from '@/config/read';
 import { buildUrl, encodePathSegment, joinUrl, request } from '@/platform/http';
 import { createLogger } from '@/platform/log';
 import { DESKTOP_USER_AGENT } from '@/services/inbuiltProviders/browser';
+import { decodeEntities, escapeRegExp, stripTags } from '@/services/inbuiltProviders/htmlText';
 import { aniZipTitles, fetchAniZip, getMedia } from '@/services/inbuiltProviders/mediaLookup';
 import type { AudioType, ProviderResult } from '@/services/inbuiltProviders/types';
 import { isHttpUrl } from '@/services/inbuiltProviders/urls';
@@ -34,32 +35,6 @@ export function resetAnidbAppForTests(): void {
 }
 
 // ---- text helpers ----------------------------------------------------------------------------
-
-/** Numeric references, then the named ones, each once and in this order, then trimming. */
-export function decodeEntities(text: string): string {
-  return text
-    .replace(/&#(\d+);/g, (_, d: string) => String.fromCharCode(Number(d)))
-    .replace(/&#x([0-9a-f]+);/gi, (_, h: string) => String.fromCharCode(parseInt(h, 16)))
-    .replace(/&quot;/g, '"')
-    .replace(/&#39;/g, "'")
-    .replace(/&amp;/g, '&')
-    .replace(/&lt;/g, '<')
-    .replace(/&gt;/g, '>')
-    .trim();
-}
-
-export function stripTags(html: string): string {
-  return decodeEntities(
-    html
-      .replace(/<[^>]*>/g, ' ')
-      .replace(/\s+/g, ' ')
-      .trim(),
-  );
-}
-
-function escapeRegExp(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-}
 
 /** The slug's trailing "-<digits>" as a number, else 0. */
 function trailingId(slug: string): number {
