@@ -1,0 +1,185 @@
+import { files } from '@/platform/files';
+import { createLogger } from '@/platform/log';
+import { EPISODE_ID_SEPARATOR, isRecord, type JsonRecord } from '@/services/records';
+
+const log = createLogger('[DownloadsBackup]');
+
+/** The public folder of the app's MP4 downloads, one sub-folder per title. */
+export const PUBLIC_FOLDER_NAME = 'Orvane-Anime';
+export const BACKUP_FILE_NAME = '.orvane_backup';
+/** The in-app folder where the subtitles of public downloads are kept. */
+const OFFLINE_SUBTITLES_FOLDER = 'offline_subs';
+
+const CONTROL = /\p{Cc}/u;
+
+/** "file://…/Download/Orvane-Anime/", or null when the device has no public Download folder. */
+export function publicDownloadsFolder(): string | null {
+  const root = files.publicDownloadDirectory();
+  if (!root) return null;
+  return `${root.endsWith('/') ? root : `${root}/`}${PUBLIC_FOLDER_NAME}/`;
+}
+
+export function backupFileUri(): string | null {
+  const folder = publicDownloadsFolder();
+  return folder ? folder + BACKUP_FILE_NAME : null;
+}
+
+function decodedPath(uri: string): string | null {
+  if (!uri.startsWith('file://') || /[?#]/.test(uri)) return null;
+  let path: string;
+  try {
+    path = decodeURIComponent(uri.slice('file://'.length));
+  } catch {
+    return null;
+  }
+  return CONTROL.test(path) || path.includes('\\') ? null : path;
+}
+
+/**
+ * The segments of a file address below a folder, or null when the address is not a file strictly
+ * inside it (after percent-decoding, no "." or ".." and no empty segment).
+ */
+export function segmentsBelow(uri: unknown, folderUri: string): string[] | null {
+  if (typeof uri !== 'string') return null;
+  const path = decodedPath(uri);
+  const base = decodedPath(folderUri.endsWith('/') ? folderUri : `${folderUri}/`);
+  if (path === null || base === null || !path.startsWith(base)) return null;
+  const rest = path.slice(base.length).split('/');
+  if (rest.length === 0 || rest.some((s) => s === '' || s === '.' || s === '..')) return null;
+  return rest;
+}
+
+function isEpisodeId(id: unknown): boolean {
+  if (typeof id !== 'string') return false;
+  const at = id.indexOf(EPISODE_ID_SEPARATOR);
+  if (at <= 0) return false;
+  const animeId = id.slice(0, at);
+  const episode = id.slice(at + EPISODE_ID_SEPARATOR.length);
+  return (
+    /^\d+(\.\d+)?$/.test(episode) && animeId.trim() !== '' && !/[/?#]/.test(animeId) && !CONTROL.test(animeId)
+  );
+}
+
+function subtitlesFit(subtitles: unknown, titleFolder: string, publicFolder: string): boolean {
+  if (subtitles === undefined || subtitles === null) return true;
+  if (!Array.isArray(subtitles)) return false;
+  const documents = files.documentsDirectory();
+  return subtitles.every((track) => {
+    if (!isRecord(track)) return false;
+    const file = track.file;
+    if (file === undefined || file === null || file === '') return true;
+    // Beside the video, or the app's own copy for the same title (where the download flow keeps it).
+    const beside = segmentsBelow(file, publicFolder);
+    if (beside && beside.length >= 2 && beside[0] === titleFolder) return true;
+    if (!documents) return false;
+    const own = segmentsBelow(file, `${documents}${OFFLINE_SUBTITLES_FOLDER}/`);
+    return !!own && own.length >= 2 && own[0] === titleFolder;
+  });
+}
+
+/**
+ * Whether a record read back from the backup file may enter the download list. The file lies in a
+ * public folder that other apps can write, so only records that point at a public download of
+ * this app pass.
+ */
+export function isTrustedBackupRecord(value: unknown): value is JsonRecord {
+  if (!isRecord(value)) return false;
+  const publicFolder = publicDownloadsFolder();
+  if (!publicFolder || !isEpisodeId(value.id) || value.isExternal !== true) return false;
+  if (value.folderUri !== undefined && value.folderUri !== null) return false;
+  const segments = segmentsBelow(value.uri, publicFolder);
+  if (!segments || segments.length < 2) return false;
+  return subtitlesFit(value.subtitles, segments[0]!, publicFolder);
+}
+
+function qualifies(record: unknown): record is JsonRecord {
+  return (
+    isRecord(record) &&
+    record.isExternal === true &&
+    typeof record.uri === 'string' &&
+    record.uri.startsWith('file://')
+  );
+}
+
+async function existsQuietly(uri: string): Promise<boolean> {
+  try {
+    return await files.exists(uri);
+  } catch {
+    return false;
+  }
+}
+
+function logDropped(count: number, where: string): void {
+  if (count > 0) log.warn(`Dropped ${count} invalid ${count === 1 ? 'entry' : 'entries'} from ${where}.`);
+}
+
+/** Old records worth keeping: trusted, not in the current list, and whose file is still there. */
+async function keptOldRecords(fileUri: string, currentIds: ReadonlySet<unknown>): Promise<JsonRecord[]> {
+  if (!(await existsQuietly(fileUri))) return [];
+  let stored: unknown;
+  try {
+    stored = JSON.parse(await files.readText(fileUri)) as unknown;
+  } catch (e) {
+    log.warn('Old backup unreadable, keeping none of it:', e);
+    return [];
+  }
+  if (!Array.isArray(stored)) return [];
+  const kept: JsonRecord[] = [];
+  let dropped = 0;
+  for (const old of stored) {
+    if (!isTrustedBackupRecord(old)) {
+      dropped += 1;
+      continue;
+    }
+    if (currentIds.has(old.id)) continue;
+    if (await existsQuietly(old.uri as string)) kept.push(old);
+  }
+  logDropped(dropped, 'the old backup');
+  return kept;
+}
+
+/**
+ * Writes the public downloads of the download list into the backup file, with older records whose
+ * files still exist. Never fails; a failed save leaves the previous file in place.
+ */
+export async function saveBackup(records: readonly unknown[]): Promise<void> {
+  try {
+    const folder = publicDownloadsFolder();
+    const fileUri = backupFileUri();
+    if (!folder || !fileUri) throw new Error('No public Download folder on this device');
+    const current = records.filter(qualifies);
+    const kept = await keptOldRecords(fileUri, new Set(current.map((r) => r.id)));
+    const all = [...current, ...kept];
+    if (all.length === 0) {
+      if (await existsQuietly(fileUri)) await files.remove(fileUri).catch(() => undefined);
+      log.log('Nothing to back up, file removed.');
+      return;
+    }
+    await files.makeDirectory(folder).catch(() => undefined);
+    await files.writeText(fileUri, JSON.stringify(all));
+    log.log(`Saved ${all.length} entries (${current.length} current + ${kept.length} preserved).`);
+  } catch (e) {
+    log.warn('saveBackup failed:', e);
+  }
+}
+
+/** The trusted records of the backup file, or null when there is none to restore. Never fails. */
+export async function restoreBackup(): Promise<JsonRecord[] | null> {
+  try {
+    const fileUri = backupFileUri();
+    if (!fileUri || !(await existsQuietly(fileUri))) {
+      log.log('No backup found at', fileUri ?? '(no public Download folder)');
+      return null;
+    }
+    const stored = JSON.parse(await files.readText(fileUri)) as unknown;
+    if (!Array.isArray(stored) || stored.length === 0) return null;
+    const trusted = stored.filter(isTrustedBackupRecord);
+    logDropped(stored.length - trusted.length, 'the backup');
+    if (trusted.length === 0) return null;
+    log.log(`Restoring ${trusted.length} entries from backup.`);
+    return trusted;
+  } catch (e) {
+    log.warn('restoreBackup failed:', e);
+    return null;
+  }
+}
