@@ -10,6 +10,8 @@ export type MakerFilePath = typeof VERSION_FILE_PATH | typeof ANNOUNCEMENT_FEED_
 export type MakerFileOptions = {
   /** Aborts the request after this many ms; the host itself sets none. */
   timeoutMs?: number;
+  /** Told the answer's status as soon as it arrives, success or not. */
+  onStatus?: (status: number) => void;
 };
 
 /** A JSON object as the host sent it; each reader parses the members it needs. */
@@ -39,6 +41,7 @@ export async function fetchMakerFile(
     headers: { Accept: 'application/json', 'Cache-Control': 'no-cache' },
     timeoutMs: options.timeoutMs,
   });
+  options.onStatus?.(res.status);
   if (!res.ok) throw new MakerHostError(`HTTP ${res.status}`, res.status);
   const data = parseJson(res.text);
   if (data === null || typeof data !== 'object' || Array.isArray(data)) {

@@ -1,0 +1,3 @@
+import { createLocalAppInfo } from '@/platform/appInfo/local';
+
+export const appInfo = createLocalAppInfo();

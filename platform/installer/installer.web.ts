@@ -1,0 +1,3 @@
+import { createLocalInstaller } from '@/platform/installer/local';
+
+export const installer = createLocalInstaller();
