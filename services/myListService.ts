@@ -144,9 +144,6 @@ function firstText(...values: unknown[]): string {
 
 let memory: MyListEntry[] | null = null;
 let lastPull = 0;
-/** Counts edits and clears, so a merge can tell that the list moved while it waited. */
-let editSeq = 0;
-let clearSeq = 0;
 const listeners = new Set<Listener>();
 let chain: Promise<unknown> = Promise.resolve();
 
@@ -220,16 +217,24 @@ async function ensureLoaded(): Promise<{ list: MyListEntry[]; loaded: boolean }>
   return { list, loaded: true };
 }
 
-function startPullIfDue(list: MyListEntry[], now: number, force: boolean): Promise<MyListEntry[]> | null {
+function pullDue(now: number, force: boolean): AuthUser | null {
   const user = auth.currentUser;
-  if (!user || !(force || isStale(now))) return null;
-  return syncWithCloud(user, list, now);
+  return user && (force || isStale(now)) ? user : null;
+}
+
+/**
+ * The list an edit works on (inside `serial`). When it had to be read from the device and a pull
+ * is due, the pull runs first, so cloud-only titles are in the list before the edit pushes it.
+ */
+async function currentList(now: number): Promise<MyListEntry[]> {
+  const { list, loaded } = await ensureLoaded();
+  const user = loaded ? pullDue(now, false) : null;
+  return user ? pull(user, list, now) : list;
 }
 
 async function saveInternal(list: MyListEntry[]): Promise<void> {
   await writeDevice(list);
   memory = list;
-  editSeq += 1;
   notify(list);
   const user = auth.currentUser;
   if (user) push(user, list, 'Background Firestore save failed (data is safe in local):');
@@ -244,66 +249,67 @@ function subscribe(listener: Listener): () => void {
   };
 }
 
-async function getList(force = false, awaitSync = false): Promise<MyListEntry[]> {
-  if (memory && !force) return memory;
+function getList(force = false, awaitSync = false): Promise<MyListEntry[]> {
+  if (memory && !force) return Promise.resolve(memory);
   const now = clock.now();
-  let list: MyListEntry[];
-  try {
-    list = await serial(async () => {
-      if (force) memory = null;
-      return (await ensureLoaded()).list;
-    });
-  } catch (e) {
-    if (!(e instanceof ListReadError)) throw e;
-    log.error('Error reading the stored list:', e.cause);
-    return [];
-  }
-  const pull = startPullIfDue(list, now, force);
-  if (pull) {
-    if (awaitSync) return pull;
-    pull.catch((e: unknown) => log.error('Background cloud sync failed:', e));
-  }
-  return list;
+  return new Promise<MyListEntry[]>((resolve, reject) => {
+    // The pull keeps its place in line, so edits made after this read apply to the merged list.
+    void serial(async () => {
+      let list: MyListEntry[];
+      try {
+        if (force) memory = null;
+        list = (await ensureLoaded()).list;
+      } catch (e) {
+        if (e instanceof ListReadError) {
+          log.error('Error reading the stored list:', e.cause);
+          resolve([]);
+        } else reject(e);
+        return;
+      }
+      const user = pullDue(now, force);
+      if (!user || !awaitSync) resolve(list);
+      if (user) resolve(await pull(user, list, now));
+    }).catch((e: unknown) => log.error('Background cloud sync failed:', e));
+  });
 }
 
-/** The pull: the cloud copy merged under the device list; device entries win. */
-async function syncWithCloud(user: AuthUser, localList: MyListEntry[], now: number): Promise<MyListEntry[]> {
-  const ref = userDocRef(user.uid);
-  const seqAtStart = editSeq;
-  const clearAtStart = clearSeq;
+/** The pull (inside `serial`): the cloud copy merged under the device list; device entries win. */
+async function pull(user: AuthUser, localList: MyListEntry[], now: number): Promise<MyListEntry[]> {
   try {
-    let snapshot = await db.getDoc(ref);
-    return await serial(async () => {
-      // The list was cleared for a sign-out, or another account is signed in: leave it alone.
-      if (clearSeq !== clearAtStart || auth.currentUser?.uid !== user.uid) return memory ?? localList;
-      // Edits landed while the cloud answered; read again so the merge sees their pushes.
-      if (editSeq !== seqAtStart) snapshot = await db.getDoc(ref);
-      const base = memory ?? localList;
-      if (!snapshot.exists()) {
-        lastPull = now;
-        return base;
-      }
-      const cloud = parseEntries(snapshot.data()?.myList);
-      const union = [...base];
-      const taken = new Set(base.map((e) => normalizeId(e.id)));
-      for (const entry of cloud) {
-        const key = normalizeId(entry.id);
-        if (taken.has(key)) continue;
-        taken.add(key);
-        union.push({ ...entry, id: key });
-      }
-      const merged = dedupeList(union);
-      await writeDevice(merged);
-      memory = merged;
+    const snapshot = await db.getDoc(userDocRef(user.uid));
+    // Another account signed in meanwhile: this copy is not theirs.
+    if (auth.currentUser?.uid !== user.uid) return memory ?? localList;
+    const base = memory ?? localList;
+    if (!snapshot.exists()) {
       lastPull = now;
-      notify(merged);
-      if (merged.length !== cloud.length) push(user, merged, 'Background Firestore push failed:');
-      return merged;
-    });
+      return base;
+    }
+    const cloud = parseEntries(snapshot.data()?.myList);
+    const union = [...base];
+    const taken = new Set(base.map((e) => normalizeId(e.id)));
+    for (const entry of cloud) {
+      const key = normalizeId(entry.id);
+      if (taken.has(key)) continue;
+      taken.add(key);
+      union.push({ ...entry, id: key });
+    }
+    const merged = dedupeList(union);
+    // Held in memory before the device write, so the next edit keeps the cloud's titles even
+    // when this write fails.
+    memory = merged;
+    await writeDevice(merged);
+    lastPull = now;
+    notify(merged);
+    if (merged.length !== cloud.length) push(user, merged, 'Background Firestore push failed:');
+    return merged;
   } catch (e) {
     log.error('Error reading My List from Firestore (using local fallback):', e);
     return localList;
   }
+}
+
+function syncWithCloud(user: AuthUser, localList: MyListEntry[], now: number): Promise<MyListEntry[]> {
+  return serial(() => pull(user, localList, now));
 }
 
 function invalidateCache(): void {
@@ -319,11 +325,7 @@ function addToList(anime: MyListInput, status: MyListStatus = 'Watching'): Promi
   const now = clock.now();
   return serial(async () => {
     const key = normalizeId(anime.id);
-    const { list, loaded } = await ensureLoaded();
-    if (loaded)
-      void startPullIfDue(list, now, false)?.catch((e: unknown) =>
-        log.error('Background cloud sync failed:', e),
-      );
+    const list = await currentList(now);
     const rest = list.filter((e) => normalizeId(e.id) !== key);
     const entry: MyListEntry = {
       ...anime,
@@ -338,9 +340,10 @@ function addToList(anime: MyListInput, status: MyListStatus = 'Watching'): Promi
 }
 
 function removeFromList(id: unknown): Promise<boolean> {
+  const now = clock.now();
   return serial(async () => {
     const key = normalizeId(id);
-    const { list } = await ensureLoaded();
+    const list = await currentList(now);
     await saveInternal(list.filter((e) => normalizeId(e.id) !== key));
     return true;
   });
@@ -382,7 +385,6 @@ function syncLocalToFirestore(): Promise<void> {
       await db.setDoc(userDocRef(user.uid), { myList: stored }, { merge: true });
       memory = merged;
       lastPull = clock.now();
-      editSeq += 1;
       notify(merged);
       log.log('Synced local list to Firestore successfully.');
     } catch (e) {
@@ -394,7 +396,6 @@ function syncLocalToFirestore(): Promise<void> {
 function clearLocalList(): Promise<void> {
   return serial(async () => {
     memory = null;
-    clearSeq += 1;
     try {
       await kv.removeItem(MY_LIST_KEY);
       notify([]);
@@ -409,8 +410,9 @@ function clearLocalList(): Promise<void> {
  * it is now (so edits made meanwhile stay). Returns how many entries changed.
  */
 function applyNewIds(newIds: ReadonlyMap<string, string>): Promise<number> {
+  const now = clock.now();
   return serial(async () => {
-    const { list } = await ensureLoaded();
+    const list = await currentList(now);
     let changed = 0;
     const next = list.map((entry) => {
       const id = newIds.get(normalizeId(entry.id));
@@ -442,8 +444,6 @@ export const MyListService = {
 export function resetMyListService(): void {
   memory = null;
   lastPull = 0;
-  editSeq = 0;
-  clearSeq = 0;
   listeners.clear();
   chain = Promise.resolve();
 }
