@@ -1,0 +1,173 @@
+import { createMemoryFiles, useFilesBackend as installFiles } from '@/platform/files';
+import { createMemoryKv, useKvBackend as installKv } from '@/platform/kv';
+import {
+  parseCommentsId,
+  parseDetailsId,
+  parseDownloadGroupParams,
+  parsePlayerParams,
+  parsePlayerSettingsSection,
+  trustLocalMedia,
+} from '@/services/routeParams';
+
+describe('parseDetailsId', () => {
+  it.each([
+    [['21'], '21'],
+    ['21', '21'],
+    [['watch', '21'], '21'],
+    [['/watch/21'], '21'],
+    [['one-piece-100'], 'one-piece-100'],
+    [['a', 'b'], null],
+    [['..', 'api'], null],
+    [['21?x=1'], null],
+    [['21#frag'], null],
+    [['%2E%2E'], null],
+    [[], null],
+    [[''], null],
+    [[21], null],
+    [undefined, null],
+  ])('%j -> %p', (id, expected) => {
+    expect(parseDetailsId(id)).toBe(expected);
+  });
+});
+
+describe('other screens', () => {
+  it.each([
+    ['21', '21'],
+    [['21', '22'], '21'],
+    ['21/../x', null],
+    [undefined, null],
+  ])('comments id %j -> %p', (id, expected) => {
+    expect(parseCommentsId(id)).toBe(expected);
+  });
+
+  it.each([
+    [
+      { id: '21', title: 'One Piece' },
+      { key: '21', title: 'One Piece' },
+    ],
+    [{ id: 'Spring: Part 2' }, { key: 'Spring: Part 2', title: 'Episodes' }],
+    [
+      { id: '21', title: '\u0007  ' },
+      { key: '21', title: 'Episodes' },
+    ],
+    [{ id: 'a\u0000b' }, null],
+    [{ id: '   ' }, null],
+    [{}, null],
+  ])('download group %j -> %j', (raw, expected) => {
+    expect(parseDownloadGroupParams(raw)).toEqual(expected);
+  });
+
+  it.each([
+    ['downloads', 'downloads'],
+    [undefined, null],
+    ['../../etc', null],
+  ])('player settings section %p -> %p', (section, expected) => {
+    expect(parsePlayerSettingsSection(section)).toBe(expected);
+  });
+});
+
+describe('parsePlayerParams', () => {
+  const base = { id: '21', episodeId: '21&ep=3' };
+
+  it('reads the whole set as text and turns numbers and JSON back into values', () => {
+    expect(
+      parsePlayerParams({
+        ...base,
+        title: 'One Piece - Episode 3',
+        animeName: 'One Piece',
+        poster: 'https://img.example/p.jpg',
+        type: 'dub',
+        seekTo: '61000',
+        sub: 'true',
+        dub: 'true',
+        localUri: 'file:///app/documents/download/One Piece/Ep03/local.m3u8',
+        localSubtitles: JSON.stringify([
+          { file: 'https://s.example/en.vtt', label: 'English', default: true },
+        ]),
+        localIntro: '{"start":10,"end":90}',
+        localOutro: '{"start":1300,"end":1380}',
+      }),
+    ).toEqual({
+      ...base,
+      title: 'One Piece - Episode 3',
+      animeName: 'One Piece',
+      poster: 'https://img.example/p.jpg',
+      type: 'dub',
+      seekTo: 61000,
+      localUri: 'file:///app/documents/download/One Piece/Ep03/local.m3u8',
+      localSubtitles: [{ file: 'https://s.example/en.vtt', label: 'English', default: true }],
+      localIntro: { start: 10, end: 90 },
+      localOutro: { start: 1300, end: 1380 },
+    });
+  });
+
+  it.each([
+    ['no id', { episodeId: '21&ep=3' }],
+    ['an id with a slash', { id: '21/x', episodeId: '21&ep=3' }],
+    ['no episode', { id: '21' }],
+    ['an episode id without a number', { id: '21', episodeId: '21&ep=x' }],
+    ['an episode id with a path', { id: '21', episodeId: '../21&ep=3' }],
+  ])('gives null for %s', (_name, raw) => {
+    expect(parsePlayerParams(raw)).toBeNull();
+  });
+
+  it.each([
+    ['a poster that is not a web address', { poster: 'javascript:alert(1)' }],
+    ['a negative position', { seekTo: '-5' }],
+    ['a position that is not a number', { seekTo: '1e9' }],
+    ['an unknown audio type', { type: 'raw' }],
+    ['a local address of another scheme', { localUri: 'http://evil.example/x.mp4' }],
+    ['a broken skip range', { localIntro: '{"start":90,"end":10}' }],
+    ['skip range text that is not JSON', { localOutro: '{' }],
+    ['subtitles that are not a list', { localSubtitles: '{"file":"x"}' }],
+    ['a subtitle of another scheme', { localSubtitles: '[{"file":"javascript:x"}]' }],
+  ])('drops %s and keeps the rest', (_name, extra) => {
+    expect(parsePlayerParams({ ...base, ...extra })).toEqual({ ...base, type: 'sub', localSubtitles: [] });
+  });
+});
+
+describe('trustLocalMedia', () => {
+  const stored = 'content://com.android.externalstorage/document/primary%3AAnime%2FEp03.mp4';
+  beforeEach(() => {
+    installFiles(createMemoryFiles());
+    installKv(
+      createMemoryKv({
+        downloads: JSON.stringify([
+          { id: '21&ep=3', uri: stored, subtitles: [{ file: 'content://x/sub.vtt' }], isExternal: true },
+        ]),
+      }),
+    );
+  });
+  afterEach(() => {
+    installFiles(null);
+    installKv(null);
+  });
+
+  const params = (localUri: string, subtitle?: string) =>
+    parsePlayerParams({
+      id: '21',
+      episodeId: '21&ep=3',
+      localUri,
+      ...(subtitle ? { localSubtitles: JSON.stringify([{ file: subtitle }]) } : {}),
+    })!;
+
+  it.each([
+    ['the address of a stored download', stored, true],
+    ['a file in the in-app downloads', 'file:///app/documents/download/One Piece/Ep03/local.m3u8', true],
+    ['a file in the public downloads', 'file:///storage/emulated/0/Download/Orvane-Anime/One/Ep03.mp4', true],
+    ['a private file of the app', 'file:///app/documents/@local_cloud.json', false],
+    ['a climb out of the downloads', 'file:///app/documents/download/../secret.db', false],
+    ['an encoded climb', 'file:///app/documents/download/%2E%2E/secret.db', false],
+    ['another content address', 'content://com.other.app/private/1', false],
+  ])('%s is used: %p', async (_name, uri, kept) => {
+    const result = await trustLocalMedia(params(uri));
+    expect(result.localUri).toBe(kept ? uri : undefined);
+  });
+
+  it('keeps only subtitles of stored downloads or the app folders', async () => {
+    const known = await trustLocalMedia(params(stored, 'content://x/sub.vtt'));
+    expect(known.localSubtitles).toEqual([{ file: 'content://x/sub.vtt' }]);
+    const foreign = await trustLocalMedia(params(stored, 'file:///app/documents/secret.json'));
+    expect(foreign.localSubtitles).toEqual([]);
+  });
+});
