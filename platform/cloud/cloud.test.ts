@@ -141,17 +141,17 @@ describe('documents', () => {
     const uid = await signedIn(cloud);
     const ref = doc('users', uid);
     await expect(cloud.db.updateDoc(ref, { points: 1 })).rejects.toMatchObject({ code: 'not-found' });
-    await cloud.db.setDoc(ref, { displayName: 'Ann', points: 5 }, { merge: true });
+    await cloud.db.setDoc(ref, { displayName: 'Ann', points: 10 }, { merge: true });
     await cloud.db.setDoc(ref, { email: 'ann@example.com' }, { merge: true });
     expect((await cloud.db.getDoc(ref)).data()).toEqual({
       displayName: 'Ann',
-      points: 5,
+      points: 10,
       email: 'ann@example.com',
     });
     await cloud.db.updateDoc(ref, { points: increment(10) });
-    expect((await cloud.db.getDoc(ref)).data()?.points).toBe(15);
-    await cloud.db.setDoc(ref, { points: 20 });
-    expect((await cloud.db.getDoc(ref)).data()).toEqual({ points: 20 });
+    expect((await cloud.db.getDoc(ref)).data()?.points).toBe(20);
+    await cloud.db.setDoc(ref, { points: 30 });
+    expect((await cloud.db.getDoc(ref)).data()).toEqual({ points: 30 });
   });
 
   it('adds and removes array members atomically', async () => {
@@ -284,12 +284,12 @@ describe('documents', () => {
     const cloud = createMemoryCloud();
     const uid = await signedIn(cloud);
     cloud.setFaults({ fail: { setDoc: 1 } });
-    await expect(cloud.db.setDoc(doc('users', uid), { points: 1 }, { merge: true })).rejects.toMatchObject({
+    await expect(cloud.db.setDoc(doc('users', uid), { points: 10 }, { merge: true })).rejects.toMatchObject({
       code: 'unavailable',
     });
-    await cloud.db.setDoc(doc('users', uid), { points: 1 }, { merge: true });
+    await cloud.db.setDoc(doc('users', uid), { points: 10 }, { merge: true });
     expect(cloud.calls.setDoc).toBe(2);
-    expect(cloud.engine.adminGetDoc(`users/${uid}`)).toEqual({ points: 1 });
+    expect(cloud.engine.adminGetDoc(`users/${uid}`)).toEqual({ points: 10 });
   });
 
   it.each([

@@ -3,7 +3,7 @@ import { bytesToBase64, bytesToHex, hexToBytes, pbkdf2Sha256, sha256Hex } from '
 import type { KeyValueStore } from '@/platform/kv';
 import { createLogger } from '@/platform/log';
 import { randomBytes, randomId } from '@/platform/cloud/random';
-import { canGet, canList, canWrite, type RuleAuth } from '@/platform/cloud/rules';
+import { canGet, canList, canWrite, type RuleAuth, type RuleWrite } from '@/platform/cloud/rules';
 import {
   CloudError,
   type AuthUser,
@@ -467,6 +467,7 @@ export class LocalCloudEngine {
       }
       const time = this.commitTime();
       const staged = new Map<string, Record<string, unknown> | null>();
+      const checks: RuleWrite[] = [];
       for (const w of writes) {
         const ref = docFromPath(w.path);
         const before = staged.has(ref.path)
@@ -477,13 +478,20 @@ export class LocalCloudEngine {
           w.kind === 'delete'
             ? []
             : w.transforms.filter((t) => t.kind === 'serverTimestamp').map((t) => t.field);
-        if (!canWrite(auth, { collection: ref.collection, id: ref.id, before, after, serverTimeFields })) {
-          throw new CloudError('permission-denied', 'Missing or insufficient permissions.');
-        }
+        checks.push({ collection: ref.collection, id: ref.id, before, after, serverTimeFields });
         if (after && encodedSize(after) > MAX_DOC_BYTES) {
           throw new CloudError('invalid-argument', 'A document can hold at most 1 MiB');
         }
         staged.set(ref.path, after);
+      }
+      // Rules are checked once the whole batch is staged, so a rule can look at the state the
+      // batch leaves behind (getAfter of the hosted rules).
+      const getAfter = (path: string) =>
+        staged.has(path) ? staged.get(path)! : (this.docs.get(path)?.fields ?? null);
+      for (const check of checks) {
+        if (!canWrite(auth, { ...check, getAfter })) {
+          throw new CloudError('permission-denied', 'Missing or insufficient permissions.');
+        }
       }
       if (staged.size === 0) return;
       const next = new Map(this.docs);

@@ -88,7 +88,7 @@ describe('cloud over HTTP', () => {
   it('records no password or session token among the requests it got', async () => {
     const ann = client();
     const user = await ann.auth.createUserWithEmailAndPassword('ann@example.com', 'secret-1');
-    await ann.db.setDoc(doc('users', user.uid), { points: 1 }, { merge: true });
+    await ann.db.setDoc(doc('users', user.uid), { points: 10 }, { merge: true });
     const recorded = JSON.stringify(fake.service.requests);
     expect(recorded).not.toContain('secret-1');
     expect(recorded).not.toMatch(/Bearer [A-Za-z0-9_-]{16}/);

@@ -1,3 +1,4 @@
+import { canWritePublicProfile, pointsKeptOrRewarded, PUBLIC_PROFILES } from '@/platform/cloud/pointsRules';
 import { Timestamp, valuesEqual } from '@/platform/cloud/values';
 
 /*
@@ -14,6 +15,8 @@ export type RuleWrite = {
   after: Record<string, unknown> | null;
   /** Fields the write set to the server's time. */
   serverTimeFields: readonly string[];
+  /** A document ("collection/id") as the whole batch leaves it; null when it does not exist. */
+  getAfter?: (path: string) => Record<string, unknown> | null;
 };
 
 const USER_FIELDS = [
@@ -56,6 +59,7 @@ function affectedKeys(before: Record<string, unknown>, after: Record<string, unk
 
 export function canGet(auth: RuleAuth, collection: string, id: string): boolean {
   if (collection === 'users') return auth !== null && auth.uid === id;
+  if (collection === PUBLIC_PROFILES) return true;
   return collection === 'comments';
 }
 
@@ -64,7 +68,6 @@ export function canList(_auth: RuleAuth, collection: string): boolean {
 }
 
 function validUser(after: Record<string, unknown>, before: Record<string, unknown> | null): boolean {
-  const previousPoints = typeof before?.points === 'number' ? before.points : 0;
   return (
     hasOnly(after, USER_FIELDS) &&
     optional(after, 'displayName', (v) => isText(v, 200)) &&
@@ -72,8 +75,8 @@ function validUser(after: Record<string, unknown>, before: Record<string, unknow
     optional(after, 'email', (v) => isText(v, 320)) &&
     optional(after, 'profileSynced', (v) => typeof v === 'boolean') &&
     optional(after, 'createdAt', (v) => isText(v, 64)) &&
-    // Points are only ever added.
-    optional(after, 'points', (v) => typeof v === 'number' && Number.isFinite(v) && v >= previousPoints) &&
+    // Points stay as stored or grow by one reward per write.
+    pointsKeptOrRewarded(before, after) &&
     optional(after, 'myList', Array.isArray) &&
     optional(after, 'continueWatching', (v) => Array.isArray(v) && v.length <= 20)
   );
@@ -147,5 +150,6 @@ export function canWrite(auth: RuleAuth, w: RuleWrite): boolean {
     if (w.before === null) return validNewComment(w.after, auth.uid, w.serverTimeFields);
     return commentUpdateAllowed(auth.uid, w.before, w.after);
   }
+  if (w.collection === PUBLIC_PROFILES) return canWritePublicProfile(auth.uid, w);
   return false;
 }

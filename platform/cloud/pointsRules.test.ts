@@ -1,0 +1,168 @@
+import {
+  arrayRemove,
+  arrayUnion,
+  collection,
+  createMemoryCloud,
+  doc,
+  increment,
+  LocalCloudEngine,
+  query,
+  Timestamp,
+  where,
+  type CloudDb,
+} from '@/platform/cloud';
+
+type Actor = 'ann' | 'bob' | null;
+type World = { db: CloudDb; engine: LocalCloudEngine; ann: string; bob: string };
+
+async function world(actor: Actor, opts: { annMirror?: boolean } = {}): Promise<World> {
+  const engine = new LocalCloudEngine({ passwordIterations: 1000 });
+  const ann = (await engine.adminCreateUser({ email: 'ann@example.com', password: 'secret-1' })).uid;
+  const bob = (await engine.adminCreateUser({ email: 'bob@example.com', password: 'secret-2' })).uid;
+  await engine.adminSetDoc(`users/${ann}`, { points: 120, email: 'ann@example.com' });
+  if (opts.annMirror !== false) await engine.adminSetDoc(`publicProfiles/${ann}`, { points: 120 });
+  await engine.adminSetDoc('comments/c1', {
+    animeId: '21',
+    userId: ann,
+    userName: 'Ann',
+    userAvatar: 'a.png',
+    text: 'Hello',
+    createdAt: Timestamp.fromMillis(1000),
+    likes: [ann],
+    parentId: null,
+    replyCount: 0,
+    episodeId: null,
+    episodeLabel: null,
+  });
+  const cloud = createMemoryCloud({ engine });
+  if (actor === 'ann') await cloud.auth.signInWithEmailAndPassword('ann@example.com', 'secret-1');
+  if (actor === 'bob') await cloud.auth.signInWithEmailAndPassword('bob@example.com', 'secret-2');
+  return { db: cloud.db, engine, ann, bob };
+}
+
+const c1 = doc('comments', 'c1');
+const rewardBoth = (w: World, uid: string, by = 10) => {
+  const batch = w.db.writeBatch();
+  batch.set(doc('users', uid), { points: increment(by) }, { merge: true });
+  batch.set(doc('publicProfiles', uid), { points: increment(by) }, { merge: true });
+  return batch.commit();
+};
+
+type Case = [string, Actor, (w: World) => Promise<unknown>, boolean, { annMirror?: boolean }?];
+
+const CASES: Case[] = [
+  // Likes: only one's own uid enters or leaves.
+  [
+    "a user adds another user's uid to likes",
+    'bob',
+    (w) => w.db.updateDoc(c1, { likes: arrayUnion(w.bob, 'x') }),
+    false,
+  ],
+  [
+    "a user removes another user's uid from likes",
+    'bob',
+    (w) => w.db.updateDoc(c1, { likes: arrayRemove(w.ann) }),
+    false,
+  ],
+  [
+    'the author unlikes their own comment',
+    'ann',
+    (w) => w.db.updateDoc(c1, { likes: arrayRemove(w.ann) }),
+    true,
+  ],
+  // Renames and deletes of someone else's comment.
+  [
+    "a user renames another user's comment",
+    'bob',
+    (w) => w.db.updateDoc(c1, { userName: 'Bob', userAvatar: 'b.png' }),
+    false,
+  ],
+  ["a user deletes another user's comment", 'bob', (w) => w.db.deleteDoc(c1), false],
+  [
+    'a reply count change that also edits the text',
+    'bob',
+    (w) => w.db.updateDoc(c1, { replyCount: 1, text: 'x' }),
+    false,
+  ],
+  // Points in the user document.
+  ['a user adds one reward', 'ann', (w) => rewardBoth(w, w.ann), true],
+  ['a user adds 20 at once', 'ann', (w) => rewardBoth(w, w.ann, 20), false],
+  ["a user adds to another user's points", 'bob', (w) => rewardBoth(w, w.ann), false],
+  [
+    "a user writes another user's public points",
+    'bob',
+    (w) => w.db.setDoc(doc('publicProfiles', w.ann), { points: increment(10) }, { merge: true }),
+    false,
+  ],
+  [
+    'a user writes their public points alone, off by one reward',
+    'ann',
+    (w) => w.db.setDoc(doc('publicProfiles', w.ann), { points: 999 }, { merge: true }),
+    false,
+  ],
+  [
+    'a user adds a field to the public document',
+    'ann',
+    (w) => w.db.setDoc(doc('publicProfiles', w.ann), { email: 'x' }, { merge: true }),
+    false,
+  ],
+  ['a user deletes their public document', 'ann', (w) => w.db.deleteDoc(doc('publicProfiles', w.ann)), false],
+  // The first public write copies the stored points, checked against the same batch.
+  [
+    'a first public write copying the stored points plus the reward of the same batch',
+    'ann',
+    (w) => {
+      const batch = w.db.writeBatch();
+      batch.set(doc('users', w.ann), { points: increment(10) }, { merge: true });
+      batch.set(doc('publicProfiles', w.ann), { points: 130 });
+      return batch.commit();
+    },
+    true,
+    { annMirror: false },
+  ],
+  [
+    'a first public write that copies more than is stored',
+    'ann',
+    (w) => w.db.setDoc(doc('publicProfiles', w.ann), { points: 500 }),
+    false,
+    { annMirror: false },
+  ],
+  [
+    'a first public write of the stored points alone',
+    'ann',
+    (w) => w.db.setDoc(doc('publicProfiles', w.ann), { points: 120 }),
+    true,
+    { annMirror: false },
+  ],
+  // Reads: the mirror is public, the user document private, listing stays closed.
+  ["a guest reads a user's public points", null, (w) => w.db.getDoc(doc('publicProfiles', w.ann)), true],
+  ["a user reads another user's document", 'bob', (w) => w.db.getDoc(doc('users', w.ann)), false],
+  ['a guest lists the public documents', null, (w) => w.db.getDocs(collection('publicProfiles')), false],
+  [
+    'a guest queries the comments',
+    null,
+    (w) => w.db.getDocs(query(collection('comments'), where('userId', '==', w.ann))),
+    true,
+  ],
+];
+
+describe('access rules for comments and points', () => {
+  const rows = CASES.map(([name, actor, act, allowed, opts]) => ({ name, actor, act, allowed, opts }));
+  it.each(rows)('$name: allowed $allowed', async ({ actor, act, allowed, opts }) => {
+    const w = await world(actor, opts);
+    const outcome = await act(w).then(
+      () => 'allowed',
+      (e: { code?: string }) => e.code,
+    );
+    expect(outcome).toBe(allowed ? 'allowed' : 'permission-denied');
+  });
+
+  it('refuses a whole batch when one of its writes breaks a rule', async () => {
+    const w = await world('ann');
+    const batch = w.db.writeBatch();
+    batch.set(doc('users', w.ann), { points: increment(10) }, { merge: true });
+    batch.set(doc('publicProfiles', w.ann), { points: increment(30) }, { merge: true });
+    await expect(batch.commit()).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(w.engine.adminGetDoc(`users/${w.ann}`)?.points).toBe(120);
+  });
+});
