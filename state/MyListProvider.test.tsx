@@ -1,0 +1,97 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { MY_LIST_KEY, MyListService } from '@/services/myListService';
+import { MyListProvider, useMyList, type MyListContext } from '@/state/MyListProvider';
+import { setupLibrary, type Library } from '@/test/helpers/library';
+
+let lib: Library;
+let ctx: MyListContext;
+
+function Probe() {
+  ctx = useMyList();
+  const text = ctx.list.map((e) => `${e.id}:${e.userStatus ?? '-'}`).join(',');
+  return <Text testID="list">{`${ctx.loading ? 'loading' : 'ready'} [${text}]`}</Text>;
+}
+
+const shown = () => screen.getByTestId('list').props.children as string;
+
+async function mount(stored: object[] = []) {
+  await lib.store.setItem(MY_LIST_KEY, JSON.stringify(stored));
+  render(
+    <MyListProvider>
+      <Probe />
+    </MyListProvider>,
+  );
+  await act(() => lib.cloud.auth.authStateReady());
+}
+
+beforeEach(() => {
+  lib = setupLibrary();
+});
+afterEach(() => lib.teardown());
+
+describe('MyListProvider', () => {
+  it('loads the device list, then finds entries by ids written differently', async () => {
+    await mount([{ id: 'one-piece', title: 'One Piece', poster: '', userStatus: 'Completed' }]);
+    expect(shown()).toBe('ready [one-piece:Completed]');
+    for (const id of ['Watch/One-Piece/', '//ONE-PIECE', ' one-piece '])
+      expect(ctx.getStatus(id)).toBe('Completed');
+  });
+
+  it('changes the status of a listed title in one entry at the front, whatever slashes its id has', async () => {
+    await mount([
+      { id: 'a', title: 'A', poster: '', userStatus: 'Watching' },
+      { id: 'b', title: 'B', poster: '', userStatus: 'Watching' },
+    ]);
+    await act(() => ctx.setStatus({ id: 'b/', title: 'B', image: 'b.jpg' }, 'Dropped'));
+    expect(shown()).toBe('ready [b:Dropped,a:Watching]');
+    await act(() => ctx.remove('A'));
+    expect(shown()).toBe('ready [b:Dropped]');
+  });
+
+  it('passes a failed device write to the caller and keeps the list as it was', async () => {
+    await mount([{ id: 'a', title: 'A', poster: '', userStatus: 'Watching' }]);
+    lib.store.setFaults({ fail: { setItem: 1 } });
+    await act(async () => {
+      await expect(ctx.setStatus({ id: 'z', title: 'Z' }, 'Completed')).rejects.toMatchObject({
+        name: 'KvError',
+      });
+    });
+    expect(shown()).toBe('ready [a:Watching]');
+  });
+
+  it('cloudRefresh while signed out reads the device only and clears loading', async () => {
+    await mount([{ id: 'a', title: 'A', poster: '' }]);
+    await act(() => ctx.cloudRefresh());
+    expect(shown()).toBe('ready [a:-]');
+    expect(lib.cloud.calls.getDoc).toBe(0);
+  });
+
+  it('follows changes made elsewhere through the service, and the cloud list after a sign-in', async () => {
+    await mount();
+    await act(() => MyListService.saveList([{ id: 'imported', title: 'I', poster: '' }]));
+    expect(shown()).toBe('ready [imported:-]');
+
+    let uid = '';
+    await act(async () => {
+      uid = await lib.signIn('bob@example.com');
+    });
+    await lib.cloud.engine.adminSetDoc(`users/${uid}`, { myList: [{ id: 'cloud', title: 'C', poster: '' }] });
+    await act(() => MyListService.syncLocalToFirestore());
+    expect(shown()).toBe('ready [cloud:-,imported:-]');
+
+    await act(async () => {
+      await MyListService.clearLocalList();
+      await lib.cloud.auth.signOut();
+    });
+    expect(shown()).toBe('ready []');
+  });
+
+  it('gives an empty loading list and idle operations outside a provider', async () => {
+    render(<Probe />);
+    expect(shown()).toBe('loading []');
+    await ctx.setStatus({ id: 'a' }, 'Watching');
+    expect(ctx.getStatus('a')).toBeNull();
+    expect(lib.store.snapshot()[MY_LIST_KEY]).toBeUndefined();
+  });
+});
