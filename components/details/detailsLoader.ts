@@ -1,0 +1,255 @@
+/**
+ * How the details page gets what it shows: the cached entry at once, a background refresh when it
+ * is old, the secondary information after the page is visible, and the loads of each focus.
+ * Results go to a `DetailsSink`; nothing here knows about React.
+ */
+import { clock } from '@/platform/clock';
+import { kv } from '@/platform/kv';
+import { createLogger } from '@/platform/log';
+import { enrichEpisodesWithJikan, fetchAnimeDetails, fetchEpisodes, filterAnime } from '@/services/api';
+import { CommentsService } from '@/services/commentsService';
+import { ContinueWatchingService, type ContinueWatchingEntry } from '@/services/continueWatchingService';
+import { inbuiltCheckDubAvailability } from '@/services/inbuiltProviders';
+import { MyListService } from '@/services/myListService';
+import {
+  readNumber,
+  readText,
+  type AnimeDetailsResult,
+  type AudioType,
+  type EpisodeItem,
+  type MyListStatus,
+} from '@/services/records';
+import { WatchedHistoryService } from '@/services/watchedHistoryService';
+import {
+  mergeDetailsEntry,
+  patchPlayerEpisodesEntry,
+  readDetailsEntry,
+} from '@/components/details/detailsCache';
+import {
+  dubCount,
+  mergeRelated,
+  relatedFromRecommendations,
+  RELATED_TOP_UP_BELOW,
+  topUpFilter,
+  type RelatedTitle,
+} from '@/components/details/detailsRules';
+import { readDownloadedEpisodeIds } from '@/components/details/downloadedEpisodes';
+
+const log = createLogger('[Details]');
+
+/** A cached page older than this is refreshed in the background. */
+export const DETAILS_REFRESH_AFTER_MS = 600_000;
+
+export const languagePreferenceKey = (id: string) => `pref_lang_${id}`;
+export const PLAYER_DEFAULT_AUDIO_KEY = 'player_default_audio_type';
+
+/** Where the loads put the screen's state. `details` is what the page shows now, if anything. */
+export type DetailsSink = {
+  details: () => AnimeDetailsResult | null;
+  setDetails: (details: AnimeDetailsResult) => void;
+  setEpisodes: (episodes: EpisodeItem[]) => void;
+  setRelated: (related: RelatedTitle[]) => void;
+  setCommentCount: (count: number) => void;
+  setLoading: (loading: boolean) => void;
+  setInList: (inList: boolean) => void;
+  setListStatus: (status: MyListStatus | null) => void;
+  setAudioType: (type: AudioType) => void;
+  clearSearch: () => void;
+  setProgress: (entry: ContinueWatchingEntry | null) => void;
+  setWatched: (episodeIds: string[]) => void;
+  setDownloaded: (episodeIds: string[]) => void;
+};
+
+// Work started without waiting; kept so tests can wait for a load to finish completely.
+const running = new Set<Promise<unknown>>();
+
+function start(task: Promise<unknown>): void {
+  const tracked = task.catch(() => undefined);
+  running.add(tracked);
+  void tracked.then(() => running.delete(tracked));
+}
+
+/** Tests: resolves once every load started so far, and whatever those started, has ended. */
+export async function detailsWorkSettled(): Promise<void> {
+  while (running.size) await Promise.all([...running]);
+}
+
+/** Shows the cached entry at once (whatever its age) or fetches; refreshes an old entry behind it. */
+export async function loadData(id: string, sink: DetailsSink): Promise<void> {
+  if (!id) return;
+  if (!sink.details()) sink.setLoading(true);
+  const entry = await readDetailsEntry(id, true);
+  if (!entry) {
+    await fetchAndCacheDetails(id, sink);
+    return;
+  }
+  sink.setDetails(entry.details);
+  sink.setEpisodes(entry.episodes);
+  sink.setInList(entry.inList);
+  if (entry.relatedAnime) sink.setRelated(entry.relatedAnime);
+  if (entry.commentCount !== undefined) sink.setCommentCount(entry.commentCount);
+  sink.setLoading(false);
+  start(loadLanguagePreference(id, sink, entry.details));
+  if (!entry.relatedAnime || entry.commentCount === undefined) {
+    start(fetchSecondaryInfo(id, entry.details, entry.episodes, sink));
+  }
+  const age = entry._timestamp === undefined ? Infinity : clock.now() - entry._timestamp;
+  if (age > DETAILS_REFRESH_AFTER_MS) start(fetchAndCacheDetails(id, sink, true));
+}
+
+/** Details, episodes and the list entry together; on screen and into the cache. */
+export async function fetchAndCacheDetails(id: string, sink: DetailsSink, background = false): Promise<void> {
+  try {
+    const [result, fetched, listEntry] = await Promise.all([
+      fetchAnimeDetails(id),
+      fetchEpisodes(id),
+      MyListService.getListEntry(id),
+    ]);
+    if (!result?.data) {
+      if (!background) sink.setLoading(false);
+      return;
+    }
+    const episodes = fetched ?? [];
+    const inList = listEntry !== null && listEntry !== undefined;
+    sink.setDetails(result);
+    sink.setEpisodes(episodes);
+    sink.setInList(inList);
+    sink.setListStatus(listEntry?.userStatus ?? null);
+    start(loadLanguagePreference(id, sink, result));
+    if (!background) {
+      sink.clearSearch();
+      sink.setLoading(false);
+    }
+    const fields = { details: result, episodes, inList };
+    start(mergeDetailsEntry(id, fields, fields));
+    start(fetchSecondaryInfo(id, result, episodes, sink));
+  } catch (e) {
+    log.error('Failed to fetch details:', e);
+    if (!background) sink.setLoading(false);
+  }
+}
+
+/** The details with the dub count raised to `count`. */
+function withDubCount(details: AnimeDetailsResult, count: number): AnimeDetailsResult {
+  const { data } = details;
+  return {
+    ...details,
+    data: {
+      ...data,
+      hasDub: true,
+      animeInfo: { ...data.animeInfo, tvInfo: { ...data.animeInfo.tvInfo, dub: count } },
+    },
+  };
+}
+
+/** Jikan episode titles, the dub re-check, related titles and the comment count, after the page shows. */
+export async function fetchSecondaryInfo(
+  id: string,
+  details: AnimeDetailsResult,
+  episodes: EpisodeItem[],
+  sink: DetailsSink,
+): Promise<void> {
+  try {
+    const malId = details.data.idMal;
+    if (episodes.length && malId) {
+      start(
+        enrichEpisodesWithJikan(episodes, malId).then(async (enriched) => {
+          sink.setEpisodes(enriched);
+          await mergeDetailsEntry(id, { episodes: enriched });
+        }),
+      );
+    }
+
+    const knownDub = dubCount(details);
+    start(
+      inbuiltCheckDubAvailability(id).then(async (count) => {
+        const shown = sink.details();
+        if (!(count > knownDub) || !shown) return;
+        const patched = withDubCount(shown, count);
+        sink.setDetails(patched);
+        await patchPlayerEpisodesEntry(id, patched.data);
+        await mergeDetailsEntry(id, { details: patched });
+      }),
+    );
+
+    let related = relatedFromRecommendations(details);
+    const filter = related.length < RELATED_TOP_UP_BELOW ? topUpFilter(details) : null;
+    const topUp = filter ? await filterAnime(filter) : [];
+    related = mergeRelated(details.data.id, related, topUp);
+    sink.setRelated(related);
+
+    const commentCount = await CommentsService.getCommentCount(id);
+    sink.setCommentCount(commentCount);
+
+    start(
+      mergeDetailsEntry(
+        id,
+        { relatedAnime: related, commentCount },
+        { details, episodes, inList: false, relatedAnime: related, commentCount },
+      ),
+    );
+  } catch (e) {
+    log.warn('Error fetching secondary info:', e);
+  }
+}
+
+/** The audio type: the title's own choice, else the player's default where the title has it. */
+export async function loadLanguagePreference(
+  id: string,
+  sink: DetailsSink,
+  details?: AnimeDetailsResult | null,
+): Promise<void> {
+  try {
+    const own = await kv.getItem(languagePreferenceKey(id));
+    if (own === 'sub' || own === 'dub') {
+      sink.setAudioType(own);
+      return;
+    }
+    const fallback = await kv.getItem(PLAYER_DEFAULT_AUDIO_KEY);
+    if (fallback === 'dub' && details && dubCount(details) > 0) sink.setAudioType('dub');
+    else if (fallback === 'sub') sink.setAudioType('sub');
+  } catch (e) {
+    log.error('Failed to load language preference', e);
+  }
+}
+
+export async function loadDownloadedEpisodes(sink: DetailsSink): Promise<void> {
+  try {
+    const ids = await readDownloadedEpisodeIds();
+    if (ids) sink.setDownloaded(ids);
+  } catch (e) {
+    log.error('Failed to load downloaded episodes', e);
+  }
+}
+
+/** A continue-watching entry as stored, with its numbers read as numbers. */
+function progressEntry(entry: ContinueWatchingEntry): ContinueWatchingEntry | null {
+  const episodeId = readText(entry.episodeId);
+  if (!episodeId) return null;
+  return {
+    ...entry,
+    episodeId,
+    positionMillis: readNumber(entry.positionMillis) ?? 0,
+    durationMillis: readNumber(entry.durationMillis) ?? 0,
+  };
+}
+
+export async function loadWatchProgress(id: string, sink: DetailsSink): Promise<void> {
+  try {
+    const list = await ContinueWatchingService.getContinueWatching(true);
+    const found = list.find((e) => e.animeId === id);
+    const watched = await WatchedHistoryService.getWatchedEpisodes(id);
+    sink.setProgress(found ? progressEntry(found) : null);
+    sink.setWatched(watched);
+  } catch (e) {
+    log.error('Failed to load watch progress', e);
+  }
+}
+
+/** The loads of each focus; none waits for another. */
+export function loadOnFocus(id: string, sink: DetailsSink): void {
+  if (!id) return;
+  start(loadLanguagePreference(id, sink, sink.details()));
+  start(loadDownloadedEpisodes(sink));
+  start(loadWatchProgress(id, sink));
+}

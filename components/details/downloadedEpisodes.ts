@@ -1,0 +1,22 @@
+import { kv } from '@/platform/kv';
+import { isRecord, readId } from '@/services/records';
+
+/** The stored download list; the downloads keep one record per episode under this key. */
+export const DOWNLOADS_KEY = 'downloads';
+
+/**
+ * The episode ids of the stored download list, or null when no list is stored. Records without
+ * an id are skipped; a value that is not a JSON list throws, so the caller keeps what it shows.
+ */
+export async function readDownloadedEpisodeIds(): Promise<string[] | null> {
+  const raw = await kv.getItem(DOWNLOADS_KEY);
+  if (raw == null) return null;
+  const list: unknown = JSON.parse(raw);
+  if (!Array.isArray(list)) throw new Error('The stored download list is not a list');
+  const ids: string[] = [];
+  for (const record of list) {
+    const id = isRecord(record) ? readId(record.id) : undefined;
+    if (id) ids.push(id);
+  }
+  return ids;
+}
