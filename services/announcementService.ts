@@ -1,5 +1,6 @@
 import { clock } from '@/platform/clock';
 import { kv } from '@/platform/kv';
+import { links } from '@/platform/links';
 import { createLogger } from '@/platform/log';
 import { fetchAnnouncementFeed } from '@/services/makerHost';
 import { NotificationService } from '@/services/notificationService';
@@ -172,11 +173,21 @@ async function markAsSeen(id: AnnouncementId): Promise<void> {
   }
 }
 
+/** Opens an address of an announcement outside the app; a failure is only logged. */
+async function openLink(url: string): Promise<void> {
+  try {
+    await links.openUrl(url);
+  } catch (e) {
+    log.error('Could not open link:', e);
+  }
+}
+
 export const AnnouncementService = {
   subscribe,
   triggerAnnouncement,
   getAnnouncement,
   markAsSeen,
+  openLink,
 };
 
 /** Tests: empty the listener slot. */

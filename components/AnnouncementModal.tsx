@@ -1,0 +1,164 @@
+import { Image } from 'expo-image';
+import { LinearGradient } from 'expo-linear-gradient';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import {
+  AnnouncementService,
+  parseMarkup,
+  type AnnouncementButton,
+  type AnnouncementRecord,
+} from '@/services/announcementService';
+import { Colors } from '@/theme/Colors';
+import { CustomIcon } from '@/theme/CustomIcon';
+
+const palette = Colors.dark;
+const SECONDARY_GROUND = '#2A2E3D';
+
+export type AnnouncementModalProps = {
+  visible: boolean;
+  announcement: AnnouncementRecord | null;
+  onClose: () => void;
+};
+
+/** The description in its inline markup: bold, italics and links that open outside the app. */
+export function renderFormattedText(description: string) {
+  return (
+    <Text style={styles.description} testID="announcement-description">
+      {parseMarkup(description).map((piece, i) => {
+        switch (piece.kind) {
+          case 'bold':
+            return (
+              <Text key={i} style={styles.bold}>
+                {piece.text}
+              </Text>
+            );
+          case 'italic':
+            return (
+              <Text key={i} style={styles.italic}>
+                {piece.text}
+              </Text>
+            );
+          case 'link':
+            return (
+              <Text
+                key={i}
+                style={styles.link}
+                accessibilityRole="link"
+                onPress={() => void AnnouncementService.openLink(piece.url)}
+              >
+                {piece.text}
+              </Text>
+            );
+          default:
+            return piece.text;
+        }
+      })}
+    </Text>
+  );
+}
+
+function buttonLook(style: string | undefined) {
+  if (style === 'primary') return { box: styles.primary, label: styles.primaryLabel };
+  if (style === 'outline') return { box: styles.outline, label: styles.outlineLabel };
+  return { box: styles.secondary, label: styles.secondaryLabel };
+}
+
+/** Shows one announcement; every way of closing marks it seen. */
+export function AnnouncementModal({ visible, announcement, onClose }: AnnouncementModalProps) {
+  const { width } = useWindowDimensions();
+  if (!announcement) return null;
+  const record = announcement;
+
+  const handleClose = () => {
+    void AnnouncementService.markAsSeen(record.id);
+    onClose();
+  };
+
+  const handleAction = (button: AnnouncementButton) => {
+    if (button.action === 'close') {
+      handleClose();
+    } else if (button.url) {
+      void AnnouncementService.openLink(button.url);
+      handleClose();
+    }
+  };
+
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={handleClose} statusBarTranslucent>
+      <View style={styles.backdrop} testID="announcement-modal">
+        <View style={[styles.card, { width: Math.min(width * 0.9, 450) }]}>
+          {record.imageUrl ? (
+            <View style={styles.imageBox}>
+              <Image
+                source={{ uri: record.imageUrl }}
+                style={styles.image}
+                contentFit="contain"
+                transition={300}
+              />
+              <LinearGradient colors={['transparent', palette.card]} style={styles.fade} />
+            </View>
+          ) : null}
+          <View style={styles.body}>
+            <View style={styles.titleRow}>
+              <Text style={styles.title}>{record.title}</Text>
+              <Pressable accessibilityRole="button" accessibilityLabel="Close" onPress={handleClose} hitSlop={10}>
+                <CustomIcon name="close" size={22} color={palette.text} />
+              </Pressable>
+            </View>
+            <ScrollView style={styles.scroll} showsVerticalScrollIndicator={false}>
+              {renderFormattedText(record.description)}
+            </ScrollView>
+            {(record.buttons ?? []).map((button, i) => {
+              const look = buttonLook(button.style);
+              return (
+                <Pressable
+                  key={i}
+                  accessibilityRole="button"
+                  onPress={() => handleAction(button)}
+                  style={[styles.button, look.box]}
+                >
+                  <Text style={[styles.buttonLabel, look.label]}>{button.text}</Text>
+                </Pressable>
+              );
+            })}
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(0,0,0,0.6)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  card: {
+    backgroundColor: palette.card,
+    borderRadius: 20,
+    overflow: 'hidden',
+    borderWidth: 1,
+    borderColor: palette.border,
+  },
+  imageBox: { height: 220, width: '100%' },
+  image: { width: '100%', height: '100%' },
+  fade: { position: 'absolute', left: 0, right: 0, bottom: 0, height: 60 },
+  body: { padding: 20 },
+  titleRow: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: 12 },
+  title: { flex: 1, color: palette.text, fontSize: 22, fontWeight: '900', marginRight: 12 },
+  scroll: { maxHeight: 250, marginBottom: 8 },
+  description: { color: palette.icon, fontSize: 15, lineHeight: 22 },
+  bold: { fontWeight: '700', color: palette.text },
+  italic: { fontStyle: 'italic' },
+  link: { color: palette.primary, textDecorationLine: 'underline' },
+  button: { width: '100%', borderRadius: 24, paddingVertical: 13, alignItems: 'center', marginTop: 10 },
+  buttonLabel: { fontSize: 15, fontWeight: '700' },
+  primary: { backgroundColor: palette.primary },
+  primaryLabel: { color: '#FFFFFF' },
+  outline: { backgroundColor: 'transparent', borderWidth: 1.5, borderColor: palette.primary },
+  outlineLabel: { color: palette.primary },
+  secondary: { backgroundColor: SECONDARY_GROUND },
+  secondaryLabel: { color: '#FFFFFF' },
+});
