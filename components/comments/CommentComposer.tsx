@@ -1,0 +1,105 @@
+import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { Colors } from '@/theme/Colors';
+import { CustomIcon } from '@/theme/CustomIcon';
+
+const palette = Colors.dark;
+
+export type CommentComposerProps = {
+  value: string;
+  onChange: (text: string) => void;
+  onSend: () => void;
+  sending: boolean;
+  /** Name of the author being answered, or null for a top-level comment. */
+  replyingTo: string | null;
+  onCancelReply: () => void;
+  /** Height of the on-screen keyboard; the composer sits on top of it. */
+  keyboardHeight: number;
+};
+
+/** The text field and send button pinned to the bottom of the thread. */
+export function CommentComposer(props: CommentComposerProps) {
+  const disabled = props.value.trim() === '' || props.sending;
+  return (
+    <View style={[styles.composer, { bottom: props.keyboardHeight }]} testID="comment-composer">
+      {props.replyingTo !== null ? (
+        <View style={styles.replyLine}>
+          <Text style={styles.replyText} numberOfLines={1}>
+            {'Replying to '}
+            <Text style={styles.replyName}>{props.replyingTo}</Text>
+          </Text>
+          <CustomIcon name="close" size={16} color={palette.icon} onPress={props.onCancelReply} />
+        </View>
+      ) : null}
+      <View style={styles.inputLine}>
+        <TextInput
+          style={styles.input}
+          value={props.value}
+          onChangeText={props.onChange}
+          placeholder={props.replyingTo !== null ? 'Write a reply...' : 'Add comment...'}
+          placeholderTextColor={palette.icon}
+          multiline
+          testID="comment-input"
+        />
+        <Pressable
+          style={[styles.send, disabled && styles.sendDisabled]}
+          onPress={props.onSend}
+          disabled={disabled}
+          accessibilityRole="button"
+          accessibilityLabel="Send"
+          accessibilityState={{ disabled }}
+          testID="comment-send"
+        >
+          {props.sending ? (
+            <ActivityIndicator size="small" color="#FFFFFF" />
+          ) : (
+            <CustomIcon name="send" size={20} color="#FFFFFF" />
+          )}
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  composer: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    backgroundColor: palette.background,
+    borderTopWidth: 1,
+    borderTopColor: palette.border,
+  },
+  replyLine: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingBottom: 6,
+  },
+  replyText: { color: palette.icon, fontSize: 12, flex: 1 },
+  replyName: { color: palette.tint, fontWeight: '700' },
+  inputLine: { flexDirection: 'row', alignItems: 'flex-end', gap: 8 },
+  input: {
+    flex: 1,
+    minHeight: 50,
+    maxHeight: 120,
+    paddingHorizontal: 14,
+    paddingVertical: 14,
+    borderRadius: 12,
+    backgroundColor: palette.card,
+    color: palette.text,
+    fontSize: 14,
+  },
+  send: {
+    width: 46,
+    height: 46,
+    borderRadius: 23,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: palette.tint,
+    marginBottom: 2,
+  },
+  sendDisabled: { backgroundColor: '#3A3F47' },
+});

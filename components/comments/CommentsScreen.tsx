@@ -1,0 +1,77 @@
+import { router, Stack, useIsFocused, useLocalSearchParams } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { CommentsSection } from '@/components/comments/CommentsSection';
+import { Colors } from '@/theme/Colors';
+import { CustomIcon } from '@/theme/CustomIcon';
+
+const palette = Colors.dark;
+const INVALID = '#FF4B4B';
+
+/** The route's `id`: a text, or the first of a list. */
+export function readAnimeId(id: string | string[] | undefined): string | null {
+  const value = Array.isArray(id) ? id[0] : id;
+  return typeof value === 'string' && value.trim() !== '' ? value : null;
+}
+
+/** The full-screen comment thread of one title, with a live count in its header. */
+export function CommentsScreen() {
+  const params = useLocalSearchParams<{ id?: string | string[]; title?: string }>();
+  const animeId = readAnimeId(params.id);
+  const focused = useIsFocused();
+  const [count, setCount] = useState(0);
+
+  const goBack = () => {
+    if (router.canGoBack()) router.back();
+    else router.replace('/');
+  };
+
+  return (
+    <SafeAreaView style={styles.screen} edges={['top', 'bottom', 'left', 'right']} testID="screen-Comments">
+      <Stack.Screen options={{ headerShown: false }} />
+      {/* Edge to edge: the screen's own background shows under the light status bar. */}
+      <StatusBar style="light" />
+      <View style={styles.header}>
+        <Pressable
+          onPress={goBack}
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          testID="comments-back"
+          hitSlop={8}
+        >
+          <CustomIcon name="arrow-back" size={24} color="#FFFFFF" />
+        </Pressable>
+        <Text style={styles.title} numberOfLines={1} testID="comments-title">
+          {count}
+          {' Comments'}
+        </Text>
+      </View>
+      {animeId ? (
+        <CommentsSection animeId={animeId} onCountChange={setCount} isVisible={focused} />
+      ) : (
+        <View style={styles.invalid}>
+          <Text style={styles.invalidText}>Invalid Anime ID</Text>
+        </View>
+      )}
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.background },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 16,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    borderBottomWidth: 1,
+    borderBottomColor: palette.border,
+  },
+  title: { flex: 1, color: palette.text, fontSize: 18, fontWeight: '700' },
+  invalid: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  invalidText: { color: INVALID, fontSize: 16 },
+});

@@ -1,0 +1,399 @@
+import { router, type Href } from 'expo-router';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Alert,
+  FlatList,
+  Keyboard,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+
+import { CommentComposer } from '@/components/comments/CommentComposer';
+import { CommentRow } from '@/components/comments/CommentRow';
+import { DeleteCommentDialog } from '@/components/comments/DeleteCommentDialog';
+import {
+  appendPage,
+  liveCount,
+  mergeLive,
+  PAGE_SIZE,
+  shownComments,
+  type FilterMode,
+  type Scope,
+  type SortMode,
+} from '@/components/comments/threadRules';
+import type { Unsubscribe } from '@/platform/cloud';
+import { clock } from '@/platform/clock';
+import { CommentsService, type CommentCursor, type CommentRecord } from '@/services/commentsService';
+import { useAuth } from '@/state/AuthProvider';
+import { Colors } from '@/theme/Colors';
+
+const palette = Colors.dark;
+const SIGN_IN_ROUTE = '/auth/let-you-in' as string as Href;
+
+export type CommentsSectionProps = {
+  animeId: string;
+  episodeId?: string;
+  episodeLabel?: string;
+  onCountChange?: (count: number) => void;
+  /** Accepted for the hosts' sake; the thread never shifts for the keyboard, only its composer. */
+  keyboardOffset?: number;
+  avoidKeyboard?: boolean;
+  keyboardBehavior?: string;
+  /** While false the thread holds no live queries and does not page. */
+  isVisible?: boolean;
+};
+
+type Chip<T extends string> = { label: string; value: T };
+
+const SORT_CHIPS: Chip<SortMode>[] = [
+  { label: 'Popular', value: 'popular' },
+  { label: 'Newest', value: 'newest' },
+];
+const SCOPE_CHIPS: Chip<Scope>[] = [
+  { label: 'This Episode', value: 'episode' },
+  { label: 'All Comments', value: 'all' },
+];
+const FILTER_CHIPS: Chip<FilterMode>[] = [
+  { label: 'All Comments', value: 'all' },
+  { label: 'General Only', value: 'general' },
+];
+
+function ChipRow<T extends string>(props: {
+  label: string;
+  chips: Chip<T>[];
+  value: T;
+  onChange: (v: T) => void;
+}) {
+  return (
+    <View style={styles.chipRow}>
+      <Text style={styles.chipLabel}>{props.label}</Text>
+      {props.chips.map((chip) => {
+        const active = chip.value === props.value;
+        return (
+          <Pressable
+            key={chip.value}
+            style={[styles.chip, active && styles.chipActive]}
+            onPress={() => props.onChange(chip.value)}
+            accessibilityRole="button"
+            accessibilityState={{ selected: active }}
+            testID={`chip-${props.label}-${chip.value}`}
+          >
+            <Text style={[styles.chipText, active && styles.chipTextActive]}>{chip.label}</Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+/** The comment thread of a title, or of one episode: live rows, replies, likes, points and a composer. */
+export function CommentsSection({
+  animeId,
+  episodeId,
+  episodeLabel,
+  onCountChange,
+  isVisible = true,
+}: CommentsSectionProps) {
+  const { user } = useAuth();
+  const uid = user?.uid ?? null;
+
+  const [comments, setCommentsState] = useState<CommentRecord[]>([]);
+  const [loading, setLoading] = useState(false);
+  const [loadingMore, setLoadingMore] = useState(false);
+  const [input, setInput] = useState('');
+  const [sending, setSending] = useState(false);
+  const [replyTarget, setReplyTarget] = useState<CommentRecord | null>(null);
+  const [expanded, setExpanded] = useState<Record<string, boolean>>({});
+  const [replies, setReplies] = useState<Record<string, CommentRecord[]>>({});
+  const [deleteTarget, setDeleteTarget] = useState<CommentRecord | null>(null);
+  const [dialogOpen, setDialogOpen] = useState(false);
+  const [deleting, setDeleting] = useState(false);
+  const [keyboardHeight, setKeyboardHeight] = useState(0);
+  const [scope, setScope] = useState<Scope>(() => (episodeId ? 'episode' : 'all'));
+  const [sort, setSort] = useState<SortMode>('newest');
+  const [filter, setFilter] = useState<FilterMode>('all');
+
+  // Values that callbacks and live deliveries must read at their latest, not as first rendered.
+  const commentsRef = useRef<CommentRecord[]>([]);
+  const countRef = useRef(0);
+  const cursorRef = useRef<CommentCursor | null>(null);
+  const hasMoreRef = useRef(true);
+  const loadingMoreRef = useRef(false);
+  const runRef = useRef(0);
+  const replySubs = useRef(new Map<string, Unsubscribe>());
+  const expandedRef = useRef(expanded);
+  expandedRef.current = expanded;
+  const onCountRef = useRef(onCountChange);
+  onCountRef.current = onCountChange;
+
+  const episodeFilter = scope === 'episode' ? episodeId : undefined;
+
+  const updateComments = useCallback((change: (current: CommentRecord[]) => CommentRecord[]) => {
+    const next = change(commentsRef.current);
+    commentsRef.current = next;
+    setCommentsState(next);
+    return next;
+  }, []);
+
+  const reportCount = useCallback((next: number, always: boolean) => {
+    const changed = next !== countRef.current;
+    countRef.current = next;
+    if (always || changed) onCountRef.current?.(next);
+  }, []);
+
+  // Load run: first page, count, then the live window.
+  useEffect(() => {
+    const run = ++runRef.current;
+    const current = () => runRef.current === run;
+    let stopLive: Unsubscribe | null = null;
+    const subs = replySubs.current;
+    const episodeFilter = scope === 'episode' ? episodeId : undefined;
+
+    if (!isVisible) {
+      setLoading(false);
+    } else {
+      setLoading(true);
+      updateComments(() => []);
+      cursorRef.current = null;
+      hasMoreRef.current = true;
+      void (async () => {
+        const page = await CommentsService.getComments(animeId, episodeFilter, PAGE_SIZE);
+        if (!current()) return;
+        updateComments(() => page.comments);
+        cursorRef.current = page.lastDoc;
+        hasMoreRef.current = page.comments.length === PAGE_SIZE;
+        let n = page.comments.length;
+        if (n === PAGE_SIZE) {
+          n = await CommentsService.getCommentCount(animeId, episodeFilter);
+          if (!current()) return;
+        }
+        reportCount(Math.max(n, page.comments.length, countRef.current), true);
+        setLoading(false);
+        stopLive = CommentsService.subscribeToComments(
+          animeId,
+          (delivered) => {
+            if (current()) updateComments((list) => mergeLive(delivered, list));
+          },
+          episodeFilter,
+          (size) => {
+            if (current()) reportCount(liveCount(size, countRef.current), false);
+          },
+        );
+      })();
+    }
+
+    return () => {
+      // Marks the run as no longer current, so its late answers and deliveries are dropped.
+      if (runRef.current === run) runRef.current += 1;
+      stopLive?.();
+      for (const stop of subs.values()) stop();
+      subs.clear();
+    };
+  }, [animeId, episodeId, scope, isVisible, reportCount, updateComments]);
+
+  useEffect(() => {
+    const shown = Keyboard.addListener('keyboardDidShow', (e) => setKeyboardHeight(e.endCoordinates.height));
+    const hidden = Keyboard.addListener('keyboardDidHide', () => setKeyboardHeight(0));
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, []);
+
+  const shown = useMemo(() => shownComments(comments, sort, filter, scope), [comments, sort, filter, scope]);
+
+  const handleLoadMore = useCallback(async () => {
+    const cursor = cursorRef.current;
+    if (loadingMoreRef.current || !hasMoreRef.current || !cursor || !isVisible) return;
+    loadingMoreRef.current = true;
+    setLoadingMore(true);
+    const run = runRef.current;
+    const page = await CommentsService.getComments(animeId, episodeFilter, PAGE_SIZE, cursor);
+    if (runRef.current === run) {
+      if (page.comments.length > 0) {
+        const listed = updateComments((list) => appendPage(list, page.comments));
+        reportCount(Math.max(countRef.current, listed.length), true);
+        cursorRef.current = page.lastDoc;
+        hasMoreRef.current = page.comments.length === PAGE_SIZE;
+      } else {
+        hasMoreRef.current = false;
+      }
+    }
+    loadingMoreRef.current = false;
+    setLoadingMore(false);
+  }, [animeId, episodeFilter, isVisible, reportCount, updateComments]);
+
+  const handleSend = useCallback(async () => {
+    const text = input.trim();
+    if (!text || sending) return;
+    if (!user) {
+      router.push(SIGN_IN_ROUTE);
+      return;
+    }
+    setSending(true);
+    const record = await CommentsService.addComment(
+      animeId,
+      text,
+      replyTarget?.id ?? null,
+      episodeId,
+      episodeId ? episodeLabel : undefined,
+    );
+    if (record) {
+      setInput('');
+      setReplyTarget(null);
+      reportCount(countRef.current + 1, true);
+    }
+    setSending(false);
+  }, [animeId, episodeId, episodeLabel, input, replyTarget, reportCount, sending, user]);
+
+  const handleLike = useCallback(
+    (record: CommentRecord) => {
+      if (uid) void CommentsService.toggleLike(record.id);
+    },
+    [uid],
+  );
+
+  const toggleReplies = useCallback((record: CommentRecord) => {
+    const id = record.id;
+    if (!expandedRef.current[id] && !replySubs.current.has(id)) {
+      const stop = CommentsService.subscribeToReplies(id, (list) =>
+        setReplies((all) => ({ ...all, [id]: list })),
+      );
+      replySubs.current.set(id, stop);
+    }
+    setExpanded((all) => ({ ...all, [id]: !all[id] }));
+  }, []);
+
+  const handleDelete = useCallback((record: CommentRecord) => {
+    setDeleteTarget(record);
+    setDialogOpen(true);
+  }, []);
+
+  const closeDialog = useCallback(() => {
+    setDialogOpen(false);
+    setDeleteTarget(null);
+  }, []);
+
+  const confirmDelete = useCallback(async () => {
+    const target = deleteTarget;
+    if (!target) return;
+    setDeleting(true);
+    const ok = await CommentsService.deleteComment(target.id);
+    if (ok) {
+      reportCount(Math.max(0, countRef.current - 1), true);
+      const parentId = target.parentId;
+      if (parentId) {
+        setReplies((all) => ({
+          ...all,
+          [parentId]: (all[parentId] ?? []).filter((r) => r.id !== target.id),
+        }));
+        updateComments((list) =>
+          list.map((c) => (c.id === parentId ? { ...c, replyCount: Math.max(0, c.replyCount - 1) } : c)),
+        );
+      } else {
+        updateComments((list) => list.filter((c) => c.id !== target.id));
+      }
+      closeDialog();
+    } else {
+      Alert.alert('Error', 'Failed to delete comment');
+    }
+    setDeleting(false);
+  }, [closeDialog, deleteTarget, reportCount, updateComments]);
+
+  // Ages move on by the minute; a coarse time keeps unchanged rows from drawing again.
+  const now = Math.floor(clock.now() / 60_000) * 60_000;
+  const renderCommentItem = useCallback(
+    ({ item }: { item: CommentRecord }) => (
+      <CommentRow
+        record={item}
+        isReply={false}
+        currentUid={uid}
+        showEpisodeTag={!episodeId}
+        expanded={!!expanded[item.id]}
+        replies={replies[item.id]}
+        now={now}
+        onLike={handleLike}
+        onReply={setReplyTarget}
+        onDelete={handleDelete}
+        onToggleReplies={toggleReplies}
+      />
+    ),
+    [uid, episodeId, expanded, replies, now, handleLike, handleDelete, toggleReplies],
+  );
+
+  const ListHeader = (
+    <View style={styles.header}>
+      <ChipRow label="Sort by" chips={SORT_CHIPS} value={sort} onChange={setSort} />
+      {episodeId ? (
+        <ChipRow label="Show" chips={SCOPE_CHIPS} value={scope} onChange={setScope} />
+      ) : (
+        <ChipRow label="Show" chips={FILTER_CHIPS} value={filter} onChange={setFilter} />
+      )}
+    </View>
+  );
+
+  return (
+    <View style={styles.root} testID="comments-section">
+      <FlatList
+        data={shown}
+        keyExtractor={(c) => c.id}
+        renderItem={renderCommentItem}
+        ListHeaderComponent={ListHeader}
+        ListEmptyComponent={loading ? null : <Text style={styles.empty}>Be the first to comment!</Text>}
+        ListFooterComponent={
+          loadingMore ? <ActivityIndicator style={styles.more} size="small" color={palette.tint} /> : null
+        }
+        contentContainerStyle={styles.content}
+        onEndReached={() => void handleLoadMore()}
+        onEndReachedThreshold={0.3}
+        keyboardShouldPersistTaps="handled"
+        testID="comments-list"
+      />
+      {loading ? (
+        <View style={styles.loading} pointerEvents="none">
+          <ActivityIndicator size="small" color={palette.tint} testID="comments-loading" />
+        </View>
+      ) : null}
+      <CommentComposer
+        value={input}
+        onChange={setInput}
+        onSend={() => void handleSend()}
+        sending={sending}
+        replyingTo={replyTarget ? replyTarget.userName : null}
+        onCancelReply={() => setReplyTarget(null)}
+        keyboardHeight={keyboardHeight}
+      />
+      <DeleteCommentDialog
+        visible={dialogOpen}
+        deleting={deleting}
+        onCancel={closeDialog}
+        onConfirm={() => void confirmDelete()}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: palette.background },
+  content: { paddingBottom: 100 },
+  header: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 4, gap: 8 },
+  chipRow: { flexDirection: 'row', alignItems: 'center', gap: 8, flexWrap: 'wrap' },
+  chipLabel: { color: palette.icon, fontSize: 12, minWidth: 48 },
+  chip: {
+    paddingHorizontal: 12,
+    paddingVertical: 5,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: palette.border,
+    backgroundColor: palette.card,
+  },
+  chipActive: { borderColor: palette.tint, backgroundColor: 'transparent' },
+  chipText: { color: palette.text, fontSize: 12 },
+  chipTextActive: { color: palette.tint, fontWeight: '700' },
+  empty: { color: palette.icon, textAlign: 'center', marginTop: 32, fontSize: 14 },
+  more: { marginVertical: 16 },
+  loading: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,90 @@
+import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Colors } from '@/theme/Colors';
+import { CustomIcon } from '@/theme/CustomIcon';
+
+const palette = Colors.dark;
+const RED = '#FF4B4B';
+
+export type DeleteCommentDialogProps = {
+  visible: boolean;
+  deleting: boolean;
+  onCancel: () => void;
+  onConfirm: () => void;
+};
+
+/** Asks before an own comment is deleted; while the delete runs only the back action closes it. */
+export function DeleteCommentDialog({ visible, deleting, onCancel, onConfirm }: DeleteCommentDialogProps) {
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onCancel} statusBarTranslucent>
+      <Pressable style={styles.backdrop} onPress={deleting ? undefined : onCancel} testID="delete-backdrop">
+        <Pressable style={styles.card} onPress={() => undefined} testID="delete-dialog">
+          <View style={styles.icon}>
+            <CustomIcon name="trash" size={28} color={RED} />
+          </View>
+          <Text style={styles.title}>Delete Comment?</Text>
+          <Text style={styles.message}>
+            This action cannot be undone. Your comment will be permanently removed.
+          </Text>
+          <View style={styles.buttons}>
+            <Pressable
+              style={[styles.button, styles.cancel]}
+              onPress={onCancel}
+              disabled={deleting}
+              testID="delete-cancel"
+            >
+              <Text style={styles.cancelText}>Cancel</Text>
+            </Pressable>
+            <Pressable
+              style={[styles.button, styles.confirm]}
+              onPress={onConfirm}
+              disabled={deleting}
+              testID="delete-confirm"
+            >
+              {deleting ? (
+                <ActivityIndicator size="small" color="#FFFFFF" />
+              ) : (
+                <Text style={styles.confirmText}>Delete</Text>
+              )}
+            </Pressable>
+          </View>
+        </Pressable>
+      </Pressable>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(0, 0, 0, 0.7)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  card: {
+    width: '100%',
+    maxWidth: 360,
+    borderRadius: 20,
+    padding: 24,
+    alignItems: 'center',
+    backgroundColor: palette.card,
+  },
+  icon: {
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(255, 75, 75, 0.12)',
+    marginBottom: 16,
+  },
+  title: { color: palette.text, fontSize: 18, fontWeight: '700', marginBottom: 8 },
+  message: { color: palette.icon, fontSize: 14, textAlign: 'center', lineHeight: 20, marginBottom: 20 },
+  buttons: { flexDirection: 'row', gap: 12, alignSelf: 'stretch' },
+  button: { flex: 1, height: 44, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  cancel: { backgroundColor: palette.border },
+  confirm: { backgroundColor: RED },
+  cancelText: { color: palette.text, fontWeight: '600' },
+  confirmText: { color: '#FFFFFF', fontWeight: '700' },
+});

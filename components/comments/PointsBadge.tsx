@@ -1,0 +1,40 @@
+import { useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { UserService } from '@/services/userService';
+import { CustomIcon } from '@/theme/CustomIcon';
+
+const GOLD = '#FFD700';
+
+/** The author's points beside their name, followed live while the row is shown; nothing at 0. */
+export function PointsBadge({ userId }: { userId: string }) {
+  const [points, setPoints] = useState(0);
+
+  useEffect(() => {
+    setPoints(0);
+    if (!userId) return;
+    return UserService.subscribeToUserPoints(userId, setPoints);
+  }, [userId]);
+
+  if (!points) return null;
+  return (
+    <View style={styles.badge} testID="points-badge">
+      <CustomIcon name="star" size={12} color={GOLD} />
+      <Text style={styles.points}>{points}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  badge: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 3,
+    marginLeft: 6,
+    paddingHorizontal: 6,
+    paddingVertical: 1,
+    borderRadius: 8,
+    backgroundColor: 'rgba(255, 215, 0, 0.12)',
+  },
+  points: { color: GOLD, fontSize: 11, fontWeight: '700' },
+});

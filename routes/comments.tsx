@@ -1,0 +1,3 @@
+import { CommentsScreen } from '@/components/comments/CommentsScreen';
+
+export default CommentsScreen;
