@@ -12,7 +12,7 @@ import type { Mounts } from '@/test/fakes/fakeService';
 import { createHlsHostFake } from '@/test/fakes/hlsHostFake';
 import { createIdMappingFake, DEMO_MAL_IDS } from '@/test/fakes/idMappingFake';
 import { createJikanFake } from '@/test/fakes/jikanFake';
-import { createMakerHostFake, sameOriginVersionFile } from '@/test/fakes/makerHostFake';
+import { createMakerHostFake, demoVersionFile } from '@/test/fakes/makerHostFake';
 import { createSampleReanime } from '@/test/fakes/reanimeFake';
 import { createPosterService, SAMPLE_TITLES } from '@/test/fakes/sampleCatalogue';
 
@@ -48,8 +48,9 @@ export function createDemoServices(): Mounts {
     '/svc/posters': createPosterService(),
     // The maker's services. The version file lists both catalogue servers on this origin; the
     // second server answers slower, so the race shows, and /svc/catalogue is also the fallback.
+    // It also offers release 1.1.0, so the update dialog shows at start-up.
     '/svc/maker': createMakerHostFake({
-      versionFile: sameOriginVersionFile(['/svc/catalogue-2', '/svc/catalogue']),
+      versionFile: demoVersionFile(['/svc/catalogue-2', '/svc/catalogue'], '/svc/maker'),
     }),
     '/svc/catalogue': createCatalogueFake({
       media: sampleCatalogueMedia({ imageBase: '/svc/posters' }),

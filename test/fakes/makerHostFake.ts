@@ -15,6 +15,33 @@ export const SAMPLE_ANDROID_RELEASE = {
   releaseNotes: ['First release'],
 } as const;
 
+/** The package of the demo's newer release, served by the host itself. */
+export const DEMO_PACKAGE_PATH = '/updater/packages/orvane-anime-1.1.0.apk';
+
+/** A release newer than the app's own 1.0.0, so the demo offers an update; `hostBase` is where this host is mounted. */
+export function demoAndroidRelease(hostBase: string) {
+  return {
+    latestVersion: '1.1.0',
+    forceUpdate: false,
+    downloadUrl: hostBase + DEMO_PACKAGE_PATH,
+    releaseNotes: [
+      'Notification history with day labels',
+      'Faster start-up',
+      'Announcements with links',
+      'Bug fixes',
+    ],
+  };
+}
+
+/**
+ * Whether the demo offers its update to this request. A headless (test) browser gets it only with
+ * the cookie "demo_update=on", so browser tests that do not look at the dialog are not covered by it.
+ */
+export function offersDemoUpdate(req: FakeRequest): boolean {
+  const headless = /HeadlessChrome/.test(req.headers['user-agent'] ?? '');
+  return !headless || (req.headers.cookie ?? '').split(/;\s*/).includes('demo_update=on');
+}
+
 export const SAMPLE_ANNOUNCEMENT_FEED = {
   announcement: {
     id: 'welcome-1',
@@ -39,6 +66,10 @@ export class MakerHostFake extends FakeService {
       body: typeof this.versionFile === 'function' ? this.versionFile(req) : this.versionFile,
     }));
     this.get('/updater/announcement.json', () => ({ body: this.announcementFeed }));
+    this.get(DEMO_PACKAGE_PATH, () => ({
+      headers: { 'content-type': 'application/vnd.android.package-archive' },
+      body: 'demo package',
+    }));
   }
 
   setServers(servers: unknown): this {
@@ -58,4 +89,17 @@ export function sameOriginVersionFile(mountPaths: readonly string[]): (req: Fake
     servers: mountPaths.map((p) => `http://${req.headers.host ?? '127.0.0.1'}${p}`),
     android: SAMPLE_ANDROID_RELEASE,
   });
+}
+
+/** The demo's version file: same-origin servers, and the newer release where `offersDemoUpdate` allows. */
+export function demoVersionFile(
+  mountPaths: readonly string[],
+  hostMount: string,
+): (req: FakeRequest) => VersionFile {
+  const base = sameOriginVersionFile(mountPaths);
+  return (req) => {
+    const file = base(req);
+    if (!offersDemoUpdate(req)) return file;
+    return { ...file, android: demoAndroidRelease(`http://${req.headers.host ?? '127.0.0.1'}${hostMount}`) };
+  };
 }
