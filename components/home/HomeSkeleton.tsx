@@ -1,0 +1,115 @@
+import { useEffect } from 'react';
+import { StyleSheet, View, type DimensionValue, type ViewStyle } from 'react-native';
+import Animated, {
+  cancelAnimation,
+  useAnimatedStyle,
+  useSharedValue,
+  withRepeat,
+  withSequence,
+  withTiming,
+} from 'react-native-reanimated';
+
+import { Colors } from '@/theme/Colors';
+
+const BLOCK = '#2A2E3D';
+const PULSE_MS = 800;
+
+type BlockProps = { width: DimensionValue; height: number; style?: ViewStyle; round?: boolean };
+
+function Block({ width, height, style, round }: BlockProps) {
+  return (
+    <View style={[{ width, height, backgroundColor: BLOCK, borderRadius: round ? height / 2 : 8 }, style]} />
+  );
+}
+
+function CardPlaceholder() {
+  return (
+    <View style={styles.card}>
+      <View>
+        <Block width={140} height={200} />
+        <Block width={28} height={14} style={styles.badgeLeft} />
+        <Block width={24} height={14} style={styles.badgeRight} />
+      </View>
+      <Block width={110} height={14} style={styles.cardTitle} />
+    </View>
+  );
+}
+
+/** The first-load placeholder: a fixed layout of blocks that pulse until the feed is there. */
+export function HomeSkeleton({ topInset }: { topInset: number }) {
+  const opacity = useSharedValue(0.3);
+  useEffect(() => {
+    opacity.value = withRepeat(
+      withSequence(withTiming(0.7, { duration: PULSE_MS }), withTiming(0.3, { duration: PULSE_MS })),
+      -1,
+    );
+    return () => cancelAnimation(opacity);
+  }, [opacity]);
+  const pulse = useAnimatedStyle(() => ({ opacity: opacity.value }));
+
+  return (
+    <View style={styles.root} testID="home-skeleton">
+      <Animated.View style={pulse}>
+        <Block width="100%" height={450} style={styles.hero} />
+        <View style={styles.section}>
+          <Block width={160} height={24} style={styles.sectionTitle} />
+          <View style={styles.cards}>
+            {[0, 1].map((i) => (
+              <View key={i} style={styles.card}>
+                <Block width={150} height={210} />
+                <Block width={80} height={12} style={styles.cardTitle} />
+                <Block width={150} height={4} style={styles.bar} />
+              </View>
+            ))}
+          </View>
+        </View>
+        {[0, 1, 2, 3].map((s) => (
+          <View key={s} style={styles.section}>
+            <View style={styles.titleLine}>
+              <Block width={150} height={24} />
+              <Block width={60} height={16} />
+            </View>
+            <View style={styles.cards}>
+              {[0, 1, 2, 3].map((c) => (
+                <CardPlaceholder key={c} />
+              ))}
+            </View>
+          </View>
+        ))}
+        <View style={[styles.header, { top: topInset + 10 }]}>
+          <View style={styles.headerLeft}>
+            <Block width={32} height={32} />
+            <Block width={100} height={20} />
+          </View>
+          <View style={styles.headerLeft}>
+            <Block width={24} height={24} round />
+            <Block width={24} height={24} round />
+          </View>
+        </View>
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: Colors.light.background, overflow: 'hidden' },
+  hero: { borderRadius: 0, marginBottom: 24 },
+  section: { marginBottom: 24, paddingHorizontal: 20 },
+  sectionTitle: { marginBottom: 12 },
+  titleLine: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: 12 },
+  cards: { flexDirection: 'row', gap: 16, overflow: 'hidden' },
+  card: {},
+  badgeLeft: { position: 'absolute', top: 6, left: 6 },
+  badgeRight: { position: 'absolute', top: 6, right: 6 },
+  cardTitle: { marginTop: 8 },
+  bar: { marginTop: 6, borderRadius: 2 },
+  header: {
+    position: 'absolute',
+    left: 20,
+    right: 20,
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+  },
+  headerLeft: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+});

@@ -1,0 +1,24 @@
+import { useEffect, useState } from 'react';
+
+type IdleApi = {
+  requestIdleCallback?: (cb: () => void) => number;
+  cancelIdleCallback?: (handle: number) => void;
+};
+
+/**
+ * False until the screen's opening work has run and the thread is idle, so heavy parts can wait
+ * for it; the wait ends with the screen.
+ */
+export function useDeferredReady(): boolean {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    const idle = globalThis as IdleApi;
+    if (typeof idle.requestIdleCallback === 'function' && typeof idle.cancelIdleCallback === 'function') {
+      const handle = idle.requestIdleCallback(() => setReady(true));
+      return () => idle.cancelIdleCallback?.(handle);
+    }
+    const timer = setTimeout(() => setReady(true), 0);
+    return () => clearTimeout(timer);
+  }, []);
+  return ready;
+}
