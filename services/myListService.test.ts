@@ -309,7 +309,7 @@ describe('overlapping edits and merges', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  it('loses no edit when edits, a pull and the sign-in merge interleave, and keeps a removal removed', async () => {
+  it('loses no edit when edits, a pull, a re-keying write and the sign-in merge interleave, and keeps a removal removed', async () => {
     const uid = await lib.signIn();
     await lib.cloud.engine.adminSetDoc(`users/${uid}`, {
       myList: [stripForStorage(entry('e')), stripForStorage(entry('f'))],
@@ -323,6 +323,8 @@ describe('overlapping edits and merges', () => {
       MyListService.addToList(entry('a')),
       MyListService.removeFromList('e'),
       MyListService.syncLocalToFirestore(),
+      // The write-back of a re-keying run.
+      MyListService.applyNewIds(new Map([['c', '77']])),
       MyListService.addToList(entry('d')),
     ];
     // One device write fails on the way: only the edit it belonged to is refused.
@@ -335,11 +337,11 @@ describe('overlapping edits and merges', () => {
     expect(results.filter((r) => r.status === 'rejected').length).toBeLessThanOrEqual(1);
     const done = (i: number) => results[i]!.status === 'fulfilled';
     const expected = [
-      'c',
+      '77',
       'f',
       ...(done(1) ? ['a'] : []),
-      ...(done(4) ? ['d'] : []),
-      ...(done(5) ? ['b'] : []),
+      ...(done(5) ? ['d'] : []),
+      ...(done(6) ? ['b'] : []),
     ];
     if (!done(2)) expected.push('e');
     expected.sort();

@@ -6,6 +6,7 @@ import {
   doc,
   increment,
   limit,
+  LocalCloudEngine,
   orderBy,
   query,
   serverTimestamp,
@@ -17,6 +18,7 @@ import {
   type QuerySnapshot,
 } from '@/platform/cloud';
 import { createMemoryKv } from '@/platform/kv';
+import { captureLogs } from '@/platform/log';
 
 const flush = async (n = 10) => {
   for (let i = 0; i < n; i++) await Promise.resolve();
@@ -132,6 +134,47 @@ describe('auth', () => {
     await expect(createMemoryCloud().auth.signInWithGoogleIdToken('x.y.z')).rejects.toMatchObject({
       code: 'auth/operation-not-allowed',
     });
+  });
+});
+
+describe('embedded backend', () => {
+  it('keeps accounts and documents in the key-value store across launches', async () => {
+    const store = createMemoryKv();
+    const first = createMemoryCloud({ engine: new LocalCloudEngine({ store, passwordIterations: 1000 }) });
+    const uid = await signedIn(first);
+    await first.db.setDoc(doc('users', uid), { displayName: 'Ann' }, { merge: true });
+
+    const second = createMemoryCloud({ engine: new LocalCloudEngine({ store, passwordIterations: 1000 }) });
+    await second.auth.signInWithEmailAndPassword('ann@example.com', 'secret-1');
+    expect((await second.db.getDoc(doc('users', uid))).data()).toEqual({ displayName: 'Ann' });
+  });
+
+  it('starts empty over corrupt stored data and keeps a copy of it', async () => {
+    const logs = captureLogs();
+    try {
+      const store = createMemoryKv({ '@local_cloud': '{"accounts": [' });
+      const cloud = createMemoryCloud({ engine: new LocalCloudEngine({ store, passwordIterations: 1000 }) });
+      await signedIn(cloud);
+      expect(store.snapshot()['@local_cloud.corrupt']).toBe('{"accounts": [');
+      expect(logs.lines('error')).toEqual([
+        '[Cloud] Stored local cloud data is corrupt; starting empty and keeping a copy',
+      ]);
+    } finally {
+      logs.restore();
+    }
+  });
+
+  it('refuses a write it could not save, leaving the data as it was', async () => {
+    const store = createMemoryKv();
+    const cloud = createMemoryCloud({ engine: new LocalCloudEngine({ store, passwordIterations: 1000 }) });
+    const uid = await signedIn(cloud);
+    store.setFaults({ fail: { setItem: 1 } });
+    await expect(
+      cloud.db.setDoc(doc('users', uid), { displayName: 'Ann' }, { merge: true }),
+    ).rejects.toMatchObject({
+      code: 'unavailable',
+    });
+    expect(cloud.engine.adminGetDoc(`users/${uid}`)).toBeUndefined();
   });
 });
 
