@@ -1,48 +1,73 @@
 import { Tabs } from 'expo-router';
-import type { ColorValue } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
+import { StyleSheet, useColorScheme, View } from 'react-native';
 
-const ICONS = {
-  index: 'M3 10.5 12 3l9 7.5V21h-6v-6H9v6H3z',
-  calendar: 'M4 5h16v16H4zM4 9h16M8 3v4M16 3v4',
-  mylist: 'M5 3h14v18l-7-4-7 4z',
-  download: 'M12 3v12m0 0-5-5m5 5 5-5M4 19h16',
-  profile: 'M12 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8zm-8 9a8 8 0 0 1 16 0',
-} as const;
+import { HapticTab } from '@/components/shell/HapticTab';
+import { TABLET_MIN_WIDTH } from '@/components/shell/OrientationGuard';
+import { INACTIVE_TINT, SideRail } from '@/components/shell/SideRail';
+import { TABS, tabBarSize } from '@/components/shell/tabBar';
+import { useWindowMetrics } from '@/platform/window';
+import { Colors } from '@/theme/Colors';
+import { CustomIcon } from '@/theme/CustomIcon';
 
-function TabIcon({ name, color }: { name: keyof typeof ICONS; color: ColorValue }) {
+export default function TabLayout() {
+  const { width, height, insets } = useWindowMetrics();
+  const scheme = useColorScheme();
+  const palette = Colors.light;
+  const activeTint = (scheme === 'dark' ? Colors.dark : Colors.light).tint;
+  const isTablet = width >= TABLET_MIN_WIDTH;
+  const isLandscape = width > height;
+  const bar = tabBarSize(insets.bottom);
+
   return (
-    <Svg width={24} height={24} viewBox="0 0 24 24" fill="none" stroke={color} strokeWidth={2}>
-      <Path d={ICONS[name]} />
-    </Svg>
+    <View style={[styles.row, { backgroundColor: palette.background }]}>
+      <SideRail isTablet={isTablet} visible={isLandscape} />
+      <View style={styles.fill}>
+        <Tabs
+          screenOptions={{
+            headerShown: false,
+            tabBarButton: (props) => <HapticTab {...props} />,
+            tabBarAllowFontScaling: false,
+            tabBarLabelStyle: styles.label,
+            tabBarActiveTintColor: activeTint,
+            tabBarInactiveTintColor: INACTIVE_TINT,
+            tabBarStyle: isLandscape
+              ? styles.hidden
+              : {
+                  backgroundColor: palette.background,
+                  borderTopWidth: 0,
+                  elevation: 0,
+                  shadowOpacity: 0,
+                  height: bar.height,
+                  paddingBottom: bar.bottomSpace,
+                  paddingTop: 10,
+                },
+          }}
+        >
+          {TABS.map((tab) => (
+            <Tabs.Screen
+              key={tab.name}
+              name={tab.name}
+              options={{
+                title: tab.title,
+                tabBarIcon: ({ color }) => (
+                  <CustomIcon
+                    name={tab.icon}
+                    size={24}
+                    color={typeof color === 'string' ? color : undefined}
+                  />
+                ),
+              }}
+            />
+          ))}
+        </Tabs>
+      </View>
+    </View>
   );
 }
 
-const TABS = [
-  ['index', 'Home'],
-  ['calendar', 'Schedule'],
-  ['mylist', 'My List'],
-  ['download', 'Downloads'],
-  ['profile', 'Profile'],
-] as const;
-
-export default function TabsLayout() {
-  return (
-    <Tabs
-      screenOptions={{
-        headerShown: false,
-        tabBarStyle: { backgroundColor: '#0d0d12', borderTopColor: '#1f1f28' },
-        tabBarActiveTintColor: '#e50914',
-        tabBarInactiveTintColor: '#8a8a99',
-      }}
-    >
-      {TABS.map(([name, title]) => (
-        <Tabs.Screen
-          key={name}
-          name={name}
-          options={{ title, tabBarIcon: ({ color }) => <TabIcon name={name} color={color} /> }}
-        />
-      ))}
-    </Tabs>
-  );
-}
+const styles = StyleSheet.create({
+  row: { flex: 1, flexDirection: 'row' },
+  fill: { flex: 1 },
+  label: { fontSize: 10, fontWeight: '600' },
+  hidden: { display: 'none' },
+});

@@ -1,5 +1,5 @@
 import { PlaceholderScreen } from '@/components/PlaceholderScreen';
 
-export default function Screen() {
-  return <PlaceholderScreen title="Schedule" />;
+export default function CalendarScreen() {
+  return <PlaceholderScreen title="Schedule" route="/calendar" />;
 }

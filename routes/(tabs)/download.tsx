@@ -1,5 +1,5 @@
 import { PlaceholderScreen } from '@/components/PlaceholderScreen';
 
-export default function Screen() {
-  return <PlaceholderScreen title="Downloads" />;
+export default function DownloadScreen() {
+  return <PlaceholderScreen title="Downloads" route="/download" />;
 }

@@ -1,5 +1,5 @@
 import { PlaceholderScreen } from '@/components/PlaceholderScreen';
 
-export default function Screen() {
-  return <PlaceholderScreen title="Home" />;
+export default function HomeScreen() {
+  return <PlaceholderScreen title="Home" route="/" />;
 }

@@ -1,5 +1,5 @@
 import { PlaceholderScreen } from '@/components/PlaceholderScreen';
 
-export default function Screen() {
-  return <PlaceholderScreen title="My List" />;
+export default function MyListScreen() {
+  return <PlaceholderScreen title="My List" route="/mylist" />;
 }

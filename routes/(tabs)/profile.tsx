@@ -1,5 +1,5 @@
 import { PlaceholderScreen } from '@/components/PlaceholderScreen';
 
-export default function Screen() {
-  return <PlaceholderScreen title="Profile" />;
+export default function ProfileScreen() {
+  return <PlaceholderScreen title="Profile" route="/profile" />;
 }

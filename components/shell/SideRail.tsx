@@ -1,0 +1,104 @@
+import { usePathname, useRouter, type Href } from 'expo-router';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useWindowMetrics } from '@/platform/window';
+import { Colors } from '@/theme/Colors';
+import { CustomIcon } from '@/theme/CustomIcon';
+import type { IconName } from '@/theme/IconMap';
+
+export const INACTIVE_TINT = '#757575';
+
+export type RailDestination = { name: string; icon: IconName; label: string; route: Href & string };
+
+export const RAIL_DESTINATIONS: readonly RailDestination[] = [
+  { name: 'index', icon: 'home', label: 'Home', route: '/' },
+  { name: 'calendar', icon: 'calendar', label: 'Schedule', route: '/calendar' },
+  { name: 'mylist', icon: 'bookmark', label: 'My List', route: '/mylist' },
+  { name: 'download', icon: 'download', label: 'Downloads', route: '/download' },
+  { name: 'profile', icon: 'profile', label: 'Profile', route: '/profile' },
+];
+
+export function isRailEntryActive(entry: RailDestination, pathname: string): boolean {
+  return (
+    pathname === entry.route ||
+    (entry.name === 'index' && pathname === '/') ||
+    pathname.startsWith(`/${entry.name}`)
+  );
+}
+
+export type SideRailProps = { isTablet: boolean; visible: boolean };
+
+/** The landscape navigation rail: wide with labels on tablets, narrow with icons otherwise. */
+export function SideRail({ isTablet, visible }: SideRailProps) {
+  const palette = Colors.light;
+  const pathname = usePathname();
+  const router = useRouter();
+  const { insets } = useWindowMetrics();
+  if (!visible) return null;
+
+  return (
+    <View
+      testID="side-rail"
+      style={[
+        styles.rail,
+        {
+          width: isTablet ? 220 : 70,
+          backgroundColor: palette.background,
+          borderRightColor: palette.border,
+          paddingTop: insets.top + 16,
+          paddingBottom: insets.bottom + 16,
+        },
+      ]}
+    >
+      <Text
+        allowFontScaling={false}
+        style={[styles.brand, { color: palette.tint, fontSize: isTablet ? 22 : 14 }]}
+        numberOfLines={1}
+      >
+        {isTablet ? 'Orvane Anime' : 'Orvane'}
+      </Text>
+      {RAIL_DESTINATIONS.map((entry) => {
+        const active = isRailEntryActive(entry, pathname);
+        const tint = active ? palette.tint : INACTIVE_TINT;
+        return (
+          <Pressable
+            key={entry.name}
+            testID={`rail-${entry.name}`}
+            accessibilityRole="button"
+            accessibilityLabel={entry.label}
+            accessibilityState={{ selected: active }}
+            onPress={() => router.push(entry.route)}
+            style={({ pressed }) => [
+              styles.entry,
+              isTablet ? styles.entryWide : styles.entryNarrow,
+              { backgroundColor: active ? `${palette.tint}20` : 'transparent', opacity: pressed ? 0.7 : 1 },
+            ]}
+          >
+            <CustomIcon name={entry.icon} size={isTablet ? 26 : 22} color={tint} />
+            {isTablet ? (
+              <Text
+                allowFontScaling={false}
+                style={[styles.label, { color: tint, fontWeight: active ? '700' : '500' }]}
+              >
+                {entry.label}
+              </Text>
+            ) : null}
+            {!isTablet && active ? (
+              <View testID="rail-marker" style={[styles.marker, { backgroundColor: palette.tint }]} />
+            ) : null}
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  rail: { borderRightWidth: 1, gap: 4, paddingHorizontal: 8 },
+  brand: { fontWeight: '900', letterSpacing: 1, marginBottom: 20, paddingHorizontal: 8 },
+  entry: { flexDirection: 'row', alignItems: 'center', borderRadius: 14, paddingVertical: 12 },
+  entryWide: { paddingHorizontal: 14 },
+  entryNarrow: { justifyContent: 'center' },
+  label: { marginLeft: 14, fontSize: 15 },
+  marker: { position: 'absolute', right: 0, top: '20%', height: '60%', width: 3, borderRadius: 2 },
+});

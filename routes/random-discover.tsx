@@ -1,0 +1,5 @@
+import { StackPlaceholder } from '@/components/PlaceholderScreen';
+
+export default function RandomDiscoverScreen() {
+  return <StackPlaceholder title="Random Discover" route="/random-discover" />;
+}

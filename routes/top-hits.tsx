@@ -1,0 +1,5 @@
+import { StackPlaceholder } from '@/components/PlaceholderScreen';
+
+export default function TopHitsScreen() {
+  return <StackPlaceholder title="Top Hits" route="/top-hits" />;
+}

@@ -1,0 +1,377 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+
+import { createMemoryCloud, useCloudBackend as installCloud } from '@/platform/cloud';
+import { createMemoryKv, useKvBackend as installKv, type MemoryKv } from '@/platform/kv';
+import { captureLogs, type LogCapture } from '@/platform/log';
+import { useOrientationBackend as installOrientation } from '@/platform/orientation';
+import { useSplashBackend as installSplash } from '@/platform/splash';
+import { pinWindowMetrics, NO_INSETS } from '@/platform/window';
+import type { AnnouncementRecord, UpdateInfo } from '@/services/notices';
+import { overrideStartupDeps, type StartupDeps } from '@/services/startup';
+
+const ROUTES = path.resolve(__dirname, '../../routes');
+
+const ROUTE_FILES = [
+  '(tabs)/_layout',
+  '(tabs)/calendar',
+  '(tabs)/download',
+  '(tabs)/index',
+  '(tabs)/mylist',
+  '(tabs)/profile',
+  '_layout',
+  'auth/let-you-in',
+  'auth/login',
+  'auth/register',
+  'comments',
+  'details/[...id]',
+  'download/[id]',
+  'edit-profile',
+  'mal-import-export',
+  'modal',
+  'most-favorite',
+  'new-episodes',
+  'notification',
+  'oauthredirect',
+  'player',
+  'player-settings',
+  'random-discover',
+  'search',
+  'security',
+  'subtitle-settings',
+  'top-airing',
+  'top-hits',
+  'top-movies',
+  'top-tv',
+  'top-upcoming',
+  'watch-history',
+  'welcome',
+];
+
+function listRouteFiles(dir: string, prefix = ''): string[] {
+  return fs
+    .readdirSync(dir, { withFileTypes: true })
+    .flatMap((entry) =>
+      entry.isDirectory()
+        ? listRouteFiles(path.join(dir, entry.name), `${prefix}${entry.name}/`)
+        : [`${prefix}${entry.name.replace(/\.tsx?$/, '')}`],
+    );
+}
+
+const PHONE = { width: 412, height: 860, insets: NO_INSETS };
+
+let store: MemoryKv;
+let logs: LogCapture;
+let restoreDeps: () => void;
+let lockPortrait: jest.Mock;
+let hideSplash: jest.Mock;
+
+/** Replaces more start-up dependencies on top of the quiet ones of beforeEach. */
+function startup(patch: Partial<StartupDeps>) {
+  const previous = restoreDeps;
+  const undo = overrideStartupDeps(patch);
+  restoreDeps = () => {
+    undo();
+    previous();
+  };
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  logs = captureLogs();
+  store = createMemoryKv({ onboarding_seen: 'true' });
+  installKv(store);
+  installCloud(createMemoryCloud());
+  lockPortrait = jest.fn(async () => undefined);
+  installOrientation({ lockPortraitUp: lockPortrait, unlock: async () => undefined });
+  hideSplash = jest.fn(async () => undefined);
+  installSplash({ hold: async () => undefined, hide: hideSplash });
+  pinWindowMetrics(PHONE);
+  restoreDeps = overrideStartupDeps({
+    loadServerConfig: async () => undefined,
+    preloadAll: async () => undefined,
+    restoreBackup: async () => null,
+    clearOldApks: async () => undefined,
+    checkForUpdates: async () => null,
+    getAnnouncement: async () => null,
+    registerNotifications: async () => undefined,
+    checkNewEpisodes: async () => undefined,
+  });
+});
+afterEach(() => {
+  restoreDeps();
+  logs.restore();
+  pinWindowMetrics(null);
+  installKv(null);
+  installCloud(null);
+  installOrientation(null);
+  installSplash(null);
+  jest.clearAllTimers();
+  jest.useRealTimers();
+});
+
+/** Opens the app at a path and lets the start-up sequence (with its 1000 ms splash) run out. */
+async function open(initialUrl: string) {
+  renderRouter('./routes', { initialUrl });
+  await act(() => jest.advanceTimersByTimeAsync(1000));
+}
+
+describe('route table', () => {
+  it('holds exactly the 33 route files', () => {
+    expect(listRouteFiles(ROUTES).sort()).toEqual([...ROUTE_FILES].sort());
+  });
+
+  it.each([
+    ['/', 'Home', '/'],
+    ['/calendar', 'Schedule', '/calendar'],
+    ['/mylist', 'My List', '/mylist'],
+    ['/download', 'Downloads', '/download'],
+    ['/profile', 'Profile', '/profile'],
+    ['/(tabs)', 'Home', '/'],
+    ['/(tabs)/download', 'Downloads', '/download'],
+    ['/download/x', 'Episodes', '/download/x'],
+    ['/search', 'Search', '/search'],
+    ['/auth/let-you-in', 'Sign in', '/auth/let-you-in'],
+    ['/player-settings', 'Player Settings', '/player-settings'],
+    ['/top-tv', 'Top TV', '/top-tv'],
+  ])('%s opens %s', async (url, title, pathname) => {
+    await open(url);
+    expect(await screen.findByTestId(`screen-${title}`)).toBeTruthy();
+    expect(screen).toHavePathname(pathname);
+  });
+
+  it('gives the details screen both segments of "/details/a/b", which make no anime id', async () => {
+    await open('/details/a/b');
+    expect(await screen.findByTestId('screen-Details')).toBeTruthy();
+    expect(screen).toHaveSegments(['details', '[...id]']);
+    expect(screen.getByTestId('placeholder-not-found')).toBeTruthy();
+  });
+
+  it('opens the details of an anime id, also the old "watch/" form', async () => {
+    await open('/details/watch/21');
+    expect(await screen.findByTestId('param-anime id')).toHaveTextContent('21');
+    expect(screen.getByTestId('param-segments')).toHaveTextContent('["watch","21"]');
+  });
+
+  it('gives the per-anime downloads screen its group and title', async () => {
+    await open('/download/21?title=One%20Piece');
+    expect(await screen.findByTestId('screen-One Piece')).toBeTruthy();
+    expect(screen.getByTestId('param-group')).toHaveTextContent('21');
+  });
+
+  it('carries no section to the player settings unless it is a known one', async () => {
+    await open('/player-settings?section=..%2Fsecret');
+    expect(await screen.findByTestId('param-section')).toHaveTextContent('—');
+  });
+
+  it('keeps a deep-linked local file out of the player unless it is one of the downloads', async () => {
+    await store.setItem(
+      'downloads',
+      JSON.stringify([{ id: '21&ep=1', uri: 'content://dl/1', isExternal: true }]),
+    );
+    await open(
+      '/player?id=21&episodeId=21%26ep%3D1&localUri=file%3A%2F%2F%2Fapp%2Fdocuments%2F%40local_cloud',
+    );
+    expect(await screen.findByTestId('param-localUri')).toHaveTextContent('—');
+    expect(screen.getByTestId('param-episodeId')).toHaveTextContent('21&ep=1');
+  });
+
+  it('shows the modal with its link back home', async () => {
+    await open('/modal');
+    expect(await screen.findByText('This is a modal')).toBeTruthy();
+    fireEvent.press(screen.getByText('Go to home screen'));
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(screen).toHavePathname('/');
+  });
+});
+
+describe('start-up', () => {
+  it('keeps the in-app splash for 1000 ms after the native one on a later run', async () => {
+    renderRouter('./routes', { initialUrl: '/' });
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(hideSplash).toHaveBeenCalled();
+    expect(screen.getByTestId('splash-screen')).toBeTruthy();
+    await act(() => jest.advanceTimersByTimeAsync(999));
+    expect(screen.queryByTestId('screen-Home')).toBeNull();
+    await act(() => jest.advanceTimersByTimeAsync(1));
+    expect(screen.getByTestId('screen-Home')).toBeTruthy();
+    expect(screen).toHavePathname('/');
+  });
+
+  it('sends the first run to the welcome screen once the preparation ends, and "Watch now" to the tabs', async () => {
+    await store.removeItem('onboarding_seen');
+    let finishRestore: (v: null) => void = () => undefined;
+    startup({ restoreBackup: () => new Promise((r) => (finishRestore = r)) });
+    renderRouter('./routes', { initialUrl: '/' });
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    // Released behind the native splash as soon as the flag is read; still on home until the end.
+    expect(screen.getByTestId('screen-Home')).toBeTruthy();
+    expect(hideSplash).not.toHaveBeenCalled();
+    await act(async () => finishRestore(null));
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(screen).toHavePathname('/welcome');
+    expect(await screen.findByText('The best app to watch anime for free')).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('welcome-watch-now'));
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(screen).toHavePathname('/');
+    expect(screen.getByTestId('screen-Home')).toBeTruthy();
+    expect(store.snapshot().onboarding_seen).toBe('true');
+  });
+
+  it('"Sign in" stores the flag and pushes the sign-in chooser, whose back returns to the welcome screen', async () => {
+    await store.removeItem('onboarding_seen');
+    await open('/');
+    expect(screen).toHavePathname('/welcome');
+    fireEvent.press(screen.getByTestId('welcome-sign-in'));
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(screen).toHavePathname('/auth/let-you-in');
+    expect(store.snapshot().onboarding_seen).toBe('true');
+    fireEvent.press(screen.getByTestId('placeholder-back'));
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(screen).toHavePathname('/welcome');
+  });
+
+  it('still navigates when the flag cannot be stored', async () => {
+    await store.removeItem('onboarding_seen');
+    await open('/');
+    store.setFaults({ fail: { setItem: true } });
+    fireEvent.press(screen.getByTestId('welcome-watch-now'));
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(screen).toHavePathname('/');
+    expect(store.snapshot().onboarding_seen).toBeUndefined();
+  });
+
+  it.each([
+    ['the server list cannot be loaded', { loadServerConfig: () => Promise.reject(new Error('offline')) }],
+    ['the backup restore fails', { restoreBackup: () => Promise.reject(new Error('io')) }],
+  ])('goes on to the tabs when %s', async (_name, patch) => {
+    startup(patch);
+    await open('/');
+    expect(screen.getByTestId('screen-Home')).toBeTruthy();
+  });
+
+  it('shows a found update first and the announcement once the update is put off', async () => {
+    const update: UpdateInfo = {
+      hasUpdate: true,
+      currentVersion: '1.0.0',
+      latestVersion: '2.0.0',
+      forceUpdate: false,
+      releaseNotes: [],
+    };
+    const note: AnnouncementRecord = { id: 'n1', title: 'Maintenance', description: 'Tonight', active: true };
+    startup({ checkForUpdates: async () => update, getAnnouncement: async () => note });
+    await open('/');
+    expect(screen.getByTestId('update-modal')).toBeTruthy();
+    expect(screen.queryByTestId('announcement-modal')).toBeNull();
+    fireEvent.press(screen.getByText('Skip Version'));
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(screen.getByTestId('announcement-modal')).toBeTruthy();
+    expect(screen.getByText('Maintenance')).toBeTruthy();
+  });
+
+  it('shows an announcement handed to the subscription over the current one', async () => {
+    let slot: (r: AnnouncementRecord) => void = () => undefined;
+    startup({ subscribeAnnouncements: (l) => ((slot = l), () => undefined) });
+    await open('/');
+    act(() => slot({ id: 1, title: 'First', description: 'a' }));
+    act(() => slot({ id: 2, title: 'Second', description: 'b' }));
+    expect(screen.getByText('Second')).toBeTruthy();
+    expect(screen.queryByText('First')).toBeNull();
+  });
+});
+
+describe('orientation guard', () => {
+  it('locks a phone to portrait 600 ms after the screens show', async () => {
+    await open('/');
+    await act(() => jest.advanceTimersByTimeAsync(599));
+    expect(lockPortrait).not.toHaveBeenCalled();
+    await act(() => jest.advanceTimersByTimeAsync(1));
+    expect(lockPortrait).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a tablet', '/', { width: 800, height: 1280, insets: NO_INSETS }],
+    ['a phone held sideways with a wide window', '/', { width: 860, height: 412, insets: NO_INSETS }],
+    ['the player', '/player?id=21&episodeId=21%26ep%3D1', PHONE],
+    ['the player settings', '/player-settings', PHONE],
+  ])('leaves %s alone', async (_name, url, metrics) => {
+    pinWindowMetrics(metrics);
+    await open(url);
+    await act(() => jest.advanceTimersByTimeAsync(5000));
+    expect(lockPortrait).not.toHaveBeenCalled();
+  });
+
+  it('cancels a pending lock when the window turns tablet-wide in time', async () => {
+    await open('/');
+    await act(() => jest.advanceTimersByTimeAsync(300));
+    act(() => pinWindowMetrics({ width: 860, height: 412, insets: NO_INSETS }));
+    await act(() => jest.advanceTimersByTimeAsync(5000));
+    expect(lockPortrait).not.toHaveBeenCalled();
+  });
+});
+
+describe('tab layout', () => {
+  const flat = (style: unknown) =>
+    Object.assign({}, ...[style].flat(Infinity).filter(Boolean)) as Record<string, unknown>;
+
+  it.each([
+    ['a phone held upright', false, null, PHONE],
+    ['a square window', false, null, { width: 700, height: 700, insets: NO_INSETS }],
+    ['a landscape tablet', true, 220, { width: 1280, height: 800, insets: NO_INSETS }],
+    ['a small phone held sideways', true, 70, { width: 560, height: 360, insets: NO_INSETS }],
+  ])('on %s shows the rail: %p, %p wide', async (_name, rail, width, metrics) => {
+    pinWindowMetrics(metrics);
+    await open('/calendar');
+    const shownRail = screen.queryByTestId('side-rail');
+    expect(!!shownRail).toBe(rail);
+    if (shownRail) expect(flat(shownRail.props.style).width).toBe(width);
+    expect(!!screen.queryByRole('tab', { name: 'Schedule' })).toBe(!rail);
+  });
+
+  it.each([
+    [0, 80],
+    [24, 89],
+  ])('with a bottom inset of %i makes the bar %i high', async (bottom, height) => {
+    pinWindowMetrics({ ...PHONE, insets: { ...NO_INSETS, bottom } });
+    await open('/');
+    const bars = screen.UNSAFE_root.findAll(
+      (node) => typeof node.type === 'string' && flat(node.props.style).height === height,
+    );
+    expect(bars.length).toBeGreaterThan(0);
+    expect(flat(bars[0]!.props.style)).toMatchObject({ paddingBottom: Math.max(bottom, 15), paddingTop: 10 });
+  });
+
+  it('labels the wide rail and marks the active entry', async () => {
+    pinWindowMetrics({ width: 1280, height: 800, insets: NO_INSETS });
+    await open('/calendar');
+    expect(screen.getByText('Orvane Anime')).toBeTruthy();
+    expect(screen.getByText('Downloads')).toBeTruthy();
+    expect(screen.getByTestId('rail-calendar')).toBeSelected();
+    expect(screen.getByTestId('rail-index')).not.toBeSelected();
+    expect(screen.queryByTestId('rail-marker')).toBeNull();
+
+    fireEvent.press(screen.getByTestId('rail-download'));
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(screen).toHavePathname('/download');
+    expect(screen.getByTestId('rail-download')).toBeSelected();
+  });
+
+  it('gives the narrow rail icons only and the marker bar', async () => {
+    pinWindowMetrics({ width: 560, height: 360, insets: NO_INSETS });
+    await open('/');
+    expect(screen.getByText('Orvane')).toBeTruthy();
+    expect(screen.queryByText('Schedule')).toBeNull();
+    expect(screen.getByTestId('rail-index')).toBeSelected();
+    expect(screen.getAllByTestId('rail-marker')).toHaveLength(1);
+  });
+
+  it('keeps the tab selected when the device turns', async () => {
+    await open('/mylist');
+    act(() => pinWindowMetrics({ width: 1280, height: 800, insets: NO_INSETS }));
+    expect(screen.getByTestId('rail-mylist')).toBeSelected();
+    expect(screen).toHavePathname('/mylist');
+  });
+});
