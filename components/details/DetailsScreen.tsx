@@ -1,0 +1,449 @@
+import { Image } from 'expo-image';
+import { LinearGradient } from 'expo-linear-gradient';
+import { Stack, useRouter } from 'expo-router';
+import { useCallback, useMemo, useRef, useState } from 'react';
+import { Alert, FlatList, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { StatusPickerSheet } from '@/components/StatusPickerSheet';
+import {
+  cardProgress,
+  cardResumePosition,
+  dubCount,
+  filterEpisodes,
+  nextAiringText,
+  outsidePlayerChoice,
+  playChoice,
+  playLabel,
+  ratingBadgeText,
+  scoreText,
+  subCount,
+  yearText,
+} from '@/components/details/detailsRules';
+import {
+  DescriptionSheet,
+  NO_DESCRIPTION,
+  RelatedRow,
+  SeasonsRow,
+} from '@/components/details/DetailsSections';
+import { EpisodeCard } from '@/components/details/EpisodeCard';
+import { detailsLayout } from '@/components/details/layout';
+import { MarqueeText } from '@/components/details/MarqueeText';
+import { RichText } from '@/components/details/RichText';
+import { DetailsSkeleton } from '@/components/details/Skeleton';
+import { useDetailsScreen } from '@/components/details/useDetailsScreen';
+import { settings } from '@/config/settings';
+import { castSender } from '@/platform/cast';
+import { clock } from '@/platform/clock';
+import { useWindowMetrics } from '@/platform/window';
+import type { EpisodeItem } from '@/services/records';
+import { Colors } from '@/theme/Colors';
+import { CustomIcon } from '@/theme/CustomIcon';
+
+const palette = Colors.light;
+/** Where the page scrolls when the episode search gains focus, so the grid stays in view. */
+const SEARCH_SCROLL_OFFSET = 700;
+
+export type DetailsScreenProps = {
+  titleId: string;
+  /** The download sheet; until it exists the Download button opens nothing. */
+  onDownload?: () => void;
+  /** The outside-player sheet for an episode; until it exists a long press opens nothing. */
+  onExternalPlay?: (episodeId: string, episodeNo: number) => void;
+};
+
+function CastControl() {
+  const available = castSender.isAvailable();
+  const onPress = () => {
+    if (available) {
+      void castSender.discovery()?.startDiscovery();
+      return;
+    }
+    Alert.alert(
+      'Casting Support',
+      'Casting to a TV needs the native build of Orvane-Anime; it is not available here.',
+    );
+  };
+  return (
+    <Pressable onPress={onPress} style={styles.headerButton} accessibilityLabel="Cast" testID="details-cast">
+      <CustomIcon name="cast" size={22} color="#FFFFFF" />
+    </Pressable>
+  );
+}
+
+/** The page of one title: header, meta rows, play and download, episodes, seasons and related titles. */
+export function DetailsScreen({ titleId, onDownload, onExternalPlay }: DetailsScreenProps) {
+  const router = useRouter();
+  const { width, height, insets } = useWindowMetrics();
+  const layout = useMemo(() => detailsLayout(width, height), [width, height]);
+  const [state, actions] = useDetailsScreen(titleId);
+  const [descriptionVisible, setDescriptionVisible] = useState(false);
+  const scrollRef = useRef<ScrollView>(null);
+
+  const { details, episodes, progress, watched, downloaded, audioType, search } = state;
+  const subs = subCount(details);
+  const dubs = dubCount(details);
+  const gridEpisodes = useMemo(
+    () => filterEpisodes(episodes, audioType, dubs, search),
+    [episodes, audioType, dubs, search],
+  );
+
+  const goBack = useCallback(() => {
+    if (router.canGoBack()) router.back();
+    else router.replace('/');
+  }, [router]);
+
+  const { handlePlay } = actions;
+  const onCardPress = useCallback(
+    (episode: EpisodeItem) =>
+      handlePlay(episode.id, episode.episode_no, cardResumePosition(episode.id, progress, watched)),
+    [handlePlay, progress, watched],
+  );
+  const onCardLongPress = useCallback(
+    (episode: EpisodeItem) => onExternalPlay?.(episode.id, episode.episode_no),
+    [onExternalPlay],
+  );
+  const openTitle = useCallback((id: string) => router.push(`/details/${encodeURIComponent(id)}`), [router]);
+  const openSeason = useCallback(
+    (id: string) => {
+      scrollRef.current?.scrollTo({ y: 0, animated: false });
+      router.replace(`/details/${encodeURIComponent(id)}`);
+    },
+    [router],
+  );
+
+  const header = <Stack.Screen options={{ headerShown: false }} />;
+
+  if (state.loading) {
+    return (
+      <View style={styles.root}>
+        {header}
+        <DetailsSkeleton layout={layout} />
+      </View>
+    );
+  }
+  if (!details) {
+    return (
+      <View style={[styles.root, styles.centered]} testID="details-not-found">
+        {header}
+        <Text style={styles.notFound}>Details not found</Text>
+        <Pressable onPress={goBack} accessibilityRole="button">
+          <Text style={[styles.goBack, { color: palette.tint }]}>Go Back</Text>
+        </Pressable>
+      </View>
+    );
+  }
+
+  const { data, seasons } = details;
+  const info = data.animeInfo;
+  const poster = data.poster || settings().placeholderPosterUrl;
+  const score = scoreText(info['MAL Score']);
+  const year = yearText(info.Aired, info.Premiered);
+  const rating = ratingBadgeText(info.Rating);
+  const airing = nextAiringText(data.nextAiringEpisode, clock.now());
+  const genres = info.Genres ?? [];
+
+  const onPlay = () => {
+    const choice = playChoice(episodes, progress);
+    if (choice) handlePlay(choice.episode.id, choice.episode.episode_no, choice.positionMillis);
+  };
+  const onPlayLongPress = () => {
+    const episode = outsidePlayerChoice(episodes, progress);
+    if (episode) onExternalPlay?.(episode.id, episode.episode_no);
+  };
+
+  return (
+    <View style={styles.root} testID="details-page">
+      {header}
+      <ScrollView ref={scrollRef} contentContainerStyle={{ paddingBottom: 40 + insets.bottom }}>
+        <View style={{ height: layout.headerHeight }}>
+          <Image
+            source={{ uri: poster }}
+            style={StyleSheet.absoluteFill}
+            contentFit="cover"
+            testID="details-poster"
+          />
+          <LinearGradient
+            colors={['rgba(13,16,23,0.35)', 'rgba(13,16,23,0)', palette.background]}
+            locations={[0, 0.45, 1]}
+            style={StyleSheet.absoluteFill}
+          />
+          <View style={[styles.headerBar, { top: insets.top + 8 }]}>
+            <Pressable
+              onPress={goBack}
+              style={styles.headerButton}
+              accessibilityLabel="Back"
+              testID="details-back"
+            >
+              <CustomIcon name="arrow-back" size={22} color="#FFFFFF" />
+            </Pressable>
+            <CastControl />
+          </View>
+        </View>
+
+        <View style={[styles.column, { maxWidth: layout.contentMaxWidth }]}>
+          <View style={styles.titleRow}>
+            <MarqueeText text={data.title} style={[styles.title, { fontSize: layout.titleSize }]} />
+            <Pressable onPress={actions.toggleMyList} accessibilityLabel="My List" testID="details-bookmark">
+              <CustomIcon name="bookmark" size={26} color={state.inList ? palette.tint : palette.text} />
+            </Pressable>
+            <Pressable onPress={actions.handleShare} accessibilityLabel="Share" testID="details-share">
+              <CustomIcon name="share" size={24} color={palette.text} />
+            </Pressable>
+          </View>
+
+          <View style={styles.metaRow} testID="details-meta">
+            {score ? (
+              <View style={styles.metaItem}>
+                <CustomIcon name="star" size={14} color={palette.tint} />
+                <Text style={[styles.metaText, { color: palette.tint }]}>{score}</Text>
+                <Text style={styles.dot}>•</Text>
+              </View>
+            ) : null}
+            {year ? <Text style={styles.metaText}>{year}</Text> : null}
+            {rating ? (
+              <View style={[styles.badge, { borderColor: palette.tint }]}>
+                <Text style={[styles.badgeText, { color: palette.tint }]}>{rating}</Text>
+              </View>
+            ) : null}
+            <View style={[styles.badge, { borderColor: palette.tint }]}>
+              <Text style={[styles.badgeText, { color: palette.tint }]}>HD</Text>
+            </View>
+          </View>
+
+          <View style={styles.buttonRow}>
+            <Pressable
+              onPress={onPlay}
+              onLongPress={onPlayLongPress}
+              style={[styles.button, { backgroundColor: palette.tint }]}
+              accessibilityRole="button"
+              testID="details-play"
+            >
+              <CustomIcon name="play" size={18} color="#FFFFFF" />
+              <Text style={styles.buttonText}>{playLabel(episodes, progress)}</Text>
+            </Pressable>
+            <Pressable
+              onPress={onDownload}
+              style={[styles.button, styles.outlined, { borderColor: palette.tint }]}
+              accessibilityRole="button"
+              testID="details-download"
+            >
+              <CustomIcon name="download" size={18} color={palette.tint} />
+              <Text style={[styles.buttonText, { color: palette.tint }]}>Download</Text>
+            </Pressable>
+          </View>
+
+          <Text style={styles.genres}>Genre: {genres.join(', ')}</Text>
+
+          {info.Overview ? (
+            <RichText text={info.Overview} style={styles.overview} numberOfLines={3} />
+          ) : (
+            <Text style={styles.overview} numberOfLines={3}>
+              {NO_DESCRIPTION}
+            </Text>
+          )}
+          <Pressable onPress={() => setDescriptionVisible(true)} accessibilityRole="button">
+            <Text style={[styles.viewMore, { color: palette.tint }]}>... View More</Text>
+          </Pressable>
+
+          <View style={styles.episodesHeader}>
+            <View style={styles.episodesLeft}>
+              <View style={styles.headingRow}>
+                <Text style={[styles.heading, { fontSize: layout.episodesHeadingSize }]}>Episodes</Text>
+                {airing ? (
+                  <View style={[styles.chip, { borderColor: palette.tint }]}>
+                    <Text style={[styles.chipText, { color: palette.tint }]}>{airing}</Text>
+                  </View>
+                ) : null}
+              </View>
+              {subs > 0 && dubs > 0 ? (
+                <View style={styles.toggle}>
+                  {(['sub', 'dub'] as const).map((type) => {
+                    const on = audioType === type;
+                    return (
+                      <Pressable
+                        key={type}
+                        onPress={() => actions.handleTypeChange(type)}
+                        style={[styles.toggleButton, on ? { backgroundColor: palette.tint } : null]}
+                        accessibilityRole="button"
+                        accessibilityState={{ selected: on }}
+                        testID={`details-audio-${type}`}
+                      >
+                        <Text style={[styles.toggleText, on ? styles.toggleTextOn : null]}>
+                          {type.toUpperCase()}
+                        </Text>
+                      </Pressable>
+                    );
+                  })}
+                </View>
+              ) : null}
+            </View>
+            <View style={[styles.search, { borderColor: palette.border, backgroundColor: palette.card }]}>
+              <CustomIcon name="search" size={16} color={palette.icon} />
+              <TextInput
+                value={search}
+                onChangeText={actions.setSearch}
+                placeholder="Search episode"
+                placeholderTextColor={palette.icon}
+                style={styles.searchInput}
+                onFocus={() => scrollRef.current?.scrollTo({ y: SEARCH_SCROLL_OFFSET, animated: true })}
+                testID="details-episode-search"
+              />
+            </View>
+          </View>
+
+          <FlatList
+            horizontal
+            data={gridEpisodes}
+            keyExtractor={(e) => e.id}
+            showsHorizontalScrollIndicator={false}
+            initialNumToRender={5}
+            maxToRenderPerBatch={5}
+            windowSize={5}
+            removeClippedSubviews
+            style={styles.grid}
+            testID="details-episodes"
+            renderItem={({ item }) => {
+              const isWatched = watched.has(item.id);
+              const card = cardProgress(item.id, progress, isWatched);
+              return (
+                <EpisodeCard
+                  episode={item}
+                  poster={poster}
+                  width={layout.episodeCard.width}
+                  height={layout.episodeCard.height}
+                  watched={isWatched}
+                  offline={downloaded.has(item.id)}
+                  showResume={card.showResume}
+                  ratio={card.ratio}
+                  onPress={onCardPress}
+                  onLongPress={onCardLongPress}
+                />
+              );
+            }}
+          />
+
+          {seasons?.length ? (
+            <SeasonsRow seasons={seasons} titleId={titleId} fallbackPoster={poster} onOpen={openSeason} />
+          ) : null}
+
+          <View style={[styles.tabs, { borderBottomColor: palette.border }]}>
+            <View style={[styles.tab, { borderBottomColor: palette.tint }]}>
+              <Text style={[styles.tabText, { color: palette.tint }]}>More like this</Text>
+            </View>
+            <Pressable
+              onPress={actions.openComments}
+              style={styles.tabIdle}
+              accessibilityRole="button"
+              testID="details-comments"
+            >
+              <Text style={[styles.tabText, { color: palette.icon }]}>Comments ({state.commentCount})</Text>
+            </Pressable>
+          </View>
+
+          <RelatedRow related={state.related} card={layout.relatedCard} onOpen={openTitle} />
+        </View>
+      </ScrollView>
+
+      {descriptionVisible ? (
+        <DescriptionSheet text={info.Overview} onClose={() => setDescriptionVisible(false)} />
+      ) : null}
+      <StatusPickerSheet
+        visible={actions.pickerVisible}
+        onClose={actions.closePicker}
+        onSelect={actions.handleStatusSelect}
+        currentStatus={state.listStatus}
+        anime={{ title: data.title, poster: data.poster }}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: palette.background },
+  centered: { alignItems: 'center', justifyContent: 'center', gap: 12 },
+  notFound: { color: palette.text, fontSize: 18, fontWeight: '600' },
+  goBack: { fontSize: 16, fontWeight: 'bold', padding: 8 },
+  headerBar: {
+    position: 'absolute',
+    left: 16,
+    right: 16,
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+  },
+  headerButton: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0,0,0,0.4)',
+  },
+  column: { width: '100%', alignSelf: 'center', paddingHorizontal: 16, marginTop: -24 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 14 },
+  title: { color: palette.text, fontWeight: 'bold' },
+  metaRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 10, marginTop: 12 },
+  metaItem: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  metaText: { color: palette.text, fontSize: 14, fontWeight: '600' },
+  dot: { color: palette.icon, marginLeft: 6 },
+  badge: { borderWidth: 1, borderRadius: 4, paddingHorizontal: 6, paddingVertical: 1 },
+  badgeText: { fontSize: 12, fontWeight: 'bold' },
+  buttonRow: { flexDirection: 'row', gap: 12, marginTop: 18 },
+  button: {
+    flex: 1,
+    height: 46,
+    borderRadius: 23,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+  },
+  outlined: { borderWidth: 2 },
+  buttonText: { color: '#FFFFFF', fontSize: 15, fontWeight: 'bold' },
+  genres: { color: palette.text, fontSize: 13, marginTop: 16 },
+  overview: { color: '#C9D1D9', fontSize: 14, lineHeight: 21, marginTop: 10 },
+  viewMore: { fontSize: 14, fontWeight: '600', marginTop: 4 },
+  episodesHeader: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'flex-start',
+    marginTop: 24,
+    gap: 12,
+  },
+  episodesLeft: { flexShrink: 1, gap: 8 },
+  headingRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 8 },
+  heading: { color: palette.text, fontWeight: 'bold' },
+  chip: { borderWidth: 1, borderRadius: 12, paddingHorizontal: 8, paddingVertical: 2 },
+  chipText: { fontSize: 11, fontWeight: '600' },
+  toggle: {
+    flexDirection: 'row',
+    backgroundColor: palette.card,
+    borderRadius: 16,
+    padding: 2,
+    alignSelf: 'flex-start',
+  },
+  toggleButton: { paddingHorizontal: 14, paddingVertical: 5, borderRadius: 14 },
+  toggleText: { color: palette.icon, fontSize: 12, fontWeight: 'bold' },
+  toggleTextOn: { color: '#FFFFFF' },
+  search: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderRadius: 18,
+    paddingHorizontal: 10,
+    height: 36,
+    width: 170,
+    gap: 6,
+  },
+  searchInput: { flex: 1, color: palette.text, fontSize: 13, paddingVertical: 0 },
+  grid: { marginTop: 14 },
+  tabs: {
+    flexDirection: 'row',
+    gap: 24,
+    marginTop: 28,
+    marginBottom: 16,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+  },
+  tab: { borderBottomWidth: 2, paddingBottom: 8 },
+  tabIdle: { paddingBottom: 8 },
+  tabText: { fontSize: 15, fontWeight: 'bold' },
+});

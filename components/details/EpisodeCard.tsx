@@ -1,0 +1,145 @@
+import { Image } from 'expo-image';
+import { LinearGradient } from 'expo-linear-gradient';
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { episodeCardLabel, isFillerEpisode } from '@/components/details/detailsRules';
+import type { EpisodeItem } from '@/services/records';
+import { Colors } from '@/theme/Colors';
+import { CustomIcon } from '@/theme/CustomIcon';
+
+const FILLER_VEIL = 'rgba(255,170,0,0.25)';
+const FILLER_LABEL = '#FFD27A';
+
+export type EpisodeCardProps = {
+  episode: EpisodeItem;
+  poster: string;
+  width: number;
+  height: number;
+  watched: boolean;
+  offline: boolean;
+  /** Shows the RESUME badge and a bar filled to `ratio`. */
+  showResume: boolean;
+  ratio: number;
+  onPress: (episode: EpisodeItem) => void;
+  onLongPress: (episode: EpisodeItem) => void;
+};
+
+function EpisodeCardView({
+  episode,
+  poster,
+  width,
+  height,
+  watched,
+  offline,
+  showResume,
+  ratio,
+  onPress,
+  onLongPress,
+}: EpisodeCardProps) {
+  const palette = Colors.light;
+  const filler = isFillerEpisode(episode);
+  return (
+    <Pressable
+      onPress={() => onPress(episode)}
+      onLongPress={() => onLongPress(episode)}
+      style={[styles.card, { width, height, backgroundColor: palette.card }]}
+      accessibilityRole="button"
+      accessibilityLabel={`Episode ${episode.episode_no}`}
+      testID={`episode-card-${episode.episode_no}`}
+    >
+      <Image
+        source={{ uri: poster }}
+        style={[StyleSheet.absoluteFill, { opacity: watched ? 0.6 : 1 }]}
+        contentFit="cover"
+        cachePolicy="memory-disk"
+      />
+      {watched ? <View style={[StyleSheet.absoluteFill, styles.watchedVeil]} /> : null}
+      {filler ? <View style={[StyleSheet.absoluteFill, { backgroundColor: FILLER_VEIL }]} /> : null}
+      <View style={styles.center}>
+        {watched ? (
+          <View style={[styles.circle, { backgroundColor: palette.tint }]} testID="episode-watched">
+            <CustomIcon name="check" size={18} color="#FFFFFF" />
+          </View>
+        ) : (
+          <View style={[styles.circle, styles.playCircle]}>
+            <CustomIcon name="play-player" size={18} color="#FFFFFF" />
+          </View>
+        )}
+      </View>
+      {showResume ? (
+        <View style={[styles.resume, { backgroundColor: palette.tint }]}>
+          <Text style={styles.badgeText}>RESUME</Text>
+        </View>
+      ) : null}
+      <LinearGradient colors={['transparent', 'rgba(0,0,0,0.9)']} style={styles.bottom}>
+        <View style={styles.labelRow}>
+          <Text
+            numberOfLines={1}
+            style={[
+              styles.label,
+              { color: filler ? FILLER_LABEL : '#FFFFFF' },
+              watched ? styles.dimmed : null,
+            ]}
+          >
+            {episodeCardLabel(episode)}
+          </Text>
+          {offline ? (
+            <View style={[styles.offline, { borderColor: palette.tint }]}>
+              <Text style={[styles.badgeText, { color: palette.tint }]}>OFFLINE</Text>
+            </View>
+          ) : null}
+        </View>
+        {showResume ? (
+          <View style={styles.track}>
+            <View
+              style={[styles.fill, { width: `${Math.round(ratio * 100)}%`, backgroundColor: palette.tint }]}
+              testID="episode-resume-bar"
+            />
+          </View>
+        ) : null}
+      </LinearGradient>
+    </Pressable>
+  );
+}
+
+/** One card of the episode grid; drawn again only when its inputs change. */
+export const EpisodeCard = memo(EpisodeCardView);
+
+const styles = StyleSheet.create({
+  card: { borderRadius: 10, overflow: 'hidden', marginRight: 12 },
+  watchedVeil: { backgroundColor: 'rgba(0,0,0,0.45)' },
+  center: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  circle: { width: 34, height: 34, borderRadius: 17, alignItems: 'center', justifyContent: 'center' },
+  playCircle: { backgroundColor: 'rgba(255,255,255,0.25)' },
+  resume: {
+    position: 'absolute',
+    top: 6,
+    left: 6,
+    borderRadius: 4,
+    paddingHorizontal: 5,
+    paddingVertical: 1,
+  },
+  badgeText: { color: '#FFFFFF', fontSize: 9, fontWeight: 'bold' },
+  bottom: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    paddingHorizontal: 8,
+    paddingTop: 18,
+    paddingBottom: 6,
+  },
+  labelRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  label: { flex: 1, fontSize: 12, fontWeight: '600' },
+  dimmed: { opacity: 0.6 },
+  offline: { borderWidth: 1, borderRadius: 4, paddingHorizontal: 4 },
+  track: {
+    height: 3,
+    borderRadius: 2,
+    marginTop: 4,
+    backgroundColor: 'rgba(255,255,255,0.3)',
+    overflow: 'hidden',
+  },
+  fill: { height: 3 },
+});

@@ -1,0 +1,37 @@
+/** The details page's sizes for a window; tablet layout from a shorter side of 600. */
+export type DetailsLayout = {
+  isTablet: boolean;
+  headerHeight: number;
+  /** Undefined on a phone: the column takes the full width. */
+  contentMaxWidth: number | undefined;
+  titleSize: number;
+  episodeCard: { width: number; height: number };
+  relatedCard: { width: number; height: number };
+  episodesHeadingSize: number;
+};
+
+export const TABLET_MIN_SIDE = 600;
+
+export function detailsLayout(width: number, height: number): DetailsLayout {
+  const isTablet = Math.min(width, height) >= TABLET_MIN_SIDE;
+  if (!isTablet) {
+    return {
+      isTablet,
+      headerHeight: 350,
+      contentMaxWidth: undefined,
+      titleSize: 24,
+      episodeCard: { width: 140, height: 100 },
+      relatedCard: { width: 150, height: 210 },
+      episodesHeadingSize: 18,
+    };
+  }
+  return {
+    isTablet,
+    headerHeight: 450,
+    contentMaxWidth: width > 1200 ? 1000 : 800,
+    titleSize: 32,
+    episodeCard: { width: 200, height: 140 },
+    relatedCard: { width: 180, height: 250 },
+    episodesHeadingSize: 24,
+  };
+}
