@@ -50,7 +50,8 @@ describe('AnnouncementModal', () => {
   it('shows the markup as bold, italic and an underlined link that opens outside and keeps the dialog', () => {
     const onClose = show();
     expect(screen.getByText('Big news')).toBeTruthy();
-    const style = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style) as Record<string, unknown>;
+    const style = (text: string) =>
+      StyleSheet.flatten(screen.getByText(text).props.style) as Record<string, unknown>;
     expect(style('bold')).toMatchObject({ fontWeight: '700' });
     expect(style('slanted')).toMatchObject({ fontStyle: 'italic' });
     expect(style('linked')).toMatchObject({ textDecorationLine: 'underline' });
@@ -62,7 +63,11 @@ describe('AnnouncementModal', () => {
 
   it.each([
     ['a closing button', () => fireEvent.press(screen.getByText('Got it')), []],
-    ['a button with an address', () => fireEvent.press(screen.getByText('Read more')), ['https://maker.example/more']],
+    [
+      'a button with an address',
+      () => fireEvent.press(screen.getByText('Read more')),
+      ['https://maker.example/more'],
+    ],
     ['the cross', () => fireEvent.press(screen.getByLabelText('Close')), []],
     ['the back key', () => act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose()), []],
   ])('%s closes and marks the record seen', async (_name, press, urls) => {

@@ -84,7 +84,13 @@ export function AnnouncementModal({ visible, announcement, onClose }: Announceme
   };
 
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={handleClose} statusBarTranslucent>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={handleClose}
+      statusBarTranslucent
+    >
       <View style={styles.backdrop} testID="announcement-modal">
         <View style={[styles.card, { width: Math.min(width * 0.9, 450) }]}>
           {record.imageUrl ? (
@@ -101,7 +107,12 @@ export function AnnouncementModal({ visible, announcement, onClose }: Announceme
           <View style={styles.body}>
             <View style={styles.titleRow}>
               <Text style={styles.title}>{record.title}</Text>
-              <Pressable accessibilityRole="button" accessibilityLabel="Close" onPress={handleClose} hitSlop={10}>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Close"
+                onPress={handleClose}
+                hitSlop={10}
+              >
                 <CustomIcon name="close" size={22} color={palette.text} />
               </Pressable>
             </View>

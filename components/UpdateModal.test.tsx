@@ -81,8 +81,16 @@ describe('UpdateModal', () => {
   });
 
   it.each([
-    [false, 'New Update Available', 'A new version of Orvane-Anime is available! Update now for the latest features.'],
-    [true, 'Update Required', 'Please update our app for an improved experience! This version is no longer supported.'],
+    [
+      false,
+      'New Update Available',
+      'A new version of Orvane-Anime is available! Update now for the latest features.',
+    ],
+    [
+      true,
+      'Update Required',
+      'Please update our app for an improved experience! This version is no longer supported.',
+    ],
   ])('forced %p: "%s", its text, and Skip and the back key only when not forced', (forced, title, text) => {
     const onClose = show(info({ forceUpdate: forced }));
     expect(screen.getByText(title)).toBeTruthy();

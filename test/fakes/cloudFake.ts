@@ -164,5 +164,7 @@ export async function seedDemoCloud(
     createdAt: '2026-12-01T10:00:00.000Z',
     points: 120,
   });
+  // The public mirror of those points, which the badges beside comments read.
+  await engine.adminSetDoc(`publicProfiles/${account.uid}`, { points: 120 });
   return account;
 }
