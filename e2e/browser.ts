@@ -22,7 +22,8 @@ export async function launch(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
-      '--no-sandbox',
+      // Chromium refuses to start as root without it; other users keep the sandbox.
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
     ],
   });
 }
@@ -33,13 +34,37 @@ export function baseUrl(): string {
   return url;
 }
 
-/** Opens an app path in a phone-sized window, collecting every page and console error. */
-export async function openApp(
-  browser: Browser,
-  route = '/',
-  viewport = { width: 412, height: 860 },
-): Promise<AppPage> {
-  const context = await browser.newContext({ viewport });
+export type OpenOptions = {
+  viewport?: { width: number; height: number };
+  /** Start as a new install: no stored values at all, so the welcome screen and notices show. */
+  firstRun?: boolean;
+  /** Stored values put in place before the app's first script runs (once per window). */
+  stored?: Record<string, string>;
+  /** Cookies for the demo services. */
+  cookies?: { name: string; value: string }[];
+};
+
+export const PHONE = { width: 412, height: 860 };
+export const TABLET_LANDSCAPE = { width: 1280, height: 800 };
+
+/** A returning user: past the welcome screen and the demo's announcement. */
+export const RETURNING: Record<string, string> = {
+  onboarding_seen: 'true',
+  seen_announcements: JSON.stringify(['welcome-1']),
+};
+
+/** Opens an app path in its own window, collecting every page and console error. */
+export async function openApp(browser: Browser, route = '/', options: OpenOptions = {}): Promise<AppPage> {
+  const context = await browser.newContext({ viewport: options.viewport ?? PHONE });
+  if (options.cookies?.length) {
+    await context.addCookies(options.cookies.map((c) => ({ ...c, url: baseUrl() })));
+  }
+  const stored = { ...(options.firstRun ? {} : RETURNING), ...options.stored };
+  await context.addInitScript((entries: Record<string, string>) => {
+    if (sessionStorage.getItem('seeded')) return;
+    sessionStorage.setItem('seeded', '1');
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+  }, stored);
   const page = await context.newPage();
   const problems: string[] = [];
   page.on('pageerror', (e) => problems.push(`pageerror: ${e.message}`));
