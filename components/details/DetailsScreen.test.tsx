@@ -6,8 +6,8 @@ import { Text } from 'react-native';
 
 import { detailsWorkSettled } from '@/components/details/detailsLoader';
 import { DetailsScreen } from '@/components/details/DetailsScreen';
-import { titleIdFromParam } from '@/components/details/detailsRules';
 import { MyListService } from '@/services/myListService';
+import { parseDetailsId } from '@/services/routeParams';
 import { Colors } from '@/theme/Colors';
 import { sampleTitle, setUpDetailsWorld } from '@/test/helpers/detailsWorld';
 
@@ -23,9 +23,10 @@ const TITLES = [
 
 const world = setUpDetailsWorld(TITLES);
 
+/** The screen as its route gives it the title id; the route file itself is tested under test/routes. */
 function DetailsRoute() {
   const { id } = useLocalSearchParams<{ id?: string | string[] }>();
-  const titleId = titleIdFromParam(id);
+  const titleId = parseDetailsId(id) ?? '';
   return <DetailsScreen key={titleId} titleId={titleId} />;
 }
 

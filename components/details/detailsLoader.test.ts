@@ -9,6 +9,7 @@ import {
 import type { RelatedTitle } from '@/components/details/detailsRules';
 import { overrideInbuiltResolversForTests, type InbuiltEpisodeLists } from '@/services/inbuiltProviders';
 import type { ContinueWatchingEntry } from '@/services/continueWatchingService';
+import { MyListService } from '@/services/myListService';
 import type { AnimeDetailsResult, AudioType, EpisodeItem, MyListStatus } from '@/services/records';
 import { sampleTitle, setUpDetailsWorld } from '@/test/helpers/detailsWorld';
 import { untilReal } from '@/test/helpers/realIo';
@@ -22,6 +23,11 @@ const TITLES = [
   // Six recommendations: no top-up.
   sampleTitle(700, 'Loved', { genres: ['Romance'] }),
   ...Array.from({ length: 6 }, (_, i) => sampleTitle(701 + i, `Romance ${i}`, { genres: ['Romance'] })),
+  // Four recommendations (top-up) and five (none).
+  sampleTitle(900, 'Four Friends', { genres: ['Mecha'] }),
+  ...Array.from({ length: 4 }, (_, i) => sampleTitle(901 + i, `Mecha ${i}`, { genres: ['Mecha'] })),
+  sampleTitle(910, 'Five Friends', { genres: ['Horror'] }),
+  ...Array.from({ length: 5 }, (_, i) => sampleTitle(911 + i, `Horror ${i}`, { genres: ['Horror'] })),
   // No MyAnimeList id.
   sampleTitle(800, 'Unmapped', { genres: ['Sports'], idMal: null as unknown as number }),
 ];
@@ -108,30 +114,52 @@ describe('loadData', () => {
     expect(world.readCache('anime_details_v2_500')).toMatchObject({ expiration: 86_400_000 });
   });
 
-  it('asks for details, episodes and the list entry together', async () => {
-    let release!: () => void;
-    const gate = new Promise<undefined>((resolve) => (release = () => resolve(undefined)));
-    world.anilist.override('Detail', () => gate);
-    const r = recorder();
-    const loading = loadData('500', r.sink);
-    // The episode list is requested while the details have not answered.
-    await untilReal(() => world.anilist.callsTo('EpisodeData').length === 1);
-    expect(r.state.loading).toBe(true);
-    expect(r.state.details).toBeNull();
-    release();
-    await loading;
-    expect(r.state.details?.data.id).toBe('500');
-    expect(r.state.loading).toBe(false);
-    await detailsWorkSettled();
-  });
+  it.each(['details', 'episodes', 'list entry'] as const)(
+    'asks for details, episodes and the list entry together, and shows nothing until the %s answer',
+    async (slow) => {
+      let release!: () => void;
+      const gate = new Promise<undefined>((resolve) => (release = () => resolve(undefined)));
+      if (slow === 'details') world.anilist.override('Detail', () => gate);
+      if (slow === 'episodes') world.anilist.override('EpisodeData', () => gate);
+      const realGetListEntry = MyListService.getListEntry.bind(MyListService);
+      const listEntry = jest.spyOn(MyListService, 'getListEntry').mockImplementation(async (id) => {
+        if (slow === 'list entry') await gate;
+        return realGetListEntry(id);
+      });
+      try {
+        const r = recorder();
+        const loading = loadData('500', r.sink);
+        // All three are asked while the slow one has not answered.
+        await untilReal(
+          () =>
+            world.anilist.callsTo('Detail').length === 1 &&
+            world.anilist.callsTo('EpisodeData').length === 1 &&
+            listEntry.mock.calls.length === 1,
+        );
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        expect(r.state.loading).toBe(true);
+        expect(r.state.details).toBeNull();
+        release();
+        await loading;
+        expect(r.state.details?.data.id).toBe('500');
+        expect(r.state.episodes).toHaveLength(3);
+        expect(r.state.loading).toBe(false);
+        await detailsWorkSettled();
+      } finally {
+        listEntry.mockRestore();
+      }
+    },
+  );
 
   it.each([
     ['a complete entry 5 minutes old', 5, true, 0, 0],
+    ['a complete entry exactly 10 minutes old', 10, true, 0, 0],
+    ['a complete entry just over 10 minutes old', 10.01, true, 1, 0],
     ['a complete entry 20 minutes old', 20, true, 1, 0],
     ['an entry 25 hours old', 25 * 60, true, 1, 0],
     ['an entry 5 minutes old without related titles', 5, false, 0, 1],
   ])(
-    '%s: %i minutes, complete %s -> %i refresh(es), %i secondary',
+    '%s: %s minutes, complete %s -> %i refresh(es), %i secondary',
     async (_, minutes, complete, refreshes, searches) => {
       const entry = await storedEntryOf('500');
       if (!complete) delete entry.relatedAnime;
@@ -188,10 +216,20 @@ describe('fetchSecondaryInfo', () => {
     expect(world.catalogue.requestsTo('/api/search')).toHaveLength(1);
   });
 
-  it('makes no search with five or more recommendations', async () => {
+  it.each([
+    ['900', 4, 1],
+    ['910', 5, 0],
+    ['700', 6, 0],
+  ])('title %s with %i recommendations searches %i time(s) for more', async (id, recs, searches) => {
+    const state = await load(id);
+    expect(state.related.length).toBeGreaterThanOrEqual(recs);
+    expect(state.related.map((t) => t.id)).not.toContain(id);
+    expect(world.catalogue.requestsTo('/api/search')).toHaveLength(searches);
+  });
+
+  it('keeps the recommendations of a title with enough of them as they are', async () => {
     const state = await load('700');
     expect(state.related.map((t) => t.id)).toEqual(['701', '702', '703', '704', '705', '706']);
-    expect(world.catalogue.requestsTo('/api/search')).toHaveLength(0);
   });
 
   it.each([

@@ -14,7 +14,6 @@ import {
   relatedCardItem,
   scoreText,
   shareContent,
-  titleIdFromParam,
   topUpFilter,
   yearText,
   type RelatedTitle,
@@ -59,20 +58,6 @@ const details = (
       ...patch,
     },
   }) as unknown as AnimeDetailsResult;
-
-describe('titleIdFromParam', () => {
-  it.each([
-    ['123', '123'],
-    ['/123', '123'],
-    ['watch/123', '123'],
-    ['/watch/123', '123'],
-    [['watch', '123'], '123'],
-    [['a', 'b'], 'a/b'],
-    [undefined, ''],
-  ])('%j gives %j', (param, id) => {
-    expect(titleIdFromParam(param)).toBe(id);
-  });
-});
 
 describe('the play button', () => {
   it.each([

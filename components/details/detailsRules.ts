@@ -1,6 +1,6 @@
 /**
- * The rules of the details page that need no React: the title id of the route, the play and
- * resume choices, the episode filters, the meta row texts, related titles and the list entry.
+ * The rules of the details page that need no React: the play and resume choices, the episode
+ * filters, the meta row texts, related titles and the list entry.
  */
 import { buildUrl } from '@/platform/http';
 import type { ContinueWatchingEntry } from '@/services/continueWatchingService';
@@ -27,16 +27,6 @@ export const RESUME_MAX_RATIO = 0.9;
 export const MAX_RELATED = 15;
 /** Below this many recommendations the list is topped up from the catalogue search. */
 export const RELATED_TOP_UP_BELOW = 5;
-
-// ---------------------------------------------------------------------------------------------
-// Route.
-
-/** The title id of "/details/[...id]": segments joined, leading "/" and one "watch/" removed. */
-export function titleIdFromParam(param: string | readonly string[] | undefined): string {
-  const joined = Array.isArray(param) ? param.join('/') : typeof param === 'string' ? param : '';
-  const trimmed = joined.replace(/^\/+/, '');
-  return trimmed.startsWith('watch/') ? trimmed.slice('watch/'.length) : trimmed;
-}
 
 // ---------------------------------------------------------------------------------------------
 // Counts of the details.

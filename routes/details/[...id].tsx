@@ -1,20 +1,23 @@
 import { useLocalSearchParams } from 'expo-router';
+import { useEffect } from 'react';
 
-import { StackPlaceholder } from '@/components/PlaceholderScreen';
+import { DetailsScreen } from '@/components/details/DetailsScreen';
+import { createLogger } from '@/platform/log';
 import { parseDetailsId } from '@/services/routeParams';
 
-export default function DetailsScreen() {
-  const { id } = useLocalSearchParams<{ id: string[] }>();
-  const animeId = parseDetailsId(id);
-  return (
-    <StackPlaceholder
-      title="Details"
-      route="/details/[...id]"
-      params={[
-        ['segments', id],
-        ['anime id', animeId ?? undefined],
-      ]}
-      notFound={animeId ? undefined : 'This title could not be found.'}
-    />
-  );
+const log = createLogger('[Details]');
+
+export default function DetailsRoute() {
+  const { id } = useLocalSearchParams<{ id?: string | string[] }>();
+  const parsed = parseDetailsId(id);
+  const raw = JSON.stringify(id ?? null);
+
+  useEffect(() => {
+    // A link whose id is no title id shows the not-found view and never reaches a request.
+    if (parsed === null) log.warn('Not a title id in the details link:', raw);
+  }, [parsed, raw]);
+
+  // Keyed by title, so another season replacing this screen starts from a fresh page.
+  const titleId = parsed ?? '';
+  return <DetailsScreen key={titleId} titleId={titleId} />;
 }

@@ -142,17 +142,10 @@ describe('route table', () => {
     expect(screen).toHavePathname(pathname);
   });
 
-  it('gives the details screen both segments of "/details/a/b", which make no anime id', async () => {
+  it('shows the details not-found view for "/details/a/b", whose two segments make no anime id', async () => {
     await open('/details/a/b');
-    expect(await screen.findByTestId('screen-Details')).toBeTruthy();
+    expect(await screen.findByText('Details not found')).toBeTruthy();
     expect(screen).toHaveSegments(['details', '[...id]']);
-    expect(screen.getByTestId('placeholder-not-found')).toBeTruthy();
-  });
-
-  it('opens the details of an anime id, also the old "watch/" form', async () => {
-    await open('/details/watch/21');
-    expect(await screen.findByTestId('param-anime id')).toHaveTextContent('21');
-    expect(screen.getByTestId('param-segments')).toHaveTextContent('["watch","21"]');
   });
 
   it('gives the per-anime downloads screen its group and title', async () => {
