@@ -431,7 +431,7 @@ const styles = StyleSheet.create({
     borderRadius: 18,
     paddingHorizontal: 10,
     height: 36,
-    width: 170,
+    width: 150,
     gap: 6,
   },
   searchInput: { flex: 1, color: palette.text, fontSize: 13, paddingVertical: 0 },
