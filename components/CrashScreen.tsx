@@ -46,18 +46,29 @@ export async function copyErrorDetails(error: unknown): Promise<void> {
   Alert.alert('Copied', 'Error details copied to clipboard');
 }
 
-// Material-style "refresh" and "content-copy" glyphs, drawn on a 24-unit grid.
+// "Try again" and "copy" glyphs, stroked on a 24-unit grid.
 const GLYPHS = {
-  refresh:
-    'M17.65 6.35A7.96 7.96 0 0 0 12 4a8 8 0 1 0 7.74 10h-2.08A6 6 0 1 1 12 6c1.66 0 3.14.69 4.22 1.78L13 11h7V4z',
-  'content-copy':
-    'M16 1H4a2 2 0 0 0-2 2v14h2V3h12zm3 4H8a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h11a2 2 0 0 0 2-2V7a2 2 0 0 0-2-2zm0 16H8V7h11z',
+  refresh: ['M19 12a7 7 0 1 1-2.05-4.95', 'M19 3.5v4.5h-4.5'],
+  'content-copy': [
+    'M9 8h9a2 2 0 0 1 2 2v9a2 2 0 0 1-2 2H9a2 2 0 0 1-2-2v-9a2 2 0 0 1 2-2z',
+    'M4 16V5a2 2 0 0 1 2-2h9',
+  ],
 } as const;
 
 function Glyph({ name, color }: { name: keyof typeof GLYPHS; color: string }) {
   return (
     <Svg width={22} height={22} viewBox="0 0 24 24" testID={`glyph-${name}`}>
-      <Path d={GLYPHS[name]} fill={color} />
+      {GLYPHS[name].map((d) => (
+        <Path
+          key={d}
+          d={d}
+          fill="none"
+          stroke={color}
+          strokeWidth={2}
+          strokeLinecap="round"
+          strokeLinejoin="round"
+        />
+      ))}
     </Svg>
   );
 }

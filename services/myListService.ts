@@ -2,6 +2,7 @@ import { auth, db, type AuthUser } from '@/platform/cloud';
 import { clock } from '@/platform/clock';
 import { kv } from '@/platform/kv';
 import { createLogger } from '@/platform/log';
+import { MY_LIST_STATUSES, parseMyListStatus, type MyListStatus } from '@/services/records';
 import { userDocRef } from '@/services/userDocument';
 
 const log = createLogger('[MyList]');
@@ -10,12 +11,10 @@ export const MY_LIST_KEY = '@my_anime_list';
 /** A pull is due when the last one is older than this. */
 export const PULL_INTERVAL_MS = 3_600_000;
 
-/** In the order of the status picker. */
-export const MY_LIST_STATUSES = ['Watching', 'Plan to Watch', 'Completed', 'On-Hold', 'Dropped'] as const;
-export type MyListStatus = (typeof MY_LIST_STATUSES)[number];
+export { MY_LIST_STATUSES, type MyListStatus };
 
 export function isMyListStatus(value: unknown): value is MyListStatus {
-  return typeof value === 'string' && (MY_LIST_STATUSES as readonly string[]).includes(value);
+  return parseMyListStatus(value) !== undefined;
 }
 
 export type MyListTvInfo = {
