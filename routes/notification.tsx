@@ -1,5 +1,3 @@
-import { StackPlaceholder } from '@/components/PlaceholderScreen';
+import { NotificationScreen } from '@/components/notifications/NotificationScreen';
 
-export default function NotificationScreen() {
-  return <StackPlaceholder title="Notifications" route="/notification" />;
-}
+export default NotificationScreen;
