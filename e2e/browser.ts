@@ -60,11 +60,16 @@ export async function openApp(browser: Browser, route = '/', options: OpenOption
     await context.addCookies(options.cookies.map((c) => ({ ...c, url: baseUrl() })));
   }
   const stored = { ...(options.firstRun ? {} : RETURNING), ...options.stored };
-  await context.addInitScript((entries: Record<string, string>) => {
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-  }, stored);
+  // Sent as plain text: a function would be rewritten by the test run's Babel first, with helpers
+  // that the page does not have.
+  await context.addInitScript({
+    content: `(() => {
+      if (sessionStorage.getItem('seeded')) return;
+      sessionStorage.setItem('seeded', '1');
+      const entries = ${JSON.stringify(stored)};
+      for (const key of Object.keys(entries)) localStorage.setItem(key, entries[key]);
+    })();`,
+  });
   const page = await context.newPage();
   const problems: string[] = [];
   page.on('pageerror', (e) => problems.push(`pageerror: ${e.message}`));
