@@ -7,6 +7,7 @@ import {
   increment,
   LocalCloudEngine,
   query,
+  serverTimestamp,
   Timestamp,
   where,
   type CloudDb,
@@ -41,6 +42,21 @@ async function world(actor: Actor, opts: { annMirror?: boolean } = {}): Promise<
 }
 
 const c1 = doc('comments', 'c1');
+const post = (w: World, uid: string, extra: Record<string, unknown> = {}) =>
+  w.db.addDoc(collection('comments'), {
+    animeId: '21',
+    userId: uid,
+    userName: 'Ann',
+    userAvatar: 'a.png',
+    text: 'Hi',
+    createdAt: serverTimestamp(),
+    likes: [],
+    parentId: null,
+    replyCount: 0,
+    episodeId: null,
+    episodeLabel: null,
+    ...extra,
+  });
 const rewardBoth = (w: World, uid: string, by = 10) => {
   const batch = w.db.writeBatch();
   batch.set(doc('users', uid), { points: increment(by) }, { merge: true });
@@ -70,6 +86,23 @@ const CASES: Case[] = [
     (w) => w.db.updateDoc(c1, { likes: arrayRemove(w.ann) }),
     true,
   ],
+  [
+    'a user lists their own uid twice in likes',
+    'bob',
+    (w) => w.db.updateDoc(c1, { likes: [w.ann, w.bob, w.bob] }),
+    false,
+  ],
+  [
+    'a like that also edits the text',
+    'bob',
+    (w) => w.db.updateDoc(c1, { likes: arrayUnion(w.bob), text: 'x' }),
+    false,
+  ],
+  // New comments: as oneself, with nothing counted yet and a bounded text.
+  ['a post of the longest text', 'ann', (w) => post(w, w.ann, { text: 'x'.repeat(10_000) }), true],
+  ['a post of a text over the bound', 'ann', (w) => post(w, w.ann, { text: 'x'.repeat(10_001) }), false],
+  ['a post that starts with replies counted', 'ann', (w) => post(w, w.ann, { replyCount: 3 }), false],
+  ['a post with an unknown field', 'ann', (w) => post(w, w.ann, { pinned: true }), false],
   // Renames and deletes of someone else's comment.
   [
     "a user renames another user's comment",
@@ -91,6 +124,12 @@ const CASES: Case[] = [
   [
     "a user writes another user's public points",
     'bob',
+    (w) => w.db.setDoc(doc('publicProfiles', w.ann), { points: increment(10) }, { merge: true }),
+    false,
+  ],
+  [
+    'a guest writes public points',
+    null,
     (w) => w.db.setDoc(doc('publicProfiles', w.ann), { points: increment(10) }, { merge: true }),
     false,
   ],

@@ -114,10 +114,13 @@ function commentUpdateAllowed(
   const changed = affectedKeys(before, after);
   const only = (keys: readonly string[]) => changed.every((k) => keys.includes(k));
 
-  // A like or unlike by the signed-in user: only their own uid enters or leaves `likes`.
+  // A like or unlike by the signed-in user: only their own uid enters or leaves `likes`, and
+  // never twice: the list grows or shrinks exactly as its set of uids does.
   if (only(['likes']) && Array.isArray(after.likes)) {
-    const was = new Set(Array.isArray(before.likes) ? (before.likes as unknown[]) : []);
+    const wasList = Array.isArray(before.likes) ? (before.likes as unknown[]) : [];
+    const was = new Set(wasList);
     const now = new Set(after.likes as unknown[]);
+    if (after.likes.length - wasList.length !== now.size - was.size) return false;
     const added = [...now].filter((x) => !was.has(x));
     const removed = [...was].filter((x) => !now.has(x));
     if (added.every((x) => x === uid) && removed.every((x) => x === uid)) return true;
