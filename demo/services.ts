@@ -4,6 +4,7 @@ import { ANIMEGG_SAMPLE_SHOWS, createAnimeGGFake } from '@/test/fakes/animeGGFak
 import { createAllMangaDemo } from '@/test/fakes/allMangaFake';
 import { createSampleAnidbApp } from '@/test/fakes/anidbAppFake';
 import { createAnilistFake } from '@/test/fakes/anilistFake';
+import { createAppAssetsFake } from '@/test/fakes/appAssetsFake';
 import { createAvatarFake } from '@/test/fakes/avatarFake';
 import { createCatalogueFake, sampleCatalogueMedia } from '@/test/fakes/catalogueFake';
 import { createCloudFake, seedDemoCloud } from '@/test/fakes/cloudFake';
@@ -64,6 +65,8 @@ export function createDemoServices(): Mounts {
       streamBase: '/svc/hls',
     }).setLatency(250),
     '/svc/avatars': createAvatarFake(),
+    // The default avatar that comments of authors without a photo point at.
+    '/svc/assets': createAppAssetsFake(),
     '/svc/idmap': createIdMappingFake(DEMO_MAL_IDS),
     '/svc/epmap': createEpisodeMappingFake(DEMO_EPISODE_MAPPINGS),
     '/svc/hls': createHlsHostFake(),
