@@ -1,8 +1,9 @@
 import { overrideSettings } from '@/config/settings';
+import { createMemoryCloud, doc } from '@/platform/cloud';
 import { useClock } from '@/platform/clock';
 import { captureLogs, type LogCapture } from '@/platform/log';
 import { CommentsService, type CommentRecord } from '@/services/commentsService';
-import { flush, startTestCloud, until, type TestCloud } from '@/test/helpers/commentsCloud';
+import { flush, PASSWORD, startTestCloud, until, type TestCloud } from '@/test/helpers/commentsCloud';
 
 const AVATAR = 'https://avatars.example/default.png';
 let t: TestCloud;
@@ -208,6 +209,22 @@ describe('CommentsService.addComment', () => {
     expect(stored(reply!.id)).toMatchObject({ parentId: 'gone', text: 'late' });
     expect(t.cloud.engine.adminDocPaths().sort()).toEqual([`comments/${reply!.id}`, 'comments/kept'].sort());
     expect(stored('kept')!.replyCount).toBe(0);
+  });
+
+  it('writes the reply alone when its parent is deleted between the read and the write', async () => {
+    await t.seedComment('p', {});
+    // The parent's author deletes it from another device while the reply is on its way.
+    const annDevice = createMemoryCloud({ engine: t.cloud.engine });
+    await annDevice.auth.signInWithEmailAndPassword('ann@example.test', PASSWORD);
+    await t.signInAs('bob');
+    t.cloud.setFaults({ latency: { batch: 20 } });
+    const sending = CommentsService.addComment('21', 'too late', 'p');
+    await until(() => t.cloud.calls.batch === 1);
+    await annDevice.db.deleteDoc(doc('comments', 'p'));
+    const reply = await sending;
+    expect(reply).toMatchObject({ parentId: 'p', text: 'too late' });
+    expect(t.cloud.engine.adminDocPaths()).toEqual([`comments/${reply!.id}`]);
+    annDevice.dispose();
   });
 
   it('reports a failed reply write as null with nothing written', async () => {
