@@ -114,6 +114,24 @@ describe('load run and live window', () => {
     await waitFor(() => expect(counts.at(-1)).toBe(3));
   });
 
+  it('keeps the count when the scope narrows, until a live delivery lowers it', async () => {
+    await seedTopLevel(17);
+    for (let i = 1; i <= 3; i++) await t.seedComment(`e${i}`, { at: 3000 + i, episodeId: '21&ep=2' });
+    mountInRouter({ episodeId: '21&ep=2', episodeLabel: 'Episode 2' });
+    await screen.findByText('text e3');
+    await waitFor(() => expect(counts.at(-1)).toBe(3));
+
+    fireEvent.press(screen.getByText('All Comments'));
+    await screen.findByText('text c17');
+    await waitFor(() => expect(counts.at(-1)).toBe(20));
+    const mark = counts.length;
+
+    fireEvent.press(screen.getByText('This Episode'));
+    await waitFor(() => expect(counts.at(-1)).toBe(3));
+    // The load run itself reports the kept 20; only the live window of 3 lowers it.
+    expect(counts.slice(mark)).toEqual([20, 3]);
+  });
+
   it('holds no queries while hidden and loads afresh when shown again', async () => {
     await seedTopLevel(2);
     const view = render(<Thread isVisible={false} />);
@@ -185,6 +203,23 @@ describe('a signed-in user', () => {
     expect(screen.queryByText('Show 1 replies')).toBeNull();
     expect(screen.queryByText('Delete Comment?')).toBeNull();
     expect(t.cloud.engine.adminGetDoc('comments/c01')!.replyCount).toBe(0);
+  });
+
+  it('deletes an own top-level comment, removing only that row', async () => {
+    const bob = await t.signInAs('bob');
+    await t.seedComment('mine', { userId: bob.uid, text: 'my words', at: 2 });
+    await t.seedComment('theirs', { text: 'their words', at: 1 });
+    mountInRouter();
+    await screen.findByText('my words');
+    await waitFor(() => expect(counts.at(-1)).toBe(2));
+    expect(screen.queryByTestId('delete-theirs')).toBeNull();
+
+    fireEvent.press(screen.getByTestId('delete-mine'));
+    await act(async () => fireEvent.press(screen.getByTestId('delete-confirm')));
+    await waitFor(() => expect(screen.queryByText('my words')).toBeNull());
+    expect(screen.getByText('their words')).toBeTruthy();
+    expect(counts.at(-1)).toBe(1);
+    expect(t.cloud.engine.adminGetDoc('comments/mine')).toBeUndefined();
   });
 
   it('keeps the dialog open with an alert when the delete fails, and the input when a post fails', async () => {
