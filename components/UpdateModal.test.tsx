@@ -152,6 +152,18 @@ describe('UpdateModal', () => {
     expect(onClose).not.toHaveBeenCalled();
   });
 
+  it('starts one download however quickly "Update Now" is tapped twice', async () => {
+    show(info());
+    const button = screen.getByText('Update Now');
+    await act(async () => {
+      fireEvent.press(button);
+      fireEvent.press(button);
+    });
+    expect(installer.downloads).toHaveLength(1);
+    await act(async () => installer.finish('file:///app/documents/update-1.4.0.apk'));
+    expect(installer.installed).toHaveLength(1);
+  });
+
   it('opens the address outside when the download fails', async () => {
     show(info());
     await act(async () => fireEvent.press(screen.getByText('Update Now')));

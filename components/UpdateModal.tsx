@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { DownloadProgress } from '@/platform/installer';
@@ -35,6 +35,8 @@ export function progressLabel({ written, expected }: DownloadProgress): string {
 export function UpdateModal({ visible, updateInfo, onClose }: UpdateModalProps) {
   const [downloading, setDownloading] = useState(false);
   const [progress, setProgress] = useState<DownloadProgress>({ written: 0, expected: 0 });
+  // A second tap before the button greys out would start a second download into the same file.
+  const running = useRef(false);
 
   if (!updateInfo) return null;
   const forced = updateInfo.forceUpdate;
@@ -48,6 +50,8 @@ export function UpdateModal({ visible, updateInfo, onClose }: UpdateModalProps) 
       if (!info.forceUpdate) onClose();
       return;
     }
+    if (running.current) return;
+    running.current = true;
     setDownloading(true);
     try {
       await downloadAndInstall(info, setProgress);
@@ -55,6 +59,7 @@ export function UpdateModal({ visible, updateInfo, onClose }: UpdateModalProps) 
       log.error('Download failed:', e);
       await openOutside(url);
     } finally {
+      running.current = false;
       setDownloading(false);
       setProgress({ written: 0, expected: 0 });
     }
