@@ -1,4 +1,5 @@
-import { Text } from 'react-native';
+import { RefreshControl, Text } from 'react-native';
+import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 
 import { formatNotifDate, NotificationScreen } from '@/components/notifications/NotificationScreen';
@@ -54,9 +55,10 @@ function Stub({ name }: { name: string }) {
 }
 
 /** Opens the screen over a stored history: a list, raw stored text, or nothing. */
-function open(history: unknown[] | string | null) {
+function open(history: unknown[] | string | null, latencyMs = 0) {
   const raw = typeof history === 'string' ? history : history && JSON.stringify(history);
   store = createMemoryKv(raw !== null ? { [HISTORY_KEY]: raw } : {});
+  store.setFaults({ latencyMs });
   setKvBackend(store);
   renderRouter(
     {
@@ -112,6 +114,24 @@ describe('NotificationScreen', () => {
     expect(screen.getByRole('button', { name: 'Clear All' })).toBeDisabled();
   });
 
+  it('shows nothing under the header while the first load runs', async () => {
+    open(null, 50);
+    expect(screen.getByText('Notifications')).toBeTruthy();
+    expect(screen.queryByTestId('notifications-empty')).toBeNull();
+    await act(() => jest.advanceTimersByTimeAsync(50));
+    expect(screen.getByTestId('notifications-empty')).toBeTruthy();
+  });
+
+  it('loads again on pull to refresh', async () => {
+    open(HISTORY);
+    await screen.findByText('New Episode Alert!');
+    const added = { ...HISTORY[1]!, id: 'new', title: 'Download Complete', date: iso(2027, 0, 10, 11) };
+    await store.setItem(HISTORY_KEY, JSON.stringify([added, ...HISTORY]));
+    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    expect(screen.getByTestId('notification-new')).toBeTruthy();
+    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
+  });
+
   it.each([
     ['a failed download', '/download', 'notification-old'],
     ['a new episode', '/details/21', 'notification-ep'],
@@ -130,6 +150,19 @@ describe('NotificationScreen', () => {
     fireEvent.press(screen.getByTestId('notification-odd'));
     expect(screen).toHavePathname('/notification');
     expect(listener).toHaveBeenCalledTimes(1);
+  });
+
+  it('goes back where it came from, or home when opened straight from a link', async () => {
+    open(HISTORY);
+    await screen.findByText('New Episode Alert!');
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(screen).toHavePathname('/');
+
+    act(() => router.push('/(tabs)/download'));
+    act(() => router.push('/notification'));
+    await screen.findByText('New Episode Alert!');
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(screen).toHavePathname('/download');
   });
 
   it('Clear All removes the history and leaves the last-read mark', async () => {

@@ -94,6 +94,12 @@ export function NotificationScreen() {
     NotificationService.markAllAsRead().catch(() => undefined);
   }, [loadNotifications]);
 
+  // Opened straight from a link there is nothing to go back to; home is the way out then.
+  const goBack = () => {
+    if (router.canGoBack()) router.back();
+    else router.replace('/');
+  };
+
   const onRefresh = () => {
     setRefreshing(true);
     void loadNotifications();
@@ -166,7 +172,7 @@ export function NotificationScreen() {
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Back"
-            onPress={() => router.back()}
+            onPress={goBack}
             hitSlop={10}
           >
             <CustomIcon name="arrow-back" size={tablet ? 30 : 24} color={palette.text} />
