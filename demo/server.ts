@@ -39,8 +39,7 @@ export function staticHandler(root: string) {
 }
 
 export async function startDemo(options: { port?: number; distDir?: string } = {}): Promise<RunningServer> {
-  const distDir =
-    options.distDir ?? path.resolve(__dirname, '..', process.env.WEB_DIST || 'dist');
+  const distDir = options.distDir ?? path.resolve(__dirname, '..', process.env.WEB_DIST || 'dist');
   return startServer(createDemoServices(), { port: options.port, fallback: staticHandler(distDir) });
 }
 

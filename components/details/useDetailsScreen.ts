@@ -108,7 +108,6 @@ export function useDetailsScreen(titleId: string): [DetailsState, DetailsActions
     };
     return value;
     // One sink per screen: the screen is keyed by its title id.
-     
   }, []);
 
   useEffect(() => {
