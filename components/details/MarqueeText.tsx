@@ -14,6 +14,12 @@ export const MARQUEE_GAP = 50;
 export const MARQUEE_SPEED = 40;
 export const MARQUEE_START_DELAY_MS = 1000;
 
+const HIDDEN = {
+  accessibilityElementsHidden: true,
+  importantForAccessibility: 'no-hide-descendants',
+  'aria-hidden': true,
+} as const;
+
 /** One line that scrolls seamlessly at 40 points a second when it is wider than its box. */
 export function MarqueeText({ text, style }: { text: string; style?: StyleProp<TextStyle> }) {
   const [boxWidth, setBoxWidth] = useState(0);
@@ -41,20 +47,21 @@ export function MarqueeText({ text, style }: { text: string; style?: StyleProp<T
   const onText = (e: LayoutChangeEvent) => setTextWidth(Math.ceil(e.nativeEvent.layout.width));
 
   return (
-    <View style={styles.box} onLayout={onBox}>
+    <View style={styles.box} onLayout={onBox} testID="marquee-box">
       {/* Measures the natural one-line width, out of sight. */}
-      <View style={styles.measure} pointerEvents="none">
-        <Text style={[style, styles.natural]} numberOfLines={1} onLayout={onText}>
+      <View style={styles.measure} pointerEvents="none" {...HIDDEN}>
+        <Text style={[style, styles.natural]} numberOfLines={1} onLayout={onText} testID="marquee-measure">
           {text}
         </Text>
       </View>
       {moving ? (
-        <Animated.View style={[styles.row, animated]}>
-          <Text style={style} numberOfLines={1}>
+        <Animated.View style={[styles.row, animated]} testID="marquee-row">
+          <Text style={style} numberOfLines={1} testID="marquee-text">
             {text}
           </Text>
           <View style={{ width: MARQUEE_GAP }} />
-          <Text style={style} numberOfLines={1}>
+          {/* The trailing copy only closes the loop; screen readers read the title once. */}
+          <Text style={style} numberOfLines={1} {...HIDDEN}>
             {text}
           </Text>
         </Animated.View>

@@ -1,0 +1,102 @@
+import type { Browser, Page } from 'playwright-core';
+import { launch, openApp, PHONE, TABLET_LANDSCAPE, type AppPage } from './browser';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(() => browser.close());
+
+/** The stored list entry of a title, as the app keeps it on the device. */
+async function storedStatus(page: Page, id: string): Promise<string | null> {
+  return page.evaluate((animeId) => {
+    const list = JSON.parse(localStorage.getItem('@my_anime_list') ?? '[]') as {
+      id: string;
+      userStatus?: string;
+    }[];
+    return list.find((e) => e.id === animeId)?.userStatus ?? null;
+  }, id);
+}
+
+/** Waits until `read` gives `expected`, up to 10 s. */
+async function until<T>(read: () => Promise<T>, expected: T): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  let last = await read();
+  while (last !== expected && Date.now() < deadline) {
+    await new Promise((r) => setTimeout(r, 100));
+    last = await read();
+  }
+  expect(last).toBe(expected);
+}
+
+/** Goes home and opens the first title card of the home rows; gives the title's id. */
+async function openTitleFromHome(app: AppPage): Promise<string> {
+  const { page } = app;
+  await page.getByTestId('screen-Home').waitFor();
+  const card = page.locator('[data-testid^="anime-card-"]').first();
+  await card.waitFor();
+  const testId = (await card.getAttribute('data-testid')) ?? '';
+  await card.click();
+  await page.getByTestId('details-page').waitFor();
+  const id = testId.replace('anime-card-', '');
+  expect(new URL(page.url()).pathname).toBe(`/details/${id}`);
+  return id;
+}
+
+describe.each([
+  ['phone', PHONE],
+  ['tablet', TABLET_LANDSCAPE],
+] as const)('details on a %s', (name, viewport) => {
+  it('opens a title from home, changes its list status, opens comments and plays', async () => {
+    const app = await openApp(browser, '/', { viewport });
+    const { page } = app;
+    const id = await openTitleFromHome(app);
+
+    // The episodes of the title.
+    await page.getByTestId('episode-card-1').waitFor();
+    const title = (await page.getByTestId('marquee-text').first().textContent())?.trim() ?? '';
+    expect(title).not.toBe('');
+    await page.waitForTimeout(800);
+    await app.screenshot(`details-${name}`);
+    await page.getByTestId('details-comments').scrollIntoViewIfNeeded();
+    await page.waitForTimeout(300);
+    await app.screenshot(`details-${name}-episodes`);
+
+    // Into the list as Watching, out again from the bookmark, then back in as Completed.
+    expect(await storedStatus(page, id)).toBeNull();
+    await page.getByTestId('details-bookmark').click();
+    await page.getByTestId('status-chip-Watching').click();
+    await until(() => storedStatus(page, id), 'Watching');
+    await page.getByTestId('details-bookmark').click();
+    await until(() => storedStatus(page, id), null);
+    await page.getByTestId('details-bookmark').click();
+    await page.getByTestId('status-chip-Completed').waitFor();
+    // Let the sheet finish sliding in.
+    await page.waitForTimeout(600);
+    await app.screenshot(`details-${name}-status-picker`);
+    await page.getByTestId('status-chip-Completed').click();
+    await until(() => storedStatus(page, id), 'Completed');
+
+    // The comments of the title, and back.
+    await page.getByTestId('details-comments').click();
+    await page.getByTestId('screen-Comments').waitFor();
+    expect(new URL(page.url()).searchParams.get('id')).toBe(id);
+    await page.getByTestId('comments-back').click();
+    await page.getByTestId('details-page').waitFor();
+
+    // Play starts the first episode in the player.
+    await page.getByTestId('details-play').click();
+    await page.getByTestId('screen-Player').waitFor();
+    const param = async (label: string) => (await page.getByTestId(`param-${label}`).textContent())?.trim();
+    expect(await param('id')).toBe(id);
+    expect(await param('episodeId')).toBe(`${id}&ep=1`);
+    expect(await param('title')).toBe(`${title} - Episode 1`);
+    expect(await param('animeName')).toBe(title);
+    expect(await param('type')).toBe('sub');
+    expect(await param('seekTo')).toBe('—');
+    await app.screenshot(`details-${name}-player`);
+
+    expect(app.problems.filter((p) => p.startsWith('pageerror'))).toEqual([]);
+  });
+});
