@@ -66,7 +66,8 @@ export function SideRail({ isTablet, visible }: SideRailProps) {
             testID={`rail-${entry.name}`}
             accessibilityRole="button"
             accessibilityLabel={entry.label}
-            accessibilityState={{ selected: active }}
+            // The aria form is the one the web build reads as well.
+            aria-selected={active}
             onPress={() => router.push(entry.route)}
             style={({ pressed }) => [
               styles.entry,
