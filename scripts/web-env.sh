@@ -25,3 +25,8 @@ export EXPO_PUBLIC_ANIKOTO_REFERRING_SITE=/svc/anikoto/
 export EXPO_PUBLIC_ANIDBAPP_SITE=/svc/anidbapp
 export EXPO_PUBLIC_REANIME_SITE=/svc/reanime
 export EXPO_PUBLIC_REANIME_TOKEN_SERVICE=/svc/reanime-tokens
+# The welcome screen's collage, top band first: banners of four sample titles.
+export EXPO_PUBLIC_WELCOME_IMAGE_1=/svc/posters/172463-banner.svg
+export EXPO_PUBLIC_WELCOME_IMAGE_2=/svc/posters/154587-banner.svg
+export EXPO_PUBLIC_WELCOME_IMAGE_3=/svc/posters/21-banner.svg
+export EXPO_PUBLIC_WELCOME_IMAGE_4=/svc/posters/182255-banner.svg
