@@ -1,5 +1,6 @@
 import { createMemoryFiles, useFilesBackend as installFiles } from '@/platform/files';
 import { createMemoryKv, useKvBackend as installKv } from '@/platform/kv';
+import { captureLogs, type LogCapture } from '@/platform/log';
 import {
   parseCommentsId,
   parseDetailsId,
@@ -128,7 +129,9 @@ describe('parsePlayerParams', () => {
 
 describe('trustLocalMedia', () => {
   const stored = 'content://com.android.externalstorage/document/primary%3AAnime%2FEp03.mp4';
+  let logs: LogCapture;
   beforeEach(() => {
+    logs = captureLogs();
     installFiles(createMemoryFiles());
     installKv(
       createMemoryKv({
@@ -139,6 +142,7 @@ describe('trustLocalMedia', () => {
     );
   });
   afterEach(() => {
+    logs.restore();
     installFiles(null);
     installKv(null);
   });
@@ -162,6 +166,9 @@ describe('trustLocalMedia', () => {
   ])('%s is used: %p', async (_name, uri, kept) => {
     const result = await trustLocalMedia(params(uri));
     expect(result.localUri).toBe(kept ? uri : undefined);
+    expect(
+      logs.lines('warn').includes('[RouteParams] Ignoring a local file that is not one of the app downloads'),
+    ).toBe(!kept);
   });
 
   it('keeps only subtitles of stored downloads or the app folders', async () => {
@@ -169,5 +176,8 @@ describe('trustLocalMedia', () => {
     expect(known.localSubtitles).toEqual([{ file: 'content://x/sub.vtt' }]);
     const foreign = await trustLocalMedia(params(stored, 'file:///app/documents/secret.json'));
     expect(foreign.localSubtitles).toEqual([]);
+    expect(logs.lines('warn')).toEqual([
+      '[RouteParams] Ignoring local subtitles that are not among the app downloads',
+    ]);
   });
 });

@@ -1,8 +1,10 @@
 import { useCastBackend as installCast, type CastSender } from '@/platform/cast';
+import { createMemoryFiles, useFilesBackend as installFiles } from '@/platform/files';
 import { createMemoryKv, useKvBackend, type MemoryKv } from '@/platform/kv';
 import { captureLogs, type LogCapture } from '@/platform/log';
 import { usePermissionsBackend as installPermissions, type RuntimePermissions } from '@/platform/permissions';
 import { useSplashBackend } from '@/platform/splash';
+import { restoreBackup } from '@/services/downloadsBackup';
 import type { AnnouncementRecord, UpdateInfo } from '@/services/notices';
 import {
   initCast,
@@ -154,6 +156,47 @@ describe('prepare', () => {
       await prepare(hooks());
       expect(JSON.parse(store.snapshot().downloads!)).toEqual([RECORD, { ...RECORD, id: '21&ep=2' }]);
       expect(logs.lines()).toContain('[Startup] Restored 2 downloads from backup.');
+    });
+
+    describe('from a backup file that other apps could have written', () => {
+      const FOLDER = 'file:///storage/emulated/0/Download/Orvane-Anime/';
+      const GOOD = {
+        id: '21&ep=1',
+        title: 'One Piece',
+        uri: `${FOLDER}One Piece/Ep01.mp4`,
+        isExternal: true,
+      };
+      function plant(content: unknown) {
+        installFiles(createMemoryFiles({ files: { [`${FOLDER}.orvane_backup`]: JSON.stringify(content) } }));
+        restoreDeps();
+        deps({ restoreBackup: () => restoreBackup() });
+      }
+      afterEach(() => installFiles(null));
+
+      it('restores only the trusted records and says how many were dropped', async () => {
+        plant([
+          GOOD,
+          { ...GOOD, id: '../21&ep=2' },
+          { ...GOOD, uri: 'file:///data/data/com.orvane.anime/files/@local_cloud.json' },
+          { ...GOOD, uri: `${FOLDER}One Piece/../../../Pictures/x.jpg` },
+          { ...GOOD, folderUri: 'file:///app/documents/download/x' },
+          'text',
+        ]);
+        await prepare(hooks());
+        expect(JSON.parse(store.snapshot().downloads!)).toEqual([GOOD]);
+        expect(logs.lines('warn')).toContain('[DownloadsBackup] Dropped 5 invalid entries from the backup.');
+        expect(logs.lines()).toContain('[Startup] Restored 1 downloads from backup.');
+      });
+
+      it.each([
+        ['not a list', { downloads: [GOOD] }],
+        ['only planted records', [{ ...GOOD, isExternal: false }]],
+      ])('writes nothing when the file holds %s', async (_name, content) => {
+        plant(content);
+        await prepare(hooks());
+        expect(store.snapshot().downloads).toBeUndefined();
+        expect(calls).toContain('hideSplash');
+      });
     });
 
     it.each([

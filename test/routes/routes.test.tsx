@@ -118,18 +118,21 @@ async function open(initialUrl: string) {
   await act(() => jest.advanceTimersByTimeAsync(1000));
 }
 
+/** The tab bar shows with this tab selected (whatever the screen of the tab draws). */
+function expectOnTab(title: string) {
+  expect(screen.getByRole('tab', { name: title, selected: true })).toBeTruthy();
+}
+
 describe('route table', () => {
   it('holds exactly the 33 route files', () => {
     expect(listRouteFiles(ROUTES).sort()).toEqual([...ROUTE_FILES].sort());
   });
 
   it.each([
-    ['/', 'Home', '/'],
     ['/calendar', 'Schedule', '/calendar'],
     ['/mylist', 'My List', '/mylist'],
     ['/download', 'Downloads', '/download'],
     ['/profile', 'Profile', '/profile'],
-    ['/(tabs)', 'Home', '/'],
     ['/(tabs)/download', 'Downloads', '/download'],
     ['/download/x', 'Episodes', '/download/x'],
     ['/search', 'Search', '/search'],
@@ -146,6 +149,25 @@ describe('route table', () => {
     await open('/details/a/b');
     expect(await screen.findByText('Details not found')).toBeTruthy();
     expect(screen).toHaveSegments(['details', '[...id]']);
+    // The screen is handed both segments, in order.
+    expect(screen).toHaveSearchParams({ id: ['a', 'b'] });
+  });
+
+  it.each([
+    ['/download', ['(tabs)', 'download'], {}],
+    ['/(tabs)/download', ['(tabs)', 'download'], {}],
+    ['/download/x', ['download', '[id]'], { id: 'x' }],
+  ])('%s is the route file %j with %j', async (url, segments, params) => {
+    await open(url);
+    expect(screen).toHaveSegments(segments);
+    expect(screen).toHaveSearchParams(params);
+  });
+
+  it.each([['/'], ['/(tabs)']])('%s opens the tab group on its home tab', async (url) => {
+    await open(url);
+    expect(screen).toHaveSegments(['(tabs)']);
+    expect(screen).toHavePathname('/');
+    expectOnTab('Home');
   });
 
   it('gives the per-anime downloads screen its group and title', async () => {
@@ -187,9 +209,10 @@ describe('start-up', () => {
     expect(hideSplash).toHaveBeenCalled();
     expect(screen.getByTestId('splash-screen')).toBeTruthy();
     await act(() => jest.advanceTimersByTimeAsync(999));
-    expect(screen.queryByTestId('screen-Home')).toBeNull();
+    expect(screen.queryAllByRole('tab')).toEqual([]);
     await act(() => jest.advanceTimersByTimeAsync(1));
-    expect(screen.getByTestId('screen-Home')).toBeTruthy();
+    expect(screen.queryByTestId('splash-screen')).toBeNull();
+    expectOnTab('Home');
     expect(screen).toHavePathname('/');
   });
 
@@ -200,7 +223,7 @@ describe('start-up', () => {
     renderRouter('./routes', { initialUrl: '/' });
     await act(() => jest.advanceTimersByTimeAsync(0));
     // Released behind the native splash as soon as the flag is read; still on home until the end.
-    expect(screen.getByTestId('screen-Home')).toBeTruthy();
+    expectOnTab('Home');
     expect(hideSplash).not.toHaveBeenCalled();
     await act(async () => finishRestore(null));
     await act(() => jest.advanceTimersByTimeAsync(0));
@@ -210,7 +233,7 @@ describe('start-up', () => {
     fireEvent.press(screen.getByTestId('welcome-watch-now'));
     await act(() => jest.advanceTimersByTimeAsync(0));
     expect(screen).toHavePathname('/');
-    expect(screen.getByTestId('screen-Home')).toBeTruthy();
+    expectOnTab('Home');
     expect(store.snapshot().onboarding_seen).toBe('true');
   });
 
@@ -237,13 +260,46 @@ describe('start-up', () => {
     expect(store.snapshot().onboarding_seen).toBeUndefined();
   });
 
-  it.each([
-    ['the server list cannot be loaded', { loadServerConfig: () => Promise.reject(new Error('offline')) }],
-    ['the backup restore fails', { restoreBackup: () => Promise.reject(new Error('io')) }],
-  ])('goes on to the tabs when %s', async (_name, patch) => {
+  const failures: [string, Partial<StartupDeps>, string][] = [
+    [
+      'the server list cannot be loaded',
+      { loadServerConfig: () => Promise.reject(new Error('offline')) },
+      '[RootLayout] Failed to load server config:',
+    ],
+    [
+      'the backup restore fails',
+      { restoreBackup: () => Promise.reject(new Error('io')) },
+      '[Startup] Backup restore error (non-fatal):',
+    ],
+  ];
+
+  it.each(failures)('goes on to the tabs when %s', async (_name, patch, logged) => {
     startup(patch);
     await open('/');
-    expect(screen.getByTestId('screen-Home')).toBeTruthy();
+    expect(logs.lines()).toContain(logged);
+    expect(hideSplash).toHaveBeenCalled();
+    expect(screen.queryByTestId('splash-screen')).toBeNull();
+    expectOnTab('Home');
+  });
+
+  it.each(failures)('still sends a first run to the welcome screen when %s', async (_name, patch, logged) => {
+    await store.removeItem('onboarding_seen');
+    startup(patch);
+    await open('/');
+    expect(logs.lines()).toContain(logged);
+    expect(screen).toHavePathname('/welcome');
+    expect(screen.getByTestId('welcome-watch-now')).toBeTruthy();
+  });
+
+  it('goes on when the stored download list cannot be read, and leaves it as it was', async () => {
+    await store.setItem('downloads', '[{');
+    const restore = jest.fn(async () => null);
+    startup({ restoreBackup: restore });
+    await open('/');
+    expect(restore).not.toHaveBeenCalled();
+    expect(store.snapshot().downloads).toBe('[{');
+    expect(logs.lines('warn')).toContain('[Startup] Backup restore error (non-fatal):');
+    expectOnTab('Home');
   });
 
   it('shows a found update first and the announcement once the update is put off', async () => {
