@@ -343,7 +343,7 @@ describe('the continue-watching row', () => {
     });
   });
 
-  it('opens the details from the info button, and removing the only entry removes the row', async () => {
+  it('removes an entry without asking, and removing the only entry removes the row', async () => {
     await openHome(seed([entry('21', 6_000, 600_000)]));
     fireEvent.press(screen.getByTestId('continue-remove-21'));
     await act(() => jest.advanceTimersByTimeAsync(0));

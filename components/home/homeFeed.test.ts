@@ -166,12 +166,18 @@ describe('category cards', () => {
     ],
     ['then the record label', anime('1', { contentRating: 'R+' }), undefined, { contentRating: 'R+' }],
     [
-      'score "0.0" falls back to the MAL score',
-      anime('1', { rating: '0.0', animeInfo: { 'MAL Score': '7.9' } }),
+      'the MAL score without a rating',
+      anime('1', { rating: '', animeInfo: { 'MAL Score': '7.9' } }),
       undefined,
       { rating: '7.9' },
     ],
-    ['no score at all', anime('1', { rating: '0.0' }), undefined, { rating: undefined }],
+    [
+      'score "0.0" kept for the list, not replaced',
+      anime('1', { rating: '0.0', animeInfo: { 'MAL Score': '7.9' } }),
+      undefined,
+      { rating: '0.0' },
+    ],
+    ['no score at all', anime('1', { rating: undefined }), undefined, { rating: undefined }],
   ])('%s', (_name, record, label, expected) => {
     const item = cardItem(record, label);
     expect(item).toMatchObject({ id: '1', title: 'Title 1', quality: 'HD' });

@@ -143,7 +143,8 @@ export async function runRatingPass(feed: HomeFeed, deps: RatingPassDeps): Promi
 
 /** What a category card draws for a record. */
 export function cardItem(record: AnimeSummary, looked: string | undefined): AnimeCardItem {
-  const score = [record.rating, record.animeInfo?.['MAL Score']].find((r) => !!r && r !== '0.0');
+  // "0.0" is no score: home cards never draw it, but a long press stores it with the title.
+  const score = record.rating || record.animeInfo?.['MAL Score'];
   const item: AnimeCardItem = {
     id: record.id,
     title: record.title,
