@@ -38,8 +38,9 @@ class GqlSyntaxError extends Error {}
 
 export function parseOperation(query: string): GqlOperation {
   const src = query.replace(/#[^\n]*/g, '');
-  const header = /^\s*(query|mutation)\s+([A-Za-z_]\w*)\s*(\(([^)]*)\))?\s*\{/.exec(src);
-  if (!header) throw new GqlSyntaxError('Expected a named query operation');
+  // AniList, like any GraphQL server, also takes an operation without a name (name "").
+  const header = /^\s*(query|mutation)(?:\s+([A-Za-z_]\w*))?\s*(\(([^)]*)\))?\s*\{/.exec(src);
+  if (!header) throw new GqlSyntaxError('Expected a query operation');
   const declared: Record<string, string> = {};
   for (const m of (header[4] ?? '').matchAll(/\$(\w+)\s*:\s*([\w[\]!]+)/g)) declared[m[1]!] = m[2]!;
   let i = header[0].length - 1;
@@ -98,7 +99,7 @@ export function parseOperation(query: string): GqlOperation {
   if (i < src.length) throw new GqlSyntaxError('Syntax Error: text after the operation');
   const body = src.slice(header[0].length);
   const usedVariables = [...new Set([...body.matchAll(/\$(\w+)/g)].map((m) => m[1]!))];
-  return { kind: header[1]!, name: header[2]!, declared, selection, usedVariables };
+  return { kind: header[1]!, name: header[2] ?? '', declared, selection, usedVariables };
 }
 
 function splitTopLevel(raw: string): string[] {
