@@ -119,6 +119,22 @@ describe('notices', () => {
     expect(app.problems).toEqual([]);
   });
 
+  it('reaches the history from the home bell, whose dot goes once the screen has been opened', async () => {
+    const app = await openApp(browser, '/', {
+      stored: { notifications_history: JSON.stringify(sampleHistory(baseUrl())) },
+    });
+    const { page } = app;
+    await page.getByTestId('home-bell-dot').waitFor();
+    await page.getByTestId('home-bell').click();
+    await page.getByTestId('screen-Notifications').waitFor();
+    await page.getByText('New Episode Alert!').waitFor();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByTestId('home-bell').waitFor();
+    await page.getByTestId('home-bell-dot').waitFor({ state: 'detached' });
+    expect(new URL(page.url()).pathname).toBe('/');
+    expect(app.problems).toEqual([]);
+  });
+
   it('lays the list out for a tablet and empties it with Clear All', async () => {
     const app = await openApp(browser, '/notification', {
       viewport: TABLET_LANDSCAPE,
