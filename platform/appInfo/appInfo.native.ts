@@ -6,7 +6,7 @@ type ApplicationModule = { nativeApplicationVersion?: unknown };
 type DeviceModule = { supportedCpuArchitectures?: unknown };
 
 // Read from the native modules directly: expo-application is linked through expo-notifications,
-// and the device module, when present, reports Build.SUPPORTED_ABIS in order of preference.
+// and expo-device's module reports Build.SUPPORTED_ABIS in order of preference.
 export const appInfo: AppInfo = {
   installedVersion() {
     const version =
