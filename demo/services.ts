@@ -8,7 +8,11 @@ import { createAppAssetsFake } from '@/test/fakes/appAssetsFake';
 import { createAvatarFake } from '@/test/fakes/avatarFake';
 import { createCatalogueFake, sampleCatalogueMedia } from '@/test/fakes/catalogueFake';
 import { createCloudFake, seedDemoCloud } from '@/test/fakes/cloudFake';
-import { createEpisodeMappingFake, DEMO_EPISODE_MAPPINGS } from '@/test/fakes/episodeMappingFake';
+import {
+  createEpisodeMappingFake,
+  DEMO_EPISODE_MAPPINGS,
+  type EpisodeMappingRecord,
+} from '@/test/fakes/episodeMappingFake';
 import type { Mounts } from '@/test/fakes/fakeService';
 import { createHlsHostFake } from '@/test/fakes/hlsHostFake';
 import { createIdMappingFake, DEMO_MAL_IDS } from '@/test/fakes/idMappingFake';
@@ -68,7 +72,7 @@ export function createDemoServices(): Mounts {
     // The default avatar that comments of authors without a photo point at.
     '/svc/assets': createAppAssetsFake(),
     '/svc/idmap': createIdMappingFake(DEMO_MAL_IDS),
-    '/svc/epmap': createEpisodeMappingFake(DEMO_EPISODE_MAPPINGS),
+    '/svc/epmap': createEpisodeMappingFake(demoEpisodeMappings()),
     '/svc/hls': createHlsHostFake(),
     ...anikotoDemoMounts(),
     '/svc/allmanga': allManga.api,
@@ -80,4 +84,13 @@ export function createDemoServices(): Mounts {
     '/svc/reanime-tokens': reanime.tokens,
     '/svc/cloud': cloud.service,
   };
+}
+
+/** Every sample title has a mapping record (its titles at least), as the real service has for them. */
+function demoEpisodeMappings(): Record<number, EpisodeMappingRecord> {
+  const records: Record<number, EpisodeMappingRecord> = {};
+  for (const t of SAMPLE_TITLES) {
+    records[t.id] = { titles: { ...(t.english ? { en: t.english } : {}), ja: t.native, 'x-jat': t.romaji } };
+  }
+  return { ...records, ...DEMO_EPISODE_MAPPINGS };
 }
