@@ -169,12 +169,7 @@ export function NotificationScreen() {
       <Stack.Screen options={{ headerShown: false }} />
       <View style={[styles.content, tablet && styles.contentTablet]}>
         <View style={styles.header}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Back"
-            onPress={goBack}
-            hitSlop={10}
-          >
+          <Pressable accessibilityRole="button" accessibilityLabel="Back" onPress={goBack} hitSlop={10}>
             <CustomIcon name="arrow-back" size={tablet ? 30 : 24} color={palette.text} />
           </Pressable>
           <Text style={[styles.headerTitle, tablet && styles.headerTitleTablet]}>Notifications</Text>
