@@ -178,6 +178,21 @@ describe('AniList lookup', () => {
     expect(catalogue.requests).toHaveLength(0);
   });
 
+  // AniList reads the id as a number first, so only padding and signs reach the catalogue as text.
+  it.each([
+    ['a plus sign', '+100'],
+    ['blanks, tabs and line breaks', ' \t100\n'],
+    ['non-ASCII blanks', '\u3000100\u00a0'],
+  ])('sends an id with %s to the catalogue as exactly that value', async (_case, id) => {
+    info({ hasSub: true, hasDub: true, sub: 4, dub: 4 });
+
+    const result = await fetchAnimeDetails(id);
+
+    expect(result?.data).toMatchObject({ id: '100', hasDub: true });
+    const sent = catalogue.requestsTo('/api/info');
+    expect(sent.map((r) => [...r.query.entries()])).toEqual([[['id', id]]]);
+  });
+
   it('gives null when neither id is known', async () => {
     await expect(fetchAnimeDetails('424242')).resolves.toBeNull();
     expect(anilist.callsTo('ByMalId')).toHaveLength(1);

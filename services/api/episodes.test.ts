@@ -1,7 +1,14 @@
 import { overrideSettings } from '@/config/settings';
+import { useClock } from '@/platform/clock';
 import { createMemoryKv, useKvBackend, type MemoryKv } from '@/platform/kv';
 import { captureLogs, type LogCapture } from '@/platform/log';
-import { enrichEpisodesWithJikan, fetchEpisodes, JIKAN_PAGE_RETRIES } from '@/services/api/episodes';
+import {
+  enrichEpisodesWithJikan,
+  fetchEpisodes,
+  JIKAN_MAX_PAGES,
+  JIKAN_PAGE_RETRIES,
+  MAX_PROVIDER_EPISODES,
+} from '@/services/api/episodes';
 import { resetServerConfigForTests } from '@/services/api/servers';
 import { EPISODE_CACHE_PREFIX, resetEpisodeCachesForTests } from '@/services/episodeCache';
 import { getAllMangaEpisodes } from '@/services/inbuiltProviders/allMangaProvider';
@@ -50,6 +57,8 @@ const TITLES = [
     fillers: [2, 120],
     recaps: [149],
   }),
+  // One page more than the enrichment reads.
+  title(304, { status: 'FINISHED', episodes: 10_001, fillers: [10_000, 10_001] }),
 ];
 
 const anilist = createAnilistFake({ titles: TITLES });
@@ -170,6 +179,18 @@ describe('fetchEpisodes', () => {
     expect(cached('302')).toMatchObject({ status: 'RELEASING', subCount: 2 });
   });
 
+  it.each([
+    ['"&" and "="', '302&ep=1&id=301', 0],
+    ['"?", "#" and "/"', '30?2#top/x', 0],
+    ['percent escapes', '30%32%26', 0],
+    ['blanks and non-ASCII', 'ワン ピース\t第1話', 0],
+    ['a plus sign', '+302', 3],
+  ])('sends an id with %s to the catalogue as exactly that value', async (_case, id, count) => {
+    await expect(fetchEpisodes(id)).resolves.toHaveLength(count);
+    const sent = catalogue.requestsTo('/api/episodes');
+    expect(sent.map((r) => [...r.query.entries()])).toEqual([[['id', id]]]);
+  });
+
   it('falls back to the AllManga lists, numbering every whole episode up to the highest', async () => {
     allManga.mockResolvedValue({
       sub: [entry(1, { title: 'Sub one', filler: true }), entry(2), entry(4)],
@@ -192,6 +213,27 @@ describe('fetchEpisodes', () => {
       subCount: 3,
       dubCount: 3,
     });
+  });
+
+  it.each([
+    [MAX_PROVIDER_EPISODES, false],
+    [MAX_PROVIDER_EPISODES + 1, true],
+    [1e12, true],
+  ])('numbers provider lists whose highest episode is %i up to the cap', async (highest, capped) => {
+    allManga.mockResolvedValue({ sub: [entry(1), entry(highest, { title: 'Last' })], dub: [] });
+
+    const episodes = await fetchEpisodes('999');
+
+    expect(episodes).toHaveLength(MAX_PROVIDER_EPISODES);
+    expect(episodes.at(-1)).toMatchObject({
+      episode_no: MAX_PROVIDER_EPISODES,
+      title: capped ? `Episode ${MAX_PROVIDER_EPISODES}` : 'Last',
+      hasSub: !capped,
+    });
+    const warned = logs.lines('warn').filter((l) => l.includes('Provider lists name episode'));
+    expect(warned).toEqual(
+      capped ? [`[fetchEpisodes] Provider lists name episode ${highest}; keeping the first 5000`] : [],
+    );
   });
 
   it.each<[string, InbuiltEpisodeLists | null | Error]>([
@@ -279,6 +321,26 @@ describe('enrichEpisodesWithJikan', () => {
     const firstPage = jikan.requests.filter((r) => r.rawQuery === 'page=1');
     expect(firstPage).toHaveLength(retried ? limited + 1 : JIKAN_PAGE_RETRIES + 1);
     expect(out[0]?.title).toBe(retried ? 'The Start' : 'Episode 1');
+  });
+
+  it('stops after its page cap while Jikan still says there is a next page', async () => {
+    // The pauses between pages are not what this is about.
+    const restoreClock = useClock({
+      now: () => Date.now(),
+      setTimeout: (fn) => setTimeout(fn, 0),
+      clearTimeout: (handle) => clearTimeout(handle),
+    });
+    try {
+      const out = await enrichEpisodesWithJikan(list(10_001), 50_304);
+
+      expect(jikan.requests.map((r) => r.rawQuery)).toEqual(
+        Array.from({ length: JIKAN_MAX_PAGES }, (_, i) => `page=${i + 1}`),
+      );
+      expect(out[9_999]).toMatchObject({ episode_no: 10_000, filler: true });
+      expect(out[10_000]).toEqual(list(10_001)[10_000]);
+    } finally {
+      restoreClock();
+    }
   });
 
   it.each([

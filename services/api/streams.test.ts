@@ -70,6 +70,38 @@ describe('episode ids', () => {
   });
 });
 
+describe('values that need encoding', () => {
+  const entries = (path: string) => catalogue.requestsTo(path).map((r) => [...r.query.entries()]);
+
+  it.each<[string, string, string, string, string]>([
+    ['an id with "&" and "="', 'a&b=c&ep=1', 'a&b=c', '1', 'sub'],
+    [
+      'an episode that names more parameters',
+      '101&ep=3&type=dub&host=x&site=y',
+      '101',
+      '3&type=dub&host=x&site=y',
+      'sub',
+    ],
+    ['"?", "#" and "/"', '10?1#x/y&ep=2/3#top', '10?1#x/y', '2/3#top', 'dub'],
+    ['percent escapes', '100%25&ep=%26ep%3D2', '100%25', '%26ep%3D2', 'sub'],
+    ['blanks, "+" and non-ASCII', 'ワン ピース+\t&ep=第1話 +', 'ワン ピース+\t', '第1話 +', 'dub'],
+    ['a type that names more parameters', '101&ep=4', '101', '4', 'dub&host=x#'],
+  ])('sends %s as exactly those values', async (_case, episodeId, animeId, episode, type) => {
+    await fetchEpisodeServers(episodeId);
+    await fetchServers(episodeId);
+    await fetchStreamingLink(episodeId, type as 'sub' | 'dub', 'hd#1?x=y', 'mega&site=z=é');
+
+    const servers = [
+      ['id', animeId],
+      ['ep', episode],
+    ];
+    expect(entries('/api/servers')).toEqual([servers, servers]);
+    expect(entries('/api/stream')).toEqual([
+      [...servers, ['type', type], ['host', 'hd#1?x=y'], ['site', 'mega&site=z=é']],
+    ]);
+  });
+});
+
 describe('fetchEpisodeServers', () => {
   it('puts the in-built rows first in all four lists and keeps the answer as it is', async () => {
     const row = { id: 'inbuilt-old', type: 'sub', tip: 'Old', name: 'Old', site: 'x', extra: 1 };
