@@ -1445,12 +1445,30 @@ function wrap(text: string, width: number): string[] {
   return lines.slice(0, 4);
 }
 
-/** A poster (460x650) or banner (1900x400) image for a title, as SVG text. */
+/**
+ * A poster (460x650) or banner (1900x400) image for a title, as SVG text. Posters carry the title;
+ * banners only shapes, since the app writes the title over them.
+ */
 export function posterSvg(title: SampleTitle, kind: 'poster' | 'banner' = 'poster'): string {
   const [w, h] = kind === 'poster' ? [460, 650] : [1900, 400];
+  const open =
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">` +
+    `<defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${title.color}"/>` +
+    `<stop offset="1" stop-color="#101014"/></linearGradient></defs>` +
+    `<rect width="${w}" height="${h}" fill="url(#g)"/>`;
+  if (kind === 'banner') {
+    const circles = [0, 1, 2, 3, 4]
+      .map((i) => {
+        const x = ((title.id * (i + 3) * 97) % w) + 0.5;
+        const r = 60 + ((title.id * (i + 7)) % 180);
+        return `<circle cx="${x}" cy="${(i * 131) % h}" r="${r}" fill="#fff" fill-opacity="0.07"/>`;
+      })
+      .join('');
+    return `${open}${circles}</svg>`;
+  }
   const name = title.english ?? title.romaji;
-  const lines = wrap(name, kind === 'poster' ? 14 : 40);
-  const size = kind === 'poster' ? 44 : 64;
+  const lines = wrap(name, 14);
+  const size = 44;
   const y0 = h / 2 - ((lines.length - 1) * size * 1.2) / 2;
   const text = lines
     .map(
@@ -1459,10 +1477,7 @@ export function posterSvg(title: SampleTitle, kind: 'poster' | 'banner' = 'poste
     )
     .join('');
   return (
-    `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">` +
-    `<defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${title.color}"/>` +
-    `<stop offset="1" stop-color="#101014"/></linearGradient></defs>` +
-    `<rect width="${w}" height="${h}" fill="url(#g)"/>${text}` +
+    `${open}${text}` +
     `<text x="${w / 2}" y="${h - 30}" font-family="sans-serif" font-size="${size / 2}" fill="#ddd" text-anchor="middle">${xmlEscape(title.native)}</text></svg>`
   );
 }
