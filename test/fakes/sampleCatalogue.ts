@@ -1476,10 +1476,7 @@ export function posterSvg(title: SampleTitle, kind: 'poster' | 'banner' = 'poste
         `<text x="${w / 2}" y="${y0 + i * size * 1.2}" font-family="sans-serif" font-size="${size}" font-weight="bold" fill="#fff" text-anchor="middle">${xmlEscape(l)}</text>`,
     )
     .join('');
-  return (
-    `${open}${text}` +
-    `<text x="${w / 2}" y="${h - 30}" font-family="sans-serif" font-size="${size / 2}" fill="#ddd" text-anchor="middle">${xmlEscape(title.native)}</text></svg>`
-  );
+  return `${open}${text}</svg>`;
 }
 
 /** Image addresses of a title under an image base address. */
