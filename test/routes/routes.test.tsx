@@ -3,14 +3,10 @@ import path from 'node:path';
 
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 
-import { createMemoryCloud, useCloudBackend as installCloud } from '@/platform/cloud';
-import { createMemoryKv, useKvBackend as installKv, type MemoryKv } from '@/platform/kv';
-import { captureLogs, type LogCapture } from '@/platform/log';
-import { useOrientationBackend as installOrientation } from '@/platform/orientation';
-import { useSplashBackend as installSplash } from '@/platform/splash';
-import { pinWindowMetrics, NO_INSETS } from '@/platform/window';
+import { NO_INSETS, pinWindowMetrics } from '@/platform/window';
 import type { AnnouncementRecord, UpdateInfo } from '@/services/notices';
-import { overrideStartupDeps, type StartupDeps } from '@/services/startup';
+import type { StartupDeps } from '@/services/startup';
+import { openAppAt as open, PHONE_WINDOW as PHONE, setUpAppHarness } from '@/test/helpers/appHarness';
 
 const ROUTES = path.resolve(__dirname, '../../routes');
 
@@ -60,63 +56,7 @@ function listRouteFiles(dir: string, prefix = ''): string[] {
     );
 }
 
-const PHONE = { width: 412, height: 860, insets: NO_INSETS };
-
-let store: MemoryKv;
-let logs: LogCapture;
-let restoreDeps: () => void;
-let lockPortrait: jest.Mock;
-let hideSplash: jest.Mock;
-
-/** Replaces more start-up dependencies on top of the quiet ones of beforeEach. */
-function startup(patch: Partial<StartupDeps>) {
-  const previous = restoreDeps;
-  const undo = overrideStartupDeps(patch);
-  restoreDeps = () => {
-    undo();
-    previous();
-  };
-}
-
-beforeEach(() => {
-  jest.useFakeTimers();
-  logs = captureLogs();
-  store = createMemoryKv({ onboarding_seen: 'true' });
-  installKv(store);
-  installCloud(createMemoryCloud());
-  lockPortrait = jest.fn(async () => undefined);
-  installOrientation({ lockPortraitUp: lockPortrait, unlock: async () => undefined });
-  hideSplash = jest.fn(async () => undefined);
-  installSplash({ hold: async () => undefined, hide: hideSplash });
-  pinWindowMetrics(PHONE);
-  restoreDeps = overrideStartupDeps({
-    loadServerConfig: async () => undefined,
-    preloadAll: async () => undefined,
-    restoreBackup: async () => null,
-    clearOldApks: async () => undefined,
-    checkForUpdates: async () => null,
-    getAnnouncement: async () => null,
-    registerNotifications: async () => undefined,
-    checkNewEpisodes: async () => undefined,
-  });
-});
-afterEach(() => {
-  restoreDeps();
-  logs.restore();
-  pinWindowMetrics(null);
-  installKv(null);
-  installCloud(null);
-  installOrientation(null);
-  installSplash(null);
-  jest.clearAllTimers();
-  jest.useRealTimers();
-});
-
-/** Opens the app at a path and lets the start-up sequence (with its 1000 ms splash) run out. */
-async function open(initialUrl: string) {
-  renderRouter('./routes', { initialUrl });
-  await act(() => jest.advanceTimersByTimeAsync(1000));
-}
+const app = setUpAppHarness();
 
 /** The tab bar shows with this tab selected (whatever the screen of the tab draws). */
 function expectOnTab(title: string) {
@@ -182,7 +122,7 @@ describe('route table', () => {
   });
 
   it('keeps a deep-linked local file out of the player unless it is one of the downloads', async () => {
-    await store.setItem(
+    await app.store.setItem(
       'downloads',
       JSON.stringify([{ id: '21&ep=1', uri: 'content://dl/1', isExternal: true }]),
     );
@@ -206,7 +146,7 @@ describe('start-up', () => {
   it('keeps the in-app splash for 1000 ms after the native one on a later run', async () => {
     renderRouter('./routes', { initialUrl: '/' });
     await act(() => jest.advanceTimersByTimeAsync(0));
-    expect(hideSplash).toHaveBeenCalled();
+    expect(app.hideSplash).toHaveBeenCalled();
     expect(screen.getByTestId('splash-screen')).toBeTruthy();
     await act(() => jest.advanceTimersByTimeAsync(999));
     expect(screen.queryAllByRole('tab')).toEqual([]);
@@ -217,14 +157,14 @@ describe('start-up', () => {
   });
 
   it('sends the first run to the welcome screen once the preparation ends, and "Watch now" to the tabs', async () => {
-    await store.removeItem('onboarding_seen');
+    await app.store.removeItem('onboarding_seen');
     let finishRestore: (v: null) => void = () => undefined;
-    startup({ restoreBackup: () => new Promise((r) => (finishRestore = r)) });
+    app.startup({ restoreBackup: () => new Promise((r) => (finishRestore = r)) });
     renderRouter('./routes', { initialUrl: '/' });
     await act(() => jest.advanceTimersByTimeAsync(0));
     // Released behind the native splash as soon as the flag is read; still on home until the end.
     expectOnTab('Home');
-    expect(hideSplash).not.toHaveBeenCalled();
+    expect(app.hideSplash).not.toHaveBeenCalled();
     await act(async () => finishRestore(null));
     await act(() => jest.advanceTimersByTimeAsync(0));
     expect(screen).toHavePathname('/welcome');
@@ -234,30 +174,30 @@ describe('start-up', () => {
     await act(() => jest.advanceTimersByTimeAsync(0));
     expect(screen).toHavePathname('/');
     expectOnTab('Home');
-    expect(store.snapshot().onboarding_seen).toBe('true');
+    expect(app.store.snapshot().onboarding_seen).toBe('true');
   });
 
   it('"Sign in" stores the flag and pushes the sign-in chooser, whose back returns to the welcome screen', async () => {
-    await store.removeItem('onboarding_seen');
+    await app.store.removeItem('onboarding_seen');
     await open('/');
     expect(screen).toHavePathname('/welcome');
     fireEvent.press(screen.getByTestId('welcome-sign-in'));
     await act(() => jest.advanceTimersByTimeAsync(0));
     expect(screen).toHavePathname('/auth/let-you-in');
-    expect(store.snapshot().onboarding_seen).toBe('true');
+    expect(app.store.snapshot().onboarding_seen).toBe('true');
     fireEvent.press(screen.getByTestId('placeholder-back'));
     await act(() => jest.advanceTimersByTimeAsync(0));
     expect(screen).toHavePathname('/welcome');
   });
 
   it('still navigates when the flag cannot be stored', async () => {
-    await store.removeItem('onboarding_seen');
+    await app.store.removeItem('onboarding_seen');
     await open('/');
-    store.setFaults({ fail: { setItem: true } });
+    app.store.setFaults({ fail: { setItem: true } });
     fireEvent.press(screen.getByTestId('welcome-watch-now'));
     await act(() => jest.advanceTimersByTimeAsync(0));
     expect(screen).toHavePathname('/');
-    expect(store.snapshot().onboarding_seen).toBeUndefined();
+    expect(app.store.snapshot().onboarding_seen).toBeUndefined();
   });
 
   const failures: [string, Partial<StartupDeps>, string][] = [
@@ -274,31 +214,31 @@ describe('start-up', () => {
   ];
 
   it.each(failures)('goes on to the tabs when %s', async (_name, patch, logged) => {
-    startup(patch);
+    app.startup(patch);
     await open('/');
-    expect(logs.lines()).toContain(logged);
-    expect(hideSplash).toHaveBeenCalled();
+    expect(app.logs.lines()).toContain(logged);
+    expect(app.hideSplash).toHaveBeenCalled();
     expect(screen.queryByTestId('splash-screen')).toBeNull();
     expectOnTab('Home');
   });
 
   it.each(failures)('still sends a first run to the welcome screen when %s', async (_name, patch, logged) => {
-    await store.removeItem('onboarding_seen');
-    startup(patch);
+    await app.store.removeItem('onboarding_seen');
+    app.startup(patch);
     await open('/');
-    expect(logs.lines()).toContain(logged);
+    expect(app.logs.lines()).toContain(logged);
     expect(screen).toHavePathname('/welcome');
     expect(screen.getByTestId('welcome-watch-now')).toBeTruthy();
   });
 
   it('goes on when the stored download list cannot be read, and leaves it as it was', async () => {
-    await store.setItem('downloads', '[{');
+    await app.store.setItem('downloads', '[{');
     const restore = jest.fn(async () => null);
-    startup({ restoreBackup: restore });
+    app.startup({ restoreBackup: restore });
     await open('/');
     expect(restore).not.toHaveBeenCalled();
-    expect(store.snapshot().downloads).toBe('[{');
-    expect(logs.lines('warn')).toContain('[Startup] Backup restore error (non-fatal):');
+    expect(app.store.snapshot().downloads).toBe('[{');
+    expect(app.logs.lines('warn')).toContain('[Startup] Backup restore error (non-fatal):');
     expectOnTab('Home');
   });
 
@@ -311,7 +251,7 @@ describe('start-up', () => {
       releaseNotes: [],
     };
     const note: AnnouncementRecord = { id: 'n1', title: 'Maintenance', description: 'Tonight', active: true };
-    startup({ checkForUpdates: async () => update, getAnnouncement: async () => note });
+    app.startup({ checkForUpdates: async () => update, getAnnouncement: async () => note });
     await open('/');
     expect(screen.getByTestId('update-modal')).toBeTruthy();
     expect(screen.queryByTestId('announcement-modal')).toBeNull();
@@ -323,7 +263,7 @@ describe('start-up', () => {
 
   it('shows an announcement handed to the subscription over the current one', async () => {
     let slot: (r: AnnouncementRecord) => void = () => undefined;
-    startup({ subscribeAnnouncements: (l) => ((slot = l), () => undefined) });
+    app.startup({ subscribeAnnouncements: (l) => ((slot = l), () => undefined) });
     await open('/');
     act(() => slot({ id: 1, title: 'First', description: 'a' }));
     act(() => slot({ id: 2, title: 'Second', description: 'b' }));
@@ -336,9 +276,9 @@ describe('orientation guard', () => {
   it('locks a phone to portrait 600 ms after the screens show', async () => {
     await open('/');
     await act(() => jest.advanceTimersByTimeAsync(599));
-    expect(lockPortrait).not.toHaveBeenCalled();
+    expect(app.lockPortrait).not.toHaveBeenCalled();
     await act(() => jest.advanceTimersByTimeAsync(1));
-    expect(lockPortrait).toHaveBeenCalledTimes(1);
+    expect(app.lockPortrait).toHaveBeenCalledTimes(1);
   });
 
   it.each([
@@ -350,7 +290,7 @@ describe('orientation guard', () => {
     pinWindowMetrics(metrics);
     await open(url);
     await act(() => jest.advanceTimersByTimeAsync(5000));
-    expect(lockPortrait).not.toHaveBeenCalled();
+    expect(app.lockPortrait).not.toHaveBeenCalled();
   });
 
   it('cancels a pending lock when the window turns tablet-wide in time', async () => {
@@ -358,7 +298,7 @@ describe('orientation guard', () => {
     await act(() => jest.advanceTimersByTimeAsync(300));
     act(() => pinWindowMetrics({ width: 860, height: 412, insets: NO_INSETS }));
     await act(() => jest.advanceTimersByTimeAsync(5000));
-    expect(lockPortrait).not.toHaveBeenCalled();
+    expect(app.lockPortrait).not.toHaveBeenCalled();
   });
 });
 
