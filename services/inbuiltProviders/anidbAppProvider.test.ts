@@ -15,6 +15,7 @@ import { decodeEntities } from '@/services/inbuiltProviders/htmlText';
 import { fetchAniZip, getMedia, type ProviderMedia } from '@/services/inbuiltProviders/mediaLookup';
 import { AnidbAppFake, type AnidbAppSeries } from '@/test/fakes/anidbAppFake';
 import { startFake, type RunningServer } from '@/test/fakes/fakeService';
+import { track, untilReal } from '@/test/helpers/realIo';
 
 // The media lookup has its own tests; here it only hands over a title record and a mapping.
 jest.mock('@/services/inbuiltProviders/mediaLookup', () => ({
@@ -78,6 +79,7 @@ beforeEach(() => {
   mockedAniZip.mockResolvedValue(null);
 });
 afterEach(() => {
+  jest.useRealTimers();
   logs.restore();
   fake.clear();
   resetAnidbAppForTests();
@@ -224,6 +226,62 @@ describe('resolveAnidbAppStream', () => {
     expect(fake.service.requests).toHaveLength(0);
   });
 
+  // The site does not have the title, so only the search decides whether "not found" is kept.
+  it.each<[string, (f: AnidbAppFake) => void, boolean]>([
+    [
+      'the suggestions request fails',
+      (f) => f.service.fault({ kind: 'status', status: 503 }, { match: { path: '/search/suggestions' } }),
+      false,
+    ],
+    [
+      'the browse request drops the connection',
+      (f) => f.service.fault({ kind: 'reset' }, { match: { path: '/browse' } }),
+      false,
+    ],
+    [
+      'the suggestions request times out',
+      (f) => f.service.fault({ kind: 'hang' }, { match: { path: '/search/suggestions' } }),
+      true,
+    ],
+    [
+      'a suggestion holds a malformed address',
+      (f) => f.suggestionPages.set('Lantern Road', '<a data-search-item href="https:broken">x</a>'),
+      false,
+    ],
+  ])('does not remember "not found" when %s, and searches again next time', async (_name, breakIt, hangs) => {
+    mockedGetMedia.mockResolvedValue(
+      media({ title: { english: 'Lantern Road', romaji: null, native: null } }),
+    );
+    fake.series.push(series({ slug: 'other-title-5', title: 'Other Title', anilistId: 555 }));
+    breakIt(fake);
+    if (hangs) jest.useFakeTimers();
+    const call = track(resolveAnidbAppStream('101', 1, 'sub'));
+    if (hangs) {
+      // The site's request time limit.
+      await untilReal(() => fake.service.requests.length === 1);
+      await jest.advanceTimersByTimeAsync(18_000);
+    }
+    await untilReal(call.settled);
+    jest.useRealTimers();
+
+    expect(call.value()).toBeNull();
+    expect(logs.lines('warn')).toContain(
+      '[AnidbApp] No series for 101; not remembered, as part of the site did not answer',
+    );
+
+    // The site answers now: the title is searched again, and this time "not found" is kept.
+    fake.service.reset();
+    fake.suggestionPages.clear();
+    await expect(resolveAnidbAppStream('101', 1, 'sub')).resolves.toBeNull();
+    expect(fake.service.requests.map((r) => `${r.path}?${r.rawQuery}`)).toEqual([
+      '/search/suggestions?q=Lantern%20Road',
+      '/browse?q=Lantern%20Road',
+    ]);
+    fake.service.reset();
+    await expect(resolveAnidbAppStream('101', 2, 'sub')).resolves.toBeNull();
+    expect(fake.service.requests).toHaveLength(0);
+  });
+
   it('keeps the hits of other titles when one suggestion holds a malformed address', async () => {
     fake.series.push(series());
     fake.suggestionPages.set('Lantern Road', '<a data-search-item href="http//broken">x</a>');
@@ -253,6 +311,39 @@ describe('resolveAnidbAppStream', () => {
     fake.series.push(series());
     change(fake);
     await expect(resolveAnidbAppStream('101', 1, 'sub')).resolves.toBeNull();
+  });
+
+  it.each([
+    ['javascript:', 'javascript:alert(1)'],
+    ['data:', 'data:text/html,<script>alert(1)</script>'],
+    ['file:', 'file:///sdcard/embed.html'],
+    ['relative', '/embed/e1?lang=ja'],
+    ['scheme-relative', '//cdn.example/embed/e1'],
+  ])('does not open a %s embed address', async (_name, embedUrl) => {
+    fake.series.push(series());
+    fake.series[0]!.episodes[0]!.languages = [{ code: 'ja', embedUrl }];
+    await expect(resolveAnidbAppStream('101', 1, 'sub')).resolves.toBeNull();
+    expect(fake.service.requestsTo(/^\/embed\//)).toHaveLength(0);
+    expect(logs.lines('warn')).toContain('[AnidbApp] Embed address is not an http(s) address; ignored');
+  });
+
+  // The page is only searched for quoted http(s) playlists, so other schemes never reach the
+  // address check; an http(s) match without a host or with a blank still has to fail it.
+  it.each([
+    ['javascript:', 'javascript:alert(1)//x.m3u8', false],
+    ['data:', 'data:application/vnd.apple.mpegurl;base64,I0VYVE0zVQ==#.m3u8', false],
+    ['file:', 'file:///sdcard/master.m3u8', false],
+    ['relative', '/hls/e1-ja/master.m3u8', false],
+    ['host-less', 'https:///hls/e1-ja/master.m3u8', true],
+    ['blank-holding', 'https://cdn.example/hls/e1 ja/master.m3u8', true],
+  ])('gives no source for a %s stream address', async (_name, address, checked) => {
+    fake.series.push(series());
+    fake.embedPages.set('e1', `<script>jwplayer("p").setup({ file: "${address}", type: "hls" });</script>`);
+    await expect(resolveAnidbAppStream('101', 1, 'sub')).resolves.toBeNull();
+    expect(fake.service.requestsTo('/embed/e1')).toHaveLength(1);
+    expect(logs.lines('warn').includes('[AnidbApp] Stream address is not an http(s) address; ignored')).toBe(
+      checked,
+    );
   });
 
   it.each<[string, () => void]>([

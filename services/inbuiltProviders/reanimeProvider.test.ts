@@ -239,6 +239,34 @@ describe('resolveReanimeStream', () => {
     expect(embedRequests()).toEqual([]);
   });
 
+  // The decoder already refuses text that does not begin with "http"; what does, but is not an
+  // http(s) address, is left to the provider's own check.
+  it.each<[string, string, 'decoder' | 'provider']>([
+    ['a javascript: address', 'javascript:alert(1)', 'decoder'],
+    ['a data: address', 'data:application/vnd.apple.mpegurl;base64,I0VYVE0zVQ==', 'decoder'],
+    ['a file: address', 'file:///sdcard/master.m3u8', 'decoder'],
+    ['a relative address', '/hls/e/master.m3u8', 'decoder'],
+    ['another scheme beginning with "http"', 'httpx://cdn.example/master.m3u8', 'provider'],
+    ['an http address without "//"', 'http:cdn.example/master.m3u8', 'provider'],
+    ['an address without a host', 'https:///master.m3u8', 'provider'],
+    ['an address with a blank inside', 'https://cdn.example/a b/master.m3u8', 'provider'],
+  ])('gives no source when the embed decodes to %s', async (_name, url, refusedBy) => {
+    title(
+      { watch: { links: [{ $id: 'a', serverName: 'HD-1', dataType: 'sub', embed: 'e' }] } },
+      { e: { url } },
+    );
+    await expect(resolveReanimeStream('202', 1, 'sub')).resolves.toBeNull();
+    expect(embedRequests()).toEqual(['e']);
+    const warned = logs.lines('warn');
+    expect(warned.includes('[Reanime] Decoded stream address is not an http(s) address; ignored')).toBe(
+      refusedBy === 'provider',
+    );
+    const failure = logs.entries.find((e) => e.message === 'Stream resolution failed:')?.args[0];
+    expect(failure).toEqual(
+      refusedBy === 'decoder' ? new Error(`Unexpected decrypted value: ${url}`) : undefined,
+    );
+  });
+
   it('gives null when the embed page answers with an error status', async () => {
     title({ watch: { links: [{ $id: 'a', serverName: 'HD-1', dataType: 'sub', embed: 'e' }] } });
     fake.site.fault({ kind: 'status', status: 404 }, { match: { path: '/embed/e' } });
