@@ -52,7 +52,7 @@ export type TwoLevelCache<E extends { cachedAt: number }> = {
   invalidate: (animeId: string) => Promise<void>;
 };
 
-type CacheSpec<E> = {
+type CacheShape<E> = {
   prefix: string;
   lifetimeMs: (entry: E) => number;
   /** A stored value as an entry; null when it is not one. */
@@ -62,11 +62,11 @@ type CacheSpec<E> = {
 
 const memoryMaps: Map<string, unknown>[] = [];
 
-function createTwoLevelCache<E extends { cachedAt: number }>(spec: CacheSpec<E>): TwoLevelCache<E> {
+function createTwoLevelCache<E extends { cachedAt: number }>(shape: CacheShape<E>): TwoLevelCache<E> {
   const memory = new Map<string, E>();
   memoryMaps.push(memory);
   // At exactly the lifetime an entry is still fresh.
-  const isFresh = (entry: E) => clock.now() - entry.cachedAt <= spec.lifetimeMs(entry);
+  const isFresh = (entry: E) => clock.now() - entry.cachedAt <= shape.lifetimeMs(entry);
 
   return {
     async get(animeId) {
@@ -75,11 +75,11 @@ function createTwoLevelCache<E extends { cachedAt: number }>(spec: CacheSpec<E>)
         if (isFresh(held)) return held;
         memory.delete(animeId);
       }
-      const key = spec.prefix + animeId;
+      const key = shape.prefix + animeId;
       try {
         const raw = await kv.getItem(key);
         if (raw == null) return null;
-        const entry = spec.parse(JSON.parse(raw));
+        const entry = shape.parse(JSON.parse(raw));
         if (!entry) {
           // Left in place: a corrupt value is a miss, and the next set replaces it.
           log.warn(`Ignoring an unreadable entry under ${key}`);
@@ -101,16 +101,16 @@ function createTwoLevelCache<E extends { cachedAt: number }>(spec: CacheSpec<E>)
       const entry = { ...input, cachedAt: clock.now() } as E;
       memory.set(animeId, entry);
       try {
-        await kv.setItem(spec.prefix + animeId, JSON.stringify(entry));
+        await kv.setItem(shape.prefix + animeId, JSON.stringify(entry));
       } catch (e) {
-        spec.onWriteError(e);
+        shape.onWriteError(e);
       }
     },
 
     async invalidate(animeId) {
       memory.delete(animeId);
       try {
-        await kv.removeItem(spec.prefix + animeId);
+        await kv.removeItem(shape.prefix + animeId);
       } catch {
         // The entry goes stale on its own.
       }

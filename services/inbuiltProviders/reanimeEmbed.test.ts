@@ -17,7 +17,7 @@ import {
   PROGRAM_STEPS,
   ReanimeFake,
   type EmbedBreak,
-  type EmbedSpec,
+  type EmbedRecipe,
 } from '@/test/fakes/reanimeFake';
 
 const fake = new ReanimeFake();
@@ -37,8 +37,8 @@ afterAll(async () => {
 const STREAM = 'https://cdn.example/hls/abc/master.m3u8';
 
 /** Generates a page, lets the token service know its token, and decodes it. */
-function decode(spec: Partial<EmbedSpec> = {}) {
-  const made = generateEmbed({ url: STREAM, ...spec });
+function decode(recipe: Partial<EmbedRecipe> = {}) {
+  const made = generateEmbed({ url: STREAM, ...recipe });
   fake.acceptToken(made);
   return { made, result: decryptEmbed(made.page) };
 }
@@ -62,7 +62,7 @@ describe('decryptEmbed', () => {
     });
   });
 
-  it.each<[string, Partial<EmbedSpec>]>([
+  it.each<[string, Partial<EmbedRecipe>]>([
     ['fragments B and C shorter than A', { lengths: { a: 40, b: 7, c: 19 } }],
     ['a seed without leading hex digits (no keystream term)', { seed: 'zz-not-hex-seed' }],
     ['a seed shorter than the 32 key bytes', { seed: 'ab12' }],
@@ -72,8 +72,8 @@ describe('decryptEmbed', () => {
     ],
     ['trailing NUL characters', { plainSuffix: '\0\0\0' }],
     ['trailing white space', { plainSuffix: ' \n\t' }],
-  ])('decodes with %s', async (_name, spec) => {
-    const { made, result } = decode(spec);
+  ])('decodes with %s', async (_name, recipe) => {
+    const { made, result } = decode(recipe);
     await expect(result).resolves.toMatchObject({ url: STREAM });
     const { a, b, c } = made.fragments;
     expect(Buffer.from(runDecrypt(made.module, a, b, c, made.seedNumber))).toEqual(made.password);

@@ -169,7 +169,7 @@ export type EmbedBreak =
   | 'tokenFieldsMissing'
   | 'notHttp';
 
-export type EmbedSpec = {
+export type EmbedRecipe = {
   /** The stream address to hide. */
   url: string;
   seed?: string;
@@ -218,13 +218,13 @@ function seedNumber(seed: string): number | null {
   return m ? parseInt(m[0], 16) : null;
 }
 
-export function generateEmbed(spec: EmbedSpec): GeneratedEmbed {
-  const seed = spec.seed ?? '9c1e5a7f3b20d4e8a6f1';
-  const token = spec.token ?? `tk-${hex(seed).slice(0, 24)}`;
-  const prefixes = spec.prefixes ?? DEFAULT_REANIME_PREFIXES;
-  const suffixes = spec.suffixes ?? DEFAULT_REANIME_SUFFIXES;
-  const program = spec.program ?? DEFAULT_PROGRAM;
-  const step = spec.step ?? 131;
+export function generateEmbed(recipe: EmbedRecipe): GeneratedEmbed {
+  const seed = recipe.seed ?? '9c1e5a7f3b20d4e8a6f1';
+  const token = recipe.token ?? `tk-${hex(seed).slice(0, 24)}`;
+  const prefixes = recipe.prefixes ?? DEFAULT_REANIME_PREFIXES;
+  const suffixes = recipe.suffixes ?? DEFAULT_REANIME_SUFFIXES;
+  const program = recipe.program ?? DEFAULT_PROGRAM;
+  const step = recipe.step ?? 131;
 
   let d = seed;
   for (let r = 0; r < 3; r++) d = hex(d + r);
@@ -240,9 +240,9 @@ export function generateEmbed(spec: EmbedSpec): GeneratedEmbed {
     keyFrag2Field: e.slice(0, 16) + '_' + e.slice(16, 24),
   };
 
-  const a = bytes(`${seed}:a`, spec.lengths?.a ?? 32);
-  const b = bytes(`${seed}:b`, spec.lengths?.b ?? 32);
-  const c = bytes(`${seed}:c`, spec.lengths?.c ?? 32);
+  const a = bytes(`${seed}:a`, recipe.lengths?.a ?? 32);
+  const b = bytes(`${seed}:b`, recipe.lengths?.b ?? 32);
+  const c = bytes(`${seed}:c`, recipe.lengths?.c ?? 32);
   const iv = bytes(`${seed}:iv`, 16);
   const seedNum = seedNumber(seed);
   const password = Buffer.alloc(a.length);
@@ -253,16 +253,17 @@ export function generateEmbed(spec: EmbedSpec): GeneratedEmbed {
   }
   const k1 = pbkdf2Sync(password, Buffer.from(seed, 'utf8'), 1000, 32, 'sha256');
   for (let i = 0; i < 32; i++) k1[i] = k1[i]! ^ (seed.charCodeAt(i % seed.length) & 0xff);
-  const plain = spec.fault === 'notHttp' ? `ftp://nowhere/${spec.url}` : spec.url + (spec.plainSuffix ?? '');
+  const plain =
+    recipe.fault === 'notHttp' ? `ftp://nowhere/${recipe.url}` : recipe.url + (recipe.plainSuffix ?? '');
   const cipher = createCipheriv('aes-256-cbc', sha256(k1), iv);
   const cipherText = Buffer.concat([cipher.update(plain, 'utf8'), cipher.final()]);
 
   const vidKey = hex(token + suffixes.cipherText).slice(0, 10);
   const keyKey = hex(token + suffixes.fragment).slice(0, 10);
   const answer: Record<string, string> = { [keyKey]: c.toString('base64') };
-  if (spec.fault !== 'tokenFieldsMissing') answer[vidKey] = cipherText.toString('base64');
+  if (recipe.fault !== 'tokenFieldsMissing') answer[vidKey] = cipherText.toString('base64');
 
-  const fault = spec.fault;
+  const fault = recipe.fault;
   const module = buildModule(program, step, fault as ModuleBreak);
   const holder: Record<string, Literal> = {
     [names.keyField]: a.toString('base64'),
@@ -289,9 +290,9 @@ export function generateEmbed(spec: EmbedSpec): GeneratedEmbed {
   if (fault === 'noKf2') delete data[names.keyFrag2Field];
   if (fault === 'noToken') data[names.tokenField] = '';
   if (fault === 'noPayload') delete data.w_payload;
-  if (spec.subtitles) data.subtitles = spec.subtitles;
-  if (spec.intro_chapter !== undefined) data.intro_chapter = spec.intro_chapter;
-  if (spec.outro_chapter !== undefined) data.outro_chapter = spec.outro_chapter;
+  if (recipe.subtitles) data.subtitles = recipe.subtitles;
+  if (recipe.intro_chapter !== undefined) data.intro_chapter = recipe.intro_chapter;
+  if (recipe.outro_chapter !== undefined) data.outro_chapter = recipe.outro_chapter;
 
   let object = writeLiteral(data);
   if (fault === 'badKey') object = object.replace('{id:', '{-id:');
@@ -349,7 +350,7 @@ export class ReanimeFake {
   readonly tokens = new FakeService('reanime-tokens');
   titles: ReanimeTitle[] = [];
   searchShape: SearchShape = 'results';
-  private embeds = new Map<string, EmbedSpec>();
+  private embeds = new Map<string, EmbedRecipe>();
   private answers = new Map<string, Record<string, string>>();
 
   /** `mountPath` is where the site is served, so the addresses it hands out point back at it. */
@@ -379,11 +380,11 @@ export class ReanimeFake {
         return { body: { success: flix.success, servers: flix.servers.map((l) => this.link(req, l)) } };
       })
       .get('/embed/:id', (req, p) => {
-        const spec = this.embeds.get(p.id ?? '');
-        if (!spec) return { status: 404, body: 'no such embed' };
+        const recipe = this.embeds.get(p.id ?? '');
+        if (!recipe) return { status: 404, body: 'no such embed' };
         const origin = originOf(req, this.mountPath);
-        const withOrigin = JSON.parse(JSON.stringify(spec).split('{origin}').join(origin)) as EmbedSpec;
-        const made = generateEmbed({ ...withOrigin, program: spec.program });
+        const withOrigin = JSON.parse(JSON.stringify(recipe).split('{origin}').join(origin)) as EmbedRecipe;
+        const made = generateEmbed({ ...withOrigin, program: recipe.program });
         this.answers.set(made.token, made.answer);
         return { headers: { 'content-type': 'text/html; charset=utf-8' }, body: made.page };
       })
@@ -412,8 +413,8 @@ export class ReanimeFake {
    * Serves an embed page at /embed/<id>; "{origin}" in the address becomes the site's own
    * address. The token answer is registered each time the page is served.
    */
-  addEmbed(id: string, spec: EmbedSpec): this {
-    this.embeds.set(id, spec);
+  addEmbed(id: string, recipe: EmbedRecipe): this {
+    this.embeds.set(id, recipe);
     return this;
   }
 
