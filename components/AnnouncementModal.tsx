@@ -24,18 +24,18 @@ export type AnnouncementModalProps = {
 export function renderFormattedText(description: string) {
   return (
     <Text style={styles.description} testID="announcement-description">
-      {parseMarkup(description).map((piece, i) => {
-        switch (piece.kind) {
+      {parseMarkup(description).map((span, i) => {
+        switch (span.kind) {
           case 'bold':
             return (
               <Text key={i} style={styles.bold}>
-                {piece.text}
+                {span.text}
               </Text>
             );
           case 'italic':
             return (
               <Text key={i} style={styles.italic}>
-                {piece.text}
+                {span.text}
               </Text>
             );
           case 'link':
@@ -44,13 +44,13 @@ export function renderFormattedText(description: string) {
                 key={i}
                 style={styles.link}
                 accessibilityRole="link"
-                onPress={() => void AnnouncementService.openLink(piece.url)}
+                onPress={() => void AnnouncementService.openLink(span.url)}
               >
-                {piece.text}
+                {span.text}
               </Text>
             );
           default:
-            return piece.text;
+            return span.text;
         }
       })}
     </Text>
