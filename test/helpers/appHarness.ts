@@ -36,6 +36,8 @@ export type AppHarness = {
  * Registers its own beforeEach/afterEach; the fields are fresh in every test.
  */
 export function setUpAppHarness(options: { stored?: () => Record<string, string>; now?: Date } = {}): AppHarness {
+  // The first render loads every route module, which takes seconds on a busy machine.
+  jest.setTimeout(30_000);
   let restoreDeps: () => void = () => undefined;
   const harness = {
     startup(patch: Partial<StartupDeps>) {

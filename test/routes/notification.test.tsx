@@ -24,9 +24,6 @@ const HISTORY = [
   },
 ];
 
-// The first render loads every route module, which takes seconds on a busy machine.
-jest.setTimeout(30_000);
-
 const NOW = new Date(2027, 0, 1, 12);
 
 const app = setUpAppHarness({
