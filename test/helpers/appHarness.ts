@@ -35,7 +35,9 @@ export type AppHarness = {
  * The whole app under test: memory store and cloud, quiet start-up, a phone window, fake timers.
  * Registers its own beforeEach/afterEach; the fields are fresh in every test.
  */
-export function setUpAppHarness(options: { stored?: () => Record<string, string>; now?: Date } = {}): AppHarness {
+export function setUpAppHarness(
+  options: { stored?: () => Record<string, string>; now?: Date } = {},
+): AppHarness {
   // The first render loads every route module, which takes seconds on a busy machine.
   jest.setTimeout(30_000);
   let restoreDeps: () => void = () => undefined;
