@@ -1446,34 +1446,32 @@ function wrap(text: string, width: number): string[] {
 }
 
 /**
- * A poster (460x650) or banner (1900x400) image for a title, as SVG text. Posters carry the title;
- * banners only shapes, since the app writes the title over them.
+ * A poster (460x650) or banner (1900x400) image for a title, as SVG text: a gradient in the title's
+ * colour with a few soft shapes. Posters carry a small title near the foot, where the app's own
+ * dark overlays lie, so the app's text over them stays readable.
  */
 export function posterSvg(title: SampleTitle, kind: 'poster' | 'banner' = 'poster'): string {
   const [w, h] = kind === 'poster' ? [460, 650] : [1900, 400];
+  const circles = [0, 1, 2, 3, 4]
+    .map((i) => {
+      const x = (title.id * (i + 3) * 97) % w;
+      const r = (kind === 'poster' ? 40 : 60) + ((title.id * (i + 7)) % 150);
+      return `<circle cx="${x}" cy="${(i * 131 + title.id) % h}" r="${r}" fill="#fff" fill-opacity="0.08"/>`;
+    })
+    .join('');
   const open =
     `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">` +
     `<defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${title.color}"/>` +
     `<stop offset="1" stop-color="#101014"/></linearGradient></defs>` +
-    `<rect width="${w}" height="${h}" fill="url(#g)"/>`;
-  if (kind === 'banner') {
-    const circles = [0, 1, 2, 3, 4]
-      .map((i) => {
-        const x = ((title.id * (i + 3) * 97) % w) + 0.5;
-        const r = 60 + ((title.id * (i + 7)) % 180);
-        return `<circle cx="${x}" cy="${(i * 131) % h}" r="${r}" fill="#fff" fill-opacity="0.07"/>`;
-      })
-      .join('');
-    return `${open}${circles}</svg>`;
-  }
-  const name = title.english ?? title.romaji;
-  const lines = wrap(name, 14);
-  const size = 44;
-  const y0 = h / 2 - ((lines.length - 1) * size * 1.2) / 2;
+    `<rect width="${w}" height="${h}" fill="url(#g)"/>${circles}`;
+  if (kind === 'banner') return `${open}</svg>`;
+  const lines = wrap(title.english ?? title.romaji, 22);
+  const size = 26;
+  const y0 = h - 40 - (lines.length - 1) * size * 1.25;
   const text = lines
     .map(
       (l, i) =>
-        `<text x="${w / 2}" y="${y0 + i * size * 1.2}" font-family="sans-serif" font-size="${size}" font-weight="bold" fill="#fff" text-anchor="middle">${xmlEscape(l)}</text>`,
+        `<text x="${w / 2}" y="${y0 + i * size * 1.25}" font-family="sans-serif" font-size="${size}" font-weight="bold" fill="#fff" fill-opacity="0.85" text-anchor="middle">${xmlEscape(l)}</text>`,
     )
     .join('');
   return `${open}${text}</svg>`;
