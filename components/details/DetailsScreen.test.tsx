@@ -6,6 +6,7 @@ import { Text } from 'react-native';
 
 import { detailsWorkSettled } from '@/components/details/detailsLoader';
 import { DetailsScreen } from '@/components/details/DetailsScreen';
+import { useCastBackend } from '@/platform/cast';
 import { MyListService } from '@/services/myListService';
 import { parseDetailsId } from '@/services/routeParams';
 import { Colors } from '@/theme/Colors';
@@ -194,5 +195,36 @@ describe('DetailsScreen', () => {
     fireEvent.press(screen.getByTestId('details-comments'));
     await screen.findByTestId('probe-comments');
     expect(screen).toHaveSearchParams({ id: '500', title: 'Lone Movie' });
+  });
+});
+
+describe('the header controls', () => {
+  afterEach(() => useCastBackend(null));
+
+  it('are buttons named for screen readers, the bookmark telling whether the title is listed', async () => {
+    await openLoaded();
+    for (const name of ['Back', 'Cast', 'My List', 'Share']) {
+      expect(screen.getByRole('button', { name })).toBeTruthy();
+    }
+    expect(screen.getByRole('button', { name: 'My List' })).not.toBeSelected();
+    fireEvent.press(screen.getByRole('button', { name: 'My List' }));
+    fireEvent.press(await screen.findByText('Completed'));
+    await settle();
+    expect(screen.getByRole('button', { name: 'My List' })).toBeSelected();
+  });
+
+  it('logs a cast discovery that fails to start instead of leaving it unhandled', async () => {
+    const failure = new Error('no local network');
+    useCastBackend({
+      isAvailable: () => true,
+      discovery: () => ({ startDiscovery: () => Promise.reject(failure) }),
+    });
+    await openLoaded();
+    fireEvent.press(screen.getByTestId('details-cast'));
+    await settle();
+    await act(() => Promise.resolve());
+    expect(world.logs.entries).toContainEqual(
+      expect.objectContaining({ level: 'warn', tag: '[Details]', args: [failure] }),
+    );
   });
 });

@@ -34,11 +34,13 @@ import { useDetailsScreen } from '@/components/details/useDetailsScreen';
 import { settings } from '@/config/settings';
 import { castSender } from '@/platform/cast';
 import { clock } from '@/platform/clock';
+import { createLogger } from '@/platform/log';
 import { useWindowMetrics } from '@/platform/window';
 import type { EpisodeItem } from '@/services/records';
 import { Colors } from '@/theme/Colors';
 import { CustomIcon } from '@/theme/CustomIcon';
 
+const log = createLogger('[Details]');
 const palette = Colors.light;
 /** Where the page scrolls when the episode search gains focus, so the grid stays in view. */
 const SEARCH_SCROLL_OFFSET = 700;
@@ -55,7 +57,10 @@ function CastControl() {
   const available = castSender.isAvailable();
   const onPress = () => {
     if (available) {
-      void castSender.discovery()?.startDiscovery();
+      castSender
+        .discovery()
+        ?.startDiscovery()
+        .catch((e: unknown) => log.warn('Cast discovery failed to start:', e));
       return;
     }
     Alert.alert(
@@ -64,7 +69,13 @@ function CastControl() {
     );
   };
   return (
-    <Pressable onPress={onPress} style={styles.headerButton} accessibilityLabel="Cast" testID="details-cast">
+    <Pressable
+      onPress={onPress}
+      style={styles.headerButton}
+      accessibilityRole="button"
+      accessibilityLabel="Cast"
+      testID="details-cast"
+    >
       <CustomIcon name="cast" size={22} color="#FFFFFF" />
     </Pressable>
   );
@@ -171,6 +182,7 @@ export function DetailsScreen({ titleId, onDownload, onExternalPlay }: DetailsSc
             <Pressable
               onPress={goBack}
               style={styles.headerButton}
+              accessibilityRole="button"
               accessibilityLabel="Back"
               testID="details-back"
             >
@@ -183,10 +195,21 @@ export function DetailsScreen({ titleId, onDownload, onExternalPlay }: DetailsSc
         <View style={[styles.column, { maxWidth: layout.contentMaxWidth }]}>
           <View style={styles.titleRow}>
             <MarqueeText text={data.title} style={[styles.title, { fontSize: layout.titleSize }]} />
-            <Pressable onPress={actions.toggleMyList} accessibilityLabel="My List" testID="details-bookmark">
+            <Pressable
+              onPress={actions.toggleMyList}
+              accessibilityRole="button"
+              accessibilityLabel="My List"
+              accessibilityState={{ selected: state.inList }}
+              testID="details-bookmark"
+            >
               <CustomIcon name="bookmark" size={26} color={state.inList ? palette.tint : palette.text} />
             </Pressable>
-            <Pressable onPress={actions.handleShare} accessibilityLabel="Share" testID="details-share">
+            <Pressable
+              onPress={actions.handleShare}
+              accessibilityRole="button"
+              accessibilityLabel="Share"
+              testID="details-share"
+            >
               <CustomIcon name="share" size={24} color={palette.text} />
             </Pressable>
           </View>
