@@ -351,6 +351,42 @@ describe('the continue-watching row', () => {
     expect(JSON.parse(store.snapshot()[CONTINUE_WATCHING_KEY]!)).toEqual([]);
   });
 
+  it('leaves out stored entries it cannot key or resume, and logs how many', async () => {
+    const broken = [
+      {},
+      { ...entry('23', 6_000, 600_000), episodeId: undefined },
+      { ...entry('24', 6_000, 600_000), animeId: 24 },
+      { ...entry('25', 6_000, 600_000), episodeNumber: 'three' },
+    ];
+    await openHome({
+      ...seed([entry('21', 6_000, 600_000)]),
+      [CONTINUE_WATCHING_KEY]: JSON.stringify([entry('21', 6_000, 600_000), ...broken]),
+    });
+    const row = within(screen.getByTestId('row-Continue Watching'));
+    expect(row.getAllByTestId(/^continue-card-/).map((c) => c.props.testID as string)).toEqual([
+      'continue-card-21',
+    ]);
+    expect(row.queryByText(/undefined/)).toBeNull();
+    expect(logs.lines('error')).toContain('[Home] Left out 4 unreadable continue-watching entries');
+    // Only the row leaves them out: the stored list keeps them.
+    expect(JSON.parse(store.snapshot()[CONTINUE_WATCHING_KEY]!)).toHaveLength(5);
+  });
+
+  it('resumes an entry without a readable title or picture under the unknown title', async () => {
+    const bare = { ...entry('21', 6_000, 600_000), animeTitle: null, animeImage: 7 };
+    await openHome({ ...seed([]), [CONTINUE_WATCHING_KEY]: JSON.stringify([bare]) });
+    fireEvent.press(screen.getByTestId('continue-card-21'));
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(screen).toHaveSearchParams({
+      id: '21',
+      episodeId: '21&ep=3',
+      title: 'Unknown - Episode 3',
+      animeName: 'Unknown',
+      seekTo: '6000',
+      poster: '',
+    });
+  });
+
   it('opens the details of the entry from its info button', async () => {
     await openHome(seed([entry('21', 6_000, 600_000)]));
     fireEvent.press(screen.getByTestId('continue-info-21'));

@@ -15,6 +15,7 @@ import {
   parseCachedFeed,
   runRatingPass,
   SPOTLIGHT_COUNT,
+  usableContinueEntries,
   type ContentRatings,
   type HomeLists,
 } from '@/components/home/homeFeed';
@@ -36,6 +37,7 @@ import { Logo } from '@/theme/Logo';
 
 // The feed's failure line is the one the app has always logged, without a component tag.
 const log = createLogger('');
+const homeLog = createLogger('[Home]');
 
 type RowName =
   | 'Top Airing'
@@ -237,7 +239,10 @@ export function HomeScreen() {
   }, [loadData, onPreloadedFeed]);
 
   const loadContinueWatching = useCallback(async () => {
-    const entries = await ContinueWatchingService.getContinueWatching(true);
+    const { entries, dropped } = usableContinueEntries(
+      await ContinueWatchingService.getContinueWatching(true),
+    );
+    if (dropped > 0) homeLog.error(`Left out ${dropped} unreadable continue-watching entries`);
     if (mounted.current) setContinueEntries(entries);
   }, []);
 

@@ -8,6 +8,7 @@ import {
   parseCachedFeed,
   progressPercent,
   runRatingPass,
+  usableContinueEntries,
   type HomeLists,
 } from '@/components/home/homeFeed';
 import { overrideSettings } from '@/config/settings';
@@ -217,5 +218,24 @@ describe('continue entries', () => {
     [50_000, 0, 0],
   ])('%p of %p fills %p percent', (positionMillis, durationMillis, percent) => {
     expect(progressPercent(entry({ positionMillis, durationMillis }))).toBe(percent);
+  });
+
+  it.each([
+    ['no title id', { animeId: undefined }],
+    ['a numeric title id', { animeId: 21 }],
+    ['no episode id', { episodeId: '' }],
+    ['no episode number', { episodeNumber: 'x' }],
+  ])('leaves out an entry with %s', (_name, patch) => {
+    expect(usableContinueEntries([entry({}), { ...entry({}), ...patch }, null])).toEqual({
+      entries: [entry({})],
+      dropped: 2,
+    });
+  });
+
+  it('reads the other members as their type, keeping members it does not name', () => {
+    const stored = { ...entry({}), animeTitle: 5, animeImage: null, positionMillis: '1000', extra: 1 };
+    expect(usableContinueEntries([stored]).entries).toEqual([
+      { ...entry({}), animeTitle: 'Unknown', animeImage: '', positionMillis: 1000, extra: 1 },
+    ]);
   });
 });

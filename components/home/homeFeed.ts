@@ -157,6 +157,35 @@ export function cardItem(record: AnimeSummary, looked: string | undefined): Anim
   return item;
 }
 
+/**
+ * The continue entries the row can show, in their order. The stored list may carry entries from
+ * older versions or another device: one without a text title id, a text episode id or an episode
+ * number can be neither keyed nor resumed and is left out; other members are read as their type.
+ */
+export function usableContinueEntries(entries: readonly unknown[]): {
+  entries: ContinueWatchingEntry[];
+  dropped: number;
+} {
+  const usable: ContinueWatchingEntry[] = [];
+  for (const value of entries) {
+    const animeId = readText(member(value, 'animeId'));
+    const episodeId = readText(member(value, 'episodeId'));
+    const episodeNumber = readNumber(member(value, 'episodeNumber'));
+    if (!animeId || !episodeId || episodeNumber === undefined) continue;
+    usable.push({
+      ...(value as ContinueWatchingEntry),
+      animeId,
+      episodeId,
+      episodeNumber,
+      animeTitle: readText(member(value, 'animeTitle')) ?? 'Unknown',
+      animeImage: readText(member(value, 'animeImage')) ?? '',
+      positionMillis: readNumber(member(value, 'positionMillis')) ?? 0,
+      durationMillis: readNumber(member(value, 'durationMillis')) ?? 0,
+    });
+  }
+  return { entries: usable, dropped: entries.length - usable.length };
+}
+
 /** The player's parameters for resuming a continue-watching entry. */
 export function continueParams(entry: ContinueWatchingEntry) {
   return {
