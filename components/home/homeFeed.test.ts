@@ -232,6 +232,11 @@ describe('continue entries', () => {
     });
   });
 
+  it('hands a sound entry back as the same object, so its card is not drawn again', () => {
+    const sound = entry({});
+    expect(usableContinueEntries([sound]).entries[0]).toBe(sound);
+  });
+
   it('reads the other members as their type, keeping members it does not name', () => {
     const stored = { ...entry({}), animeTitle: 5, animeImage: null, positionMillis: '1000', extra: 1 };
     expect(usableContinueEntries([stored]).entries).toEqual([

@@ -172,16 +172,20 @@ export function usableContinueEntries(entries: readonly unknown[]): {
     const episodeId = readText(member(value, 'episodeId'));
     const episodeNumber = readNumber(member(value, 'episodeNumber'));
     if (!animeId || !episodeId || episodeNumber === undefined) continue;
-    usable.push({
-      ...(value as ContinueWatchingEntry),
+    const stored = value as ContinueWatchingEntry;
+    const read: ContinueWatchingEntry = {
+      ...stored,
       animeId,
       episodeId,
       episodeNumber,
-      animeTitle: readText(member(value, 'animeTitle')) ?? 'Unknown',
-      animeImage: readText(member(value, 'animeImage')) ?? '',
-      positionMillis: readNumber(member(value, 'positionMillis')) ?? 0,
-      durationMillis: readNumber(member(value, 'durationMillis')) ?? 0,
-    });
+      animeTitle: readText(stored.animeTitle) ?? 'Unknown',
+      animeImage: typeof stored.animeImage === 'string' ? stored.animeImage : '',
+      positionMillis: readNumber(stored.positionMillis) ?? 0,
+      durationMillis: readNumber(stored.durationMillis) ?? 0,
+    };
+    // A sound entry stays the same object, so its card is not drawn again on every focus.
+    const sound = (Object.keys(read) as (keyof ContinueWatchingEntry)[]).every((k) => read[k] === stored[k]);
+    usable.push(sound ? stored : read);
   }
   return { entries: usable, dropped: entries.length - usable.length };
 }
