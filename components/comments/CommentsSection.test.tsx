@@ -2,7 +2,9 @@ import { render } from '@testing-library/react-native';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Alert, Text } from 'react-native';
 
+import { CommentComposer } from '@/components/comments/CommentComposer';
 import { CommentsSection, type CommentsSectionProps } from '@/components/comments/CommentsSection';
+import { DeleteCommentDialog } from '@/components/comments/DeleteCommentDialog';
 import { overrideSettings } from '@/config/settings';
 import { router, Stack } from 'expo-router';
 import { captureLogs, type LogCapture } from '@/platform/log';
@@ -242,6 +244,61 @@ describe('a signed-in user', () => {
     typeAndSend('try again later');
     await waitFor(() => expect(logs.lines('error')).toContain('[Comments] Error adding comment:'));
     expect(input().props.value).toBe('try again later');
+  });
+});
+
+describe('taps that arrive twice', () => {
+  it('posts one comment for two sends before the button greys out', async () => {
+    await t.signInAs('bob');
+    mountInRouter();
+    await screen.findByText('Be the first to comment!');
+    fireEvent.changeText(input(), 'only once');
+    const send = screen.UNSAFE_getByType(CommentComposer).props.onSend as () => void;
+    await act(async () => {
+      send();
+      send();
+    });
+    await screen.findByText('only once');
+    await waitFor(() => expect(input().props.value).toBe(''));
+    expect(t.cloud.calls.setDoc).toBe(1);
+    expect(counts.at(-1)).toBe(1);
+  });
+
+  it('sends one like for fast taps, and a later tap takes it back', async () => {
+    const bob = await t.signInAs('bob');
+    await t.seedComment('c01', {});
+    mountInRouter();
+    await screen.findByText('text c01');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('like-c01'));
+      fireEvent.press(screen.getByTestId('like-c01'));
+    });
+    await waitFor(() => expect(screen.getByTestId('like-c01')).toHaveTextContent('1'));
+    expect(t.cloud.calls.updateDoc).toBe(1);
+    expect(t.cloud.engine.adminGetDoc('comments/c01')!.likes).toEqual([bob.uid]);
+
+    await act(async () => fireEvent.press(screen.getByTestId('like-c01')));
+    await waitFor(() => expect(t.cloud.engine.adminGetDoc('comments/c01')!.likes).toEqual([]));
+  });
+
+  it('deletes once for two confirms, without a false failure alert', async () => {
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    const bob = await t.signInAs('bob');
+    await t.seedComment('mine', { userId: bob.uid, text: 'my words' });
+    const deletes = jest.spyOn(CommentsService, 'deleteComment');
+    mountInRouter();
+    await screen.findByText('my words');
+    fireEvent.press(screen.getByTestId('delete-mine'));
+    const confirm = screen.UNSAFE_getByType(DeleteCommentDialog).props.onConfirm as () => void;
+    await act(async () => {
+      confirm();
+      confirm();
+    });
+    await waitFor(() => expect(screen.queryByText('my words')).toBeNull());
+    await act(async () => undefined);
+    expect(alert).not.toHaveBeenCalled();
+    expect(deletes).toHaveBeenCalledTimes(1);
+    expect(counts.at(-1)).toBe(0);
   });
 });
 

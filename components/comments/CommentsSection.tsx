@@ -124,6 +124,10 @@ export function CommentsSection({
   const loadingMoreRef = useRef(false);
   const runRef = useRef(0);
   const replySubs = useRef(new Map<string, Unsubscribe>());
+  // Taps can arrive twice before the greyed-out button is drawn; these keep one call in flight.
+  const sendingRef = useRef(false);
+  const deletingRef = useRef(false);
+  const likesInFlight = useRef(new Set<string>());
   const expandedRef = useRef(expanded);
   expandedRef.current = expanded;
   const onCountRef = useRef(onCountChange);
@@ -228,11 +232,12 @@ export function CommentsSection({
 
   const handleSend = useCallback(async () => {
     const text = input.trim();
-    if (!text || sending) return;
+    if (!text || sendingRef.current) return;
     if (!user) {
       router.push(SIGN_IN_ROUTE);
       return;
     }
+    sendingRef.current = true;
     setSending(true);
     const record = await CommentsService.addComment(
       animeId,
@@ -246,12 +251,16 @@ export function CommentsSection({
       setReplyTarget(null);
       reportCount(countRef.current + 1, true);
     }
+    sendingRef.current = false;
     setSending(false);
-  }, [animeId, episodeId, episodeLabel, input, replyTarget, reportCount, sending, user]);
+  }, [animeId, episodeId, episodeLabel, input, replyTarget, reportCount, user]);
 
   const handleLike = useCallback(
     (record: CommentRecord) => {
-      if (uid) void CommentsService.toggleLike(record.id);
+      if (!uid || likesInFlight.current.has(record.id)) return;
+      const id = record.id;
+      likesInFlight.current.add(id);
+      void CommentsService.toggleLike(id).finally(() => likesInFlight.current.delete(id));
     },
     [uid],
   );
@@ -279,7 +288,8 @@ export function CommentsSection({
 
   const confirmDelete = useCallback(async () => {
     const target = deleteTarget;
-    if (!target) return;
+    if (!target || deletingRef.current) return;
+    deletingRef.current = true;
     setDeleting(true);
     const ok = await CommentsService.deleteComment(target.id);
     if (ok) {
@@ -300,6 +310,7 @@ export function CommentsSection({
     } else {
       Alert.alert('Error', 'Failed to delete comment');
     }
+    deletingRef.current = false;
     setDeleting(false);
   }, [closeDialog, deleteTarget, reportCount, updateComments]);
 
