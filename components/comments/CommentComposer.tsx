@@ -28,7 +28,14 @@ export function CommentComposer(props: CommentComposerProps) {
             {'Replying to '}
             <Text style={styles.replyName}>{props.replyingTo}</Text>
           </Text>
-          <CustomIcon name="close" size={16} color={palette.icon} onPress={props.onCancelReply} />
+          <Pressable
+            onPress={props.onCancelReply}
+            accessibilityRole="button"
+            accessibilityLabel="Cancel reply"
+            hitSlop={8}
+          >
+            <CustomIcon name="close" size={16} color={palette.icon} />
+          </Pressable>
         </View>
       ) : null}
       <View style={styles.inputLine}>

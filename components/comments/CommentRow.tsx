@@ -72,6 +72,7 @@ function CommentRowView(props: CommentRowProps) {
               <Pressable
                 style={styles.action}
                 onPress={() => props.onReply(record)}
+                accessibilityRole="button"
                 testID={`reply-to-${record.id}`}
               >
                 <CustomIcon name="reply" size={16} color={GREY} />
@@ -82,6 +83,7 @@ function CommentRowView(props: CommentRowProps) {
               <Pressable
                 style={styles.action}
                 onPress={() => props.onDelete(record)}
+                accessibilityRole="button"
                 accessibilityLabel="Delete"
                 testID={`delete-${record.id}`}
               >
@@ -94,6 +96,7 @@ function CommentRowView(props: CommentRowProps) {
             <Pressable
               style={styles.toggle}
               onPress={() => props.onToggleReplies(record)}
+              accessibilityRole="button"
               testID={`replies-toggle-${record.id}`}
             >
               <View style={styles.rule} />

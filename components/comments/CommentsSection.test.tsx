@@ -328,6 +328,24 @@ describe('rows', () => {
     expect(screen.getByText('Be the first to comment!')).toBeTruthy();
   });
 
+  it('names its icon buttons for screen readers', async () => {
+    const bob = await t.signInAs('bob');
+    await t.seedComment('mine', { userId: bob.uid, text: 'my words', replyCount: 1 });
+    mountInRouter();
+    await screen.findByText('my words');
+    expect(screen.getByRole('button', { name: 'Delete' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: /Reply/ })).toBeTruthy();
+    expect(screen.getByRole('button', { name: /Show 1 replies/ })).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('reply-to-mine'));
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel reply' }));
+    expect(screen.queryByText(/Replying to/)).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Delete' }));
+    expect(screen.getByRole('button', { name: 'Cancel' })).toBeTruthy();
+    expect(screen.getAllByRole('button', { name: 'Delete' }).length).toBeGreaterThan(1);
+  });
+
   it('in an episode thread lists that episode and offers both scopes', async () => {
     await t.seedComment('a', { episodeId: '21&ep=2', episodeLabel: 'Episode 2', at: 10 });
     await t.seedComment('b', { episodeId: '21&ep=3', episodeLabel: 'Episode 3', at: 5 });

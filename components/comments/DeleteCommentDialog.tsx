@@ -31,6 +31,7 @@ export function DeleteCommentDialog({ visible, deleting, onCancel, onConfirm }: 
               style={[styles.button, styles.cancel]}
               onPress={onCancel}
               disabled={deleting}
+              accessibilityRole="button"
               testID="delete-cancel"
             >
               <Text style={styles.cancelText}>Cancel</Text>
@@ -39,6 +40,8 @@ export function DeleteCommentDialog({ visible, deleting, onCancel, onConfirm }: 
               style={[styles.button, styles.confirm]}
               onPress={onConfirm}
               disabled={deleting}
+              accessibilityRole="button"
+              accessibilityLabel="Delete"
               testID="delete-confirm"
             >
               {deleting ? (
