@@ -79,6 +79,16 @@ describe('AnnouncementModal', () => {
     expect(store.snapshot()[SEEN_ANNOUNCEMENTS_KEY]).toBe('["news-1"]');
   });
 
+  it('opens an address once and closes once for two quick taps', async () => {
+    const onClose = show();
+    fireEvent.press(screen.getByText('Read more'));
+    fireEvent.press(screen.getByText('Read more'));
+    fireEvent.press(screen.getByLabelText('Close'));
+    await settle();
+    expect(opened.opened.map((o) => o.url)).toEqual(['https://maker.example/more']);
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
   it('a button with neither "close" nor an address does nothing', async () => {
     const onClose = show();
     fireEvent.press(screen.getByText('Nothing'));

@@ -1,5 +1,6 @@
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect, useRef } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import {
@@ -66,10 +67,17 @@ function buttonLook(style: string | undefined) {
 /** Shows one announcement; every way of closing marks it seen. */
 export function AnnouncementModal({ visible, announcement, onClose }: AnnouncementModalProps) {
   const { width } = useWindowDimensions();
+  // A second tap during the fade-out would open a link again and close twice.
+  const closed = useRef(false);
+  useEffect(() => {
+    if (visible) closed.current = false;
+  }, [visible, announcement]);
   if (!announcement) return null;
   const record = announcement;
 
   const handleClose = () => {
+    if (closed.current) return;
+    closed.current = true;
     void AnnouncementService.markAsSeen(record.id);
     onClose();
   };
@@ -77,7 +85,7 @@ export function AnnouncementModal({ visible, announcement, onClose }: Announceme
   const handleAction = (button: AnnouncementButton) => {
     if (button.action === 'close') {
       handleClose();
-    } else if (button.url) {
+    } else if (button.url && !closed.current) {
       void AnnouncementService.openLink(button.url);
       handleClose();
     }

@@ -164,6 +164,36 @@ describe('UpdateModal', () => {
     expect(installer.installed).toHaveLength(1);
   });
 
+  it('closes once for two quick taps on "Skip Version" or on "Update Now" with a page', async () => {
+    const onClose = jest.fn();
+    const page = info({ downloadUrl: 'https://maker.example/download' });
+    const view = render(<UpdateModal visible updateInfo={page} onClose={onClose} />);
+    await act(async () => {
+      fireEvent.press(screen.getByText('Update Now'));
+      fireEvent.press(screen.getByText('Update Now'));
+    });
+    expect(opened.opened).toHaveLength(1);
+    expect(onClose).toHaveBeenCalledTimes(1);
+
+    // Shown again, it closes again, once.
+    view.rerender(<UpdateModal visible={false} updateInfo={page} onClose={onClose} />);
+    view.rerender(<UpdateModal visible updateInfo={page} onClose={onClose} />);
+    fireEvent.press(screen.getByText('Skip Version'));
+    fireEvent.press(screen.getByText('Skip Version'));
+    expect(onClose).toHaveBeenCalledTimes(2);
+  });
+
+  it('opens the page of a forced update once per tap that comes after the last one ended', async () => {
+    show(info({ downloadUrl: 'https://maker.example/download', forceUpdate: true }));
+    await act(async () => {
+      fireEvent.press(screen.getByText('Update Now'));
+      fireEvent.press(screen.getByText('Update Now'));
+    });
+    expect(opened.opened).toHaveLength(1);
+    await act(async () => fireEvent.press(screen.getByText('Update Now')));
+    expect(opened.opened).toHaveLength(2);
+  });
+
   it('opens the address outside when the download fails', async () => {
     show(info());
     await act(async () => fireEvent.press(screen.getByText('Update Now')));

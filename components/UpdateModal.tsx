@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { DownloadProgress } from '@/platform/installer';
@@ -37,21 +37,35 @@ export function UpdateModal({ visible, updateInfo, onClose }: UpdateModalProps) 
   const [progress, setProgress] = useState<DownloadProgress>({ written: 0, expected: 0 });
   // A second tap before the button greys out would start a second download into the same file.
   const running = useRef(false);
+  // Closing runs the caller's follow-up (the announcement fetch) once per showing, however many taps.
+  const closed = useRef(false);
+  useEffect(() => {
+    if (visible) closed.current = false;
+  }, [visible, updateInfo]);
 
   if (!updateInfo) return null;
   const forced = updateInfo.forceUpdate;
   const fraction = progress.expected > 0 ? Math.min(1, progress.written / progress.expected) : 0;
 
+  const close = () => {
+    if (closed.current) return;
+    closed.current = true;
+    onClose();
+  };
+
   async function handleUpdate(info: UpdateInfo) {
     const url = info.downloadUrl;
-    if (!url) return;
+    if (!url || running.current) return;
+    running.current = true;
     if (!isPackageAddress(url)) {
-      await openOutside(url);
-      if (!info.forceUpdate) onClose();
+      try {
+        await openOutside(url);
+        if (!info.forceUpdate) close();
+      } finally {
+        running.current = false;
+      }
       return;
     }
-    if (running.current) return;
-    running.current = true;
     setDownloading(true);
     try {
       await downloadAndInstall(info, setProgress);
@@ -66,7 +80,7 @@ export function UpdateModal({ visible, updateInfo, onClose }: UpdateModalProps) 
   }
 
   const onBack = () => {
-    if (!forced && !downloading) onClose();
+    if (!forced && !downloading) close();
   };
 
   return (
@@ -110,7 +124,7 @@ export function UpdateModal({ visible, updateInfo, onClose }: UpdateModalProps) 
             <Text style={styles.primaryText}>{downloading ? 'Downloading...' : 'Update Now'}</Text>
           </Pressable>
           {!forced && !downloading ? (
-            <Pressable accessibilityRole="button" onPress={onClose} style={styles.secondary}>
+            <Pressable accessibilityRole="button" onPress={close} style={styles.secondary}>
               <Text style={styles.secondaryText}>Skip Version</Text>
             </Pressable>
           ) : null}
