@@ -7,6 +7,7 @@ import { CommentsSection, type CommentsSectionProps } from '@/components/comment
 import { DeleteCommentDialog } from '@/components/comments/DeleteCommentDialog';
 import { overrideSettings } from '@/config/settings';
 import { router, Stack } from 'expo-router';
+import { Timestamp } from '@/platform/cloud';
 import { captureLogs, type LogCapture } from '@/platform/log';
 import { CommentsService } from '@/services/commentsService';
 import { AuthProvider } from '@/state/AuthProvider';
@@ -326,6 +327,29 @@ describe('rows', () => {
     await screen.findByText('text a');
     fireEvent.press(screen.getByText('General Only'));
     expect(screen.getByText('Be the first to comment!')).toBeTruthy();
+  });
+
+  it('shows a stored comment with missing and mistyped fields in neutral form', async () => {
+    await t.seedComment('good', { at: 50 });
+    await t.cloud.engine.adminSetDoc('comments/odd', {
+      animeId: '21',
+      parentId: null,
+      userName: 5,
+      userAvatar: null,
+      text: 'x'.repeat(20_000),
+      likes: 'everyone',
+      replyCount: '3',
+      episodeLabel: ['Episode 1'],
+      createdAt: new Timestamp(10, 0),
+    });
+    mountInRouter();
+    await screen.findByText('text good');
+    const row = screen.getByTestId('comment-odd');
+    expect(row).toHaveTextContent(/Anime Fan/);
+    expect(screen.getByTestId('like-odd')).toHaveTextContent('0');
+    expect(screen.queryByTestId('replies-toggle-odd')).toBeNull();
+    fireEvent.press(screen.getByText('Popular'));
+    expect(screen.getByTestId('comment-odd')).toBeTruthy();
   });
 
   it('names its icon buttons for screen readers', async () => {
