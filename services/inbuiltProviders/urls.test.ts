@@ -1,4 +1,5 @@
 import { isHttpUrl, resolveUrl, urlOrigin } from '@/services/inbuiltProviders/urls';
+import { repeatTo } from '@/test/helpers/hostileInput';
 
 describe('resolveUrl', () => {
   const base = 'https://cdn.example:8443/a/b/master.m3u8?token=1';
@@ -31,5 +32,19 @@ describe('address checks', () => {
   ])('%s', (url, http, origin) => {
     expect(isHttpUrl(url)).toBe(http);
     expect(urlOrigin(url)).toBe(origin);
+  });
+});
+
+describe('hostile addresses', () => {
+  const long = repeatTo('a');
+  it.each([
+    ['a long host and a blank at the end', `http://${long} `, false, `http://${long}`],
+    ['a long path with a blank inside', `https://h/${long} x`, false, 'https://h'],
+    ['a long clean address', `https://h/${long}`, true, 'https://h'],
+    ['a long run of slashes', `https://${repeatTo('/')}`, false, null],
+  ])('%s: checked in one pass', (_, url, http, origin) => {
+    expect(isHttpUrl(url)).toBe(http);
+    expect(urlOrigin(url)).toBe(origin);
+    expect(typeof resolveUrl(url, 'https://base.example/a/')).toBe('string');
   });
 });

@@ -82,7 +82,8 @@ export function resolveUrl(ref: string, base: string): string | null {
   return join(t);
 }
 
-const HTTP_URL = /^https?:\/\/[^/?#\s]+[^\s]*$/i;
+// One host character, then no blanks: two overlapping runs here would backtrack quadratically.
+const HTTP_URL = /^https?:\/\/[^/?#\s]\S*$/i;
 
 /** True for an absolute http or https address with a host (and no blanks). */
 export function isHttpUrl(value: unknown): value is string {
