@@ -4,9 +4,12 @@ import {
   diceCoeff,
   firstElementContent,
   norm,
+  openingTags,
   rawAttr,
   stripTags,
+  untilClosing,
 } from '@/services/inbuiltProviders/htmlText';
+import { repeatTo } from '@/test/helpers/hostileInput';
 
 describe('decodeEntities', () => {
   it.each([
@@ -75,5 +78,32 @@ describe('diceCoeff', () => {
 
   it('keeps only ASCII letters and digits', () => {
     expect(norm("Frieren: Beyond Journey's End (2023)")).toBe('frierenbeyondjourneysend2023');
+  });
+});
+
+describe('crafted long markup', () => {
+  const unclosed = repeatTo('<a ');
+  it.each([
+    ['only "<"', repeatTo('<'), repeatTo('<')],
+    ['unclosed tags after a closed one', `<b>x</b>${unclosed}`, `x ${unclosed.trim()}`],
+    ['an unclosed quote in a tag', `<i class="${repeatTo('a')}>y`, 'y'],
+  ])('stripTags: %s', (_, html, expected) => {
+    expect(stripTags(html)).toBe(expected);
+  });
+
+  it('finds the closed opening tags and none of the unclosed ones', () => {
+    expect(openingTags(unclosed, 'a')).toEqual([]);
+    const tags = openingTags(`<a href="/x">${unclosed}`, 'a');
+    expect(tags.map((t) => t.tag)).toEqual(['<a href="/x">']);
+    expect(openingTags(`${unclosed}>`, 'a')).toEqual([
+      { tag: `${unclosed}>`, index: 0, end: unclosed.length + 1 },
+    ]);
+  });
+
+  it('reads attributes and bodies of long unclosed markup', () => {
+    expect(untilClosing(repeatTo('<li>'), 4, 'li').body).toHaveLength(repeatTo('<li>').length - 4);
+    expect(rawAttr(`<a href="${repeatTo('x')}`, 'href')).toBe('');
+    expect(classAttr(` class='${repeatTo('c ')}`)).toBeNull();
+    expect(decodeEntities(repeatTo('&#x1'))).toBe(repeatTo('&#x1'));
   });
 });

@@ -14,13 +14,19 @@ export function decodeEntities(text: string): string {
     .trim();
 }
 
+/**
+ * The text up to and with its last ">". No tag can end after it, and a tag pattern run over an
+ * unclosed "<" beyond it would scan on to the end from each one: quadratic on a long page.
+ */
+export function throughLastTagEnd(html: string): string {
+  return html.slice(0, html.lastIndexOf('>') + 1);
+}
+
 /** Visible text of a markup fragment: tags become blanks, white space collapses, entities decode. */
 export function stripTags(html: string): string {
+  const tagged = throughLastTagEnd(html);
   return decodeEntities(
-    html
-      .replace(/<[^>]*>/g, ' ')
-      .replace(/\s+/g, ' ')
-      .trim(),
+    (tagged.replace(/<[^>]*>/g, ' ') + html.slice(tagged.length)).replace(/\s+/g, ' ').trim(),
   );
 }
 
@@ -50,7 +56,8 @@ export function classAttr(tag: string): string | null {
 export function openingTags(html: string, name: string): { tag: string; index: number; end: number }[] {
   const re = new RegExp(`<${escapeRegExp(name)}(?=[\\s/>])[^>]*>`, 'gi');
   const out: { tag: string; index: number; end: number }[] = [];
-  for (let m = re.exec(html); m; m = re.exec(html)) {
+  const tagged = throughLastTagEnd(html);
+  for (let m = re.exec(tagged); m; m = re.exec(tagged)) {
     out.push({ tag: m[0], index: m.index, end: m.index + m[0].length });
   }
   return out;
