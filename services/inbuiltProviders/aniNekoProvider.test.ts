@@ -12,6 +12,7 @@ import {
 import { getMedia, type ProviderMedia } from '@/services/inbuiltProviders/mediaLookup';
 import { createAniNekoFake, type AniNekoFakeShow } from '@/test/fakes/aniNekoFake';
 import { FakeService, startFake, type RunningServer } from '@/test/fakes/fakeService';
+import { repeatTo } from '@/test/helpers/hostileInput';
 
 jest.mock('@/services/inbuiltProviders/mediaLookup', () => ({
   ...jest.requireActual('@/services/inbuiltProviders/mediaLookup'),
@@ -155,6 +156,40 @@ describe('findAniNekoPlaylist', () => {
     ['an empty page', ''],
   ])('null for %s', (_, html) => {
     expect(findAniNekoPlaylist(html)).toBeNull();
+  });
+});
+
+describe('crafted long pages', () => {
+  const thumb = '<a class="nv-anime-thumb" href="/watch/x">';
+
+  it.each([
+    ['unclosed tags after the hit', `${thumb}${repeatTo('<b ')}`, 'x'],
+    ['an unclosed title element', `${thumb}<h3>${repeatTo('t<i ')}`, repeatTo('t<i ').trim()],
+  ])('search: %s', (_, html, text) => {
+    const hits = parseAniNekoSearch(html);
+    expect(hits.length).toBeGreaterThan(0);
+    expect(hits[0]).toEqual({ slug: 'x', text });
+  });
+
+  it.each([
+    ['no closing quote', `"https://h/${repeatTo('.m3u8')}`, null],
+    ['a closing quote far away', `"https://h/${repeatTo('.m3u8')}'`, `https://h/${repeatTo('.m3u8')}`],
+    ['many openings without a playlist', repeatTo(`file: "https://h/a `), null],
+    [
+      'a master playlist after a long run',
+      `'https://h/${repeatTo('/master')}.m3u8"`,
+      `https://h/${repeatTo('/master')}.m3u8`,
+    ],
+  ])('playlist: %s', (_, html, url) => {
+    expect(findAniNekoPlaylist(html)).toBe(url);
+  });
+
+  it('reads a long server grid', () => {
+    const groups = parseAniNekoServerGroups(
+      repeatTo('<div class="nv-server-grid" data-id="dub">data-video="https://e/1" '),
+    );
+    expect(groups.length).toBeGreaterThan(1000);
+    expect(groups[0]).toEqual({ kind: 'dub', embeds: ['https://e/1'] });
   });
 });
 

@@ -11,6 +11,7 @@ import {
   openingTags,
   rawAttr,
   stripTags,
+  throughLastTagEnd,
   untilClosing,
 } from '@/services/inbuiltProviders/htmlText';
 import { getMedia } from '@/services/inbuiltProviders/mediaLookup';
@@ -66,12 +67,12 @@ function slugAfterWatch(href: string): string {
 
 /** The first bare `<h3>` or element whose class names `nv-anime-title`, up to the next closing tag. */
 function titleOf(hit: string): string | null {
-  for (const m of hit.matchAll(/<[a-z][a-z0-9]*(?=[\s/>])[^>]*>/gi)) {
+  for (const m of throughLastTagEnd(hit).matchAll(/<[a-z][a-z0-9]*(?=[\s/>])[^>]*>/gi)) {
     const tag = m[0];
     const isTitle = /^<h3>$/i.test(tag) || (classAttr(tag) ?? '').toLowerCase().includes('nv-anime-title');
     if (!isTitle) continue;
     const from = m.index + tag.length;
-    const close = /<\/[a-z][^>]*>/i.exec(hit.slice(from));
+    const close = /<\/[a-z][^>]*>/i.exec(throughLastTagEnd(hit.slice(from)));
     return stripTags(close ? hit.slice(from, from + close.index) : hit.slice(from));
   }
   return null;
@@ -115,11 +116,14 @@ export function parseAniNekoServerGroups(html: string): AniNekoServerGroup[] {
   return groups;
 }
 
-const QUOTED_PLAYLIST = `["'](https?:\\/\\/[^"']*?\\.m3u8[^"']*)["']`;
+// The quoted address is the whole run up to the next quote; a look-ahead checks that it names
+// the playlist, as a lazy run before ".m3u8" would try every ".m3u8" of an unclosed run again.
+const quotedPlaylist = (needle: string) => `["'](https?:\\/\\/(?=[^"']*${needle})[^"']*)["']`;
+const QUOTED_PLAYLIST = quotedPlaylist('\\.m3u8');
 const PLAYLIST_PATTERNS = [
   new RegExp(`const\\s+src\\s*=\\s*${QUOTED_PLAYLIST}`, 'i'),
   new RegExp(`file\\s*:\\s*${QUOTED_PLAYLIST}`, 'i'),
-  /["'](https?:\/\/[^"']*?\/master\.m3u8[^"']*)["']/i,
+  new RegExp(quotedPlaylist('\\/master\\.m3u8'), 'i'),
   new RegExp(QUOTED_PLAYLIST, 'i'),
 ];
 
