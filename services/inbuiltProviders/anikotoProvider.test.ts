@@ -14,6 +14,7 @@ import { DESKTOP_USER_AGENT } from '@/services/inbuiltProviders/browser';
 import { fetchAniZip, getMedia, type ProviderMedia } from '@/services/inbuiltProviders/mediaLookup';
 import { createAnikotoFakes, type AnikotoFakeTitle } from '@/test/fakes/anikotoFake';
 import { startFake, type FakeRequest, type RunningServer } from '@/test/fakes/fakeService';
+import { repeatTo } from '@/test/helpers/hostileInput';
 
 jest.mock('@/services/inbuiltProviders/mediaLookup', () => ({
   ...jest.requireActual('@/services/inbuiltProviders/mediaLookup'),
@@ -443,5 +444,43 @@ describe('page readers', () => {
 <div class="type other" data-type="sub"><ul><li data-link-id="never">N</li></ul></div>
 </div>`;
     expect(extractServerItems(html, type)).toEqual(expected);
+  });
+});
+
+describe('crafted long pages', () => {
+  const base = 'https://site.example';
+  const item = `<a class="item" href="${base}/watch/x"`;
+
+  it.each([
+    ['anchors never closed, each with an unclosed title', repeatTo(`${item} class="name d-title"`), ''],
+    ['one anchor with a title far away', `${item}>${repeatTo(' class="name d-title"')}>Far`, 'Far'],
+    [
+      'a title text that runs to the end',
+      `${item}><div class="name d-title">${repeatTo('t')}`,
+      repeatTo('t'),
+    ],
+  ])('search: %s', (_, html, titleEn) => {
+    const found = extractSearchCandidates(html, base);
+    expect(found.length).toBeGreaterThan(0);
+    expect(found[0]).toEqual({ slug: 'x', titleEn, titleJp: '', score: 0 });
+  });
+
+  it.each([
+    ['only unclosed anchors', repeatTo('<a '), []],
+    [
+      'one row, then unclosed anchors',
+      `<a data-id="1" data-num="2">${repeatTo('<a data-id="')}`,
+      [{ id: '1', num: 2, timestamp: '', hasSub: false, hasDub: false, ids: '' }],
+    ],
+  ])('episodes: %s', (_, html, rows) => {
+    expect(extractEpisodes(html)).toEqual(rows);
+  });
+
+  it('reads server groups that never close', () => {
+    expect(
+      extractServerItems(repeatTo('<div class="type" data-type="sub"><ul><li data-link-id="a">'), 'sub'),
+    ).toEqual([]);
+    const closed = `<div class="type" data-type="sub"><ul>${repeatTo('<li data-link-id="a">')}</ul></div>`;
+    expect(extractServerItems(closed, 'sub').length).toBeGreaterThan(1000);
   });
 });

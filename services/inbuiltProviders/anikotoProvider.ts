@@ -5,6 +5,7 @@ import { buildUrl, joinUrl, parseJson, request } from '@/platform/http';
 import { createLogger } from '@/platform/log';
 import type { SkipRange, SubtitleTrack } from '@/services/records';
 import { DESKTOP_USER_AGENT, retryAfterMs } from '@/services/inbuiltProviders/browser';
+import { throughLastTagEnd } from '@/services/inbuiltProviders/htmlText';
 import {
   aniZipTitles,
   fetchAniZip,
@@ -128,10 +129,12 @@ export function extractSearchCandidates(
     const rest = html.slice(m.index + m[0].length);
     const end = rest.indexOf('</a>');
     const body = end >= 0 ? rest.slice(0, end) : rest;
-    const en = /class="name d-title"[^>]*>([^<]*)/.exec(body);
+    // The title's tag is found before the last ">" only; its text may run on after it.
+    const en = /class="name d-title"[^>]*>/.exec(throughLastTagEnd(body));
+    const titleEn = en ? (/^[^<]*/.exec(body.slice(en.index + en[0].length))?.[0] ?? '') : '';
     out.push({
       slug: m[1]!,
-      titleEn: (en?.[1] ?? '').trim(),
+      titleEn: titleEn.trim(),
       titleJp: (attr(body, 'jp') ?? '').trim(),
       score: 0,
     });
@@ -158,7 +161,7 @@ export function scoreSlug(
 
 export function extractEpisodes(html: string): EpisodeRow[] {
   const rows: EpisodeRow[] = [];
-  for (const m of html.matchAll(/<a\s[^>]*>/g)) {
+  for (const m of throughLastTagEnd(html).matchAll(/<a\s[^>]*>/g)) {
     const tag = m[0];
     const id = attr(tag, 'id');
     const numText = attr(tag, 'num');
@@ -183,7 +186,7 @@ export function extractServerItems(html: string, type: string): string[] {
     const kind = group[1]!.toLowerCase();
     if (type === 'sub' && !kind.includes('sub')) continue;
     if (type === 'dub' && !kind.includes('dub')) continue;
-    for (const li of group[2]!.matchAll(/<li\b[^>]*>/g)) {
+    for (const li of throughLastTagEnd(group[2]!).matchAll(/<li\b[^>]*>/g)) {
       const linkId = attr(li[0], 'link-id');
       if (linkId) items.push(linkId);
     }
