@@ -15,6 +15,7 @@ import { decodeEntities } from '@/services/inbuiltProviders/htmlText';
 import { fetchAniZip, getMedia, type ProviderMedia } from '@/services/inbuiltProviders/mediaLookup';
 import { AnidbAppFake, type AnidbAppSeries } from '@/test/fakes/anidbAppFake';
 import { startFake, type RunningServer } from '@/test/fakes/fakeService';
+import { repeatTo } from '@/test/helpers/hostileInput';
 import { track, untilReal } from '@/test/helpers/realIo';
 
 // The media lookup has its own tests; here it only hands over a title record and a mapping.
@@ -473,5 +474,39 @@ describe('search pages', () => {
       { slug: 'lantern-road-77', title: 'Lantern Road', siteId: 77 },
       { slug: 'titled-9', title: 'Titled & Co', siteId: 9 },
     ]);
+  });
+});
+
+describe('crafted long pages', () => {
+  const item = '<a data-search-item href="/anime/x">';
+
+  it.each([
+    ['items that never close, each with an unclosed paragraph', repeatTo(`${item}<p>`)],
+    ['an unclosed text-sm paragraph', `${item}<p class="text-sm">${repeatTo('t<p ')}`],
+    ['one item, then unclosed anchors', `${item}</a>${repeatTo('<a ')}`],
+  ])('suggestions: %s', (_, html) => {
+    const hits = parseSuggestions(html);
+    expect(hits.length).toBeGreaterThan(0);
+    expect(hits[0]).toEqual({ slug: 'x', title: 'x', siteId: 0 });
+  });
+
+  it('reads browse cards that never close', () => {
+    expect(parseBrowse(repeatTo('<a href="/anime/x-1" class="anime-card">'), 'https://s.example')).toEqual([
+      { slug: 'x-1', title: 'x 1', siteId: 1 },
+    ]);
+  });
+
+  it.each([
+    ['no closing quote', `"https://h/${repeatTo('.m3u8')}`, null],
+    ['another closing quote', `"https://h/${repeatTo('.m3u8')}'`, null],
+    ['the same closing quote', `'https://h/${repeatTo('.m3u8')}'`, `https://h/${repeatTo('.m3u8')}`],
+    ['many file properties without a playlist', repeatTo('file: "https://h/a" '), null],
+  ])('playlist: %s', (_, page, url) => {
+    expect(extractHls(page)).toBe(url);
+  });
+
+  it('infers the offset of a site list of any length', () => {
+    const episodes = Array.from({ length: 300_000 }, (_, i) => ({ id: `e${i}`, number: i + 13 }));
+    expect(inferOffset(episodes, 12)).toBe(12);
   });
 });

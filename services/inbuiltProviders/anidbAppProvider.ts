@@ -3,7 +3,12 @@ import { requireAddress } from '@/config/read';
 import { buildUrl, encodePathSegment, joinUrl, request } from '@/platform/http';
 import { createLogger } from '@/platform/log';
 import { DESKTOP_USER_AGENT } from '@/services/inbuiltProviders/browser';
-import { decodeEntities, escapeRegExp, stripTags } from '@/services/inbuiltProviders/htmlText';
+import {
+  decodeEntities,
+  escapeRegExp,
+  stripTags,
+  throughLastTagEnd,
+} from '@/services/inbuiltProviders/htmlText';
 import { aniZipTitles, fetchAniZip, getMedia } from '@/services/inbuiltProviders/mediaLookup';
 import type { AudioType, ProviderResult } from '@/services/inbuiltProviders/types';
 import { isHttpUrl } from '@/services/inbuiltProviders/urls';
@@ -101,8 +106,9 @@ const CLOSING_ANCHOR = /<\/a\s*>/i;
 /** Every anchor element: its opening tag's attributes and its content up to the closing tag. */
 function anchors(html: string): { attrs: string; content: string; element: string }[] {
   const out: { attrs: string; content: string; element: string }[] = [];
+  const tagged = throughLastTagEnd(html);
   OPENING_ANCHOR.lastIndex = 0;
-  for (let m = OPENING_ANCHOR.exec(html); m; m = OPENING_ANCHOR.exec(html)) {
+  for (let m = OPENING_ANCHOR.exec(tagged); m; m = OPENING_ANCHOR.exec(tagged)) {
     const from = m.index + m[0].length;
     const rest = html.slice(from);
     const close = rest.search(CLOSING_ANCHOR);
@@ -121,12 +127,19 @@ export function parseSuggestions(html: string): SearchHit[] {
     const slug = /^\/anime\/([^/?#]+)/.exec(path)?.[1];
     if (!slug) continue;
     let title: string | null = null;
-    const paragraphs = /<p(?=[\s>])([^>]*)>([\s\S]*?)<\/p\s*>/gi;
-    for (let p = paragraphs.exec(a.content); p; p = paragraphs.exec(a.content)) {
+    const opening = /<p(?=[\s>])([^>]*)>/gi;
+    const closing = /<\/p\s*>/gi;
+    const tagged = throughLastTagEnd(a.content);
+    for (let p = opening.exec(tagged); p; p = opening.exec(tagged)) {
+      closing.lastIndex = opening.lastIndex;
+      const close = closing.exec(a.content);
+      // No closing tag follows, so no later paragraph is closed either.
+      if (!close) break;
       if ((attribute(p[1] ?? '', 'class') ?? '').includes('text-sm')) {
-        title = stripTags(p[2] ?? '');
+        title = stripTags(a.content.slice(opening.lastIndex, close.index));
         break;
       }
+      opening.lastIndex = closing.lastIndex;
     }
     hits.push({ slug, title: title ?? slugTitle(slug), siteId: trailingId(slug) });
   }
@@ -305,8 +318,13 @@ function parseLanguages(value: unknown): Language[] {
 export function inferOffset(episodes: readonly SiteEpisode[], expected: number | null): number {
   const numbers = episodes.map((e) => e.number).filter((n) => Number.isFinite(n) && n > 0);
   if (!numbers.length || !expected) return 0;
-  const min = Math.min(...numbers);
-  const max = Math.max(...numbers);
+  // A loop, not a spread: a site list can be longer than the engine's argument limit.
+  let min = Infinity;
+  let max = -Infinity;
+  for (const n of numbers) {
+    if (n < min) min = n;
+    if (n > max) max = n;
+  }
   if (min > expected) return min - 1;
   if (min > 1 && max - min + 1 >= expected) return min - 1;
   return 0;
@@ -326,7 +344,9 @@ export function languageForAudio(languages: readonly Language[], type: string): 
   );
 }
 
-const QUOTED_HLS = `(["'])(https?:\\/\\/[^"']*?{needle}[^"']*)\\1`;
+// The whole run up to the next quote, checked by a look-ahead: a lazy run before the needle
+// would try every needle of an unclosed run again.
+const QUOTED_HLS = `(["'])(https?:\\/\\/(?=[^"']*{needle})[^"']*)\\1`;
 
 export function extractHls(page: string): string | null {
   const searches = [
