@@ -236,6 +236,15 @@ describe('fetchEpisodes', () => {
     );
   });
 
+  it('numbers a provider list of hundreds of thousands of episodes up to the cap', async () => {
+    allManga.mockResolvedValue({ sub: Array.from({ length: 300_000 }, (_, i) => entry(i + 1)), dub: [] });
+
+    const episodes = await fetchEpisodes('999');
+
+    expect(episodes).toHaveLength(MAX_PROVIDER_EPISODES);
+    expect(anikoto).not.toHaveBeenCalled();
+  });
+
   it.each<[string, InbuiltEpisodeLists | null | Error]>([
     ['gives nothing', null],
     ['gives two empty lists', { sub: [], dub: [] }],

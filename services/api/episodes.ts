@@ -78,7 +78,9 @@ function hasEpisodes(lists: InbuiltEpisodeLists | null): lists is InbuiltEpisode
 export function episodesFromProviderLists(id: string, lists: InbuiltEpisodeLists): EpisodeItem[] {
   const sub = new Map<number, InbuiltEpisode>(lists.sub.map((e) => [e.number, e]));
   const dub = new Map<number, InbuiltEpisode>(lists.dub.map((e) => [e.number, e]));
-  let highest = Math.max(0, ...[...sub.keys(), ...dub.keys()].filter((n) => Number.isFinite(n)));
+  // A loop, not a spread into Math.max: a site's list can be longer than the argument limit.
+  let highest = 0;
+  for (const n of [...sub.keys(), ...dub.keys()]) if (Number.isFinite(n) && n > highest) highest = n;
   if (highest > MAX_PROVIDER_EPISODES) {
     log.warn(`Provider lists name episode ${highest}; keeping the first ${MAX_PROVIDER_EPISODES}`);
     highest = MAX_PROVIDER_EPISODES;
