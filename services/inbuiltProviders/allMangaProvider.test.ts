@@ -279,6 +279,16 @@ describe('search and episode lists', () => {
     });
   });
 
+  it('takes every show of a search answer longer than the argument limit of a call', async () => {
+    fake.encrypt = false;
+    const extras = Array.from({ length: 130_000 }, (_, i) => ({ _id: `x${i}`, name: `Star Voyage ${i}` }));
+    fake.shows = [...extras, { _id: 'sv', name: 'Star Voyage', sub: ['1', '2'] }];
+
+    const lists = await getAllMangaEpisodes('21');
+
+    expect(lists?.sub.map((e) => e.number)).toEqual([1, 2]);
+  });
+
   it('goes on after a failed search', async () => {
     fake.shows = [
       { _id: 'x', name: 'Hoshi no Tabi Movie 1999', sub: ['1'], dub: ['1'] },
