@@ -13,6 +13,7 @@ import {
 import { fetchAniZip, getMedia, type ProviderMedia } from '@/services/inbuiltProviders/mediaLookup';
 import { createAnimeGGFake, type AnimeGGFakeShow } from '@/test/fakes/animeGGFake';
 import { startFake, type RunningServer } from '@/test/fakes/fakeService';
+import { mutatedTexts, repeatTo } from '@/test/helpers/hostileInput';
 
 jest.mock('@/services/inbuiltProviders/mediaLookup', () => ({
   ...jest.requireActual('@/services/inbuiltProviders/mediaLookup'),
@@ -280,6 +281,12 @@ describe('resolveAnimeGGStream', () => {
     expect(fake.requestsTo('/series/haikyu-movie')).toHaveLength(1);
   });
 
+  it('scores against a mapping with more titles than a call takes arguments', async () => {
+    const titles = Object.fromEntries(Array.from({ length: 130_000 }, (_, i) => [`t${i}`, 'x']));
+    fetchAniZipMock.mockResolvedValue({ titles });
+    expect((await resolveAnimeGGStream('20464', 12, 'sub'))?.url).toContain('/play/c.m3u8');
+  });
+
   it('takes the best hit however low its score', async () => {
     getMediaMock.mockResolvedValue(media({ english: 'Haikyu Second Season Extra Special' }));
     expect((await resolveAnimeGGStream('20464', 12, 'sub'))?.url).toContain('/play/c.m3u8');
@@ -327,5 +334,28 @@ describe('resolveAnimeGGStream', () => {
   it('treats a failed mapping as no mapping', async () => {
     fetchAniZipMock.mockRejectedValue(new SyntaxError('Unexpected token'));
     expect((await resolveAnimeGGStream('4', 12, 'sub'))?.url).toContain('/play/c.m3u8');
+  });
+});
+
+describe('crafted and broken pages', () => {
+  const origin = 'https://gg.example';
+
+  it('reads long pages of unclosed tags', () => {
+    expect(parseAnimeGGSearch(`<a class="mse" href="/series/x">${repeatTo('<strong ')}`)).toEqual([
+      { slug: 'x', text: 'x' },
+    ]);
+    expect(parseAnimeGGTabs(repeatTo('<a data-toggle="tab" data-id="1" '))).toEqual([]);
+    expect(parseAnimeGGSeries(`<li>${repeatTo('<a class="anm_det_pop" ')}`)).toEqual([]);
+    expect(parseAnimeGGVideoSources(repeatTo('var videoSources = ['), origin)).toEqual([]);
+  });
+
+  it('gives only web addresses from any broken embed page', () => {
+    const page = `<script>var videoSources = [{file: '/play/a.m3u8', label: '1080p'}, {file:"https://cdn.example/b.mp4",label:"x"}];</script>`;
+    for (const html of mutatedTexts(page, 7)) {
+      for (const source of parseAnimeGGVideoSources(html, origin)) {
+        expect(source.url).toMatch(/^https?:\/\/[^/?#\s]\S*$/);
+        expect(typeof source.quality).toBe('string');
+      }
+    }
   });
 });

@@ -189,7 +189,9 @@ async function resolveSeries(origin: string, anilistId: string): Promise<AnimeGG
     }
     for (const hit of hits) {
       if (candidates.some((c) => c.slug === hit.slug)) continue;
-      const score = Math.max(...titles.map((t) => diceCoeff(t, hit.text)));
+      // A loop, not a spread: the mapping can hold more titles than a call takes arguments.
+      let score = -Infinity;
+      for (const t of titles) score = Math.max(score, diceCoeff(t, hit.text));
       candidates.push({ ...hit, score });
     }
   }

@@ -94,3 +94,45 @@ export function hostileVariants(sample: unknown, seed = 1, randomCases = 500): u
   }
   return out;
 }
+
+const SNIPPETS = [
+  '<',
+  '>',
+  '"',
+  "'",
+  '</a>',
+  '</li>',
+  '];',
+  '[',
+  '{',
+  '}',
+  ':',
+  ',',
+  '&#',
+  '&amp;',
+  '\0',
+  '\n',
+  ' ',
+];
+
+/** `count` broken copies of a page: cut short, pieces dropped or doubled, stray markup put in. */
+export function mutatedTexts(sample: string, seed = 1, count = 300): string[] {
+  const random = seededRandom(seed);
+  const at = (text: string) => Math.floor(random() * (text.length + 1));
+  const out: string[] = [];
+  for (let i = 0; i < count; i++) {
+    let text = sample;
+    const edits = 1 + Math.floor(random() * 3);
+    for (let k = 0; k < edits; k++) {
+      const a = at(text);
+      const b = Math.min(text.length, a + Math.floor(random() * 40));
+      const kind = Math.floor(random() * 4);
+      if (kind === 0) text = text.slice(0, a);
+      else if (kind === 1) text = text.slice(0, a) + text.slice(b);
+      else if (kind === 2) text = text.slice(0, b) + text.slice(a, b) + text.slice(b);
+      else text = text.slice(0, a) + SNIPPETS[Math.floor(random() * SNIPPETS.length)]! + text.slice(a);
+    }
+    out.push(text);
+  }
+  return out;
+}
