@@ -14,7 +14,8 @@ import {
   type StreamResolver,
 } from '@/services/inbuiltProviders';
 import { startFake, type RunningServer } from '@/test/fakes/fakeService';
-import { createHlsHostFake, MEDIA_PLAYLIST } from '@/test/fakes/hlsHostFake';
+import { createHlsHostFake, MASTER_PLAYLIST, MEDIA_PLAYLIST } from '@/test/fakes/hlsHostFake';
+import { mutatedTexts, repeatTo } from '@/test/helpers/hostileInput';
 
 let logs: LogCapture;
 let restoreResolvers: (() => void) | undefined;
@@ -229,6 +230,26 @@ describe('playlist split', () => {
     const url = `${server.url}${path}`;
     expect(await parseHLSQualities(url, {})).toEqual([{ url, quality: 'Auto', type: 'hls' }]);
     if (fault) expect(logs.lines('warn')).toEqual(['[Inbuilt] Failed to parse HLS qualities:']);
+  });
+
+  it('gives "Auto" first and only labelled web addresses for broken and crafted playlists', async () => {
+    const crafted = [
+      `#EXTM3U\n#EXT-X-STREAM-INF:RESOLUTION=1x1\nhttps://h/${repeatTo('a')} b`,
+      `#EXTM3U\n${repeatTo('#EXT-X-STREAM-INF:RESOLUTION=\n')}`,
+      `#EXT-X-STREAM-INF\n${repeatTo('v.m3u8\n')}`,
+      `#EXT-X-STREAM-INF:RESOLUTION=${repeatTo('9')}x${repeatTo('1')}\n\u0000\ufffd.m3u8`,
+    ];
+    const url = `${server.url}/broken.m3u8`;
+    for (const playlist of [...crafted, ...mutatedTexts(MASTER_PLAYLIST, 3, 150)]) {
+      hls.playlists.set('/broken.m3u8', playlist);
+      const [first, ...variants] = await parseHLSQualities(url, {});
+      expect(first).toEqual({ url, quality: 'Auto', type: 'hls' });
+      const wrong = variants.filter(
+        (v) =>
+          !/^https?:\/\/[^/?#\s]\S*$/.test(v.url) || !/^(|Auto|\d+p)$/.test(v.quality!) || v.type !== 'hls',
+      );
+      expect(wrong).toEqual([]);
+    }
   });
 
   it('requests the playlist of an answer without a type, with the answer headers', async () => {
