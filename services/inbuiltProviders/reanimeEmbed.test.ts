@@ -19,6 +19,7 @@ import {
   type EmbedBreak,
   type EmbedRecipe,
 } from '@/test/fakes/reanimeFake';
+import { mutatedTexts, repeatTo, seededRandom } from '@/test/helpers/hostileInput';
 
 const fake = new ReanimeFake();
 let tokens: RunningServer;
@@ -271,5 +272,52 @@ describe('parseWasmDecrypt', () => {
     ],
   ])('fails on %s', (_name, bytes, message) => {
     expect(() => parseWasmDecrypt(bytes)).toThrow(message);
+  });
+});
+
+describe('broken and crafted embed pages', () => {
+  it('decodes a broken page or fails with an error, never anything else', async () => {
+    const made = generateEmbed({ url: STREAM });
+    fake.acceptToken(made);
+    for (const page of mutatedTexts(made.page, 11, 120)) {
+      const outcome = await decryptEmbed(page).then(
+        (embed) => embed.url,
+        (e: unknown) => e,
+      );
+      if (typeof outcome === 'string') expect(outcome.startsWith('http')).toBe(true);
+      else expect(outcome).toBeInstanceOf(Error);
+    }
+  });
+
+  it('reads a damaged transform module or rejects it, never runs off its end', () => {
+    const made = generateEmbed({ url: STREAM });
+    const { a, b, c } = made.fragments;
+    const random = seededRandom(5);
+    for (let i = 0; i < 300; i++) {
+      const module = Uint8Array.from(made.module);
+      for (let k = 0; k < 3; k++) module[Math.floor(random() * module.length)] = Math.floor(random() * 256);
+      const cut = module.subarray(0, Math.floor(random() * (module.length + 1)));
+      let result: unknown;
+      try {
+        result = runDecrypt(cut, a, b, c, made.seedNumber);
+      } catch (e) {
+        result = e;
+      }
+      if (result instanceof Error) expect(result.message).toMatch(/^WASM: /);
+      else expect(result).toHaveLength(a.length);
+    }
+  });
+
+  it.each([
+    ['a long list', `[${repeatTo('1,')}]`],
+    ['a long text', `"${repeatTo('\\x')}"`],
+    ['many keys', `{${repeatTo('a:1,')}}`],
+    ['unclosed keys', repeatTo('{a:')],
+  ])('reads or refuses %s in one pass', (_, text) => {
+    try {
+      expect(parseObjectLiteral(text)).toBeDefined();
+    } catch (e) {
+      expect(e).toBeInstanceOf(Error);
+    }
   });
 });
