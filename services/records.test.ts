@@ -10,6 +10,7 @@ import {
   splitEpisodeId,
   statusLabel,
 } from '@/services/records';
+import { hostileVariants } from '@/test/helpers/hostileInput';
 
 describe('episode ids', () => {
   it.each([
@@ -237,4 +238,199 @@ it.each([
   ['SOMETHING_NEW', 'SOMETHING_NEW'],
 ])('statusLabel(%p) = %p', (status, label) => {
   expect(statusLabel(status)).toBe(label);
+});
+
+describe('hostile stored and received records', () => {
+  type Check = (v: unknown) => boolean;
+  const text: Check = (v) => typeof v === 'string';
+  const number: Check = (v) => typeof v === 'number' && Number.isFinite(v);
+  const flag: Check = (v) => typeof v === 'boolean';
+  const opt =
+    (check: Check): Check =>
+    (v) =>
+      v === undefined || check(v);
+  const orNull =
+    (check: Check): Check =>
+    (v) =>
+      v === null || check(v);
+  const list =
+    (check: Check): Check =>
+    (v) =>
+      Array.isArray(v) && v.every(check);
+  const shape =
+    (members: Record<string, Check>): Check =>
+    (v) =>
+      typeof v === 'object' &&
+      v !== null &&
+      !Array.isArray(v) &&
+      Object.entries(members).every(([k, c]) => c((v as Record<string, unknown>)[k]));
+  const rating: Check = (v) => ['G', 'PG', 'PG-13', 'R-17+', 'R+', 'Rx'].includes(v as string);
+  const infoTexts = Object.fromEntries(
+    ['Overview', 'Themes', 'Japanese', 'Aired', 'Duration', 'Status', 'MAL Score'].map((k) => [k, opt(text)]),
+  );
+  const server = shape({
+    id: text,
+    type: (v) => v === 'sub' || v === 'dub',
+    tip: text,
+    name: text,
+    site: text,
+    default: opt(flag),
+    softSub: opt(flag),
+  });
+  const source = shape({ url: text, quality: opt(text), type: opt(text) });
+  const range = opt(shape({ start: number, end: number }));
+
+  it.each<[string, unknown, (value: unknown) => unknown, Check]>([
+    [
+      'summary',
+      {
+        id: 21,
+        title: 'T',
+        poster: 'p',
+        genres: ['A'],
+        tvInfo: { eps: 3, rating: 'PG', duration: '24 min' },
+        animeInfo: { Overview: 'o', Genres: ['A'], Rating: 'R+', tvInfo: { eps: 3 }, trailer: { id: 'x' } },
+        contentRating: 'PG',
+        idMal: 5,
+        extra: 1,
+      },
+      parseAnimeSummary,
+      shape({
+        id: text,
+        data_id: number,
+        title: text,
+        poster: text,
+        image: text,
+        rating: opt(text),
+        genres: list(text),
+        tvInfo: shape({ eps: opt(number), sub: opt(number), rating: opt(rating), duration: opt(text) }),
+        animeInfo: shape({
+          ...infoTexts,
+          Genres: opt(list(text)),
+          Rating: opt(rating),
+          tvInfo: opt(shape({ eps: opt(number) })),
+        }),
+        contentRating: opt(rating),
+        idMal: opt(orNull(number)),
+      }),
+    ],
+    [
+      'details',
+      {
+        data: {
+          id: '21',
+          idMal: 21,
+          title: 't',
+          hasSub: true,
+          hasDub: true,
+          animeInfo: { Genres: ['a'], tvInfo: { sub: 1, dub: 2, eps: 12 } },
+          nextAiringEpisode: { airingAt: 1, episode: 2 },
+        },
+        seasons: [{ id: '22', title: 't', relationType: 'SEQUEL', episodes: 3, _sortOrder: 3 }],
+      },
+      parseAnimeDetailsResult,
+      shape({
+        data: shape({
+          id: text,
+          data_id: number,
+          idMal: orNull(number),
+          title: text,
+          poster: text,
+          hasSub: flag,
+          hasDub: flag,
+          adultContent: flag,
+          animeInfo: shape({ ...infoTexts, tvInfo: shape({ sub: number, dub: number, eps: opt(number) }) }),
+          nextAiringEpisode: orNull(shape({ airingAt: number, episode: number })),
+        }),
+        seasons: opt(
+          list(
+            shape({
+              id: text,
+              title: text,
+              relationType: text,
+              episodes: orNull(number),
+              _sortOrder: number,
+            }),
+          ),
+        ),
+      }),
+    ],
+    [
+      'episode',
+      {
+        episode_no: 1,
+        id: '21&ep=1',
+        title: 't',
+        isReleased: true,
+        hasDub: true,
+        isFiller: true,
+        extra: [1],
+      },
+      (v) => parseEpisodeItem(v, '21'),
+      shape({
+        episode_no: number,
+        id: text,
+        data_id: number,
+        title: text,
+        isReleased: flag,
+        hasSub: flag,
+        hasDub: flag,
+        filler: opt(flag),
+        isFiller: opt(flag),
+        isRecap: opt(flag),
+      }),
+    ],
+    [
+      'servers',
+      {
+        subProviders: [{ id: 'hd-1', type: 'sub', name: 'n', default: false }],
+        providers: { sub: [{ id: 'x', softSub: true }], dub: [] },
+      },
+      parseEpisodeServerLists,
+      shape({
+        subProviders: list(server),
+        dubProviders: list(server),
+        providers: shape({ sub: list(server), dub: list(server) }),
+      }),
+    ],
+    [
+      'stream',
+      {
+        sources: [{ url: 'https://a.example/m.m3u8', quality: 'Auto', type: 'hls' }],
+        tracks: [{ file: 'https://a.example/en.vtt', label: 'En', kind: 'captions', default: true }],
+        headers: { Referer: 'https://a.example/' },
+        intro: { start: 1, end: 2 },
+        streamingLink: { sources: [{ url: 'https://a.example/m.m3u8' }] },
+      },
+      parseStreamingLinkResult,
+      shape({
+        sources: list(source),
+        tracks: opt(
+          list(
+            shape({
+              file: text,
+              label: text,
+              kind: (v) => v === 'subtitles' || v === 'captions',
+              default: flag,
+            }),
+          ),
+        ),
+        headers: opt((v) => shape({})(v) && Object.values(v as object).every(text)),
+        intro: range,
+        outro: range,
+        streamingLink: opt(shape({ sources: list(source) })),
+      }),
+    ],
+  ])('%s: every malformed value gives null or a record of the right types', (_, sample, parse, check) => {
+    const wrong: unknown[] = [];
+    let parsed = 0;
+    for (const raw of hostileVariants(sample, 4)) {
+      const record = parse(raw);
+      if (record === null) continue;
+      parsed += 1;
+      if (!check(record)) wrong.push(raw);
+    }
+    expect(wrong.slice(0, 1)).toEqual([]);
+    expect(parsed).toBeGreaterThan(100);
+  });
 });

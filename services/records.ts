@@ -565,7 +565,7 @@ export type ServerEntry = {
   softSub?: boolean;
 };
 
-const SERVER_KEYS = ['id', 'type', 'tip', 'name', 'site'] as const;
+const SERVER_KEYS = ['id', 'type', 'tip', 'name', 'site', 'default', 'softSub'] as const;
 
 /** A server row; `type` is the list it came in, used when the row names none. Null without an id. */
 export function parseServerEntry(value: unknown, type: AudioType): ServerEntry | null {
@@ -573,14 +573,17 @@ export function parseServerEntry(value: unknown, type: AudioType): ServerEntry |
   const id = readId(value.id);
   if (!id) return null;
   const ownType = value.type === 'sub' || value.type === 'dub' ? value.type : type;
-  return {
+  return compact({
     ...extraMembers(value, SERVER_KEYS),
     id,
     type: ownType,
     tip: readText(value.tip) ?? '',
     name: readText(value.name) ?? id,
     site: readText(value.site) ?? '',
-  };
+    // The player's two flags pass on only as flags.
+    default: readBoolean(value.default),
+    softSub: readBoolean(value.softSub),
+  });
 }
 
 export function parseServerList(value: unknown, type: AudioType): ServerEntry[] {
