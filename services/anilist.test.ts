@@ -28,6 +28,7 @@ import { resetJikanForTests, type MalData } from '@/services/jikan';
 import { AnilistFake } from '@/test/fakes/anilistFake';
 import { startFake, type RunningServer } from '@/test/fakes/fakeService';
 import { JikanFake } from '@/test/fakes/jikanFake';
+import { hostileVariants, summaryReadsBack } from '@/test/helpers/hostileInput';
 
 const execFileAsync = promisify(execFile);
 const NOW = Date.UTC(2027, 0, 1, 12);
@@ -553,5 +554,63 @@ describe('anilistToAppAnime', () => {
       animeInfo: { Genres: [], Japanese: 'ネイティブ', tvInfo: { showType: 'WEIRD' } },
       idMal: null,
     });
+  });
+});
+
+describe('hostile media', () => {
+  const sample = {
+    id: 21,
+    idMal: 21,
+    title: { romaji: 'One Piece', english: 'One Piece', native: 'ワンピース' },
+    coverImage: { extraLarge: 'https://img.test/x.jpg', large: 'https://img.test/l.jpg', color: '#fff' },
+    bannerImage: 'https://img.test/b.jpg',
+    description: 'Pirates.',
+    genres: ['Action', 'Ecchi'],
+    averageScore: 85,
+    meanScore: 80,
+    episodes: 1100,
+    duration: 24,
+    status: 'RELEASING',
+    format: 'TV',
+    season: 'FALL',
+    seasonYear: 1999,
+    startDate: { year: 1999, month: 10, day: 20 },
+    isAdult: false,
+    nextAiringEpisode: { id: 1, airingAt: 1_700_000_000, timeUntilAiring: 60, episode: 1101 },
+    studios: { nodes: [{ id: 1, name: 'Toei', isAnimationStudio: true }] },
+    synonyms: ['OP'],
+    tags: [{ name: 'Gore' }],
+    relations: {
+      edges: [{ relationType: 'SEQUEL', node: { id: 22, title: { english: 'Two' }, type: 'ANIME' } }],
+    },
+    characters: { edges: [{ role: 'MAIN' }] },
+  };
+  const mal: MalData = {
+    malId: 21,
+    contentRating: 'PG-13',
+    malScore: 8.7,
+    demographics: ['Shounen'],
+    genres: ['Adventure'],
+    themes: [],
+    broadcast: null,
+    source: 'Manga',
+  };
+
+  it('maps every malformed media it accepts to a summary of the right types', () => {
+    const wrong: unknown[] = [];
+    let mapped = 0;
+    for (const raw of hostileVariants(sample, 3)) {
+      const media = parseMedia(raw);
+      if (!media) continue;
+      mapped += 1;
+      const summaries = [
+        anilistToAppAnime(media),
+        anilistToAppAnime(media, null),
+        anilistToAppAnime(media, mal),
+      ];
+      if (!summaries.every(summaryReadsBack)) wrong.push(raw);
+    }
+    expect(wrong.slice(0, 1)).toEqual([]);
+    expect(mapped).toBeGreaterThan(1000);
   });
 });

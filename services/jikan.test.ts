@@ -5,6 +5,7 @@ import {
   fetchMalContentRating,
   fetchMalData,
   jikanAnimeToAppAnime,
+  malDataFromJikan,
   normaliseMALRating,
   parseJikanAnime,
   parseJikanEpisodePage,
@@ -13,6 +14,8 @@ import {
 } from '@/services/jikan';
 import { startFake, type Fault, type RunningServer } from '@/test/fakes/fakeService';
 import { JikanFake } from '@/test/fakes/jikanFake';
+import { hostileVariants, summaryReadsBack } from '@/test/helpers/hostileInput';
+import { CONTENT_RATINGS } from '@/services/records';
 
 const jikan = new JikanFake({ imageBase: 'https://img.test/posters', now: () => Date.UTC(2027, 0, 1, 12) });
 let server: RunningServer;
@@ -235,4 +238,73 @@ it('reads the paged episode list of the fake', async () => {
   expect(page?.hasNextPage).toBe(false);
   expect(page?.episodes[0]).toMatchObject({ mal_id: 201, filler: true, recap: false });
   expect(page?.episodes).toHaveLength(20);
+});
+
+describe('hostile Jikan records', () => {
+  const sample = {
+    mal_id: 21,
+    rating: 'PG-13 - Teens 13 or older',
+    score: 8.7,
+    rank: 50,
+    popularity: 20,
+    demographics: [{ name: 'Shounen' }],
+    genres: [{ name: 'Action' }],
+    themes: [{ name: 'Pirates' }],
+    broadcast: { string: 'Sundays' },
+    source: 'Manga',
+    images: {
+      webp: { large_image_url: 'https://img.test/w.webp' },
+      jpg: { large_image_url: 'https://img.test/j.jpg' },
+    },
+    title_english: 'One Piece',
+    title: 'One Piece',
+    synopsis: 'Pirates.',
+    type: 'TV',
+    episodes: 1100,
+  };
+  const texts = (list: unknown) =>
+    Array.isArray(list) && list.every((t) => typeof t === 'string' && t !== '');
+  const optionalNumber = (n: unknown) => n === undefined || (typeof n === 'number' && Number.isFinite(n));
+
+  it('turns every malformed record it accepts into MAL data and a summary of the right types', () => {
+    const wrong: unknown[] = [];
+    for (const raw of hostileVariants(sample, 5)) {
+      const anime = parseJikanAnime(raw);
+      if (!anime) continue;
+      const mal = malDataFromJikan(anime);
+      const ok =
+        (CONTENT_RATINGS as readonly string[]).includes(mal.contentRating) &&
+        [mal.malScore, mal.malRank, mal.malPopularity].every(optionalNumber) &&
+        [mal.genres, mal.themes, mal.demographics].every(texts) &&
+        [mal.broadcast, mal.source].every((t) => t === null || typeof t === 'string') &&
+        summaryReadsBack(jikanAnimeToAppAnime(anime));
+      if (!ok) wrong.push(raw);
+    }
+    expect(wrong.slice(0, 1)).toEqual([]);
+  });
+
+  it('reads only numbered episodes with typed members from a malformed episode page', () => {
+    const page = {
+      data: [{ mal_id: 1, title: 'Romance Dawn', title_japanese: 'ロマンス', filler: false, recap: true }],
+      pagination: { has_next_page: true },
+    };
+    const kind = (v: unknown) => (v === undefined ? 'absent' : typeof v);
+    const wrong: unknown[] = [];
+    for (const raw of hostileVariants(page, 6)) {
+      const parsed = parseJikanEpisodePage(raw);
+      if (!parsed) continue;
+      const ok =
+        typeof parsed.hasNextPage === 'boolean' &&
+        parsed.episodes.every(
+          (e) =>
+            Number.isFinite(e.mal_id) &&
+            ['absent', 'string'].includes(kind(e.title)) &&
+            ['absent', 'string'].includes(kind(e.title_japanese)) &&
+            ['absent', 'boolean'].includes(kind(e.filler)) &&
+            ['absent', 'boolean'].includes(kind(e.recap)),
+        );
+      if (!ok) wrong.push(raw);
+    }
+    expect(wrong.slice(0, 1)).toEqual([]);
+  });
 });

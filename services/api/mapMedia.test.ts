@@ -1,4 +1,5 @@
 import { mapMedia, mapMediaList } from '@/services/api/mapMedia';
+import { hostileVariants, summaryReadsBack } from '@/test/helpers/hostileInput';
 
 const FULL = {
   id: 21,
@@ -96,5 +97,20 @@ describe('mapMedia', () => {
     expect(mapMedia({ id: 1, status: 'SOMETHING_NEW' }).animeInfo.Status).toBe('SOMETHING_NEW');
     expect(mapMediaList([{ id: 1 }, { title: {} }, null, 'x']).map((s) => s.id)).toEqual(['1']);
     expect(mapMediaList(undefined)).toEqual([]);
+  });
+});
+
+describe('hostile catalogue media', () => {
+  it('maps every malformed media with an id to a summary of the right types', () => {
+    const wrong: unknown[] = [];
+    let mapped = 0;
+    for (const raw of hostileVariants(FULL, 9)) {
+      for (const summary of mapMediaList([raw])) {
+        mapped += 1;
+        if (!summaryReadsBack(summary)) wrong.push(raw);
+      }
+    }
+    expect(wrong.slice(0, 1)).toEqual([]);
+    expect(mapped).toBeGreaterThan(500);
   });
 });

@@ -2,6 +2,8 @@
  * Hostile outside input for the border parsers' tests: crafted long texts, JSON values of the
  * wrong type, and seeded random mutations of a good sample (a seed replays a failing case).
  */
+import { isDeepStrictEqual } from 'node:util';
+import { compact, parseAnimeSummary, type AnimeSummary } from '@/services/records';
 
 /** Size of the crafted texts: a pattern that backtracks badly takes minutes on this much. */
 export const CRAFTED_SIZE = 200_000;
@@ -135,4 +137,13 @@ export function mutatedTexts(sample: string, seed = 1, count = 300): string[] {
     out.push(text);
   }
   return out;
+}
+
+/**
+ * True when the records parser reads a summary back unchanged, so none of its members has the
+ * wrong type. An empty landscape poster, which the parser leaves out, counts as absent.
+ */
+export function summaryReadsBack(summary: AnimeSummary): boolean {
+  const expected = compact({ ...summary, landscapePoster: summary.landscapePoster || undefined });
+  return isDeepStrictEqual(parseAnimeSummary(summary), expected);
 }
