@@ -5,11 +5,14 @@ import {
   fetchAniZip,
   forgetMedia,
   getMedia,
+  MEDIA_STATUSES,
   resetMediaLookupForTests,
+  type ProviderMedia,
 } from '@/services/inbuiltProviders/mediaLookup';
 import { createEpisodeMappingFake } from '@/test/fakes/episodeMappingFake';
 import { FakeService, startFake, startServer, type RunningServer } from '@/test/fakes/fakeService';
 import { createIdMappingFake } from '@/test/fakes/idMappingFake';
+import { hostileVariants } from '@/test/helpers/hostileInput';
 
 // AniList's GraphQL endpoint and Jikan's anime record, as far as the lookup asks them.
 const anilistMedia: Record<number, Record<string, unknown>> = {};
@@ -263,6 +266,46 @@ describe('getMedia', () => {
   it('rejects an id that is not a positive whole number without a request', async () => {
     await expect(getMedia('21&x=1')).rejects.toThrow('Invalid AniList ID');
     expect(idmap.requests).toHaveLength(0);
+  });
+});
+
+describe('getMedia on malformed answers', () => {
+  const textOrNull = (v: unknown) => v === null || typeof v === 'string';
+  const numberOrNull = (v: unknown) => v === null || (typeof v === 'number' && Number.isFinite(v));
+  const wellTyped = (m: ProviderMedia) =>
+    Number.isInteger(m.id) &&
+    numberOrNull(m.idMal) &&
+    [m.title.english, m.title.romaji, m.title.native, m.format].every(textOrNull) &&
+    (MEDIA_STATUSES as readonly string[]).includes(m.status) &&
+    [m.episodes, m.seasonYear].every(numberOrNull) &&
+    (m.startDate === null || numberOrNull(m.startDate.year)) &&
+    (m.nextAiringEpisode === null ||
+      [m.nextAiringEpisode.episode, m.nextAiringEpisode.airingAt, m.nextAiringEpisode.timeUntilAiring].every(
+        (n) => typeof n === 'number' && Number.isFinite(n),
+      )) &&
+    Array.isArray(m.synonyms) &&
+    m.synonyms.every((t) => typeof t === 'string');
+
+  it('gives a record of the right types, or fails with an error, for every malformed answer', async () => {
+    const fromAnilist = hostileVariants(
+      { ...FRIEREN_ANILIST, nextAiringEpisode: { episode: 3, airingAt: 1, timeUntilAiring: 2 } },
+      8,
+      0,
+    );
+    const fromJikan = hostileVariants(FRIEREN_JIKAN, 9, 0);
+    const count = Math.max(fromAnilist.length, fromJikan.length);
+    for (let i = 0; i < count; i++) {
+      anilistMedia[1000 + i] = fromAnilist[i % fromAnilist.length] as Record<string, unknown>;
+      jikanAnime[5000 + i] = fromJikan[i % fromJikan.length] as Record<string, unknown>;
+      // Every other title has a MyAnimeList id, so both the AniList-only and the merged record are built.
+      if (i % 2) idmap.malIds[1000 + i] = 5000 + i;
+    }
+    const outcomes = await Promise.all(
+      Array.from({ length: count }, (_, i) => getMedia(1000 + i).catch((e: unknown) => e)),
+    );
+    const wrong = outcomes.filter((o) => !(o instanceof Error) && !wellTyped(o as ProviderMedia));
+    expect(wrong.slice(0, 1)).toEqual([]);
+    expect(outcomes.filter((o) => !(o instanceof Error)).length).toBeGreaterThan(count / 2);
   });
 });
 
