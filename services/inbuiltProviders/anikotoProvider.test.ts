@@ -11,10 +11,12 @@ import {
   scoreSlug,
 } from '@/services/inbuiltProviders/anikotoProvider';
 import { DESKTOP_USER_AGENT } from '@/services/inbuiltProviders/browser';
+import type { ProviderResult } from '@/services/inbuiltProviders/types';
+import type { SkipRange } from '@/services/records';
 import { fetchAniZip, getMedia, type ProviderMedia } from '@/services/inbuiltProviders/mediaLookup';
 import { createAnikotoFakes, type AnikotoFakeTitle } from '@/test/fakes/anikotoFake';
 import { startFake, type FakeRequest, type RunningServer } from '@/test/fakes/fakeService';
-import { repeatTo } from '@/test/helpers/hostileInput';
+import { hostileVariants, repeatTo } from '@/test/helpers/hostileInput';
 
 jest.mock('@/services/inbuiltProviders/mediaLookup', () => ({
   ...jest.requireActual('@/services/inbuiltProviders/mediaLookup'),
@@ -334,6 +336,50 @@ describe('resolveAnikotoStream', () => {
     expect(waits.slice(0, 3)).toEqual(expected);
     const failed = logs.entries.find((e) => e.message === 'Search failed:');
     expect(String(failed?.args[0])).toContain(`HTTP 429 ${site.url}/ajax/anime/search?keyword=`);
+  });
+});
+
+describe('malformed source answers', () => {
+  const isWeb = (v: unknown) => typeof v === 'string' && /^https?:\/\/[^/?#\s]\S*$/.test(v);
+  const isRange = (v: unknown) =>
+    v === null ||
+    (typeof v === 'object' && [(v as SkipRange).start, (v as SkipRange).end].every(Number.isFinite));
+  const wellTyped = (r: ProviderResult) =>
+    isWeb(r.url) &&
+    r.type === 'hls' &&
+    isRange(r.intro ?? null) &&
+    isRange(r.outro ?? null) &&
+    Object.values(r.headers ?? {}).every((h) => typeof h === 'string') &&
+    (r.subtitles ?? []).every(
+      (t) =>
+        isWeb(t.file) &&
+        typeof t.label === 'string' &&
+        ['subtitles', 'captions'].includes(t.kind) &&
+        typeof t.default === 'boolean',
+    );
+
+  it('gives null or a stream of the right types for every malformed answer of the direct host', async () => {
+    const answer = {
+      sources: { file: FILE },
+      tracks: TRACKS.slice(0, 2),
+      intro: { start: 10, end: 95 },
+      outro: null,
+    };
+    const wrong: unknown[] = [];
+    let streams = 0;
+    // Every third variant keeps the run short; the seed makes it the same set each time.
+    for (const body of hostileVariants(answer, 12, 30).filter((_, i) => i % 3 === 0)) {
+      resetAnikotoCacheForTests();
+      fakes.direct.fault(
+        { kind: 'badBody', body: JSON.stringify(body) },
+        { match: { path: '/stream/getSources' } },
+      );
+      const result = await resolveAnikotoStream('154587', 1, 'sub');
+      if (result?.url === FILE) streams += 1;
+      if (result && !wellTyped(result)) wrong.push(body);
+    }
+    expect(wrong.slice(0, 1)).toEqual([]);
+    expect(streams).toBeGreaterThan(30);
   });
 });
 
