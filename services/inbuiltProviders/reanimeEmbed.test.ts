@@ -308,6 +308,18 @@ describe('broken and crafted embed pages', () => {
     }
   });
 
+  it('runs a long transform over long fragments without redoing it for every byte', () => {
+    // 16,000 XORs with 5 cancel out; the bytes that come out are the keystream alone.
+    const module = buildModule(
+      Array.from({ length: 16_000 }, () => PROGRAM_STEPS.xorConst(5)),
+      3,
+    );
+    const zeros = new Uint8Array(80_000);
+    const out = runDecrypt(module, zeros, zeros, zeros, 1);
+    expect(out).toHaveLength(zeros.length);
+    expect(out.every((byte, i) => byte === ((i * 3 + 1) & 0xff))).toBe(true);
+  });
+
   it.each([
     ['a long list', `[${repeatTo('1,')}]`],
     ['a long text', `"${repeatTo('\\x')}"`],

@@ -458,11 +458,15 @@ function binary(op: TransformOpName, a: number, b: number): number {
 /** Combines the three key fragments through the module's transform into the PBKDF2 password. */
 export function runDecrypt(module: Bytes, a: Bytes, b: Bytes, c: Bytes, seedNumber: number | null): Bytes {
   const { step, transform } = parseWasmDecrypt(module);
+  // The transform maps one byte to one byte: run it once per byte value, not once per position,
+  // so a long module over long fragments costs their sum, not their product.
+  const table = new Uint8Array(256);
+  for (let v = 0; v < 256; v++) table[v] = applyTransform(transform, v);
   const out = new Uint8Array(a.length);
   for (let i = 0; i < a.length; i++) {
     const mixed = a[i]! ^ (b[i] ?? 0) ^ (c[i] ?? 0);
     const keystream = seedNumber === null ? 0 : (i * step + seedNumber) & 0xff;
-    out[i] = applyTransform(transform, mixed) ^ keystream;
+    out[i] = table[mixed]! ^ keystream;
   }
   return out;
 }
