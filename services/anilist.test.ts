@@ -419,6 +419,28 @@ describe('fetchAnilistScheduleForDate', () => {
     await expect(fetchAnilistScheduleForDate(new Date(NOW))).resolves.toEqual([]);
   });
 
+  it('leaves out an airing whose time is out of range, with a warning', async () => {
+    anilist.override('Schedule', (call) => ({
+      body: {
+        data: {
+          Page: {
+            airingSchedules:
+              call.variables.page === 1
+                ? [airing(4, 2, 1e13), airing(5, 3, NOW / 1000), airing(4, 3, NOW / 1000)]
+                : [],
+          },
+        },
+      },
+    }));
+    const entries = await fetchAnilistScheduleForDate(new Date(NOW));
+    expect(entries.map((e) => [e.id, e.episode_no])).toEqual([
+      ['5', 3],
+      ['4', 3],
+    ]);
+    expect(entries.every((e) => /^\d\d:\d\d$/.test(e.time))).toBe(true);
+    expect(logs.lines('warn')).toEqual(['[AniList] Airing time out of range, entry left out:']);
+  });
+
   it("lists the sample catalogue's titles on air that day", async () => {
     const entries = await scheduleInZone('UTC', [2027, 0, 1, 12, 0]);
     // 2027-01-01 is a Friday: Frieren season 2 at 14:00 and The Apothecary Diaries at 15:40.

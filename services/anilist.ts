@@ -639,9 +639,13 @@ export async function fetchAnilistScheduleForDate(date: Date): Promise<ScheduleE
   for (const airing of [...first, ...second]) {
     const media = airing.media;
     if (!media || media.isAdult === true || seen.has(media.id)) continue;
+    const at = new Date(airing.airingAt * 1000);
+    if (Number.isNaN(at.getTime())) {
+      log.warn('Airing time out of range, entry left out:', airing.airingAt);
+      continue;
+    }
     seen.add(media.id);
     const summary = anilistToAppAnime(media);
-    const at = new Date(airing.airingAt * 1000);
     entries.push({
       ...summary,
       tvInfo: { ...summary.tvInfo, eps: airing.episode },
