@@ -4,6 +4,7 @@
  */
 import { buildUrl } from '@/platform/http';
 import type { ContinueWatchingEntry } from '@/services/continueWatchingService';
+import { normalizeId } from '@/services/myListService';
 import {
   compact,
   displayTitle,
@@ -356,19 +357,12 @@ export function relatedCardItem(title: RelatedTitle): RelatedCardItem {
 // ---------------------------------------------------------------------------------------------
 // The user's list and sharing.
 
-/** The id under which the title goes into the user's list. */
-export function listId(id: string): string {
-  let s = id.toLowerCase();
-  if (s.startsWith('watch/')) s = s.slice('watch/'.length);
-  return s.replace(/^\/+/, '').trim();
-}
-
 /** The entry handed to the user's list for this title. */
 export function listEntryFor(details: AnimeDetailsResult, loadedEpisodes: number): Record<string, unknown> {
   const { data } = details;
   const info = data.animeInfo;
   return {
-    id: listId(data.id),
+    id: normalizeId(data.id),
     title: data.title,
     poster: data.poster,
     rating: info['MAL Score'] ?? info.Rating ?? '0.0',

@@ -6,7 +6,7 @@ import { settings } from '@/config/settings';
 import { kv } from '@/platform/kv';
 import { createLogger } from '@/platform/log';
 import type { ContinueWatchingEntry } from '@/services/continueWatchingService';
-import { MyListService } from '@/services/myListService';
+import { MyListService, normalizeId } from '@/services/myListService';
 import type { AnimeDetailsResult, AudioType, EpisodeItem, MyListStatus } from '@/services/records';
 import {
   languagePreferenceKey,
@@ -16,7 +16,6 @@ import {
 } from '@/components/details/detailsLoader';
 import {
   listEntryFor,
-  listId,
   playerRouteParams,
   shareContent,
   type RelatedTitle,
@@ -149,7 +148,7 @@ export function useDetailsScreen(titleId: string): [DetailsState, DetailsActions
 
   const removeFromList = useCallback(async (details: AnimeDetailsResult) => {
     try {
-      await MyListService.removeFromList(listId(details.data.id));
+      await MyListService.removeFromList(normalizeId(details.data.id));
     } catch (e) {
       log.warn('Removing the title from the list failed:', e);
       return;

@@ -4,13 +4,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { FlatList } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import {
-  buildPages,
-  genreLine,
-  HeroCarousel,
-  listEntryFor,
-  sanitizeId,
-} from '@/components/home/HeroCarousel';
+import { buildPages, genreLine, HeroCarousel, listEntryFor } from '@/components/home/HeroCarousel';
 import { overrideSettings } from '@/config/settings';
 import { NO_INSETS, pinWindowMetrics } from '@/platform/window';
 import type { MyListEntry } from '@/services/myListService';
@@ -157,17 +151,6 @@ describe('the list button', () => {
 });
 
 describe('helpers', () => {
-  it.each([
-    ['Watch/ABC-123 ', 'abc-123'],
-    ['//one-piece', 'one-piece'],
-    ['watch///x', 'x'],
-    ['21', '21'],
-    ['', ''],
-    [undefined, ''],
-  ])('sanitizeId(%p) is %p', (input, out) => {
-    expect(sanitizeId(input)).toBe(out);
-  });
-
   it.each([
     ['genres', anime(1), 'Action, Drama'],
     [

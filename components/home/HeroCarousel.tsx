@@ -21,22 +21,13 @@ import { href } from '@/components/home/homeRoutes';
 import { settings } from '@/config/settings';
 import { createLogger } from '@/platform/log';
 import { useWindowMetrics } from '@/platform/window';
+import { normalizeId } from '@/services/myListService';
 import { member, parseMyListStatus, type AnimeSummary, type MyListStatus } from '@/services/records';
 import { useMyList } from '@/state/MyListProvider';
 import { Colors } from '@/theme/Colors';
 import { CustomIcon } from '@/theme/CustomIcon';
 
 const log = createLogger('[HeroCarousel]');
-
-/** The id form every list operation of the pager uses. */
-export function sanitizeId(text: unknown): string {
-  if (typeof text !== 'string' || text === '') return '';
-  return text
-    .toLowerCase()
-    .replace(/^watch\//, '')
-    .replace(/^\/+/, '')
-    .trim();
-}
 
 /** n records give n + 2 pages: a copy of the last, the records, a copy of the first. */
 export function buildPages(records: readonly AnimeSummary[]): AnimeSummary[] {
@@ -61,7 +52,7 @@ export function listEntryFor(record: AnimeSummary) {
   const info = record.animeInfo ?? {};
   const tvRating = info.tvInfo?.rating ?? info.Rating;
   return {
-    id: sanitizeId(record.id),
+    id: normalizeId(record.id),
     title: record.title,
     poster: record.poster || record.image || settings().placeholderPosterUrl,
     rating: info['MAL Score'] || record.rating || '0.0',
@@ -227,7 +218,7 @@ export function HeroCarousel({ data }: HeroCarouselProps) {
     return () => clearInterval(timer);
   }, [motion, pages.length, pageWidth]);
 
-  const inListIds = useMemo(() => new Set(list.map((e) => sanitizeId(e.id))), [list]);
+  const inListIds = useMemo(() => new Set(list.map((e) => normalizeId(e.id))), [list]);
 
   const [pickerVisible, setPickerVisible] = useState(false);
   const [selected, setSelected] = useState<AnimeSummary | null>(null);
@@ -240,7 +231,7 @@ export function HeroCarousel({ data }: HeroCarouselProps) {
   const onList = useCallback(
     (record: AnimeSummary, inList: boolean) => {
       if (inList) {
-        remove(sanitizeId(record.id)).catch((e: unknown) => log.warn('remove failed:', e));
+        remove(normalizeId(record.id)).catch((e: unknown) => log.warn('remove failed:', e));
         return;
       }
       setSelected(record);
@@ -254,7 +245,7 @@ export function HeroCarousel({ data }: HeroCarouselProps) {
       if (!selected) return;
       try {
         if (status) await setStatus(listEntryFor(selected), status);
-        else await remove(sanitizeId(selected.id));
+        else await remove(normalizeId(selected.id));
       } catch (e) {
         log.warn('status update failed:', e);
       }
@@ -288,7 +279,7 @@ export function HeroCarousel({ data }: HeroCarouselProps) {
         width={pageWidth}
         height={height}
         tablet={tablet}
-        inList={inListIds.has(sanitizeId(item.id))}
+        inList={inListIds.has(normalizeId(item.id))}
         onOpen={openDetails}
         onList={onList}
       />
