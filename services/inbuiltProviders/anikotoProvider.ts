@@ -3,9 +3,9 @@ import { requireAddress } from '@/config/read';
 import { sleep } from '@/platform/clock';
 import { buildUrl, joinUrl, parseJson, request } from '@/platform/http';
 import { createLogger } from '@/platform/log';
-import type { SkipRange, SubtitleTrack } from '@/services/records';
+import { isRecord, type SkipRange, type SubtitleTrack } from '@/services/records';
 import { DESKTOP_USER_AGENT, retryAfterMs } from '@/services/inbuiltProviders/browser';
-import { throughLastTagEnd } from '@/services/inbuiltProviders/htmlText';
+import { escapeRegExp, norm, throughLastTagEnd } from '@/services/inbuiltProviders/htmlText';
 import {
   aniZipTitles,
   fetchAniZip,
@@ -45,12 +45,6 @@ const slugCache = new Map<string, AnikotoShow | null>();
 /** Tests: forget every title match. */
 export function resetAnikotoCacheForTests(): void {
   slugCache.clear();
-}
-
-type Json = Record<string, unknown>;
-
-function isRecord(v: unknown): v is Json {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 function textOf(v: unknown): string {
@@ -104,19 +98,10 @@ function sourceFile(answer: unknown): string | null {
 
 // ---- page readers ----------------------------------------------------------------------------
 
-function escapeRegExp(s: string): string {
-  return s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-}
-
 /** The first `data-<name>="..."` of exactly that name in `html`; undefined when absent. */
 function attr(html: string, name: string): string | undefined {
   const m = new RegExp(`(?:^|[\\s"'<])data-${escapeRegExp(name)}="([^"]*)"`).exec(html);
   return m ? m[1] : undefined;
-}
-
-/** Lower case, then only a-z and 0-9 kept. */
-export function norm(text: string): string {
-  return text.toLowerCase().replace(/[^a-z0-9]/g, '');
 }
 
 export function extractSearchCandidates(
