@@ -4,6 +4,7 @@ import { buildUrl, encodePathSegment, joinUrl, parseJson, request } from '@/plat
 import { sleep } from '@/platform/clock';
 import { createLogger } from '@/platform/log';
 import { DESKTOP_USER_AGENT, retryAfterMs } from '@/services/inbuiltProviders/browser';
+import { isRecord } from '@/services/records';
 
 const log = createLogger('[Inbuilt]');
 
@@ -63,10 +64,6 @@ const MEDIA_QUERY = `query ($id: Int) {
 }`;
 
 // ---- parsing at the border -------------------------------------------------------------------
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 function text(v: unknown): string | null {
   return typeof v === 'string' ? v : null;

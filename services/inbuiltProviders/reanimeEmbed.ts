@@ -11,6 +11,7 @@ import {
 } from '@/platform/crypto';
 import { encodePathSegment, joinUrl, parseJson, request } from '@/platform/http';
 import { DESKTOP_USER_AGENT } from '@/services/inbuiltProviders/browser';
+import { isRecord } from '@/services/records';
 
 // The embed page hides the stream address behind a seed-derived nest of fields, a token exchange
 // and a byte transform shipped as WebAssembly. The module is only read, never run: the few byte
@@ -82,13 +83,9 @@ export function b64toU8(text: string): Bytes {
   return base64ToBytes(clean);
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** An own member only, so names from the page never reach the prototype's members. */
 function own(value: unknown, key: string): unknown {
-  return isObject(value) && Object.prototype.hasOwnProperty.call(value, key) ? value[key] : undefined;
+  return isRecord(value) && Object.prototype.hasOwnProperty.call(value, key) ? value[key] : undefined;
 }
 
 function present(value: unknown): boolean {
