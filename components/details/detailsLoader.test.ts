@@ -6,11 +6,11 @@ import {
   loadOnFocus,
   type DetailsSink,
 } from '@/components/details/detailsLoader';
-import type { RelatedTitle } from '@/components/details/detailsRules';
+import type { DetailsState } from '@/components/details/useDetailsScreen';
 import { overrideInbuiltResolversForTests, type InbuiltEpisodeLists } from '@/services/inbuiltProviders';
 import type { ContinueWatchingEntry } from '@/services/continueWatchingService';
 import { MyListService } from '@/services/myListService';
-import type { AnimeDetailsResult, AudioType, EpisodeItem, MyListStatus } from '@/services/records';
+import type { AnimeDetailsResult } from '@/services/records';
 import { sampleTitle, setUpDetailsWorld } from '@/test/helpers/detailsWorld';
 import { untilReal } from '@/test/helpers/realIo';
 
@@ -34,17 +34,10 @@ const TITLES = [
 
 const world = setUpDetailsWorld(TITLES);
 
-type Recorded = {
-  details: AnimeDetailsResult | null;
-  episodes: EpisodeItem[];
-  related: RelatedTitle[];
-  commentCount: number;
-  loading: boolean;
-  inList: boolean;
-  listStatus: MyListStatus | null;
-  audioType: AudioType;
+// The screen's state as the sink leaves it: id lists before they become sets, and the search
+// counted when cleared.
+type Recorded = Omit<DetailsState, 'watched' | 'downloaded' | 'search'> & {
   searchCleared: number;
-  progress: ContinueWatchingEntry | null;
   watched: string[];
   downloaded: string[];
 };
