@@ -5,7 +5,7 @@ import {
   DEFAULT_ALLMANGA_VIDEO_KEY,
 } from '@/config/providers/allManga';
 import { HEX_URL_TABLE, PERSISTED_QUERIES } from '@/services/inbuiltProviders/allMangaProvider';
-import { FakeService, type FakeReply, type FakeRequest } from '@/test/fakes/fakeService';
+import { FakeService, requestOrigin, type FakeReply, type FakeRequest } from '@/test/fakes/fakeService';
 
 // ---- Fixture builder: encrypts answers the way the site does ----
 
@@ -205,7 +205,7 @@ export function createAllMangaDemo(
   titles: readonly AllMangaDemoTitle[],
   mounts: AllMangaDemoMounts,
 ): AllMangaFake {
-  const origin = (req: FakeRequest) => `http://${req.headers.host ?? '127.0.0.1'}`;
+  const origin = (req: FakeRequest) => requestOrigin(req);
   const shows: AllMangaFakeShow[] = titles.map((t) => {
     const numbers = (n: number) => Array.from({ length: n }, (_, i) => String(i + 1));
     const sources: AllMangaFakeShow['sources'] = {};

@@ -1,4 +1,10 @@
-import { FakeService, type FakeRequest } from '@/test/fakes/fakeService';
+import {
+  escapeHtml,
+  FakeService,
+  htmlReply,
+  requestOrigin,
+  type FakeRequest,
+} from '@/test/fakes/fakeService';
 
 // The AniNeko site: a search page of thumbnail links, episode pages with a server grid per audio,
 // and embed players that carry the HLS playlist address in their script.
@@ -24,10 +30,6 @@ export type AniNekoFakeOptions = {
   /** The path the fake is mounted under (the demo's "/svc/anineko"); absolute addresses carry it. */
   mountPath?: string;
 };
-
-function escapeHtml(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
-}
 
 function listed(show: AniNekoFakeShow, query: string): boolean {
   const q = query.toLowerCase().trim();
@@ -100,26 +102,25 @@ export type AniNekoFake = FakeService & { shows: AniNekoFakeShow[] };
 export function createAniNekoFake(options: AniNekoFakeOptions = {}): AniNekoFake {
   const shows = options.shows ?? [];
   const mount = (options.mountPath ?? '').replace(/\/+$/, '');
-  const originOf = (req: FakeRequest) => `http://${req.headers.host ?? '127.0.0.1'}${mount}`;
+  const originOf = (req: FakeRequest) => requestOrigin(req, mount);
   const embeds = () =>
     shows.flatMap((s) => Object.values(s.episodes).flatMap((e) => [...(e.sub ?? []), ...(e.dub ?? [])]));
-  const html = (body: string) => ({ headers: { 'content-type': 'text/html; charset=utf-8' }, body });
   const service = new FakeService('anineko')
     .get('/browser', (req) =>
-      html(aniNekoSearchPage(shows.filter((s) => listed(s, req.query.get('keyword') ?? '')))),
+      htmlReply(aniNekoSearchPage(shows.filter((s) => listed(s, req.query.get('keyword') ?? '')))),
     )
     .get('/watch/:slug/:episode', (req, { slug, episode }) => {
       const show = shows.find((s) => s.slug === slug);
       const n = /^ep-(\d+)$/.exec(episode ?? '');
       const ep = show && n ? show.episodes[Number(n[1])] : undefined;
-      if (!ep) return { status: 404, ...html('<h1>404 Not Found</h1>') };
-      return html(aniNekoEpisodePage(originOf(req), ep));
+      if (!ep) return { status: 404, ...htmlReply('<h1>404 Not Found</h1>') };
+      return htmlReply(aniNekoEpisodePage(originOf(req), ep));
     })
     .get('/embed/:id', (req, { id }) => {
       const embed = embeds().find((e) => e.id === id);
-      if (!embed) return { status: 404, ...html('<h1>Video not found</h1>') };
-      if (embed.status) return { status: embed.status, ...html('<h1>Unavailable</h1>') };
-      return html(aniNekoEmbedPage(originOf(req), embed));
+      if (!embed) return { status: 404, ...htmlReply('<h1>Video not found</h1>') };
+      if (embed.status) return { status: embed.status, ...htmlReply('<h1>Unavailable</h1>') };
+      return htmlReply(aniNekoEmbedPage(originOf(req), embed));
     })
     .get('/hls/:id/master.m3u8', (_req, { id }) => ({
       headers: { 'content-type': 'application/vnd.apple.mpegurl' },

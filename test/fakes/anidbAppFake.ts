@@ -1,4 +1,4 @@
-import { FakeService, type FakeRequest } from '@/test/fakes/fakeService';
+import { escapeHtml, FakeService, requestOrigin, type FakeRequest } from '@/test/fakes/fakeService';
 
 // The AnidbApp site: search suggestions (an HTML fragment), the browse page, series pages with
 // their AniList and MyAnimeList links, the episode and language answers of its frontend API,
@@ -22,15 +22,6 @@ export type AnidbAppSeries = {
   malId?: number;
   episodes: AnidbAppEpisode[];
 };
-
-function escapeHtml(text: string): string {
-  return text
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;');
-}
 
 function norm(text: string): string {
   return text
@@ -140,7 +131,7 @@ export class AnidbAppFake {
   }
 
   private origin(req: FakeRequest): string {
-    return `http://${req.headers.host ?? '127.0.0.1'}${this.mountPath}`;
+    return requestOrigin(req, this.mountPath);
   }
 
   private matches(req: FakeRequest): AnidbAppSeries[] {

@@ -1,4 +1,11 @@
-import { FakeService, type FakeRequest, type Mounts } from '@/test/fakes/fakeService';
+import {
+  escapeHtml,
+  FakeService,
+  htmlReply,
+  requestOrigin,
+  type FakeRequest,
+  type Mounts,
+} from '@/test/fakes/fakeService';
 
 // The Anikoto site and its hosts:
 // - the site: title search (ajax, HTML inside JSON), watch pages, episode and server lists and the
@@ -56,15 +63,9 @@ export type AnikotoFakes = {
   links: AnikotoLinks;
 };
 
-function escapeHtml(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
-}
-
 function fill(text: string, req: FakeRequest): string {
-  return text.split('{origin}').join(`http://${req.headers.host ?? '127.0.0.1'}`);
+  return text.split('{origin}').join(requestOrigin(req));
 }
-
-const html = (body: string) => ({ headers: { 'content-type': 'text/html; charset=utf-8' }, body });
 
 function matches(title: AnikotoFakeTitle, keyword: string): boolean {
   const q = keyword.toLowerCase().trim();
@@ -163,7 +164,7 @@ export function createAnikotoFakes(
       const stream = streamOf(p.anilistId!, p.num!, p.type!);
       if (!episodeOf(byAnilist(p.anilistId!), p.num!)) return { status: 404, body: 'Not found' };
       const realId = stream?.via === 'alternate' ? ` data-realid="r${p.anilistId}x${p.num}"` : '';
-      return html(
+      return htmlReply(
         `<html><body><div id="megaplay-player" data-id="direct.${p.anilistId}.${p.num}.${p.type}"${realId} data-ep="${p.num}"></div></body></html>`,
       );
     })
@@ -174,7 +175,7 @@ export function createAnikotoFakes(
       const m = /^r(\d+)x(\d+)$/.exec(p.realId!);
       if (!m || streamOf(m[1]!, m[2]!, p.type!)?.via !== 'alternate')
         return { status: 404, body: 'Not found' };
-      return html(
+      return htmlReply(
         `<html><body><div id="vidwish-player" data-id="alternate.${m[1]}.${m[2]}.${p.type}"></div></body></html>`,
       );
     })
@@ -196,7 +197,7 @@ export function createAnikotoFakes(
     })
     .get('/watch/:slug', (_req, p) => {
       const title = fakes.titles.find((t) => t.slug === p.slug);
-      return title ? html(anikotoWatchHtml(title)) : { status: 404, body: 'Not found' };
+      return title ? htmlReply(anikotoWatchHtml(title)) : { status: 404, body: 'Not found' };
     })
     .get('/ajax/episode/list/:showId', (_req, p) => {
       const title = fakes.titles.find((t) => t.showId === p.showId);
@@ -232,7 +233,7 @@ export function createAnikotoFakes(
     .get('/e/:linkId', (_req, p) => {
       const link = parseLink(p.linkId!);
       if (!link.ok) return { status: 500, body: 'embed error' };
-      return html(
+      return htmlReply(
         `<html><body><div id="embed-player" data-id="embed.${link.anilistId}.${link.num}.${link.type}" data-realid=""></div></body></html>`,
       );
     })

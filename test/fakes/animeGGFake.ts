@@ -1,4 +1,4 @@
-import { FakeService } from '@/test/fakes/fakeService';
+import { escapeHtml, FakeService, htmlReply } from '@/test/fakes/fakeService';
 
 // The AnimeGG site: a search page, series pages listing episodes with sub/dub badges, episode
 // pages with one video tab per version, and embed pages whose script holds `videoSources`.
@@ -35,10 +35,6 @@ export type AnimeGGFakeShow = {
 };
 
 export type AnimeGGFakeOptions = { shows?: AnimeGGFakeShow[] };
-
-function escapeHtml(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
-}
 
 function listed(show: AnimeGGFakeShow, query: string): boolean {
   const q = query.toLowerCase().trim();
@@ -123,21 +119,20 @@ export type AnimeGGFake = FakeService & { shows: AnimeGGFakeShow[] };
 export function createAnimeGGFake(options: AnimeGGFakeOptions = {}): AnimeGGFake {
   const shows = options.shows ?? [];
   const episodes = () => shows.flatMap((s) => s.episodes);
-  const html = (body: string) => ({ headers: { 'content-type': 'text/html; charset=utf-8' }, body });
-  const notFound = { status: 404, ...html('<h1>Page not found</h1>') };
+  const notFound = { status: 404, ...htmlReply('<h1>Page not found</h1>') };
   const service = new FakeService('animegg')
     .get('/search', (req) =>
-      html(animeGGSearchPage(shows.filter((s) => listed(s, req.query.get('q') ?? '')))),
+      htmlReply(animeGGSearchPage(shows.filter((s) => listed(s, req.query.get('q') ?? '')))),
     )
     .get('/series/:slug', (_req, { slug }) => {
       const show = shows.find((s) => s.slug === slug);
-      return show ? html(animeGGSeriesPage(show)) : notFound;
+      return show ? htmlReply(animeGGSeriesPage(show)) : notFound;
     })
     .get('/embed/:id', (_req, { id }) => {
       const tab = episodes()
         .flatMap((e) => e.tabs)
         .find((t) => t.embedId === id);
-      return tab ? html(animeGGEmbedPage(tab)) : notFound;
+      return tab ? htmlReply(animeGGEmbedPage(tab)) : notFound;
     })
     .get('/play/:name', (_req, { name }) =>
       (name ?? '').endsWith('.mp4')
@@ -151,7 +146,7 @@ export function createAnimeGGFake(options: AnimeGGFakeOptions = {}): AnimeGGFake
     )
     .get('/:epSlug', (_req, { epSlug }) => {
       const episode = episodes().find((e) => e.epSlug === epSlug);
-      return episode ? html(animeGGEpisodePage(episode)) : notFound;
+      return episode ? htmlReply(animeGGEpisodePage(episode)) : notFound;
     });
   return Object.assign(service, { shows });
 }

@@ -1,4 +1,4 @@
-import { FakeService, type FakeRequest, type FakeReply } from '@/test/fakes/fakeService';
+import { FakeService, requestOrigin, type FakeReply, type FakeRequest } from '@/test/fakes/fakeService';
 import {
   absoluteBase,
   airedEpisodes,
@@ -287,7 +287,7 @@ export class CatalogueFake extends FakeService {
     const ep = req.query.get('ep') ?? '';
     if (!media || !ep) return this.notFound();
     const type = req.query.get('type') === 'dub' ? 'dub' : 'sub';
-    const origin = `http://${req.headers.host ?? '127.0.0.1'}${this.mountPath}`;
+    const origin = requestOrigin(req, this.mountPath);
     const base = `${origin}/media/${media.id}/${encodeURIComponent(ep)}`;
     const url = this.streamBase
       ? `${absoluteBase(this.streamBase, req.headers.host)}/master.m3u8`

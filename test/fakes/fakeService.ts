@@ -187,6 +187,26 @@ export function send(res: http.ServerResponse, reply: FakeReply): void {
   res.end(body);
 }
 
+/** Text made safe to put in an HTML page, inside an element or a quoted attribute. */
+export function escapeHtml(text: string): string {
+  return text
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&#39;');
+}
+
+/** An HTML page as the answer. */
+export function htmlReply(body: string): FakeReply {
+  return { headers: { 'content-type': 'text/html; charset=utf-8' }, body };
+}
+
+/** The address the request came in on, plus the service's mount path: what its pages link to. */
+export function requestOrigin(req: FakeRequest, mountPath = ''): string {
+  return `http://${req.headers.host ?? '127.0.0.1'}${mountPath}`;
+}
+
 export async function readRequest(req: http.IncomingMessage, path: string): Promise<FakeRequest> {
   const chunks: Buffer[] = [];
   for await (const chunk of req) chunks.push(chunk as Buffer);

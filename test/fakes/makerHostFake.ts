@@ -1,4 +1,4 @@
-import { FakeService, type FakeRequest } from '@/test/fakes/fakeService';
+import { FakeService, requestOrigin, type FakeRequest } from '@/test/fakes/fakeService';
 
 /** The version file as the host serves it; `servers` may depend on the request (the demo's own origin). */
 export type VersionFile = Record<string, unknown> & { servers?: unknown; android?: unknown };
@@ -86,7 +86,7 @@ export function createMakerHostFake(options?: MakerHostFakeOptions): MakerHostFa
 /** A version file whose servers are catalogue mounts on the same origin as the request. */
 export function sameOriginVersionFile(mountPaths: readonly string[]): (req: FakeRequest) => VersionFile {
   return (req) => ({
-    servers: mountPaths.map((p) => `http://${req.headers.host ?? '127.0.0.1'}${p}`),
+    servers: mountPaths.map((p) => requestOrigin(req, p)),
     android: SAMPLE_ANDROID_RELEASE,
   });
 }
@@ -100,6 +100,6 @@ export function demoVersionFile(
   return (req) => {
     const file = base(req);
     if (!offersDemoUpdate(req)) return file;
-    return { ...file, android: demoAndroidRelease(`http://${req.headers.host ?? '127.0.0.1'}${hostMount}`) };
+    return { ...file, android: demoAndroidRelease(requestOrigin(req, hostMount)) };
   };
 }

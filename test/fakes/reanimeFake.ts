@@ -5,7 +5,7 @@ import {
   type ReanimeAnswerSuffixes,
   type ReanimeNamePrefixes,
 } from '@/config/providers/reanime';
-import { FakeService, type FakeRequest } from '@/test/fakes/fakeService';
+import { FakeService, htmlReply, requestOrigin, type FakeRequest } from '@/test/fakes/fakeService';
 
 // The Reanime site (search, watch and flix answers, embed pages, a small HLS sample) and its
 // token service. Embed pages come from a generator that encrypts with node:crypto on its own,
@@ -342,7 +342,7 @@ export type ReanimeTitle = {
 export type SearchShape = 'list' | 'results' | 'data';
 
 function originOf(req: FakeRequest, mountPath: string): string {
-  return `http://${req.headers.host ?? '127.0.0.1'}${mountPath}`;
+  return requestOrigin(req, mountPath);
 }
 
 export class ReanimeFake {
@@ -386,7 +386,7 @@ export class ReanimeFake {
         const withOrigin = JSON.parse(JSON.stringify(recipe).split('{origin}').join(origin)) as EmbedRecipe;
         const made = generateEmbed({ ...withOrigin, program: recipe.program });
         this.answers.set(made.token, made.answer);
-        return { headers: { 'content-type': 'text/html; charset=utf-8' }, body: made.page };
+        return htmlReply(made.page);
       })
       .get('/hls/:id/master.m3u8', () => ({
         headers: { 'content-type': 'application/vnd.apple.mpegurl' },
