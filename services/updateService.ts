@@ -4,7 +4,7 @@ import { installer, type DownloadProgress } from '@/platform/installer';
 import { links } from '@/platform/links';
 import { createLogger } from '@/platform/log';
 import { MakerHostError, fetchVersionFile, VERSION_FILE_PATH } from '@/services/makerHost';
-import { isRecord } from '@/services/records';
+import { isRecord, readText } from '@/services/records';
 import { settings } from '@/config/settings';
 import { joinUrl } from '@/platform/http';
 
@@ -58,30 +58,26 @@ export function compareVersions(a: string, b: string): 1 | -1 | 0 {
   return 0;
 }
 
-function nonEmptyText(value: unknown): string | undefined {
-  return typeof value === 'string' && value !== '' ? value : undefined;
-}
-
 /**
  * The download address: the first of the device's architectures that `downloadUrls` has a package
  * for; `universal` when that leaves the general `downloadUrl` (or nothing); else `downloadUrl`.
  */
 export function pickDownloadUrl(android: Readonly<Record<string, unknown>>): string | undefined {
-  const general = nonEmptyText(android.downloadUrl);
+  const general = readText(android.downloadUrl);
   let url = general;
   const perArch = android.downloadUrls;
   if (!isRecord(perArch)) return url;
   const architectures = appInfo.supportedCpuArchitectures();
   log.log('Supported architectures:', architectures);
   for (const arch of architectures) {
-    const candidate = nonEmptyText(perArch[arch]);
+    const candidate = readText(perArch[arch]);
     if (candidate) {
       url = candidate;
       log.log(`Selected architecture-specific APK for ${arch}`);
       break;
     }
   }
-  const universal = nonEmptyText(perArch.universal);
+  const universal = readText(perArch.universal);
   if (url === general && universal) {
     url = universal;
     log.log('Fallback to universal APK');
