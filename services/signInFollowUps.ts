@@ -1,9 +1,10 @@
 import { settings } from '@/config/settings';
-import { auth, db, doc, type AuthUser, type DocumentData } from '@/platform/cloud';
+import { auth, db, type AuthUser, type DocumentData } from '@/platform/cloud';
 import { clock } from '@/platform/clock';
 import { createLogger } from '@/platform/log';
 import { setAuthFollowUps, type AuthFollowUp } from '@/services/authFollowUps';
 import { CommentsService, DEFAULT_USER_NAME } from '@/services/commentsService';
+import { userDocRef } from '@/services/userDocument';
 import { UserService } from '@/services/userService';
 
 const log = createLogger('[Auth]');
@@ -29,7 +30,7 @@ function freshest(user: AuthUser): AuthUser {
  */
 export async function copyProfileOnFirstSignIn(user: AuthUser): Promise<void> {
   try {
-    const ref = doc('users', user.uid);
+    const ref = userDocRef(user.uid);
     const copied = await db.runTransaction(async (tx) => {
       const snap = await tx.get(ref);
       const stored: DocumentData = snap.data() ?? {};

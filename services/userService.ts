@@ -7,6 +7,7 @@ import {
   type Unsubscribe,
 } from '@/platform/cloud';
 import { createLogger } from '@/platform/log';
+import { userDocRef } from '@/services/userDocument';
 
 const log = createLogger('[UserService]');
 
@@ -16,7 +17,6 @@ const log = createLogger('[UserService]');
  * the mirror, the owner's included, so the profile card and the comment badges always agree.
  */
 
-const USERS = 'users';
 const PUBLIC_PROFILES = 'publicProfiles';
 
 /** A stored points value; anything that is not a finite number counts as 0. */
@@ -29,7 +29,7 @@ export function readPoints(data: DocumentData | undefined): number {
 export function createUserService(db: CloudDb) {
   async function addPoints(uid: string, points: number): Promise<void> {
     try {
-      const userRef = doc(USERS, uid);
+      const userRef = userDocRef(uid);
       const publicRef = doc(PUBLIC_PROFILES, uid);
       const mirror = await db.getDoc(publicRef);
       if (mirror.exists()) {
@@ -61,7 +61,7 @@ export function createUserService(db: CloudDb) {
    */
   async function mirrorPoints(uid: string): Promise<void> {
     try {
-      const userRef = doc(USERS, uid);
+      const userRef = userDocRef(uid);
       const publicRef = doc(PUBLIC_PROFILES, uid);
       if ((await db.getDoc(publicRef)).exists()) return;
       await db.runTransaction(async (tx) => {
