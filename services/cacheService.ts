@@ -1,6 +1,7 @@
 import { clock } from '@/platform/clock';
 import { kv } from '@/platform/kv';
 import { createLogger } from '@/platform/log';
+import { isRecord } from '@/services/records';
 
 // The store's log lines carry no component tag of their own.
 const log = createLogger('');
@@ -31,12 +32,10 @@ export const CACHE_NAMES = {
 function parseEnvelope(raw: string): CacheEnvelope {
   const value: unknown = JSON.parse(raw);
   if (
-    typeof value !== 'object' ||
-    value === null ||
-    Array.isArray(value) ||
+    !isRecord(value) ||
     !('data' in value) ||
-    typeof (value as CacheEnvelope).timestamp !== 'number' ||
-    typeof (value as CacheEnvelope).expiration !== 'number'
+    typeof value.timestamp !== 'number' ||
+    typeof value.expiration !== 'number'
   ) {
     throw new Error('Stored cache entry is not an envelope');
   }
@@ -79,7 +78,7 @@ export const CacheService = {
         return null;
       }
       const { data } = envelope;
-      if (typeof data === 'object' && data !== null && !Array.isArray(data)) {
+      if (isRecord(data)) {
         return { ...data, _timestamp: envelope.timestamp } as T;
       }
       return data as T;

@@ -2,6 +2,7 @@ import { auth, db } from '@/platform/cloud';
 import { clock } from '@/platform/clock';
 import { kv } from '@/platform/kv';
 import { createLogger } from '@/platform/log';
+import { isRecord } from '@/services/records';
 import { userDocRef } from '@/services/userDocument';
 import { WatchedHistoryService } from '@/services/watchedHistoryService';
 
@@ -44,7 +45,7 @@ function serial<T>(work: () => Promise<T>): Promise<T> {
 
 function parseEntries(value: unknown): ContinueWatchingEntry[] {
   if (!Array.isArray(value)) return [];
-  return value.filter((e): e is ContinueWatchingEntry => !!e && typeof e === 'object' && !Array.isArray(e));
+  return value.filter((e): e is ContinueWatchingEntry => isRecord(e));
 }
 
 // Entries without a title id (older ones) never match another.

@@ -1,6 +1,7 @@
 import { requireAddress } from '@/config/read';
 import { settings } from '@/config/settings';
 import { joinUrl, parseJson, request } from '@/platform/http';
+import { isRecord } from '@/services/records';
 
 /** The two files the app reads from the maker's web host. */
 export const VERSION_FILE_PATH = '/updater/version.json';
@@ -44,10 +45,10 @@ export async function fetchMakerFile(
   options.onStatus?.(res.status);
   if (!res.ok) throw new MakerHostError(`HTTP ${res.status}`, res.status);
   const data = parseJson(res.text);
-  if (data === null || typeof data !== 'object' || Array.isArray(data)) {
+  if (!isRecord(data)) {
     throw new MakerHostError('Body is not a JSON object');
   }
-  return data as MakerFile;
+  return data;
 }
 
 /** The remote version file (`VersionManifest`): the catalogue server list and the update data. */

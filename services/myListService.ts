@@ -2,7 +2,7 @@ import { auth, db, type AuthUser } from '@/platform/cloud';
 import { clock } from '@/platform/clock';
 import { kv } from '@/platform/kv';
 import { createLogger } from '@/platform/log';
-import { MY_LIST_STATUSES, parseMyListStatus, type MyListStatus } from '@/services/records';
+import { isRecord, MY_LIST_STATUSES, parseMyListStatus, type MyListStatus } from '@/services/records';
 import { userDocRef } from '@/services/userDocument';
 
 const log = createLogger('[MyList]');
@@ -109,8 +109,8 @@ export function stripForStorage(entry: Record<string, unknown>): StoredMyListEnt
   if (isMyListStatus(entry.userStatus)) out.userStatus = entry.userStatus;
   if (Array.isArray(entry.genres) && entry.genres.length > 0) out.genres = entry.genres.map(asText);
   const tv = entry.tvInfo;
-  if (tv && typeof tv === 'object' && !Array.isArray(tv)) {
-    const t = tv as Record<string, unknown>;
+  if (isRecord(tv)) {
+    const t = tv;
     const info: MyListTvInfo = {};
     if (notEmpty(t.showType)) info.showType = asText(t.showType);
     if (typeof t.eps === 'number' || typeof t.eps === 'string') info.eps = t.eps;
@@ -125,9 +125,13 @@ export function stripForStorage(entry: Record<string, unknown>): StoredMyListEnt
 
 /** An entry read from storage or the cloud; anything that is not a record is dropped. */
 function parseEntry(value: unknown): MyListEntry | null {
-  if (!value || typeof value !== 'object' || Array.isArray(value)) return null;
-  const v = value as Record<string, unknown>;
-  return { ...v, id: asText(v.id), title: asText(v.title), poster: asText(v.poster) } as MyListEntry;
+  if (!isRecord(value)) return null;
+  return {
+    ...value,
+    id: asText(value.id),
+    title: asText(value.title),
+    poster: asText(value.poster),
+  } as MyListEntry;
 }
 
 function parseEntries(value: unknown): MyListEntry[] {
