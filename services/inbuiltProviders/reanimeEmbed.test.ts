@@ -324,12 +324,11 @@ describe('broken and crafted embed pages', () => {
     ['a long list', `[${repeatTo('1,')}]`],
     ['a long text', `"${repeatTo('\\x')}"`],
     ['many keys', `{${repeatTo('a:1,')}}`],
-    ['unclosed keys', repeatTo('{a:')],
-  ])('reads or refuses %s in one pass', (_, text) => {
-    try {
-      expect(parseObjectLiteral(text)).toBeDefined();
-    } catch (e) {
-      expect(e).toBeInstanceOf(Error);
-    }
+  ])('reads %s in one pass', (_, text) => {
+    expect(() => parseObjectLiteral(text)).not.toThrow();
+  });
+
+  it('refuses deeply nested unclosed keys before the stack overflows', () => {
+    expect(() => parseObjectLiteral(repeatTo('{a:'))).toThrow('Nesting too deep');
   });
 });
