@@ -19,6 +19,7 @@ import {
   encodeFields,
   encodedSize,
   evaluateQuery,
+  isRecord,
   splitWriteData,
   Timestamp,
   type Precondition,
@@ -77,10 +78,6 @@ function sameBytes(a: string, b: string): boolean {
   let diff = x.length ^ y.length;
   for (let i = 0; i < Math.min(x.length, y.length); i++) diff |= x[i]! ^ y[i]!;
   return diff === 0;
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /** Checks a query that arrived from outside before it is run. */

@@ -20,18 +20,12 @@ import {
   type Transaction,
   type WriteBatch,
 } from '@/platform/cloud/types';
-import { doc as docRef, FieldValue, Timestamp } from '@/platform/cloud/values';
+import { doc as docRef, FieldValue, isPlainObject, Timestamp } from '@/platform/cloud/values';
 
 /*
  * The hosted project through the firebase JS SDK: a thin mapping of the app's cloud interface
  * onto the SDK's modular calls, converting timestamps, computed values and errors at the border.
  */
-
-function isPlain(v: unknown): v is Record<string, unknown> {
-  if (v === null || typeof v !== 'object') return false;
-  const proto = Object.getPrototypeOf(v) as unknown;
-  return proto === Object.prototype || proto === null;
-}
 
 export function toSdkValue(v: unknown): unknown {
   if (v instanceof Timestamp) return new fs.Timestamp(v.seconds, v.nanoseconds);
@@ -48,14 +42,14 @@ export function toSdkValue(v: unknown): unknown {
     }
   }
   if (Array.isArray(v)) return v.map(toSdkValue);
-  if (isPlain(v)) return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, toSdkValue(x)]));
+  if (isPlainObject(v)) return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, toSdkValue(x)]));
   return v;
 }
 
 export function fromSdkValue(v: unknown): unknown {
   if (v instanceof fs.Timestamp) return new Timestamp(v.seconds, v.nanoseconds);
   if (Array.isArray(v)) return v.map(fromSdkValue);
-  if (isPlain(v)) return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, fromSdkValue(x)]));
+  if (isPlainObject(v)) return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, fromSdkValue(x)]));
   return v;
 }
 

@@ -3,7 +3,7 @@ import { buildUrl, HttpError, parseJson, request, type Query as UrlQuery } from 
 import type { Session } from '@/platform/cloud/engine';
 import type { CloudTransport } from '@/platform/cloud/transport';
 import { CloudError, type AuthUser } from '@/platform/cloud/types';
-import type { WireDoc } from '@/platform/cloud/values';
+import { isRecord, type WireDoc } from '@/platform/cloud/values';
 
 const REQUEST_TIMEOUT_MS = 20_000;
 /** The server holds a change poll this long when nothing changes. */
@@ -21,10 +21,6 @@ type Call = {
   /** Auth calls report a missing answer with the auth service's own code. */
   auth?: boolean;
 };
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 function text(v: unknown): string | null {
   return typeof v === 'string' ? v : null;

@@ -168,7 +168,13 @@ const TS_TAG = '$timestamp';
 const NUM_TAG = '$double';
 const MAX_DEPTH = 20;
 
-function isPlainObject(v: unknown): v is Record<string, unknown> {
+/** Any object that is not an array (an outside answer's record, before its members are checked). */
+export function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** An object literal: not an array, a class instance or a sentinel. */
+export function isPlainObject(v: unknown): v is Record<string, unknown> {
   if (v === null || typeof v !== 'object') return false;
   const proto = Object.getPrototypeOf(v) as unknown;
   return proto === Object.prototype || proto === null;
