@@ -1,7 +1,7 @@
 import { files } from '@/platform/files';
 import { kv } from '@/platform/kv';
 import { createLogger } from '@/platform/log';
-import { publicDownloadsFolder, segmentsBelow } from '@/services/downloadsBackup';
+import { DOWNLOADS_KEY, publicDownloadsFolder, segmentsBelow } from '@/services/downloadsBackup';
 import { EPISODE_ID_SEPARATOR, isRecord } from '@/services/records';
 
 // Route parameters can come from outside the app (deep links), so every screen reads them through
@@ -207,7 +207,7 @@ function insideOwnFolders(uri: string): boolean {
 async function storedDownloadFiles(): Promise<Set<string>> {
   const known = new Set<string>();
   try {
-    const raw = await kv.getItem('downloads');
+    const raw = await kv.getItem(DOWNLOADS_KEY);
     const list: unknown = raw ? JSON.parse(raw) : [];
     if (!Array.isArray(list)) return known;
     for (const record of list) {

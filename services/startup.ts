@@ -5,7 +5,7 @@ import { sleep } from '@/platform/clock';
 import { runtimePermissions } from '@/platform/permissions';
 import { nativeSplash } from '@/platform/splash';
 import { loadServerConfig } from '@/services/api';
-import { restoreBackup } from '@/services/downloadsBackup';
+import { DOWNLOADS_KEY, restoreBackup } from '@/services/downloadsBackup';
 import {
   AnnouncementService,
   checkForUpdates,
@@ -23,7 +23,6 @@ const castLog = createLogger('[Cast]');
 const plainLog = createLogger('');
 
 export const ONBOARDING_KEY = 'onboarding_seen';
-export const DOWNLOADS_KEY = 'downloads';
 /** How long the in-app splash stays after the native one on later runs. */
 export const LATER_RUN_SPLASH_MS = 1000;
 

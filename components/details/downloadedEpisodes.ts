@@ -1,8 +1,6 @@
 import { kv } from '@/platform/kv';
+import { DOWNLOADS_KEY } from '@/services/downloadsBackup';
 import { isRecord, readId } from '@/services/records';
-
-/** The stored download list; the downloads keep one record per episode under this key. */
-export const DOWNLOADS_KEY = 'downloads';
 
 /**
  * The episode ids of the stored download list, or null when no list is stored. Records without
