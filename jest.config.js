@@ -14,4 +14,7 @@ module.exports = {
   setupFiles: ['<rootDir>/jest.setup.js'],
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/$1' },
   testPathIgnorePatterns: ['/node_modules/', '/dist/', '<rootDir>/e2e/', '<rootDir>/bench/'],
+  // Generated media (binary .ts segments among them) is data, never a module.
+  modulePathIgnorePatterns: ['<rootDir>/test/media/generated/'],
+  watchPathIgnorePatterns: ['<rootDir>/test/media/generated/'],
 };

@@ -1,0 +1,99 @@
+/**
+ * What a media file holds, as a player would read it: ffprobe from the system when present, else the
+ * stream and duration lines that ffmpeg prints for its input (the npm ffmpeg ships without ffprobe).
+ */
+import { execFile, execFileSync } from 'node:child_process';
+import { promisify } from 'node:util';
+
+import { ffmpegPath } from '@/test/media/fixtures';
+
+const run = promisify(execFile);
+
+export type ProbedStream = {
+  type: 'video' | 'audio' | 'other';
+  codec: string;
+  width?: number;
+  height?: number;
+};
+export type ProbeResult = {
+  via: 'ffprobe' | 'ffmpeg';
+  format: string;
+  durationSec: number;
+  streams: ProbedStream[];
+};
+
+function systemFfprobe(): string | null {
+  try {
+    execFileSync('ffprobe', ['-version'], { stdio: 'ignore' });
+    return 'ffprobe';
+  } catch {
+    return null;
+  }
+}
+
+async function viaFfprobe(bin: string, file: string): Promise<ProbeResult> {
+  const { stdout } = await run(bin, [
+    '-v',
+    'error',
+    '-show_entries',
+    'format=duration,format_name:stream=codec_type,codec_name,width,height',
+    '-of',
+    'json',
+    file,
+  ]);
+  const data = JSON.parse(stdout) as {
+    format: { duration: string; format_name: string };
+    streams: { codec_type: string; codec_name: string; width?: number; height?: number }[];
+  };
+  return {
+    via: 'ffprobe',
+    format: data.format.format_name,
+    durationSec: Number(data.format.duration),
+    streams: data.streams.map((s) => ({
+      type: s.codec_type === 'video' || s.codec_type === 'audio' ? s.codec_type : 'other',
+      codec: s.codec_name,
+      width: s.width,
+      height: s.height,
+    })),
+  };
+}
+
+/** Reads the "Input #0, <format>", "Duration:" and "Stream #0:n: Video: h264 ..., WxH" lines. */
+export function parseFfmpegInfo(text: string): Omit<ProbeResult, 'via'> {
+  const format = /Input #0, ([^,]+(?:,[^,\s]+)*), from/.exec(text)?.[1] ?? '';
+  const d = /Duration: (\d+):(\d+):(\d+(?:\.\d+)?)/.exec(text);
+  const durationSec = d ? Number(d[1]) * 3600 + Number(d[2]) * 60 + Number(d[3]) : Number.NaN;
+  const streams: ProbedStream[] = [];
+  for (const m of text.matchAll(/Stream #0:\d+[^:]*: (Video|Audio|Data|Subtitle): (\w+)([^\n]*)/g)) {
+    const size = /, (\d{2,5})x(\d{2,5})/.exec(m[3] ?? '');
+    streams.push({
+      type: m[1] === 'Video' ? 'video' : m[1] === 'Audio' ? 'audio' : 'other',
+      codec: m[2] ?? '',
+      width: size ? Number(size[1]) : undefined,
+      height: size ? Number(size[2]) : undefined,
+    });
+  }
+  return { format, durationSec, streams };
+}
+
+async function viaFfmpeg(file: string): Promise<ProbeResult> {
+  // With no output ffmpeg exits 1 after printing the input's description; that is the answer here.
+  const text = await run(ffmpegPath(), ['-hide_banner', '-i', file]).then(
+    (r) => r.stderr,
+    (e: { stderr?: string }) => e.stderr ?? '',
+  );
+  if (!/Input #0/.test(text))
+    throw new Error(`ffmpeg could not read ${file}: ${text.trim().split('\n').pop()}`);
+  return { via: 'ffmpeg', ...parseFfmpegInfo(text) };
+}
+
+export async function probeMedia(file: string): Promise<ProbeResult> {
+  const bin = systemFfprobe();
+  return bin ? viaFfprobe(bin, file) : viaFfmpeg(file);
+}
+
+/** Decodes every frame; rejects with ffmpeg's complaint when any packet is damaged. */
+export async function decodeAll(file: string): Promise<void> {
+  const { stderr } = await run(ffmpegPath(), ['-hide_banner', '-v', 'error', '-i', file, '-f', 'null', '-']);
+  if (stderr.trim()) throw new Error(`decode errors in ${file}: ${stderr.trim()}`);
+}
