@@ -1,0 +1,127 @@
+import { createElement } from 'react';
+import { View } from 'react-native';
+
+import { createVideoEmitter } from '@/platform/video/emitter';
+import type {
+  VideoBackend,
+  VideoError,
+  VideoPlayer,
+  VideoPlayerOptions,
+  VideoSource,
+  VideoStatus,
+  VideoSurfaceProps,
+  VideoTrack,
+} from '@/platform/video/types';
+
+/** A player that tests drive by hand: statuses, errors, time, duration and tracks. */
+export type FakeVideoPlayer = VideoPlayer & {
+  options: VideoPlayerOptions;
+  /** Every source handed to `replace`, in order (null for an unload). */
+  sources: (VideoSource | null)[];
+  /** "play" and "pause" calls, in order. */
+  calls: string[];
+  released: boolean;
+  /** The source last handed to the player. */
+  readonly source: VideoSource | null;
+  setStatus: (status: VideoStatus, error?: VideoError) => void;
+  fail: (message: string) => void;
+  setPlaying: (playing: boolean) => void;
+  setTime: (seconds: number) => void;
+  setDuration: (seconds: number) => void;
+  setBuffered: (seconds: number) => void;
+  setAudioTracks: (tracks: VideoTrack[]) => void;
+  finish: () => void;
+};
+
+export function createFakeVideoPlayer(options: VideoPlayerOptions = {}): FakeVideoPlayer {
+  const events = createVideoEmitter();
+  let status: VideoStatus = 'idle';
+  let playing = false;
+  let duration = 0;
+  let buffered = 0;
+  let audio: VideoTrack[] = [];
+  const player: FakeVideoPlayer = {
+    options,
+    sources: [],
+    calls: [],
+    released: false,
+    get source() {
+      return player.sources[player.sources.length - 1] ?? null;
+    },
+    get status() {
+      return status;
+    },
+    get playing() {
+      return playing;
+    },
+    currentTime: 0,
+    get duration() {
+      return duration;
+    },
+    get bufferedPosition() {
+      return buffered;
+    },
+    muted: options.muted ?? false,
+    playbackRate: 1,
+    preservesPitch: true,
+    get availableAudioTracks() {
+      return audio;
+    },
+    audioTrack: null,
+    availableSubtitleTracks: [],
+    subtitleTrack: null,
+    replace: (source) => {
+      player.sources.push(source);
+      player.currentTime = 0;
+      return Promise.resolve();
+    },
+    play: () => {
+      player.calls.push('play');
+    },
+    pause: () => {
+      player.calls.push('pause');
+    },
+    addListener: (event, listener) => events.add(event, listener),
+    release: () => {
+      player.released = true;
+      events.clear();
+    },
+    setStatus: (next, error) => {
+      status = next;
+      events.emit('statusChange', error ? { status: next, error } : { status: next });
+    },
+    fail: (message) => player.setStatus('error', { message }),
+    setPlaying: (next) => {
+      playing = next;
+      events.emit('playingChange', { isPlaying: next });
+    },
+    setTime: (seconds) => {
+      player.currentTime = seconds;
+    },
+    setDuration: (seconds) => {
+      duration = seconds;
+    },
+    setBuffered: (seconds) => {
+      buffered = seconds;
+    },
+    setAudioTracks: (tracks) => {
+      audio = tracks;
+    },
+    finish: () => events.emit('playToEnd'),
+  };
+  return player;
+}
+
+/** A backend of fake players; `players` lists them in creation order. */
+export function createFakeVideoBackend(): VideoBackend & { players: FakeVideoPlayer[] } {
+  const players: FakeVideoPlayer[] = [];
+  return {
+    players,
+    createPlayer: (options) => {
+      const player = createFakeVideoPlayer(options);
+      players.push(player);
+      return player;
+    },
+    Surface: ({ testID, style }: VideoSurfaceProps) => createElement(View, { testID, style }),
+  };
+}
