@@ -170,7 +170,7 @@ describe('searchJikanByRating', () => {
     expect(jikan.requests).toHaveLength(1);
   });
 
-  it.each([['ALL'], ['NC-17'], ['']])(
+  it.each([['ALL'], ['NC-17'], [''], ['toString'], ['constructor'], ['__proto__']])(
     'gives the empty page for the label %p without a request',
     async (label) => {
       expect(await searchJikanByRating(label)).toEqual({ items: [], hasNextPage: false, totalCount: 0 });

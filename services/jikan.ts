@@ -10,6 +10,7 @@ import {
   compact,
   isRecord,
   member,
+  ownEntry,
   readBoolean,
   readList,
   readNumber,
@@ -313,7 +314,7 @@ export async function searchJikanByRating(
   page = 1,
   limit = 20,
 ): Promise<JikanRatingPage> {
-  const code = (MAL_RATING_TO_JIKAN as Readonly<Record<string, string>>)[label];
+  const code = ownEntry<string>(MAL_RATING_TO_JIKAN, label);
   if (!code) return emptyRatingPage();
   const params: [string, string | number][] = [
     ['rating', code],

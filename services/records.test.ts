@@ -236,6 +236,10 @@ it.each([
   ['FINISHED', 'Finished Airing'],
   ['HIATUS', 'On Hiatus'],
   ['SOMETHING_NEW', 'SOMETHING_NEW'],
+  // Names every object inherits are outside text like any other, not table entries.
+  ['constructor', 'constructor'],
+  ['toString', 'toString'],
+  ['__proto__', '__proto__'],
 ])('statusLabel(%p) = %p', (status, label) => {
   expect(statusLabel(status)).toBe(label);
 });

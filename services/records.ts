@@ -13,6 +13,14 @@ export function isRecord(value: unknown): value is JsonRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/**
+ * The value a fixed table holds under `key`, looked at only among its own keys: outside text such
+ * as "constructor" or "toString" must not find what every object inherits.
+ */
+export function ownEntry<T>(table: Readonly<Record<string, T>>, key: unknown): T | undefined {
+  return typeof key === 'string' && Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined;
+}
+
 /** The member of a record, or undefined when the value is not a record. */
 export function member(value: unknown, key: string): unknown {
   return isRecord(value) ? value[key] : undefined;
@@ -138,7 +146,7 @@ export const STATUS_LABELS: Readonly<Record<string, string>> = {
 
 /** The status label of an AniList status; any other value is shown unchanged. */
 export function statusLabel(status: string): string {
-  return STATUS_LABELS[status] ?? status;
+  return ownEntry(STATUS_LABELS, status) ?? status;
 }
 
 /** Watch statuses of the user's list, in the order the status picker shows them. */

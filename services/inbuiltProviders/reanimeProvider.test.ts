@@ -1,7 +1,7 @@
 import { overrideReanimeConfig } from '@/config/providers/reanime';
 import { captureLogs, type LogCapture } from '@/platform/log';
 import { getMedia, type ProviderMedia } from '@/services/inbuiltProviders/mediaLookup';
-import { findSlug, resolveReanimeStream } from '@/services/inbuiltProviders/reanimeProvider';
+import { findSlug, orderLinks, resolveReanimeStream } from '@/services/inbuiltProviders/reanimeProvider';
 import { startFake, type RunningServer } from '@/test/fakes/fakeService';
 import { ReanimeFake, type ReanimeEpisode, type SearchShape } from '@/test/fakes/reanimeFake';
 
@@ -311,5 +311,14 @@ describe('findSlug', () => {
       { match: { path: '/api/search' } },
     );
     await expect(findSlug('x')).resolves.toBe('9');
+  });
+});
+
+describe('orderLinks', () => {
+  const link = (serverName: string, $id: string) => ({ $id, serverName, dataType: 'sub', dataLink: '' });
+
+  it('ranks known servers first and a server named like an inherited member as any other', () => {
+    const links = [link('constructor', 'a'), link('toString', 'b'), link('HD-1', 'c'), link('HD-2', 'd')];
+    expect(orderLinks(links, 'sub').map((l) => l.$id)).toEqual(['d', 'c', 'a', 'b']);
   });
 });

@@ -8,7 +8,7 @@ import { decryptEmbed, type DecodedEmbed } from '@/services/inbuiltProviders/rea
 import type { AudioType, ProviderResult } from '@/services/inbuiltProviders/types';
 import { isHttpUrl } from '@/services/inbuiltProviders/urls';
 import type { SkipRange, SubtitleTrack } from '@/services/records';
-import { isRecord, readBoolean, readId, readList, readNumber, readText } from '@/services/records';
+import { isRecord, ownEntry, readBoolean, readId, readList, readNumber, readText } from '@/services/records';
 
 const log = createLogger('[Reanime]');
 
@@ -132,7 +132,7 @@ export function mergeLinks(watch: WatchAnswer | null, flix: FlixAnswer | null): 
 /** Links of the wanted audio, by server priority; equal priorities keep their order. */
 export function orderLinks(links: readonly ServerLink[], type: AudioType): ServerLink[] {
   const wanted = AUDIO_DATA_TYPES[type === 'sub' ? 'sub' : 'dub'];
-  const priority = (l: ServerLink) => SERVER_PRIORITY[l.serverName] ?? OTHER_SERVER_PRIORITY;
+  const priority = (l: ServerLink) => ownEntry(SERVER_PRIORITY, l.serverName) ?? OTHER_SERVER_PRIORITY;
   return links
     .map((link, index) => ({ link, index }))
     .filter(({ link }) => wanted.includes(link.dataType))
