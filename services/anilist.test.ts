@@ -300,6 +300,31 @@ describe('details and id look-ups', () => {
       () => void anilist.override('Detail', () => ({ body: { data: { Media: null } } })),
       'notFound',
     ],
+    [
+      'the answer is HTTP 200 with a null Media and a "not found" error',
+      () =>
+        void anilist.override('Detail', () => ({
+          body: { data: { Media: null }, errors: [{ message: 'Not Found.', status: 404 }] },
+        })),
+      'notFound',
+    ],
+    // AniList reports rate limits and its own faults under HTTP 200 as well.
+    ...[429, 500].map((code): [string, () => void, string] => [
+      `the answer is HTTP 200 with a null Media and an error of status ${code}`,
+      () =>
+        void anilist.override('Detail', () => ({
+          body: { data: { Media: null }, errors: [{ message: 'Too Many Requests.', status: code }] },
+        })),
+      'failed',
+    ]),
+    [
+      'the answer is HTTP 200 with a null Media and an error without a status',
+      () =>
+        void anilist.override('Detail', () => ({
+          body: { data: { Media: null }, errors: [{ message: 'Internal Server Error' }] },
+        })),
+      'failed',
+    ],
     ['AniList fails', () => void anilist.fault({ kind: 'status', status: 500 }), 'failed'],
     ['the connection drops', () => void anilist.fault({ kind: 'reset' }), 'failed'],
     [
@@ -577,6 +602,15 @@ describe('anilistToAppAnime', () => {
       idMal: null,
     });
   });
+
+  it.each(['constructor', 'toString', 'hasOwnProperty'])(
+    'shows an inherited name %p as the format itself, not a function',
+    (format) => {
+      const summary = anilistToAppAnime(parseMedia({ id: 6, format, status: format })!);
+      expect(summary.tvInfo.showType).toBe(format);
+      expect(summary.animeInfo.Status).toBe(format);
+    },
+  );
 });
 
 describe('hostile media', () => {

@@ -12,6 +12,7 @@ import {
   compact,
   isRecord,
   member,
+  ownEntry,
   readList,
   readNumber,
   readText,
@@ -345,16 +346,14 @@ export function currentSeason(now: Date = new Date(clock.now())): {
 }
 
 function lookup<T extends Record<string, string>>(table: T, key: unknown): T[keyof T] | undefined {
-  return typeof key === 'string' && Object.prototype.hasOwnProperty.call(table, key)
-    ? table[key as keyof T]
-    : undefined;
+  return ownEntry(table, key) as T[keyof T] | undefined;
 }
 
 // ---------------------------------------------------------------------------------------------
 // The request.
 
 type GqlOutcome =
-  | { kind: 'data'; data: JsonRecord | null }
+  | { kind: 'data'; data: JsonRecord | null; errors: unknown }
   | { kind: 'http'; status: number; body: unknown }
   | { kind: 'failed' };
 
@@ -372,7 +371,7 @@ async function send(query: string, variables: JsonRecord): Promise<GqlOutcome> {
     const body = parseJson(res.text);
     if (!isRecord(body)) throw new Error('Malformed AniList answer: not a JSON object');
     if (body.errors !== undefined) log.error('GraphQL errors:', body.errors);
-    return { kind: 'data', data: isRecord(body.data) ? body.data : null };
+    return { kind: 'data', data: isRecord(body.data) ? body.data : null, errors: body.errors };
   } catch (e) {
     log.error('fetch error:', e);
     return { kind: 'failed' };
@@ -385,13 +384,19 @@ export async function gql(query: string, variables: JsonRecord = {}): Promise<Js
   return outcome.kind === 'data' ? outcome.data : null;
 }
 
+/** GraphQL errors that all say "not found" (status 404); an empty or absent list says nothing. */
+function errorsSayNotFound(errors: unknown): boolean {
+  const list = readList(errors);
+  return list.length > 0 && list.every((e) => readNumber(member(e, 'status')) === 404);
+}
+
 /**
  * AniList answers a query for a missing media with HTTP 404 and a GraphQL error of status 404;
  * that is an answer ("no such title"), unlike other failures.
  */
 function isNotFoundAnswer(outcome: GqlOutcome): boolean {
   if (outcome.kind !== 'http' || outcome.status !== 404) return false;
-  return readList(member(outcome.body, 'errors')).some((e) => readNumber(member(e, 'status')) === 404);
+  return errorsSayNotFound(member(outcome.body, 'errors'));
 }
 
 function positiveInt(value: unknown): number | null {
@@ -468,7 +473,13 @@ export async function lookupAnilistDetails(id: number): Promise<AnilistDetailsLo
   if (outcome.kind !== 'data') return { status: isNotFoundAnswer(outcome) ? 'notFound' : 'failed' };
   if (!outcome.data) return { status: 'failed' };
   const raw = outcome.data.Media;
-  if (raw === null || raw === undefined) return { status: 'notFound' };
+  if (raw === null || raw === undefined) {
+    // A null media with an error that is not "not found" (a rate limit or a server fault that
+    // AniList reports under HTTP 200) is a failed request: it must not lead to another title.
+    const answered =
+      outcome.errors === undefined || outcome.errors === null || errorsSayNotFound(outcome.errors);
+    return { status: answered ? 'notFound' : 'failed' };
+  }
   const media = parseMedia(raw);
   if (!media) {
     log.error('Malformed Detail answer: Media has no id');
@@ -831,7 +842,7 @@ export function anilistToAppAnime(media: Media, mal?: MalData | null): AnimeSumm
   const genres: string[] = [];
   for (const g of [...(media.genres ?? []), ...(mal?.genres ?? [])]) if (!genres.includes(g)) genres.push(g);
   const contentRating = deriveContentRating(media, mal);
-  const showType = media.format ? (SHOW_TYPE_LABELS[media.format] ?? media.format) : undefined;
+  const showType = media.format ? (ownEntry(SHOW_TYPE_LABELS, media.format) ?? media.format) : undefined;
   const duration = media.duration ? `${media.duration} min` : undefined;
   const eps = media.episodes || undefined;
   const date = releaseDate(media.startDate);

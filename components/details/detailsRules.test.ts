@@ -268,4 +268,16 @@ describe('rich text', () => {
       [{ text: 'next', style: 'plain' }],
     ]);
   });
+
+  // AniList writes "<br>" and a newline for one break; "<br>\n<br>\n" is one empty line.
+  it.each([
+    ['One.<br>\nTwo.', 'One.\nTwo.'],
+    ['One.<br />\r\nTwo.', 'One.\nTwo.'],
+    ['One.<BR/>\rTwo.', 'One.\nTwo.'],
+    ['One.<br>\n<br>\nTwo.', 'One.\n\nTwo.'],
+    ['One.<br><br>Two.', 'One.\n\nTwo.'],
+    ['One.<br>\n\nTwo.', 'One.\n\nTwo.'],
+  ])('a line-break tag and the newline after it are one break: %j', (raw, converted) => {
+    expect(convertRichText(raw)).toBe(converted);
+  });
 });

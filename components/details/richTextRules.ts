@@ -21,7 +21,8 @@ function wrapElement(text: string, tag: string, mark: string): string {
 /** Tags to line breaks and marks, other tags dropped, the common entities decoded. */
 export function convertRichText(raw: string): string {
   let text = raw.replace(/\r\n/g, '\n').replace(/\r/g, '\n');
-  text = text.replace(/<br\s*\/?\s*>/gi, '\n');
+  // AniList follows its "<br>" with a newline of its own: the two are one break.
+  text = text.replace(/<br\s*\/?\s*>\n?/gi, '\n');
   text = text.replace(/<\/p\s*>/gi, '\n').replace(/<p(\s[^>]*)?>/gi, '');
   text = text.replace(/<hr\b[^>]*>/gi, `\n${RULE}\n`);
   text = wrapElement(text, 'b|strong', '**');

@@ -171,6 +171,13 @@ describe('AniList lookup', () => {
   it.each([
     ['fails', () => anilist.fault({ kind: 'status', status: 500 }, { match: { method: 'POST' } })],
     ['drops the connection', () => anilist.fault({ kind: 'reset' })],
+    [
+      'answers HTTP 200 with a rate-limit error and no media',
+      () =>
+        anilist.override('Detail', () => ({
+          body: { data: { Media: null }, errors: [{ message: 'Too Many Requests.', status: 429 }] },
+        })),
+    ],
   ])('gives null with no MyAnimeList-id fallback when the AniList request %s', async (_case, breakIt) => {
     breakIt();
     await expect(fetchAnimeDetails('777')).resolves.toBeNull();

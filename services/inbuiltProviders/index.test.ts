@@ -14,7 +14,12 @@ import {
   type StreamResolver,
 } from '@/services/inbuiltProviders';
 import { startFake, type RunningServer } from '@/test/fakes/fakeService';
-import { createHlsHostFake, MASTER_PLAYLIST, MEDIA_PLAYLIST } from '@/test/fakes/hlsHostFake';
+import {
+  createHlsHostFake,
+  MASTER_PLAYLIST,
+  MEDIA_PLAYLIST,
+  REDIRECTED_MASTER_PATH,
+} from '@/test/fakes/hlsHostFake';
 import { mutatedTexts, repeatTo } from '@/test/helpers/hostileInput';
 
 let logs: LogCapture;
@@ -172,6 +177,29 @@ describe('playlist split', () => {
       '/abs/720.m3u8',
     ].join('\r\n'),
     '/media.m3u8': MEDIA_PLAYLIST,
+    // Picture-only variants whose sound is a rendition of its own.
+    '/split/master.m3u8': [
+      '#EXTM3U',
+      '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",NAME="English",DEFAULT=YES,URI="audio/en.m3u8"',
+      '#EXT-X-STREAM-INF:BANDWIDTH=5000000,RESOLUTION=1920x1080,CODECS="avc1.640028",AUDIO="aud"',
+      'v1080.m3u8',
+      '#EXT-X-STREAM-INF:BANDWIDTH=2800000,RESOLUTION=1280x720,CODECS="avc1.64001f",AUDIO="aud"',
+      'v720.m3u8',
+    ].join('\n'),
+    '/mixed/master.m3u8': [
+      '#EXTM3U',
+      '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="muxed",NAME="Main",DEFAULT=YES',
+      '#EXT-X-STREAM-INF:BANDWIDTH=128000,CODECS="mp4a.40.2"',
+      'sound-only.m3u8',
+      '#EXT-X-STREAM-INF:BANDWIDTH=5000000,RESOLUTION=1920x1080,CODECS="avc1.640028,mp4a.40.2",AUDIO="muxed"',
+      'v1080.m3u8',
+      '#EXT-X-STREAM-INF:BANDWIDTH=5100000,RESOLUTION=1920x1080,CODECS="avc1.640028,mp4a.40.2"',
+      'v1080.m3u8',
+      '#EXT-X-STREAM-INF:BANDWIDTH=96000,CODECS="ec-3, opus"',
+      'surround.m3u8',
+      '#EXT-X-STREAM-INF:BANDWIDTH=800000,RESOLUTION=640x360,CODECS="avc1.4d401e"',
+      'v360.m3u8',
+    ].join('\n'),
   });
   let server: RunningServer;
   beforeAll(async () => {
@@ -219,6 +247,36 @@ describe('playlist split', () => {
         type: 'hls',
       })),
     ]);
+  });
+
+  it.each([
+    ['its sound is a separate audio rendition', '/split/master.m3u8', []],
+    [
+      'it names audio codecs only or an address offered before (in-stream sound is kept)',
+      '/mixed/master.m3u8',
+      [
+        ['/mixed/v1080.m3u8', '1080p'],
+        ['/mixed/v360.m3u8', '360p'],
+      ],
+    ],
+  ])('offers no variant where %s', async (_case, path, variants) => {
+    const url = `${server.url}${path}`;
+    expect(await parseHLSQualities(url, {})).toEqual([
+      { url, quality: 'Auto', type: 'hls' },
+      ...variants.map(([p, quality]) => ({ url: `${server.url}${p}`, quality, type: 'hls' })),
+    ]);
+  });
+
+  it('resolves variants of a redirected master against the address that served it', async () => {
+    const url = `${server.url}${REDIRECTED_MASTER_PATH}`;
+    const sources = await parseHLSQualities(url, {});
+    expect(sources).toEqual([
+      { url, quality: 'Auto', type: 'hls' },
+      { url: `${server.url}/1080/index.m3u8`, quality: '1080p', type: 'hls' },
+      { url: `${server.url}/720/index.m3u8`, quality: '720p', type: 'hls' },
+    ]);
+    // Every fixed quality loads.
+    for (const source of sources) expect((await fetch(source.url)).status).toBe(200);
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { FakeService } from '@/test/fakes/fakeService';
+import { FakeService, type FakeReply } from '@/test/fakes/fakeService';
 
 // A stream host with HLS playlists: a master playlist pointing at media playlists, each of which
 // lists a few short segments. Playlists are text so tests can serve any shape under any path.
@@ -37,11 +37,21 @@ export const SAMPLE_VTT = [
 // One MPEG-TS packet of padding per segment: enough for downloaders, not a picture.
 const SEGMENT = Buffer.concat([Buffer.from([0x47, 0x1f, 0xff, 0x10]), Buffer.alloc(184, 0xff)]);
 
-export type HlsHostFake = FakeService & { playlists: Map<string, string> };
+export type HlsHostFake = FakeService & { playlists: Map<string, string>; redirects: Map<string, string> };
 
-/** Serves `/master.m3u8`, `/1080/index.m3u8`, `/720/index.m3u8` and their segments by default. */
-export function createHlsHostFake(playlists: Record<string, string> = {}): HlsHostFake {
+/** The short link that `/master.m3u8` is also served through, as stream hosts hand them out. */
+export const REDIRECTED_MASTER_PATH = '/link/abc123/master.m3u8';
+
+/**
+ * Serves `/master.m3u8`, `/1080/index.m3u8`, `/720/index.m3u8` and their segments by default, and
+ * answers each path of `redirects` with a 302 to its target (nothing is served beside the link).
+ */
+export function createHlsHostFake(
+  playlists: Record<string, string> = {},
+  redirects: Record<string, string> = {},
+): HlsHostFake {
   const fake = new FakeService('hls') as HlsHostFake;
+  fake.redirects = new Map(Object.entries({ [REDIRECTED_MASTER_PATH]: '/master.m3u8', ...redirects }));
   fake.playlists = new Map(
     Object.entries({
       '/master.m3u8': MASTER_PLAYLIST,
@@ -50,7 +60,9 @@ export function createHlsHostFake(playlists: Record<string, string> = {}): HlsHo
       ...playlists,
     }),
   );
-  fake.get('/:path*', (req) => {
+  fake.get('/:path*', (req): FakeReply => {
+    const target = fake.redirects.get(req.path);
+    if (target !== undefined) return { status: 302, headers: { location: target }, body: '' };
     const playlist = fake.playlists.get(req.path);
     if (playlist !== undefined) {
       return { headers: { 'content-type': 'application/vnd.apple.mpegurl' }, body: playlist };
