@@ -1,6 +1,7 @@
-import { Alert, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
+import { showAlert } from '@/platform/alert';
 import { clipboard } from '@/platform/clipboard';
 import { createLogger } from '@/platform/log';
 import type { ThemePalette } from '@/theme/Colors';
@@ -43,7 +44,7 @@ export async function copyErrorDetails(error: unknown): Promise<void> {
     log.warn('Copying the error failed:', e);
     return;
   }
-  Alert.alert('Copied', 'Error details copied to clipboard');
+  showAlert('Copied', 'Error details copied to clipboard');
 }
 
 // "Try again" and "copy" glyphs, stroked on a 24-unit grid.

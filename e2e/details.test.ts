@@ -100,3 +100,35 @@ describe.each([
     expect(app.problems.filter((p) => p.startsWith('pageerror'))).toEqual([]);
   });
 });
+
+describe('alerts in the browser build', () => {
+  it('shows the cast alert as a themed dialog whose keyboard focus follows the theme', async () => {
+    const app = await openApp(browser, '/', { viewport: PHONE });
+    const { page } = app;
+    await openTitleFromHome(app);
+
+    await page.getByTestId('details-cast').click();
+    const dialog = page.getByTestId('alert-dialog');
+    await dialog.waitFor();
+    expect(await dialog.getByText('Casting Support').count()).toBe(1);
+    expect(await dialog.textContent()).toContain('native build');
+
+    // Keyboard focus onto the dialog's button: the ring is drawn in the theme's tint.
+    const ok = page.getByTestId('alert-button-0');
+    await ok.focus();
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Tab');
+    const ring = await ok.evaluate((el) => {
+      const style = getComputedStyle(el);
+      return { focused: document.activeElement === el, color: style.outlineColor, style: style.outlineStyle };
+    });
+    expect(ring).toEqual({ focused: true, color: 'rgb(6, 193, 73)', style: 'solid' });
+    await page.waitForTimeout(300);
+    await app.screenshot('details-phone-cast-alert');
+
+    await page.keyboard.press('Enter');
+    await dialog.waitFor({ state: 'detached' });
+    await page.getByTestId('details-page').waitFor();
+    expect(app.problems.filter((p) => p.startsWith('pageerror'))).toEqual([]);
+  });
+});

@@ -12,10 +12,12 @@ import { StyleSheet, useColorScheme } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { GlobalErrorBoundary } from '@/components/GlobalErrorBoundary';
+import { AlertHost } from '@/components/shell/AlertHost';
 import { OrientationGuard } from '@/components/shell/OrientationGuard';
 import { AnnouncementModal } from '@/components/AnnouncementModal';
 import { UpdateModal } from '@/components/UpdateModal';
 import { SplashScreen } from '@/components/SplashScreen';
+import { focusRing } from '@/platform/focusRing';
 import { turnOffFontScalingByDefault } from '@/platform/fontScaling';
 import { enableNativeScreens } from '@/platform/screens';
 import { nativeSplash } from '@/platform/splash';
@@ -25,11 +27,14 @@ import { installSignInFollowUps } from '@/services/signInFollowUps';
 import { initCast, prepare, showCurrentAnnouncement, startNotices } from '@/services/startup';
 import { AuthProvider } from '@/state/AuthProvider';
 import { MyListProvider } from '@/state/MyListProvider';
+import { Colors } from '@/theme/Colors';
 
 // Before any screen exists: native screen containers, no system font scaling, and the native
 // splash held until the preparation takes it down.
 enableNativeScreens();
 turnOffFontScalingByDefault();
+// Keyboard focus in the browser build shows in the theme's colour, not the browser's own ring.
+focusRing.install(Colors.dark.tint);
 nativeSplash.hold().catch(() => undefined);
 // Every auth-state report is followed by the first-sign-in copy and a re-keying run.
 installSignInFollowUps({ runMigration: () => MigrationService.runMigration() });
@@ -41,9 +46,12 @@ export { ErrorBoundary } from '@/components/RouteErrorBoundary';
 export default function RootLayout() {
   const scheme = useColorScheme();
   return (
-    <GlobalErrorBoundary isDark={scheme !== 'light'}>
-      <RootLayoutNav />
-    </GlobalErrorBoundary>
+    <>
+      <GlobalErrorBoundary isDark={scheme !== 'light'}>
+        <RootLayoutNav />
+      </GlobalErrorBoundary>
+      <AlertHost />
+    </>
   );
 }
 

@@ -1,15 +1,6 @@
 import { router, type Href } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Alert,
-  FlatList,
-  Keyboard,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { ActivityIndicator, FlatList, Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { CommentComposer } from '@/components/comments/CommentComposer';
 import { CommentRow } from '@/components/comments/CommentRow';
@@ -24,6 +15,7 @@ import {
   type Scope,
   type SortMode,
 } from '@/components/comments/threadRules';
+import { showAlert } from '@/platform/alert';
 import type { Unsubscribe } from '@/platform/cloud';
 import { clock } from '@/platform/clock';
 import { CommentsService, type CommentCursor, type CommentRecord } from '@/services/commentsService';
@@ -308,7 +300,7 @@ export function CommentsSection({
       }
       closeDialog();
     } else {
-      Alert.alert('Error', 'Failed to delete comment');
+      showAlert('Error', 'Failed to delete comment');
     }
     deletingRef.current = false;
     setDeleting(false);

@@ -2,7 +2,7 @@ import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Stack, useRouter } from 'expo-router';
 import { useCallback, useMemo, useRef, useState } from 'react';
-import { Alert, FlatList, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FlatList, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { StatusPickerSheet } from '@/components/StatusPickerSheet';
 import {
@@ -32,6 +32,7 @@ import { RichText } from '@/components/details/RichText';
 import { DetailsSkeleton } from '@/components/details/Skeleton';
 import { useDetailsScreen } from '@/components/details/useDetailsScreen';
 import { settings } from '@/config/settings';
+import { showAlert } from '@/platform/alert';
 import { castSender } from '@/platform/cast';
 import { clock } from '@/platform/clock';
 import { createLogger } from '@/platform/log';
@@ -63,7 +64,7 @@ function CastControl() {
         .catch((e: unknown) => log.warn('Cast discovery failed to start:', e));
       return;
     }
-    Alert.alert(
+    showAlert(
       'Casting Support',
       'Casting to a TV needs the native build of Orvane-Anime; it is not available here.',
     );

@@ -1,0 +1,28 @@
+import type { AlertFunction } from '@/platform/alert/types';
+import type * as AlertImpl from '@/platform/alert/alert.web';
+
+export type { AlertButton, AlertFunction, AlertOptions } from '@/platform/alert/types';
+export { alertQueue, type QueuedAlert } from '@/platform/alert/queue';
+
+let backend: AlertFunction | null = null;
+
+function current(): AlertFunction {
+  if (!backend) {
+    // Resolves to alert.native.ts or alert.web.ts by platform.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    backend = (require('@/platform/alert/alert') as typeof AlertImpl).showAlert;
+  }
+  return backend;
+}
+
+/**
+ * Shows an alert with the system alert's call shape: the system dialog on the device, the app's
+ * own dialog (drawn by `AlertHost`) in the browser.
+ */
+export const showAlert: AlertFunction = (title, message, buttons, options) =>
+  current()(title, message, buttons, options);
+
+/** Tests: replace the alert (null puts the platform's back). */
+export function setAlertBackend(next: AlertFunction | null): void {
+  backend = next;
+}
