@@ -2,6 +2,5 @@ import { Alert } from 'react-native';
 
 import type { AlertFunction } from '@/platform/alert/types';
 
-export const showAlert: AlertFunction = (title, message, buttons, options) => {
-  Alert.alert(title, message, buttons, options);
-};
+// Only the arguments given go on, so the system's own defaults apply to the rest.
+export const showAlert: AlertFunction = (...args) => Alert.alert(...args);

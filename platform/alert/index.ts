@@ -19,8 +19,7 @@ function current(): AlertFunction {
  * Shows an alert with the system alert's call shape: the system dialog on the device, the app's
  * own dialog (drawn by `AlertHost`) in the browser.
  */
-export const showAlert: AlertFunction = (title, message, buttons, options) =>
-  current()(title, message, buttons, options);
+export const showAlert: AlertFunction = (...args) => current()(...args);
 
 /** Tests: replace the alert (null puts the platform's back). */
 export function setAlertBackend(next: AlertFunction | null): void {
