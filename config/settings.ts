@@ -32,6 +32,8 @@ export type Settings = {
   /** The maker's web host: version file, announcement feed, support page and share links. */
   makerWebHost: string;
   avatarServiceBase: string;
+  /** Where the photos of Google accounts are served; comment avatars may come from it. */
+  googlePhotoHost: string;
   anilistEndpoint: string;
   jikanBase: string;
   idMappingBase: string;
@@ -44,6 +46,7 @@ export type Settings = {
 
 export const DEFAULT_ANILIST_ENDPOINT = 'https://graphql.anilist.co';
 export const DEFAULT_JIKAN_BASE = 'https://api.jikan.moe/v4';
+export const DEFAULT_GOOGLE_PHOTO_HOST = 'https://lh3.googleusercontent.com';
 
 export function loadSettings(): Settings {
   return {
@@ -62,6 +65,7 @@ export function loadSettings(): Settings {
     catalogueFallbackBase: readAddress(process.env.EXPO_PUBLIC_CATALOGUE_FALLBACK_BASE),
     makerWebHost: readAddress(process.env.EXPO_PUBLIC_MAKER_WEB_HOST),
     avatarServiceBase: readAddress(process.env.EXPO_PUBLIC_AVATAR_SERVICE_BASE),
+    googlePhotoHost: readAddress(process.env.EXPO_PUBLIC_GOOGLE_PHOTO_HOST, DEFAULT_GOOGLE_PHOTO_HOST),
     anilistEndpoint: readAddress(process.env.EXPO_PUBLIC_ANILIST_ENDPOINT, DEFAULT_ANILIST_ENDPOINT),
     jikanBase: readAddress(process.env.EXPO_PUBLIC_JIKAN_BASE, DEFAULT_JIKAN_BASE),
     idMappingBase: readAddress(process.env.EXPO_PUBLIC_ID_MAPPING_BASE),

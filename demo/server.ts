@@ -40,7 +40,14 @@ export function staticHandler(root: string) {
 
 export async function startDemo(options: { port?: number; distDir?: string } = {}): Promise<RunningServer> {
   const distDir = options.distDir ?? path.resolve(__dirname, '..', process.env.WEB_DIST || 'dist');
-  return startServer(createDemoServices(), { port: options.port, fallback: staticHandler(distDir) });
+  let selfOrigins: string[] = [];
+  const server = await startServer(createDemoServices({ selfOrigins: () => selfOrigins }), {
+    port: options.port,
+    fallback: staticHandler(distDir),
+  });
+  // The browser reaches the demo under either name of the loopback address.
+  selfOrigins = [server.url, `http://localhost:${server.port}`];
+  return server;
 }
 
 if (require.main === module) {

@@ -1,3 +1,5 @@
+import { settings } from '@/config/settings';
+import { avatarOrigins } from '@/platform/cloud/avatarOrigins';
 import { anikotoDemoMounts } from '@/test/fakes/anikotoFake';
 import { ANINEKO_SAMPLE_SHOWS, createAniNekoFake } from '@/test/fakes/aniNekoFake';
 import { ANIMEGG_SAMPLE_SHOWS, createAnimeGGFake } from '@/test/fakes/animeGGFake';
@@ -25,7 +27,7 @@ import { createPosterService, SAMPLE_TITLES } from '@/test/fakes/sampleCatalogue
  * The outside services the demo build talks to, each a test fake seeded with sample data and
  * mounted under the path that scripts/web-env.sh gives the web build.
  */
-export function createDemoServices(): Mounts {
+export function createDemoServices(options: { selfOrigins?: () => readonly string[] } = {}): Mounts {
   // AllManga lists three sample titles (two of them dubbed); its streams play from the HLS host.
   const allManga = createAllMangaDemo(
     SAMPLE_TITLES.filter((t) => [16498, 1535, 1].includes(t.id)).map((t) => ({
@@ -42,7 +44,20 @@ export function createDemoServices(): Mounts {
   const reanime = createSampleReanime('/svc/reanime');
   // The cloud backend with one demo account (demo@orvane.test; password "orvane-demo" unless
   // DEMO_CLOUD_PASSWORD says otherwise).
-  const cloud = createCloudFake({ passwordIterations: 100_000 });
+  // Comment avatars may come from the demo's own avatar and asset services (on whatever origin
+  // the demo is reached) and from the Google photo host.
+  const cloud = createCloudFake({
+    passwordIterations: 100_000,
+    avatarOrigins: () =>
+      avatarOrigins(
+        {
+          avatarServiceBase: '/svc/avatars',
+          defaultAvatarUrl: '/svc/assets/default-avatar.png',
+          googlePhotoHost: settings().googlePhotoHost,
+        },
+        options.selfOrigins?.() ?? [],
+      ),
+  });
   seedDemoCloud(cloud.engine).catch((e: unknown) =>
     console.error('Demo cloud account could not be created:', e),
   );

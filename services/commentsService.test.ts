@@ -323,10 +323,15 @@ describe('CommentsService.renameUserComments', () => {
     for (let i = 0; i < 1200; i++) await t.seedComment(`a${i}`, { userId: ann, at: i });
     await t.seedComment('b', { userId: t.users.bob!.uid, userName: 'BOB' });
     await t.signInAs('ann');
-    expect(await CommentsService.renameUserComments(ann, 'Ann Two', 'https://a/2.png')).toBe(1200);
+    expect(await CommentsService.renameUserComments(ann, 'Ann Two', 'https://avatars.example/2.png')).toBe(
+      1200,
+    );
     expect(t.cloud.calls.batch).toBe(3);
-    expect(stored('a0')).toMatchObject({ userName: 'Ann Two', userAvatar: 'https://a/2.png' });
-    expect(stored('a1199')).toMatchObject({ userName: 'Ann Two', userAvatar: 'https://a/2.png' });
+    expect(stored('a0')).toMatchObject({ userName: 'Ann Two', userAvatar: 'https://avatars.example/2.png' });
+    expect(stored('a1199')).toMatchObject({
+      userName: 'Ann Two',
+      userAvatar: 'https://avatars.example/2.png',
+    });
     expect(stored('b')!.userName).toBe('BOB');
   });
 
@@ -334,5 +339,34 @@ describe('CommentsService.renameUserComments', () => {
     await t.signInAs('ann');
     expect(await CommentsService.renameUserComments(t.users.ann!.uid, 'X', 'Y')).toBe(0);
     expect(t.cloud.calls.batch).toBe(0);
+  });
+});
+
+describe('comment avatars', () => {
+  it.each([
+    ['a photo of the avatar service', 'https://avatars.example/p/7.png', 'https://avatars.example/p/7.png'],
+    [
+      'a Google photo',
+      'https://lh3.googleusercontent.com/a/x=s96',
+      'https://lh3.googleusercontent.com/a/x=s96',
+    ],
+    ['a photo on an outside host', 'https://tracker.example/pixel.gif', AVATAR],
+    ['an outside host behind a user name', 'https://avatars.example@tracker.example/p.png', AVATAR],
+  ])('posts with %s as the avatar the rules admit', async (_case, photoURL, expected) => {
+    await t.signInAs('ann');
+    await t.cloud.auth.updateProfile({ photoURL });
+    const record = await CommentsService.addComment('21', 'Hi');
+    expect(record?.userAvatar).toBe(expected);
+    expect(stored(record!.id)!.userAvatar).toBe(expected);
+  });
+
+  it('reads an avatar stored from an outside host as none, so the placeholder is drawn', async () => {
+    await t.seedComment('odd', { userAvatar: 'https://tracker.example/pixel.gif' });
+    await t.seedComment('ok', { userAvatar: 'https://avatars.example/seed.png' });
+    const page = await CommentsService.getComments('21');
+    expect(Object.fromEntries(page.comments.map((c) => [c.id, c.userAvatar]))).toEqual({
+      odd: '',
+      ok: 'https://avatars.example/seed.png',
+    });
   });
 });

@@ -20,6 +20,7 @@ import {
   type QueryConstraint,
   type Unsubscribe,
 } from '@/platform/cloud';
+import { avatarAllowed, avatarOrigins } from '@/platform/cloud/avatarOrigins';
 import { randomId } from '@/platform/cloud/random';
 import { clock } from '@/platform/clock';
 import { createLogger } from '@/platform/log';
@@ -62,7 +63,22 @@ const countCache = new Map<string, CountEntry>();
 const text = (v: unknown, fallback = ''): string => (typeof v === 'string' ? v : fallback);
 const textOrNull = (v: unknown): string | null => (typeof v === 'string' ? v : null);
 
-/** Turns a stored document into a record; missing or odd fields get neutral values. */
+/** Whether readers may load this avatar: only the app's own avatar hosts are. */
+export function isAllowedAvatar(url: string): boolean {
+  return avatarAllowed(url, avatarOrigins(settings()));
+}
+
+/** The avatar a comment carries for this photo: the photo, else the default one, else none. */
+export function commentAvatar(photoURL: string | null | undefined): string {
+  if (photoURL && isAllowedAvatar(photoURL)) return photoURL;
+  const fallback = settings().defaultAvatarUrl;
+  return isAllowedAvatar(fallback) ? fallback : '';
+}
+
+/**
+ * Turns a stored document into a record; missing or odd fields get neutral values, and an
+ * avatar from anywhere else than the app's avatar hosts reads as none (the placeholder).
+ */
 export function parseComment(id: string, data: DocumentData | undefined): CommentRecord {
   const d = data ?? {};
   const likes = Array.isArray(d.likes)
@@ -77,7 +93,7 @@ export function parseComment(id: string, data: DocumentData | undefined): Commen
     animeId: text(d.animeId),
     userId: text(d.userId),
     userName: text(d.userName, DEFAULT_USER_NAME),
-    userAvatar: text(d.userAvatar),
+    userAvatar: isAllowedAvatar(text(d.userAvatar)) ? text(d.userAvatar) : '',
     text: text(d.text),
     createdAt: d.createdAt instanceof Timestamp ? d.createdAt : null,
     likes,
@@ -201,7 +217,7 @@ async function addComment(
     animeId,
     userId: user.uid,
     userName: user.displayName || DEFAULT_USER_NAME,
-    userAvatar: user.photoURL || settings().defaultAvatarUrl,
+    userAvatar: commentAvatar(user.photoURL),
     text: commentText,
     likes: [] as string[],
     parentId,
@@ -221,7 +237,8 @@ async function addComment(
         // while the call reports a failure.
         const batch = db.writeBatch();
         batch.set(ref, data);
-        batch.update(parentRef, { replyCount: increment(1) });
+        // The count names the reply it counts, which the access rules check.
+        batch.update(parentRef, { replyCount: increment(1), lastReplyId: ref.id });
         try {
           await batch.commit();
         } catch (e) {
@@ -272,7 +289,7 @@ async function deleteComment(commentId: string): Promise<boolean> {
       tx.delete(ref);
       if (parentRef && parent?.exists()) {
         const count = parseComment(parent.id, parent.data()).replyCount;
-        if (count > 0) tx.update(parentRef, { replyCount: count - 1 });
+        if (count > 0) tx.update(parentRef, { replyCount: count - 1, lastReplyId: record.id });
       }
       return record;
     });
@@ -294,7 +311,8 @@ async function deleteComment(commentId: string): Promise<boolean> {
  * writes. Gives the number of comments renamed; a failure is passed to the caller, which logs it
  * in its own words (earlier batches stay written).
  */
-async function renameUserComments(uid: string, userName: string, userAvatar: string): Promise<number> {
+async function renameUserComments(uid: string, userName: string, photoURL: string): Promise<number> {
+  const userAvatar = commentAvatar(photoURL);
   const snap = await db.getDocs(query(collection(COMMENTS), where('userId', '==', uid)));
   for (let start = 0; start < snap.docs.length; start += MAX_BATCH_WRITES) {
     const batch = db.writeBatch();

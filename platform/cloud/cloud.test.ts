@@ -18,7 +18,9 @@ import {
   type QuerySnapshot,
 } from '@/platform/cloud';
 import { createMemoryKv } from '@/platform/kv';
+import * as cryptoModule from '@/platform/crypto';
 import { captureLogs } from '@/platform/log';
+import { track } from '@/test/helpers/realIo';
 
 const flush = async (n = 10) => {
   for (let i = 0; i < n; i++) await Promise.resolve();
@@ -33,7 +35,7 @@ function comment(uid: string, extra: DocumentData = {}): DocumentData {
     animeId: '21',
     userId: uid,
     userName: 'Ann',
-    userAvatar: 'https://img.test/a.png',
+    userAvatar: 'https://lh3.googleusercontent.com/a.png',
     text: 'Nice',
     createdAt: serverTimestamp(),
     likes: [],
@@ -93,18 +95,65 @@ describe('auth', () => {
     await expect(cloud.auth.createUserWithEmailAndPassword(email, password)).rejects.toMatchObject({ code });
   });
 
-  it('locks an account after five wrong passwords', async () => {
-    const cloud = createMemoryCloud();
-    await signedIn(cloud);
-    await cloud.auth.signOut();
-    for (let i = 0; i < 5; i++) {
-      await expect(
-        cloud.auth.signInWithEmailAndPassword('ann@example.com', 'nope-nope'),
-      ).rejects.toBeTruthy();
+  it('slows the tries of an address after five wrong passwords, and the right one still signs in after its wait', async () => {
+    jest.useFakeTimers();
+    try {
+      const engine = new LocalCloudEngine({ passwordIterations: 1000 });
+      await engine.signUp('ann@example.com', 'secret-1');
+      const settlesAfter = async (attempt: Promise<unknown>, ms: number) => {
+        const t = track(attempt.catch((e: { code?: string }) => e.code));
+        if (ms > 0) {
+          await jest.advanceTimersByTimeAsync(ms - 1);
+          expect(t.settled()).toBe(false);
+        }
+        await jest.advanceTimersByTimeAsync(1);
+        expect(t.settled()).toBe(true);
+        return t.value();
+      };
+      // Waits before each further try: 1 s, doubling per failure, at most 30 s.
+      const waits = [0, 0, 0, 0, 0, 1000, 2000, 4000, 8000, 16_000, 30_000, 30_000];
+      for (const ms of waits) {
+        expect(await settlesAfter(engine.signIn('ann@example.com', 'nope-nope'), ms)).toBe(
+          'auth/invalid-credential',
+        );
+      }
+      // An unknown address is slowed the same way, so the wait tells nothing about accounts.
+      for (let i = 0; i < 5; i++) await settlesAfter(engine.signIn('nobody@example.com', 'x-x-x-x'), 0);
+      expect(await settlesAfter(engine.signIn('nobody@example.com', 'x-x-x-x'), 1000)).toBe(
+        'auth/invalid-credential',
+      );
+      const session = (await settlesAfter(engine.signIn('ann@example.com', 'secret-1'), 30_000)) as {
+        user: { email: string };
+      };
+      expect(session.user.email).toBe('ann@example.com');
+      // A success ends the run of failures.
+      expect(await settlesAfter(engine.signIn('ann@example.com', 'nope-nope'), 0)).toBe(
+        'auth/invalid-credential',
+      );
+    } finally {
+      jest.useRealTimers();
     }
-    await expect(cloud.auth.signInWithEmailAndPassword('ann@example.com', 'secret-1')).rejects.toMatchObject({
-      code: 'auth/too-many-requests',
-    });
+  });
+
+  it('refuses an unknown address after the same hashing work as a wrong password', async () => {
+    const spy = jest.spyOn(cryptoModule, 'pbkdf2Sha256Async');
+    try {
+      const engine = new LocalCloudEngine({ passwordIterations: 2000 });
+      await engine.signUp('ann@example.com', 'secret-1');
+      spy.mockClear();
+      await expect(engine.signIn('ann@example.com', 'wrong-one')).rejects.toMatchObject({
+        code: 'auth/invalid-credential',
+      });
+      await expect(engine.signIn('nobody@example.com', 'wrong-one')).rejects.toMatchObject({
+        code: 'auth/invalid-credential',
+      });
+      expect(spy.mock.calls.map((c) => [c[2], c[3]])).toEqual([
+        [2000, 32],
+        [2000, 32],
+      ]);
+    } finally {
+      spy.mockRestore();
+    }
   });
 
   it('keeps no password or session token in the clear, on either side', async () => {
@@ -308,19 +357,18 @@ describe('documents', () => {
   it('retries a transaction whose read changed before it committed', async () => {
     const cloud = createMemoryCloud();
     const uid = await signedIn(cloud);
-    const parent = await cloud.db.addDoc(collection('comments'), comment(uid));
-    await cloud.db.updateDoc(parent, { replyCount: increment(1) });
+    const user = doc('users', uid);
+    await cloud.db.setDoc(user, { myList: ['a'] }, { merge: true });
     let attempts = 0;
     await cloud.db.runTransaction(async (tx) => {
       attempts += 1;
-      const snap = await tx.get(parent);
-      // Another device adds a reply between this read and the commit, once.
-      if (attempts === 1)
-        await cloud.engine.adminSetDoc(parent.path, { replyCount: increment(1) }, { merge: true });
-      tx.update(parent, { replyCount: Math.max(0, Number(snap.data()?.replyCount ?? 0) - 1) });
+      const snap = await tx.get(user);
+      // Another device adds an entry between this read and the commit, once.
+      if (attempts === 1) await cloud.engine.adminSetDoc(user.path, { myList: ['a', 'b'] }, { merge: true });
+      tx.set(user, { myList: [...(snap.data()?.myList as string[]), 'c'] }, { merge: true });
     });
     expect(attempts).toBe(2);
-    expect((await cloud.db.getDoc(parent)).data()?.replyCount).toBe(1);
+    expect((await cloud.db.getDoc(user)).data()?.myList).toEqual(['a', 'b', 'c']);
   });
 
   it('fails the injected operations with "unavailable" and counts calls', async () => {

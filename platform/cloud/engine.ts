@@ -1,5 +1,7 @@
-import { clock } from '@/platform/clock';
-import { bytesToBase64, bytesToHex, hexToBytes, pbkdf2Sha256, sha256Hex } from '@/platform/crypto';
+import { settings } from '@/config/settings';
+import { avatarOrigins } from '@/platform/cloud/avatarOrigins';
+import { clock, sleep } from '@/platform/clock';
+import { bytesToBase64, bytesToHex, hexToBytes, pbkdf2Sha256Async, sha256Hex } from '@/platform/crypto';
 import type { KeyValueStore } from '@/platform/kv';
 import { createLogger } from '@/platform/log';
 import { randomBytes, randomId } from '@/platform/cloud/random';
@@ -13,7 +15,10 @@ import {
 } from '@/platform/cloud/types';
 import {
   applyWrite,
+  checkField,
   decodeFields,
+  decodeValue,
+  encodeValue,
   decodeQuery,
   docFromPath,
   encodeFields,
@@ -40,6 +45,8 @@ export type LocalCloudOptions = {
   storeKey?: string;
   /** PBKDF2 rounds for new password hashes. */
   passwordIterations?: number;
+  /** Origins a comment's avatar may come from; by default those of the build's settings. */
+  avatarOrigins?: () => readonly string[];
 };
 
 type Account = {
@@ -50,8 +57,6 @@ type Account = {
   salt: string;
   hash: string;
   iterations: number;
-  failures: number;
-  lockedUntil: number;
 };
 
 type StoredSession = { uid: string; expiresAt: number };
@@ -61,8 +66,20 @@ export const MAX_BATCH_WRITES = 500;
 const MAX_DOC_BYTES = 1_048_576;
 const MAX_QUERY_LIMIT = 10_000;
 const SESSION_MS = 30 * 24 * 3600 * 1000;
-const MAX_FAILURES = 5;
-const LOCK_MS = 5 * 60 * 1000;
+/** Wrong passwords of one address that are answered at once; later tries wait. */
+export const FREE_FAILURES = 5;
+const FIRST_WAIT_MS = 1000;
+export const MAX_WAIT_MS = 30_000;
+const MAX_TRACKED_ADDRESSES = 10_000;
+const DEFAULT_ITERATIONS = 100_000;
+/** Hashed for an unknown address, so it is refused in the time a known one takes. */
+const DUMMY_SALT = '00'.repeat(16);
+
+/** How long a sign-in try of an address with this many wrong passwords in a row waits. */
+export function signInWait(failures: number): number {
+  if (failures < FREE_FAILURES) return 0;
+  return Math.min(FIRST_WAIT_MS * 2 ** (failures - FREE_FAILURES), MAX_WAIT_MS);
+}
 const CHANGE_LOG = 1000;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -89,13 +106,12 @@ export function parseWireQuery(raw: unknown): WireQuery {
   const q: WireQuery = {
     collection: raw.collection,
     filters: filters.map((f: unknown) => {
-      if (!isRecord(f) || typeof f.field !== 'string' || !('value' in f)) throw bad();
-      return { field: f.field, value: f.value as WireValue };
+      if (!isRecord(f) || !('value' in f)) throw bad();
+      return { field: checkField(f.field), value: f.value as WireValue };
     }),
     orderBy: orderBy.map((o: unknown) => {
-      if (!isRecord(o) || typeof o.field !== 'string' || (o.direction !== 'asc' && o.direction !== 'desc'))
-        throw bad();
-      return { field: o.field, direction: o.direction };
+      if (!isRecord(o) || (o.direction !== 'asc' && o.direction !== 'desc')) throw bad();
+      return { field: checkField(o.field), direction: o.direction };
     }),
   };
   if (raw.limit !== undefined) {
@@ -123,13 +139,17 @@ export function parseWireWrites(raw: unknown): WireWrite[] {
     if (!isRecord(w.data) || !Array.isArray(w.transforms)) throw bad();
     const data = encodeFields(decodeFields(w.data as WireFields));
     const transforms = w.transforms.map((t: unknown) => {
-      if (!isRecord(t) || typeof t.field !== 'string' || t.field === '' || t.field.startsWith('$'))
-        throw bad();
-      if (t.kind === 'serverTimestamp') return { field: t.field, kind: t.kind } as const;
-      if (t.kind === 'increment' && typeof t.by === 'number')
-        return { field: t.field, kind: t.kind, by: t.by } as const;
+      if (!isRecord(t)) throw bad();
+      const field = checkField(t.field);
+      if (t.kind === 'serverTimestamp') return { field, kind: t.kind } as const;
+      if (t.kind === 'increment' && typeof t.by === 'number' && Number.isFinite(t.by))
+        return { field, kind: t.kind, by: t.by } as const;
       if ((t.kind === 'arrayUnion' || t.kind === 'arrayRemove') && Array.isArray(t.values)) {
-        return { field: t.field, kind: t.kind, values: t.values as WireValue[] } as const;
+        return {
+          field,
+          kind: t.kind,
+          values: encodeValue(decodeValue(t.values as WireValue)) as WireValue[],
+        } as const;
       }
       throw bad();
     });
@@ -255,8 +275,13 @@ export class LocalCloudEngine {
     return { token, user: toUser(account) };
   }
 
-  private hashPassword(password: string, salt: string, iterations: number): string {
-    return bytesToHex(pbkdf2Sha256(password, hexToBytes(salt), iterations, 32));
+  // Runs outside the lock and in slices, so hashing never holds up the other requests.
+  private async hashPassword(password: string, salt: string, iterations: number): Promise<string> {
+    return bytesToHex(await pbkdf2Sha256Async(password, hexToBytes(salt), iterations, 32));
+  }
+
+  private get iterations(): number {
+    return this.options.passwordIterations ?? DEFAULT_ITERATIONS;
   }
 
   private accountFor(token: string | null): Account | null {
@@ -272,28 +297,31 @@ export class LocalCloudEngine {
     return a ? { uid: a.uid } : null;
   }
 
-  signUp(email: unknown, password: unknown): Promise<Session> {
+  async signUp(email: unknown, password: unknown): Promise<Session> {
+    await this.ready();
+    const mail = typeof email === 'string' ? email.trim().toLowerCase() : '';
+    if (!EMAIL.test(mail) || mail.length > 320)
+      throw new CloudError('auth/invalid-email', 'The e-mail address is not valid');
+    if (typeof password !== 'string' || password.length < 6 || password.length > 4096) {
+      throw new CloudError('auth/weak-password', 'The password needs at least 6 characters');
+    }
+    const taken = () =>
+      new CloudError('auth/email-already-in-use', 'That e-mail address already has an account');
+    if (this.byEmail.has(mail)) throw taken();
+    const iterations = this.iterations;
+    const salt = bytesToHex(randomBytes(16));
+    const hash = await this.hashPassword(password, salt, iterations);
     return this.exclusive(async () => {
-      const mail = typeof email === 'string' ? email.trim().toLowerCase() : '';
-      if (!EMAIL.test(mail) || mail.length > 320)
-        throw new CloudError('auth/invalid-email', 'The e-mail address is not valid');
-      if (typeof password !== 'string' || password.length < 6 || password.length > 4096) {
-        throw new CloudError('auth/weak-password', 'The password needs at least 6 characters');
-      }
-      if (this.byEmail.has(mail))
-        throw new CloudError('auth/email-already-in-use', 'That e-mail address already has an account');
-      const iterations = this.options.passwordIterations ?? 100_000;
-      const salt = bytesToHex(randomBytes(16));
+      // Another sign-up of the address may have finished while this one hashed.
+      if (this.byEmail.has(mail)) throw taken();
       const account: Account = {
         uid: randomId(28),
         email: mail,
         displayName: null,
         photoURL: null,
         salt,
-        hash: this.hashPassword(password, salt, iterations),
+        hash,
         iterations,
-        failures: 0,
-        lockedUntil: 0,
       };
       const accounts = new Map(this.accounts).set(account.uid, account);
       const sessions = new Map(this.sessions);
@@ -306,29 +334,45 @@ export class LocalCloudEngine {
     });
   }
 
-  signIn(email: unknown, password: unknown): Promise<Session> {
+  /**
+   * Wrong passwords in a row per address, known or not, so a slowed answer tells nothing about
+   * whether an account exists. Kept in memory: a restart forgives them.
+   */
+  private failures = new Map<string, number>();
+
+  private noteFailure(mail: string): void {
+    const n = (this.failures.get(mail) ?? 0) + 1;
+    this.failures.delete(mail);
+    this.failures.set(mail, n);
+    if (this.failures.size > MAX_TRACKED_ADDRESSES) {
+      const oldest = this.failures.keys().next().value;
+      if (oldest !== undefined) this.failures.delete(oldest);
+    }
+  }
+
+  async signIn(email: unknown, password: unknown): Promise<Session> {
+    await this.ready();
+    const mail = typeof email === 'string' ? email.trim().toLowerCase() : '';
+    // After a run of wrong passwords every try waits, the right one too; nobody is locked out.
+    const wait = signInWait(this.failures.get(mail) ?? 0);
+    if (wait > 0) await sleep(wait);
+    const uid = this.byEmail.get(mail);
+    const account = uid ? this.accounts.get(uid) : undefined;
+    // An unknown address is hashed all the same, so both refusals take one time and one answer.
+    const hash = await this.hashPassword(
+      typeof password === 'string' ? password : '',
+      account?.salt ?? DUMMY_SALT,
+      account?.iterations ?? this.iterations,
+    );
+    if (!account || typeof password !== 'string' || !sameBytes(hash, account.hash)) {
+      this.noteFailure(mail);
+      throw new CloudError('auth/invalid-credential', 'Wrong e-mail address or password');
+    }
+    this.failures.delete(mail);
     return this.exclusive(async () => {
-      const mail = typeof email === 'string' ? email.trim().toLowerCase() : '';
-      const uid = this.byEmail.get(mail);
-      const account = uid ? this.accounts.get(uid) : undefined;
-      // One answer for an unknown address and a wrong password, so addresses can't be probed.
-      const refused = new CloudError('auth/invalid-credential', 'Wrong e-mail address or password');
-      if (!account || typeof password !== 'string') throw refused;
-      if (account.lockedUntil > clock.now()) {
-        throw new CloudError('auth/too-many-requests', 'Too many failed attempts; try again later');
-      }
-      if (!sameBytes(this.hashPassword(password, account.salt, account.iterations), account.hash)) {
-        account.failures += 1;
-        if (account.failures >= MAX_FAILURES) {
-          account.failures = 0;
-          account.lockedUntil = clock.now() + LOCK_MS;
-        }
-        await this.persist().catch(() => undefined);
-        throw refused;
-      }
-      account.failures = 0;
+      const current = this.accounts.get(account.uid) ?? account;
       const sessions = new Map(this.sessions);
-      const session = this.newSession(account, sessions);
+      const session = this.newSession(current, sessions);
       await this.persist(this.docs, this.accounts, sessions);
       this.sessions = sessions;
       return session;
@@ -443,7 +487,11 @@ export class LocalCloudEngine {
     return new Timestamp(seconds, (micros - seconds * 1e6) * 1000);
   }
 
-  /** Applies all writes or none; a precondition that no longer holds gives "aborted". */
+  /**
+   * Applies all writes or none; a precondition that no longer holds gives "aborted". Each written
+   * document is checked once, from its state before the commit to its state after it (`resource`
+   * and `request.resource` of the hosted rules), so a batch can't take more steps than one write.
+   */
   commit(
     token: string | null,
     writes: readonly WireWrite[],
@@ -451,46 +499,57 @@ export class LocalCloudEngine {
   ): Promise<void> {
     return this.exclusive(async () => {
       const auth = this.authFor(token);
+      if (writes.length === 0) throw new CloudError('invalid-argument', 'A commit needs at least one write');
       if (writes.length > MAX_BATCH_WRITES) {
         throw new CloudError(
           'invalid-argument',
           `A write batch can contain at most ${MAX_BATCH_WRITES} operations.`,
         );
       }
+      // A precondition is a read: it may only name what the caller may read.
       for (const p of preconditions) {
-        if ((this.docs.get(p.path)?.version ?? 0) !== p.version) {
+        const ref = docFromPath(p.path);
+        if (!canGet(auth, ref.collection, ref.id))
+          throw new CloudError('permission-denied', 'Missing or insufficient permissions.');
+      }
+      for (const p of preconditions) {
+        if ((this.docs.get(docFromPath(p.path).path)?.version ?? 0) !== p.version) {
           throw new CloudError('aborted', 'The document changed since it was read; try again');
         }
       }
       const time = this.commitTime();
       const staged = new Map<string, Record<string, unknown> | null>();
-      const checks: RuleWrite[] = [];
+      const serverTime = new Map<string, Set<string>>();
+      const stored = (path: string) => this.docs.get(path)?.fields ?? null;
       for (const w of writes) {
         const ref = docFromPath(w.path);
-        const before = staged.has(ref.path)
-          ? staged.get(ref.path)!
-          : (this.docs.get(ref.path)?.fields ?? null);
+        const before = staged.has(ref.path) ? staged.get(ref.path)! : stored(ref.path);
         const after = applyWrite(before, w, time);
-        const serverTimeFields =
-          w.kind === 'delete'
-            ? []
-            : w.transforms.filter((t) => t.kind === 'serverTimestamp').map((t) => t.field);
-        checks.push({ collection: ref.collection, id: ref.id, before, after, serverTimeFields });
+        const times = serverTime.get(ref.path) ?? new Set<string>();
+        if (w.kind === 'delete') times.clear();
+        else for (const t of w.transforms) if (t.kind === 'serverTimestamp') times.add(t.field);
+        serverTime.set(ref.path, times);
         if (after && encodedSize(after) > MAX_DOC_BYTES) {
           throw new CloudError('invalid-argument', 'A document can hold at most 1 MiB');
         }
         staged.set(ref.path, after);
       }
-      // Rules are checked once the whole batch is staged, so a rule can look at the state the
-      // batch leaves behind (getAfter of the hosted rules).
-      const getAfter = (path: string) =>
-        staged.has(path) ? staged.get(path)! : (this.docs.get(path)?.fields ?? null);
-      for (const check of checks) {
-        if (!canWrite(auth, { ...check, getAfter })) {
+      const getAfter = (path: string) => (staged.has(path) ? staged.get(path)! : stored(path));
+      const ruleContext = { getAfter, getBefore: stored, avatarOrigins: this.avatarOrigins() };
+      for (const [path, after] of staged) {
+        const ref = docFromPath(path);
+        const check: RuleWrite = {
+          collection: ref.collection,
+          id: ref.id,
+          before: stored(path),
+          after,
+          serverTimeFields: [...serverTime.get(path)!].filter((f) => after !== null && f in after),
+          ...ruleContext,
+        };
+        if (!canWrite(auth, check)) {
           throw new CloudError('permission-denied', 'Missing or insufficient permissions.');
         }
       }
-      if (staged.size === 0) return;
       const next = new Map(this.docs);
       const version = this.seq + 1;
       for (const [path, fields] of staged) {
@@ -508,6 +567,10 @@ export class LocalCloudEngine {
       this.docs = next;
       this.publish([...staged.keys()]);
     });
+  }
+
+  private avatarOrigins(): readonly string[] {
+    return this.options.avatarOrigins?.() ?? avatarOrigins(settings());
   }
 
   // ---- change feed ----------------------------------------------------------------------------

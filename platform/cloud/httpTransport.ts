@@ -6,6 +6,7 @@ import { CloudError, type AuthUser } from '@/platform/cloud/types';
 import { isRecord, type WireDoc } from '@/platform/cloud/values';
 
 const REQUEST_TIMEOUT_MS = 20_000;
+const SIGN_IN_TIMEOUT_MS = 50_000;
 /** The server holds a change poll this long when nothing changes. */
 export const CHANGE_POLL_WAIT_MS = 25_000;
 const CODE = /^(auth\/)?[a-z][a-z-]{1,60}$/;
@@ -99,7 +100,14 @@ export function httpTransport(base: string): CloudTransport {
       ),
     signIn: async (email, password) =>
       parseSession(
-        await send({ method: 'POST', path: ['auth', 'signIn'], body: { email, password }, auth: true }),
+        await send({
+          method: 'POST',
+          path: ['auth', 'signIn'],
+          body: { email, password },
+          auth: true,
+          // The server holds a try after a run of wrong passwords for up to 30 s.
+          timeoutMs: SIGN_IN_TIMEOUT_MS,
+        }),
       ),
     signInWithGoogle: async (idToken) =>
       parseSession(await send({ method: 'POST', path: ['auth', 'google'], body: { idToken }, auth: true })),

@@ -32,16 +32,16 @@ export type PublicProfileWrite = {
 };
 
 /**
- * The owner creates the mirror as a copy of their user document's points (as the same batch
- * leaves them), then adds one step per write. Nobody deletes it.
+ * The mirror always equals the points its user document holds after the same write: the owner
+ * creates it as a copy, then adds one step per write together with the same step there. Nobody
+ * deletes it.
  */
 export function canWritePublicProfile(uid: string, w: PublicProfileWrite): boolean {
   if (uid !== w.id || w.after === null) return false;
   if (!Object.keys(w.after).every((k) => k === 'points') || typeof w.after.points !== 'number') return false;
-  if (w.before === null) {
-    const user = w.getAfter?.(`users/${w.id}`) ?? null;
-    return user !== null && valuesEqual(user.points ?? 0, w.after.points);
-  }
+  const user = w.getAfter?.(`users/${w.id}`) ?? null;
+  if (user === null || !valuesEqual(user.points ?? 0, w.after.points)) return false;
+  if (w.before === null) return true;
   const was = typeof w.before.points === 'number' ? w.before.points : 0;
   return w.after.points === was + POINTS_STEP;
 }

@@ -19,7 +19,7 @@ const baseComment = (userId: string) => ({
   animeId: '21',
   userId,
   userName: 'Ann',
-  userAvatar: 'a.png',
+  userAvatar: 'https://lh3.googleusercontent.com/a.png',
   text: 'Hello',
   createdAt: serverTimestamp(),
   likes: [],
@@ -127,10 +127,10 @@ const CASES: [string, Actor, (w: World) => Promise<unknown>, boolean][] = [
   ['a user likes a comment', 'ann', (w) => w.db.updateDoc(c1, { likes: arrayUnion(w.ann) }), true],
   ["a user removes someone else's like", 'ann', (w) => w.db.updateDoc(c1, { likes: [] }), false],
   [
-    'a user raises a reply count by one',
+    'a user raises a reply count by one with no reply written',
     'bob',
     (w) => w.db.updateDoc(c1, { replyCount: increment(1) }),
-    true,
+    false,
   ],
   [
     'a user raises a reply count by two',
@@ -141,7 +141,7 @@ const CASES: [string, Actor, (w: World) => Promise<unknown>, boolean][] = [
   [
     'the author renames their comment',
     'ann',
-    (w) => w.db.updateDoc(c1, { userName: 'Ann B', userAvatar: 'b.png' }),
+    (w) => w.db.updateDoc(c1, { userName: 'Ann B', userAvatar: 'https://lh3.googleusercontent.com/b.png' }),
     true,
   ],
   ["a user renames someone else's comment", 'bob', (w) => w.db.updateDoc(c1, { userName: 'Bob' }), false],

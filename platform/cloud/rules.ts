@@ -1,4 +1,5 @@
 import { canWritePublicProfile, pointsKeptOrRewarded, PUBLIC_PROFILES } from '@/platform/cloud/pointsRules';
+import { avatarAllowed } from '@/platform/cloud/avatarOrigins';
 import { Timestamp, valuesEqual } from '@/platform/cloud/values';
 
 /*
@@ -17,6 +18,10 @@ export type RuleWrite = {
   serverTimeFields: readonly string[];
   /** A document ("collection/id") as the whole batch leaves it; null when it does not exist. */
   getAfter?: (path: string) => Record<string, unknown> | null;
+  /** A document as it was before the batch (`get` of the hosted rules). */
+  getBefore?: (path: string) => Record<string, unknown> | null;
+  /** Origins a comment's avatar may come from (empty: only the placeholder). */
+  avatarOrigins?: readonly string[];
 };
 
 const USER_FIELDS = [
@@ -41,7 +46,7 @@ const COMMENT_REQUIRED = [
   'parentId',
   'replyCount',
 ] as const;
-const COMMENT_FIELDS = [...COMMENT_REQUIRED, 'episodeId', 'episodeLabel'] as const;
+const COMMENT_FIELDS = [...COMMENT_REQUIRED, 'episodeId', 'episodeLabel', 'lastReplyId'] as const;
 
 const isText = (v: unknown, max: number, min = 0): boolean =>
   typeof v === 'string' && v.length >= min && v.length <= max;
@@ -86,6 +91,7 @@ function validNewComment(
   d: Record<string, unknown>,
   uid: string,
   serverTimeFields: readonly string[],
+  origins: readonly string[],
 ): boolean {
   return (
     hasOnly(d, COMMENT_FIELDS) &&
@@ -94,7 +100,7 @@ function validNewComment(
     isText(d.animeId, 200, 1) &&
     isText(d.text, 10000, 1) &&
     isText(d.userName, 200) &&
-    isText(d.userAvatar, 2048) &&
+    avatarAllowed(d.userAvatar, origins) &&
     d.createdAt instanceof Timestamp &&
     serverTimeFields.includes('createdAt') &&
     Array.isArray(d.likes) &&
@@ -102,15 +108,31 @@ function validNewComment(
     d.replyCount === 0 &&
     isTextOrNull(d.parentId, 200) &&
     optional(d, 'episodeId', (v) => isTextOrNull(v, 200)) &&
-    optional(d, 'episodeLabel', (v) => isTextOrNull(v, 200))
+    optional(d, 'episodeLabel', (v) => isTextOrNull(v, 200)) &&
+    optional(d, 'lastReplyId', (v) => v === null)
   );
 }
 
-function commentUpdateAllowed(
-  uid: string,
-  before: Record<string, unknown>,
-  after: Record<string, unknown>,
-): boolean {
+/**
+ * `replyCount` moves by one, tied to the reply named in `lastReplyId`: up only when that reply of
+ * this comment is created in the same commit, down only when it is deleted in it.
+ */
+function replyCountChange(w: RuleWrite, before: Record<string, unknown>, after: Record<string, unknown>) {
+  if (!isCount(after.replyCount) || !isText(after.lastReplyId, 200, 1)) return false;
+  const was = isCount(before.replyCount) ? before.replyCount : 0;
+  const path = `${w.collection}/${after.lastReplyId}`;
+  const replyBefore = w.getBefore?.(path) ?? null;
+  const replyAfter = w.getAfter?.(path) ?? null;
+  if (after.replyCount === was + 1)
+    return replyBefore === null && replyAfter !== null && replyAfter.parentId === w.id;
+  if (after.replyCount === was - 1)
+    return replyBefore !== null && replyBefore.parentId === w.id && replyAfter === null;
+  return false;
+}
+
+function commentUpdateAllowed(uid: string, w: RuleWrite): boolean {
+  const before = w.before!;
+  const after = w.after!;
   const changed = affectedKeys(before, after);
   const only = (keys: readonly string[]) => changed.every((k) => keys.includes(k));
 
@@ -125,17 +147,14 @@ function commentUpdateAllowed(
     const removed = [...was].filter((x) => !now.has(x));
     if (added.every((x) => x === uid) && removed.every((x) => x === uid)) return true;
   }
-  // A reply added or deleted: the count moves by one and never below zero.
-  if (only(['replyCount']) && isCount(after.replyCount)) {
-    const was = isCount(before.replyCount) ? before.replyCount : 0;
-    if (Math.abs(after.replyCount - was) <= 1) return true;
-  }
+  // A reply added or deleted in the same commit.
+  if (only(['replyCount', 'lastReplyId']) && replyCountChange(w, before, after)) return true;
   // The author renames their own comments.
   if (
     before.userId === uid &&
     only(['userName', 'userAvatar']) &&
     isText(after.userName, 200) &&
-    isText(after.userAvatar, 2048)
+    avatarAllowed(after.userAvatar, w.avatarOrigins ?? [])
   ) {
     return true;
   }
@@ -150,8 +169,9 @@ export function canWrite(auth: RuleAuth, w: RuleWrite): boolean {
   }
   if (w.collection === 'comments') {
     if (w.after === null) return w.before !== null && w.before.userId === auth.uid;
-    if (w.before === null) return validNewComment(w.after, auth.uid, w.serverTimeFields);
-    return commentUpdateAllowed(auth.uid, w.before, w.after);
+    if (w.before === null)
+      return validNewComment(w.after, auth.uid, w.serverTimeFields, w.avatarOrigins ?? []);
+    return commentUpdateAllowed(auth.uid, w);
   }
   if (w.collection === PUBLIC_PROFILES) return canWritePublicProfile(auth.uid, w);
   return false;

@@ -74,10 +74,15 @@ export class PendingTimestamp {
 
 const MAX_SEGMENT_BYTES = 1500;
 
+/** Names of the form `__x__` are the database's own and never a field or document name. */
+export function isReservedName(name: string): boolean {
+  return /^__.*__$/.test(name);
+}
+
 function checkSegment(value: unknown, what: string): string {
   if (typeof value !== 'string' || value === '')
     throw new CloudError('invalid-argument', `${what} must be a non-empty text`);
-  if (value.includes('/') || value === '.' || value === '..' || /^__.*__$/.test(value)) {
+  if (value.includes('/') || value === '.' || value === '..' || isReservedName(value)) {
     throw new CloudError('invalid-argument', `${what} is not a valid name`);
   }
   if (new TextEncoder().encode(value).length > MAX_SEGMENT_BYTES) {
@@ -127,11 +132,30 @@ export function startAfter(snapshot: DocumentSnapshot): StartAfterConstraint {
   return { kind: 'startAfter', snapshot };
 }
 
-function checkField(field: string): string {
-  if (typeof field !== 'string' || field === '' || field.includes('.') || field.startsWith('$')) {
+/** A top-level field name as writes, transforms, filters and orders may name it. */
+export function checkField(field: unknown): string {
+  if (
+    typeof field !== 'string' ||
+    field === '' ||
+    field.includes('.') ||
+    field.startsWith('$') ||
+    isReservedName(field)
+  ) {
     throw new CloudError('invalid-argument', 'Field names are plain top-level names');
   }
   return field;
+}
+
+/** A key of a map value: any text but the empty one, `$`-tags and reserved names. */
+function checkKey(k: string): string {
+  if (k === '' || k.startsWith('$') || isReservedName(k))
+    throw new CloudError('invalid-argument', `Unsupported field name "${k}"`);
+  return k;
+}
+
+/** Stored maps have no prototype, so no field name can reach one. */
+function emptyMap(): Record<string, unknown> {
+  return Object.create(null) as Record<string, unknown>;
 }
 
 // ---- wire form --------------------------------------------------------------------------------
@@ -195,12 +219,8 @@ export function encodeValue(value: unknown, depth = 0, inArray = false): WireVal
     return value.map((v) => encodeValue(v, depth + 1, true));
   }
   if (isPlainObject(value)) {
-    const out: Record<string, WireValue> = {};
-    for (const [k, v] of Object.entries(value)) {
-      if (k === '' || k.startsWith('$'))
-        throw new CloudError('invalid-argument', `Unsupported field name "${k}"`);
-      out[k] = encodeValue(v, depth + 1);
-    }
+    const out = emptyMap() as Record<string, WireValue>;
+    for (const [k, v] of Object.entries(value)) out[checkKey(k)] = encodeValue(v, depth + 1);
     return out;
   }
   throw new CloudError(
@@ -218,8 +238,8 @@ export function decodeValue(value: WireValue): unknown {
   }
   const num = value[NUM_TAG];
   if (typeof num === 'string') return Number(num);
-  const out: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(value)) out[k] = decodeValue(v);
+  const out = emptyMap();
+  for (const [k, v] of Object.entries(value)) out[checkKey(k)] = decodeValue(v);
   return out;
 }
 
@@ -409,7 +429,7 @@ export function evaluateQuery<T extends StoredDoc>(q: DecodedQuery, docs: Iterab
 // ---- applying writes --------------------------------------------------------------------------
 
 function mergeDeep(base: Record<string, unknown>, patch: Record<string, unknown>): Record<string, unknown> {
-  const out: Record<string, unknown> = { ...base };
+  const out = Object.assign(emptyMap(), base);
   for (const [k, v] of Object.entries(patch)) {
     const old = out[k];
     out[k] = isPlainObject(old) && isPlainObject(v) ? mergeDeep(old, v) : v;
@@ -451,14 +471,17 @@ export function applyWrite(
   let after: Record<string, unknown>;
   if (write.kind === 'update') {
     if (!before) throw new CloudError('not-found', `No document to update: ${write.path}`);
-    after = { ...before, ...data };
+    after = Object.assign(emptyMap(), before, data);
   } else if (write.kind === 'create') {
     if (before) throw new CloudError('already-exists', `Document already exists: ${write.path}`);
     after = data;
   } else {
     after = write.merge && before ? mergeDeep(before, data) : data;
   }
-  for (const t of write.transforms) after[t.field] = applyTransform(after[t.field], t, now);
+  for (const t of write.transforms) {
+    checkField(t.field);
+    after[t.field] = applyTransform(after[t.field], t, now);
+  }
   return after;
 }
 

@@ -1,5 +1,5 @@
 import { cbc, ecb } from '@noble/ciphers/aes.js';
-import { pbkdf2 } from '@noble/hashes/pbkdf2.js';
+import { pbkdf2, pbkdf2Async } from '@noble/hashes/pbkdf2.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex as nobleBytesToHex, hexToBytes as nobleHexToBytes } from '@noble/hashes/utils.js';
 
@@ -83,6 +83,16 @@ export function pbkdf2Sha256(
   keyLength: number,
 ): Bytes {
   return pbkdf2(sha256, toBytes(password), toBytes(salt), { c: iterations, dkLen: keyLength });
+}
+
+/** The same key, computed in slices that yield to other work between them. */
+export function pbkdf2Sha256Async(
+  password: string | Bytes,
+  salt: string | Bytes,
+  iterations: number,
+  keyLength: number,
+): Promise<Bytes> {
+  return pbkdf2Async(sha256, toBytes(password), toBytes(salt), { c: iterations, dkLen: keyLength });
 }
 
 /** AES-CBC with PKCS#7 padding; a wrong key or bad padding throws. */

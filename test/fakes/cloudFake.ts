@@ -74,10 +74,18 @@ export type CloudFake = { service: FakeService; engine: LocalCloudEngine; close:
  * own client (platform/cloud/httpTransport.ts), with the same rules as firestore.rules.
  */
 export function createCloudFake(
-  options: { engine?: LocalCloudEngine; passwordIterations?: number } = {},
+  options: {
+    engine?: LocalCloudEngine;
+    passwordIterations?: number;
+    avatarOrigins?: () => readonly string[];
+  } = {},
 ): CloudFake {
   const engine =
-    options.engine ?? new LocalCloudEngine({ passwordIterations: options.passwordIterations ?? 1000 });
+    options.engine ??
+    new LocalCloudEngine({
+      passwordIterations: options.passwordIterations ?? 1000,
+      avatarOrigins: options.avatarOrigins,
+    });
   const service = new FakeService('cloud');
 
   type Input = Record<string, unknown>;
