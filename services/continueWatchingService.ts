@@ -3,6 +3,7 @@ import { clock } from '@/platform/clock';
 import { kv } from '@/platform/kv';
 import { createLogger } from '@/platform/log';
 import { isRecord } from '@/services/records';
+import { continueWatchingMergeGate } from '@/services/signInMerge';
 import { userDocRef } from '@/services/userDocument';
 import { WatchedHistoryService } from '@/services/watchedHistoryService';
 
@@ -13,6 +14,10 @@ export const MAX_CONTINUE_WATCHING = 20;
 /** Periodic saves write the cloud copy at most this often per user. */
 export const CLOUD_WRITE_INTERVAL_MS = 30_000;
 export const CLOUD_READ_INTERVAL_MS = 3_600_000;
+/** How long a logout waits for a cloud write still under way. */
+export const LOGOUT_PUSH_WAIT_MS = 10_000;
+/** Where a logout keeps an account's progress that never reached the cloud, until its next sign-in. */
+export const unsyncedHistoryKey = (uid: string) => `${CONTINUE_WATCHING_KEY}.unsynced.${uid}`;
 /** Share of an episode after which it counts as watched. */
 export const WATCHED_FRACTION = 0.9;
 
@@ -35,6 +40,41 @@ let memory: ContinueWatchingEntry[] | null = null;
 const lastCloudWrite = new Map<string, number>();
 let lastCloudRead = 0;
 let chain: Promise<unknown> = Promise.resolve();
+
+/**
+ * The account whose device progress the cloud copy lacks: a save the throttle kept local, or a
+ * cloud write that failed. Cleared by the next successful write of the whole list.
+ */
+let unsynced: { uid: string; change: number } | null = null;
+/** Counts the saves that changed the device list, so a write clears only what it carried. */
+let changes = 0;
+/** Cloud writes, one after another; the last one is what a logout waits for. */
+let writes: Promise<void> = Promise.resolve();
+let writesRunning = 0;
+
+/**
+ * Runs a cloud write after any pending sign-in merge has read the cloud; not waited for by the
+ * callers. `whole` writes say the cloud then holds the device list.
+ */
+function cloudWrite(uid: string, work: () => Promise<void>, failure: string, whole: boolean): void {
+  writesRunning += 1;
+  writes = writes
+    .then(async () => {
+      await continueWatchingMergeGate.wait();
+      const carried = changes;
+      try {
+        await work();
+      } catch (e) {
+        if (whole) unsynced = { uid, change: carried };
+        throw e;
+      }
+      if (whole && unsynced?.uid === uid && unsynced.change <= carried) unsynced = null;
+    })
+    .catch((e: unknown) => log.error(failure, e))
+    .finally(() => {
+      writesRunning -= 1;
+    });
+}
 
 /** Changes of the list take effect one after another, each on the list the previous one left. */
 function serial<T>(work: () => Promise<T>): Promise<T> {
@@ -106,6 +146,7 @@ function saveProgress(entry: ContinueWatchingEntry, force = false): Promise<void
         MAX_CONTINUE_WATCHING,
       );
       memory = next;
+      changes += 1;
       try {
         await writeLocal(next);
       } catch (e) {
@@ -124,15 +165,20 @@ function saveProgress(entry: ContinueWatchingEntry, force = false): Promise<void
     if (!user || !memory) return;
     const now = clock.now();
     const last = lastCloudWrite.get(user.uid);
-    if (!force && last !== undefined && now - last < CLOUD_WRITE_INTERVAL_MS) return;
-    lastCloudWrite.set(user.uid, now);
-    try {
-      db.setDoc(userDocRef(user.uid), { continueWatching: memory }, { merge: true }).catch((e: unknown) =>
-        log.error('Background Firestore CW save failed (local is safe):', e),
-      );
-    } catch (e) {
-      log.error('Failed to save progress to Firestore', e);
+    if (!force && last !== undefined && now - last < CLOUD_WRITE_INTERVAL_MS) {
+      unsynced = { uid: user.uid, change: changes };
+      return;
     }
+    lastCloudWrite.set(user.uid, now);
+    const list = memory;
+    const ref = userDocRef(user.uid);
+    cloudWrite(
+      user.uid,
+      // The newest list by the time a pending sign-in merge let this write go.
+      () => db.setDoc(ref, { continueWatching: memory ?? list }, { merge: true }),
+      'Background Firestore CW save failed (local is safe):',
+      true,
+    );
   });
 }
 
@@ -183,15 +229,22 @@ function removeFromHistory(animeId: string): Promise<void> {
     const user = auth.currentUser;
     if (!user) return;
     const ref = userDocRef(user.uid);
-    void db.getDoc(ref).then(
-      (snapshot) => {
+    cloudWrite(
+      user.uid,
+      async () => {
+        let snapshot;
+        try {
+          snapshot = await db.getDoc(ref);
+        } catch (e) {
+          log.error('Failed to fetch for remove:', e);
+          return;
+        }
         if (!snapshot.exists()) return;
         const cloud = parseEntries(snapshot.data()?.continueWatching).filter((e) => e.animeId !== animeId);
-        db.updateDoc(ref, { continueWatching: cloud }).catch((e: unknown) =>
-          log.error('Background Firestore remove failed:', e),
-        );
+        await db.updateDoc(ref, { continueWatching: cloud });
       },
-      (e: unknown) => log.error('Failed to fetch for remove:', e),
+      'Background Firestore remove failed:',
+      false,
     );
   });
 }
@@ -202,43 +255,83 @@ function clearHistory(): Promise<void> {
     await kv.removeItem(CONTINUE_WATCHING_KEY);
     const user = auth.currentUser;
     if (user) {
-      db.updateDoc(userDocRef(user.uid), { continueWatching: [] }).catch((e: unknown) =>
-        log.error('Failed to clear history from Firestore:', e),
+      const ref = userDocRef(user.uid);
+      cloudWrite(
+        user.uid,
+        () => db.updateDoc(ref, { continueWatching: [] }),
+        'Failed to clear history from Firestore:',
+        true,
       );
     }
   });
 }
 
-/** The sign-in merge: per title the newer `lastWatchedAt` wins, ties to the device; both written. */
+/** The device list for the merge; an unreadable value is kept aside before the merge replaces it. */
+async function readDeviceForMerge(): Promise<ContinueWatchingEntry[]> {
+  const raw = await kv.getItem(CONTINUE_WATCHING_KEY);
+  if (!raw) return [];
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch (e) {
+    parsed = e;
+  }
+  if (Array.isArray(parsed)) return parseEntries(parsed);
+  log.error('Failed to read local continue watching list', parsed);
+  await kv.setItem(`${CONTINUE_WATCHING_KEY}.unreadable`, raw);
+  return [];
+}
+
+async function readKept(uid: string): Promise<ContinueWatchingEntry[] | null> {
+  const raw = await kv.getItem(unsyncedHistoryKey(uid));
+  if (raw == null) return null;
+  try {
+    return parseEntries(JSON.parse(raw));
+  } catch (e) {
+    log.error('The progress kept from the last logout is not readable; leaving it in place', e);
+    return null;
+  }
+}
+
+/**
+ * The sign-in merge: per title the newer `lastWatchedAt` wins, ties to the device; both written.
+ * Progress that a logout of this account kept aside (it never reached the cloud) joins the device's.
+ */
 function syncLocalToFirestore(): Promise<void> {
   const user = auth.currentUser;
-  if (!user) return Promise.resolve();
+  if (!user) {
+    continueWatchingMergeGate.release();
+    return Promise.resolve();
+  }
   return serial(async () => {
     lastCloudRead = 0;
     memory = null;
     try {
-      const raw = await kv.getItem(CONTINUE_WATCHING_KEY);
-      let device: ContinueWatchingEntry[] = [];
-      if (raw) {
-        try {
-          device = parseEntries(JSON.parse(raw));
-        } catch {
-          device = [];
-        }
+      let device: ContinueWatchingEntry[];
+      let kept: ContinueWatchingEntry[] | null;
+      let cloud: ContinueWatchingEntry[];
+      try {
+        device = await readDeviceForMerge();
+        kept = await readKept(user.uid);
+        const snapshot = await db.getDoc(userDocRef(user.uid));
+        cloud = snapshot.exists() ? parseEntries(snapshot.data()?.continueWatching) : [];
+      } finally {
+        // Read (or failed): writes held since the sign-in may go.
+        continueWatchingMergeGate.release();
       }
-      const snapshot = await db.getDoc(userDocRef(user.uid));
-      const cloud = snapshot.exists() ? parseEntries(snapshot.data()?.continueWatching) : [];
       const byId = new Map<unknown, ContinueWatchingEntry>();
       for (const e of cloud) byId.set(titleKey(e), e);
-      for (const e of device) {
+      for (const e of [...(kept ?? []), ...device]) {
         const k = titleKey(e);
         const there = byId.get(k);
         if (!there || time(e) >= time(there)) byId.set(k, e);
       }
       const merged = newestFirst([...byId.values()]).slice(0, MAX_CONTINUE_WATCHING);
       await writeLocal(merged);
-      await db.setDoc(userDocRef(user.uid), { continueWatching: merged }, { merge: true });
       memory = merged;
+      await db.setDoc(userDocRef(user.uid), { continueWatching: merged }, { merge: true });
+      if (unsynced?.uid === user.uid) unsynced = null;
+      if (kept) await kv.removeItem(unsyncedHistoryKey(user.uid)).catch(() => undefined);
       lastCloudRead = clock.now();
       log.log('Synced CW local data to Firestore successfully.');
     } catch (e) {
@@ -247,10 +340,38 @@ function syncLocalToFirestore(): Promise<void> {
   });
 }
 
+/** Waits for the cloud writes under way, at most `ms`; true when none is left running. */
+async function settleWrites(ms: number): Promise<boolean> {
+  if (writesRunning === 0) return true;
+  let timer: ReturnType<typeof clock.setTimeout> | undefined;
+  const timeout = new Promise<void>((resolve) => {
+    timer = clock.setTimeout(resolve, ms);
+  });
+  await Promise.race([writes, timeout]);
+  if (timer !== undefined) clock.clearTimeout(timer);
+  return writesRunning === 0;
+}
+
+/**
+ * The logout's clear. A cloud write still under way gets up to 10 s; progress the cloud still
+ * lacks is kept aside for this account's next sign-in before the device list goes.
+ */
 function clearLocalHistory(): Promise<void> {
+  const user = auth.currentUser;
   return serial(async () => {
-    memory = null;
     try {
+      if (user) {
+        const settled = await settleWrites(LOGOUT_PUSH_WAIT_MS);
+        if (!settled || unsynced?.uid === user.uid) {
+          const local = await loadLocal();
+          if (local.ok && local.list.length > 0) {
+            await kv.setItem(unsyncedHistoryKey(user.uid), JSON.stringify(local.list));
+            log.warn('Progress had not reached the cloud; it is kept for the next sign-in');
+          }
+        }
+        if (unsynced?.uid === user.uid) unsynced = null;
+      }
+      memory = null;
       await kv.removeItem(CONTINUE_WATCHING_KEY);
     } catch (e) {
       log.error('Failed to clear local history', e);
@@ -318,4 +439,14 @@ export function resetContinueWatchingService(): void {
   lastCloudWrite.clear();
   lastCloudRead = 0;
   chain = Promise.resolve();
+  unsynced = null;
+  changes = 0;
+  writes = Promise.resolve();
+  writesRunning = 0;
+  continueWatchingMergeGate.release();
+}
+
+/** Tests: completes when every cloud write started so far has ended. */
+export function settleContinueWatchingWrites(): Promise<void> {
+  return writes;
 }

@@ -1,8 +1,10 @@
 import {
+  compactForCloud,
   dedupeList,
   MY_LIST_KEY,
   MyListService,
   normalizeId,
+  settleMyListPushes,
   stripForStorage,
   type MyListEntry,
 } from '@/services/myListService';
@@ -216,8 +218,9 @@ describe('edits', () => {
     });
     expect(ids(list)).toEqual(['b', 'a']);
     expect(stored()![0]).not.toHaveProperty('description');
-    await new Promise((r) => setTimeout(r, 0));
-    expect(cloudList(uid)).toEqual(stored());
+    await settleMyListPushes();
+    // The cloud keeps the compact form.
+    expect(cloudList(uid)).toEqual(stored()!.map(compactForCloud));
   });
 
   it('saves and pushes the unchanged list when the removed id is not there', async () => {

@@ -3,6 +3,7 @@ import { clock } from '@/platform/clock';
 import { kv } from '@/platform/kv';
 import { createLogger } from '@/platform/log';
 import { isRecord, MY_LIST_STATUSES, parseMyListStatus, type MyListStatus } from '@/services/records';
+import { myListMergeGate } from '@/services/signInMerge';
 import { userDocRef } from '@/services/userDocument';
 
 const log = createLogger('[MyList]');
@@ -10,6 +11,12 @@ const log = createLogger('[MyList]');
 export const MY_LIST_KEY = '@my_anime_list';
 /** A pull is due when the last one is older than this. */
 export const PULL_INTERVAL_MS = 3_600_000;
+/** How long a logout waits for a push still under way. */
+export const LOGOUT_PUSH_WAIT_MS = 10_000;
+/** The cloud copy must leave room in the user document (1 MiB in all) for its other fields. */
+export const MAX_CLOUD_LIST_BYTES = 1_000_000;
+/** Where a logout keeps an account's list that never reached the cloud, until its next sign-in. */
+export const unsyncedListKey = (uid: string) => `${MY_LIST_KEY}.unsynced.${uid}`;
 
 export { MY_LIST_STATUSES, type MyListStatus };
 
@@ -123,6 +130,24 @@ export function stripForStorage(entry: Record<string, unknown>): StoredMyListEnt
   return out;
 }
 
+/**
+ * The cloud copy's form: what the list screens, the de-duplication and the import and export
+ * read, so that a long list still fits in the user document. The device keeps the stored form.
+ */
+export function compactForCloud(entry: Record<string, unknown>): StoredMyListEntry {
+  const full = stripForStorage(entry);
+  const out: StoredMyListEntry = { id: full.id, title: full.title, poster: full.poster };
+  if (full.data_id !== undefined) out.data_id = full.data_id;
+  if (full.idMal !== undefined) out.idMal = full.idMal;
+  if (full.userStatus !== undefined) out.userStatus = full.userStatus;
+  if (full.tvInfo && (full.tvInfo.eps !== undefined || full.tvInfo.showType !== undefined)) {
+    out.tvInfo = {};
+    if (full.tvInfo.eps !== undefined) out.tvInfo.eps = full.tvInfo.eps;
+    if (full.tvInfo.showType !== undefined) out.tvInfo.showType = full.tvInfo.showType;
+  }
+  return out;
+}
+
 /** An entry read from storage or the cloud; anything that is not a record is dropped. */
 function parseEntry(value: unknown): MyListEntry | null {
   if (!isRecord(value)) return null;
@@ -149,6 +174,38 @@ let memory: MyListEntry[] | null = null;
 let lastPull = 0;
 const listeners = new Set<Listener>();
 let chain: Promise<unknown> = Promise.resolve();
+
+/**
+ * What this device owes the signed-in account's cloud copy: the ids it removed since its last
+ * successful push (so a push doesn't keep them and a pull doesn't bring them back), and whether
+ * its last push failed. Starts empty at each sign-in.
+ */
+type AccountSync = { uid: string; removed: Set<string>; unsynced: boolean; tooLargeLogged: boolean };
+let account: AccountSync | null = null;
+/** The pushes, one after another; the last one is what a logout waits for. */
+let pushes: Promise<void> = Promise.resolve();
+let pushesRunning = 0;
+
+function accountFor(uid: string): AccountSync {
+  if (account?.uid !== uid) account = { uid, removed: new Set(), unsynced: false, tooLargeLogged: false };
+  return account;
+}
+
+class ListTooLargeError extends Error {
+  constructor(readonly bytes: number) {
+    super('MYLIST_TOO_LARGE');
+  }
+}
+
+function logTooLarge(sync: AccountSync, bytes: number): void {
+  // Retrying can't help until the list shrinks: said once, not pushed again and again.
+  if (!sync.tooLargeLogged) {
+    log.error(
+      `The list is too large for the cloud copy (${bytes} bytes, at most ${MAX_CLOUD_LIST_BYTES}); it stays on this device only`,
+    );
+  }
+  sync.tooLargeLogged = true;
+}
 
 /** Edits and merges take effect one after another, each on the list the previous one left. */
 function serial<T>(work: () => Promise<T>): Promise<T> {
@@ -202,10 +259,62 @@ async function writeDevice(list: readonly MyListEntry[]): Promise<void> {
   await kv.setItem(MY_LIST_KEY, JSON.stringify(list.map(stripForStorage)));
 }
 
+/**
+ * Pushes the device list in a transaction: the device's entries (the device wins where both hold
+ * a title), then every cloud entry this device neither holds nor removed since its last push, so
+ * a title added on another device is never lost. Waits while a sign-in merge has not read the
+ * cloud; not waited for by the callers.
+ */
 function push(user: AuthUser, list: readonly MyListEntry[], failure: string): void {
-  db.setDoc(userDocRef(user.uid), { myList: list.map(stripForStorage) }, { merge: true }).catch(
-    (e: unknown) => log.error(failure, e),
-  );
+  const sync = accountFor(user.uid);
+  pushesRunning += 1;
+  pushes = pushes
+    .then(async () => {
+      await myListMergeGate.wait();
+      // The newest list by the time the merge let this push go, unless it was cleared meanwhile.
+      const current = memory ?? list;
+      const removed = new Set(sync.removed);
+      const ref = userDocRef(user.uid);
+      await db.runTransaction(async (tx) => {
+        const snapshot = await tx.get(ref);
+        const cloud = snapshot.exists() ? parseEntries(snapshot.data()?.myList) : [];
+        const taken = new Set(current.map((e) => normalizeId(e.id)));
+        const out = current.map(compactForCloud);
+        for (const entry of cloud) {
+          const key = normalizeId(entry.id);
+          if (taken.has(key) || removed.has(key)) continue;
+          taken.add(key);
+          out.push(compactForCloud(entry));
+        }
+        const bytes = JSON.stringify(out).length;
+        if (bytes > MAX_CLOUD_LIST_BYTES) throw new ListTooLargeError(bytes);
+        tx.set(ref, { myList: out }, { merge: true });
+      });
+      // Removals made while this push ran are still owed.
+      for (const key of removed) sync.removed.delete(key);
+      sync.unsynced = false;
+      sync.tooLargeLogged = false;
+    })
+    .catch((e: unknown) => {
+      if (e instanceof ListTooLargeError) return logTooLarge(sync, e.bytes);
+      sync.unsynced = true;
+      log.error(failure, e);
+    })
+    .finally(() => {
+      pushesRunning -= 1;
+    });
+}
+
+/** Removals of a save, owed to the cloud copy until the next successful push. */
+function noteRemovals(before: readonly MyListEntry[] | null, after: readonly MyListEntry[]): void {
+  const user = auth.currentUser;
+  if (!user || !before) return;
+  const kept = new Set(after.map((e) => normalizeId(e.id)));
+  const sync = accountFor(user.uid);
+  for (const e of before) {
+    const key = normalizeId(e.id);
+    if (!kept.has(key)) sync.removed.add(key);
+  }
 }
 
 const isStale = (now: number) => now - lastPull > PULL_INTERVAL_MS;
@@ -237,6 +346,7 @@ async function currentList(now: number): Promise<MyListEntry[]> {
 
 async function saveInternal(list: MyListEntry[]): Promise<void> {
   await writeDevice(list);
+  noteRemovals(memory, list);
   memory = list;
   notify(list);
   const user = auth.currentUser;
@@ -289,7 +399,8 @@ async function pull(user: AuthUser, localList: MyListEntry[], now: number): Prom
     }
     const cloud = parseEntries(snapshot.data()?.myList);
     const union = [...base];
-    const taken = new Set(base.map((e) => normalizeId(e.id)));
+    // Titles removed here but not yet pushed stay removed.
+    const taken = new Set([...base.map((e) => normalizeId(e.id)), ...accountFor(user.uid).removed]);
     for (const entry of cloud) {
       const key = normalizeId(entry.id);
       if (taken.has(key)) continue;
@@ -303,7 +414,9 @@ async function pull(user: AuthUser, localList: MyListEntry[], now: number): Prom
     await writeDevice(merged);
     lastPull = now;
     notify(merged);
-    if (merged.length !== cloud.length) push(user, merged, 'Background Firestore push failed:');
+    // A list whose last push failed is pushed even when the lengths agree.
+    if (merged.length !== cloud.length || accountFor(user.uid).unsynced)
+      push(user, merged, 'Background Firestore push failed:');
     return merged;
   } catch (e) {
     log.error('Error reading My List from Firestore (using local fallback):', e);
@@ -361,20 +474,57 @@ async function isInList(id: unknown): Promise<boolean> {
   return (await getListEntry(id)) !== null;
 }
 
-/** The sign-in merge: the device list over the cloud copy, written to both, waited for. */
+type KeptList = { list: MyListEntry[]; removed: string[] };
+
+async function readKeptList(uid: string): Promise<KeptList | null> {
+  const raw = await kv.getItem(unsyncedListKey(uid));
+  if (raw == null) return null;
+  try {
+    const v = JSON.parse(raw) as unknown;
+    if (!isRecord(v)) throw new Error('not a record');
+    return {
+      list: parseEntries(v.list),
+      removed: Array.isArray(v.removed) ? v.removed.filter((x): x is string => typeof x === 'string') : [],
+    };
+  } catch (e) {
+    log.error('The list kept from the last logout is not readable; leaving it in place', e);
+    return null;
+  }
+}
+
+/**
+ * The sign-in merge: the device list over the cloud copy, written to both, waited for. A list
+ * that a logout of this account kept aside (it never reached the cloud) is merged in between.
+ */
 function syncLocalToFirestore(): Promise<void> {
   const user = auth.currentUser;
-  if (!user) return Promise.resolve();
+  if (!user) {
+    myListMergeGate.release();
+    return Promise.resolve();
+  }
   return serial(async () => {
     lastPull = 0;
     memory = null;
+    // A logout ended the last account's record; removals made since this sign-in still count.
+    const sync = accountFor(user.uid);
     try {
-      const device = await readDevice();
-      const snapshot = await db.getDoc(userDocRef(user.uid));
-      const cloud = snapshot.exists() ? parseEntries(snapshot.data()?.myList) : [];
+      let cloud: MyListEntry[];
+      let device: MyListEntry[];
+      let kept: KeptList | null;
+      try {
+        device = await readDevice();
+        kept = await readKeptList(user.uid);
+        const snapshot = await db.getDoc(userDocRef(user.uid));
+        cloud = snapshot.exists() ? parseEntries(snapshot.data()?.myList) : [];
+      } finally {
+        // Read (or failed): pushes held since the sign-in may go.
+        myListMergeGate.release();
+      }
+      const gone = new Set([...(kept?.removed ?? []).map(normalizeId), ...sync.removed]);
       const union: MyListEntry[] = [];
       const at = new Map<string, number>();
-      for (const entry of [...cloud, ...device]) {
+      const fromCloud = cloud.filter((e) => !gone.has(normalizeId(e.id)));
+      for (const entry of [...fromCloud, ...(kept?.list ?? []), ...device]) {
         const key = normalizeId(entry.id);
         const i = at.get(key);
         if (i === undefined) {
@@ -383,23 +533,58 @@ function syncLocalToFirestore(): Promise<void> {
         } else union[i] = { ...entry, id: key };
       }
       const merged = dedupeList(union);
-      const stored = merged.map(stripForStorage);
-      await kv.setItem(MY_LIST_KEY, JSON.stringify(stored));
-      await db.setDoc(userDocRef(user.uid), { myList: stored }, { merge: true });
+      const cloudForm = merged.map(compactForCloud);
+      await kv.setItem(MY_LIST_KEY, JSON.stringify(merged.map(stripForStorage)));
       memory = merged;
+      const bytes = JSON.stringify(cloudForm).length;
+      if (bytes > MAX_CLOUD_LIST_BYTES) logTooLarge(sync, bytes);
+      else await db.setDoc(userDocRef(user.uid), { myList: cloudForm }, { merge: true });
+      if (kept) await kv.removeItem(unsyncedListKey(user.uid)).catch(() => undefined);
       lastPull = clock.now();
       notify(merged);
       log.log('Synced local list to Firestore successfully.');
     } catch (e) {
+      memory = null;
       log.error('Error syncing local list to Firestore:', e);
     }
   });
 }
 
+/** Waits for the pushes under way, at most `ms`; true when none is left running. */
+async function settlePushes(ms: number): Promise<boolean> {
+  if (pushesRunning === 0) return true;
+  let timer: ReturnType<typeof clock.setTimeout> | undefined;
+  const timeout = new Promise<void>((resolve) => {
+    timer = clock.setTimeout(resolve, ms);
+  });
+  await Promise.race([pushes, timeout]);
+  if (timer !== undefined) clock.clearTimeout(timer);
+  return pushesRunning === 0;
+}
+
+/**
+ * The logout's clear. A push still under way gets up to 10 s; when the list still hasn't
+ * reached the cloud, it is kept aside for this account's next sign-in before the device is
+ * cleared.
+ */
 function clearLocalList(): Promise<void> {
+  const user = auth.currentUser;
   return serial(async () => {
-    memory = null;
     try {
+      if (user) {
+        const settled = await settlePushes(LOGOUT_PUSH_WAIT_MS);
+        const sync = account?.uid === user.uid ? account : null;
+        if (sync && (!settled || sync.unsynced)) {
+          const list = memory ?? (await readDevice());
+          await kv.setItem(
+            unsyncedListKey(user.uid),
+            JSON.stringify({ list: list.map(stripForStorage), removed: [...sync.removed] }),
+          );
+          log.warn('The list had not reached the cloud; it is kept for the next sign-in');
+        }
+        account = null;
+      }
+      memory = null;
       await kv.removeItem(MY_LIST_KEY);
       notify([]);
     } catch (e) {
@@ -449,4 +634,13 @@ export function resetMyListService(): void {
   lastPull = 0;
   listeners.clear();
   chain = Promise.resolve();
+  account = null;
+  pushes = Promise.resolve();
+  pushesRunning = 0;
+  myListMergeGate.release();
+}
+
+/** Tests: completes when every push started so far has ended. */
+export function settleMyListPushes(): Promise<void> {
+  return pushes;
 }

@@ -108,6 +108,7 @@ describe('parsePlayerParams', () => {
     ['no episode', { id: '21' }],
     ['an episode id without a number', { id: '21', episodeId: '21&ep=x' }],
     ['an episode id with a path', { id: '21', episodeId: '../21&ep=3' }],
+    ['an episode of another title', { id: '21', episodeId: '22&ep=1' }],
   ])('gives null for %s', (_name, raw) => {
     expect(parsePlayerParams(raw)).toBeNull();
   });

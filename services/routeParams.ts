@@ -166,6 +166,8 @@ export function parsePlayerParams(raw: Record<string, unknown>): PlayerParams | 
   const id = paramText(raw.id);
   const episodeId = paramText(raw.episodeId);
   if (!isAnimeId(id) || !isEpisodeId(episodeId)) return null;
+  // An episode of another title is not this title's episode.
+  if (episodeId.slice(0, episodeId.indexOf(EPISODE_ID_SEPARATOR)) !== id) return null;
   const seek = paramText(raw.seekTo);
   const intro = parseSkipRange(raw.localIntro);
   const outro = parseSkipRange(raw.localOutro);

@@ -1,0 +1,285 @@
+import { createMemoryCloud, doc, type MemoryCloud } from '@/platform/cloud';
+import {
+  CONTINUE_WATCHING_KEY,
+  ContinueWatchingService,
+  settleContinueWatchingWrites,
+  unsyncedHistoryKey,
+  type ContinueWatchingEntry,
+} from '@/services/continueWatchingService';
+import {
+  compactForCloud,
+  MY_LIST_KEY,
+  MyListService,
+  settleMyListPushes,
+  stripForStorage,
+  unsyncedListKey,
+  type MyListEntry,
+} from '@/services/myListService';
+import { cancelSignInMergePending, markSignInMergePending } from '@/services/signInMerge';
+import { setupLibrary, type Library } from '@/test/helpers/library';
+
+let lib: Library;
+beforeEach(() => {
+  lib = setupLibrary();
+});
+afterEach(() => {
+  cancelSignInMergePending();
+  lib.teardown();
+});
+
+const entry = (id: string, extra: Partial<MyListEntry> = {}): MyListEntry => ({
+  id,
+  title: `Title ${id}`,
+  poster: `https://img.test/${id}.jpg`,
+  userStatus: 'Watching',
+  ...extra,
+});
+const ids = (list: readonly { id: string }[] | null | undefined) => (list ?? []).map((e) => e.id).sort();
+const cloudList = (uid: string) =>
+  lib.cloud.engine.adminGetDoc(`users/${uid}`)?.myList as MyListEntry[] | undefined;
+const cloudProgress = (uid: string) =>
+  lib.cloud.engine.adminGetDoc(`users/${uid}`)?.continueWatching as ContinueWatchingEntry[] | undefined;
+/** Lets queued promise work run (no timers involved). */
+const flush = async (rounds = 30) => {
+  for (let i = 0; i < rounds; i++) await new Promise<void>((r) => setImmediate(r));
+};
+const stored = (key: string) => JSON.parse(lib.store.snapshot()[key] ?? 'null') as unknown;
+
+/** Another device of the same account, through the same rules. */
+async function otherDevice(): Promise<MemoryCloud> {
+  const other = createMemoryCloud({ engine: lib.cloud.engine });
+  await other.auth.signInWithEmailAndPassword('ann@example.com', 'secret-1');
+  return other;
+}
+
+const progress = (animeId: string, at: number): ContinueWatchingEntry => ({
+  animeId,
+  animeTitle: `Title ${animeId}`,
+  animeImage: '',
+  episodeId: `${animeId}&ep=1`,
+  episodeNumber: 1,
+  positionMillis: 1000,
+  durationMillis: 100_000,
+  lastWatchedAt: at,
+});
+
+describe('list pushes', () => {
+  it('keep a title another device added after this one pulled', async () => {
+    const uid = await lib.signIn();
+    await MyListService.addToList(entry('a'));
+    await MyListService.getList(true, true);
+    await settleMyListPushes();
+    const phone = await otherDevice();
+    await phone.db.setDoc(
+      doc('users', uid),
+      { myList: [...cloudList(uid)!, stripForStorage(entry('from-phone'))] },
+      { merge: true },
+    );
+    // Within the hour, so no pull: the edit's push alone must not lose the phone's title.
+    await MyListService.addToList(entry('b'));
+    await settleMyListPushes();
+    expect(ids(cloudList(uid))).toEqual(['a', 'b', 'from-phone']);
+    // The device wins where both hold a title.
+    await MyListService.addToList(entry('a'), 'Completed');
+    await settleMyListPushes();
+    expect(cloudList(uid)!.find((e) => e.id === 'a')!.userStatus).toBe('Completed');
+    phone.dispose();
+  });
+
+  it('drop a title removed here, and forget the removal once it has reached the cloud', async () => {
+    const uid = await lib.signIn();
+    await MyListService.saveList([entry('a'), entry('gone')]);
+    await settleMyListPushes();
+    await MyListService.removeFromList('gone');
+    await settleMyListPushes();
+    expect(ids(cloudList(uid))).toEqual(['a']);
+    // Added again elsewhere later, it stays in the cloud through this device's next push.
+    const phone = await otherDevice();
+    await phone.db.setDoc(
+      doc('users', uid),
+      { myList: [...cloudList(uid)!, stripForStorage(entry('gone'))] },
+      {
+        merge: true,
+      },
+    );
+    await MyListService.addToList(entry('c'));
+    await settleMyListPushes();
+    expect(ids(cloudList(uid))).toEqual(['a', 'c', 'gone']);
+    phone.dispose();
+  });
+
+  it('push again at the next pull after a failed push, even when the lengths agree', async () => {
+    const uid = await lib.signIn();
+    await MyListService.saveList([entry('a')]);
+    await settleMyListPushes();
+    lib.cloud.setFaults({ fail: { transaction: 1 } });
+    await MyListService.addToList(entry('a'), 'Completed');
+    await settleMyListPushes();
+    expect(cloudList(uid)![0]!.userStatus).toBe('Watching');
+    expect(lib.logs.lines('error').join('\n')).toContain('Background Firestore save failed');
+    await MyListService.getList(true, true);
+    await settleMyListPushes();
+    expect(cloudList(uid)![0]!.userStatus).toBe('Completed');
+  });
+
+  it('store the compact form, so 1,700 full entries fit where the stored form does not', async () => {
+    const uid = await lib.signIn();
+    const full = Array.from({ length: 1700 }, (_, i) =>
+      entry(String(i + 1), {
+        data_id: i + 1,
+        idMal: 100_000 + i,
+        title: `A rather long series title number ${i} with a subtitle`,
+        japanese_title: `長いタイトルの作品 第${i}期 特別編集版`,
+        poster: `https://img.example/posters/large/series-${i}-poster-portrait-1080x1920.jpg`,
+        image: `https://img.example/posters/medium/series-${i}-poster-portrait-540x960.jpg`,
+        landscapePoster: `https://img.example/banners/series-${i}-landscape-banner-1920x1080.jpg`,
+        rating: 'PG-13',
+        contentRating: 'Teens 13 or older',
+        genres: ['Action', 'Adventure', 'Fantasy', 'Drama'],
+        tvInfo: { showType: 'TV', eps: 24, sub: 24, dub: 12, duration: '24m', rating: 'PG-13' },
+        description: 'x'.repeat(500),
+      }),
+    );
+    expect(JSON.stringify(full.map(stripForStorage)).length).toBeGreaterThan(1_048_576);
+    await MyListService.saveList(full);
+    await settleMyListPushes();
+    const cloud = cloudList(uid)!;
+    expect(cloud).toHaveLength(1700);
+    expect(cloud[0]).toEqual({
+      id: '1',
+      data_id: 1,
+      idMal: 100_000,
+      title: 'A rather long series title number 0 with a subtitle',
+      poster: 'https://img.example/posters/large/series-0-poster-portrait-1080x1920.jpg',
+      userStatus: 'Watching',
+      tvInfo: { eps: 24, showType: 'TV' },
+    });
+    // The device keeps the stored form.
+    expect((stored(MY_LIST_KEY) as MyListEntry[])[0]).toEqual(stripForStorage(full[0]!));
+    expect(lib.logs.lines('error')).toEqual([]);
+  });
+
+  it('report a list that still does not fit once, and leave the cloud copy as it was', async () => {
+    const uid = await lib.signIn();
+    await MyListService.saveList([entry('a')]);
+    await settleMyListPushes();
+    const huge = Array.from({ length: 5000 }, (_, i) => entry(`t${i}`, { title: 'x'.repeat(200) }));
+    await MyListService.saveList(huge);
+    await MyListService.addToList(entry('one-more'));
+    await MyListService.getList(true, true);
+    await settleMyListPushes();
+    expect(ids(cloudList(uid))).toEqual(['a']);
+    const errors = lib.logs.lines('error').filter((l) => l.includes('too large for the cloud copy'));
+    expect(errors).toHaveLength(1);
+    expect(JSON.stringify(compactForCloud(huge[0]!)).length).toBeLessThan(300);
+  });
+});
+
+describe('pushes around the sign-in merge', () => {
+  it.each(['list', 'progress'] as const)(
+    'hold %s pushes made between the sign-in and its merge until the merge has read the cloud',
+    async (which) => {
+      const uid = await lib.signIn('ann@example.com');
+      await lib.cloud.engine.adminSetDoc(`users/${uid}`, {
+        myList: [stripForStorage(entry('cloud-title'))],
+        continueWatching: [progress('cloud-show', 50)],
+      });
+      await lib.cloud.auth.signOut();
+      markSignInMergePending();
+      await lib.cloud.auth.signInWithEmailAndPassword('ann@example.com', 'secret-1');
+      // The auth report reaches the screens before the sign-in screen runs the merges.
+      if (which === 'list') await MyListService.addToList(entry('early'));
+      else await ContinueWatchingService.saveProgress(progress('early-show', 100), true);
+      await flush();
+      expect(ids(cloudList(uid))).toEqual(['cloud-title']);
+      expect(cloudProgress(uid)!.map((e) => e.animeId)).toEqual(['cloud-show']);
+
+      await MyListService.syncLocalToFirestore();
+      await ContinueWatchingService.syncLocalToFirestore();
+      await settleMyListPushes();
+      await settleContinueWatchingWrites();
+      if (which === 'list') expect(ids(cloudList(uid))).toEqual(['cloud-title', 'early']);
+      else expect(cloudProgress(uid)!.map((e) => e.animeId)).toEqual(['early-show', 'cloud-show']);
+    },
+  );
+
+  it('let held pushes go when the merge fails', async () => {
+    const uid = await lib.signIn();
+    markSignInMergePending();
+    await MyListService.addToList(entry('early'));
+    lib.cloud.setFaults({ fail: { getDoc: 1 } });
+    await MyListService.syncLocalToFirestore();
+    expect(lib.logs.lines('error').join('\n')).toContain('Error syncing local list to Firestore');
+    await settleMyListPushes();
+    expect(ids(cloudList(uid))).toEqual(['early']);
+  });
+
+  it('hold nothing for a session restored at start', async () => {
+    const uid = await lib.signIn();
+    await MyListService.addToList(entry('a'));
+    await settleMyListPushes();
+    expect(ids(cloudList(uid))).toEqual(['a']);
+  });
+});
+
+describe('logout', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('waits for a slow push, up to 10 s, before clearing the device', async () => {
+    const uid = await lib.signIn();
+    lib.cloud.setFaults({ latencyMs: 2000 });
+    void MyListService.addToList(entry('a'));
+    void ContinueWatchingService.saveProgress(progress('s', 1), true);
+    const clear = Promise.all([MyListService.clearLocalList(), ContinueWatchingService.clearLocalHistory()]);
+    await jest.advanceTimersByTimeAsync(9000);
+    await clear;
+    expect(ids(cloudList(uid))).toEqual(['a']);
+    expect(cloudProgress(uid)!.map((e) => e.animeId)).toEqual(['s']);
+    expect(lib.store.snapshot()).toEqual({});
+  });
+
+  it('keeps aside what never reached the cloud and merges it back at the next sign-in', async () => {
+    const uid = await lib.signIn();
+    await lib.cloud.engine.adminSetDoc(`users/${uid}`, {
+      myList: [stripForStorage(entry('old')), stripForStorage(entry('dropped'))],
+      continueWatching: [progress('old-show', 10)],
+    });
+    await MyListService.getList(true, true);
+    lib.cloud.setFaults({ fail: { transaction: true, setDoc: true } });
+    await MyListService.removeFromList('dropped');
+    await MyListService.addToList(entry('offline'));
+    await ContinueWatchingService.saveProgress(progress('offline-show', 20), true);
+    const clear = Promise.all([MyListService.clearLocalList(), ContinueWatchingService.clearLocalHistory()]);
+    await jest.advanceTimersByTimeAsync(10_000);
+    await clear;
+    expect(stored(MY_LIST_KEY)).toBeNull();
+    expect(stored(CONTINUE_WATCHING_KEY)).toBeNull();
+    expect(stored(unsyncedListKey(uid))).toMatchObject({ removed: ['dropped'] });
+    expect(stored(unsyncedHistoryKey(uid))).toHaveLength(1);
+    await lib.cloud.auth.signOut();
+
+    lib.cloud.setFaults({});
+    await lib.cloud.auth.signInWithEmailAndPassword('ann@example.com', 'secret-1');
+    await MyListService.syncLocalToFirestore();
+    await ContinueWatchingService.syncLocalToFirestore();
+    expect(ids(cloudList(uid))).toEqual(['offline', 'old']);
+    expect(ids(await MyListService.getList())).toEqual(['offline', 'old']);
+    expect(cloudProgress(uid)!.map((e) => e.animeId)).toEqual(['offline-show', 'old-show']);
+    expect(stored(unsyncedListKey(uid))).toBeNull();
+    expect(stored(unsyncedHistoryKey(uid))).toBeNull();
+  });
+});
+
+describe('continue-watching sign-in merge', () => {
+  it('keeps an unreadable device list aside before writing the merge over it', async () => {
+    await lib.store.setItem(CONTINUE_WATCHING_KEY, '{"broken": [');
+    const uid = await lib.signIn();
+    await lib.cloud.engine.adminSetDoc(`users/${uid}`, { continueWatching: [progress('cloud-show', 5)] });
+    await ContinueWatchingService.syncLocalToFirestore();
+    expect(lib.store.snapshot()[`${CONTINUE_WATCHING_KEY}.unreadable`]).toBe('{"broken": [');
+    expect((stored(CONTINUE_WATCHING_KEY) as ContinueWatchingEntry[]).map((e) => e.animeId)).toEqual([
+      'cloud-show',
+    ]);
+  });
+});
