@@ -1,4 +1,5 @@
 import { Directory, File, Paths } from 'expo-file-system';
+import { createDownloadResumable } from 'expo-file-system/legacy';
 
 import type { FileStore } from '@/platform/files/types';
 
@@ -31,5 +32,81 @@ export const fileStore: FileStore = {
   },
   async list(uri) {
     return new Directory(uri).list().map((entry) => entry.name);
+  },
+  async size(uri) {
+    const file = new File(uri);
+    return file.exists ? file.size : null;
+  },
+  readBytes: (uri) => new File(uri).bytes(),
+  async readRange(uri, offset, length) {
+    const handle = new File(uri).open();
+    try {
+      handle.offset = offset;
+      return handle.readBytes(Math.max(0, Math.min(length, (handle.size ?? 0) - offset)));
+    } finally {
+      handle.close();
+    }
+  },
+  async writeBytes(uri, bytes) {
+    new File(uri).write(bytes);
+  },
+  async openWriter(uri) {
+    const file = new File(uri);
+    if (file.exists) file.delete();
+    file.create();
+    const handle = file.open();
+    return {
+      async write(bytes, position) {
+        handle.offset = position;
+        handle.writeBytes(bytes);
+      },
+      async close() {
+        handle.close();
+      },
+    };
+  },
+  async move(from, to) {
+    const target = new File(to);
+    if (target.exists) target.delete();
+    new File(from).move(target);
+  },
+  async copy(from, to) {
+    const target = new File(to);
+    if (target.exists) target.delete();
+    new File(from).copy(target);
+  },
+  async download(url, uri, options) {
+    let expected: number | null = null;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let timedOut = false;
+    // The legacy task reports the HTTP status and headers, which the new File API keeps to itself.
+    const task = createDownloadResumable(url, uri, { headers: options.headers }, (p) => {
+      arm();
+      expected = p.totalBytesExpectedToWrite > 0 ? p.totalBytesExpectedToWrite : null;
+      options.onProgress?.(p.totalBytesWritten, expected);
+    });
+    function arm() {
+      if (timer !== undefined) clearTimeout(timer);
+      timer = setTimeout(() => {
+        timedOut = true;
+        void task.cancelAsync();
+      }, options.idleTimeoutMs);
+    }
+    arm();
+    try {
+      const result = await task.downloadAsync();
+      if (!result) throw new Error(timedOut ? `No data for ${options.idleTimeoutMs} ms` : 'Download returned null');
+      const announced = Number(
+        Object.entries(result.headers).find(([k]) => k.toLowerCase() === 'content-length')?.[1],
+      );
+      const file = new File(uri);
+      return {
+        status: result.status,
+        contentLength: Number.isFinite(announced) && announced > 0 ? Math.floor(announced) : expected,
+        bytesWritten: file.exists ? file.size : 0,
+      };
+    } finally {
+      if (timer !== undefined) clearTimeout(timer);
+    }
   },
 };

@@ -1,7 +1,7 @@
 import type { FileStore } from '@/platform/files/types';
 import type * as FilesImpl from '@/platform/files/files.web';
 
-export type { FileStore } from '@/platform/files/types';
+export type { DownloadOptions, DownloadResult, FileStore, FileWriter } from '@/platform/files/types';
 export {
   createMemoryFiles,
   MEMORY_ROOTS,
@@ -31,6 +31,14 @@ export const files: FileStore = {
   remove: (uri) => current().remove(uri),
   makeDirectory: (uri) => current().makeDirectory(uri),
   list: (uri) => current().list(uri),
+  size: (uri) => current().size(uri),
+  readBytes: (uri) => current().readBytes(uri),
+  readRange: (uri, offset, length) => current().readRange(uri, offset, length),
+  writeBytes: (uri, bytes) => current().writeBytes(uri, bytes),
+  openWriter: (uri) => current().openWriter(uri),
+  move: (from, to) => current().move(from, to),
+  copy: (from, to) => current().copy(from, to),
+  download: (url, uri, options) => current().download(url, uri, options),
 };
 
 /** Tests: replace the file system, for example with `createMemoryFiles()` (null puts the platform's back). */

@@ -1,3 +1,4 @@
+import { fetchToSink } from '@/platform/files/fetchToSink';
 import type { FileStore } from '@/platform/files/types';
 
 export type MemoryFilesOptions = {
@@ -40,7 +41,7 @@ export function createMemoryFiles(options: MemoryFilesOptions = {}): MemoryFiles
     publicDownload:
       options.publicDownload === undefined ? MEMORY_ROOTS.publicDownload : options.publicDownload,
   };
-  const files = new Map<string, string>();
+  const files = new Map<string, string | Uint8Array>();
   const folders = new Set<string>();
   const failures = new Map<keyof FileStore, Error>();
 
@@ -59,6 +60,18 @@ export function createMemoryFiles(options: MemoryFilesOptions = {}): MemoryFiles
     if (error) throw error;
   };
   const missing = (uri: string) => new Error(`No such file: ${uri}`);
+  const bytesOf = (uri: string): Uint8Array => {
+    const value = files.get(normalise(uri));
+    if (value === undefined) throw missing(uri);
+    return typeof value === 'string' ? new TextEncoder().encode(value) : value;
+  };
+  const put = (uri: string, value: string | Uint8Array) => {
+    const key = normalise(uri);
+    const parent = parentOf(key);
+    if (!parent || !folders.has(parent)) throw new Error(`No such folder for: ${uri}`);
+    if (folders.has(key)) throw new Error(`Is a folder: ${uri}`);
+    files.set(key, value);
+  };
 
   return {
     documentsDirectory: () => roots.documents,
@@ -71,17 +84,13 @@ export function createMemoryFiles(options: MemoryFilesOptions = {}): MemoryFiles
     },
     async readText(uri) {
       check('readText');
-      const text = files.get(normalise(uri));
-      if (text === undefined) throw missing(uri);
-      return text;
+      const value = files.get(normalise(uri));
+      if (value === undefined) throw missing(uri);
+      return typeof value === 'string' ? value : new TextDecoder().decode(value);
     },
     async writeText(uri, text) {
       check('writeText');
-      const key = normalise(uri);
-      const parent = parentOf(key);
-      if (!parent || !folders.has(parent)) throw new Error(`No such folder for: ${uri}`);
-      if (folders.has(key)) throw new Error(`Is a folder: ${uri}`);
-      files.set(key, text);
+      put(uri, text);
     },
     async remove(uri) {
       check('remove');
@@ -106,7 +115,69 @@ export function createMemoryFiles(options: MemoryFilesOptions = {}): MemoryFiles
       }
       return [...names].sort();
     },
-    snapshot: () => Object.fromEntries(files),
+    async size(uri) {
+      check('size');
+      return files.has(normalise(uri)) ? bytesOf(uri).byteLength : null;
+    },
+    async readBytes(uri) {
+      check('readBytes');
+      return bytesOf(uri).slice();
+    },
+    async readRange(uri, offset, length) {
+      check('readRange');
+      return bytesOf(uri).slice(offset, offset + length);
+    },
+    async writeBytes(uri, bytes) {
+      check('writeBytes');
+      put(uri, bytes.slice());
+    },
+    async openWriter(uri) {
+      check('openWriter');
+      put(uri, new Uint8Array(0));
+      return {
+        async write(bytes, position) {
+          const current = bytesOf(uri);
+          const next = new Uint8Array(Math.max(current.byteLength, position + bytes.byteLength));
+          next.set(current);
+          next.set(bytes, position);
+          files.set(normalise(uri), next);
+        },
+        async close() {},
+      };
+    },
+    async move(from, to) {
+      check('move');
+      const value = bytesOf(from);
+      put(to, value);
+      files.delete(normalise(from));
+    },
+    async copy(from, to) {
+      check('copy');
+      put(to, bytesOf(from).slice());
+    },
+    async download(url, uri, options) {
+      check('download');
+      put(uri, new Uint8Array(0));
+      const chunks: Uint8Array[] = [];
+      return fetchToSink(url, options, {
+        write: async (chunk) => {
+          chunks.push(chunk);
+        },
+        close: async () => {
+          const all = new Uint8Array(chunks.reduce((n, c) => n + c.byteLength, 0));
+          let at = 0;
+          for (const c of chunks) {
+            all.set(c, at);
+            at += c.byteLength;
+          }
+          files.set(normalise(uri), all);
+        },
+      });
+    },
+    snapshot: () =>
+      Object.fromEntries(
+        [...files].map(([k, v]) => [k, typeof v === 'string' ? v : new TextDecoder().decode(v)] as const),
+      ),
     failOn(operation, error = new Error(`${operation} failed`)) {
       failures.set(operation, error);
     },

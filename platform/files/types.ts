@@ -19,4 +19,42 @@ export type FileStore = {
   makeDirectory: (uri: string) => Promise<void>;
   /** The names of the entries of a folder. */
   list: (uri: string) => Promise<string[]>;
+  /** A file's size in bytes, or null when there is no file there. */
+  size: (uri: string) => Promise<number | null>;
+  readBytes: (uri: string) => Promise<Uint8Array>;
+  /** Up to `length` bytes from `offset` (fewer at the end of the file). */
+  readRange: (uri: string, offset: number, length: number) => Promise<Uint8Array>;
+  /** Writes bytes, replacing the file; its folder must exist. */
+  writeBytes: (uri: string, bytes: Uint8Array) => Promise<void>;
+  /** Opens a new, empty file for writes at any position (an MP4 writer patches its header last). */
+  openWriter: (uri: string) => Promise<FileWriter>;
+  /** Renames a file, replacing any file at the target. */
+  move: (from: string, to: string) => Promise<void>;
+  /** Copies a file, replacing any file at the target. */
+  copy: (from: string, to: string) => Promise<void>;
+  /**
+   * Downloads an address into a file. Any HTTP status resolves (the file then holds the error body);
+   * no answer, or no bytes for `idleTimeoutMs`, rejects.
+   */
+  download: (url: string, uri: string, options: DownloadOptions) => Promise<DownloadResult>;
+};
+
+export type FileWriter = {
+  write: (bytes: Uint8Array, position: number) => Promise<void>;
+  close: () => Promise<void>;
+};
+
+export type DownloadOptions = {
+  headers: Record<string, string>;
+  /** Aborts when no answer or no new bytes came for this long. */
+  idleTimeoutMs: number;
+  /** Bytes written so far and the length the server announced, when it did. */
+  onProgress?: (written: number, expected: number | null) => void;
+};
+
+export type DownloadResult = {
+  status: number;
+  /** The answer's content-length, or null when it gave none. */
+  contentLength: number | null;
+  bytesWritten: number;
 };

@@ -1,0 +1,142 @@
+import { cbc } from '@noble/ciphers/aes.js';
+import { Parser } from 'm3u8-parser';
+
+import type { FileStore } from '@/platform/files/types';
+
+const BLOCK = 16;
+
+/** One segment file of the joined stream, with what it takes to decrypt any range of it. */
+export type SourceSegment = {
+  uri: string;
+  /** Bytes of the segment once decrypted. */
+  size: number;
+  /** Where it starts in the joined stream. */
+  start: number;
+  cipher: { key: Uint8Array; iv: Uint8Array } | null;
+};
+
+export type JoinedStream = { segments: SourceSegment[]; size: number; listed: number; missing: number };
+
+function folderOf(path: string): string {
+  return path.slice(0, path.lastIndexOf('/'));
+}
+
+/** A name in the playlist, kept inside the playlist's own folder. */
+function localFile(folder: string, name: string): string {
+  if (name.includes('/') || name.includes('\\') || name === '.' || name === '..' || /^[a-z]+:/i.test(name)) {
+    throw new Error(`Playlist names a file outside its folder: ${name}`);
+  }
+  return `file://${folder}/${name}`;
+}
+
+/** The IV of a segment: the key line's own, else its media sequence number as 16 big-endian bytes. */
+export function segmentIv(explicit: Uint32Array | ArrayLike<number> | undefined, sequence: number): Uint8Array {
+  const iv = new Uint8Array(BLOCK);
+  const view = new DataView(iv.buffer);
+  if (explicit) {
+    for (let i = 0; i < 4; i += 1) view.setUint32(i * 4, explicit[i] ?? 0);
+  } else {
+    view.setBigUint64(8, BigInt(sequence));
+  }
+  return iv;
+}
+
+async function decryptedSize(files: FileStore, uri: string, size: number, key: Uint8Array, iv: Uint8Array) {
+  if (size < BLOCK || size % BLOCK !== 0) throw new Error(`Encrypted segment is not whole AES blocks: ${uri}`);
+  const tail = await files.readRange(uri, size - 2 * BLOCK > 0 ? size - 2 * BLOCK : 0, 2 * BLOCK);
+  const prev = tail.length === 2 * BLOCK ? tail.subarray(0, BLOCK) : iv;
+  const last = cbc(key, prev, { disablePadding: true }).decrypt(tail.subarray(tail.length - BLOCK));
+  const pad = last[BLOCK - 1] ?? 0;
+  if (pad < 1 || pad > BLOCK) throw new Error(`Segment does not decrypt with its key: ${uri}`);
+  return size - pad;
+}
+
+/**
+ * Reads a local media playlist into one joined MPEG-TS stream over its segment files, decrypting
+ * AES-128 on the fly. Missing segment files are left out and counted.
+ */
+export async function openJoinedStream(files: FileStore, playlistPath: string): Promise<JoinedStream> {
+  const parser = new Parser();
+  parser.push(await files.readText(`file://${playlistPath}`));
+  parser.end();
+  const manifest = parser.manifest;
+  const folder = folderOf(playlistPath);
+  const firstSequence = manifest.mediaSequence ?? 0;
+  const keys = new Map<string, Uint8Array>();
+  const segments: SourceSegment[] = [];
+  let size = 0;
+  let missing = 0;
+  const listed = manifest.segments ?? [];
+  for (const [index, segment] of listed.entries()) {
+    if (segment.map || segment.byterange) {
+      throw new Error('Playlists with EXT-X-MAP or EXT-X-BYTERANGE cannot be remuxed.');
+    }
+    const uri = localFile(folder, segment.uri);
+    const onDisk = await files.size(uri);
+    if (onDisk === null || onDisk === 0) {
+      missing += 1;
+      continue;
+    }
+    let cipher: SourceSegment['cipher'] = null;
+    let plainSize = onDisk;
+    const method = segment.key?.method;
+    if (method && method !== 'NONE') {
+      if (method !== 'AES-128' || !segment.key?.uri) throw new Error(`Unsupported encryption: ${method}`);
+      const keyUri = localFile(folder, segment.key.uri);
+      let key = keys.get(keyUri);
+      if (!key) {
+        key = await files.readBytes(keyUri);
+        if (key.length !== BLOCK) throw new Error(`Key file is ${key.length} bytes, not 16: ${segment.key.uri}`);
+        keys.set(keyUri, key);
+      }
+      const iv = segmentIv(segment.key.iv, firstSequence + index);
+      cipher = { key, iv };
+      plainSize = await decryptedSize(files, uri, onDisk, key, iv);
+    }
+    segments.push({ uri, size: plainSize, start: size, cipher });
+    size += plainSize;
+  }
+  return { segments, size, listed: listed.length, missing };
+}
+
+async function readSegmentRange(files: FileStore, seg: SourceSegment, from: number, to: number): Promise<Uint8Array> {
+  if (!seg.cipher) return files.readRange(seg.uri, from, to - from);
+  // CBC: block i decrypts with block i-1 as its IV, so any block range can be read on its own.
+  const firstBlock = Math.floor(from / BLOCK);
+  const lastBlock = Math.ceil(to / BLOCK);
+  const readFrom = firstBlock === 0 ? 0 : (firstBlock - 1) * BLOCK;
+  const raw = await files.readRange(seg.uri, readFrom, lastBlock * BLOCK - readFrom);
+  const iv = firstBlock === 0 ? seg.cipher.iv : raw.subarray(0, BLOCK);
+  const body = firstBlock === 0 ? raw : raw.subarray(BLOCK);
+  const plain = cbc(seg.cipher.key, iv, { disablePadding: true }).decrypt(body);
+  const offset = from - firstBlock * BLOCK;
+  return plain.subarray(offset, offset + (to - from));
+}
+
+/** Bytes [start, end) of the joined stream. */
+export async function readJoined(files: FileStore, stream: JoinedStream, start: number, end: number): Promise<Uint8Array> {
+  const out = new Uint8Array(end - start);
+  let i = findSegment(stream.segments, start);
+  let at = start;
+  while (at < end) {
+    const seg = stream.segments[i];
+    if (!seg) throw new Error(`Read past the end of the stream at ${at}`);
+    const from = at - seg.start;
+    const to = Math.min(seg.size, end - seg.start);
+    out.set(await readSegmentRange(files, seg, from, to), at - start);
+    at = seg.start + to;
+    i += 1;
+  }
+  return out;
+}
+
+function findSegment(segments: SourceSegment[], position: number): number {
+  let lo = 0;
+  let hi = segments.length - 1;
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >> 1;
+    if (segments[mid]!.start <= position) lo = mid;
+    else hi = mid - 1;
+  }
+  return lo;
+}
