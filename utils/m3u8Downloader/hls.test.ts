@@ -1,0 +1,286 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { useFilesBackend } from '@/platform/files';
+import { createDiskFiles } from '@/platform/files/diskFiles';
+import { captureLogs, type LogCapture } from '@/platform/log';
+import { startMediaOrigin, type MediaOrigin } from '@/test/fakes/mediaOriginFake';
+import { installRecordingClock, type RecordingClock } from '@/test/helpers/recordingClock';
+import { ensureMediaFixtures, type MediaFixtures } from '@/test/media/fixtures';
+import { downloadM3U8 } from '@/utils/m3u8Downloader/hls';
+import { makeProgressFirer, MANIFEST_NAME, runPool } from '@/utils/m3u8Downloader/segments';
+import { setDownloaderTimeouts } from '@/utils/m3u8Downloader/shared';
+
+let media: MediaFixtures;
+let origin: MediaOrigin;
+let clock: RecordingClock;
+let logs: LogCapture;
+let root: string;
+let folder: string;
+
+beforeAll(async () => {
+  media = await ensureMediaFixtures();
+  origin = await startMediaOrigin(media.dir);
+}, 120_000);
+afterAll(() => origin.close());
+beforeEach(() => {
+  origin.reset();
+  clock = installRecordingClock();
+  logs = captureLogs();
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'hls-'));
+  useFilesBackend(createDiskFiles(root));
+  folder = path.join(root, 'documents', 'download', 'Show', 'Ep01');
+});
+afterEach(() => {
+  clock.restore();
+  logs.restore();
+  useFilesBackend(null);
+  setDownloaderTimeouts();
+  fs.rmSync(root, { recursive: true, force: true });
+});
+
+const plainUrl = () => `${origin.url}/plain/media.m3u8`;
+const source = (dir: string, k: number) =>
+  fs.readFileSync(path.join(dir, `seg${String(k).padStart(3, '0')}.ts`));
+const stored = (k: number) => fs.readFileSync(path.join(folder, `seg_${k}.ts`));
+const segmentRequests = () => origin.requestsTo(/\.ts$/).filter((r) => r.method === 'GET');
+
+describe('downloadM3U8', () => {
+  it('stores the stream as an offline folder, at most 6 segments in flight at the server', async () => {
+    origin.setLatency(25);
+    const progress: number[] = [];
+    const result = await downloadM3U8(plainUrl(), folder, (p) => progress.push(p));
+    const total = [...Array(10).keys()].reduce((n, k) => n + source(media.plain.dir, k).length, 0);
+    expect(result).toEqual({ uri: `file://${folder}/local.m3u8`, size: total });
+    for (let k = 0; k < 10; k += 1) expect(stored(k).equals(source(media.plain.dir, k))).toBe(true);
+    const local = fs.readFileSync(path.join(folder, 'local.m3u8'), 'utf8');
+    const original = fs.readFileSync(media.plain.playlist, 'utf8').trim().split('\n');
+    let k = 0;
+    expect(local.split('\n')).toEqual(original.map((l) => (l.startsWith('#') ? l : `seg_${k++}.ts`)));
+    expect(local.endsWith('\n')).toBe(false);
+    expect(origin.peakSegmentsInFlight()).toBe(6);
+    expect(segmentRequests()).toHaveLength(10);
+    expect(progress.at(-1)).toBe(100);
+  });
+
+  it('sends the stream headers and a Referer of the playlist origin with every request', async () => {
+    await downloadM3U8(plainUrl(), folder, undefined, { 'X-Token': 'abc', via: 'proxy' });
+    for (const r of origin.requests) {
+      expect(r.headers).toMatchObject({ 'x-token': 'abc', referer: `${origin.url}/`, origin: origin.url });
+      expect(r.headers.via).toBeUndefined();
+    }
+  });
+
+  it('rewrites the key line to its local file and keeps the IV as it was', async () => {
+    await downloadM3U8(`${origin.url}/aes/media.m3u8`, folder);
+    const lines = fs.readFileSync(path.join(folder, 'local.m3u8'), 'utf8').split('\n');
+    expect(lines.find((l) => l.startsWith('#EXT-X-KEY'))).toBe(
+      '#EXT-X-KEY:METHOD=AES-128,URI="key_0.key",IV=0xf0e0d0c0b0a090807060504030201000',
+    );
+    expect(fs.readFileSync(path.join(folder, 'key_0.key')).equals(fs.readFileSync(media.aes.keyFile))).toBe(
+      true,
+    );
+  });
+
+  it('fails on a key that is not 16 bytes after four attempts, before any segment, with no partial', async () => {
+    origin.serve('/aes/key.bin', Buffer.alloc(15));
+    const onPartial = jest.fn();
+    await expect(
+      downloadM3U8(`${origin.url}/aes/media.m3u8`, folder, undefined, {}, undefined, undefined, onPartial),
+    ).rejects.toThrow('Key download failed: key is 15 bytes, not 16');
+    expect(clock.waits).toEqual([1000, 2000, 4000]);
+    expect(segmentRequests()).toHaveLength(0);
+    expect(onPartial).not.toHaveBeenCalled();
+    expect(fs.existsSync(path.join(folder, 'local.m3u8'))).toBe(false);
+  });
+
+  it('lets one lost segment stop its worker while the others finish, then saves the partial playlist', async () => {
+    origin.script(
+      '/plain/seg003.ts',
+      Array.from({ length: 6 }, () => ({ status: 404 })),
+    );
+    const onPartial = jest.fn();
+    await expect(
+      downloadM3U8(plainUrl(), folder, undefined, {}, undefined, undefined, onPartial),
+    ).rejects.toThrow('Segment 3 failed after 6 retries: HTTP 404');
+    expect(clock.waits.filter((w) => w >= 500)).toEqual([500, 1000, 2000, 4000, 8000]);
+    expect(onPartial).toHaveBeenCalledWith(folder, 9, 10);
+    const local = fs.readFileSync(path.join(folder, 'local.m3u8'), 'utf8');
+    expect(local.split('\n').filter((l) => l.startsWith('seg_'))).toHaveLength(10);
+    expect(fs.existsSync(path.join(folder, 'seg_3.ts'))).toBe(false);
+    expect(logs.lines('log')).toContain('[Downloader] Partial save: 9/10 segments written.');
+    expect(logs.lines('warn')).toContain('[Downloader] Seg 3 attempt 1 failed (HTTP 404), retry in 500ms');
+  });
+
+  it('retries a segment cut short by its server', async () => {
+    origin.script('/plain/seg002.ts', [
+      {
+        status: 200,
+        body: source(media.plain.dir, 2).subarray(0, 100),
+        headers: { 'content-length': '100' },
+      },
+    ]);
+    origin.serve('/short.m3u8', '#EXTM3U\n#EXTINF:1,\nplain/seg002.ts\n#EXT-X-ENDLIST');
+    await downloadM3U8(`${origin.url}/short.m3u8`, folder);
+    expect(stored(0).equals(source(media.plain.dir, 2))).toBe(true);
+  });
+
+  it('holds while paused, then goes on', async () => {
+    let paused = true;
+    const run = downloadM3U8(plainUrl(), folder, undefined, {}, undefined, () => paused);
+    while (clock.count(500) < 12) await new Promise((r) => setImmediate(r));
+    expect(segmentRequests()).toHaveLength(0);
+    paused = false;
+    await run;
+    expect(segmentRequests()).toHaveLength(10);
+  });
+
+  it('ends with CANCELLED when cancelled while paused, writing and deleting nothing', async () => {
+    let cancelled = false;
+    const onPartial = jest.fn();
+    const run = downloadM3U8(
+      plainUrl(),
+      folder,
+      undefined,
+      {},
+      () => cancelled,
+      () => true,
+      onPartial,
+    );
+    while (clock.count(500) < 6) await new Promise((r) => setImmediate(r));
+    cancelled = true;
+    await expect(run).rejects.toThrow('CANCELLED');
+    expect(onPartial).not.toHaveBeenCalled();
+    expect(fs.existsSync(path.join(folder, 'local.m3u8'))).toBe(false);
+  });
+
+  it('keeps the segments written when cancelled mid-run', async () => {
+    origin.setLatency(10);
+    let done = 0;
+    const run = downloadM3U8(
+      plainUrl(),
+      folder,
+      () => {
+        done += 1;
+      },
+      {},
+      () => done >= 3,
+    );
+    await expect(run).rejects.toThrow('CANCELLED');
+    const kept = fs.readdirSync(folder).filter((n) => n.startsWith('seg_'));
+    expect(kept.length).toBeGreaterThanOrEqual(3);
+    expect(kept.length).toBeLessThan(10);
+    expect(fs.existsSync(path.join(folder, 'local.m3u8'))).toBe(false);
+  });
+});
+
+describe('downloadM3U8 resuming into the same folder', () => {
+  it('fetches nothing again when every segment is complete, and reports 100 once', async () => {
+    await downloadM3U8(plainUrl(), folder);
+    origin.reset();
+    const progress: [number, number][] = [];
+    const result = await downloadM3U8(plainUrl(), folder, (p, b) => progress.push([p, b]));
+    expect(segmentRequests()).toHaveLength(0);
+    expect(progress).toEqual([[100, result.size]]);
+  });
+
+  it('fetches a short segment again and a missing one, and keeps the rest', async () => {
+    await downloadM3U8(plainUrl(), folder);
+    fs.truncateSync(path.join(folder, 'seg_4.ts'), 1000);
+    fs.rmSync(path.join(folder, 'seg_5.ts'));
+    origin.reset();
+    await downloadM3U8(plainUrl(), folder);
+    expect(segmentRequests().map((r) => r.path)).toEqual(
+      expect.arrayContaining(['/plain/seg004.ts', '/plain/seg005.ts']),
+    );
+    expect(segmentRequests()).toHaveLength(2);
+    expect(stored(4).equals(source(media.plain.dir, 4))).toBe(true);
+  });
+
+  it('starts its reports from the share already present', async () => {
+    await downloadM3U8(plainUrl(), folder);
+    for (const k of [4, 5, 6, 7, 8, 9]) fs.rmSync(path.join(folder, `seg_${k}.ts`));
+    const progress: number[] = [];
+    await downloadM3U8(plainUrl(), folder, (p) => progress.push(p));
+    expect(progress[0]).toBe(50);
+  });
+
+  it('deletes the segments of another stream before reusing any', async () => {
+    await downloadM3U8(
+      `${origin.url}/master/master.m3u8`,
+      folder,
+      undefined,
+      {},
+      undefined,
+      undefined,
+      undefined,
+      '180p',
+    );
+    origin.reset();
+    await downloadM3U8(plainUrl(), folder);
+    expect(segmentRequests()).toHaveLength(10);
+    for (let k = 0; k < 10; k += 1) expect(stored(k).equals(source(media.plain.dir, k))).toBe(true);
+  });
+
+  it('does not trust segment files that no manifest vouches for', async () => {
+    fs.mkdirSync(folder, { recursive: true });
+    fs.writeFileSync(path.join(folder, 'seg_0.ts'), 'left over');
+    await downloadM3U8(plainUrl(), folder);
+    expect(segmentRequests()).toHaveLength(10);
+    expect(stored(0).equals(source(media.plain.dir, 0))).toBe(true);
+    const manifest = JSON.parse(fs.readFileSync(path.join(folder, MANIFEST_NAME), 'utf8'));
+    expect(manifest).toMatchObject({ count: 10, variant: null });
+    expect(JSON.stringify(manifest)).not.toContain('127.0.0.1');
+  });
+});
+
+describe('runPool', () => {
+  it('lets the other workers go on after one fails, then raises the first failure', async () => {
+    const ran: number[] = [];
+    const run = runPool(20, 3, async (k) => {
+      ran.push(k);
+      if (k === 1) throw new Error('one');
+      if (k === 4) throw new Error('four');
+    });
+    await expect(run).rejects.toThrow('one');
+    expect(ran).toHaveLength(20);
+  });
+
+  it('stops taking items on a cancel and raises CANCELLED', async () => {
+    let n = 0;
+    await expect(
+      runPool(
+        100,
+        6,
+        async () => void (n += 1),
+        () => n >= 10,
+      ),
+    ).rejects.toThrow('CANCELLED');
+    expect(n).toBeLessThan(20);
+  });
+});
+
+describe('makeProgressFirer', () => {
+  it('reports the first call, each whole point, after 300 ms, and at 100', () => {
+    const calls: unknown[][] = [];
+    let estimate = 0;
+    const fire = makeProgressFirer(
+      (...a) => calls.push(a),
+      () => 42,
+      () => estimate,
+      10,
+    );
+    fire(10);
+    fire(10);
+    estimate = 900;
+    fire(11);
+    fire(11);
+    fire(100);
+    expect(calls).toEqual([
+      [10, 42, undefined],
+      [11, 42, 900],
+      [100, 42, 900],
+    ]);
+  });
+});

@@ -1,0 +1,212 @@
+import { startMediaOrigin, type MediaOrigin, type ScriptedReply } from '@/test/fakes/mediaOriginFake';
+import { captureLogs, type LogCapture } from '@/platform/log';
+import { installRecordingClock, type RecordingClock } from '@/test/helpers/recordingClock';
+import { ensureMediaFixtures, type MediaFixtures } from '@/test/media/fixtures';
+import { chooseVariant, fetchPlaylistText, parsePlaylist } from '@/utils/m3u8Downloader/playlist';
+import { setDownloaderTimeouts } from '@/utils/m3u8Downloader/shared';
+
+let media: MediaFixtures;
+let origin: MediaOrigin;
+let clock: RecordingClock;
+let logs: LogCapture;
+
+beforeAll(async () => {
+  media = await ensureMediaFixtures();
+  origin = await startMediaOrigin(media.dir);
+}, 120_000);
+afterAll(() => origin.close());
+beforeEach(() => {
+  origin.reset();
+  clock = installRecordingClock();
+  logs = captureLogs();
+});
+afterEach(() => {
+  clock.restore();
+  logs.restore();
+  setDownloaderTimeouts();
+});
+
+const ok: ScriptedReply = { status: 200, body: '#EXTM3U\n#EXT-X-ENDLIST' };
+const times = (n: number, reply: ScriptedReply) => Array.from({ length: n }, () => reply);
+
+describe('fetchPlaylistText', () => {
+  it.each<[string, ScriptedReply[], number[], string | null]>([
+    ['403 stops at once', [{ status: 403 }], [], 'HTTP 403 Forbidden — CDN rejected the request.'],
+    ['404 stops at once', [{ status: 404 }], [], 'HTTP 404 — stream URL not found.'],
+    [
+      '500 five times backs off',
+      times(5, { status: 500 }),
+      [250, 500, 1000, 2000],
+      'HTTP 500 — failed to fetch playlist.',
+    ],
+    ['500 then success', [{ status: 500 }, ok], [250], null],
+    ['429 four times then success', [...times(4, { status: 429 }), ok], [1000, 2000, 4000, 8000], null],
+    [
+      '429 five times',
+      times(5, { status: 429 }),
+      [1000, 2000, 4000, 8000],
+      'HTTP 429 — CDN rate limit. Try again later.',
+    ],
+    [
+      'an HTML page with 200',
+      times(5, { status: 200, body: '<html>oops</html>' }),
+      [250, 500, 1000, 2000],
+      'Server returned non-HLS content.',
+    ],
+  ])('%s', async (_case, replies, waits, error) => {
+    origin.script('/x.m3u8', replies);
+    const run = fetchPlaylistText(`${origin.url}/x.m3u8`, {});
+    if (error) await expect(run).rejects.toThrow(`Failed to fetch playlist: ${error}`);
+    else await expect(run).resolves.toBe('#EXTM3U\n#EXT-X-ENDLIST');
+    expect(clock.waits).toEqual(waits);
+    expect(origin.requestsTo(/x\.m3u8/)).toHaveLength(error ? Math.min(5, replies.length) : replies.length);
+  });
+
+  it('times out a request that never answers and tries again', async () => {
+    setDownloaderTimeouts({ playlistMs: 100 });
+    origin.script('/x.m3u8', [{ hang: true }, ok]);
+    await expect(fetchPlaylistText(`${origin.url}/x.m3u8`, {})).resolves.toContain('#EXTM3U');
+    expect(clock.waits).toEqual([250]);
+  });
+
+  it('accepts a body with a byte-order mark and blank lines, trimmed', async () => {
+    origin.script('/x.m3u8', [{ status: 200, body: '\ufeff\n\n#EXTM3U\n#EXT-X-ENDLIST\n\n' }]);
+    await expect(fetchPlaylistText(`${origin.url}/x.m3u8`, {})).resolves.toBe('#EXTM3U\n#EXT-X-ENDLIST');
+  });
+
+  it.each(['file:///data/x.m3u8', 'javascript:alert(1)', 'not a url'])(
+    'refuses %s without a request',
+    async (url) => {
+      await expect(fetchPlaylistText(url, {})).rejects.toThrow(
+        'Failed to fetch playlist: only http(s) addresses can be downloaded.',
+      );
+      expect(clock.waits).toEqual([]);
+    },
+  );
+});
+
+describe('chooseVariant', () => {
+  const tall = [
+    { uri: 'a', bandwidth: 5_000_000, height: 1080 },
+    { uri: 'b', bandwidth: 2_800_000, height: 720 },
+    { uri: 'c', bandwidth: 800_000, height: 360 },
+  ];
+  const withBare = [
+    { uri: 'a', bandwidth: 5_000_000, height: 1080 },
+    { uri: 'b', bandwidth: 2_800_000, height: 720 },
+    { uri: 'n', bandwidth: 900_000, height: 0 },
+  ];
+  const greedy = [
+    { uri: 'tall', bandwidth: 1_000_000, height: 1080 },
+    { uri: 'fat', bandwidth: 9_000_000, height: 720 },
+    { uri: 'fat2', bandwidth: 9_000_000, height: 360 },
+  ];
+  it.each<[string, typeof tall, string | undefined, string]>([
+    ['1080p takes 1080', tall, '1080p', 'a'],
+    ['720p takes 720', tall, '720p', 'b'],
+    ['480p takes 360', tall, '480p', 'c'],
+    ['240p takes the lowest', tall, '240p', 'c'],
+    ['240p takes the variant without a resolution, last in order', withBare, '240p', 'n'],
+    ['Auto takes the highest bandwidth, the earlier on a tie', greedy, 'Auto', 'fat'],
+    ['no quality is Auto', greedy, undefined, 'fat'],
+    ['lower-case auto keeps the first', greedy, 'auto', 'tall'],
+    ['a label without a number keeps the first', greedy, 'default', 'tall'],
+    [
+      'no bandwidth at all takes the first',
+      [
+        { uri: 'x', bandwidth: 0, height: 0 },
+        { uri: 'y', bandwidth: 0, height: 0 },
+      ],
+      '720p',
+      'x',
+    ],
+  ])('%s', (_case, variants, quality, expected) => {
+    expect(variants[chooseVariant(variants, quality)]!.uri).toBe(expected);
+  });
+});
+
+describe('parsePlaylist', () => {
+  it('follows the master to the chosen variant and resolves segments against the variant', async () => {
+    const url = `${origin.url}/master/master.m3u8`;
+    const parsed = await parsePlaylist(url, { 'X-Token': 't' }, '240p');
+    expect(parsed.playlistUrl).toBe(`${origin.url}/master/180p/media.m3u8`);
+    expect(parsed.segmentUrls[0]).toBe(`${origin.url}/master/180p/seg000.ts`);
+    expect(parsed.segmentUrls).toHaveLength(5);
+    expect(parsed.variant).toEqual({ bandwidth: 300000, height: 180, index: 0 });
+    const variantRequest = origin.requestsTo(/180p\/media\.m3u8$/)[0]!;
+    expect(variantRequest.headers).toMatchObject({
+      referer: `${origin.url}/`,
+      origin: origin.url,
+      'x-token': 't',
+    });
+    expect(parsed.m3u8Lines.filter((l) => !l.startsWith('#'))).toEqual(
+      [0, 1, 2, 3, 4].map((k) => `seg_${k}.ts`),
+    );
+  });
+
+  it('keeps given Referer and Origin on the variant request', async () => {
+    await parsePlaylist(`${origin.url}/master/master.m3u8`, { referer: 'https://site.example/' }, 'Auto');
+    const headers = origin.requestsTo(/360p\/media\.m3u8$/)[0]!.headers;
+    expect(headers.referer).toBe('https://site.example/');
+    expect(headers.origin).toBe(origin.url);
+  });
+
+  it('gives the same lines for Windows line ends', async () => {
+    const body = '#EXTM3U\n#EXTINF:2.0,\na.ts\n\n#EXTINF:2.0,\nhttp://other.example/b.ts\n#EXT-X-ENDLIST';
+    origin.serve('/lf.m3u8', body);
+    origin.serve('/crlf.m3u8', body.replace(/\n/g, '\r\n'));
+    const lf = await parsePlaylist(`${origin.url}/lf.m3u8`, {});
+    const crlf = await parsePlaylist(`${origin.url}/crlf.m3u8`, {});
+    expect(crlf).toEqual({ ...lf, playlistUrl: `${origin.url}/crlf.m3u8` });
+    expect(lf.m3u8Lines).toEqual([
+      '#EXTM3U',
+      '#EXTINF:2.0,',
+      'seg_0.ts',
+      '#EXTINF:2.0,',
+      'seg_1.ts',
+      '#EXT-X-ENDLIST',
+    ]);
+    expect(lf.segmentUrls).toEqual([`${origin.url}/a.ts`, 'http://other.example/b.ts']);
+  });
+
+  it('fails on a master playlist whose variants cannot be read, instead of taking it for a media playlist', async () => {
+    origin.serve(
+      '/bad-master.m3u8',
+      '#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=1\n#EXT-X-STREAM-INF:BANDWIDTH=2\n',
+    );
+    await expect(parsePlaylist(`${origin.url}/bad-master.m3u8`, {})).rejects.toThrow(
+      'Failed to fetch playlist: master playlist has no readable variant.',
+    );
+  });
+
+  it.each([
+    [
+      'EXT-X-MAP',
+      '#EXTM3U\n#EXT-X-MAP:URI="init.mp4"\n#EXTINF:2,\na.m4s',
+      'fragmented MP4 segments (EXT-X-MAP)',
+    ],
+    ['EXT-X-BYTERANGE', '#EXTM3U\n#EXTINF:2,\n#EXT-X-BYTERANGE:1000@0\nall.ts', 'byte-range segments'],
+    ['a segment that is not http(s)', '#EXTM3U\n#EXTINF:2,\nfile:///etc/passwd', 'segment 0 has an address'],
+  ])('refuses %s', async (_case, body, message) => {
+    origin.serve('/odd.m3u8', body);
+    await expect(parsePlaylist(`${origin.url}/odd.m3u8`, {})).rejects.toThrow(
+      `Unsupported stream: ${message}`,
+    );
+  });
+
+  it('refuses a variant whose audio is a separate rendition', async () => {
+    origin.serve(
+      '/alt-audio.m3u8',
+      [
+        '#EXTM3U',
+        '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",NAME="en",DEFAULT=YES,URI="audio/en.m3u8"',
+        '#EXT-X-STREAM-INF:BANDWIDTH=800000,RESOLUTION=640x360,AUDIO="aud"',
+        'master/360p/media.m3u8',
+      ].join('\n'),
+    );
+    await expect(parsePlaylist(`${origin.url}/alt-audio.m3u8`, {})).rejects.toThrow(
+      'Unsupported stream: its audio is a separate rendition (EXT-X-MEDIA)',
+    );
+    expect(origin.requestsTo(/media\.m3u8/)).toHaveLength(0);
+  });
+});
