@@ -3,7 +3,11 @@ import type { DownloadOptions, DownloadResult } from '@/platform/files/types';
 export type ByteSink = { write: (chunk: Uint8Array) => Promise<void>; close: () => Promise<void> };
 
 /** Streams an answer into a sink with an idle time-out; the local stores' download. */
-export async function fetchToSink(url: string, options: DownloadOptions, sink: ByteSink): Promise<DownloadResult> {
+export async function fetchToSink(
+  url: string,
+  options: DownloadOptions,
+  sink: ByteSink,
+): Promise<DownloadResult> {
   const controller = new AbortController();
   let timedOut = false;
   let timer: ReturnType<typeof setTimeout> | undefined;

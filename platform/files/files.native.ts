@@ -95,7 +95,8 @@ export const fileStore: FileStore = {
     arm();
     try {
       const result = await task.downloadAsync();
-      if (!result) throw new Error(timedOut ? `No data for ${options.idleTimeoutMs} ms` : 'Download returned null');
+      if (!result)
+        throw new Error(timedOut ? `No data for ${options.idleTimeoutMs} ms` : 'Download returned null');
       const announced = Number(
         Object.entries(result.headers).find(([k]) => k.toLowerCase() === 'content-length')?.[1],
       );

@@ -1,4 +1,11 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
 import { createMemoryFiles, type FileStore } from '@/platform/files';
+import { createDiskFiles } from '@/platform/files/diskFiles';
 import { fileStore as deviceFiles } from '@/platform/files/files.native';
 
 // The same contract for the in-memory store and the device adapter (on expo-file-system's own
@@ -54,5 +61,101 @@ describe('memory file store', () => {
     fs.failOn('readText', new Error('disk gone'));
     await expect(fs.readText('file:///app/documents/x.txt')).rejects.toThrow('disk gone');
     expect(await fs.exists('file:///app/documents/x.txt')).toBe(true);
+  });
+});
+
+describe.each([
+  ['memory', () => createMemoryFiles()],
+  ['disk', () => createDiskFiles(fs.mkdtempSync(path.join(os.tmpdir(), 'files-')))],
+  ['device', () => deviceFiles],
+] as const)('%s file store bytes', (_name, make: () => FileStore) => {
+  let store: FileStore;
+  let dir: string;
+  beforeEach(async () => {
+    store = make();
+    dir = `${store.documentsDirectory()}bytes-${Math.random().toString(36).slice(2)}/`;
+    await store.makeDirectory(dir);
+  });
+
+  it('writes and reads bytes, ranges and sizes', async () => {
+    const bytes = Uint8Array.from({ length: 300 }, (_, i) => i % 256);
+    await store.writeBytes(`${dir}a.bin`, bytes);
+    expect(await store.size(`${dir}a.bin`)).toBe(300);
+    expect(await store.size(`${dir}none.bin`)).toBeNull();
+    expect(Array.from(await store.readBytes(`${dir}a.bin`))).toEqual(Array.from(bytes));
+    expect(Array.from(await store.readRange(`${dir}a.bin`, 255, 3))).toEqual([255, 0, 1]);
+    expect(Array.from(await store.readRange(`${dir}a.bin`, 298, 10))).toEqual([42, 43]);
+  });
+
+  it('writes at positions, as an MP4 writer patches its header', async () => {
+    const writer = await store.openWriter(`${dir}w.bin`);
+    await writer.write(Uint8Array.from([0, 0, 0, 0]), 0);
+    await writer.write(Uint8Array.from([5, 6]), 4);
+    await writer.write(Uint8Array.from([9]), 1);
+    await writer.close();
+    expect(Array.from(await store.readBytes(`${dir}w.bin`))).toEqual([0, 9, 0, 0, 5, 6]);
+  });
+
+  it('moves and copies over an existing file', async () => {
+    await store.writeText(`${dir}a.txt`, 'new');
+    await store.writeText(`${dir}b.txt`, 'old');
+    await store.copy(`${dir}a.txt`, `${dir}c.txt`);
+    await store.move(`${dir}a.txt`, `${dir}b.txt`);
+    expect(await store.readText(`${dir}b.txt`)).toBe('new');
+    expect(await store.readText(`${dir}c.txt`)).toBe('new');
+    expect(await store.exists(`${dir}a.txt`)).toBe(false);
+  });
+});
+
+describe.each([
+  ['memory', () => createMemoryFiles()],
+  ['disk', () => createDiskFiles(fs.mkdtempSync(path.join(os.tmpdir(), 'files-')))],
+] as const)('%s file store download', (_name, make: () => FileStore) => {
+  let server: http.Server;
+  let base: string;
+  beforeAll(async () => {
+    server = http.createServer((req, res) => {
+      if (req.url === '/hang') return;
+      if (req.url === '/missing') {
+        res.writeHead(404);
+        res.end('gone');
+        return;
+      }
+      res.writeHead(200, { 'content-length': '5', 'x-echo': String(req.headers['x-token']) });
+      res.end('hello');
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(() => {
+    server.closeAllConnections();
+    return new Promise<void>((r) => server.close(() => r()));
+  });
+
+  it('downloads into a file with its status and announced length', async () => {
+    const store = make();
+    const uri = `${store.documentsDirectory()}d.bin`;
+    const seen: [number, number | null][] = [];
+    const result = await store.download(`${base}/file`, uri, {
+      headers: { 'X-Token': 't' },
+      idleTimeoutMs: 2000,
+      onProgress: (w, e) => seen.push([w, e]),
+    });
+    expect(result).toEqual({ status: 200, contentLength: 5, bytesWritten: 5 });
+    expect(await store.readText(uri)).toBe('hello');
+    expect(seen.at(-1)).toEqual([5, 5]);
+  });
+
+  it('resolves an error status and rejects a server that goes quiet', async () => {
+    const store = make();
+    const uri = `${store.documentsDirectory()}d.bin`;
+    await expect(
+      store.download(`${base}/missing`, uri, { headers: {}, idleTimeoutMs: 2000 }),
+    ).resolves.toMatchObject({
+      status: 404,
+    });
+    await expect(store.download(`${base}/hang`, uri, { headers: {}, idleTimeoutMs: 50 })).rejects.toThrow(
+      'No data for 50 ms',
+    );
   });
 });

@@ -30,7 +30,10 @@ function localFile(folder: string, name: string): string {
 }
 
 /** The IV of a segment: the key line's own, else its media sequence number as 16 big-endian bytes. */
-export function segmentIv(explicit: Uint32Array | ArrayLike<number> | undefined, sequence: number): Uint8Array {
+export function segmentIv(
+  explicit: Uint32Array | ArrayLike<number> | undefined,
+  sequence: number,
+): Uint8Array {
   const iv = new Uint8Array(BLOCK);
   const view = new DataView(iv.buffer);
   if (explicit) {
@@ -42,7 +45,8 @@ export function segmentIv(explicit: Uint32Array | ArrayLike<number> | undefined,
 }
 
 async function decryptedSize(files: FileStore, uri: string, size: number, key: Uint8Array, iv: Uint8Array) {
-  if (size < BLOCK || size % BLOCK !== 0) throw new Error(`Encrypted segment is not whole AES blocks: ${uri}`);
+  if (size < BLOCK || size % BLOCK !== 0)
+    throw new Error(`Encrypted segment is not whole AES blocks: ${uri}`);
   const tail = await files.readRange(uri, size - 2 * BLOCK > 0 ? size - 2 * BLOCK : 0, 2 * BLOCK);
   const prev = tail.length === 2 * BLOCK ? tail.subarray(0, BLOCK) : iv;
   const last = cbc(key, prev, { disablePadding: true }).decrypt(tail.subarray(tail.length - BLOCK));
@@ -86,7 +90,8 @@ export async function openJoinedStream(files: FileStore, playlistPath: string): 
       let key = keys.get(keyUri);
       if (!key) {
         key = await files.readBytes(keyUri);
-        if (key.length !== BLOCK) throw new Error(`Key file is ${key.length} bytes, not 16: ${segment.key.uri}`);
+        if (key.length !== BLOCK)
+          throw new Error(`Key file is ${key.length} bytes, not 16: ${segment.key.uri}`);
         keys.set(keyUri, key);
       }
       const iv = segmentIv(segment.key.iv, firstSequence + index);
@@ -99,7 +104,12 @@ export async function openJoinedStream(files: FileStore, playlistPath: string): 
   return { segments, size, listed: listed.length, missing };
 }
 
-async function readSegmentRange(files: FileStore, seg: SourceSegment, from: number, to: number): Promise<Uint8Array> {
+async function readSegmentRange(
+  files: FileStore,
+  seg: SourceSegment,
+  from: number,
+  to: number,
+): Promise<Uint8Array> {
   if (!seg.cipher) return files.readRange(seg.uri, from, to - from);
   // CBC: block i decrypts with block i-1 as its IV, so any block range can be read on its own.
   const firstBlock = Math.floor(from / BLOCK);
@@ -114,7 +124,12 @@ async function readSegmentRange(files: FileStore, seg: SourceSegment, from: numb
 }
 
 /** Bytes [start, end) of the joined stream. */
-export async function readJoined(files: FileStore, stream: JoinedStream, start: number, end: number): Promise<Uint8Array> {
+export async function readJoined(
+  files: FileStore,
+  stream: JoinedStream,
+  start: number,
+  end: number,
+): Promise<Uint8Array> {
   const out = new Uint8Array(end - start);
   let i = findSegment(stream.segments, start);
   let at = start;

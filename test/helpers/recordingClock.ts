@@ -1,6 +1,6 @@
 import type * as NodeTimers from 'timers';
 
-import { useClock, type Clock, type TimerHandle } from '@/platform/clock';
+import { useClock as replaceClock, type Clock, type TimerHandle } from '@/platform/clock';
 
 const realTimers = jest.requireActual<typeof NodeTimers>('timers');
 
@@ -30,6 +30,6 @@ export function installRecordingClock(): RecordingClock {
     },
     clearTimeout: (handle) => realTimers.clearImmediate(handle as unknown as NodeJS.Immediate),
   };
-  const restore = useClock(clock);
+  const restore = replaceClock(clock);
   return { waits, count: (ms) => waits.filter((w) => w === ms).length, restore };
 }

@@ -97,3 +97,13 @@ export async function decodeAll(file: string): Promise<void> {
   const { stderr } = await run(ffmpegPath(), ['-hide_banner', '-v', 'error', '-i', file, '-f', 'null', '-']);
   if (stderr.trim()) throw new Error(`decode errors in ${file}: ${stderr.trim()}`);
 }
+
+/** One line per packet (stream, times, size, MD5) as stored: equal lists mean the same media, whatever the header times. */
+export async function packetHashes(file: string): Promise<string[]> {
+  const { stdout } = await run(
+    ffmpegPath(),
+    ['-hide_banner', '-v', 'error', '-i', file, '-map', '0', '-c', 'copy', '-f', 'framemd5', '-'],
+    { maxBuffer: 64 * 1024 * 1024 },
+  );
+  return stdout.split('\n').filter((line) => line && !line.startsWith('#'));
+}

@@ -58,7 +58,7 @@ export async function downloadDirectFile(
     } catch (e) {
       cause = errorMessage(e);
       await files.remove(uri).catch(() => undefined);
-      if (e instanceof ExpiredLink) throw new Error(cause);
+      if (e instanceof ExpiredLink) throw new Error(cause, { cause: e });
       if (attempt === 6) break;
       const wait = DIRECT_RETRY_WAITS_MS[attempt - 1]!;
       directLog.warn(`Attempt ${attempt} failed (${cause}), retrying in ${wait}ms`);

@@ -70,11 +70,11 @@ export async function fetchStreamInto(state: RunState, o: FetchStreamOptions): P
     if (quoted) {
       const name = `key_${keyIndex}.key`;
       keyIndex += 1;
-      let keyUrl = '';
+      let keyUrl: string;
       try {
         keyUrl = new URL(quoted[1]!, playlist.playlistUrl).toString();
-      } catch {
-        throw new Error(`Key download failed: unreadable key address`);
+      } catch (e) {
+        throw new Error('Key download failed: unreadable key address', { cause: e });
       }
       await downloadKey(keyUrl, `${o.folder}/${name}`, segmentHeaders);
       rewritten.push(line.replace(KEY_URI, `URI="${name}"`));
@@ -136,7 +136,8 @@ export async function fetchStreamInto(state: RunState, o: FetchStreamOptions): P
           fire(Math.floor((completed * scale) / count));
           return;
         } catch (e) {
-          if (attempt >= 6) throw new Error(`Segment ${k} failed after 6 retries: ${errorMessage(e)}`);
+          if (attempt >= 6)
+            throw new Error(`Segment ${k} failed after 6 retries: ${errorMessage(e)}`, { cause: e });
           const wait = SEGMENT_RETRY_WAITS_MS[attempt - 1]!;
           log.warn(`Seg ${k} attempt ${attempt} failed (${errorMessage(e)}), retry in ${wait}ms`);
           await sleep(wait);

@@ -140,7 +140,7 @@ export async function downloadM3U8AsMp4(
     } catch (e) {
       if (isCancelledError(e)) throw e;
       await removeQuietly(part);
-      throw new Error(MUX_FAILED + errorMessage(e));
+      throw new Error(MUX_FAILED + errorMessage(e), { cause: e });
     }
     if (isCancelled?.()) throw new Error(CANCELLED);
     const size = await finishPart(mp4Path).catch((e: unknown) => {
@@ -192,7 +192,6 @@ export async function convertInternalToExternal<S extends { file: string }>(
   const folder = getDefaultExternalPath(record.title);
   const target = `${folder}/${name} - ${label}.mp4`;
   await files.makeDirectory(toUri(`${folder}/`)).catch(() => undefined);
-  let size = 0;
   let missingSegments = 0;
   if (record.folderUri && record.uri?.endsWith(`/${LOCAL_PLAYLIST}`)) {
     const playlistPath = `${toPath(record.folderUri).replace(/\/+$/, '')}/${LOCAL_PLAYLIST}`;
@@ -234,7 +233,7 @@ export async function convertInternalToExternal<S extends { file: string }>(
     }
     onProgress?.(80);
   }
-  size = (await files.size(toUri(target))) ?? 0;
+  const size = (await files.size(toUri(target))) ?? 0;
   const subtitles: S[] = [];
   for (const entry of record.subtitles ?? []) {
     if (!entry.file.startsWith('file://')) {

@@ -47,7 +47,8 @@ export async function fetchPlaylistText(url: string, headers: Record<string, str
       if (!text.includes('#EXTM3U')) throw new Error('Server returned non-HLS content.');
       return text;
     } catch (e) {
-      if (e instanceof FinalError || attempt >= 4) throw new Error(PLAYLIST_FAILED + errorMessage(e));
+      if (e instanceof FinalError || attempt >= 4)
+        throw new Error(PLAYLIST_FAILED + errorMessage(e), { cause: e });
       await sleep(250 * 2 ** attempt);
     }
   }

@@ -52,7 +52,7 @@ export async function downloadSegment(
     result = await files.download(url, uri, { headers, idleTimeoutMs: downloaderTimeouts.segmentIdleMs });
   } catch (e) {
     await drop();
-    throw new Error(`Segment download failed: ${errorMessage(e)}`);
+    throw new Error(`Segment download failed: ${errorMessage(e)}`, { cause: e });
   }
   if (result.status < 200 || result.status > 299) {
     await drop();
