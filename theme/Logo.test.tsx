@@ -13,4 +13,25 @@ describe('Logo', () => {
     expect(svg.props.width ?? svg.props.bbWidth).toBe(w);
     expect(svg.props.height ?? svg.props.bbHeight).toBe(h);
   });
+
+  it('gives each logo gradients of its own, so one in a hidden screen leaves the others drawn', () => {
+    render(
+      <>
+        <Logo />
+        <Logo />
+      </>,
+    );
+    const ids = screen.UNSAFE_root.findAll(
+      (n) => typeof n.props?.id === 'string' && n.props.id.startsWith('logo'),
+      {
+        deep: true,
+      },
+    ).map((n) => n.props.id as string);
+    const unique = [...new Set(ids)];
+    expect(unique).toHaveLength(4);
+    const fills = screen.UNSAFE_root.findAll(
+      (n) => typeof n.props?.fill === 'string' && n.props.fill.startsWith('url('),
+    ).map((n) => n.props.fill as string);
+    expect(new Set(fills)).toEqual(new Set(unique.map((id) => `url(#${id})`)));
+  });
 });

@@ -1,3 +1,4 @@
+import { useId } from 'react';
 import Svg, { Circle, Defs, LinearGradient, Path, Stop } from 'react-native-svg';
 
 export type LogoProps = { width?: number; height?: number };
@@ -8,20 +9,25 @@ const ARCH =
 const ARROW = 'M80 66L92 88L80 84L68 88Z';
 
 export function Logo({ width = 40, height = 40 }: LogoProps) {
+  // Gradient ids of their own: the browser draws nothing for a fill whose id is first found in a
+  // hidden screen's logo.
+  const key = useId().replace(/[^A-Za-z0-9_-]/g, '');
+  const arch = `logoArch${key}`;
+  const disc = `logoDisc${key}`;
   return (
     <Svg width={width} height={height} viewBox="0 0 160 160" testID="logo">
       <Defs>
-        <LinearGradient id="logoArch" x1="0" y1="0" x2="160" y2="160" gradientUnits="userSpaceOnUse">
+        <LinearGradient id={arch} x1="0" y1="0" x2="160" y2="160" gradientUnits="userSpaceOnUse">
           <Stop offset="0" stopColor="#00b84a" />
           <Stop offset="1" stopColor="#2f7" />
         </LinearGradient>
-        <LinearGradient id="logoDisc" x1="60" y1="90" x2="110" y2="140" gradientUnits="userSpaceOnUse">
+        <LinearGradient id={disc} x1="60" y1="90" x2="110" y2="140" gradientUnits="userSpaceOnUse">
           <Stop offset="0" stopColor="#00d95a" />
           <Stop offset="1" stopColor="#6bff9f" />
         </LinearGradient>
       </Defs>
-      <Path d={ARCH} fill="url(#logoArch)" />
-      <Circle cx={80} cy={104} r={15} fill="url(#logoDisc)" />
+      <Path d={ARCH} fill={`url(#${arch})`} />
+      <Circle cx={80} cy={104} r={15} fill={`url(#${disc})`} />
       <Path d={ARROW} fill="#0aff6a" opacity={0.85} />
     </Svg>
   );

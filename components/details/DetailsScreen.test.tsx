@@ -6,6 +6,7 @@ import { Text } from 'react-native';
 
 import { detailsWorkSettled } from '@/components/details/detailsLoader';
 import { DetailsScreen } from '@/components/details/DetailsScreen';
+import { setAlertBackend } from '@/platform/alert';
 import { useCastBackend } from '@/platform/cast';
 import { MyListService } from '@/services/myListService';
 import { parseDetailsId } from '@/services/routeParams';
@@ -174,6 +175,14 @@ describe('DetailsScreen', () => {
     expect(await MyListService.getListEntry('500')).toBeNull();
   });
 
+  it('opens the status picker with the heading "Add to My List" alone, no poster row', async () => {
+    await openLoaded();
+    fireEvent.press(screen.getByTestId('details-bookmark'));
+    expect(await screen.findByText('Add to My List')).toBeTruthy();
+    expect(screen.queryByTestId('status-picker-preview')).toBeNull();
+    expect(screen.queryByTestId('status-picker-poster')).toBeNull();
+  });
+
   it('switches to dub, stores the choice and plays in dub', async () => {
     await openLoaded();
     // The sample catalogue dubs finished titles, so both audio types are offered.
@@ -211,6 +220,21 @@ describe('the header controls', () => {
     fireEvent.press(await screen.findByText('Completed'));
     await settle();
     expect(screen.getByRole('button', { name: 'My List' })).toBeSelected();
+  });
+
+  it('without casting, the cast control raises the "Casting Support" alert through the alert adapter', async () => {
+    const alert = jest.fn();
+    setAlertBackend(alert);
+    useCastBackend({ isAvailable: () => false, discovery: () => null });
+    try {
+      await openLoaded();
+      fireEvent.press(screen.getByTestId('details-cast'));
+      expect(alert).toHaveBeenCalledTimes(1);
+      expect(alert.mock.calls[0]?.[0]).toBe('Casting Support');
+      expect(alert.mock.calls[0]?.[1]).toMatch(/native build/);
+    } finally {
+      setAlertBackend(null);
+    }
   });
 
   it('logs a cast discovery that fails to start instead of leaving it unhandled', async () => {

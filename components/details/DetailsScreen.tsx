@@ -301,7 +301,10 @@ export function DetailsScreen({ titleId, onDownload, onExternalPlay }: DetailsSc
                 </View>
               ) : null}
             </View>
-            <View style={[styles.search, { borderColor: palette.border, backgroundColor: palette.card }]}>
+            <View
+              style={[styles.search, { borderColor: palette.border, backgroundColor: palette.card }]}
+              testID="details-episode-search-pill"
+            >
               <CustomIcon name="search" size={16} color={palette.icon} />
               <TextInput
                 value={search}
@@ -376,7 +379,6 @@ export function DetailsScreen({ titleId, onDownload, onExternalPlay }: DetailsSc
         onClose={actions.closePicker}
         onSelect={actions.handleStatusSelect}
         currentStatus={state.listStatus}
-        anime={{ title: data.title, poster: data.poster }}
       />
     </View>
   );
@@ -458,7 +460,8 @@ const styles = StyleSheet.create({
     width: 150,
     gap: 6,
   },
-  searchInput: { flex: 1, color: palette.text, fontSize: 13, paddingVertical: 0 },
+  // minWidth 0: a browser input is as wide as its default size otherwise, and spills out of the pill.
+  searchInput: { flex: 1, minWidth: 0, color: palette.text, fontSize: 13, paddingVertical: 0 },
   grid: { marginTop: 14 },
   tabs: {
     flexDirection: 'row',

@@ -13,6 +13,8 @@ export function focusRingCss(color: string): string {
   return [
     `:focus-visible { outline: 2px solid ${color}; outline-offset: 2px; }`,
     ':focus:not(:focus-visible) { outline: none; }',
+    // A text field's own frame (the pill or box around it) shows where typing goes.
+    'input:focus-visible, textarea:focus-visible { outline: none; }',
   ].join('\n');
 }
 

@@ -64,9 +64,24 @@ function expectOnTab(title: string) {
 }
 
 describe('route table', () => {
-  it('holds exactly the 33 route files', () => {
-    expect(listRouteFiles(ROUTES).sort()).toEqual([...ROUTE_FILES].sort());
+  it("holds exactly the 33 route files, beside the router's own not-found view", () => {
+    expect(listRouteFiles(ROUTES).sort()).toEqual([...ROUTE_FILES, '+not-found'].sort());
   });
+
+  it.each([['/no-such-page'], ['/details/'], ['/details']])(
+    "%s shows the app's not-found view, whose button goes home",
+    async (url) => {
+      await open(url);
+      expect(await screen.findByTestId('not-found')).toBeTruthy();
+      expect(screen.getByText('Page not found')).toBeTruthy();
+      expect(screen.queryByText('Unmatched Route')).toBeNull();
+      expect(screen.queryByText('Sitemap')).toBeNull();
+      fireEvent.press(screen.getByText('Go to Home'));
+      await act(() => jest.advanceTimersByTimeAsync(0));
+      expect(screen).toHavePathname('/');
+      expectOnTab('Home');
+    },
+  );
 
   it.each([
     ['/calendar', 'Schedule', '/calendar'],
