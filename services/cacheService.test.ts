@@ -58,6 +58,13 @@ describe('CacheService.get', () => {
     }
   });
 
+  it('drops an expired entry when the caller says nothing about expiry', async () => {
+    await CacheService.set('k', { v: 1 }, MIN);
+    jest.setSystemTime(T0 + MIN + 1);
+    expect(await CacheService.get('k')).toBeNull();
+    expect(store.snapshot()).not.toHaveProperty('@cache_k');
+  });
+
   it.each([
     ['a list', [1, 2]],
     ['false', false],
@@ -81,6 +88,9 @@ describe('CacheService.get', () => {
     ['text that is not JSON', '{"data":'],
     ['JSON that is not an envelope', '[1,2]'],
     ['an envelope without times', '{"data":1}'],
+    ['an envelope without a lifetime', `{"data":1,"timestamp":${T0}}`],
+    ['an envelope whose lifetime is text', `{"data":1,"timestamp":${T0},"expiration":"1800000"}`],
+    ['an envelope whose write time is text', `{"data":1,"timestamp":"${T0}","expiration":1800000}`],
   ])('logs %s as a miss and keeps it stored', async (_label, raw) => {
     store = createMemoryKv({ '@cache_k': raw });
     useKvBackend(store);

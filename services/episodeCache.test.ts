@@ -136,6 +136,41 @@ describe('DubCache', () => {
     expect(await DubCache.get('8')).toBeNull();
     expect(store.snapshot()['@dub_cache_v2_8']).toBe('not json');
   });
+
+  it.each([
+    ['a text for a flag', { ...dubEntry, hasSub: 'yes', cachedAt: T0 }],
+    ['a missing flag', { hasSub: true, subCount: 1, dubCount: 1, cachedAt: T0 }],
+    ['no write time', { ...dubEntry }],
+    ['a text write time', { ...dubEntry, cachedAt: String(T0) }],
+    ['a list', [dubEntry]],
+  ])('reads a stored entry with %s as a miss and leaves it in place', async (_case, value) => {
+    const raw = JSON.stringify(value);
+    store = createMemoryKv({ '@dub_cache_v2_9': raw });
+    useKvBackend(store);
+    expect(await DubCache.get('9')).toBeNull();
+    expect(logs.lines('warn')).toEqual(['[EpisodeCache] Ignoring an unreadable entry under @dub_cache_v2_9']);
+    expect(store.snapshot()['@dub_cache_v2_9']).toBe(raw);
+  });
+
+  it('reads counts that are not numbers as 0', async () => {
+    store = createMemoryKv({
+      '@dub_cache_v2_9': JSON.stringify({
+        hasSub: true,
+        hasDub: false,
+        subCount: 'many',
+        dubCount: null,
+        cachedAt: T0,
+      }),
+    });
+    useKvBackend(store);
+    expect(await DubCache.get('9')).toEqual({
+      hasSub: true,
+      hasDub: false,
+      subCount: 0,
+      dubCount: 0,
+      cachedAt: T0,
+    });
+  });
 });
 
 describe('buildEpisodesFromAnilist', () => {
@@ -152,6 +187,37 @@ describe('buildEpisodesFromAnilist', () => {
     ['RELEASING whose aired episode 5 airs in an hour', 12, 'RELEASING', nodes(5, true), null, 4],
     ['RELEASING with aired nodes out of order', null, 'RELEASING', [...nodes(3)].reverse(), null, 3],
     ['RELEASING without any airing facts', 6, 'RELEASING', null, null, 6],
+    // Next episode 1 says nothing aired yet by that count; the aired nodes decide.
+    [
+      'RELEASING with next airing episode 1 and three aired nodes',
+      12,
+      'RELEASING',
+      nodes(3),
+      { episode: 1 },
+      3,
+    ],
+    [
+      'RELEASING whose episode 4 airs exactly now',
+      null,
+      'RELEASING',
+      [...nodes(3), { episode: 4, airingAt: nowSec }],
+      null,
+      4,
+    ],
+    [
+      'RELEASING with aired nodes missing their number or time',
+      null,
+      'RELEASING',
+      [
+        ...nodes(2),
+        { episode: null, airingAt: nowSec - 60 },
+        { airingAt: nowSec - 60 },
+        { episode: 9, airingAt: null },
+        { episode: 10 },
+      ],
+      null,
+      2,
+    ],
     ['FINISHED with 12 episodes', 12, 'FINISHED', [], null, 12],
     ['FINISHED without an episode count', null, 'FINISHED', [], null, 0],
     ['NOT_YET_RELEASED with 12 episodes', 12, 'NOT_YET_RELEASED', [], { episode: 1 }, 12],

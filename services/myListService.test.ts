@@ -100,6 +100,43 @@ describe('id rules', () => {
 });
 
 describe('getList', () => {
+  it('reads back every stored field of an entry from the device', async () => {
+    const full = {
+      id: '21',
+      title: 'One Piece',
+      poster: 'https://img.test/21.jpg',
+      data_id: 21,
+      idMal: 21,
+      japanese_title: 'ワンピース',
+      image: 'https://img.test/21-i.jpg',
+      rating: '8.7',
+      landscapePoster: 'https://img.test/21-wide.jpg',
+      contentRating: 'PG-13',
+      genres: ['Action', 'Adventure'],
+      tvInfo: { showType: 'TV', eps: 1100, sub: 1100, dub: 1080, duration: '24 min', rating: 'PG-13' },
+    };
+    await MyListService.addToList(full, 'Completed');
+    MyListService.invalidateCache();
+    const [read] = await MyListService.getList(true);
+    expect(read).toEqual({ ...full, userStatus: 'Completed' });
+    expect(typeof read?.tvInfo?.eps).toBe('number');
+  });
+
+  it('re-reads the device and pulls again on a forced read, even within the hour', async () => {
+    const uid = await lib.signIn();
+    await lib.cloud.engine.adminSetDoc(`users/${uid}`, { myList: [stripForStorage(entry('c'))] });
+    expect(ids(await MyListService.getList(false, true))).toEqual(['c']);
+    // Another writer changes both copies meanwhile.
+    await lib.store.setItem(MY_LIST_KEY, JSON.stringify([entry('z'), entry('c')]));
+    await lib.cloud.engine.adminSetDoc(`users/${uid}`, {
+      myList: [stripForStorage(entry('c')), stripForStorage(entry('w'))],
+    });
+    lib.time.now += 60_000;
+    expect(ids(await MyListService.getList())).toEqual(['c']);
+    expect(ids(await MyListService.getList(true, true))).toEqual(['z', 'c', 'w']);
+    expect(lib.cloud.calls.getDoc).toBe(2);
+  });
+
   it('reads a duplicated device list as one entry per title and writes the shorter list back', async () => {
     lib.store.setItem(
       MY_LIST_KEY,
@@ -351,6 +388,24 @@ describe('overlapping edits and merges', () => {
     expect(ids(stored()).sort()).toEqual(expected);
     expect(ids(await MyListService.getList()).sort()).toEqual(expected);
     expect(ids(cloudList(uid)).sort()).toEqual(expected);
+  });
+
+  it("keeps one account's cloud list off the device when another account signs in during its pull", async () => {
+    const ann = await lib.signIn('ann@example.com');
+    await lib.cloud.engine.adminSetDoc(`users/${ann}`, { myList: [stripForStorage(entry('ann-only'))] });
+    await lib.store.setItem(MY_LIST_KEY, JSON.stringify([entry('device')]));
+    lib.cloud.setFaults({ latencyMs: 50 });
+    const pull = MyListService.getList(true, true);
+    await jest.advanceTimersByTimeAsync(10);
+    lib.cloud.setFaults({});
+    const bob = lib.signIn('bob@example.com');
+    await jest.advanceTimersByTimeAsync(200);
+    const bobUid = await bob;
+    expect(bobUid).not.toBe(ann);
+    expect(ids(await pull)).toEqual(['device']);
+    await jest.advanceTimersByTimeAsync(200);
+    expect(ids(stored())).toEqual(['device']);
+    expect(cloudList(bobUid)).toBeUndefined();
   });
 
   it("doesn't bring the signed-out user's cloud list to the device when a pull ends after the logout", async () => {

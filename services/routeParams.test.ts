@@ -109,12 +109,39 @@ describe('parsePlayerParams', () => {
     ['an episode id without a number', { id: '21', episodeId: '21&ep=x' }],
     ['an episode id with a path', { id: '21', episodeId: '../21&ep=3' }],
     ['an episode of another title', { id: '21', episodeId: '22&ep=1' }],
+    ['an episode number followed by a path', { id: '21', episodeId: '21&ep=12/../x' }],
+    ['an episode number after other text', { id: '21', episodeId: '21&ep=x12' }],
+    ['an episode number of seven digits', { id: '21', episodeId: '21&ep=1234567' }],
+    ['an episode number with four decimals', { id: '21', episodeId: '21&ep=12.5001' }],
+    ['an episode number with a bare point', { id: '21', episodeId: '21&ep=12.' }],
   ])('gives null for %s', (_name, raw) => {
     expect(parsePlayerParams(raw)).toBeNull();
   });
 
   it.each([
+    ['21&ep=123456', '21'],
+    ['21&ep=12.5', '21'],
+    ['21&ep=0.125', '21'],
+  ])('accepts the episode id %p', (episodeId, id) => {
+    expect(parsePlayerParams({ id, episodeId })?.episodeId).toBe(episodeId);
+  });
+
+  it('keeps a skip range that starts and ends at once', () => {
+    expect(parsePlayerParams({ ...base, localIntro: '{"start":0,"end":0}' })?.localIntro).toEqual({
+      start: 0,
+      end: 0,
+    });
+  });
+
+  it.each([
     ['a poster that is not a web address', { poster: 'javascript:alert(1)' }],
+    ['a poster with a web address inside other text', { poster: 'javascript:https://img.example/p.jpg' }],
+    ['a poster of a look-alike scheme', { poster: 'xhttps://img.example/p.jpg' }],
+    ['a poster followed by more text', { poster: 'https://img.example/p.jpg onerror' }],
+    ['a poster address beyond 2000 characters', { poster: `https://img.example/${'p'.repeat(2000)}` }],
+    ['a skip range starting before zero', { localIntro: '{"start":-5,"end":10}' }],
+    ['a skip range ending before zero', { localOutro: '{"start":-20,"end":-10}' }],
+    ['a skip range of texts', { localIntro: '{"start":"1","end":"2"}' }],
     ['a negative position', { seekTo: '-5' }],
     ['a position that is not a number', { seekTo: '1e9' }],
     ['an unknown audio type', { type: 'raw' }],
@@ -170,6 +197,26 @@ describe('trustLocalMedia', () => {
     expect(
       logs.lines('warn').includes('[RouteParams] Ignoring a local file that is not one of the app downloads'),
     ).toBe(!kept);
+  });
+
+  it.each([
+    ['a subtitle of a stored download', 'content://x/sub.vtt', true],
+    ['a subtitle in the offline subtitle folder', 'file:///app/documents/offline_subs/21/en.vtt', true],
+    ['a web subtitle', 'https://s.example/en.vtt', true],
+    ['another content address', 'content://x/other.vtt', false],
+    ['a climb out of the subtitle folder', 'file:///app/documents/offline_subs/../secret.db', false],
+  ])('%s is kept: %p', async (_name, file, kept) => {
+    const result = await trustLocalMedia(params('file:///app/documents/@local_cloud.json', file));
+    expect(result.localUri).toBeUndefined();
+    expect(result.localSubtitles).toEqual(kept ? [{ file }] : []);
+  });
+
+  it('trusts no stored subtitle when the download list cannot be read', async () => {
+    installKv(createMemoryKv({ downloads: '{"truncated' }));
+    const result = await trustLocalMedia(params(stored, 'content://x/sub.vtt'));
+    expect(result).toMatchObject({ localSubtitles: [] });
+    expect(result.localUri).toBeUndefined();
+    expect(logs.lines('warn')).toContain('[RouteParams] Could not read the download list:');
   });
 
   it('keeps only subtitles of stored downloads or the app folders', async () => {

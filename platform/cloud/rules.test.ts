@@ -40,6 +40,7 @@ async function world(actor: Actor): Promise<World> {
     likes: [bob],
     replyCount: 1,
   });
+  await engine.adminSetDoc('comments/c0', { ...baseComment(bob), createdAt: Timestamp.fromMillis(2000) });
   const cloud = createMemoryCloud({ engine });
   if (actor === 'ann') await cloud.auth.signInWithEmailAndPassword('ann@example.com', 'secret-1');
   if (actor === 'bob') await cloud.auth.signInWithEmailAndPassword('bob@example.com', 'secret-2');
@@ -47,6 +48,24 @@ async function world(actor: Actor): Promise<World> {
 }
 
 const c1 = doc('comments', 'c1');
+const c0 = doc('comments', 'c0');
+
+const long = (n: number) => 'x'.repeat(n);
+
+// One bad value per user field: each must be refused on its own, by the owner.
+const BAD_USER_FIELDS: [string, unknown][] = [
+  ['displayName', 7],
+  ['displayName', long(201)],
+  ['photoURL', { url: 'a.png' }],
+  ['photoURL', long(2049)],
+  ['email', null],
+  ['email', long(321)],
+  ['profileSynced', 'yes'],
+  ['createdAt', 1700000000],
+  ['createdAt', long(65)],
+  ['myList', { 21: {} }],
+  ['continueWatching', 'none'],
+];
 
 const CASES: [string, Actor, (w: World) => Promise<unknown>, boolean][] = [
   ['a user reads their own document', 'ann', (w) => w.db.getDoc(doc('users', w.ann)), true],
@@ -90,6 +109,35 @@ const CASES: [string, Actor, (w: World) => Promise<unknown>, boolean][] = [
       ),
     false,
   ],
+  [
+    'a user writes exactly 20 continue-watching entries',
+    'ann',
+    (w) =>
+      w.db.setDoc(
+        doc('users', w.ann),
+        { continueWatching: Array.from({ length: 20 }, (_, i) => ({ i })) },
+        { merge: true },
+      ),
+    true,
+  ],
+  [
+    "a user writes another user's list, a field the owner may write",
+    'bob',
+    (w) => w.db.setDoc(doc('users', w.ann), { myList: [] }, { merge: true }),
+    false,
+  ],
+  [
+    'a user creates a document for another uid',
+    'bob',
+    (w) => w.db.setDoc(doc('users', 'someone-else'), { displayName: 'Bob' }),
+    false,
+  ],
+  ...BAD_USER_FIELDS.map(([field, value]): [string, Actor, (w: World) => Promise<unknown>, boolean] => [
+    `a user writes ${field} = ${JSON.stringify(value).slice(0, 20)}`,
+    'ann',
+    (w) => w.db.setDoc(doc('users', w.ann), { [field]: value }, { merge: true }),
+    false,
+  ]),
   ['a user deletes their document', 'ann', (w) => w.db.deleteDoc(doc('users', w.ann)), false],
   [
     'a guest reads comments',
@@ -130,6 +178,12 @@ const CASES: [string, Actor, (w: World) => Promise<unknown>, boolean][] = [
     'a user raises a reply count by one with no reply written',
     'bob',
     (w) => w.db.updateDoc(c1, { replyCount: increment(1) }),
+    false,
+  ],
+  [
+    'a reply count is lowered below zero',
+    'ann',
+    (w) => w.db.updateDoc(c0, { replyCount: increment(-1) }),
     false,
   ],
   [

@@ -1,3 +1,4 @@
+import { resetConfigWarningsForTests } from '@/config/read';
 import { overrideSettings } from '@/config/settings';
 import { captureLogs, type LogCapture } from '@/platform/log';
 import { API_REQUEST_TIME_LIMIT_MS, apiFetch } from '@/services/api/client';
@@ -108,6 +109,22 @@ describe('apiFetch', () => {
     expect(logs.lines('warn')).toEqual(['[API] All 3 server(s) failed for /api/home']);
   });
 
+  it.each([
+    [400, '{"success":true,"data":{"from":"error page"}}'],
+    [503, '{"success":true,"data":{"from":"error page"}}'],
+  ])('never takes an HTTP %p answer whose body says success', async (status, body) => {
+    a.fault({ kind: 'status', status, body }, { times: Infinity });
+    b.fault({ kind: 'status', status, body }, { times: Infinity });
+    fallback.setLatency(40);
+    const envelope = await apiFetch('/api/home');
+    expect(envelope?.data).not.toEqual({ from: 'error page' });
+    expect(envelope).toMatchObject({ success: true });
+    expect(fallback.requests).toHaveLength(1);
+
+    fallback.fault({ kind: 'status', status, body }, { times: Infinity });
+    expect(await apiFetch('/api/home')).toBeNull();
+  });
+
   it('asks the fallback alone when the version file lists no servers', async () => {
     maker.setServers([]);
     expect(await apiFetch('/api/home')).toMatchObject({ success: true });
@@ -145,9 +162,17 @@ describe('apiFetch', () => {
 
   it('gives null without a request when no server is configured', async () => {
     const restore = overrideSettings({ makerWebHost: '', catalogueFallbackBase: '' });
+    resetConfigWarningsForTests();
     try {
       expect(await apiFetch('/api/home')).toBeNull();
+      expect(await apiFetch('/api/home')).toBeNull();
       expect(fakes.every((f) => f.requests.length === 0)).toBe(true);
+      expect(maker.requests).toHaveLength(0);
+      // Said once, not at every call.
+      expect(logs.lines('warn').filter((l) => l.startsWith('[Config]'))).toEqual([
+        '[Config] makerWebHost is not configured; its requests give empty results',
+        '[Config] catalogueFallbackBase is not configured; its requests give empty results',
+      ]);
     } finally {
       restore();
     }

@@ -15,6 +15,19 @@ describe('resolveUrl', () => {
     expect(resolveUrl(ref, base)).toBe(expected);
   });
 
+  it.each([
+    ['v.m3u8', 'https://h', 'https://h/v.m3u8'],
+    ['v.m3u8', 'https://h?q=1', 'https://h/v.m3u8'],
+    ['.', 'https://h/a/b/c', 'https://h/a/b/'],
+    ['..', 'https://h/a/b/c', 'https://h/a/'],
+    ['x/.', 'https://h/a/', 'https://h/a/x/'],
+    ['x/..', 'https://h/a/', 'https://h/a/'],
+    ['../..', 'https://h/a/b/c', 'https://h/'],
+    ['../../../..', 'https://h/a/b/c', 'https://h/'],
+  ])('%s against %s gives %s', (ref, against, expected) => {
+    expect(resolveUrl(ref, against)).toBe(expected);
+  });
+
   it('gives null against a base that is not absolute', () => {
     expect(resolveUrl('x.m3u8', '/relative/base.m3u8')).toBeNull();
   });
@@ -25,6 +38,9 @@ describe('address checks', () => {
     ['https://a.example/v.m3u8', true, 'https://a.example'],
     ['HTTP://A.example:80/v', true, 'http://A.example:80'],
     ['file:///etc/hosts', false, null],
+    ['xhttps://a.example/v', false, null],
+    [' https://a.example/v', false, null],
+    ['javascript:https://a.example/v', false, null],
     ['javascript:alert(1)', false, null],
     ['//a.example/v', false, null],
     ['https://', false, null],
