@@ -13,6 +13,8 @@ export default tseslint.config(
       'coverage/',
       'expo-env.d.ts',
       'test/media/generated/',
+      '.stryker-tmp/',
+      'reports/',
     ],
   },
   js.configs.recommended,

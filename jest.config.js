@@ -10,7 +10,8 @@ module.exports = {
     '/node_modules/@react-native/babel-preset/',
   ],
   resolver: 'react-native-worklets/jest/resolver',
-  testEnvironment: '<rootDir>/test/jest/env.js',
+  // A resolved path, not "<rootDir>/…": the mutation runner's environment wrapper loads it as given.
+  testEnvironment: require.resolve('./test/jest/env.js'),
   setupFiles: ['<rootDir>/jest.setup.js'],
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/$1' },
   testPathIgnorePatterns: ['/node_modules/', '/dist/', '<rootDir>/e2e/', '<rootDir>/bench/'],
