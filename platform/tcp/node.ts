@@ -1,0 +1,57 @@
+import net from 'node:net';
+
+import type { TcpFacility, TcpServer, TcpSocket } from '@/platform/tcp/types';
+
+export type NodeTcpOptions = {
+  /** Stands in for the Wi-Fi address; loopback by default, null for a device that is on no Wi-Fi. */
+  wifiAddress?: string | null;
+};
+
+function wrapSocket(socket: net.Socket): TcpSocket {
+  const drainWaiters: (() => void)[] = [];
+  const release = () => drainWaiters.splice(0).forEach((w) => w());
+  socket.on('drain', release);
+  socket.on('close', release);
+  return {
+    onData: (listener) => socket.on('data', (chunk: Buffer) => listener(chunk)),
+    onClose: (listener) => socket.once('close', () => listener()),
+    onError: (listener) => socket.on('error', listener),
+    write: (bytes) =>
+      new Promise((resolve) => {
+        if (socket.destroyed || !socket.writable) return resolve();
+        if (socket.write(bytes)) resolve();
+        else drainWaiters.push(resolve);
+      }),
+    end: () => socket.end(),
+    destroy: () => socket.destroy(),
+  };
+}
+
+function wrapServer(onConnection: (socket: TcpSocket) => void): TcpServer {
+  const server = net.createServer((socket) => onConnection(wrapSocket(socket)));
+  return {
+    listen: (port, host) =>
+      new Promise((resolve, reject) => {
+        server.once('error', reject);
+        server.listen(port, host, () => {
+          server.off('error', reject);
+          resolve();
+        });
+      }),
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+    port: () => {
+      const address = server.address();
+      return address && typeof address === 'object' ? address.port : null;
+    },
+    onError: (listener) => server.on('error', listener),
+  };
+}
+
+/** The local TCP facility: Node's own sockets, so the proxy runs over real connections here. */
+export function createNodeTcp(options: NodeTcpOptions = {}): TcpFacility {
+  const address = options.wifiAddress === undefined ? '127.0.0.1' : options.wifiAddress;
+  return {
+    createServer: wrapServer,
+    wifiAddress: async () => address,
+  };
+}

@@ -1,0 +1,82 @@
+import NetInfo from '@react-native-community/netinfo';
+import { NativeModules } from 'react-native';
+import type TcpSocketModule from 'react-native-tcp-socket';
+
+import type { TcpFacility, TcpServer, TcpSocket } from '@/platform/tcp/types';
+
+type NativeServer = ReturnType<typeof TcpSocketModule.createServer>;
+type NativeSocket = Parameters<Parameters<typeof TcpSocketModule.createServer>[1] & object>[0];
+
+function toBytes(chunk: unknown): Uint8Array {
+  if (chunk instanceof Uint8Array) return chunk;
+  return new TextEncoder().encode(String(chunk));
+}
+
+function wrapSocket(socket: NativeSocket): TcpSocket {
+  let closed = false;
+  const drainWaiters: (() => void)[] = [];
+  const release = () => drainWaiters.splice(0).forEach((w) => w());
+  socket.on('drain', release);
+  socket.on('close', () => {
+    closed = true;
+    release();
+  });
+  return {
+    onData: (listener) => socket.on('data', (chunk) => listener(toBytes(chunk))),
+    onClose: (listener) => socket.on('close', () => listener()),
+    onError: (listener) => socket.on('error', listener),
+    write: (bytes) =>
+      new Promise((resolve) => {
+        if (closed) return resolve();
+        if (socket.write(bytes)) resolve();
+        else drainWaiters.push(resolve);
+      }),
+    end: () => socket.end(),
+    destroy: () => socket.destroy(),
+  };
+}
+
+function wrapServer(onConnection: (socket: TcpSocket) => void): TcpServer {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const Tcp = (require('react-native-tcp-socket') as { default: typeof TcpSocketModule }).default;
+  const server: NativeServer = Tcp.createServer((socket) => onConnection(wrapSocket(socket)));
+  let boundPort: number | null = null;
+  return {
+    listen: (port, host) =>
+      new Promise((resolve, reject) => {
+        const onError = (e: Error) => reject(e);
+        server.once('error', onError);
+        server.listen({ port, host, reuseAddress: true }, () => {
+          server.off('error', onError);
+          const address = server.address();
+          boundPort = address && typeof address === 'object' ? address.port : port;
+          resolve();
+        });
+      }),
+    close: () =>
+      new Promise((resolve) => {
+        try {
+          server.close(() => resolve());
+        } catch {
+          resolve();
+        }
+      }),
+    port: () => boundPort,
+    onError: (listener) => server.on('error', listener),
+  };
+}
+
+// The library is loaded only when its native module is linked, so builds without it never touch it.
+const linked = NativeModules.TcpSockets != null;
+
+export const tcp: TcpFacility | null = linked
+  ? {
+      createServer: wrapServer,
+      async wifiAddress() {
+        const state = await NetInfo.fetch('wifi');
+        if (state.type !== 'wifi' || !state.isConnected) return null;
+        const ip = state.details?.ipAddress;
+        return typeof ip === 'string' && ip !== '' ? ip : null;
+      },
+    }
+  : null;

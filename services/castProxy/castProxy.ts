@@ -1,0 +1,529 @@
+import { randomBytes } from '@/platform/cloud/random';
+import { bytesToHex } from '@/platform/crypto';
+import { fileBytes, type OpenFile } from '@/platform/fileBytes';
+import { openStream, type StreamResponse } from '@/platform/http/stream';
+import { createLogger } from '@/platform/log';
+import { tcpFacility, type TcpFacility, type TcpServer, type TcpSocket } from '@/platform/tcp';
+import {
+  isPlaylistAddress,
+  isPlaylistType,
+  PLAYLIST_TYPE,
+  rewriteM3U8 as rewritePlaylist,
+} from '@/services/castProxy/playlist';
+import {
+  CORS_HEADERS,
+  headEnd,
+  MAX_HEAD_BYTES,
+  parseHead,
+  parseRange,
+  plainResponse,
+  PREFLIGHT,
+  responseHead,
+  targetPath,
+  urlParam,
+  type RequestHead,
+} from '@/services/castProxy/wire';
+
+const log = createLogger('[CastProxy]');
+
+export const CAST_PROXY_PORT = 8765;
+/** Size of the pieces a body is written in. */
+const SLICE_BYTES = 65536;
+/** A playlist is read whole to be rewritten; one larger than this is not a playlist we serve. */
+const MAX_PLAYLIST_BYTES = 8 * 1024 * 1024;
+/** Addresses remembered per session; the oldest go first (a long live stream keeps adding). */
+const MAX_ADMITTED = 50_000;
+
+export type CastProxyOptions = {
+  port: number;
+  /** A connection that has not sent its whole header block by then is closed. */
+  headerTimeoutMs: number;
+  /** An upstream server that has not answered by then gets a 502. */
+  upstreamTimeoutMs: number;
+  /** An upstream body that sends nothing for this long is dropped. */
+  upstreamIdleMs: number;
+};
+
+const DEFAULT_OPTIONS: CastProxyOptions = {
+  port: CAST_PROXY_PORT,
+  headerTimeoutMs: 15_000,
+  upstreamTimeoutMs: 20_000,
+  upstreamIdleMs: 30_000,
+};
+
+type Admitted = 'remote' | 'file';
+
+type Session = {
+  /** "http://<Wi-Fi address>:<port>" */
+  origin: string;
+  /** origin + "/proxy/<token>": the path every proxied address carries. */
+  base: string;
+  path: string;
+  headers: Record<string, string>;
+  admitted: Map<string, Admitted>;
+  connections: Set<Connection>;
+};
+
+type Connection = {
+  socket: TcpSocket;
+  closed: boolean;
+  upstream: StreamResponse | null;
+  file: OpenFile | null;
+};
+
+const state = {
+  facility: undefined as TcpFacility | null | undefined,
+  server: null as TcpServer | null,
+  running: false,
+  session: null as Session | null,
+  options: { ...DEFAULT_OPTIONS },
+  // Starts and stops run one after another, so a quick restart never finds the port still taken.
+  queue: Promise.resolve() as Promise<unknown>,
+};
+
+function serially<T>(task: () => Promise<T>): Promise<T> {
+  const run = state.queue.then(task, task);
+  state.queue = run.catch(() => undefined);
+  return run;
+}
+
+function facility(): TcpFacility | null {
+  if (state.facility === undefined) {
+    state.facility = tcpFacility();
+    if (!state.facility) log.warn('TCP Socket module not available: casting goes without the proxy');
+  }
+  return state.facility;
+}
+
+function message(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+const encoder = new TextEncoder();
+const decoder = new TextDecoder();
+
+// ---- addresses
+
+function isRemote(url: string): boolean {
+  return /^https?:\/\//i.test(url);
+}
+
+function isFile(url: string): boolean {
+  return /^file:\/\//i.test(url);
+}
+
+function admit(session: Session, target: string, kind: Admitted): string {
+  if (!session.admitted.has(target)) {
+    session.admitted.set(target, kind);
+    if (session.admitted.size > MAX_ADMITTED) {
+      const oldest = session.admitted.keys().next().value;
+      if (oldest !== undefined) session.admitted.delete(oldest);
+    }
+  }
+  return `${session.base}?url=${encodeURIComponent(target)}`;
+}
+
+/** What a playlist served from `playlistUrl` may send the device to: web addresses, and files beside a local playlist. */
+function referenceAdmitter(session: Session, playlistUrl: string, fromFile: boolean) {
+  const folder = playlistUrl.slice(0, playlistUrl.lastIndexOf('/') + 1);
+  return (target: string): string | null => {
+    if (isRemote(target)) return admit(session, target, 'remote');
+    if (fromFile && isFile(target) && target.startsWith(folder)) return admit(session, target, 'file');
+    return null;
+  };
+}
+
+// ---- operations
+
+/**
+ * Starts the proxy anew (a running one is stopped first) on the device's Wi-Fi address, with
+ * `headers` for every upstream request. Gives the proxy's origin, or "" when the device has no
+ * TCP server socket or is on no Wi-Fi (the device then casts the stream's own address).
+ */
+export function startProxy(headers: Record<string, string>): Promise<string> {
+  return serially(async () => {
+    const tcp = facility();
+    if (!tcp) {
+      log.warn('TCP Socket not available, proxy disabled');
+      return '';
+    }
+    await stopNow();
+    let address: string | null;
+    try {
+      address = await tcp.wifiAddress();
+    } catch (e) {
+      log.warn('Failed to get the Wi-Fi address:', message(e));
+      address = null;
+    }
+    if (!address) {
+      log.warn('No Wi-Fi address: casting goes without the proxy');
+      return '';
+    }
+    const token = bytesToHex(randomBytes(16));
+    const session: Session = {
+      origin: '',
+      base: '',
+      path: `/proxy/${token}`,
+      headers: { ...headers },
+      admitted: new Map(),
+      connections: new Set(),
+    };
+    let server: TcpServer;
+    try {
+      server = tcp.createServer((socket) => serveConnection(session, socket));
+      state.server = server;
+      await server.listen(state.options.port, address);
+    } catch (e) {
+      log.error('Server error:', message(e));
+      throw e;
+    }
+    server.onError((e) => log.error('Server error:', e.message));
+    const host = address.includes(':') ? `[${address}]` : address;
+    session.origin = `http://${host}:${server.port() ?? state.options.port}`;
+    session.base = session.origin + session.path;
+    state.session = session;
+    state.running = true;
+    log.log(`Server started at ${session.origin}`);
+    return session.origin;
+  });
+}
+
+async function stopNow(): Promise<void> {
+  const { server, running, session } = state;
+  if (!running && !server) return;
+  state.server = null;
+  state.session = null;
+  state.running = false;
+  // The session's token dies with it: its open transfers end too.
+  for (const conn of session?.connections ?? []) closeConnection(conn);
+  if (server) await server.close().catch(() => undefined);
+  if (running) log.log('Server stopped');
+}
+
+/** Stops the proxy and ends its transfers; never fails. */
+export function stopProxy(): Promise<void> {
+  return serially(stopNow).catch(() => undefined);
+}
+
+export function isProxyRunning(): boolean {
+  return state.running;
+}
+
+/**
+ * The address the cast device is given for `url`: through the proxy while it runs, for web
+ * addresses and for a downloaded file; any other address, or any address while the proxy is
+ * stopped, comes back unchanged.
+ */
+export function getProxiedUrl(url: string): string {
+  const session = state.session;
+  if (!state.running || !session) return url;
+  if (isRemote(url)) return admit(session, url, 'remote');
+  if (isFile(url)) return admit(session, url, 'file');
+  return url;
+}
+
+/** Kept for the hand-off's call order: each playlist is resolved against its own address. */
+export function setOriginalBaseUrl(_url: string): void {}
+
+/**
+ * Rewrites a playlist so that every address it names goes through the running proxy (and is
+ * admitted to it); without a running proxy the text comes back trimmed, addresses unchanged.
+ */
+export function rewriteM3U8(text: string, playlistUrl: string): string {
+  const session = state.running ? state.session : null;
+  if (!session) return rewritePlaylist(text, playlistUrl, () => null);
+  return rewritePlaylist(text, playlistUrl, referenceAdmitter(session, playlistUrl, isFile(playlistUrl)));
+}
+
+// ---- connections
+
+function closeConnection(conn: Connection): void {
+  if (conn.closed) return;
+  conn.closed = true;
+  conn.upstream?.cancel();
+  conn.file?.close();
+  conn.file = null;
+  conn.socket.destroy();
+}
+
+async function send(conn: Connection, bytes: Uint8Array): Promise<void> {
+  if (conn.closed) return;
+  await conn.socket.write(bytes);
+  conn.socket.end();
+}
+
+function serveConnection(session: Session, socket: TcpSocket): void {
+  const conn: Connection = { socket, closed: false, upstream: null, file: null };
+  session.connections.add(conn);
+  socket.onError(() => undefined);
+  let received = new Uint8Array(0);
+  let handled = false;
+  const headTimer = setTimeout(() => {
+    if (!handled) closeConnection(conn);
+  }, state.options.headerTimeoutMs);
+  socket.onClose(() => {
+    clearTimeout(headTimer);
+    session.connections.delete(conn);
+    closeConnection(conn);
+  });
+  socket.onData((chunk) => {
+    if (handled) return; // a request body is never read
+    const joined = new Uint8Array(received.length + chunk.length);
+    joined.set(received);
+    joined.set(chunk, received.length);
+    received = joined;
+    const end = headEnd(received);
+    if (end === -1) {
+      if (received.length > MAX_HEAD_BYTES) {
+        handled = true;
+        clearTimeout(headTimer);
+        log.warn('Request header block too large, closing');
+        void send(conn, plainResponse(431, 'Request Header Fields Too Large'));
+      }
+      return;
+    }
+    handled = true;
+    clearTimeout(headTimer);
+    if (end > MAX_HEAD_BYTES) {
+      void send(conn, plainResponse(431, 'Request Header Fields Too Large'));
+      return;
+    }
+    const block = decoder.decode(received.subarray(0, end - 4));
+    handleRequest(session, conn, block).catch((e: unknown) => {
+      log.error('Request handling error:', message(e));
+      send(conn, plainResponse(500, 'Internal Server Error')).catch(() => undefined);
+    });
+  });
+}
+
+function refuse(conn: Connection, method: string, why: string): Promise<void> {
+  log.warn(`Refused ${method}: ${why}`);
+  return send(conn, plainResponse(403, 'Forbidden'));
+}
+
+async function handleRequest(session: Session, conn: Connection, block: string): Promise<void> {
+  const head = parseHead(block);
+  if (!head) return send(conn, plainResponse(400, 'Bad Request'));
+  const { method, target } = head;
+  if (method === 'OPTIONS') return send(conn, PREFLIGHT);
+  if (method !== 'GET' && method !== 'HEAD') return send(conn, plainResponse(400, 'Bad Request'));
+  if (targetPath(target) !== session.path) return refuse(conn, method, 'not a path of this session');
+  const raw = urlParam(target);
+  if (raw === null) return send(conn, plainResponse(400, 'Bad Request', 'No URL param'));
+  const url = decodeURIComponent(raw);
+  const kind = session.admitted.get(url);
+  if (!kind) return refuse(conn, method, `not an address it handed out: ${url.slice(0, 80)}`);
+  log.log(`${method} → ${url.slice(0, 80)}...`);
+  if (kind === 'file') return serveFile(session, conn, head, url);
+  return serveRemote(session, conn, head, url);
+}
+
+// ---- answers
+
+function playlistAnswer(conn: Connection, method: string, text: string): Promise<void> {
+  const body = encoder.encode(text);
+  const head = responseHead(200, 'OK', [
+    ['Content-Type', PLAYLIST_TYPE],
+    ['Content-Length', body.length],
+    ...CORS_HEADERS,
+  ]);
+  if (method === 'HEAD') return send(conn, head);
+  const out = new Uint8Array(head.length + body.length);
+  out.set(head);
+  out.set(body, head.length);
+  return send(conn, out);
+}
+
+function upstreamHeaders(session: Session, range: string | undefined): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(session.headers)) {
+    if (!['accept', 'accept-encoding', 'range'].includes(name.toLowerCase())) out[name] = value;
+  }
+  out.Accept = '*/*';
+  // Byte counts and ranges must mean the bytes sent on, so nothing is compressed on the way.
+  out['Accept-Encoding'] = 'identity';
+  if (range) out.Range = range;
+  return out;
+}
+
+async function readAll(res: StreamResponse, limit: number): Promise<Uint8Array> {
+  const pieces: Uint8Array[] = [];
+  let length = 0;
+  for (let piece = await res.read(); piece; piece = await res.read()) {
+    length += piece.length;
+    if (length > limit) {
+      res.cancel();
+      throw new Error(`playlist larger than ${limit} bytes`);
+    }
+    pieces.push(piece);
+  }
+  const out = new Uint8Array(length);
+  let at = 0;
+  for (const piece of pieces) {
+    out.set(piece, at);
+    at += piece.length;
+  }
+  return out;
+}
+
+async function serveRemote(
+  session: Session,
+  conn: Connection,
+  head: RequestHead,
+  url: string,
+): Promise<void> {
+  const { upstreamTimeoutMs, upstreamIdleMs } = state.options;
+  const fetchFrom = async (range: string | undefined) => {
+    const res = await openStream(url, {
+      headers: upstreamHeaders(session, range),
+      timeoutMs: upstreamTimeoutMs,
+      idleTimeoutMs: upstreamIdleMs,
+    });
+    conn.upstream = res;
+    if (conn.closed) res.cancel();
+    return res;
+  };
+  const range = isPlaylistAddress(url) ? undefined : head.headers.get('range');
+  let res: StreamResponse;
+  try {
+    res = await fetchFrom(range);
+    if (conn.closed) return;
+    if (res.status < 200 || res.status > 299) {
+      res.cancel();
+      return send(conn, plainResponse(res.status, res.statusText, `Upstream error: ${res.status}`));
+    }
+    const contentType = res.headers.get('content-type') ?? 'application/octet-stream';
+    if (isPlaylistAddress(url) || isPlaylistType(contentType)) {
+      // A playlist is rewritten whole, so a ranged answer is asked for again without the range.
+      if (range && res.status === 206) {
+        res.cancel();
+        res = await fetchFrom(undefined);
+        if (conn.closed) return;
+      }
+      const text = decoder.decode(await readAll(res, MAX_PLAYLIST_BYTES));
+      const rewritten = rewritePlaylist(text, res.url, referenceAdmitter(session, res.url, false));
+      return playlistAnswer(conn, head.method, rewritten);
+    }
+    const lines: [string, string][] = [['Content-Type', contentType]];
+    const length = res.headers.get('content-length');
+    if (length !== null && !res.headers.get('content-encoding')) lines.push(['Content-Length', length]);
+    const contentRange = res.headers.get('content-range');
+    if (contentRange) lines.push(['Content-Range', contentRange]);
+    const acceptRanges = res.headers.get('accept-ranges');
+    if (acceptRanges) lines.push(['Accept-Ranges', acceptRanges]);
+    const partial = res.status === 206;
+    await conn.socket.write(
+      responseHead(partial ? 206 : 200, partial ? 'Partial Content' : 'OK', [...lines, ...CORS_HEADERS]),
+    );
+  } catch (e) {
+    log.warn(`Fetch error for ${url.slice(0, 60)} : ${message(e)}`);
+    return send(conn, plainResponse(502, 'Bad Gateway', `Proxy fetch failed: ${message(e)}`));
+  }
+  if (head.method === 'HEAD') {
+    res.cancel();
+    conn.socket.end();
+    return;
+  }
+  try {
+    for (let piece = await res.read(); piece && !conn.closed; piece = await res.read()) {
+      await conn.socket.write(piece);
+    }
+  } catch (e) {
+    // The head has gone out: all that is left is to cut the transfer short.
+    log.warn(`Upstream broke off for ${url.slice(0, 60)} : ${message(e)}`);
+    closeConnection(conn);
+    return;
+  }
+  conn.upstream = null;
+  if (!conn.closed) conn.socket.end();
+}
+
+const FILE_TYPES: Record<string, string> = {
+  mp4: 'video/mp4',
+  m4v: 'video/mp4',
+  mkv: 'video/x-matroska',
+  webm: 'video/webm',
+  ts: 'video/mp2t',
+  vtt: 'text/vtt',
+  srt: 'application/x-subrip',
+};
+
+function fileType(url: string): string {
+  const ext = /\.([A-Za-z0-9]+)$/.exec(targetPath(url))?.[1]?.toLowerCase() ?? '';
+  return FILE_TYPES[ext] ?? 'application/octet-stream';
+}
+
+async function serveFile(session: Session, conn: Connection, head: RequestHead, url: string): Promise<void> {
+  const file = await fileBytes.open(url);
+  if (!file) return send(conn, plainResponse(404, 'Not Found', 'File not found'));
+  if (conn.closed) return file.close();
+  conn.file = file;
+  try {
+    if (isPlaylistAddress(url)) {
+      if (file.size > MAX_PLAYLIST_BYTES) throw new Error(`playlist larger than ${MAX_PLAYLIST_BYTES} bytes`);
+      const text = decoder.decode(await file.read(0, file.size));
+      return await playlistAnswer(
+        conn,
+        head.method,
+        rewritePlaylist(text, url, referenceAdmitter(session, url, true)),
+      );
+    }
+    const range = parseRange(head.headers.get('range'), file.size);
+    if (range === 'unsatisfiable') {
+      const refusal = responseHead(416, 'Range Not Satisfiable', [
+        ['Content-Range', `bytes */${file.size}`],
+        ['Content-Length', 0],
+      ]);
+      return await send(conn, refusal);
+    }
+    const start = range?.start ?? 0;
+    const end = range?.end ?? file.size - 1;
+    const lines: [string, string | number][] = [
+      ['Content-Type', fileType(url)],
+      ['Content-Length', end - start + 1],
+      ['Accept-Ranges', 'bytes'],
+    ];
+    if (range) lines.push(['Content-Range', `bytes ${start}-${end}/${file.size}`]);
+    await conn.socket.write(
+      responseHead(range ? 206 : 200, range ? 'Partial Content' : 'OK', [...lines, ...CORS_HEADERS]),
+    );
+    if (head.method !== 'HEAD') {
+      for (let at = start; at <= end && !conn.closed;) {
+        const piece = await file.read(at, Math.min(SLICE_BYTES, end - at + 1));
+        if (piece.length === 0) break;
+        await conn.socket.write(piece);
+        at += piece.length;
+      }
+    }
+    if (!conn.closed) conn.socket.end();
+  } finally {
+    if (conn.file === file) {
+      conn.file = null;
+      file.close();
+    }
+  }
+}
+
+// ---- tests
+
+/** Tests: timings and port (port 0 takes a free one). */
+export function configureCastProxy(options: Partial<CastProxyOptions>): void {
+  state.options = { ...state.options, ...options };
+}
+
+/** Tests: stops the proxy, forgets the TCP facility and puts the default options back. */
+export async function resetCastProxyForTests(): Promise<void> {
+  await stopProxy();
+  state.facility = undefined;
+  state.options = { ...DEFAULT_OPTIONS };
+}
+
+/** The local cast proxy (the cast device fetches the stream through it, with the stream's headers). */
+export const CastProxy = {
+  startProxy,
+  stopProxy,
+  isProxyRunning,
+  getProxiedUrl,
+  setOriginalBaseUrl,
+  rewriteM3U8,
+};
