@@ -20,17 +20,47 @@ export type StreamResponse = {
   cancel: () => void;
 };
 
-/** GET whose body is read piece by piece instead of whole. Statuses come back; no answer throws `HttpError`. */
-export async function openStream(url: string, init: StreamRequest = {}): Promise<StreamResponse> {
+export type IdleWatch = { reading: (waiting: boolean) => void; stop: () => void };
+
+/**
+ * Calls `onIdle` once a read has waited `idleMs` for the server. One timer for the whole body,
+ * re-armed only when it fires early: a timer per piece costs more than the piece on a fast
+ * network. Only a read that waits counts: a caller that is slow to ask again (its own reader is
+ * slow) is not the server's fault.
+ */
+export function watchIdle(idleMs: number | undefined, onIdle: () => void): IdleWatch {
+  if (idleMs === undefined) return { reading: () => undefined, stop: () => undefined };
+  let waitingSince: number | null = null;
+  let stopped = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const arm = (wait: number) => {
+    timer = setTimeout(() => {
+      if (stopped) return;
+      const quiet = waitingSince === null ? 0 : Date.now() - waitingSince;
+      if (quiet >= idleMs) {
+        stopped = true;
+        onIdle();
+      } else arm(idleMs - quiet);
+    }, wait);
+  };
+  arm(idleMs);
+  return {
+    reading: (waiting) => {
+      waitingSince = waiting ? Date.now() : null;
+    },
+    stop: () => {
+      stopped = true;
+      if (timer !== undefined) clearTimeout(timer);
+    },
+  };
+}
+
+export type StreamOpener = (url: string, init: StreamRequest) => Promise<StreamResponse>;
+
+/** The platform's fetch (on the device, Expo's, which streams bodies). */
+export async function fetchStream(url: string, init: StreamRequest = {}): Promise<StreamResponse> {
   const controller = new AbortController();
   let timedOut = false;
-  const arm = (ms: number | undefined) =>
-    ms === undefined
-      ? undefined
-      : setTimeout(() => {
-          timedOut = true;
-          controller.abort();
-        }, ms);
   const failure = (e: unknown, ms: number | undefined) => {
     if (timedOut) return new HttpError('timeout', `No data for ${ms} ms`, e);
     if (controller.signal.aborted) return new HttpError('aborted', 'Request aborted', e);
@@ -38,7 +68,13 @@ export async function openStream(url: string, init: StreamRequest = {}): Promise
   };
 
   let res: Response;
-  const answerTimer = arm(init.timeoutMs);
+  const answerTimer =
+    init.timeoutMs === undefined
+      ? undefined
+      : setTimeout(() => {
+          timedOut = true;
+          controller.abort();
+        }, init.timeoutMs);
   try {
     res = await fetch(url, { headers: init.headers, signal: controller.signal, redirect: 'follow' });
   } catch (e) {
@@ -49,9 +85,18 @@ export async function openStream(url: string, init: StreamRequest = {}): Promise
 
   const reader = res.body?.getReader() ?? null;
   let done = reader === null;
+  const idleMs = init.idleTimeoutMs;
+  const idle = watchIdle(done ? undefined : idleMs, () => {
+    timedOut = true;
+    controller.abort();
+  });
+  const finish = () => {
+    done = true;
+    idle.stop();
+  };
   const cancel = () => {
     if (done) return;
-    done = true;
+    finish();
     reader?.cancel().catch(() => undefined);
     controller.abort();
   };
@@ -63,20 +108,31 @@ export async function openStream(url: string, init: StreamRequest = {}): Promise
     cancel,
     async read() {
       if (done || !reader) return null;
-      const idleTimer = arm(init.idleTimeoutMs);
+      idle.reading(true);
       try {
         const next = await reader.read();
+        idle.reading(false);
         if (next.done) {
-          done = true;
+          finish();
           return null;
         }
         return next.value;
       } catch (e) {
-        done = true;
-        throw failure(e, init.idleTimeoutMs);
-      } finally {
-        if (idleTimer !== undefined) clearTimeout(idleTimer);
+        finish();
+        throw failure(e, idleMs);
       }
     },
   };
+}
+
+let opener: StreamOpener = fetchStream;
+
+/** GET whose body is read piece by piece instead of whole. Statuses come back; no answer throws `HttpError`. */
+export function openStream(url: string, init: StreamRequest = {}): Promise<StreamResponse> {
+  return opener(url, init);
+}
+
+/** Replaces the client behind `openStream`, for example with `nodeStream` (null puts fetch back). */
+export function useStreamBackend(next: StreamOpener | null): void {
+  opener = next ?? fetchStream;
 }

@@ -1,0 +1,199 @@
+/**
+ * Relaying a 1 GB file through the cast proxy on loopback, beside reading the same origin
+ * directly: throughput of both and the proxy process's peak memory while it relays.
+ *
+ * The origin and the reader each run in a child process, so this process holds the proxy alone,
+ * on the local implementations of its platform parts: Node's sockets and Node's HTTP client.
+ * The file is generated into the system's temporary folder on first run and reused.
+ * Run: npx tsx bench/cast-proxy.ts   (about 20 s)
+ */
+import { execFile, fork, type ChildProcess } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import v8 from 'node:v8';
+import vm from 'node:vm';
+
+import { nodeStream } from '@/platform/http/nodeStream';
+import { useStreamBackend as installStream } from '@/platform/http/stream';
+import { setLogSink } from '@/platform/log';
+import { useTcpBackend as installTcp } from '@/platform/tcp';
+import { createNodeTcp } from '@/platform/tcp/node';
+import { configureCastProxy, getProxiedUrl, startProxy, stopProxy } from '@/services/castProxy/castProxy';
+
+const SIZE = 1024 * 1024 * 1024;
+const ROUNDS = 3;
+const MEMORY_GOAL_MB = 50;
+const THROUGHPUT_GOAL = 0.8;
+const FILE = path.join(os.tmpdir(), 'orvane-bench', 'cast-proxy-1g.bin');
+
+const run = promisify(execFile);
+v8.setFlagsFromString('--expose-gc');
+const gc = vm.runInNewContext('gc') as () => void;
+
+function ensureFile(): void {
+  if (fs.existsSync(FILE) && fs.statSync(FILE).size === SIZE) return;
+  fs.mkdirSync(path.dirname(FILE), { recursive: true });
+  const block = crypto.randomBytes(1024 * 1024);
+  const fd = fs.openSync(`${FILE}.part`, 'w');
+  for (let i = 0; i < SIZE / block.length; i += 1) {
+    block.writeUInt32BE(i, 0); // no two blocks alike
+    fs.writeSync(fd, block);
+  }
+  fs.closeSync(fd);
+  fs.renameSync(`${FILE}.part`, FILE);
+}
+
+function startOrigin(): Promise<{ url: string; child: ChildProcess }> {
+  const child = fork(path.join(__dirname, 'support', 'fileOrigin.ts'), [FILE], {
+    execArgv: ['--import', 'tsx'],
+    cwd: path.join(__dirname, '..'),
+  });
+  return new Promise((resolve, reject) => {
+    child.once('error', reject);
+    child.once('message', (port) => resolve({ url: `http://127.0.0.1:${String(port)}/episode.mp4`, child }));
+  });
+}
+
+/**
+ * The least a relay can do: Node's own pipe from the origin's answer into the socket, no
+ * checks, no rewriting. Shows what the extra hop itself costs on this machine.
+ */
+function startBareRelay(originUrl: string): Promise<{ url: string; close: () => void }> {
+  const server = net.createServer((socket) => {
+    socket.once('data', () => {
+      http.get(originUrl, (res) => {
+        socket.write(
+          `HTTP/1.1 200 OK\r\nContent-Length: ${res.headers['content-length']}\r\nConnection: close\r\n\r\n`,
+        );
+        res.pipe(socket);
+      });
+    });
+  });
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () =>
+      resolve({
+        url: `http://127.0.0.1:${(server.address() as net.AddressInfo).port}/`,
+        close: () => server.close(),
+      }),
+    ),
+  );
+}
+
+type Read = { bytes: number; ms: number; status: number };
+
+async function read(url: string): Promise<Read> {
+  const { stdout } = await run(
+    process.execPath,
+    ['--import', 'tsx', path.join(__dirname, 'support', 'drainReader.ts'), url],
+    {
+      cwd: path.join(__dirname, '..'),
+    },
+  );
+  const result = JSON.parse(stdout) as Read;
+  if (result.bytes !== SIZE)
+    throw new Error(`read ${result.bytes} of ${SIZE} bytes (status ${result.status})`);
+  return result;
+}
+
+type Memory = { rss: number; js: number };
+
+function memory(): Memory {
+  const m = process.memoryUsage();
+  return { rss: m.rss, js: m.heapUsed + m.external };
+}
+
+/** Samples this process's memory while `task` runs; gives the task's result and the peaks. */
+async function sampled<T>(task: () => Promise<T>): Promise<{ result: T; peak: Memory }> {
+  const peak = memory();
+  const timer = setInterval(() => {
+    const now = memory();
+    peak.rss = Math.max(peak.rss, now.rss);
+    peak.js = Math.max(peak.js, now.js);
+  }, 10);
+  try {
+    return { result: await task(), peak };
+  } finally {
+    clearInterval(timer);
+  }
+}
+
+const mb = (bytes: number) => bytes / 1024 / 1024;
+const rate = (r: Read) => mb(r.bytes) / (r.ms / 1000);
+
+async function main(): Promise<void> {
+  ensureFile();
+  setLogSink(() => undefined);
+  installTcp(createNodeTcp());
+  installStream(nodeStream);
+  configureCastProxy({ port: 0 });
+  const origin = await startOrigin();
+  try {
+    await startProxy({ Referer: 'https://site.test/' });
+    const proxied = getProxiedUrl(origin.url);
+    const bare = await startBareRelay(origin.url);
+    // Warm the disk cache, the connections and the JIT on every road.
+    await read(origin.url);
+    await read(bare.url);
+    await read(proxied);
+
+    gc();
+    const idle = memory();
+    const direct: Read[] = [];
+    const piped: Read[] = [];
+    const relayed: Read[] = [];
+    const peaks: Memory[] = [];
+    for (let i = 0; i < ROUNDS; i += 1) {
+      direct.push(await read(origin.url));
+      piped.push(await read(bare.url));
+      const { result, peak } = await sampled(() => read(proxied));
+      relayed.push(result);
+      peaks.push(peak);
+    }
+    await stopProxy();
+    bare.close();
+
+    const best = (reads: Read[]) => Math.max(...reads.map(rate));
+    const d = best(direct);
+    const b = best(piped);
+    const p = best(relayed);
+    const peakRss = Math.max(...peaks.map((m) => m.rss));
+    const peakJs = Math.max(...peaks.map((m) => m.js));
+    const growth = mb(peakRss - idle.rss);
+    const ratio = p / d;
+    const f = (v: number, unit: string) => `${v.toFixed(1).padStart(8)} ${unit}`;
+    console.log(
+      `cast proxy: 1 GB on loopback, best of ${ROUNDS} reads each (load average ${os.loadavg()[0]!.toFixed(1)} on ${os.cpus().length} cores)`,
+    );
+    console.log(`                                   throughput`);
+    console.log(`  direct read of the origin (ref) ${f(d, 'MB/s')}`);
+    console.log(`  bare Node pipe relay (ref)      ${f(b, 'MB/s')}   ${(b / d).toFixed(3)} of direct`);
+    console.log(
+      `  through the proxy               ${f(p, 'MB/s')}   ${(p / b).toFixed(3)} of the bare relay`,
+    );
+    console.log(
+      `  proxy / direct                  ${ratio.toFixed(3).padStart(8)}        goal >= ${THROUGHPUT_GOAL}  ${ratio >= THROUGHPUT_GOAL ? 'ok' : 'UNDER'}`,
+    );
+    console.log(`proxy process memory while relaying:`);
+    console.log(
+      `  idle, before (ref)              ${f(mb(idle.rss), 'MB')} rss  ${f(mb(idle.js), 'MB')} heap+external`,
+    );
+    console.log(
+      `  peak                            ${f(mb(peakRss), 'MB')} rss  ${f(mb(peakJs), 'MB')} heap+external`,
+    );
+    console.log(
+      `  growth at peak                  ${f(growth, 'MB')} rss                goal < ${MEMORY_GOAL_MB} MB  ${growth < MEMORY_GOAL_MB ? 'ok' : 'OVER'}`,
+    );
+  } finally {
+    origin.child.disconnect();
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});
