@@ -30,12 +30,36 @@ export function staticHandler(root: string) {
     }
     const file = path.resolve(base, '.' + rel);
     const inside = file === base || file.startsWith(base + path.sep);
-    const target =
-      inside && fs.existsSync(file) && fs.statSync(file).isFile() ? file : path.join(base, 'index.html');
-    if (!fs.existsSync(target)) return send(res, { status: 404, body: 'run the web export first' });
-    res.writeHead(200, { 'content-type': TYPES[path.extname(target)] ?? 'application/octet-stream' });
-    fs.createReadStream(target).pipe(res);
+    const target = inside && isFile(file) ? file : path.join(base, 'index.html');
+    if (!isFile(target)) return send(res, { status: 404, body: 'run the web export first' });
+    sendFile(res, target, TYPES[path.extname(target)] ?? 'application/octet-stream');
   };
+}
+
+function isFile(file: string): boolean {
+  try {
+    return fs.statSync(file).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Streams one file. A client that goes away mid-download ends the file stream, so its handle is
+ * closed; a read that fails answers 500 (or cuts the answer) instead of taking the demo down.
+ */
+function sendFile(res: http.ServerResponse, file: string, type: string): void {
+  const stream = fs.createReadStream(file);
+  res.once('close', () => stream.destroy());
+  stream.once('error', (e) => {
+    console.error(`Demo server could not read ${path.basename(file)}:`, e.message);
+    if (res.headersSent) res.destroy();
+    else send(res, { status: 500, body: 'the file could not be read' });
+  });
+  stream.once('open', () => {
+    res.writeHead(200, { 'content-type': type });
+    stream.pipe(res);
+  });
 }
 
 export async function startDemo(options: { port?: number; distDir?: string } = {}): Promise<RunningServer> {

@@ -342,7 +342,7 @@ describe('access rules over HTTP', () => {
   });
 
   it('answers other requests while many sign-ups hash their passwords', async () => {
-    const slow = createCloudFake({ passwordIterations: 20_000 });
+    const slow = createCloudFake({ passwordIterations: 60_000 });
     const other = new FakeService('other').get('/ping', () => ({ body: { ok: true } }));
     const both = await startServer({ '/cloud': slow.service, '/other': other });
     try {

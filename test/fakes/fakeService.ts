@@ -207,25 +207,73 @@ export function requestOrigin(req: FakeRequest, mountPath = ''): string {
   return `http://${req.headers.host ?? '127.0.0.1'}${mountPath}`;
 }
 
-export async function readRequest(req: http.IncomingMessage, path: string): Promise<FakeRequest> {
-  const chunks: Buffer[] = [];
-  for await (const chunk of req) chunks.push(chunk as Buffer);
-  const body = Buffer.concat(chunks).toString('utf8');
-  const raw = req.url ?? '/';
-  const q = raw.indexOf('?');
-  const rawQuery = q >= 0 ? raw.slice(q + 1) : '';
-  const headers: Record<string, string> = {};
-  for (const [k, v] of Object.entries(req.headers))
-    if (v !== undefined) headers[k] = Array.isArray(v) ? v.join(', ') : v;
-  return {
-    method: (req.method ?? 'GET').toUpperCase(),
-    path,
-    query: new URLSearchParams(rawQuery),
-    rawQuery,
-    headers,
-    body,
-    json: () => JSON.parse(body) as unknown,
-  };
+/** Bodies above this are refused with 413 unless a server says otherwise. */
+export const MAX_BODY_BYTES = 2 * 1024 * 1024;
+
+export class BodyTooLargeError extends Error {
+  constructor() {
+    super('Request body too large');
+  }
+}
+
+/** Reads the request; stops at `maxBytes`, so an oversized body is never held whole. */
+export function readRequest(
+  req: http.IncomingMessage,
+  path: string,
+  maxBytes = MAX_BODY_BYTES,
+): Promise<FakeRequest> {
+  return new Promise((resolve, reject) => {
+    const declared = Number(req.headers['content-length'] ?? 0);
+    if (declared > maxBytes) return reject(new BodyTooLargeError());
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > maxBytes) {
+        req.off('data', onData);
+        req.pause();
+        reject(new BodyTooLargeError());
+        return;
+      }
+      chunks.push(chunk);
+    };
+    req.on('data', onData);
+    req.once('error', reject);
+    req.once('end', () => {
+      if (size > maxBytes) return;
+      const body = Buffer.concat(chunks).toString('utf8');
+      const raw = req.url ?? '/';
+      const q = raw.indexOf('?');
+      const rawQuery = q >= 0 ? raw.slice(q + 1) : '';
+      const headers: Record<string, string> = {};
+      for (const [k, v] of Object.entries(req.headers))
+        if (v !== undefined) headers[k] = Array.isArray(v) ? v.join(', ') : v;
+      resolve({
+        method: (req.method ?? 'GET').toUpperCase(),
+        path,
+        query: new URLSearchParams(rawQuery),
+        rawQuery,
+        headers,
+        body,
+        json: () => JSON.parse(body) as unknown,
+      });
+    });
+  });
+}
+
+/** Answers a request the server could not take, then lets its connection go. */
+function refuse(req: http.IncomingMessage, res: http.ServerResponse, e: unknown): void {
+  const tooLarge = e instanceof BodyTooLargeError;
+  if (!tooLarge) console.error('[Fakes] request failed:', e);
+  if (res.headersSent) {
+    res.destroy();
+    return;
+  }
+  // No inner detail leaves the server.
+  res.writeHead(tooLarge ? 413 : 500, { 'content-type': 'application/json', connection: 'close' });
+  res.end(JSON.stringify({ error: tooLarge ? 'request body too large' : 'internal error' }), () => {
+    if (tooLarge) req.socket.destroy();
+  });
 }
 
 export type RunningServer = { url: string; port: number; close: () => Promise<void> };
@@ -244,7 +292,11 @@ export type Mounts = Record<string, FakeService>;
  */
 export async function startServer(
   mounts: Mounts,
-  options: { port?: number; fallback?: (req: http.IncomingMessage, res: http.ServerResponse) => void } = {},
+  options: {
+    port?: number;
+    fallback?: (req: http.IncomingMessage, res: http.ServerResponse) => void;
+    maxBodyBytes?: number;
+  } = {},
 ): Promise<RunningServer> {
   const prefixes = Object.keys(mounts).sort((a, b) => b.length - a.length);
   const server = http.createServer((req, res) => {
@@ -257,17 +309,19 @@ export async function startServer(
     for (const [k, v] of Object.entries(CORS)) res.setHeader(k, v);
     const prefix = prefixes.find((p) => p === '' || rawPath === p || rawPath.startsWith(p + '/'));
     if (prefix === undefined) {
-      if (options.fallback) options.fallback(req, res);
-      else send(res, { status: 404, body: 'no such service' });
+      try {
+        if (options.fallback) options.fallback(req, res);
+        else send(res, { status: 404, body: 'no such service' });
+      } catch (e) {
+        refuse(req, res, e);
+      }
       return;
     }
     const service = mounts[prefix]!;
     const path = rawPath.slice(prefix.length) || '/';
-    readRequest(req, path)
+    readRequest(req, path, options.maxBodyBytes)
       .then((fr) => service.handle(fr, res))
-      .catch((e: unknown) => {
-        if (!res.headersSent) send(res, { status: 500, body: String(e) });
-      });
+      .catch((e: unknown) => refuse(req, res, e));
   });
   const sockets = new Set<Socket>();
   server.on('connection', (s) => {
