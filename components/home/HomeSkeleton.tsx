@@ -12,13 +12,25 @@ import Animated, {
 import { Colors } from '@/theme/Colors';
 
 const BLOCK = '#2A2E3D';
+// The header floats over the hero block; in the same fill it could not be seen.
+const HEADER_BLOCK = '#474D63';
 const PULSE_MS = 800;
 
-type BlockProps = { width: DimensionValue; height: number; style?: ViewStyle; round?: boolean };
+type BlockProps = {
+  width: DimensionValue;
+  height: number;
+  style?: ViewStyle;
+  round?: boolean;
+  fill?: string;
+  testID?: string;
+};
 
-function Block({ width, height, style, round }: BlockProps) {
+function Block({ width, height, style, round, fill = BLOCK, testID }: BlockProps) {
   return (
-    <View style={[{ width, height, backgroundColor: BLOCK, borderRadius: round ? height / 2 : 8 }, style]} />
+    <View
+      style={[{ width, height, backgroundColor: fill, borderRadius: round ? height / 2 : 8 }, style]}
+      testID={testID}
+    />
   );
 }
 
@@ -50,7 +62,7 @@ export function HomeSkeleton({ topInset }: { topInset: number }) {
   return (
     <View style={styles.root} testID="home-skeleton">
       <Animated.View style={pulse}>
-        <Block width="100%" height={450} style={styles.hero} />
+        <Block width="100%" height={450} style={styles.hero} testID="skeleton-hero" />
         <View style={styles.section}>
           <Block width={160} height={24} style={styles.sectionTitle} />
           <View style={styles.cards}>
@@ -78,12 +90,12 @@ export function HomeSkeleton({ topInset }: { topInset: number }) {
         ))}
         <View style={[styles.header, { top: topInset + 10 }]}>
           <View style={styles.headerLeft}>
-            <Block width={32} height={32} />
-            <Block width={100} height={20} />
+            <Block width={32} height={32} fill={HEADER_BLOCK} testID="skeleton-header-logo" />
+            <Block width={100} height={20} fill={HEADER_BLOCK} testID="skeleton-header-name" />
           </View>
           <View style={styles.headerLeft}>
-            <Block width={24} height={24} round />
-            <Block width={24} height={24} round />
+            <Block width={24} height={24} round fill={HEADER_BLOCK} testID="skeleton-header-search" />
+            <Block width={24} height={24} round fill={HEADER_BLOCK} testID="skeleton-header-bell" />
           </View>
         </View>
       </Animated.View>

@@ -1428,53 +1428,92 @@ export function titleDates(
 // ---------------------------------------------------------------------------------------------
 // Images.
 
-function xmlEscape(text: string): string {
-  return text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
+/** A small seeded generator, so each title's picture is the same on every run. */
+function seeded(seed: number): () => number {
+  let a = seed >>> 0 || 1;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
 }
 
-function wrap(text: string, width: number): string[] {
-  const lines: string[] = [];
-  let line = '';
-  for (const word of text.split(/\s+/)) {
-    if (line && (line + ' ' + word).length > width) {
-      lines.push(line);
-      line = word;
-    } else line = line ? `${line} ${word}` : word;
+function rgbOf(hex: string): [number, number, number] {
+  const m = /^#?([0-9a-f]{6})$/i.exec(hex);
+  const n = m ? parseInt(m[1]!, 16) : 0x808080;
+  return [(n >> 16) & 255, (n >> 8) & 255, n & 255];
+}
+
+/** `a` moved the share `t` (0..1) towards `b`, as "#rrggbb". */
+function mix(a: string, b: string, t: number): string {
+  const [x, y] = [rgbOf(a), rgbOf(b)];
+  return `#${x
+    .map((v, i) => Math.round(v + (y[i]! - v) * t))
+    .map((v) => v.toString(16).padStart(2, '0'))
+    .join('')}`;
+}
+
+const NIGHT = '#0b0b12';
+
+/** A ridge of peaks across the width, its foot at the bottom edge. */
+function ridge(rand: () => number, w: number, h: number, top: number, roughness: number): string {
+  const steps = Math.max(6, Math.round(w / 70));
+  const points: string[] = [`M0 ${h}`];
+  for (let i = 0; i <= steps; i++) {
+    const x = (w * i) / steps;
+    const y = top + (rand() - 0.5) * roughness * (i % 2 === 0 ? 1 : 0.45);
+    points.push(`L${x.toFixed(1)} ${Math.min(h, y).toFixed(1)}`);
   }
-  if (line) lines.push(line);
-  return lines.slice(0, 4);
+  points.push(`L${w} ${h}Z`);
+  return points.join(' ');
 }
 
 /**
- * A poster (460x650) or banner (1900x400) image for a title, as SVG text: a gradient in the title's
- * colour with a few soft shapes. Posters carry a small title near the foot, where the app's own
- * dark overlays lie, so the app's text over them stays readable.
+ * A poster (460x650) or banner (1900x400) image for a title, as SVG text: a landscape under a sky
+ * in the title's colour, with a glowing sun, stars and three ridges. It holds no text, since the
+ * app draws titles, buttons and progress bars over these pictures.
  */
 export function posterSvg(title: SampleTitle, kind: 'poster' | 'banner' = 'poster'): string {
   const [w, h] = kind === 'poster' ? [460, 650] : [1900, 400];
-  const circles = [0, 1, 2, 3, 4]
-    .map((i) => {
-      const x = (title.id * (i + 3) * 97) % w;
-      const r = (kind === 'poster' ? 40 : 60) + ((title.id * (i + 7)) % 150);
-      return `<circle cx="${x}" cy="${(i * 131 + title.id) % h}" r="${r}" fill="#fff" fill-opacity="0.08"/>`;
+  const rand = seeded(title.id * 7919 + (kind === 'banner' ? 1 : 0));
+  const base = title.color;
+  const sky = [mix(base, '#ffffff', 0.3), base, mix(base, NIGHT, 0.7)];
+  const sun = {
+    x: w * (0.2 + rand() * 0.6),
+    y: h * (0.16 + rand() * 0.22),
+    r: Math.min(w, h) * (0.09 + rand() * 0.08),
+  };
+  const stars = Array.from({ length: 18 }, () => {
+    const x = rand() * w;
+    const y = rand() * h * 0.45;
+    const r = 0.8 + rand() * 1.8;
+    return `<circle cx="${x.toFixed(1)}" cy="${y.toFixed(1)}" r="${r.toFixed(1)}" fill="#fff" fill-opacity="${(0.25 + rand() * 0.5).toFixed(2)}"/>`;
+  }).join('');
+  const ridges = [
+    [0.55, 0.5, 0.22],
+    [0.68, 0.7, 0.16],
+    [0.82, 0.88, 0.1],
+  ]
+    .map(([top, dark, rough]) => {
+      const fill = mix(mix(base, '#3a3f5c', 0.35), NIGHT, dark!);
+      return `<path d="${ridge(rand, w, h, h * top!, h * rough!)}" fill="${fill}"/>`;
     })
     .join('');
-  const open =
+  return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">` +
-    `<defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${title.color}"/>` +
-    `<stop offset="1" stop-color="#101014"/></linearGradient></defs>` +
-    `<rect width="${w}" height="${h}" fill="url(#g)"/>${circles}`;
-  if (kind === 'banner') return `${open}</svg>`;
-  const lines = wrap(title.english ?? title.romaji, 22);
-  const size = 26;
-  const y0 = h - 40 - (lines.length - 1) * size * 1.25;
-  const text = lines
-    .map(
-      (l, i) =>
-        `<text x="${w / 2}" y="${y0 + i * size * 1.25}" font-family="sans-serif" font-size="${size}" font-weight="bold" fill="#fff" fill-opacity="0.85" text-anchor="middle">${xmlEscape(l)}</text>`,
-    )
-    .join('');
-  return `${open}${text}</svg>`;
+    `<defs><linearGradient id="sky" x1="0" y1="0" x2="0" y2="1">` +
+    `<stop offset="0" stop-color="${sky[0]}"/><stop offset="0.55" stop-color="${sky[1]}"/>` +
+    `<stop offset="1" stop-color="${sky[2]}"/></linearGradient>` +
+    `<radialGradient id="glow"><stop offset="0" stop-color="#fff6d8" stop-opacity="0.9"/>` +
+    `<stop offset="0.35" stop-color="${mix(base, '#fff6d8', 0.6)}" stop-opacity="0.45"/>` +
+    `<stop offset="1" stop-color="${base}" stop-opacity="0"/></radialGradient></defs>` +
+    `<rect width="${w}" height="${h}" fill="url(#sky)"/>${stars}` +
+    `<circle cx="${sun.x.toFixed(1)}" cy="${sun.y.toFixed(1)}" r="${(sun.r * 3).toFixed(1)}" fill="url(#glow)"/>` +
+    `<circle cx="${sun.x.toFixed(1)}" cy="${sun.y.toFixed(1)}" r="${sun.r.toFixed(1)}" fill="${mix(base, '#fff6d8', 0.75)}"/>` +
+    `${ridges}</svg>`
+  );
 }
 
 /** Image addresses of a title under an image base address. */
