@@ -1,3 +1,4 @@
+import { resetTitleMemosForTests } from '@/services/inbuiltProviders/siteClient';
 import { overrideAniNekoConfig } from '@/config/providers/aniNeko';
 import { resetConfigWarningsForTests } from '@/config/read';
 import { captureLogs, type LogCapture } from '@/platform/log';
@@ -6,7 +7,6 @@ import {
   findAniNekoPlaylist,
   parseAniNekoSearch,
   parseAniNekoServerGroups,
-  resetAniNekoForTests,
   resolveAniNekoStream,
 } from '@/services/inbuiltProviders/aniNekoProvider';
 import { getMedia, type ProviderMedia } from '@/services/inbuiltProviders/mediaLookup';
@@ -225,7 +225,7 @@ describe('resolveAniNekoStream', () => {
   beforeEach(() => {
     logs = captureLogs();
     restore = overrideAniNekoConfig({ siteOrigin: server.url });
-    resetAniNekoForTests();
+    resetTitleMemosForTests();
     getMediaMock.mockReset();
   });
   afterEach(() => {

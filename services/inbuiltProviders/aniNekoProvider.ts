@@ -1,10 +1,11 @@
 import { requireAddress } from '@/config/read';
 import { aniNekoConfig } from '@/config/providers/aniNeko';
-import { buildUrl, request } from '@/platform/http';
+import { buildUrl } from '@/platform/http';
 import { createLogger } from '@/platform/log';
 import { DESKTOP_USER_AGENT } from '@/services/inbuiltProviders/browser';
 import {
   classAttr,
+  classAttrAt,
   decodeEntities,
   decodeSegment,
   diceCoeff,
@@ -16,6 +17,7 @@ import {
 } from '@/services/inbuiltProviders/htmlText';
 import { getMedia } from '@/services/inbuiltProviders/mediaLookup';
 import type { AudioType, ProviderResult } from '@/services/inbuiltProviders/types';
+import { createSiteClient, createTitleMemo } from '@/services/inbuiltProviders/siteClient';
 import { isHttpUrl } from '@/services/inbuiltProviders/urls';
 
 const log = createLogger('[AniNeko]');
@@ -35,23 +37,16 @@ export type AniNekoFoundStream = { url: string; type: 'hls'; embed: string };
 export type AniNekoServerGroup = { kind: AudioType; embeds: string[] };
 
 // Matched series per AniList id for the life of the process; failed matches are not kept.
-const seriesCache = new Map<string, AniNekoSeries>();
+const seriesMemo = createTitleMemo<AniNekoSeries>();
 
-export function resetAniNekoForTests(): void {
-  seriesCache.clear();
-}
+const site = createSiteClient({
+  userAgent: ANINEKO_USER_AGENT,
+  headers: { Accept: ACCEPT, 'Accept-Language': ACCEPT_LANGUAGE },
+  statusError: (status, url) => `HTTP ${status} fetching ${url}`,
+});
 
-async function fetchHtml(url: string, extra: Record<string, string> = {}): Promise<string> {
-  const res = await request(url, {
-    headers: {
-      'User-Agent': ANINEKO_USER_AGENT,
-      Accept: ACCEPT,
-      'Accept-Language': ACCEPT_LANGUAGE,
-      ...extra,
-    },
-  });
-  if (res.status < 200 || res.status > 299) throw new Error(`HTTP ${res.status} fetching ${url}`);
-  return res.text;
+function fetchHtml(url: string, extra: Record<string, string> = {}): Promise<string> {
+  return site.text(url, { headers: extra });
 }
 
 /** The entity-decoded `href` of an opening tag, or "". */
@@ -98,9 +93,9 @@ export function parseAniNekoSearch(html: string): AniNekoSearchHit[] {
 export function parseAniNekoServerGroups(html: string): AniNekoServerGroup[] {
   const grids: { index: number; dataId: string }[] = [];
   for (const open of openingTags(html, 'div')) {
-    const cls = /[\s"']class=["']([^"']*)["']/i.exec(open.tag);
-    if (!cls || !(cls[1] ?? '').toLowerCase().includes('nv-server-grid')) continue;
-    grids.push({ index: open.index, dataId: rawAttr(open.tag.slice(cls.index + cls[0].length), 'data-id') });
+    const cls = classAttrAt(open.tag);
+    if (!cls || !cls.value.toLowerCase().includes('nv-server-grid')) continue;
+    grids.push({ index: open.index, dataId: rawAttr(open.tag.slice(cls.end), 'data-id') });
   }
   const groups: AniNekoServerGroup[] = [];
   grids.forEach((grid, i) => {
@@ -142,9 +137,15 @@ async function search(origin: string, query: string): Promise<AniNekoSearchHit[]
   return parseAniNekoSearch(await fetchHtml(buildUrl(`${origin}/browser`, [], { keyword: query })));
 }
 
-async function resolveSeries(origin: string, anilistId: string): Promise<AniNekoSeries> {
-  const cached = seriesCache.get(anilistId);
-  if (cached) return cached;
+function resolveSeries(origin: string, anilistId: string): Promise<AniNekoSeries> {
+  // A title without a match throws, so only found series are kept.
+  return seriesMemo.lookup(anilistId, async () => ({
+    value: await findSeries(origin, anilistId),
+    complete: true,
+  }));
+}
+
+async function findSeries(origin: string, anilistId: string): Promise<AniNekoSeries> {
   const media = await getMedia(anilistId);
   const titles = [media.title.english, media.title.romaji, media.title.native, ...media.synonyms].filter(
     (t): t is string => typeof t === 'string' && t !== '',
@@ -167,9 +168,7 @@ async function resolveSeries(origin: string, anilistId: string): Promise<AniNeko
   let best: Candidate | undefined;
   for (const c of candidates) if (!best || c.score > best.score) best = c;
   if (!best) throw new Error(`AniNeko match not found for AniList ${anilistId}`);
-  const series = { slug: best.slug, title: best.text };
-  seriesCache.set(anilistId, series);
-  return series;
+  return { slug: best.slug, title: best.text };
 }
 
 async function extractHls(origin: string, embed: string): Promise<string | null> {

@@ -1,3 +1,4 @@
+import { resetTitleMemosForTests } from '@/services/inbuiltProviders/siteClient';
 import { overrideAnidbAppConfig } from '@/config/providers/anidbApp';
 import { captureLogs, type LogCapture } from '@/platform/log';
 import {
@@ -6,7 +7,6 @@ import {
   languageForAudio,
   parseBrowse,
   parseSuggestions,
-  resetAnidbAppForTests,
   resolveAnidbAppStream,
   resolveSeries,
   type Language,
@@ -83,7 +83,7 @@ afterEach(() => {
   jest.useRealTimers();
   logs.restore();
   fake.clear();
-  resetAnidbAppForTests();
+  resetTitleMemosForTests();
   jest.clearAllMocks();
 });
 

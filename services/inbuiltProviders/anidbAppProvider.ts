@@ -1,23 +1,23 @@
 import { anidbAppConfig } from '@/config/providers/anidbApp';
 import { requireAddress } from '@/config/read';
-import { buildUrl, encodePathSegment, joinUrl, request } from '@/platform/http';
+import { buildUrl, encodePathSegment, joinUrl } from '@/platform/http';
 import { createLogger } from '@/platform/log';
 import { DESKTOP_USER_AGENT } from '@/services/inbuiltProviders/browser';
 import {
   decodeEntities,
   escapeRegExp,
+  quotedAttr,
   stripTags,
   throughLastTagEnd,
 } from '@/services/inbuiltProviders/htmlText';
 import { aniZipTitles, fetchAniZip, getMedia } from '@/services/inbuiltProviders/mediaLookup';
 import type { AudioType, ProviderResult } from '@/services/inbuiltProviders/types';
+import { createSiteClient, createTitleMemo, type TitleAnswer } from '@/services/inbuiltProviders/siteClient';
 import { isHttpUrl } from '@/services/inbuiltProviders/urls';
 import { isRecord, readId, readList, readText } from '@/services/records';
 
 const log = createLogger('[AnidbApp]');
 
-/** Each request is bounded, so a silent site cannot hold a socket after the switch gave up. */
-const REQUEST_LIMIT_MS = 18_000;
 const MAX_TITLES = 5;
 const XRW = { 'X-Requested-With': 'XMLHttpRequest' } as const;
 
@@ -32,12 +32,7 @@ export type Language = { code: string | null; name: string | null; embed_url: st
 export type ExternalIds = { anilistId: number | null; malId: number | null };
 
 // AniList id (text) -> the series, or null for a title the site does not have.
-const seriesCache = new Map<string, Series | null>();
-
-/** Tests: forgets every remembered title. */
-export function resetAnidbAppForTests(): void {
-  seriesCache.clear();
-}
+const seriesMemo = createTitleMemo<Series | null>();
 
 // ---- text helpers ----------------------------------------------------------------------------
 
@@ -49,12 +44,6 @@ function trailingId(slug: string): number {
 
 function slugTitle(slug: string): string {
   return slug.replace(/-/g, ' ');
-}
-
-/** The value of the first `name="..."` or `name='...'` attribute of a tag text. */
-function attribute(tag: string, name: string): string | null {
-  const m = new RegExp(`(?:^|[\\s"'])${escapeRegExp(name)}\\s*=\\s*(?:"([^"]*)"|'([^']*)')`, 'i').exec(tag);
-  return m ? (m[1] ?? m[2] ?? '') : null;
 }
 
 /** Path of an absolute http(s) address; a malformed one fails. */
@@ -81,21 +70,14 @@ function siteBase(): string {
   return anidbAppConfig().siteBase;
 }
 
-async function fetchRaw(url: string, accept: string, extra: Record<string, string>): Promise<string> {
-  const res = await request(url, {
-    headers: { 'User-Agent': DESKTOP_USER_AGENT, Accept: accept, ...extra },
-    timeoutMs: REQUEST_LIMIT_MS,
-  });
-  if (!res.ok) throw new Error(`HTTP ${res.status} ${url}`);
-  return res.text;
-}
+const site = createSiteClient({ userAgent: DESKTOP_USER_AGENT });
 
 export function fetchText(url: string, extra: Record<string, string> = {}): Promise<string> {
-  return fetchRaw(url, 'text/html,application/json,*/*', extra);
+  return site.text(url, { headers: { Accept: 'text/html,application/json,*/*', ...extra } });
 }
 
-export async function fetchJson(url: string, extra: Record<string, string> = {}): Promise<unknown> {
-  return JSON.parse(await fetchRaw(url, 'application/json, text/html, */*', extra)) as unknown;
+export function fetchJson(url: string, extra: Record<string, string> = {}): Promise<unknown> {
+  return site.json(url, { headers: { Accept: 'application/json, text/html, */*', ...extra } });
 }
 
 // ---- search ----------------------------------------------------------------------------------
@@ -122,7 +104,7 @@ export function parseSuggestions(html: string): SearchHit[] {
   const hits: SearchHit[] = [];
   for (const a of anchors(html)) {
     if (!/(?:^|\s)data-search-item(?=[\s=/]|$)/i.test(a.attrs)) continue;
-    const href = attribute(a.attrs, 'href') ?? '';
+    const href = quotedAttr(a.attrs, 'href') ?? '';
     const path = href.startsWith('http') ? pathOf(href) : href;
     const slug = /^\/anime\/([^/?#]+)/.exec(path)?.[1];
     if (!slug) continue;
@@ -135,7 +117,7 @@ export function parseSuggestions(html: string): SearchHit[] {
       const close = closing.exec(a.content);
       // No closing tag follows, so no later paragraph is closed either.
       if (!close) break;
-      if ((attribute(p[1] ?? '', 'class') ?? '').includes('text-sm')) {
+      if ((quotedAttr(p[1] ?? '', 'class') ?? '').includes('text-sm')) {
         title = stripTags(a.content.slice(opening.lastIndex, close.index));
         break;
       }
@@ -157,12 +139,12 @@ export function parseBrowse(html: string, base: string): SearchHit[] {
     const m = href.exec(a.attrs);
     if (!m) continue;
     // The card class has to come after the href.
-    const cls = attribute(a.attrs.slice(m.index + m[0].length), 'class');
+    const cls = quotedAttr(a.attrs.slice(m.index + m[0].length), 'class');
     if (cls === null || !/(?:^|\s)anime-card(?:\s|$)/i.test(cls)) continue;
     const slug = m[1]!;
     if (seen.has(slug)) continue;
     seen.add(slug);
-    const named = attribute(a.element, 'title') ?? attribute(a.element, 'alt');
+    const named = quotedAttr(a.element, 'title') ?? quotedAttr(a.element, 'alt');
     hits.push({ slug, title: named !== null ? stripTags(named) : slugTitle(slug), siteId: trailingId(slug) });
   }
   return hits;
@@ -232,10 +214,12 @@ async function seriesPage(slug: string, walk: { answered: boolean }): Promise<st
   }
 }
 
-export async function resolveSeries(anilistId: string): Promise<Series | null> {
-  const key = String(anilistId);
-  if (seriesCache.has(key)) return seriesCache.get(key) ?? null;
+export function resolveSeries(anilistId: string): Promise<Series | null> {
+  return seriesMemo.lookup(String(anilistId), () => findSeries(anilistId));
+}
 
+async function findSeries(anilistId: string): Promise<TitleAnswer<Series | null>> {
+  const key = String(anilistId);
   const media = await getMedia(anilistId);
   let zipTitles: string[] = [];
   try {
@@ -265,11 +249,10 @@ export async function resolveSeries(anilistId: string): Promise<Series | null> {
     for (const hit of o.hits) if (!candidates.has(hit.slug)) candidates.set(hit.slug, hit);
 
   const wanted = Number(anilistId);
-  const found = (hit: SearchHit, ids: ExternalIds): Series => {
-    const series = { slug: hit.slug, siteId: hit.siteId || trailingId(hit.slug), ...ids };
-    seriesCache.set(key, series);
-    return series;
-  };
+  const found = (hit: SearchHit, ids: ExternalIds): TitleAnswer<Series> => ({
+    value: { slug: hit.slug, siteId: hit.siteId || trailingId(hit.slug), ...ids },
+    complete: true,
+  });
 
   for (const hit of candidates.values()) {
     const page = await seriesPage(hit.slug, walk);
@@ -288,9 +271,8 @@ export async function resolveSeries(anilistId: string): Promise<Series | null> {
     }
   }
   // "Not found" is only remembered when the site answered every request of the walk.
-  if (walk.answered) seriesCache.set(key, null);
-  else log.warn(`No series for ${key}; not remembered, as part of the site did not answer`);
-  return null;
+  if (!walk.answered) log.warn(`No series for ${key}; not remembered, as part of the site did not answer`);
+  return { value: null, complete: walk.answered };
 }
 
 // ---- episodes, languages, stream -------------------------------------------------------------

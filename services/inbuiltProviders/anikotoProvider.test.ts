@@ -1,3 +1,4 @@
+import { resetTitleMemosForTests } from '@/services/inbuiltProviders/siteClient';
 import { overrideAnikotoConfig } from '@/config/providers/anikoto';
 import { useClock } from '@/platform/clock';
 import { captureLogs, type LogCapture } from '@/platform/log';
@@ -6,7 +7,6 @@ import {
   extractSearchCandidates,
   extractServerItems,
   getAnikotoEpisodes,
-  resetAnikotoCacheForTests,
   resolveAnikotoStream,
   scoreSlug,
 } from '@/services/inbuiltProviders/anikotoProvider';
@@ -124,7 +124,7 @@ afterAll(async () => {
   await Promise.all([site, direct, alternate, embed].map((s) => s.close()));
 });
 beforeEach(() => {
-  resetAnikotoCacheForTests();
+  resetTitleMemosForTests();
   for (const f of all) f.reset();
   fakes.titles.splice(0, fakes.titles.length, frieren());
   mockedGetMedia.mockReset().mockResolvedValue(media());
@@ -369,7 +369,7 @@ describe('malformed source answers', () => {
     let streams = 0;
     // Every third variant keeps the run short; the seed makes it the same set each time.
     for (const body of hostileVariants(answer, 12, 30).filter((_, i) => i % 3 === 0)) {
-      resetAnikotoCacheForTests();
+      resetTitleMemosForTests();
       fakes.direct.fault(
         { kind: 'badBody', body: JSON.stringify(body) },
         { match: { path: '/stream/getSources' } },

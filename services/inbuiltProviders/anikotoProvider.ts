@@ -1,11 +1,10 @@
 import { anikotoConfig } from '@/config/providers/anikoto';
 import { requireAddress } from '@/config/read';
-import { sleep } from '@/platform/clock';
-import { buildUrl, joinUrl, parseJson, request } from '@/platform/http';
+import { buildUrl, joinUrl } from '@/platform/http';
 import { createLogger } from '@/platform/log';
 import { isRecord, type SkipRange, type SubtitleTrack } from '@/services/records';
-import { DESKTOP_USER_AGENT, retryAfterMs } from '@/services/inbuiltProviders/browser';
-import { escapeRegExp, norm, throughLastTagEnd } from '@/services/inbuiltProviders/htmlText';
+import { DESKTOP_USER_AGENT } from '@/services/inbuiltProviders/browser';
+import { dataAttr, escapeRegExp, norm, throughLastTagEnd } from '@/services/inbuiltProviders/htmlText';
 import {
   aniZipTitles,
   fetchAniZip,
@@ -18,6 +17,7 @@ import type {
   InbuiltEpisodeLists,
   ProviderResult,
 } from '@/services/inbuiltProviders/types';
+import { createSiteClient, createTitleMemo } from '@/services/inbuiltProviders/siteClient';
 import { isHttpUrl, urlOrigin } from '@/services/inbuiltProviders/urls';
 
 const log = createLogger('[AniDara]');
@@ -40,12 +40,7 @@ export type EpisodeRow = {
 };
 
 // AniList id -> show, or null for a title the site was searched for and does not have.
-const slugCache = new Map<string, AnikotoShow | null>();
-
-/** Tests: forget every title match. */
-export function resetAnikotoCacheForTests(): void {
-  slugCache.clear();
-}
+const showMemo = createTitleMemo<AnikotoShow | null>();
 
 function textOf(v: unknown): string {
   return typeof v === 'string' ? v : '';
@@ -53,27 +48,16 @@ function textOf(v: unknown): string {
 
 // ---- requests --------------------------------------------------------------------------------
 
-async function getJSON(url: string, extra: Record<string, string>, retries = RETRIES): Promise<unknown> {
-  const headers = { 'User-Agent': DESKTOP_USER_AGENT, Accept: 'application/json, */*', ...extra };
-  for (let k = 0; ; k++) {
-    const res = await request(url, { headers });
-    if (res.status === 429 && k < retries) {
-      await sleep(Math.min(retryAfterMs(res.headers.get('retry-after')) + k * 500, MAX_RATE_LIMIT_WAIT_MS));
-      continue;
-    }
-    if (!res.ok) throw new Error(`HTTP ${res.status} ${url}`);
-    const data = parseJson(res.text);
-    if (data === undefined) throw new Error(`Malformed JSON from ${url}`);
-    return data;
-  }
+const site = createSiteClient({
+  rateLimit: { retries: RETRIES, stepMs: 500, maxWaitMs: MAX_RATE_LIMIT_WAIT_MS },
+});
+
+function getJSON(url: string, extra: Record<string, string>): Promise<unknown> {
+  return site.json(url, { headers: { Accept: 'application/json, */*', ...extra } });
 }
 
-async function httpGet(url: string, extra: Record<string, string>): Promise<string> {
-  const res = await request(url, {
-    headers: { 'User-Agent': DESKTOP_USER_AGENT, Accept: 'text/html,*/*', ...extra },
-  });
-  if (!res.ok) throw new Error(`HTTP ${res.status} ${url}`);
-  return res.text;
+function httpGet(url: string, extra: Record<string, string>): Promise<string> {
+  return site.text(url, { headers: { Accept: 'text/html,*/*', ...extra } });
 }
 
 function referer(address: string): Record<string, string> {
@@ -98,12 +82,6 @@ function sourceFile(answer: unknown): string | null {
 
 // ---- page readers ----------------------------------------------------------------------------
 
-/** The first `data-<name>="..."` of exactly that name in `html`; undefined when absent. */
-function attr(html: string, name: string): string | undefined {
-  const m = new RegExp(`(?:^|[\\s"'<])data-${escapeRegExp(name)}="([^"]*)"`).exec(html);
-  return m ? m[1] : undefined;
-}
-
 export function extractSearchCandidates(
   html: string,
   siteBase = anikotoConfig().siteBase,
@@ -120,7 +98,7 @@ export function extractSearchCandidates(
     out.push({
       slug: m[1]!,
       titleEn: titleEn.trim(),
-      titleJp: (attr(body, 'jp') ?? '').trim(),
+      titleJp: (dataAttr(body, 'jp') ?? '').trim(),
       score: 0,
     });
   }
@@ -148,18 +126,18 @@ export function extractEpisodes(html: string): EpisodeRow[] {
   const rows: EpisodeRow[] = [];
   for (const m of throughLastTagEnd(html).matchAll(/<a\s[^>]*>/g)) {
     const tag = m[0];
-    const id = attr(tag, 'id');
-    const numText = attr(tag, 'num');
+    const id = dataAttr(tag, 'id');
+    const numText = dataAttr(tag, 'num');
     if (!id || !numText) continue;
     const lead = /^\s*(\d+)/.exec(numText);
     if (!lead) continue;
     rows.push({
       id,
       num: Number(lead[1]),
-      timestamp: attr(tag, 'timestamp') ?? '',
-      hasSub: attr(tag, 'sub') === '1',
-      hasDub: attr(tag, 'dub') === '1',
-      ids: attr(tag, 'ids') ?? '',
+      timestamp: dataAttr(tag, 'timestamp') ?? '',
+      hasSub: dataAttr(tag, 'sub') === '1',
+      hasDub: dataAttr(tag, 'dub') === '1',
+      ids: dataAttr(tag, 'ids') ?? '',
     });
   }
   return rows;
@@ -172,7 +150,7 @@ export function extractServerItems(html: string, type: string): string[] {
     if (type === 'sub' && !kind.includes('sub')) continue;
     if (type === 'dub' && !kind.includes('dub')) continue;
     for (const li of throughLastTagEnd(group[2]!).matchAll(/<li\b[^>]*>/g)) {
-      const linkId = attr(li[0], 'link-id');
+      const linkId = dataAttr(li[0], 'link-id');
       if (linkId) items.push(linkId);
     }
   }
@@ -230,9 +208,17 @@ async function findAnikotoSlug(
   return { show: showId ? { slug: best.slug, showId } : null, settled };
 }
 
-async function findShow(siteBase: string, anilistId: string): Promise<AnikotoShow | null> {
-  const key = String(anilistId);
-  if (slugCache.has(key)) return slugCache.get(key) ?? null;
+function findShow(siteBase: string, anilistId: string): Promise<AnikotoShow | null> {
+  return showMemo.lookup(String(anilistId), async () => {
+    const { show, settled } = await lookUpShow(siteBase, anilistId);
+    return { value: show, complete: show !== null || settled };
+  });
+}
+
+async function lookUpShow(
+  siteBase: string,
+  anilistId: string,
+): Promise<{ show: AnikotoShow | null; settled: boolean }> {
   const media = await getMedia(anilistId);
   // A missing episode-mapping record only means fewer titles to search with.
   const zip: AniZipRecord | null = await fetchAniZip(anilistId).catch(() => null);
@@ -244,9 +230,7 @@ async function findShow(siteBase: string, anilistId: string): Promise<AnikotoSho
     zipTitles.en,
     zipTitles['x-jat'],
   ].filter((t): t is string => typeof t === 'string' && t !== '');
-  const { show, settled } = await findAnikotoSlug(siteBase, titles);
-  if (show || settled) slugCache.set(key, show);
-  return show;
+  return findAnikotoSlug(siteBase, titles);
 }
 
 // ---- the three sources -----------------------------------------------------------------------
@@ -288,8 +272,8 @@ async function fromDirectHost(
     ...ACCEPT_LANGUAGE,
   }).catch(() => '');
   if (!page) return { result: null, realId: '' };
-  const id = attr(page, 'id');
-  const realId = attr(page, 'realid') ?? '';
+  const id = dataAttr(page, 'id');
+  const realId = dataAttr(page, 'realid') ?? '';
   if (!id) return { result: null, realId };
   const answer: unknown = await getJSON(sourcesUrl(host, id), { Referer: host + '/', ...XRW }).catch(
     () => null,
@@ -317,7 +301,7 @@ async function extractVidWish(realId: string, type: AudioType): Promise<Provider
     const page = await httpGet(buildUrl(host, ['stream', 's-2', realId, type]), {
       ...referer(anikotoConfig().referringSite),
     });
-    const id = attr(page, 'id');
+    const id = dataAttr(page, 'id');
     if (!id) return null;
     const file = sourceFile(await getJSON(sourcesUrl(host, id), { Referer: host + '/', ...XRW }));
     if (!file) return null;
@@ -338,7 +322,7 @@ async function extractEmbedSource(embedUrl: string): Promise<{ file: string; ori
   if (!origin) return null;
   try {
     const page = await httpGet(embedUrl, { ...referer(anikotoConfig().referringSite), ...ACCEPT_LANGUAGE });
-    const id = attr(page, 'id');
+    const id = dataAttr(page, 'id');
     if (!id) return null;
     const file = sourceFile(await getJSON(sourcesUrl(origin, id), { Referer: origin + '/', ...XRW }));
     return file ? { file, origin } : null;

@@ -1,3 +1,4 @@
+import { resetTitleMemosForTests } from '@/services/inbuiltProviders/siteClient';
 import { overrideAnimeGGConfig } from '@/config/providers/animeGG';
 import { captureLogs, type LogCapture } from '@/platform/log';
 import {
@@ -7,7 +8,6 @@ import {
   parseAnimeGGTabs,
   parseAnimeGGVideoSources,
   pickAnimeGGSource,
-  resetAnimeGGForTests,
   resolveAnimeGGStream,
 } from '@/services/inbuiltProviders/animeGGProvider';
 import { fetchAniZip, getMedia, type ProviderMedia } from '@/services/inbuiltProviders/mediaLookup';
@@ -224,7 +224,7 @@ describe('resolveAnimeGGStream', () => {
   beforeEach(() => {
     logs = captureLogs();
     restore = overrideAnimeGGConfig({ siteOrigin: server.url });
-    resetAnimeGGForTests();
+    resetTitleMemosForTests();
     getMediaMock.mockReset().mockResolvedValue(media({ english: 'Haikyu!! To the Top' }));
     fetchAniZipMock.mockReset().mockResolvedValue(null);
   });

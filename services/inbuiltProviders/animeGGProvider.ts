@@ -1,6 +1,6 @@
 import { requireAddress } from '@/config/read';
 import { animeGGConfig } from '@/config/providers/animeGG';
-import { buildUrl, parseJson, request } from '@/platform/http';
+import { buildUrl, parseJson } from '@/platform/http';
 import { createLogger } from '@/platform/log';
 import { DESKTOP_USER_AGENT } from '@/services/inbuiltProviders/browser';
 import {
@@ -20,6 +20,7 @@ import {
   type AniZipRecord,
 } from '@/services/inbuiltProviders/mediaLookup';
 import type { AudioType, ProviderResult } from '@/services/inbuiltProviders/types';
+import { createSiteClient, createTitleMemo, type TitleAnswer } from '@/services/inbuiltProviders/siteClient';
 import { isHttpUrl } from '@/services/inbuiltProviders/urls';
 
 const log = createLogger('[AnimeGG]');
@@ -42,16 +43,12 @@ export type AnimeGGVideoTab = { embedId: string; normalized: AudioType };
 export type AnimeGGEmbedSource = { quality: string; url: string };
 
 // Matched series per AniList id for the life of the process; null marks a title the site lacks.
-const seriesCache = new Map<string, AnimeGGSeries | null>();
+const seriesMemo = createTitleMemo<AnimeGGSeries | null>();
 
-export function resetAnimeGGForTests(): void {
-  seriesCache.clear();
-}
+const site = createSiteClient({ userAgent: ANIMEGG_USER_AGENT, headers: { Accept: ACCEPT } });
 
-async function fetchHtml(url: string, extra: Record<string, string> = {}): Promise<string> {
-  const res = await request(url, { headers: { 'User-Agent': ANIMEGG_USER_AGENT, Accept: ACCEPT, ...extra } });
-  if (res.status < 200 || res.status > 299) throw new Error(`HTTP ${res.status} ${url}`);
-  return res.text;
+function fetchHtml(url: string, extra: Record<string, string> = {}): Promise<string> {
+  return site.text(url, { headers: extra });
 }
 
 /** Search hits of a results page (links classed `mse` into /series/), in page order. */
@@ -165,8 +162,11 @@ async function search(origin: string, query: string): Promise<AnimeGGSearchHit[]
   return parseAnimeGGSearch(await fetchHtml(buildUrl(`${origin}/search/`, [], { q: query })));
 }
 
-async function resolveSeries(origin: string, anilistId: string): Promise<AnimeGGSeries | null> {
-  if (seriesCache.has(anilistId)) return seriesCache.get(anilistId) ?? null;
+function resolveSeries(origin: string, anilistId: string): Promise<AnimeGGSeries | null> {
+  return seriesMemo.lookup(anilistId, () => findSeries(origin, anilistId));
+}
+
+async function findSeries(origin: string, anilistId: string): Promise<TitleAnswer<AnimeGGSeries | null>> {
   const media = await getMedia(anilistId);
   // A failed mapping only means fewer titles.
   const mapping: AniZipRecord | null = await fetchAniZip(anilistId).catch(() => null);
@@ -201,8 +201,7 @@ async function resolveSeries(origin: string, anilistId: string): Promise<AnimeGG
   const series = best ? { slug: best.slug } : null;
   // "Not found" is remembered only when the site really answered every search with nothing;
   // a search that failed may find the title next time.
-  if (series || everySearchAnswered) seriesCache.set(anilistId, series);
-  return series;
+  return { value: series, complete: series !== null || everySearchAnswered };
 }
 
 async function scrapeEmbed(origin: string, embedId: string): Promise<AnimeGGEmbedSource[]> {

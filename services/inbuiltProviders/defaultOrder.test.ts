@@ -2,8 +2,7 @@ import { overrideAniNekoConfig } from '@/config/providers/aniNeko';
 import { overrideAnikotoConfig } from '@/config/providers/anikoto';
 import { overrideAnimeGGConfig } from '@/config/providers/animeGG';
 import { captureLogs, type LogCapture } from '@/platform/log';
-import { resetAniNekoForTests } from '@/services/inbuiltProviders/aniNekoProvider';
-import { resetAnimeGGForTests } from '@/services/inbuiltProviders/animeGGProvider';
+import { resetTitleMemosForTests } from '@/services/inbuiltProviders/siteClient';
 import { inbuiltFetchStream, overrideInbuiltResolversForTests } from '@/services/inbuiltProviders/index';
 import { getMedia, type ProviderMedia } from '@/services/inbuiltProviders/mediaLookup';
 import { createAniNekoFake } from '@/test/fakes/aniNekoFake';
@@ -68,8 +67,7 @@ beforeAll(async () => {
 beforeEach(() => {
   logs = captureLogs();
   jest.mocked(getMedia).mockResolvedValue(FRIEREN);
-  resetAniNekoForTests();
-  resetAnimeGGForTests();
+  resetTitleMemosForTests();
   restores.push(
     overrideAnikotoConfig({ siteBase: '', directHost: '', alternateHost: '' }),
     overrideAniNekoConfig({ siteOrigin: nekoServer.url }),

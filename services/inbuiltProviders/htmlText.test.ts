@@ -1,10 +1,13 @@
 import {
   classAttr,
+  classAttrAt,
+  dataAttr,
   decodeEntities,
   diceCoeff,
   firstElementContent,
   norm,
   openingTags,
+  quotedAttr,
   rawAttr,
   stripTags,
   untilClosing,
@@ -59,6 +62,34 @@ describe('rawAttr and classAttr', () => {
       firstElementContent('<div><STRONG class="t">A <b>B</b></Strong><strong>C</strong>', 'strong'),
     ).toBe('A <b>B</b>');
     expect(firstElementContent('<div>none</div>', 'strong')).toBeNull();
+  });
+});
+
+describe('quotedAttr, dataAttr and classAttrAt', () => {
+  it.each([
+    ['<a data-href="x" href = \'/y\'>', 'href', '/y'],
+    ['<a TITLE="One">', 'title', 'One'],
+    ['<a title="mixed\'>', 'title', null],
+    ['<a alt="">', 'alt', ''],
+    ['<a data-title="no">', 'title', null],
+  ])('quotedAttr(%p, %p) = %p', (tag, name, value) => {
+    expect(quotedAttr(tag, name)).toBe(value);
+  });
+
+  it.each([
+    ['<a data-ids="1,2" data-id="7">', 'id', '7'],
+    ['<a data-ID="7">', 'id', undefined],
+    ["<a data-id='7'>", 'id', undefined],
+    ['<div data-link-id="9">', 'link-id', '9'],
+  ])('dataAttr(%p, %p) = %p', (html, name, value) => {
+    expect(dataAttr(html, name)).toBe(value);
+  });
+
+  it('gives where a class attribute ends, for attributes that must follow it', () => {
+    const tag = '<div data-id="a" class="grid" data-id="b">';
+    const at = classAttrAt(tag);
+    expect(at?.value).toBe('grid');
+    expect(rawAttr(tag.slice(at!.end), 'data-id')).toBe('b');
   });
 });
 

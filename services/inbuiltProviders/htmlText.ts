@@ -45,11 +45,35 @@ export function rawAttr(tag: string, name: string): string {
 
 /**
  * The value of a real `class` attribute (preceded by a blank or a quote, so `data-class` does not
- * count), or null when the tag has none.
+ * count) with where the attribute ends in the tag, or null when the tag has none.
  */
-export function classAttr(tag: string): string | null {
+export function classAttrAt(tag: string): { value: string; end: number } | null {
   const m = /[\s"']class=["']([^"']*)["']/i.exec(tag);
-  return m ? (m[1] ?? '') : null;
+  return m ? { value: m[1] ?? '', end: m.index + m[0].length } : null;
+}
+
+/** The value of a real `class` attribute, or null when the tag has none. */
+export function classAttr(tag: string): string | null {
+  return classAttrAt(tag)?.value ?? null;
+}
+
+/**
+ * The value of the first attribute of exactly this name (at the start or after a blank, quote or
+ * "<"; blanks allowed around "="), in matching single or double quotes. Case-insensitive; null
+ * when absent.
+ */
+export function quotedAttr(tag: string, name: string): string | null {
+  const m = new RegExp(`(?:^|[\\s"'<])${escapeRegExp(name)}\\s*=\\s*(?:"([^"]*)"|'([^']*)')`, 'i').exec(tag);
+  return m ? (m[1] ?? m[2] ?? '') : null;
+}
+
+/**
+ * The text between the double quotes of the first `data-<name>="..."` of exactly that name, as
+ * written (case-sensitive); undefined when absent.
+ */
+export function dataAttr(html: string, name: string): string | undefined {
+  const m = new RegExp(`(?:^|[\\s"'<])data-${escapeRegExp(name)}="([^"]*)"`).exec(html);
+  return m ? m[1] : undefined;
 }
 
 /** Every opening tag of an element name, with its position. */

@@ -9,8 +9,8 @@ import {
   utf8ToBytes,
   type Bytes,
 } from '@/platform/crypto';
-import { encodePathSegment, joinUrl, parseJson, request } from '@/platform/http';
-import { DESKTOP_USER_AGENT } from '@/services/inbuiltProviders/browser';
+import { encodePathSegment, joinUrl, parseJson } from '@/platform/http';
+import { createSiteClient } from '@/services/inbuiltProviders/siteClient';
 import { isRecord } from '@/services/records';
 
 // The embed page hides the stream address behind a seed-derived nest of fields, a token exchange
@@ -59,8 +59,8 @@ export type DecodedEmbed = {
   outro_chapter: LiteralValue | null;
 };
 
-/** Time limit of the token exchange, so a silent service does not hold a socket forever. */
-const TOKEN_REQUEST_LIMIT_MS = 18_000;
+// The token service is the Reanime site's own; it is asked as the site is.
+const tokenService = createSiteClient({ headers: { Accept: 'application/json, */*' } });
 const PBKDF2_ITERATIONS = 1000;
 const MAX_NESTING = 64;
 
@@ -485,12 +485,11 @@ function base64Field(value: unknown, what: string): Bytes {
 async function exchangeToken(token: string): Promise<unknown> {
   const { siteBase, tokenServiceBase } = reanimeConfig();
   if (!tokenServiceBase) throw new Error('Token service address is not configured');
-  const res = await request(joinUrl(tokenServiceBase, '/api/m3u8/') + encodePathSegment(token), {
-    headers: { 'User-Agent': DESKTOP_USER_AGENT, Accept: 'application/json, */*', Referer: siteBase + '/' },
-    timeoutMs: TOKEN_REQUEST_LIMIT_MS,
+  const text = await tokenService.text(joinUrl(tokenServiceBase, '/api/m3u8/') + encodePathSegment(token), {
+    headers: { Referer: siteBase + '/' },
+    failure: 'Token API',
   });
-  if (!res.ok) throw new Error(`Token API ${res.status}`);
-  const answer = parseJson(res.text);
+  const answer = parseJson(text);
   if (answer === undefined) throw new Error('Token API answer is not JSON');
   return answer;
 }

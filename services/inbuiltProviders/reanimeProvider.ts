@@ -1,20 +1,19 @@
 import { reanimeConfig } from '@/config/providers/reanime';
 import { requireAddress } from '@/config/read';
-import { buildUrl, joinUrl, parseJson, request } from '@/platform/http';
+import { buildUrl, joinUrl, parseJson } from '@/platform/http';
 import { createLogger } from '@/platform/log';
 import { DESKTOP_USER_AGENT } from '@/services/inbuiltProviders/browser';
 import { getMedia } from '@/services/inbuiltProviders/mediaLookup';
 import { decryptEmbed, type DecodedEmbed } from '@/services/inbuiltProviders/reanimeEmbed';
 import type { AudioType, ProviderResult } from '@/services/inbuiltProviders/types';
+import { createSiteClient } from '@/services/inbuiltProviders/siteClient';
 import { isHttpUrl } from '@/services/inbuiltProviders/urls';
 import type { SkipRange, SubtitleTrack } from '@/services/records';
 import { isRecord, ownEntry, readBoolean, readId, readList, readNumber, readText } from '@/services/records';
 
 const log = createLogger('[Reanime]');
 
-/** Each request is bounded, so a silent site cannot hold a socket after the switch gave up. */
-const REQUEST_LIMIT_MS = 18_000;
-const BASE_HEADERS = { 'User-Agent': DESKTOP_USER_AGENT, Accept: 'application/json, */*' } as const;
+const site = createSiteClient({ headers: { Accept: 'application/json, */*' } });
 
 export type ServerLink = {
   $id: string | undefined;
@@ -69,9 +68,10 @@ function parseFlix(value: unknown): FlixAnswer {
   return { success: v.success === true, servers: Array.isArray(v.servers) ? parseLinks(v.servers) : null };
 }
 
-async function getJson(url: string, headers: Record<string, string> = {}) {
-  const res = await request(url, { headers: { ...BASE_HEADERS, ...headers }, timeoutMs: REQUEST_LIMIT_MS });
-  return { ok: res.ok, status: res.status, data: parseJson(res.text), text: res.text };
+/** The search is read whatever its status, so this one looks at the answer itself. */
+async function getJson(url: string) {
+  const res = await site.fetch(url);
+  return { ok: res.ok, status: res.status, data: parseJson(res.text) };
 }
 
 /** The site's id of the first search result; fails when there is none. */
@@ -107,10 +107,9 @@ export async function findSlug(query: string): Promise<string> {
 
 async function fetchAnswer<T>(name: string, url: string, parse: (v: unknown) => T): Promise<T | null> {
   try {
-    const res = await getJson(url);
-    if (!res.ok) throw new Error(`${name} ${res.status}`);
-    if (res.data === undefined) throw new Error(`${name} answer is not JSON`);
-    return parse(res.data);
+    const body = parseJson(await site.text(url, { failure: name }));
+    if (body === undefined) throw new Error(`${name} answer is not JSON`);
+    return parse(body);
   } catch (e) {
     log.warn(`No ${name} answer:`, e);
     return null;
@@ -194,10 +193,7 @@ export async function resolveReanimeStream(
       log.warn(`Server ${first.serverName || '?'} gave an embed address that is not http(s); ignored`);
       return null;
     }
-    const res = await request(first.dataLink, {
-      headers: { ...BASE_HEADERS, Referer: base + '/' },
-      timeoutMs: REQUEST_LIMIT_MS,
-    });
+    const res = await site.fetch(first.dataLink, { headers: { Referer: base + '/' } });
     if (!res.ok) {
       log.warn(`Embed page answered ${res.status}`);
       return null;
