@@ -198,6 +198,19 @@ describe('embedded backend', () => {
     expect((await second.db.getDoc(doc('users', uid))).data()).toEqual({ displayName: 'Ann' });
   });
 
+  it('loads data stored before reserved field names were refused, leaving only those fields out', async () => {
+    const store = createMemoryKv();
+    const first = new LocalCloudEngine({ store, passwordIterations: 1000 });
+    await first.adminSetDoc('comments/c1', { text: 'Kept' });
+    const raw = JSON.parse(store.snapshot()['@local_cloud']!) as { docs: [string, { data: object }][] };
+    raw.docs[0]![1].data = { text: 'Kept', __old__: 1, nested: { __x__: 2, y: 3 } };
+    await store.setItem('@local_cloud', JSON.stringify(raw));
+    const second = new LocalCloudEngine({ store, passwordIterations: 1000 });
+    await second.ready();
+    expect(second.adminGetDoc('comments/c1')).toEqual({ text: 'Kept', nested: { y: 3 } });
+    expect(store.snapshot()['@local_cloud.corrupt']).toBeUndefined();
+  });
+
   it('starts empty over corrupt stored data and keeps a copy of it', async () => {
     const logs = captureLogs();
     try {

@@ -218,7 +218,8 @@ export class LocalCloudEngine {
       }
       this.sessions = new Map(state.sessions);
       for (const [path, d] of state.docs)
-        this.docs.set(path, { fields: decodeFields(d.data), version: d.version });
+        // Fields stored before reserved names were refused are left out, not the whole store.
+        this.docs.set(path, { fields: decodeFields(d.data, true), version: d.version });
       this.seq = state.seq;
     } catch (e) {
       log.error('Stored local cloud data is corrupt; starting empty and keeping a copy', e);

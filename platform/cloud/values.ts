@@ -229,9 +229,13 @@ export function encodeValue(value: unknown, depth = 0, inArray = false): WireVal
   );
 }
 
-export function decodeValue(value: WireValue): unknown {
+/**
+ * The value a wire value stands for. Names of the form `__x__` are refused; `dropReserved`
+ * leaves them out instead (data stored before they were refused, which must still load).
+ */
+export function decodeValue(value: WireValue, dropReserved = false): unknown {
   if (value === null || typeof value !== 'object') return value;
-  if (Array.isArray(value)) return value.map(decodeValue);
+  if (Array.isArray(value)) return value.map((v) => decodeValue(v, dropReserved));
   const ts = value[TS_TAG];
   if (ts && typeof ts === 'object' && !Array.isArray(ts)) {
     return new Timestamp(Number(ts.seconds), Number(ts.nanoseconds));
@@ -239,7 +243,10 @@ export function decodeValue(value: WireValue): unknown {
   const num = value[NUM_TAG];
   if (typeof num === 'string') return Number(num);
   const out = emptyMap();
-  for (const [k, v] of Object.entries(value)) out[checkKey(k)] = decodeValue(v);
+  for (const [k, v] of Object.entries(value)) {
+    if (dropReserved && isReservedName(k)) continue;
+    out[checkKey(k)] = decodeValue(v, dropReserved);
+  }
   return out;
 }
 
@@ -248,8 +255,8 @@ export function encodeFields(data: Record<string, unknown>): WireFields {
   return out as WireFields;
 }
 
-export function decodeFields(data: WireFields): Record<string, unknown> {
-  return decodeValue(data) as Record<string, unknown>;
+export function decodeFields(data: WireFields, dropReserved = false): Record<string, unknown> {
+  return decodeValue(data, dropReserved) as Record<string, unknown>;
 }
 
 /** Splits the caller's data into plain fields and computed top-level fields. */
@@ -389,7 +396,10 @@ export function decodeQuery(q: WireQuery): DecodedQuery {
     filters: q.filters.map((f) => ({ field: f.field, value: decodeValue(f.value) })),
     orderBy: q.orderBy,
     limit: q.limit,
-    startAfter: q.startAfter && { values: q.startAfter.values.map(decodeValue), id: q.startAfter.id },
+    startAfter: q.startAfter && {
+      values: q.startAfter.values.map((v) => decodeValue(v)),
+      id: q.startAfter.id,
+    },
   };
 }
 
@@ -445,11 +455,12 @@ function applyTransform(current: unknown, t: WireTransform, now: Timestamp | Pen
       return typeof current === 'number' ? current + t.by : t.by;
     case 'arrayUnion': {
       const list = Array.isArray(current) ? [...(current as unknown[])] : [];
-      for (const v of t.values.map(decodeValue)) if (!list.some((x) => valuesEqual(x, v))) list.push(v);
+      for (const v of t.values.map((v) => decodeValue(v)))
+        if (!list.some((x) => valuesEqual(x, v))) list.push(v);
       return list;
     }
     case 'arrayRemove': {
-      const remove = t.values.map(decodeValue);
+      const remove = t.values.map((v) => decodeValue(v));
       return Array.isArray(current)
         ? (current as unknown[]).filter((x) => !remove.some((v) => valuesEqual(x, v)))
         : [];
