@@ -1,6 +1,12 @@
 import { NativeModules } from 'react-native';
 
-import type { CastDiscovery, CastSender } from '@/platform/cast/types';
+import type {
+  CastConnection,
+  CastDiscovery,
+  CastMediaClient,
+  CastSender,
+  CastSessions,
+} from '@/platform/cast/types';
 import type * as GoogleCast from 'react-native-google-cast';
 
 // The cast library is loaded only once its native module is known to be linked, so builds and
@@ -21,5 +27,84 @@ export const castSender: CastSender = {
     const manager = castContext().getDiscoveryManager();
     if (!manager) return null;
     return { startDiscovery: () => manager.startDiscovery() };
+  },
+};
+
+type MediaInfo = GoogleCast.MediaInfo;
+
+function mediaClient(client: GoogleCast.RemoteMediaClient): CastMediaClient {
+  return {
+    loadMedia: ({ mediaInfo, autoplay, startTime }) =>
+      client.loadMedia({
+        autoplay,
+        startTime,
+        mediaInfo: {
+          ...mediaInfo,
+          // The library types these as its own enums; the values are the same strings.
+          streamType: mediaInfo.streamType as MediaInfo['streamType'],
+          metadata: mediaInfo.metadata as MediaInfo['metadata'],
+        },
+      }),
+    setActiveTrackIds: (ids) => client.setActiveTrackIds(ids),
+    play: () => client.play(),
+    pause: () => client.pause(),
+    seek: (position) => client.seek({ position }),
+    async getMediaStatus() {
+      const status = await client.getMediaStatus();
+      if (!status) return null;
+      return {
+        streamPosition: status.streamPosition,
+        playerState: status.playerState ?? null,
+        duration: status.mediaInfo?.streamDuration ?? null,
+      };
+    },
+  };
+}
+
+let connection: CastConnection | null = null;
+const listeners = new Set<(c: CastConnection | null) => void>();
+let watching = false;
+
+function emit(next: CastConnection | null): void {
+  connection = next;
+  listeners.forEach((l) => l(next));
+}
+
+function watchSessions(): void {
+  if (watching || !nativeLinked()) return;
+  watching = true;
+  const manager = castContext().getSessionManager();
+  let latest = 0;
+  const adopt = (session: GoogleCast.CastSession) => {
+    const mine = ++latest;
+    const client = mediaClient(session.client);
+    session
+      .getCastDevice()
+      .catch(() => null)
+      .then((device) => {
+        if (mine === latest) emit({ deviceName: device?.friendlyName ?? null, client });
+      });
+  };
+  manager.onSessionStarted(adopt);
+  manager.onSessionResumed(adopt);
+  manager.onSessionEnded(() => {
+    latest += 1;
+    emit(null);
+  });
+  manager
+    .getCurrentCastSession()
+    .then((session) => session && adopt(session))
+    .catch(() => undefined);
+}
+
+export const castSessions: CastSessions = {
+  current: () => {
+    watchSessions();
+    return connection;
+  },
+  subscribe: (listener) => {
+    watchSessions();
+    listeners.add(listener);
+    return () => listeners.delete(listener);
   },
 };

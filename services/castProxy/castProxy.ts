@@ -222,6 +222,11 @@ export function getProxiedUrl(url: string): string {
   return url;
 }
 
+/** A proxied address fit for a log line: the session token, which opens the proxy, is left out. */
+export function forLog(url: string): string {
+  return url.replace(/\/proxy\/[0-9a-f]{32}/, '/proxy/…');
+}
+
 /** Kept for the hand-off's call order: each playlist is resolved against its own address. */
 export function setOriginalBaseUrl(_url: string): void {}
 
