@@ -3,7 +3,6 @@ import net from 'node:net';
 import { createRecordingCast, type CastLoadRequest, type RecordingCast } from '@/platform/cast';
 import { captureLogs, type LogCapture } from '@/platform/log';
 import { useTcpBackend } from '@/platform/tcp';
-import { createNodeTcp } from '@/platform/tcp/node';
 import {
   buildCastMedia,
   initCast,
@@ -11,10 +10,11 @@ import {
   type CastHandOffState,
   type LocalPlayer,
 } from '@/services/castHandOff';
-import { configureCastProxy, resetCastProxyForTests } from '@/services/castProxy/castProxy';
+import { configureCastProxy } from '@/services/castProxy/castProxy';
 import type { SubtitleTrack } from '@/services/records';
 import { startFake, type RunningServer } from '@/test/fakes/fakeService';
 import { createStreamHostFake } from '@/test/fakes/streamHostFake';
+import { setUpLoopbackProxy } from '@/test/helpers/loopbackProxy';
 import { rawGet } from '@/test/helpers/rawHttp';
 
 const track = (label: string, file: string): SubtitleTrack => ({
@@ -151,10 +151,9 @@ describe('initCast', () => {
     origin = await startFake(host);
   });
   afterAll(() => origin.close());
+  setUpLoopbackProxy();
   beforeEach(() => {
     logs = captureLogs();
-    useTcpBackend(createNodeTcp());
-    configureCastProxy({ port: 0 });
     cast = createRecordingCast({ available: true });
     local = {
       paused: 0,
@@ -165,9 +164,7 @@ describe('initCast', () => {
     };
     host.required = { referer: 'https://site.test/' };
   });
-  afterEach(async () => {
-    await resetCastProxyForTests();
-    useTcpBackend(undefined);
+  afterEach(() => {
     host.reset();
     logs.restore();
   });

@@ -2,19 +2,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { nodeStream } from '@/platform/http/nodeStream';
-import { useStreamBackend } from '@/platform/http/stream';
 import { captureLogs, type LogCapture } from '@/platform/log';
-import { useTcpBackend } from '@/platform/tcp';
-import { createNodeTcp } from '@/platform/tcp/node';
-import {
-  configureCastProxy,
-  getProxiedUrl,
-  resetCastProxyForTests,
-  startProxy,
-} from '@/services/castProxy/castProxy';
+import { getProxiedUrl, startProxy } from '@/services/castProxy/castProxy';
 import { startFake, type RunningServer } from '@/test/fakes/fakeService';
 import { createStreamHostFake, type HostedFile } from '@/test/fakes/streamHostFake';
 import { ensureMediaFixtures, type MediaFixtures } from '@/test/media/fixtures';
+import { setUpLoopbackProxy } from '@/test/helpers/loopbackProxy';
 import { decodeAll, probeMedia } from '@/test/media/probe';
 
 // ffmpeg plays the cast device: it reads the proxied playlist, follows every rewritten address
@@ -59,17 +52,12 @@ beforeAll(async () => {
 }, 180_000);
 afterAll(() => origin?.close());
 
+setUpLoopbackProxy({ stream: nodeStream });
 beforeEach(async () => {
   logs = captureLogs();
-  useTcpBackend(createNodeTcp());
-  useStreamBackend(nodeStream);
-  configureCastProxy({ port: 0 });
   await startProxy({ Referer: REFERER });
 });
-afterEach(async () => {
-  await resetCastProxyForTests();
-  useTcpBackend(undefined);
-  useStreamBackend(null);
+afterEach(() => {
   host.reset();
   logs.restore();
 });

@@ -13,7 +13,6 @@ import {
   configureCastProxy,
   getProxiedUrl,
   isProxyRunning,
-  resetCastProxyForTests,
   rewriteM3U8,
   startProxy,
   stopProxy,
@@ -21,6 +20,7 @@ import {
 import { startFake, type RunningServer } from '@/test/fakes/fakeService';
 import { createStreamHostFake } from '@/test/fakes/streamHostFake';
 import { rawExchange, rawGet } from '@/test/helpers/rawHttp';
+import { setUpLoopbackProxy } from '@/test/helpers/loopbackProxy';
 import { realTick, untilReal } from '@/test/helpers/realIo';
 
 const VIDEO = Buffer.from(Array.from({ length: 200_000 }, (_, i) => (i * 7 + (i >> 8)) % 256));
@@ -50,16 +50,13 @@ beforeAll(async () => {
 });
 afterAll(() => origin.close());
 
+setUpLoopbackProxy();
 beforeEach(() => {
   logs = captureLogs();
-  useTcpBackend(createNodeTcp());
-  configureCastProxy({ port: 0 });
   host.required = {};
   host.redirects.clear();
 });
-afterEach(async () => {
-  await resetCastProxyForTests();
-  useTcpBackend(undefined);
+afterEach(() => {
   useFileBytesBackend(null);
   host.reset();
   logs.restore();

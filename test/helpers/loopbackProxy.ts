@@ -1,0 +1,21 @@
+import { useStreamBackend as installStream, type StreamOpener } from '@/platform/http/stream';
+import { useTcpBackend as installTcp } from '@/platform/tcp';
+import { createNodeTcp } from '@/platform/tcp/node';
+import { configureCastProxy, resetCastProxyForTests } from '@/services/castProxy/castProxy';
+
+/**
+ * Runs the cast proxy of every test on Node's sockets, on loopback (standing in for the Wi-Fi
+ * address) and a free port, and stops it after each test. `stream` replaces the upstream client.
+ */
+export function setUpLoopbackProxy(options: { stream?: StreamOpener } = {}): void {
+  beforeEach(() => {
+    installTcp(createNodeTcp());
+    if (options.stream) installStream(options.stream);
+    configureCastProxy({ port: 0 });
+  });
+  afterEach(async () => {
+    await resetCastProxyForTests();
+    installTcp(undefined);
+    installStream(null);
+  });
+}
