@@ -15,6 +15,9 @@ let root: string;
 let logs: LogCapture;
 const store = () => createDiskFiles(root);
 
+// Real remuxes of real media: under a loaded machine they take seconds, not milliseconds.
+jest.setTimeout(60_000);
+
 beforeAll(async () => {
   media = await ensureMediaFixtures();
 }, 120_000);

@@ -26,6 +26,9 @@ let root: string;
 let cache: string;
 let publicDir: string;
 
+// Real remuxes of real media: under a loaded machine they take seconds, not milliseconds.
+jest.setTimeout(60_000);
+
 beforeAll(async () => {
   media = await ensureMediaFixtures();
   origin = await startMediaOrigin(media.dir);
