@@ -86,3 +86,20 @@ export async function openApp(browser: Browser, route = '/', options: OpenOption
     },
   };
 }
+
+/** The theme's tint, as the browser reports a colour. */
+export const TINT_RGB = 'rgb(6, 193, 73)';
+
+/**
+ * The focus ring of the focused element, if the page drew one: null when nothing but the page
+ * holds focus or no outline shows.
+ */
+export async function focusRing(page: Page): Promise<{ color: string; width: string } | null> {
+  return page.evaluate(() => {
+    const el = document.activeElement;
+    if (!el || el === document.body) return null;
+    const style = getComputedStyle(el);
+    if (style.outlineStyle === 'none' || parseFloat(style.outlineWidth) === 0) return null;
+    return { color: style.outlineColor, width: style.outlineWidth };
+  });
+}

@@ -1,5 +1,5 @@
 import type { Browser, Page } from 'playwright-core';
-import { launch, openApp, PHONE, TABLET_LANDSCAPE, type AppPage } from './browser';
+import { focusRing, launch, openApp, PHONE, TABLET_LANDSCAPE, TINT_RGB, type AppPage } from './browser';
 
 let browser: Browser;
 
@@ -156,11 +156,8 @@ describe('alerts in the browser build', () => {
     await ok.focus();
     await page.keyboard.press('Shift+Tab');
     await page.keyboard.press('Tab');
-    const ring = await ok.evaluate((el) => {
-      const style = getComputedStyle(el);
-      return { focused: document.activeElement === el, color: style.outlineColor, style: style.outlineStyle };
-    });
-    expect(ring).toEqual({ focused: true, color: 'rgb(6, 193, 73)', style: 'solid' });
+    expect(await ok.evaluate((el) => document.activeElement === el)).toBe(true);
+    expect(await focusRing(page)).toEqual({ color: TINT_RGB, width: '2px' });
     await page.waitForTimeout(300);
     await app.screenshot('details-phone-cast-alert');
 

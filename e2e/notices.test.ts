@@ -1,5 +1,5 @@
 import type { Browser, Page } from 'playwright-core';
-import { baseUrl, launch, openApp, TABLET_LANDSCAPE } from './browser';
+import { baseUrl, focusRing, launch, openApp, TABLET_LANDSCAPE, TINT_RGB } from './browser';
 
 let browser: Browser;
 
@@ -166,6 +166,10 @@ describe('notices', () => {
     await page.getByText('+ More').waitFor();
     expect(await page.getByTestId('announcement-modal').count()).toBe(0);
     await faded(page, 'update-modal');
+    // Focus moves into the dialog as it opens; any ring it draws, then or from the keyboard, is the tint.
+    expect((await focusRing(page))?.color ?? TINT_RGB).toBe(TINT_RGB);
+    await page.keyboard.press('Tab');
+    expect(await focusRing(page)).toEqual({ color: TINT_RGB, width: '2px' });
     await app.screenshot('notices-update');
 
     await page.getByText('Skip Version').click();
