@@ -2,6 +2,11 @@ import { overrideSettings } from '@/config/settings';
 import { requestJson } from '@/platform/http';
 import { captureLogs, type LogCapture } from '@/platform/log';
 import {
+  JIKAN_429_RETRIES,
+  JIKAN_429_WAIT_MS,
+  JIKAN_TIMEOUT_MS,
+  fetchJikanTitle,
+  jikanRequest,
   fetchMalContentRating,
   fetchMalData,
   jikanAnimeToAppAnime,
@@ -15,6 +20,7 @@ import {
 import { startFake, type Fault, type RunningServer } from '@/test/fakes/fakeService';
 import { JikanFake } from '@/test/fakes/jikanFake';
 import { hostileVariants, summaryReadsBack } from '@/test/helpers/hostileInput';
+import { track, untilReal } from '@/test/helpers/realIo';
 import { CONTENT_RATINGS } from '@/services/records';
 
 const jikan = new JikanFake({ imageBase: 'https://img.test/posters', now: () => Date.UTC(2027, 0, 1, 12) });
@@ -110,7 +116,6 @@ describe('fetchMalData', () => {
 
   it.each<[string, Fault, string]>([
     ['a server error', { kind: 'status', status: 500 }, '[MAL] HTTP 500 for MAL ID 21'],
-    ['a rate limit', { kind: 'rateLimit', retryAfterSeconds: 1 }, '[MAL] HTTP 429 for MAL ID 21'],
     ['a malformed body', { kind: 'badBody' }, '[MAL] Failed to fetch MAL ID 21:'],
     [
       'a body without a record',
@@ -306,5 +311,125 @@ describe('hostile Jikan records', () => {
       if (!ok) wrong.push(raw);
     }
     expect(wrong.slice(0, 1)).toEqual([]);
+  });
+});
+
+describe('the Jikan limiter', () => {
+  // Real sockets, fake time: the app's waits and the fake's windows read the same jest clock.
+  const REAL_IO = ['nextTick', 'setImmediate', 'clearImmediate', 'queueMicrotask'] as const;
+  const url = (id: number) => `${server.url}/v4/anime/${id}`;
+  const arrivals = () => jikan.requests.length;
+
+  /** Real I/O runs until the fake has had no new request and nothing open for a few ticks. */
+  async function settleIo(open = 0): Promise<void> {
+    let seen = -1;
+    let quiet = 0;
+    await untilReal(() => {
+      quiet = arrivals() === seen && jikan.inFlight === open ? quiet + 1 : 0;
+      seen = arrivals();
+      return quiet >= 5;
+    });
+  }
+
+  /** Lets real I/O settle, moves fake time by `ms`, and lets it settle again. */
+  async function advance(ms: number, open = 0): Promise<void> {
+    await settleIo(open);
+    await jest.advanceTimersByTimeAsync(ms);
+    await settleIo(open);
+  }
+
+  beforeEach(() => {
+    jest.useFakeTimers({ doNotFake: [...REAL_IO], now: Date.UTC(2027, 0, 1) });
+    jikan.setLimits({ perSecond: 3, perMinute: 60 });
+  });
+  afterEach(() => {
+    jikan.setLimits(undefined);
+  });
+
+  it('starts at most 3 requests a second, in the order they were asked, from every caller', async () => {
+    const calls = [
+      track(fetchMalData(16498)),
+      track(searchJikanByRating('PG')),
+      track(fetchJikanTitle('1535')),
+      track(jikanRequest(url(20))),
+      track(fetchMalData(21)),
+      track(fetchMalData(199)),
+      track(fetchMalData(1)),
+    ];
+    await advance(0);
+    expect(arrivals()).toBe(3);
+    await advance(999);
+    expect(arrivals()).toBe(3);
+    await advance(200);
+    expect(arrivals()).toBe(6);
+    await advance(1200);
+    expect(arrivals()).toBe(7);
+    await untilReal(() => calls.every((c) => c.settled()));
+    expect(jikan.limited).toBe(0);
+    expect(jikan.requests.map((r) => r.path)).toEqual([
+      '/v4/anime/16498',
+      '/v4/anime',
+      '/v4/anime/1535',
+      '/v4/anime/20',
+      '/v4/anime/21',
+      '/v4/anime/199',
+      '/v4/anime/1',
+    ]);
+  });
+
+  it('keeps 60 a minute: the 61st request waits for the first to leave the minute', async () => {
+    const calls = Array.from({ length: 61 }, (_, i) => track(jikanRequest(url(90_000 + i))));
+    for (let t = 0; t < 40; t += 1) await advance(1_100);
+    expect(arrivals()).toBe(60);
+    const firstAt = Date.UTC(2027, 0, 1);
+    while (arrivals() < 61) await advance(1_000);
+    expect(Date.now() - firstAt).toBeGreaterThanOrEqual(60_000);
+    await untilReal(() => calls.every((c) => c.settled()));
+    expect(jikan.limited).toBe(0);
+  });
+
+  it.each([
+    ['its Retry-After', { kind: 'rateLimit', retryAfterSeconds: 5 } as Fault, 5_000],
+    ['2 s without one', { kind: 'status', status: 429 } as Fault, JIKAN_429_WAIT_MS],
+  ])('asks again after %s', async (_case, fault, waitMs) => {
+    jikan.fault(fault);
+    const call = track(fetchMalData(16498));
+    await advance(0);
+    expect(arrivals()).toBe(1);
+    await advance(waitMs - 10);
+    expect(arrivals()).toBe(1);
+    await advance(10);
+    await untilReal(call.settled);
+    expect(arrivals()).toBe(2);
+    expect(call.value()?.malId).toBe(16498);
+  });
+
+  it('gives up after three retries: the element counts as failed', async () => {
+    jikan.fault({ kind: 'rateLimit', retryAfterSeconds: 1 }, { times: Infinity });
+    const call = track(fetchMalData(21));
+    for (let i = 0; i < 6 && !call.settled(); i += 1) await advance(1_000);
+    await untilReal(call.settled);
+    expect(call.value()).toBeNull();
+    expect(arrivals()).toBe(1 + JIKAN_429_RETRIES);
+    expect(logs.lines('warn')).toEqual(['[MAL] HTTP 429 for MAL ID 21']);
+  });
+
+  it('gives up on a request that has not answered after 30 s', async () => {
+    jikan.fault({ kind: 'hang' });
+    const call = track(fetchJikanTitle('16498'));
+    await advance(JIKAN_TIMEOUT_MS - 1, 1);
+    expect(call.settled()).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    await untilReal(call.settled);
+    jikan.releaseHung();
+    await expect(fetchJikanTitle('16498')).resolves.toBe('Attack on Titan');
+  });
+});
+
+describe('fetchJikanTitle', () => {
+  it('takes the English title, else the title, and fails on a 404', async () => {
+    await expect(fetchJikanTitle('16498')).resolves.toBe('Attack on Titan');
+    expect(jikan.requests[0]?.path).toBe('/v4/anime/16498');
+    await expect(fetchJikanTitle('999999')).rejects.toThrow('Jikan HTTP 404');
   });
 });

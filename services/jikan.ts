@@ -3,8 +3,8 @@
  * cache, the search by content rating, and the summary built from a Jikan record.
  */
 import { settings } from '@/config/settings';
-import { clock } from '@/platform/clock';
-import { buildUrl, parseJson, request } from '@/platform/http';
+import { clock, sleep } from '@/platform/clock';
+import { buildUrl, parseJson, request, type HttpRequest, type HttpResponse } from '@/platform/http';
 import { createLogger } from '@/platform/log';
 import {
   compact,
@@ -27,6 +27,88 @@ const HEADERS = { Accept: 'application/json' } as const;
 
 /** How long one title's MAL data is kept in memory. */
 export const MAL_CACHE_TTL_MS = 3_600_000;
+
+// ---------------------------------------------------------------------------------------------
+// The one way to Jikan: every caller shares its published limits.
+
+/** Jikan's published limits: request starts per second and per minute. */
+export const JIKAN_LIMITS = { perSecond: 3, perMinute: 60 } as const;
+/** Each request gives up after this long. */
+export const JIKAN_TIMEOUT_MS = 30_000;
+/** Times a request answered with HTTP 429 is sent again before its 429 stands. */
+export const JIKAN_429_RETRIES = 3;
+/** The wait after a 429 without a usable Retry-After. */
+export const JIKAN_429_WAIT_MS = 2_000;
+// Retry-After is outside input: a huge value must not park every Jikan caller for hours.
+export const JIKAN_429_MAX_WAIT_MS = 60_000;
+// Jikan counts arrivals, not starts: a little slack keeps a slow first request from making the
+// next ones land inside its window.
+export const JIKAN_WINDOW_SLACK_MS = 100;
+
+const SECOND_MS = 1_000 + JIKAN_WINDOW_SLACK_MS;
+const MINUTE_MS = 60_000 + JIKAN_WINDOW_SLACK_MS;
+
+const starts: number[] = [];
+const waiting: (() => void)[] = [];
+let pumpTimer: ReturnType<typeof clock.setTimeout> | null = null;
+
+/** The time from which one more start keeps both windows; `now` when that is now. */
+function nextStartAt(now: number): number {
+  while (starts.length && starts[0]! <= now - MINUTE_MS) starts.shift();
+  let at = now;
+  if (starts.length >= JIKAN_LIMITS.perMinute)
+    at = Math.max(at, starts[starts.length - JIKAN_LIMITS.perMinute]! + MINUTE_MS);
+  if (starts.length >= JIKAN_LIMITS.perSecond)
+    at = Math.max(at, starts[starts.length - JIKAN_LIMITS.perSecond]! + SECOND_MS);
+  return at;
+}
+
+function pump(): void {
+  pumpTimer = null;
+  while (waiting.length) {
+    const now = clock.now();
+    const at = nextStartAt(now);
+    if (at > now) {
+      pumpTimer = clock.setTimeout(pump, at - now);
+      return;
+    }
+    starts.push(now);
+    waiting.shift()!();
+  }
+}
+
+/** Resolves when this caller may start one request, in the order callers asked. */
+function takeStartSlot(): Promise<void> {
+  return new Promise((resolve) => {
+    waiting.push(resolve);
+    if (pumpTimer === null) pump();
+  });
+}
+
+function retryWaitMs(header: string | null): number {
+  const seconds = header !== null && /^\s*\d+\s*$/.test(header) ? Number(header) : NaN;
+  if (Number.isFinite(seconds) && seconds > 0) return Math.min(seconds * 1000, JIKAN_429_MAX_WAIT_MS);
+  const date = header ? Date.parse(header) : NaN;
+  if (Number.isFinite(date)) {
+    const ms = date - clock.now();
+    if (ms > 0) return Math.min(ms, JIKAN_429_MAX_WAIT_MS);
+  }
+  return JIKAN_429_WAIT_MS;
+}
+
+/**
+ * One Jikan request under the shared limits, with its 30 s time-out. A 429 is asked again after
+ * its Retry-After (else 2 s) up to three times; after that the 429 answer is returned.
+ * A request that gets no answer throws `HttpError`, like `request`.
+ */
+export async function jikanRequest(url: string, init: HttpRequest = {}): Promise<HttpResponse> {
+  for (let retry = 0; ; retry++) {
+    await takeStartSlot();
+    const res = await request(url, { timeoutMs: JIKAN_TIMEOUT_MS, ...init });
+    if (res.status !== 429 || retry >= JIKAN_429_RETRIES) return res;
+    await sleep(retryWaitMs(res.headers.get('retry-after')));
+  }
+}
 
 // ---------------------------------------------------------------------------------------------
 // Records.
@@ -238,7 +320,7 @@ function readMalId(id: unknown): number | null {
 
 async function requestMalData(id: number): Promise<MalData | null> {
   try {
-    const res = await request(buildUrl(settings().jikanBase, ['anime', id]), { headers: HEADERS });
+    const res = await jikanRequest(buildUrl(settings().jikanBase, ['anime', id]), { headers: HEADERS });
     if (res.status === 404) return null;
     if (!res.ok) {
       malLog.warn(`HTTP ${res.status} for MAL ID ${id}`);
@@ -327,7 +409,7 @@ export async function searchJikanByRating(
   const q = query.trim();
   if (q) params.push(['q', q]);
   try {
-    const res = await request(buildUrl(settings().jikanBase, ['anime'], params, { encoding: 'form' }), {
+    const res = await jikanRequest(buildUrl(settings().jikanBase, ['anime'], params, { encoding: 'form' }), {
       headers: HEADERS,
     });
     if (!res.ok) {
@@ -353,8 +435,24 @@ export async function searchJikanByRating(
   }
 }
 
-/** Tests: forget cached and pending MAL data. */
+/**
+ * The display title of one MyAnimeList id from Jikan: `title_english`, else `title`; undefined
+ * when Jikan has neither. Throws when the request fails or the answer is not a Jikan record.
+ */
+export async function fetchJikanTitle(malId: string): Promise<string | undefined> {
+  const res = await jikanRequest(buildUrl(settings().jikanBase, ['anime', malId]), { headers: HEADERS });
+  if (!res.ok) throw new Error(`Jikan HTTP ${res.status}`);
+  const data = member(parseJson(res.text), 'data');
+  if (!isRecord(data)) throw new Error('Malformed Jikan answer: no data record');
+  return readText(data.title_english) || readText(data.title) || undefined;
+}
+
+/** Tests: forget cached and pending MAL data and the limiter's history. */
 export function resetJikanForTests(): void {
   malCache.clear();
   pending.clear();
+  starts.length = 0;
+  waiting.length = 0;
+  if (pumpTimer !== null) clock.clearTimeout(pumpTimer);
+  pumpTimer = null;
 }

@@ -1,5 +1,4 @@
 import { overrideSettings } from '@/config/settings';
-import { useClock } from '@/platform/clock';
 import { createMemoryKv, useKvBackend, type MemoryKv } from '@/platform/kv';
 import { captureLogs, type LogCapture } from '@/platform/log';
 import {
@@ -19,6 +18,8 @@ import { createAnilistFake } from '@/test/fakes/anilistFake';
 import { createCatalogueFake } from '@/test/fakes/catalogueFake';
 import { startFake, type RunningServer } from '@/test/fakes/fakeService';
 import { createJikanFake } from '@/test/fakes/jikanFake';
+import { resetJikanForTests } from '@/services/jikan';
+import { useInstantClock } from '@/test/helpers/instantClock';
 import { SAMPLE_TITLES, type SampleTitle } from '@/test/fakes/sampleCatalogue';
 import { track, untilReal } from '@/test/helpers/realIo';
 
@@ -111,6 +112,7 @@ beforeEach(() => {
   resetEpisodeCachesForTests();
   resetServerConfigForTests();
   for (const f of [anilist, jikan, catalogue]) f.reset();
+  resetJikanForTests();
   allManga.mockReset().mockResolvedValue(null);
   anikoto.mockReset().mockResolvedValue(null);
   logs = captureLogs();
@@ -333,12 +335,8 @@ describe('enrichEpisodesWithJikan', () => {
   });
 
   it('stops after its page cap while Jikan still says there is a next page', async () => {
-    // The pauses between pages are not what this is about.
-    const restoreClock = useClock({
-      now: () => Date.now(),
-      setTimeout: (fn) => setTimeout(fn, 0),
-      clearTimeout: (handle) => clearTimeout(handle),
-    });
+    // The pauses between pages and Jikan's rate limits are not what this is about.
+    const restoreClock = useInstantClock();
     try {
       const out = await enrichEpisodesWithJikan(list(10_001), 50_304);
 

@@ -1,7 +1,7 @@
 import { requireAddress } from '@/config/read';
 import { settings } from '@/config/settings';
 import { sleep } from '@/platform/clock';
-import { buildQuery, buildUrl, parseJson, request } from '@/platform/http';
+import { buildQuery, buildUrl, parseJson } from '@/platform/http';
 import { createLogger } from '@/platform/log';
 import { fetchAnilistEpisodesData } from '@/services/anilist';
 import { apiFetch } from '@/services/api/client';
@@ -12,7 +12,7 @@ import {
   type InbuiltEpisode,
   type InbuiltEpisodeLists,
 } from '@/services/inbuiltProviders';
-import { parseJikanEpisodePage, type JikanEpisode } from '@/services/jikan';
+import { JIKAN_429_RETRIES, jikanRequest, parseJikanEpisodePage, type JikanEpisode } from '@/services/jikan';
 import {
   makeEpisodeId,
   member,
@@ -25,10 +25,9 @@ import {
 const log = createLogger('[fetchEpisodes]');
 const jikanLog = createLogger('[enrichEpisodesWithJikan]');
 
-/** Times one Jikan page is asked again after HTTP 429 before the enrichment stops. */
-export const JIKAN_PAGE_RETRIES = 3;
+/** Times one Jikan page is asked again after HTTP 429 (by the Jikan limiter) before the enrichment stops. */
+export const JIKAN_PAGE_RETRIES = JIKAN_429_RETRIES;
 export const JIKAN_PAGE_PAUSE_MS = 400;
-export const JIKAN_RATE_LIMIT_PAUSE_MS = 1000;
 // Jikan pages hold 100 episodes; a site that keeps saying "next page" must not loop forever.
 export const JIKAN_MAX_PAGES = 100;
 // Episode numbers come from outside sites; one absurd number must not build a list of millions.
@@ -157,15 +156,9 @@ export async function fetchEpisodes(id: string, force = false): Promise<EpisodeI
 /** Jikan's episodes of a title by number (as text); stops at the first page that fails. */
 async function jikanEpisodes(base: string, malId: string): Promise<Map<string, JikanEpisode>> {
   const filed = new Map<string, JikanEpisode>();
-  let retries = 0;
-  for (let page = 1; page <= JIKAN_MAX_PAGES;) {
-    const res = await request(buildUrl(base, ['anime', malId, 'episodes'], { page }));
-    if (res.status === 429) {
-      if (retries >= JIKAN_PAGE_RETRIES) break;
-      retries += 1;
-      await sleep(JIKAN_RATE_LIMIT_PAUSE_MS);
-      continue;
-    }
+  for (let page = 1; page <= JIKAN_MAX_PAGES; page += 1) {
+    // The limiter has already retried a 429; one that still stands ends the list here.
+    const res = await jikanRequest(buildUrl(base, ['anime', malId, 'episodes'], { page }));
     if (!res.ok) break;
     const body = parseJson(res.text);
     if (body === undefined) throw new Error(`Jikan episode page ${page} is not JSON`);
@@ -173,8 +166,6 @@ async function jikanEpisodes(base: string, malId: string): Promise<Map<string, J
     for (const episode of parsed?.episodes ?? []) filed.set(String(episode.mal_id), episode);
     if (!parsed?.hasNextPage) break;
     await sleep(JIKAN_PAGE_PAUSE_MS);
-    page += 1;
-    retries = 0;
   }
   return filed;
 }

@@ -1,6 +1,6 @@
 import { overrideSettings } from '@/config/settings';
-import { useClock } from '@/platform/clock';
 import { DESKTOP_USER_AGENT } from '@/services/inbuiltProviders/browser';
+import { JIKAN_429_RETRIES, resetJikanForTests } from '@/services/jikan';
 import {
   fetchAniZip,
   forgetMedia,
@@ -13,6 +13,7 @@ import { createEpisodeMappingFake } from '@/test/fakes/episodeMappingFake';
 import { FakeService, startFake, startServer, type RunningServer } from '@/test/fakes/fakeService';
 import { createIdMappingFake } from '@/test/fakes/idMappingFake';
 import { hostileVariants } from '@/test/helpers/hostileInput';
+import { useInstantClock } from '@/test/helpers/instantClock';
 
 // AniList's GraphQL endpoint and Jikan's anime record, as far as the lookup asks them.
 const anilistMedia: Record<number, Record<string, unknown>> = {};
@@ -102,16 +103,12 @@ beforeEach(() => {
   anilistMedia[154587] = FRIEREN_ANILIST;
   // Back-off waits are recorded and then run at once.
   waits = [];
-  restoreClock = useClock({
-    now: () => Date.now(),
-    setTimeout: (fn, ms) => {
-      waits.push(ms);
-      return setTimeout(fn, 0);
-    },
-    clearTimeout: (h) => clearTimeout(h),
-  });
+  restoreClock = useInstantClock(waits);
 });
-afterEach(() => restoreClock());
+afterEach(() => {
+  restoreClock();
+  resetJikanForTests();
+});
 
 describe('getMedia', () => {
   it('builds the record from AniList alone when the id mapping has no MyAnimeList id', async () => {
@@ -209,28 +206,24 @@ describe('getMedia', () => {
     expect((await getMedia(154587)).status).toBe(expected);
   });
 
-  it('backs off on 429 for at most five requests, then uses AniList', async () => {
+  it('uses AniList once the Jikan limiter has retried a 429 three times', async () => {
     idmap.malIds = { 154587: 52991 };
     jikanAnime[52991] = FRIEREN_JIKAN;
     jikan.fault({ kind: 'rateLimit', retryAfterSeconds: 1 }, { times: 5 });
     const media = await getMedia(154587);
-    expect(waits).toEqual([1000, 1500, 2000, 2500]);
-    expect(jikan.requests).toHaveLength(5);
+    expect(jikan.requests).toHaveLength(1 + JIKAN_429_RETRIES);
+    expect(waits.filter((ms) => ms === 1000)).toHaveLength(JIKAN_429_RETRIES);
     expect(media.title).toEqual(FRIEREN_ANILIST.title);
   });
 
-  it.each([
-    ['one 429, then an answer', 2, 1, [2000], 2, "Frieren: Beyond Journey's End"],
-    // 3000 + 3500 spent; a third wait of 4000 would pass the 10 s budget.
-    ['long Retry-After waits past the budget', 3, 5, [3000, 3500], 3, FRIEREN_ANILIST.title.english],
-  ])('%s', async (_case, retryAfterSeconds, times, expectedWaits, requests, english) => {
+  it('takes the Jikan record after one 429, waiting its Retry-After', async () => {
     idmap.malIds = { 154587: 52991 };
     jikanAnime[52991] = FRIEREN_JIKAN;
-    jikan.fault({ kind: 'rateLimit', retryAfterSeconds }, { times });
+    jikan.fault({ kind: 'rateLimit', retryAfterSeconds: 2 }, { times: 1 });
     const media = await getMedia(154587);
-    expect(waits).toEqual(expectedWaits);
-    expect(jikan.requests).toHaveLength(requests);
-    expect(media.title.english).toBe(english);
+    expect(waits).toContain(2000);
+    expect(jikan.requests).toHaveLength(2);
+    expect(media.title.english).toBe("Frieren: Beyond Journey's End");
   });
 
   it('raises when nothing answers, caches no failure, and tries again next time', async () => {

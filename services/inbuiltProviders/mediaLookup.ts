@@ -1,9 +1,9 @@
 import { requireAddress } from '@/config/read';
 import { settings } from '@/config/settings';
 import { buildUrl, encodePathSegment, joinUrl, parseJson, request } from '@/platform/http';
-import { sleep } from '@/platform/clock';
 import { createLogger } from '@/platform/log';
-import { DESKTOP_USER_AGENT, retryAfterMs } from '@/services/inbuiltProviders/browser';
+import { DESKTOP_USER_AGENT } from '@/services/inbuiltProviders/browser';
+import { jikanRequest } from '@/services/jikan';
 import { isRecord } from '@/services/records';
 
 const log = createLogger('[Inbuilt]');
@@ -44,10 +44,6 @@ export type AniZipEpisode = {
 };
 
 const JSON_HEADERS = { 'User-Agent': DESKTOP_USER_AGENT, Accept: 'application/json' };
-
-const JIKAN_MAX_ATTEMPTS = 5;
-// Retry-After is outside input: one title's lookup must not hold every provider for minutes.
-export const JIKAN_BACKOFF_BUDGET_MS = 10_000;
 
 const MEDIA_QUERY = `query ($id: Int) {
   Media(id: $id, type: ANIME) {
@@ -197,25 +193,15 @@ async function fetchFromAniList(id: number): Promise<AniListMedia | null> {
   }
 }
 
-/** The Jikan anime record, backing off on 429; raises when there is none. */
+/** The Jikan anime record (the Jikan limiter retries a 429); raises when there is none. */
 async function fetchFromJikan(malId: number): Promise<JikanAnime | null> {
   const url = joinUrl(settings().jikanBase, `/anime/${encodePathSegment(malId)}`);
-  let waited = 0;
-  for (let attempt = 0; ; attempt++) {
-    const res = await request(url, { headers: JSON_HEADERS });
-    if (res.status !== 429) {
-      if (!res.ok) throw new Error(`Jikan ${res.status}`);
-      const data = parseJson(res.text);
-      if (data === undefined) throw new Error(`Jikan gave a malformed answer for MAL ID ${malId}`);
-      return isRecord(data) ? parseJikanAnime(data.data) : null;
-    }
-    const wait = retryAfterMs(res.headers.get('retry-after')) + attempt * 500;
-    if (attempt >= JIKAN_MAX_ATTEMPTS - 1 || waited + wait > JIKAN_BACKOFF_BUDGET_MS) {
-      throw new Error(`Jikan 429 for MAL ID ${malId}`);
-    }
-    await sleep(wait);
-    waited += wait;
-  }
+  const res = await jikanRequest(url, { headers: JSON_HEADERS });
+  if (res.status === 429) throw new Error(`Jikan 429 for MAL ID ${malId}`);
+  if (!res.ok) throw new Error(`Jikan ${res.status}`);
+  const data = parseJson(res.text);
+  if (data === undefined) throw new Error(`Jikan gave a malformed answer for MAL ID ${malId}`);
+  return isRecord(data) ? parseJikanAnime(data.data) : null;
 }
 
 // ---- records ---------------------------------------------------------------------------------

@@ -63,6 +63,9 @@ export class FakeService {
   private faults: ActiveFault[] = [];
   private latencyMs = 0;
   private hung: http.ServerResponse[] = [];
+  /** Requests being answered now, and the most there were at once since the last reset. */
+  inFlight = 0;
+  peakInFlight = 0;
 
   constructor(name: string) {
     this.name = name;
@@ -103,6 +106,7 @@ export class FakeService {
     this.requests.length = 0;
     this.faults = [];
     this.latencyMs = 0;
+    this.peakInFlight = this.inFlight;
     this.releaseHung();
   }
 
@@ -129,6 +133,11 @@ export class FakeService {
   /** Serves one request whose mount prefix has already been taken off `path`. */
   async handle(req: FakeRequest, res: http.ServerResponse): Promise<void> {
     this.requests.push(req);
+    this.inFlight += 1;
+    this.peakInFlight = Math.max(this.peakInFlight, this.inFlight);
+    res.once('close', () => {
+      this.inFlight -= 1;
+    });
     if (this.latencyMs) await new Promise((r) => setTimeout(r, this.latencyMs));
     const fault = this.takeFault(req);
     if (fault) {

@@ -1,10 +1,12 @@
 /**
  * A fake of the Jikan REST API v4 over the sample catalogue: GET /v4/anime/<id>,
  * /v4/anime/<id>/episodes?page=<n> (100 per page) and the search /v4/anime?<parameters>, with
- * Jikan's 404 and validation answers. Rate limits come from the shared fault switch
- * (`fault({kind: 'rateLimit', ...})`).
+ * Jikan's 404 and validation answers. With `limits` it keeps Jikan's published rate limits on
+ * arrivals (HTTP 429 with Jikan's RateLimitException body over them); single 429s also come
+ * from the shared fault switch (`fault({kind: 'rateLimit', ...})`).
  */
-import { FakeService, type FakeReply } from '@/test/fakes/fakeService';
+import type http from 'node:http';
+import { FakeService, send, type FakeReply, type FakeRequest } from '@/test/fakes/fakeService';
 import {
   DEFAULT_IMAGE_BASE,
   SAMPLE_TITLES,
@@ -79,22 +81,39 @@ function isoDate(date: [number, number | null, number | null] | undefined | null
   return new Date(Date.UTC(date[0], date[1] - 1, date[2])).toISOString().replace('.000Z', '+00:00');
 }
 
+/** Jikan's published limits, as the real service keeps them. */
+export const JIKAN_PUBLISHED_LIMITS = { perSecond: 3, perMinute: 60 } as const;
+
+export type JikanLimits = { perSecond: number; perMinute: number };
+
 export type JikanFakeOptions = {
   titles?: readonly SampleTitle[];
+  /** The time the catalogue's dates are worked out from. */
   now?: () => number;
   imageBase?: string;
+  /** Refuse requests over these limits with 429 (counted on arrival, by `Date.now`). */
+  limits?: JikanLimits;
+  /** Send a Retry-After header with a 429 of the limits (the real service sends none). */
+  retryAfter?: boolean;
 };
 
 export class JikanFake extends FakeService {
   private titles: readonly SampleTitle[];
   private now: () => number;
   private imageBase: string;
+  private limits: JikanLimits | undefined;
+  private retryAfter: boolean;
+  private accepted: number[] = [];
+  /** Requests refused for going over the limits since the last reset. */
+  limited = 0;
 
   constructor(options: JikanFakeOptions = {}) {
     super('jikan');
     this.titles = options.titles ?? SAMPLE_TITLES;
     this.now = options.now ?? (() => Date.now());
     this.imageBase = options.imageBase ?? DEFAULT_IMAGE_BASE;
+    this.limits = options.limits;
+    this.retryAfter = options.retryAfter ?? false;
     this.get('/v4/anime', (req) => this.search(req.query, req.headers.host));
     this.get('/v4/anime/:id', (req, { id = '' }) => {
       const t = this.find(id);
@@ -104,6 +123,50 @@ export class JikanFake extends FakeService {
       const t = this.find(id);
       return t ? this.episodes(t, req.query.get('page')) : notFound(req.path);
     });
+  }
+
+  /** Sets or lifts the rate limits (tests that are not about them turn them off). */
+  setLimits(limits: JikanLimits | undefined): this {
+    this.limits = limits;
+    return this;
+  }
+
+  override reset(): void {
+    super.reset();
+    this.accepted = [];
+    this.limited = 0;
+  }
+
+  override async handle(req: FakeRequest, res: http.ServerResponse): Promise<void> {
+    const wait = this.limits ? this.overLimitFor(Date.now(), this.limits) : 0;
+    if (wait > 0) {
+      this.requests.push(req);
+      this.limited += 1;
+      return send(res, {
+        status: 429,
+        headers: this.retryAfter ? { 'retry-after': String(Math.ceil(wait / 1000)) } : {},
+        body: {
+          status: 429,
+          type: 'RateLimitException',
+          message: 'You are being rate limited by Jikan or MyAnimeList is rate-limiting our servers.',
+          error: null,
+        },
+      });
+    }
+    return super.handle(req, res);
+  }
+
+  /** 0 when one more arrival at `now` keeps both limits (and it is counted); else ms until it would. */
+  private overLimitFor(now: number, limits: JikanLimits): number {
+    this.accepted = this.accepted.filter((t) => t > now - 60_000);
+    const lastSecond = this.accepted.filter((t) => t > now - 1_000);
+    let wait = 0;
+    if (lastSecond.length >= limits.perSecond)
+      wait = lastSecond[lastSecond.length - limits.perSecond]! + 1_000 - now;
+    if (this.accepted.length >= limits.perMinute)
+      wait = Math.max(wait, this.accepted[this.accepted.length - limits.perMinute]! + 60_000 - now);
+    if (wait <= 0) this.accepted.push(now);
+    return Math.max(0, wait);
   }
 
   private find(id: string): SampleTitle | undefined {
