@@ -36,6 +36,8 @@ export type Settings = {
   googlePhotoHost: string;
   anilistEndpoint: string;
   jikanBase: string;
+  /** The MyAnimeList web site, whose list pages the list import reads. */
+  malSiteBase: string;
   idMappingBase: string;
   episodeMappingBase: string;
   embedHost: string;
@@ -47,6 +49,7 @@ export type Settings = {
 export const DEFAULT_ANILIST_ENDPOINT = 'https://graphql.anilist.co';
 export const DEFAULT_JIKAN_BASE = 'https://api.jikan.moe/v4';
 export const DEFAULT_GOOGLE_PHOTO_HOST = 'https://lh3.googleusercontent.com';
+export const DEFAULT_MAL_SITE_BASE = 'https://myanimelist.net';
 
 export function loadSettings(): Settings {
   return {
@@ -68,6 +71,7 @@ export function loadSettings(): Settings {
     googlePhotoHost: readAddress(process.env.EXPO_PUBLIC_GOOGLE_PHOTO_HOST, DEFAULT_GOOGLE_PHOTO_HOST),
     anilistEndpoint: readAddress(process.env.EXPO_PUBLIC_ANILIST_ENDPOINT, DEFAULT_ANILIST_ENDPOINT),
     jikanBase: readAddress(process.env.EXPO_PUBLIC_JIKAN_BASE, DEFAULT_JIKAN_BASE),
+    malSiteBase: readAddress(process.env.EXPO_PUBLIC_MAL_SITE_BASE, DEFAULT_MAL_SITE_BASE),
     idMappingBase: readAddress(process.env.EXPO_PUBLIC_ID_MAPPING_BASE),
     episodeMappingBase: readAddress(process.env.EXPO_PUBLIC_EPISODE_MAPPING_BASE),
     embedHost: readAddress(process.env.EXPO_PUBLIC_EMBED_HOST),

@@ -5,7 +5,7 @@ import { ANINEKO_SAMPLE_SHOWS, createAniNekoFake } from '@/test/fakes/aniNekoFak
 import { ANIMEGG_SAMPLE_SHOWS, createAnimeGGFake } from '@/test/fakes/animeGGFake';
 import { createAllMangaDemo } from '@/test/fakes/allMangaFake';
 import { createSampleAnidbApp } from '@/test/fakes/anidbAppFake';
-import { createAnilistFake } from '@/test/fakes/anilistFake';
+import { createAnilistFake, type AnilistUserList } from '@/test/fakes/anilistFake';
 import { createAppAssetsFake } from '@/test/fakes/appAssetsFake';
 import { createAvatarFake } from '@/test/fakes/avatarFake';
 import { createCatalogueFake, sampleCatalogueMedia } from '@/test/fakes/catalogueFake';
@@ -18,7 +18,8 @@ import {
 import type { Mounts } from '@/test/fakes/fakeService';
 import { createHlsHostFake } from '@/test/fakes/hlsHostFake';
 import { createIdMappingFake, DEMO_MAL_IDS } from '@/test/fakes/idMappingFake';
-import { createJikanFake } from '@/test/fakes/jikanFake';
+import { createJikanFake, JIKAN_PUBLISHED_LIMITS } from '@/test/fakes/jikanFake';
+import { createMalListFake, demoMalUsers } from '@/test/fakes/malListFake';
 import { createMakerHostFake, demoVersionFile } from '@/test/fakes/makerHostFake';
 import { createSampleReanime } from '@/test/fakes/reanimeFake';
 import { createPosterService, SAMPLE_TITLES } from '@/test/fakes/sampleCatalogue';
@@ -63,8 +64,12 @@ export function createDemoServices(options: { selfOrigins?: () => readonly strin
   );
   return {
     // Catalogue metadata over the sample titles; their generated posters are served under /svc/posters.
-    '/svc/anilist': createAnilistFake({ imageBase: '/svc/posters' }),
-    '/svc/jikan': createJikanFake({ imageBase: '/svc/posters' }),
+    // AniList also holds the list of the demo user "orvane_demo" for the list import.
+    '/svc/anilist': createAnilistFake({ imageBase: '/svc/posters', userLists: demoAnilistLists() }),
+    // Jikan keeps its published limits (3 a second, 60 a minute), as the real one does.
+    '/svc/jikan': createJikanFake({ imageBase: '/svc/posters', limits: JIKAN_PUBLISHED_LIMITS }),
+    // MyAnimeList's public list pages, with the demo user "orvane_demo".
+    '/svc/mal': createMalListFake({ users: demoMalUsers() }),
     '/svc/posters': createPosterService(),
     // The maker's services. The version file lists both catalogue servers on this origin; the
     // second server answers slower, so the race shows, and /svc/catalogue is also the fallback.
@@ -98,6 +103,23 @@ export function createDemoServices(options: { selfOrigins?: () => readonly strin
     '/svc/reanime': reanime.site,
     '/svc/reanime-tokens': reanime.tokens,
     '/svc/cloud': cloud.service,
+  };
+}
+
+/** The AniList collection of the demo user: a status list per status, and a custom list. */
+function demoAnilistLists(): Record<string, AnilistUserList[]> {
+  const statuses = ['CURRENT', 'COMPLETED', 'PLANNING', 'PAUSED', 'DROPPED'];
+  const picked = SAMPLE_TITLES.slice(10, 22);
+  return {
+    orvane_demo: [
+      ...statuses.map((status) => ({
+        name: status,
+        entries: picked
+          .filter((_, i) => statuses[i % statuses.length] === status)
+          .map((t) => ({ mediaId: t.id, status })),
+      })),
+      { name: 'Favourites', isCustomList: true, entries: [{ mediaId: picked[0]!.id, status: 'CURRENT' }] },
+    ],
   };
 }
 

@@ -2,6 +2,7 @@
 # at its fake on the same origin (relative addresses resolve against the page's origin).
 export EXPO_PUBLIC_ANILIST_ENDPOINT=/svc/anilist
 export EXPO_PUBLIC_JIKAN_BASE=/svc/jikan/v4
+export EXPO_PUBLIC_MAL_SITE_BASE=/svc/mal
 export EXPO_PUBLIC_CATALOGUE_FALLBACK_BASE=/svc/catalogue
 export EXPO_PUBLIC_MAKER_WEB_HOST=/svc/maker
 export EXPO_PUBLIC_AVATAR_SERVICE_BASE=/svc/avatars

@@ -378,6 +378,39 @@ async function send(query: string, variables: JsonRecord): Promise<GqlOutcome> {
   }
 }
 
+/** An AniList request that got an HTTP failure status; `message` as an HTTP client words it. */
+export class AnilistHttpError extends Error {
+  readonly status: number;
+  constructor(status: number) {
+    super(`Request failed with status code ${status}`);
+    this.name = 'AnilistHttpError';
+    this.status = status;
+  }
+}
+
+/**
+ * One GraphQL request for callers that report failures themselves: the answer's `data` (null
+ * when it has none; GraphQL errors are logged), or a rejection: `AnilistHttpError` for an HTTP
+ * failure status, `HttpError` for no answer within `timeoutMs`, an Error for a malformed body.
+ */
+export async function gqlOrThrow(
+  query: string,
+  variables: JsonRecord,
+  options: { timeoutMs?: number } = {},
+): Promise<JsonRecord | null> {
+  const res = await request(settings().anilistEndpoint, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+    body: JSON.stringify({ query, variables: compact(variables) }),
+    timeoutMs: options.timeoutMs,
+  });
+  if (!res.ok) throw new AnilistHttpError(res.status);
+  const body = parseJson(res.text);
+  if (!isRecord(body)) throw new Error('Malformed AniList answer: not a JSON object');
+  if (body.errors !== undefined) log.error('GraphQL errors:', body.errors);
+  return isRecord(body.data) ? body.data : null;
+}
+
 /** Sends one GraphQL request; the answer's `data`, or null on any failure. Unset variables are left out. */
 export async function gql(query: string, variables: JsonRecord = {}): Promise<JsonRecord | null> {
   const outcome = await send(query, variables);

@@ -1,7 +1,16 @@
-import type { FileStore } from '@/platform/files/types';
+import type { FileStore, StorageAccess } from '@/platform/files/types';
 import type * as FilesImpl from '@/platform/files/files.web';
+import type * as StorageAccessImpl from '@/platform/files/storageAccess.web';
 
-export type { DownloadOptions, DownloadResult, FileStore, FileWriter } from '@/platform/files/types';
+export type {
+  DirectoryGrant,
+  DownloadOptions,
+  DownloadResult,
+  FileStore,
+  FileWriter,
+  StorageAccess,
+} from '@/platform/files/types';
+export { createMemoryStorageAccess, type MemoryStorageAccess } from '@/platform/files/memoryStorageAccess';
 export {
   createMemoryFiles,
   MEMORY_ROOTS,
@@ -44,4 +53,28 @@ export const files: FileStore = {
 /** Tests: replace the file system, for example with `createMemoryFiles()` (null puts the platform's back). */
 export function useFilesBackend(next: FileStore | null): void {
   backend = next;
+}
+
+let accessBackend: StorageAccess | null = null;
+
+function currentAccess(): StorageAccess {
+  if (!accessBackend) {
+    // Resolves to storageAccess.native.ts or storageAccess.web.ts by platform.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    accessBackend = (require('@/platform/files/storageAccess') as typeof StorageAccessImpl).storageAccess;
+  }
+  return accessBackend;
+}
+
+/** Folders granted by the user (Android's storage access framework). */
+export const storageAccess: StorageAccess = {
+  requestDirectoryGrant: () => currentAccess().requestDirectoryGrant(),
+  createFile: (directoryUri, displayName, mimeType) =>
+    currentAccess().createFile(directoryUri, displayName, mimeType),
+  writeText: (fileUri, text) => currentAccess().writeText(fileUri, text),
+};
+
+/** Tests: replace the folder grants, for example with `createMemoryStorageAccess()` (null: the platform's). */
+export function useStorageAccessBackend(next: StorageAccess | null): void {
+  accessBackend = next;
 }

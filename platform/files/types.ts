@@ -58,3 +58,19 @@ export type DownloadResult = {
   contentLength: number | null;
   bytesWritten: number;
 };
+
+/** The answer to a folder request: the folder's address when the user granted one. */
+export type DirectoryGrant = { granted: true; directoryUri: string } | { granted: false };
+
+/**
+ * Folders the user grants through Android's storage access framework. Addresses are the
+ * framework's own ("content://..."), not "file://" URIs.
+ */
+export type StorageAccess = {
+  /** Asks the user for a folder; not granted when the user declines or the platform has none. */
+  requestDirectoryGrant: () => Promise<DirectoryGrant>;
+  /** Creates a file with a display name and a MIME type in a granted folder; gives its address. */
+  createFile: (directoryUri: string, displayName: string, mimeType: string) => Promise<string>;
+  /** Writes UTF-8 text to a file made by `createFile`, replacing its content. */
+  writeText: (fileUri: string, text: string) => Promise<void>;
+};

@@ -216,6 +216,15 @@ export type AnilistFakeOptions = {
   now?: () => number;
   /** Where the poster images live; a base starting with "/" is taken on the request's host. */
   imageBase?: string;
+  /** Users' anime lists for `MediaListCollection`, by user name (as AniList matches it, any case). */
+  userLists?: Record<string, readonly AnilistUserList[]>;
+};
+
+/** One list of a user's collection: a status list or a custom list, with its entries. */
+export type AnilistUserList = {
+  name: string;
+  isCustomList?: boolean;
+  entries: readonly { mediaId: number; status: string }[];
 };
 
 export type AnilistCall = {
@@ -238,9 +247,11 @@ export class AnilistFake extends FakeService {
   private now: () => number;
   private imageBase: string;
   private overrides = new Map<string, AnilistOverride>();
+  userLists: Record<string, readonly AnilistUserList[]>;
 
   constructor(options: AnilistFakeOptions = {}) {
     super('anilist');
+    this.userLists = options.userLists ?? {};
     this.titles = options.titles ?? SAMPLE_TITLES;
     this.airings = options.airings;
     this.now = options.now ?? (() => Date.now());
@@ -308,6 +319,7 @@ export class AnilistFake extends FakeService {
       this.now(),
       absoluteBase(this.imageBase, req.headers.host),
       vars,
+      this.userLists,
     );
     try {
       const data: Json = {};
@@ -320,6 +332,14 @@ export class AnilistFake extends FakeService {
           const media = ctx.findMedia(args);
           if (!media) notFound = true;
           data[field.key] = media ? ctx.project(media, field.selection) : null;
+        } else if (field.name === 'MediaListCollection') {
+          const collection = ctx.collection(args);
+          if (!collection)
+            return {
+              status: 404,
+              body: { errors: [{ message: 'User not found', status: 404 }], data: { [field.key]: null } },
+            };
+          data[field.key] = ctx.project(collection, field.selection);
         } else return gqlError(400, `Cannot query field "${field.name}" on type "Query".`);
       }
       if (notFound) return { status: 404, body: { errors: [{ message: 'Not Found.', status: 404 }], data } };
@@ -346,6 +366,7 @@ class Resolver {
     private now: number,
     private imageBase: string,
     private variables: Json,
+    private userLists: Record<string, readonly AnilistUserList[]> = {},
   ) {
     for (const t of titles) this.base.set(t.id, this.baseMedia(t));
   }
@@ -467,7 +488,12 @@ class Resolver {
   }
 
   private filterMedia(args: Json): Json[] {
-    let list = this.titles.map((t) => this.fullMedia(t.id)!);
+    // Id filters first, so a look-up by ids builds only the records it returns.
+    const ids = Array.isArray(args.id_in) ? new Set(args.id_in) : null;
+    const malIds = Array.isArray(args.idMal_in) ? new Set(args.idMal_in) : null;
+    let list = this.titles
+      .filter((t) => (!ids || ids.has(t.id)) && (!malIds || malIds.has(t.idMal)))
+      .map((t) => this.fullMedia(t.id)!);
     const eq = (key: string, arg: string) => {
       if (args[arg] !== undefined && args[arg] !== null) list = list.filter((m) => m[key] === args[arg]);
     };
@@ -502,6 +528,26 @@ class Resolver {
       }
       return kb - ka;
     });
+  }
+
+  /** A user's anime collection, or null for a user AniList does not know. */
+  collection(args: Json): Json | null {
+    const name = typeof args.userName === 'string' ? args.userName.toLowerCase() : '';
+    const key = Object.keys(this.userLists).find((k) => k.toLowerCase() === name);
+    if (!key || !name) return null;
+    return {
+      lists: this.userLists[key]!.map((l) => ({
+        name: l.name,
+        isCustomList: l.isCustomList ?? false,
+        status: l.isCustomList ? null : (l.entries[0]?.status ?? null),
+        entries: l.entries.map((e, i) => ({
+          id: e.mediaId * 10 + i,
+          mediaId: e.mediaId,
+          status: e.status,
+          media: this.fullMedia(e.mediaId),
+        })),
+      })),
+    };
   }
 
   private schedule(args: Json): Json[] {

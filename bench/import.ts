@@ -1,0 +1,182 @@
+/**
+ * The list import against the fakes: wall time, requests per service, the most requests a
+ * service had in work at once, and titles lost, beside what each case should come to.
+ *
+ *   1. a 3,000-entry XML file of the app's own export (with `series_title`), every title on AniList
+ *   2. a 120-entry file without titles, none on AniList: every title through Jikan at its
+ *      published limits (3 a second, 60 a minute), so about two minutes
+ *   3. a 3,000-entry MyAnimeList user-name import: 2,900 titles on AniList, 100 only in the catalogue
+ *
+ * Run: npx tsx bench/import.ts   (about two and a half minutes)
+ */
+import { performance } from 'node:perf_hooks';
+import { overrideSettings } from '@/config/settings';
+import { createMemoryCloud, useCloudBackend } from '@/platform/cloud';
+import { createRecordingPicker, useDocumentPickerBackend } from '@/platform/documentPicker';
+import { createMemoryFiles, MEMORY_ROOTS, useFilesBackend } from '@/platform/files';
+import { createMemoryKv, useKvBackend } from '@/platform/kv';
+import { setLogSink } from '@/platform/log';
+import { resetServerConfigForTests } from '@/services/api/servers';
+import { resetJikanForTests } from '@/services/jikan';
+import { ALL_STATUSES, runImport, type ImportRequest } from '@/services/listImport';
+import { buildMalXml } from '@/services/malXml';
+import { resetMyListService } from '@/services/myListService';
+import { AnilistFake } from '@/test/fakes/anilistFake';
+import { createCatalogueFake, sampleCatalogueMedia } from '@/test/fakes/catalogueFake';
+import { startFake, type FakeService } from '@/test/fakes/fakeService';
+import { JIKAN_PUBLISHED_LIMITS, JikanFake } from '@/test/fakes/jikanFake';
+import { MalListFake } from '@/test/fakes/malListFake';
+import { syntheticTitles } from '@/test/fakes/syntheticTitles';
+
+const ON_ANILIST = syntheticTitles(3000, { firstId: 900_001, firstMalId: 800_001, prefix: 'Listed Title' });
+const CATALOGUE_ONLY = syntheticTitles(120, {
+  firstId: 700_001,
+  firstMalId: 600_001,
+  prefix: 'Catalogue Title',
+});
+const STATUSES = [1, 6, 2, 4, 3];
+const LATENCY_MS = 50;
+
+type Figures = {
+  label: string;
+  wall: number;
+  requests: string;
+  peak: string;
+  lost: number;
+  reference: string;
+};
+
+async function main(): Promise<void> {
+  setLogSink(() => undefined);
+  const anilist = new AnilistFake({ titles: ON_ANILIST, imageBase: 'https://img.test' });
+  const jikan = new JikanFake({ titles: CATALOGUE_ONLY, limits: JIKAN_PUBLISHED_LIMITS });
+  const catalogue = createCatalogueFake({
+    media: sampleCatalogueMedia({
+      titles: [...ON_ANILIST, ...CATALOGUE_ONLY],
+      imageBase: 'https://img.test',
+    }),
+  });
+  const mal = new MalListFake();
+  const services: Record<string, FakeService> = { mal, anilist, jikan, catalogue };
+  const servers = await Promise.all(Object.values(services).map((s) => startFake(s)));
+  const [m, a, j, c] = servers;
+  overrideSettings({
+    malSiteBase: m!.url,
+    anilistEndpoint: a!.url,
+    jikanBase: `${j!.url}/v4`,
+    makerWebHost: '',
+    catalogueFallbackBase: c!.url,
+  });
+  const files = createMemoryFiles();
+  useFilesBackend(files);
+  const picker = createRecordingPicker();
+  useDocumentPickerBackend(picker);
+
+  async function run(
+    label: string,
+    req: ImportRequest,
+    expected: number,
+    reference: string,
+  ): Promise<Figures> {
+    // Every service answers after 50 ms, so requests overlap as they would on a network.
+    for (const s of Object.values(services)) {
+      s.reset();
+      s.setLatency(LATENCY_MS);
+    }
+    useKvBackend(createMemoryKv());
+    useCloudBackend(createMemoryCloud());
+    resetMyListService();
+    resetServerConfigForTests();
+    resetJikanForTests();
+    const started = performance.now();
+    const out = await runImport(req);
+    const wall = (performance.now() - started) / 1000;
+    const used = Object.entries(services).filter(([, s]) => s.requests.length > 0);
+    return {
+      label,
+      wall,
+      requests:
+        used.map(([n, s]) => `${n} ${s.requests.length}`).join(', ') +
+        (jikan.requests.length ? ` (Jikan 429s: ${jikan.limited})` : ''),
+      peak: used.map(([n, s]) => `${n} ${s.peakInFlight}`).join(', '),
+      lost: expected - (out.saved?.entries.length ?? 0),
+      reference,
+    };
+  }
+
+  async function pickFile(text: string): Promise<void> {
+    const uri = `${MEMORY_ROOTS.cache}bench-${Date.now()}.xml`;
+    await files.writeText(uri, text);
+    picker.answerNext({ canceled: false, document: { uri, name: 'list.xml' } });
+  }
+
+  const figures: Figures[] = [];
+
+  await pickFile(
+    buildMalXml(ON_ANILIST.map((t, i) => ({ malId: t.idMal, status: STATUSES[i % 5]!, title: t.romaji }))),
+  );
+  figures.push(
+    await run(
+      '3,000-entry export file, with titles',
+      { source: 'File', userName: '', selection: ALL_STATUSES, erase: true },
+      3000,
+      'anilist 60 (3,000 / 50), no Jikan, no search',
+    ),
+  );
+
+  // The file of an older export: ids and statuses only.
+  const untitled = buildMalXml(CATALOGUE_ONLY.map((t) => ({ malId: t.idMal, status: 1, title: '' }))).replace(
+    /\n {4}<series_title><!\[CDATA\[\]\]><\/series_title>/g,
+    '',
+  );
+  await pickFile(untitled);
+  figures.push(
+    await run(
+      '120-entry file without titles',
+      { source: 'File', userName: '', selection: ALL_STATUSES, erase: true },
+      120,
+      'jikan 120, no 429, >= 60 s at 60/min; catalogue 120; peak <= 20',
+    ),
+  );
+
+  mal.users = {
+    bench: {
+      items: [
+        ...ON_ANILIST.slice(0, 2900).map((t, i) => ({
+          animeId: t.idMal,
+          title: t.romaji,
+          status: STATUSES[i % 5]!,
+        })),
+        ...CATALOGUE_ONLY.slice(0, 100).map((t) => ({ animeId: t.idMal, title: t.romaji, status: 1 })),
+      ],
+    },
+  };
+  figures.push(
+    await run(
+      '3,000-entry MyAnimeList user',
+      { source: 'MAL', userName: 'bench', selection: ALL_STATUSES, erase: true },
+      3000,
+      'mal 11 pages (3 + 4 x 2), anilist 62 slices, catalogue 100, peak <= 50',
+    ),
+  );
+
+  console.log('');
+  console.log(
+    ['case'.padEnd(38), 'wall s'.padStart(7), '  lost', '  requests / peak in work', '  reference'].join(''),
+  );
+  for (const f of figures) {
+    console.log(
+      `${f.label.padEnd(38)}${f.wall.toFixed(1).padStart(7)}${String(f.lost).padStart(6)}  ${f.requests}`,
+    );
+    console.log(`${''.padEnd(51)}  peak: ${f.peak}`);
+    console.log(`${''.padEnd(51)}  reference: ${f.reference}`);
+  }
+  console.log(`\ngoal: no title lost — ${figures.every((f) => f.lost === 0) ? 'met' : 'NOT met'}`);
+  await Promise.all(servers.map((s) => s.close()));
+  if (!figures.every((f) => f.lost === 0)) process.exitCode = 1;
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});
