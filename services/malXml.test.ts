@@ -35,7 +35,11 @@ describe('readAnimeElement', () => {
     ['a CDATA title', '<series_title><![CDATA[Steins;Gate]]></series_title>', 'Steins;Gate'],
     ['a plain title', '<series_title>Monster</series_title>', 'Monster'],
     ['entities as written', '<series_title>Kaguya &amp; Co</series_title>', 'Kaguya &amp; Co'],
-    ['markup inside CDATA', '<series_title><![CDATA[<Re:Zero> & "you"]]></series_title>', '<Re:Zero> & "you"'],
+    [
+      'markup inside CDATA',
+      '<series_title><![CDATA[<Re:Zero> & "you"]]></series_title>',
+      '<Re:Zero> & "you"',
+    ],
     [
       'a title holding "]]>" split across two sections',
       '<series_title><![CDATA[a]]]]><![CDATA[>b]]></series_title>',
@@ -66,7 +70,11 @@ describe('readAnimeElement', () => {
     ['a status word', '<my_status>Plan to Watch</my_status>', { status: 6 }],
     ['a status over a line break', '<my_status>2\n</my_status>', { status: 1 }],
     ['an id over a line break', '<series_animedb_id>\n7</series_animedb_id>', { status: 1 }],
-    ['an id with blanks, kept as text', '<series_animedb_id> 7 </series_animedb_id>', { id: ' 7 ', status: 1 }],
+    [
+      'an id with blanks, kept as text',
+      '<series_animedb_id> 7 </series_animedb_id>',
+      { id: ' 7 ', status: 1 },
+    ],
   ])('reads %s', (_case, element, expected) => {
     expect(readAnimeElement(element)).toEqual(expected);
   });
@@ -153,7 +161,10 @@ describe('scanMalXml', () => {
   it.each([
     ['opening title tags that never close', `<anime>${'<series_title>'.repeat(100_000)}x</anime>`],
     ['CDATA sections that never end', `<anime>${'<series_title><![CDATA['.repeat(100_000)}</anime>`],
-    ['ids with a line break each', `<anime>${'<series_animedb_id>1\n'.repeat(100_000)}</series_animedb_id></anime>`],
+    [
+      'ids with a line break each',
+      `<anime>${'<series_animedb_id>1\n'.repeat(100_000)}</series_animedb_id></anime>`,
+    ],
     ['elements that never close', `<myanimelist>${'<anime>'.repeat(200_000)}`],
   ])('scans %s (megabytes) in one pass', (_case, body) => {
     // A scan that went back over the text for each tag would take minutes here, not milliseconds.
