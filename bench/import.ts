@@ -11,10 +11,13 @@
  */
 import { performance } from 'node:perf_hooks';
 import { overrideSettings } from '@/config/settings';
-import { createMemoryCloud, useCloudBackend } from '@/platform/cloud';
-import { createRecordingPicker, useDocumentPickerBackend } from '@/platform/documentPicker';
-import { createMemoryFiles, MEMORY_ROOTS, useFilesBackend } from '@/platform/files';
-import { createMemoryKv, useKvBackend } from '@/platform/kv';
+import { createMemoryCloud, useCloudBackend as setCloudBackend } from '@/platform/cloud';
+import {
+  createRecordingPicker,
+  useDocumentPickerBackend as setPickerBackend,
+} from '@/platform/documentPicker';
+import { createMemoryFiles, MEMORY_ROOTS, useFilesBackend as setFilesBackend } from '@/platform/files';
+import { createMemoryKv, useKvBackend as setKvBackend } from '@/platform/kv';
 import { setLogSink } from '@/platform/log';
 import { resetServerConfigForTests } from '@/services/api/servers';
 import { resetJikanForTests } from '@/services/jikan';
@@ -68,9 +71,9 @@ async function main(): Promise<void> {
     catalogueFallbackBase: c!.url,
   });
   const files = createMemoryFiles();
-  useFilesBackend(files);
+  setFilesBackend(files);
   const picker = createRecordingPicker();
-  useDocumentPickerBackend(picker);
+  setPickerBackend(picker);
 
   async function run(
     label: string,
@@ -83,8 +86,8 @@ async function main(): Promise<void> {
       s.reset();
       s.setLatency(LATENCY_MS);
     }
-    useKvBackend(createMemoryKv());
-    useCloudBackend(createMemoryCloud());
+    setKvBackend(createMemoryKv());
+    setCloudBackend(createMemoryCloud());
     resetMyListService();
     resetServerConfigForTests();
     resetJikanForTests();

@@ -32,7 +32,7 @@ import { MalListFake, type MalListItem } from '@/test/fakes/malListFake';
 import { SAMPLE_TITLES } from '@/test/fakes/sampleCatalogue';
 import { syntheticTitles } from '@/test/fakes/syntheticTitles';
 import { useInstantClock } from '@/test/helpers/instantClock';
-import { track, untilReal } from '@/test/helpers/realIo';
+import { realTick, track, untilReal } from '@/test/helpers/realIo';
 
 // Titles AniList does not know: only the catalogue has them, under their own ids.
 const media = (id: number, romaji: string, idMal?: number): CatalogueMedia => ({
@@ -411,14 +411,15 @@ describe('failures', () => {
 });
 
 describe('erase and merge', () => {
+  const cloudList = async (uid: string) =>
+    brief(((await cloud.db.getDoc(userDocRef(uid))).data()?.myList ?? []) as MyListEntry[]);
   async function signedInWith(list: MyListEntry[]): Promise<string> {
     const user = await cloud.auth.createUserWithEmailAndPassword('ann@example.com', 'secret-1');
     await MyListService.saveList(list);
-    await untilReal(() => logs.entries.length >= 0);
+    // The cloud copy is written in the background.
+    for (let i = 0; i < 200 && (await cloudList(user.uid)).length < list.length; i += 1) await realTick();
     return user.uid;
   }
-  const cloudList = async (uid: string) =>
-    brief(((await cloud.db.getDoc(userDocRef(uid))).data()?.myList ?? []) as MyListEntry[]);
 
   it.each([
     ['a user MyAnimeList does not know', req({ userName: 'nobody', erase: true })],
@@ -429,10 +430,10 @@ describe('erase and merge', () => {
     malList.users = { ann: { items: [item(1535, 'Death Note', 1)] } };
     anilist.fault({ kind: 'status', status: 500 });
     const uid = await signedInWith(EXISTING);
-    await untilReal(() => cloud.db.getDoc(userDocRef(uid)).then(() => true) !== undefined);
     const before = await cloudList(uid);
 
     const out = await runImport(request);
+    for (let i = 0; i < 20; i += 1) await realTick();
 
     expect(out.saved).toBeNull();
     expect(brief(await stored())).toEqual(['1:Completed', '16498:Plan to Watch']);
