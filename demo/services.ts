@@ -66,8 +66,13 @@ export function createDemoServices(options: { selfOrigins?: () => readonly strin
     // Catalogue metadata over the sample titles; their generated posters are served under /svc/posters.
     // AniList also holds the list of the demo user "orvane_demo" for the list import.
     '/svc/anilist': createAnilistFake({ imageBase: '/svc/posters', userLists: demoAnilistLists() }),
-    // Jikan keeps its published limits (3 a second, 60 a minute), as the real one does.
-    '/svc/jikan': createJikanFake({ imageBase: '/svc/posters', limits: JIKAN_PUBLISHED_LIMITS }),
+    // Jikan keeps its published limits (3 a second, 60 a minute) for each browser window, as the
+    // real one does for each device.
+    '/svc/jikan': createJikanFake({
+      imageBase: '/svc/posters',
+      limits: JIKAN_PUBLISHED_LIMITS,
+      limitPer: 'client',
+    }),
     // MyAnimeList's public list pages, with the demo user "orvane_demo".
     '/svc/mal': createMalListFake({ users: demoMalUsers() }),
     '/svc/posters': createPosterService(),

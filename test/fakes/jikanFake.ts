@@ -95,7 +95,15 @@ export type JikanFakeOptions = {
   limits?: JikanLimits;
   /** Send a Retry-After header with a 429 of the limits (the real service sends none). */
   retryAfter?: boolean;
+  /**
+   * Whom the limits count for: every request together ("all", the default), or each client
+   * apart ("client"), as the real service counts each address: a client is told apart by a
+   * cookie the fake hands out, so each browser window of the demo is a device of its own.
+   */
+  limitPer?: 'all' | 'client';
 };
+
+const CLIENT_COOKIE = 'jikan_fake_client';
 
 export class JikanFake extends FakeService {
   private titles: readonly SampleTitle[];
@@ -103,7 +111,9 @@ export class JikanFake extends FakeService {
   private imageBase: string;
   private limits: JikanLimits | undefined;
   private retryAfter: boolean;
-  private accepted: number[] = [];
+  private limitPer: 'all' | 'client';
+  private accepted = new Map<string, number[]>();
+  private clients = 0;
   /** Requests refused for going over the limits since the last reset. */
   limited = 0;
 
@@ -114,6 +124,7 @@ export class JikanFake extends FakeService {
     this.imageBase = options.imageBase ?? DEFAULT_IMAGE_BASE;
     this.limits = options.limits;
     this.retryAfter = options.retryAfter ?? false;
+    this.limitPer = options.limitPer ?? 'all';
     this.get('/v4/anime', (req) => this.search(req.query, req.headers.host));
     this.get('/v4/anime/:id', (req, { id = '' }) => {
       const t = this.find(id);
@@ -133,12 +144,22 @@ export class JikanFake extends FakeService {
 
   override reset(): void {
     super.reset();
-    this.accepted = [];
+    this.accepted.clear();
     this.limited = 0;
   }
 
+  private clientOf(req: FakeRequest, res: http.ServerResponse): string {
+    if (this.limitPer === 'all') return 'all';
+    const sent = new RegExp(`(?:^|;\\s*)${CLIENT_COOKIE}=(\\w+)`).exec(req.headers.cookie ?? '')?.[1];
+    if (sent) return sent;
+    const id = `c${++this.clients}`;
+    res.setHeader('set-cookie', `${CLIENT_COOKIE}=${id}; Path=/; SameSite=Lax`);
+    return id;
+  }
+
   override async handle(req: FakeRequest, res: http.ServerResponse): Promise<void> {
-    const wait = this.limits ? this.overLimitFor(Date.now(), this.limits) : 0;
+    const client = this.clientOf(req, res);
+    const wait = this.limits ? this.overLimitFor(client, Date.now(), this.limits) : 0;
     if (wait > 0) {
       this.requests.push(req);
       this.limited += 1;
@@ -157,15 +178,16 @@ export class JikanFake extends FakeService {
   }
 
   /** 0 when one more arrival at `now` keeps both limits (and it is counted); else ms until it would. */
-  private overLimitFor(now: number, limits: JikanLimits): number {
-    this.accepted = this.accepted.filter((t) => t > now - 60_000);
-    const lastSecond = this.accepted.filter((t) => t > now - 1_000);
+  private overLimitFor(client: string, now: number, limits: JikanLimits): number {
+    const accepted = (this.accepted.get(client) ?? []).filter((t) => t > now - 60_000);
+    this.accepted.set(client, accepted);
+    const lastSecond = accepted.filter((t) => t > now - 1_000);
     let wait = 0;
     if (lastSecond.length >= limits.perSecond)
       wait = lastSecond[lastSecond.length - limits.perSecond]! + 1_000 - now;
-    if (this.accepted.length >= limits.perMinute)
-      wait = Math.max(wait, this.accepted[this.accepted.length - limits.perMinute]! + 60_000 - now);
-    if (wait <= 0) this.accepted.push(now);
+    if (accepted.length >= limits.perMinute)
+      wait = Math.max(wait, accepted[accepted.length - limits.perMinute]! + 60_000 - now);
+    if (wait <= 0) accepted.push(now);
     return Math.max(0, wait);
   }
 
