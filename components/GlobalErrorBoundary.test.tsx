@@ -3,6 +3,9 @@ import { useEffect } from 'react';
 import { Alert, Text } from 'react-native';
 
 import { GlobalErrorBoundary } from '@/components/GlobalErrorBoundary';
+import { AlertHost } from '@/components/shell/AlertHost';
+import { alertQueue, setAlertBackend } from '@/platform/alert';
+import { showAlert as browserAlert } from '@/platform/alert/alert.web';
 import { useClipboardBackend } from '@/platform/clipboard';
 import type { GlobalErrorHandler } from '@/platform/errorHandler';
 import { captureLogs, type LogCapture } from '@/platform/log';
@@ -134,6 +137,32 @@ describe('GlobalErrorBoundary', () => {
     useClipboardBackend({ setText: () => Promise.reject(new Error('denied')) });
     await act(async () => fireEvent.press(screen.getByText('Copy Error')));
     expect(alert).not.toHaveBeenCalled();
+  });
+
+  it('in the browser, "Copied" shows in the dialog host beside the boundary, over the crash screen', async () => {
+    setAlertBackend(browserAlert);
+    useClipboardBackend({ setText: async () => undefined });
+    try {
+      render(
+        <>
+          <GlobalErrorBoundary isDark>
+            <Text>home</Text>
+          </GlobalErrorBoundary>
+          <AlertHost />
+        </>,
+      );
+      act(() => errorUtils.getGlobalHandler()(new Error('boom'), true));
+      await act(async () => fireEvent.press(screen.getByText('Copy Error')));
+      expect(screen.getByTestId('alert-dialog')).toHaveTextContent(
+        /Copied.*Error details copied to clipboard/,
+      );
+      expect(screen.getByText('Oops! The app crashed.')).toBeTruthy();
+      fireEvent.press(screen.getByText('OK'));
+      expect(screen.queryByTestId('alert-dialog')).toBeNull();
+    } finally {
+      setAlertBackend(null);
+      act(() => alertQueue.reset());
+    }
   });
 
   it('"Restart App" reloads the application and keeps the crash screen until it goes', async () => {
