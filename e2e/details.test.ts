@@ -101,42 +101,48 @@ describe.each([
   });
 });
 
-describe('episode search on a phone', () => {
-  it('keeps the search field inside its pill and the page still when filled', async () => {
-    const app = await openApp(browser, '/', { viewport: { width: 412, height: 915 } });
-    const { page } = app;
-    await openTitleFromHome(app);
-    await page.getByTestId('episode-card-1').waitFor();
+describe('episode search', () => {
+  it.each([
+    ['phone', { width: 412, height: 915 }],
+    ['tablet', TABLET_LANDSCAPE],
+  ] as const)(
+    'on a %s keeps the search field inside its pill and the page still when filled',
+    async (name, viewport) => {
+      const app = await openApp(browser, '/', { viewport });
+      const { page } = app;
+      await openTitleFromHome(app);
+      await page.getByTestId('episode-card-1').waitFor();
 
-    const input = page.getByTestId('details-episode-search');
-    const pill = page.getByTestId('details-episode-search-pill');
-    const back = page.getByTestId('details-back');
-    const backBefore = await back.boundingBox();
-    await input.fill('Episode 12 of the long search');
-    await page.waitForTimeout(600);
-    const box = async (l: typeof input) => {
-      const b = await l.boundingBox();
-      if (!b) throw new Error('not laid out');
-      return { left: b.x, right: b.x + b.width };
-    };
-    const [field, frame] = [await box(input), await box(pill)];
-    expect(field.left).toBeGreaterThanOrEqual(frame.left);
-    expect(field.right).toBeLessThanOrEqual(frame.right);
-    expect(frame.right).toBeLessThanOrEqual(412);
-    // Nothing on the page scrolled sideways to show the caret.
-    const shifted = await page.evaluate(() => {
-      const moved: string[] = [];
-      for (const el of [document.documentElement, document.body, ...document.querySelectorAll('div')]) {
-        if (el.scrollLeft !== 0 && !el.closest('[data-testid="details-episodes"]')) {
-          moved.push(el.getAttribute('data-testid') ?? el.tagName);
+      const input = page.getByTestId('details-episode-search');
+      const pill = page.getByTestId('details-episode-search-pill');
+      const back = page.getByTestId('details-back');
+      const backBefore = await back.boundingBox();
+      await input.fill('Episode 12 of the long search');
+      await page.waitForTimeout(600);
+      const box = async (l: typeof input) => {
+        const b = await l.boundingBox();
+        if (!b) throw new Error('not laid out');
+        return { left: b.x, right: b.x + b.width };
+      };
+      const [field, frame] = [await box(input), await box(pill)];
+      expect(field.left).toBeGreaterThanOrEqual(frame.left);
+      expect(field.right).toBeLessThanOrEqual(frame.right);
+      expect(frame.right).toBeLessThanOrEqual(viewport.width);
+      // Nothing on the page scrolled sideways to show the caret.
+      const shifted = await page.evaluate(() => {
+        const moved: string[] = [];
+        for (const el of [document.documentElement, document.body, ...document.querySelectorAll('div')]) {
+          if (el.scrollLeft !== 0 && !el.closest('[data-testid="details-episodes"]')) {
+            moved.push(el.getAttribute('data-testid') ?? el.tagName);
+          }
         }
-      }
-      return { moved, scrollX: window.scrollX };
-    });
-    expect(shifted).toEqual({ moved: [], scrollX: 0 });
-    expect((await back.boundingBox())?.x).toBe(backBefore?.x);
-    await app.screenshot('details-phone-search-filled');
-  });
+        return { moved, scrollX: window.scrollX };
+      });
+      expect(shifted).toEqual({ moved: [], scrollX: 0 });
+      expect((await back.boundingBox())?.x).toBe(backBefore?.x);
+      await app.screenshot(`details-${name}-search-filled`);
+    },
+  );
 });
 
 describe('alerts in the browser build', () => {

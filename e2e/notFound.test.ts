@@ -1,5 +1,5 @@
 import type { Browser } from 'playwright-core';
-import { launch, openApp, PHONE } from './browser';
+import { launch, openApp, PHONE, TABLET_LANDSCAPE } from './browser';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -9,11 +9,12 @@ afterAll(() => browser.close());
 
 describe('paths the app does not know', () => {
   it.each([
-    ['/no-such-page', 'not-found-phone'],
-    ['/details/', null],
-    ['/_sitemap', null],
-  ])('%s shows the app not-found view with a way home', async (route, shot) => {
-    const app = await openApp(browser, route, { viewport: PHONE });
+    ['/no-such-page', PHONE, 'not-found-phone'],
+    ['/details/', PHONE, null],
+    ['/_sitemap', PHONE, null],
+    ['/some/deep/unknown/path', TABLET_LANDSCAPE, 'not-found-tablet'],
+  ])('%s shows the app not-found view with a way home', async (route, viewport, shot) => {
+    const app = await openApp(browser, route, { viewport });
     const { page } = app;
     await page.getByTestId('not-found').waitFor();
     expect(await page.getByText('Page not found').count()).toBe(1);
