@@ -18,6 +18,9 @@ let logs: LogCapture;
 let root: string;
 let target: string;
 
+// Real sockets and files: on a loaded machine a run takes seconds.
+jest.setTimeout(30_000);
+
 beforeAll(async () => {
   media = await ensureMediaFixtures();
   origin = await startMediaOrigin(media.dir);

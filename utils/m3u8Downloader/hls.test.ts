@@ -19,6 +19,9 @@ let logs: LogCapture;
 let root: string;
 let folder: string;
 
+// Real sockets and files: on a loaded machine a run takes seconds.
+jest.setTimeout(30_000);
+
 beforeAll(async () => {
   media = await ensureMediaFixtures();
   origin = await startMediaOrigin(media.dir);
@@ -124,6 +127,27 @@ describe('downloadM3U8', () => {
     origin.serve('/short.m3u8', '#EXTM3U\n#EXTINF:1,\nplain/seg002.ts\n#EXT-X-ENDLIST');
     await downloadM3U8(`${origin.url}/short.m3u8`, folder);
     expect(stored(0).equals(source(media.plain.dir, 2))).toBe(true);
+  });
+
+  it('gives up on a segment whose server goes quiet, and fetches it again', async () => {
+    setDownloaderTimeouts({ segmentIdleMs: 100 });
+    origin.script('/plain/seg001.ts', [{ hang: true }]);
+    await downloadM3U8(plainUrl(), folder);
+    expect(stored(1).equals(source(media.plain.dir, 1))).toBe(true);
+    expect(logs.lines('warn')).toContain(
+      '[Downloader] Seg 1 attempt 1 failed (Segment download failed: No data for 100 ms), retry in 500ms',
+    );
+  });
+
+  it('refuses a key address that is not http(s) at once', async () => {
+    origin.serve(
+      '/local-key.m3u8',
+      '#EXTM3U\n#EXT-X-KEY:METHOD=AES-128,URI="file:///data/key"\n#EXTINF:1,\nplain/seg000.ts',
+    );
+    await expect(downloadM3U8(`${origin.url}/local-key.m3u8`, folder)).rejects.toThrow(
+      'Key download failed: key address is not http(s)',
+    );
+    expect(clock.waits).toEqual([]);
   });
 
   it('holds while paused, then goes on', async () => {

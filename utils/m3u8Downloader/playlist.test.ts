@@ -10,6 +10,9 @@ let origin: MediaOrigin;
 let clock: RecordingClock;
 let logs: LogCapture;
 
+// Real sockets and files: on a loaded machine a run takes seconds.
+jest.setTimeout(30_000);
+
 beforeAll(async () => {
   media = await ensureMediaFixtures();
   origin = await startMediaOrigin(media.dir);

@@ -73,11 +73,11 @@ export async function downloadSegment(
 /** One AES-128 key into a file, up to 4 attempts; a key is exactly 16 bytes. */
 export async function downloadKey(url: string, path: string, headers: Record<string, string>): Promise<void> {
   const uri = toUri(path);
+  if (!isHttpUrl(url)) throw new Error('Key download failed: key address is not http(s)');
   let cause = '';
   for (let attempt = 0; attempt < 4; attempt += 1) {
     if (attempt > 0) await sleep(KEY_RETRY_WAITS_MS[attempt - 1]!);
     try {
-      if (!isHttpUrl(url)) throw new Error('key address is not http(s)');
       const res = await files.download(url, uri, { headers, idleTimeoutMs: downloaderTimeouts.keyIdleMs });
       if (res.status < 200 || res.status > 299) throw new Error(`HTTP ${res.status}`);
       if (res.bytesWritten !== 16) throw new Error(`key is ${res.bytesWritten} bytes, not 16`);
