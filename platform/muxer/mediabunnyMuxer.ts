@@ -1,5 +1,6 @@
 import { Conversion, CustomSource, Input, MPEG_TS, Mp4OutputFormat, Output, StreamTarget } from 'mediabunny';
 import type { StreamTargetChunk } from 'mediabunny';
+import { WritableStream as WritableStreamPolyfill } from 'web-streams-polyfill';
 
 import type { FileStore } from '@/platform/files/types';
 import { createLogger } from '@/platform/log';
@@ -7,6 +8,10 @@ import { openJoinedStream, readJoined } from '@/platform/muxer/hlsSource';
 import type { Muxer, MuxProgressEvent } from '@/platform/muxer/types';
 
 const log = createLogger('[Muxer]');
+
+// mediabunny's stream target needs the global WritableStream, which Hermes does not provide.
+const globals = globalThis as { WritableStream?: unknown };
+globals.WritableStream ??= WritableStreamPolyfill;
 
 /**
  * The remuxer in TypeScript on mediabunny: the segments are read as one MPEG-TS stream and copied,

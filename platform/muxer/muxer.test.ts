@@ -143,6 +143,25 @@ describe('remuxHlsToMp4', () => {
     expect((await probeMedia(out)).durationSec).toBeCloseTo(8, 0);
   });
 
+  it('remuxes on a runtime without a global WritableStream, as on Hermes', async () => {
+    const globals = globalThis as { WritableStream?: unknown };
+    const saved = globals.WritableStream;
+    delete globals.WritableStream;
+    try {
+      let create!: typeof createMediabunnyMuxer;
+      jest.isolateModules(() => {
+        // eslint-disable-next-line @typescript-eslint/no-require-imports
+        create = (require('@/platform/muxer/mediabunnyMuxer') as { createMediabunnyMuxer: typeof create })
+          .createMediabunnyMuxer;
+      });
+      const out = path.join(root, 'hermes.mp4');
+      await create(store()).remuxHlsToMp4(media.plain.playlist, out);
+      expect((await probeMedia(out)).streams).toHaveLength(2);
+    } finally {
+      globals.WritableStream = saved;
+    }
+  });
+
   it('fails with a message when no segment file is there', async () => {
     const dir = path.join(root, 'empty');
     fs.mkdirSync(dir);
