@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { castSessions, type CastConnection, type CastMediaClient } from '@/platform/cast';
 import { createLogger } from '@/platform/log';
 import { initCast, type CastHandOffState, type LocalPlayer } from '@/services/castHandOff';
-import { CastProxy } from '@/services/castProxy/castProxy';
+import { addressForLog, CastProxy } from '@/services/castProxy/castProxy';
 
 const log = createLogger('[Cast]');
 
@@ -34,17 +34,6 @@ export type CastingState = {
   castDeviceName: string | null;
   client: CastMediaClient | null;
 };
-
-/** Only the origin of a stream address goes into a log line; its path and query may carry keys. */
-function addressForLog(url: string): string {
-  const scheme = /^[a-z][a-z0-9+.-]*:/i.exec(url)?.[0] ?? '';
-  if (!/^https?:$/i.test(scheme)) return scheme ? `${scheme}//…` : '…';
-  try {
-    return new URL(url).origin;
-  } catch {
-    return '…';
-  }
-}
 
 function useLatest<T>(value: T): { readonly current: T } {
   const ref = useRef(value);

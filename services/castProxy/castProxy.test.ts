@@ -294,6 +294,16 @@ describe('relaying a stream', () => {
     expect(sent['x-device']).toBeUndefined();
   });
 
+  it('logs only the origin of what it relays, never the session token', async () => {
+    await started();
+    const proxied = getProxiedUrl(at('/video.mp4?sig=SECRET'));
+    await rawGet(proxied);
+    await rawGet(proxied.replace(/url=.*/, `url=${encodeURIComponent(at('/other?sig=SECRET'))}`));
+    const token = /\/proxy\/([0-9a-f]{32})/.exec(proxied)![1]!;
+    expect(logs.lines()).toContain(`[CastProxy] GET → ${origin.url}...`);
+    expect(logs.lines().filter((l) => l.includes('SECRET') || l.includes(token))).toEqual([]);
+  });
+
   it('forwards Range and gives 206 with the right bytes, Content-Range and Content-Length', async () => {
     await started();
     const answer = await rawGet(getProxiedUrl(at('/video.mp4')), {
@@ -334,9 +344,7 @@ describe('relaying a stream', () => {
     expect(answer.statusLine).toBe('HTTP/1.1 502 Bad Gateway');
     expect(answer.body.toString()).toMatch(/^Proxy fetch failed: /);
     expect(
-      logs
-        .lines('warn')
-        .some((l) => l.startsWith(`[CastProxy] Fetch error for http://127.0.0.1:${port}/video.mp4 :`)),
+      logs.lines('warn').some((l) => l.startsWith(`[CastProxy] Fetch error for http://127.0.0.1:${port} :`)),
     ).toBe(true);
   });
 

@@ -222,6 +222,17 @@ export function getProxiedUrl(url: string): string {
   return url;
 }
 
+/** Only the origin of a stream address goes into a log line; its path and query may carry keys. */
+export function addressForLog(url: string): string {
+  const scheme = /^[a-z][a-z0-9+.-]*:/i.exec(url)?.[0] ?? '';
+  if (!/^https?:$/i.test(scheme)) return scheme ? `${scheme}//…` : '…';
+  try {
+    return new URL(url).origin;
+  } catch {
+    return '…';
+  }
+}
+
 /** A proxied address fit for a log line: the session token, which opens the proxy, is left out. */
 export function forLog(url: string): string {
   return url.replace(/\/proxy\/[0-9a-f]{32}/, '/proxy/…');
@@ -317,8 +328,8 @@ async function handleRequest(session: Session, conn: Connection, block: string):
   if (raw === null) return send(conn, plainResponse(400, 'Bad Request', 'No URL param'));
   const url = decodeURIComponent(raw);
   const kind = session.admitted.get(url);
-  if (!kind) return refuse(conn, method, `not an address it handed out: ${url.slice(0, 80)}`);
-  log.log(`${method} → ${url.slice(0, 80)}...`);
+  if (!kind) return refuse(conn, method, `not an address it handed out: ${addressForLog(url)}`);
+  log.log(`${method} → ${addressForLog(url)}...`);
   if (kind === 'file') return serveFile(session, conn, head, url);
   return serveRemote(session, conn, head, url);
 }
@@ -421,7 +432,7 @@ async function serveRemote(
       responseHead(partial ? 206 : 200, partial ? 'Partial Content' : 'OK', [...lines, ...CORS_HEADERS]),
     );
   } catch (e) {
-    log.warn(`Fetch error for ${url.slice(0, 60)} : ${message(e)}`);
+    log.warn(`Fetch error for ${addressForLog(url)} : ${message(e)}`);
     return send(conn, plainResponse(502, 'Bad Gateway', `Proxy fetch failed: ${message(e)}`));
   }
   if (head.method === 'HEAD') {
@@ -435,7 +446,7 @@ async function serveRemote(
     }
   } catch (e) {
     // The head has gone out: all that is left is to cut the transfer short.
-    log.warn(`Upstream broke off for ${url.slice(0, 60)} : ${message(e)}`);
+    log.warn(`Upstream broke off for ${addressForLog(url)} : ${message(e)}`);
     closeConnection(conn);
     return;
   }
