@@ -1,5 +1,3 @@
-import { StackPlaceholder } from '@/components/PlaceholderScreen';
+import { SyncScreen } from '@/components/sync/SyncScreen';
 
-export default function SyncScreen() {
-  return <StackPlaceholder title="Import and Export" route="/mal-import-export" />;
-}
+export default SyncScreen;
