@@ -13,6 +13,9 @@ module.exports = {
   // A resolved path, not "<rootDir>/…": the mutation runner's environment wrapper loads it as given.
   testEnvironment: require.resolve('./test/jest/env.js'),
   setupFiles: ['<rootDir>/jest.setup.js'],
+  // Many suites run real loopback servers, real media and real key derivation; on a busy machine the
+  // default 5 s cuts them off. Timing rules themselves run on fake timers, so this hides no slowness.
+  testTimeout: 30_000,
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/$1' },
   testPathIgnorePatterns: ['/node_modules/', '/dist/', '<rootDir>/e2e/', '<rootDir>/bench/'],
   // Generated media (binary .ts segments among them) is data, never a module.
