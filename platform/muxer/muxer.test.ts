@@ -147,6 +147,8 @@ describe('remuxHlsToMp4', () => {
     const globals = globalThis as { WritableStream?: unknown };
     const saved = globals.WritableStream;
     delete globals.WritableStream;
+    // A second copy of mediabunny in the isolated registry warns that it was loaded twice.
+    const quiet = jest.spyOn(console, 'error').mockImplementation(() => {});
     try {
       let create!: typeof createMediabunnyMuxer;
       jest.isolateModules(() => {
@@ -158,6 +160,7 @@ describe('remuxHlsToMp4', () => {
       await create(store()).remuxHlsToMp4(media.plain.playlist, out);
       expect((await probeMedia(out)).streams).toHaveLength(2);
     } finally {
+      quiet.mockRestore();
       globals.WritableStream = saved;
     }
   });

@@ -7,7 +7,9 @@ import path from 'node:path';
 export type ScriptedReply =
   | { status: number; body?: string | Buffer; headers?: Record<string, string> }
   | { hang: true }
-  | { noLength: true };
+  | { noLength: true }
+  /** Announces the whole file but sends only its first bytes, then drops the connection. */
+  | { cutAfter: number };
 
 export type OriginRequest = { method: string; path: string; headers: http.IncomingHttpHeaders };
 
@@ -16,7 +18,7 @@ export type MediaOrigin = {
   requests: OriginRequest[];
   /** Most segment GETs (paths ending .ts) open at one moment. */
   peakSegmentsInFlight: () => number;
-  /** Answers for the next requests to `path`, in order; afterwards the file is served. */
+  /** Answers for the next GETs of `path`, in order (HEADs are left alone); afterwards the file is served. */
   script: (urlPath: string, replies: ScriptedReply[]) => void;
   /** Text or bytes served at a path instead of a file. */
   serve: (urlPath: string, body: string | Buffer, headers?: Record<string, string>) => void;
@@ -61,7 +63,7 @@ export async function startMediaOrigin(root: string): Promise<MediaOrigin> {
       });
     }
     const answer = () => {
-      const reply = scripts.get(urlPath)?.shift();
+      const reply = req.method === 'GET' ? scripts.get(urlPath)?.shift() : undefined;
       if (reply && 'hang' in reply) {
         hung.push(res);
         return;
@@ -88,6 +90,12 @@ export async function startMediaOrigin(root: string): Promise<MediaOrigin> {
         headers = { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' };
       }
       headers = { 'access-control-allow-origin': '*', ...headers };
+      if (reply && 'cutAfter' in reply) {
+        const bytes = Buffer.from(body);
+        res.writeHead(200, { ...headers, 'content-length': String(bytes.length) });
+        res.write(bytes.subarray(0, reply.cutAfter), () => res.destroy());
+        return;
+      }
       if (reply && 'noLength' in reply) {
         // Chunked: the answer names no length.
         res.writeHead(200, headers);

@@ -117,16 +117,12 @@ describe('downloadM3U8', () => {
   });
 
   it('retries a segment cut short by its server', async () => {
-    origin.script('/plain/seg002.ts', [
-      {
-        status: 200,
-        body: source(media.plain.dir, 2).subarray(0, 100),
-        headers: { 'content-length': '100' },
-      },
-    ]);
+    origin.script('/plain/seg002.ts', [{ cutAfter: 1000 }]);
     origin.serve('/short.m3u8', '#EXTM3U\n#EXTINF:1,\nplain/seg002.ts\n#EXT-X-ENDLIST');
     await downloadM3U8(`${origin.url}/short.m3u8`, folder);
     expect(stored(0).equals(source(media.plain.dir, 2))).toBe(true);
+    expect(origin.requestsTo(/seg002/).filter((r) => r.method === 'GET')).toHaveLength(2);
+    expect(logs.lines('warn')[0]).toMatch(/^\[Downloader\] Seg 0 attempt 1 failed \(.+\), retry in 500ms$/);
   });
 
   it('gives up on a segment whose server goes quiet, and fetches it again', async () => {
