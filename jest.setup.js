@@ -10,17 +10,30 @@ jest.mock('react-native-tcp-socket', () => ({
   __esModule: true,
   default: { createConnection: jest.fn(), createServer: jest.fn(), Socket: jest.fn(), Server: jest.fn() },
 }));
-jest.mock('expo-video', () => ({
-  __esModule: true,
-  VideoView: () => null,
-  useVideoPlayer: jest.fn(() => ({
+jest.mock('expo-video', () => {
+  // A player that does nothing, for screens whose tests do not drive the video themselves.
+  const player = () => ({
+    status: 'idle',
+    playing: false,
+    currentTime: 0,
+    duration: 0,
+    bufferedPosition: 0,
+    availableAudioTracks: [],
+    availableSubtitleTracks: [],
     play: jest.fn(),
     pause: jest.fn(),
     replace: jest.fn(),
+    replaceAsync: jest.fn(() => Promise.resolve()),
+    addListener: jest.fn(() => ({ remove: jest.fn() })),
     release: jest.fn(),
-  })),
-  createVideoPlayer: jest.fn(),
-}));
+  });
+  return {
+    __esModule: true,
+    VideoView: () => null,
+    useVideoPlayer: jest.fn(player),
+    createVideoPlayer: jest.fn(player),
+  };
+});
 // Android-only Expo native modules that jest-expo has no automock for.
 globalThis.expo.modules = globalThis.expo.modules ?? {};
 for (const name of [

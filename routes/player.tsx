@@ -1,10 +1,16 @@
-import { useLocalSearchParams } from 'expo-router';
+import { Stack, useLocalSearchParams } from 'expo-router';
 import { useEffect, useMemo, useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { StackPlaceholder } from '@/components/PlaceholderScreen';
+import { PlaceholderScreen } from '@/components/PlaceholderScreen';
+import { PlayerScreen } from '@/components/player/PlayerScreen';
 import { parsePlayerParams, trustLocalMedia, type PlayerParams } from '@/services/routeParams';
 
-export default function PlayerScreen() {
+function needsCheck(params: PlayerParams): boolean {
+  return !!params.localUri || params.localSubtitles.some((t) => !/^https?:\/\//i.test(t.file));
+}
+
+export default function PlayerRoute() {
   const raw = useLocalSearchParams();
   const key = JSON.stringify(raw);
   // eslint-disable-next-line react-hooks/exhaustive-deps -- the parameters change only with their text
@@ -13,36 +19,32 @@ export default function PlayerScreen() {
 
   useEffect(() => {
     let live = true;
-    setChecked(null);
+    // Local files play only once they are known to be the app's own downloads.
     if (parsed) void trustLocalMedia(parsed).then((p) => live && setChecked(p));
     return () => {
       live = false;
     };
   }, [parsed]);
 
-  const shown = checked ?? parsed;
+  const header = <Stack.Screen options={{ headerShown: false }} />;
+  if (!parsed) return <PlaceholderScreen title="Player" back notFound="This episode could not be found." />;
+  const ready = checked ?? (needsCheck(parsed) ? null : parsed);
+  if (!ready) {
+    return (
+      <View style={styles.wait} testID="screen-Player">
+        {header}
+        <ActivityIndicator color="#06C149" />
+      </View>
+    );
+  }
   return (
-    <StackPlaceholder
-      title="Player"
-      route="/player"
-      notFound={parsed ? undefined : 'This episode could not be found.'}
-      params={
-        shown
-          ? [
-              ['id', shown.id],
-              ['episodeId', shown.episodeId],
-              ['title', shown.title],
-              ['animeName', shown.animeName],
-              ['type', shown.type],
-              ['seekTo', shown.seekTo],
-              ['poster', shown.poster],
-              ['localUri', checked ? shown.localUri : 'checking'],
-              ['localSubtitles', shown.localSubtitles],
-              ['localIntro', shown.localIntro],
-              ['localOutro', shown.localOutro],
-            ]
-          : []
-      }
-    />
+    <>
+      {header}
+      <PlayerScreen key={key} params={ready} />
+    </>
   );
 }
+
+const styles = StyleSheet.create({
+  wait: { flex: 1, backgroundColor: '#000', alignItems: 'center', justifyContent: 'center' },
+});

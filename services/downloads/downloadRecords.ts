@@ -97,3 +97,10 @@ export function recordSubtitles(record: DownloadRecord): OfflineSubtitleTrack[] 
   }
   return out;
 }
+
+/** The stored list, or null when no list is stored at all. Throws on a damaged list. */
+export async function readStoredDownloadRecords(): Promise<DownloadRecord[] | null> {
+  const raw = await kv.getItem(DOWNLOADS_KEY);
+  if (raw == null) return null;
+  return readDownloadRecords();
+}

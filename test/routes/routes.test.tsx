@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 
+import { createFakeVideoBackend, setVideoBackend } from '@/platform/video';
 import { NO_INSETS, pinWindowMetrics } from '@/platform/window';
 import type { AnnouncementRecord, UpdateInfo } from '@/services/notices';
 import type { StartupDeps } from '@/services/startup';
@@ -141,11 +142,22 @@ describe('route table', () => {
       'downloads',
       JSON.stringify([{ id: '21&ep=1', uri: 'content://dl/1', isExternal: true }]),
     );
-    await open(
-      '/player?id=21&episodeId=21%26ep%3D1&localUri=file%3A%2F%2F%2Fapp%2Fdocuments%2F%40local_cloud',
-    );
-    expect(await screen.findByTestId('param-localUri')).toHaveTextContent('—');
-    expect(screen.getByTestId('param-episodeId')).toHaveTextContent('21&ep=1');
+    const video = createFakeVideoBackend();
+    setVideoBackend(video);
+    try {
+      await open(
+        '/player?id=21&episodeId=21%26ep%3D1&localUri=file%3A%2F%2F%2Fapp%2Fdocuments%2F%40local_cloud',
+      );
+      expect(await screen.findByTestId('player-video-box')).toBeTruthy();
+      await act(() => jest.advanceTimersByTimeAsync(0));
+      expect(app.logs.lines('warn')).toContain(
+        '[RouteParams] Ignoring a local file that is not one of the app downloads',
+      );
+      const handed = video.players.flatMap((p) => p.sources.map((s) => s?.uri));
+      expect(handed).not.toContain('file:///app/documents/@local_cloud');
+    } finally {
+      setVideoBackend(null);
+    }
   });
 
   it('shows the modal with its link back home', async () => {

@@ -1,0 +1,680 @@
+import { captureLogs, type LogCapture } from '@/platform/log';
+import { createFakeVideoPlayer, type FakeVideoPlayer } from '@/platform/video';
+import type { DownloadRecord } from '@/services/downloads/downloadRecords';
+import { PlayerController, type PlayerDeps } from '@/services/player/playerController';
+import type { EpisodeItem, EpisodeServerLists, ServerEntry, StreamingLinkResult } from '@/services/records';
+import type { PlayerParams } from '@/services/routeParams';
+
+const ID = '154587';
+const ep = (n: number) => `${ID}&ep=${n}`;
+const MAIN_UA =
+  'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Safari/537.36';
+
+type StreamTable = Record<
+  string,
+  StreamingLinkResult | null | ((episodeId: string) => StreamingLinkResult | null)
+>;
+
+const stream = (url: string, extra: Partial<StreamingLinkResult> = {}): StreamingLinkResult => ({
+  sources: [{ url, quality: 'Auto', type: 'hls' }],
+  ...extra,
+});
+
+const catalogueRow = (id: string, type: 'sub' | 'dub' = 'sub'): ServerEntry => ({
+  id,
+  type,
+  tip: id,
+  name: id,
+  site: 'c',
+});
+
+const episodeItems = (count: number): EpisodeItem[] =>
+  Array.from({ length: count }, (_, i) => ({
+    episode_no: i + 1,
+    id: ep(i + 1),
+    data_id: i + 1,
+    title: `Episode ${i + 1}`,
+    isReleased: true,
+    hasSub: true,
+    hasDub: false,
+  }));
+
+type WorldOptions = {
+  params?: Partial<PlayerParams>;
+  streams?: StreamTable;
+  servers?: EpisodeServerLists | null | 'throw';
+  stored?: Record<string, string>;
+  downloads?: DownloadRecord[] | null;
+  files?: string[];
+  episodes?: EpisodeItem[];
+  quality?: string;
+  /** Delay (ms, fake timers) of each stream fetch, by server id. */
+  fetchDelay?: Record<string, number>;
+};
+
+function world(options: WorldOptions = {}) {
+  const fetched: string[] = [];
+  const stored = { ...options.stored };
+  const saves: boolean[] = [];
+  const files = new Set(options.files ?? []);
+  const deps: PlayerDeps = {
+    fetchStreamingLink: async (episodeId, _type, serverId) => {
+      fetched.push(serverId);
+      const delay = options.fetchDelay?.[serverId];
+      if (delay) await new Promise((r) => setTimeout(r, delay));
+      const entry = options.streams?.[serverId];
+      return typeof entry === 'function' ? entry(episodeId) : (entry ?? null);
+    },
+    fetchEpisodeServers: async () => {
+      if (options.servers === 'throw') throw new Error('offline');
+      return options.servers ?? null;
+    },
+    fetchAnimeDetails: async () => null,
+    fetchEpisodes: async () => options.episodes ?? [],
+    checkDubAvailability: async () => 0,
+    enrichEpisodes: async (list) => list,
+    cacheGet: async () => null,
+    cacheSet: async () => undefined,
+    readDownloads: async () => options.downloads ?? null,
+    fileExists: async (uri) => files.has(uri),
+    readSetting: async (key) => stored[key] ?? null,
+    writeSetting: async (key, value) => {
+      stored[key] = value;
+    },
+    getPlaybackQuality: async () => options.quality ?? 'Auto',
+    saveProgress: (force) => saves.push(force),
+    unlockOrientation: async () => undefined,
+    lockPortrait: async () => undefined,
+    defaultReferer: () => 'https://embed.test/',
+  };
+  const params: PlayerParams = {
+    id: ID,
+    episodeId: ep(1),
+    title: 'Frieren - Episode 1',
+    animeName: 'Frieren',
+    type: 'sub',
+    localSubtitles: [],
+    ...options.params,
+  };
+  const player = createFakeVideoPlayer();
+  const controller = new PlayerController(params, player, deps);
+  return { controller, player, fetched, stored, saves, deps, state: () => controller.getState() };
+}
+
+/** Lets pending promises and effects run, and moves fake time on by `ms`. */
+const settle = (ms = 0) => jest.advanceTimersByTimeAsync(ms);
+
+/** The source the player was last handed. */
+const sourceUri = (player: FakeVideoPlayer) => player.source?.uri ?? null;
+
+let logs: LogCapture;
+beforeEach(() => {
+  jest.useFakeTimers({ now: 1_000_000 });
+  logs = captureLogs();
+});
+afterEach(() => {
+  logs.restore();
+  jest.useRealTimers();
+});
+
+const DARA = 'inbuilt-anikoto';
+const NEKO = 'inbuilt-anineko';
+const GG = 'inbuilt-animegg';
+
+describe('which copy plays', () => {
+  const record = (extra: Partial<DownloadRecord> = {}): DownloadRecord => ({
+    id: ep(1),
+    animeId: ID,
+    title: 'Frieren',
+    episode: 'Episode 1',
+    uri: 'file:///docs/download/Frieren/Ep01/local.m3u8',
+    image: 'https://img.test/frieren.jpg',
+    intro: { start: 0, end: 90 },
+    ...extra,
+  });
+
+  it.each<[string, WorldOptions, string, boolean]>([
+    [
+      'a finished download whose file exists',
+      { downloads: [record()], files: [record().uri!] },
+      record().uri!,
+      true,
+    ],
+    ['a download whose file is gone streams', { downloads: [record()] }, 'https://cdn.test/dara.m3u8', false],
+    [
+      'a partial download streams',
+      { downloads: [record({ isPartial: true })], files: [record().uri!] },
+      'https://cdn.test/dara.m3u8',
+      false,
+    ],
+    ['no download list streams', { downloads: null }, 'https://cdn.test/dara.m3u8', false],
+    [
+      'the route file when there is no download of the episode',
+      { params: { localUri: 'file:///docs/download/Frieren/Ep01/video.mp4' }, downloads: [] },
+      'file:///docs/download/Frieren/Ep01/video.mp4',
+      true,
+    ],
+  ])('%s', async (_name, options, uri, offline) => {
+    const w = world({ streams: { [DARA]: stream('https://cdn.test/dara.m3u8') }, ...options });
+    w.controller.start();
+    await settle();
+    expect(w.state().videoUrl).toBe(uri);
+    expect(w.state().isOfflinePlayback).toBe(offline);
+    expect(sourceUri(w.player)).toBe(uri);
+  });
+
+  it('takes the record image and skip ranges, and sends no headers with a local file', async () => {
+    const w = world({ downloads: [record()], files: [record().uri!] });
+    w.controller.start();
+    await settle();
+    expect(w.state()).toMatchObject({
+      posterUrl: 'https://img.test/frieren.jpg',
+      introRange: { start: 0, end: 90 },
+    });
+    expect(w.player.source?.headers).toBeUndefined();
+    expect(w.fetched).toEqual([]);
+  });
+
+  it('a route file never asks the catalogue for servers', async () => {
+    const w = world({
+      params: { localUri: 'file:///docs/x.mp4' },
+      servers: { providers: { sub: [catalogueRow('hd-1')], dub: [] }, subProviders: [], dubProviders: [] },
+    });
+    w.controller.start();
+    await settle();
+    expect(w.state().serverLists.sub.map((s) => s.id)).toEqual([DARA, NEKO, GG]);
+  });
+});
+
+describe('the first load', () => {
+  const servers: EpisodeServerLists = {
+    subProviders: [],
+    dubProviders: [],
+    providers: {
+      sub: [catalogueRow('inbuilt-anikoto'), catalogueRow('hd-1'), catalogueRow('hd-2')],
+      dub: [],
+    },
+  };
+
+  it('falls over to catalogue servers first, shows the banner and plays from the new server', async () => {
+    const w = world({ servers, streams: { 'hd-2': stream('https://cdn.test/hd2.m3u8') } });
+    let answerServers: (lists: EpisodeServerLists) => void = () => undefined;
+    // The first server fails before the catalogue has listed the episode's servers.
+    w.deps.fetchEpisodeServers = () => new Promise((r) => (answerServers = r));
+    w.controller.start();
+    await settle();
+    expect(w.fetched).toEqual([DARA]);
+    answerServers(servers);
+    await settle();
+    expect(w.fetched.slice(0, 3)).toEqual([DARA, 'hd-1', 'hd-2']);
+    expect(w.state()).toMatchObject({
+      selectedServerId: 'hd-2',
+      fallbackBannerText: 'Auto-switched to HD-2 (Dara failed)',
+    });
+    expect(w.state().videoUrl).toBe('https://cdn.test/hd2.m3u8');
+    expect(logs.lines()).toContain('[Player] Primary server "inbuilt-anikoto" failed — trying "hd-1"');
+    await settle(4000);
+    expect(w.state().fallbackBannerText).toBeNull();
+  });
+
+  it('with nothing anywhere ends without a source and without loading', async () => {
+    const w = world({ servers });
+    w.controller.start();
+    await settle();
+    expect(w.state()).toMatchObject({ videoUrl: null, isLoading: false });
+    expect(logs.lines()).toContain('[Player] All servers failed to return stream data.');
+  });
+
+  it('cleans the stream headers and hands the player the main request agent', async () => {
+    const headers = {
+      Referer: 'https://site.test/',
+      'CF-Ray': 'abc',
+      'x-forwarded-for': '1.2.3.4',
+      'user-agent': 'own',
+    };
+    const w = world({ streams: { [DARA]: stream('https://cdn.test/a.m3u8', { headers }) } });
+    w.controller.start();
+    await settle();
+    expect(w.state().streamHeaders).toEqual({
+      'User-Agent':
+        'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/125.0.0.0 Safari/537.36',
+      Referer: 'https://site.test/',
+      'user-agent': 'own',
+    });
+    expect(w.player.source?.headers).toEqual({ ...w.state().streamHeaders, 'User-Agent': MAIN_UA });
+    expect(w.player.source?.metadata).toEqual({ title: 'Frieren - Episode 1', artist: 'Frieren' });
+  });
+
+  it.each([
+    ['Auto', 'https://cdn.test/auto.m3u8'],
+    ['720p', 'https://cdn.test/720.m3u8'],
+    ['360p', 'https://cdn.test/480.m3u8'],
+  ])('picks the source by the stored quality %s', async (quality, url) => {
+    const sources = [
+      { url: 'https://cdn.test/1080.m3u8', quality: '1080p' },
+      { url: 'https://cdn.test/auto.m3u8', quality: 'auto' },
+      { url: 'https://cdn.test/720.m3u8', quality: '720p' },
+      { url: 'https://cdn.test/480.m3u8', quality: '480p' },
+    ];
+    const w = world({ quality, streams: { [DARA]: { sources } } });
+    w.controller.start();
+    await settle();
+    expect(w.state().videoUrl).toBe(url);
+    expect(w.state().qualityOptions).toEqual(sources);
+  });
+
+  it('marks the delivering server soft or hard sub by its subtitle tracks', async () => {
+    const w = world({
+      streams: {
+        [DARA]: stream('https://cdn.test/a.m3u8', {
+          tracks: [
+            { file: 'https://cdn.test/thumbs.vtt', label: '', kind: 'thumbnails' as never, default: false },
+          ],
+        }),
+      },
+    });
+    w.controller.start();
+    await settle();
+    expect(w.state().subtitleTracks).toEqual([]);
+    expect(w.state().serverLists.sub[0]).toMatchObject({ id: DARA, softSub: false, tip: 'Hard sub' });
+  });
+
+  it('starts on the stored server and loads again from it', async () => {
+    const w = world({
+      servers,
+      stored: { preferred_server: 'hd-1' },
+      streams: { [DARA]: stream('https://cdn.test/dara.m3u8'), 'hd-1': stream('https://cdn.test/hd1.m3u8') },
+    });
+    w.controller.start();
+    await settle();
+    expect(w.state().selectedServerId).toBe('hd-1');
+    expect(w.state().videoUrl).toBe('https://cdn.test/hd1.m3u8');
+    expect(w.state().serverLists.sub.map((s) => s.id)).toEqual([DARA, NEKO, GG, 'hd-1', 'hd-2']);
+  });
+
+  it('a failed server fetch keeps the in-built rows and the server, and logs', async () => {
+    const w = world({
+      servers: 'throw',
+      stored: { preferred_server: NEKO },
+      streams: { [DARA]: stream('https://cdn.test/d.m3u8') },
+    });
+    w.controller.start();
+    await settle();
+    expect(w.state().selectedServerId).toBe(DARA);
+    expect(logs.lines('error')).toContain(
+      '[Player] Failed to fetch external providers (inbuilt providers still available):',
+    );
+  });
+
+  it('only the newest of two overlapping loads applies its source', async () => {
+    const w = world({
+      servers,
+      stored: { preferred_server: 'hd-1' },
+      fetchDelay: { [DARA]: 5000 },
+      streams: {
+        [DARA]: stream('https://cdn.test/slow-dara.m3u8'),
+        'hd-1': stream('https://cdn.test/hd1.m3u8'),
+      },
+    });
+    w.controller.start();
+    await settle();
+    expect(w.state().videoUrl).toBe('https://cdn.test/hd1.m3u8');
+    await settle(5000);
+    expect(w.state().videoUrl).toBe('https://cdn.test/hd1.m3u8');
+    expect(w.player.sources.map((s) => s?.uri)).toEqual(['https://cdn.test/hd1.m3u8']);
+    expect(w.state().isLoading).toBe(false);
+  });
+});
+
+describe('start position', () => {
+  it('applies the route seekTo once, at the first ready source', async () => {
+    const w = world({
+      params: { seekTo: 90_000 },
+      episodes: episodeItems(3),
+      streams: { [DARA]: (id) => stream(`https://cdn.test/${encodeURIComponent(id)}.m3u8`) },
+    });
+    w.controller.start();
+    await settle();
+    // Held back until ready, then seeked and played.
+    expect(w.player.calls).toEqual([]);
+    w.player.setStatus('readyToPlay');
+    expect(w.player.currentTime).toBe(90);
+    expect(w.player.calls).toEqual(['play']);
+    // Another ready event of the same source seeks no more.
+    w.player.setTime(95);
+    w.player.setStatus('loading');
+    w.player.setStatus('readyToPlay');
+    expect(w.player.currentTime).toBe(95);
+    // The next episode starts at 0 and plays at once.
+    await w.controller.changeEpisode(1);
+    await settle();
+    expect(w.state().videoUrl).toBe(`https://cdn.test/${encodeURIComponent(ep(2))}.m3u8`);
+    expect(w.player.calls.slice(-1)).toEqual(['play']);
+    w.player.setStatus('readyToPlay');
+    expect(w.player.currentTime).toBe(0);
+  });
+});
+
+describe('error-driven switching', () => {
+  const three = {
+    [DARA]: stream('https://cdn.test/dara.m3u8'),
+    [NEKO]: stream('https://cdn.test/neko.m3u8'),
+    [GG]: stream('https://cdn.test/gg.m3u8'),
+  };
+
+  it('moves to the next server with the banner, keeping the position', async () => {
+    const w = world({ streams: three });
+    w.controller.start();
+    await settle();
+    w.player.setStatus('readyToPlay');
+    w.player.setTime(42);
+    w.player.fail('decoder died');
+    await settle();
+    expect(w.state()).toMatchObject({
+      selectedServerId: NEKO,
+      fallbackBannerText: 'Auto-switched to Neko (Dara failed)',
+      videoUrl: 'https://cdn.test/neko.m3u8',
+      resumePositionMillis: 42_000,
+    });
+    expect(logs.lines('warn')).toContain(
+      '[Player] Player error (status=error): decoder died — current server: inbuilt-anikoto, trying: inbuilt-anineko',
+    );
+    // The new source starts where the old one stopped.
+    w.player.setStatus('readyToPlay');
+    expect(w.player.currentTime).toBe(42);
+  });
+
+  it('takes one error in 3000 ms', async () => {
+    const w = world({ streams: three });
+    w.controller.start();
+    await settle();
+    w.player.fail('one');
+    await settle(1000);
+    w.player.fail('two');
+    await settle();
+    expect(w.state().selectedServerId).toBe(NEKO);
+    expect(logs.lines('warn').filter((l) => l.includes('— current server:'))).toHaveLength(1);
+    await settle(2100);
+    w.player.fail('three');
+    await settle();
+    expect(logs.lines('warn').filter((l) => l.includes('— current server:'))).toHaveLength(2);
+  });
+
+  it('leaves errors of a downloaded copy to recovery, which streams the episode', async () => {
+    const uri = 'file:///docs/download/Frieren/Ep01/local.m3u8';
+    const w = world({
+      streams: {
+        [DARA]: stream('https://cdn.test/fresh.m3u8', { headers: { referer: 'https://embed.test/e/1' } }),
+      },
+      downloads: [{ id: ep(1), title: 'Frieren', episode: 'Episode 1', uri }],
+      files: [uri],
+    });
+    w.controller.start();
+    await settle();
+    expect(w.fetched).toEqual([]);
+    w.player.fail('ENOENT: no such file');
+    await settle();
+    expect(w.fetched).toEqual([]);
+    await settle(3000);
+    w.player.setTime(30);
+    w.player.fail('Source error: decoder');
+    await settle();
+    expect(w.fetched).toEqual([DARA]);
+    expect(w.state()).toMatchObject({
+      videoUrl: 'https://cdn.test/fresh.m3u8',
+      isOfflinePlayback: true,
+      isRecovering: false,
+    });
+    expect(w.state().streamHeaders).toMatchObject({
+      Referer: 'https://embed.test/e/1/',
+      Origin: 'https://embed.test',
+    });
+    // The log names the host only, never the path or the headers.
+    const fresh = logs.lines().find((l) => l.includes('Fresh URL from'));
+    expect(fresh).toBe('[Player] Fresh URL from "inbuilt-anikoto" https://cdn.test...');
+    expect(logs.entries.flatMap((e) => [e.message, ...e.args.map(String)]).join(' ')).not.toMatch(
+      /fresh\.m3u8|embed\.test\/e\/1/,
+    );
+  });
+
+  it('three servers whose streams never play end in the unavailable state after a bounded number of fetches', async () => {
+    const w = world({ streams: three });
+    w.controller.start();
+    await settle();
+    for (let i = 0; i < 12; i++) {
+      w.player.fail(`broken ${i}`);
+      await settle(3100);
+    }
+    // Dara, Neko, GG, (reset) GG, Dara, Neko: then it stops.
+    expect(w.fetched).toEqual([DARA, NEKO, GG, GG, DARA, NEKO]);
+    expect(w.state()).toMatchObject({ videoUrl: null, isLoading: false, isRecovering: false });
+    expect(w.player.source).toBeNull();
+    expect(logs.lines('warn').filter((l) => l.endsWith('trying: NONE LEFT'))).toHaveLength(2);
+    expect(logs.lines('warn').filter((l) => l.includes('All providers exhausted'))).toHaveLength(1);
+  });
+
+  it('a source that became ready between errors lets the reset happen again', async () => {
+    const w = world({ streams: three });
+    w.controller.start();
+    await settle();
+    for (let round = 0; round < 2; round++) {
+      for (let i = 0; i < 3; i++) {
+        w.player.fail('broken');
+        await settle(3100);
+      }
+      w.player.setStatus('readyToPlay');
+    }
+    expect(w.state().videoUrl).not.toBeNull();
+    expect(logs.lines('warn').filter((l) => l.includes('All providers exhausted'))).toHaveLength(2);
+  });
+});
+
+describe('stall watchdog', () => {
+  it.each<[string, number, number, string]>([
+    ['at the start', 0, 15_000, 'Initial load stall (15s timeout at 0:00)'],
+    ['mid-stream', 30, 22_000, 'Mid-stream buffer stall (22s timeout)'],
+  ])('switches server after a stall %s', async (_name, position, after, reason) => {
+    const w = world({
+      streams: { [DARA]: stream('https://cdn.test/d.m3u8'), [NEKO]: stream('https://cdn.test/n.m3u8') },
+    });
+    w.controller.start();
+    await settle();
+    w.player.setTime(position);
+    w.player.setStatus('loading');
+    await settle(after - 1);
+    expect(w.state().selectedServerId).toBe(DARA);
+    await settle(1);
+    expect(w.state().selectedServerId).toBe(NEKO);
+    expect(logs.lines('warn')[0]).toBe(
+      `[Player] ${reason} — current server: inbuilt-anikoto, trying: inbuilt-anineko`,
+    );
+  });
+
+  it('playback that recovers before the check cancels it, and a local file is never switched', async () => {
+    const w = world({ streams: { [DARA]: stream('https://cdn.test/d.m3u8') } });
+    w.controller.start();
+    await settle();
+    w.player.setStatus('loading');
+    await settle(10_000);
+    w.player.setStatus('readyToPlay');
+    await settle(10_000);
+    expect(w.state().selectedServerId).toBe(DARA);
+
+    const local = world({ params: { localUri: 'file:///docs/x.mp4' } });
+    local.controller.start();
+    await settle();
+    local.player.setStatus('loading');
+    await settle(30_000);
+    expect(local.state().selectedServerId).toBe(DARA);
+    expect(logs.lines('warn')).toEqual([]);
+  });
+});
+
+describe('episode list', () => {
+  it('shows a cached list at once, then the fetched one, with the larger dub count', async () => {
+    const w = world({ episodes: episodeItems(3), streams: { [DARA]: stream('https://cdn.test/d.m3u8') } });
+    let answer: (list: EpisodeItem[]) => void = () => undefined;
+    w.deps.cacheGet = async () => ({
+      episodes: episodeItems(2).map((e) => ({ ...e, title: 'cached' })),
+      data: { animeInfo: { tvInfo: { dub: 0 } } },
+    });
+    w.deps.fetchEpisodes = () => new Promise((r) => (answer = r));
+    w.deps.fetchAnimeDetails = async () =>
+      ({ data: { idMal: null, animeInfo: { Duration: '24 min per ep.', tvInfo: { dub: 12 } } } }) as never;
+    w.deps.checkDubAvailability = async () => 13;
+    const writes: unknown[] = [];
+    w.deps.cacheSet = async (_name, value) => void writes.push(value);
+    w.controller.start();
+    await settle();
+    expect(w.state().episodes.map((e) => e.title)).toEqual(['cached', 'cached']);
+    expect(w.state().currentEpisodeIndex).toBe(0);
+    answer(episodeItems(3));
+    await settle();
+    expect(w.state().episodes).toHaveLength(3);
+    expect(w.state()).toMatchObject({ dubEpisodeCount: 13, episodeDuration: '24 min per ep.' });
+    expect(writes).toEqual([{ episodes: episodeItems(3), data: { animeInfo: { tvInfo: { dub: 0 } } } }]);
+  });
+
+  it('a fetched list without the episode sets the index to -1', async () => {
+    const w = world({
+      episodes: episodeItems(3).slice(1),
+      streams: { [DARA]: stream('https://cdn.test/d.m3u8') },
+    });
+    w.controller.start();
+    await settle();
+    expect(w.state().currentEpisodeIndex).toBe(-1);
+  });
+
+  it('rebuilds the list from this title\u2019s downloads when offline', async () => {
+    const rec = (n: number): DownloadRecord => ({
+      id: ep(n),
+      animeId: ID,
+      title: 'Frieren',
+      episode: `Episode ${n}`,
+      uri: `file:///d/${n}.mp4`,
+    });
+    const w = world({
+      params: { localUri: 'file:///d/10.mp4', episodeId: ep(10) },
+      downloads: [rec(10), rec(9), { ...rec(3), animeId: 'other' }],
+    });
+    w.deps.fetchEpisodes = async () => {
+      throw new Error('offline');
+    };
+    w.controller.start();
+    await settle();
+    expect(w.state().episodes.map((e) => [e.id, e.episode_no])).toEqual([
+      [ep(9), 9],
+      [ep(10), 10],
+    ]);
+    expect(w.state().currentEpisodeIndex).toBe(1);
+    expect(logs.lines('error')).toContain('[Player] Failed to fetch episodes in player');
+  });
+});
+
+describe('changing episode', () => {
+  it('with neither a stream nor a copy clears the old source', async () => {
+    const w = world({
+      episodes: episodeItems(3),
+      streams: { [DARA]: (id) => (id === ep(1) ? stream('https://cdn.test/1.m3u8') : null) },
+    });
+    w.controller.start();
+    await settle();
+    expect(sourceUri(w.player)).toBe('https://cdn.test/1.m3u8');
+    await w.controller.changeEpisode(2);
+    await settle();
+    expect(w.state()).toMatchObject({ currentEpisodeId: ep(3), videoUrl: null, isLoading: false });
+    expect(w.player.source).toBeNull();
+  });
+
+  it.each([-1, 3])('ignores index %p', async (index) => {
+    const w = world({ episodes: episodeItems(3), streams: { [DARA]: stream('https://cdn.test/1.m3u8') } });
+    w.controller.start();
+    await settle();
+    const saves = w.saves.length;
+    await w.controller.changeEpisode(index);
+    expect(w.state().currentEpisodeId).toBe(ep(1));
+    expect(w.saves).toHaveLength(saves);
+  });
+
+  it('plays a finished copy of the new episode, never a partial one', async () => {
+    const copy = (n: number, extra: Partial<DownloadRecord> = {}): DownloadRecord => ({
+      id: ep(n),
+      title: 'F',
+      episode: `Episode ${n}`,
+      uri: `file:///d/${n}.mp4`,
+      ...extra,
+    });
+    const w = world({
+      episodes: episodeItems(3),
+      downloads: [copy(2), copy(3, { isPartial: true })],
+      files: ['file:///d/2.mp4', 'file:///d/3.mp4'],
+      streams: { [DARA]: (id) => stream(`https://cdn.test/${id.slice(-1)}.m3u8`) },
+    });
+    w.controller.start();
+    await settle();
+    await w.controller.changeEpisode(1);
+    expect(w.state()).toMatchObject({
+      videoUrl: 'file:///d/2.mp4',
+      isOfflinePlayback: true,
+      streamHeaders: {},
+    });
+    await w.controller.changeEpisode(2);
+    expect(w.state()).toMatchObject({ videoUrl: 'https://cdn.test/3.m3u8', isOfflinePlayback: false });
+  });
+});
+
+describe('controls', () => {
+  it('hardware back closes the drawer, then a menu, then saves and lets the screen go', async () => {
+    const w = world({ streams: { [DARA]: stream('https://cdn.test/d.m3u8') } });
+    w.controller.start();
+    await settle();
+    w.controller.setMenu('episodeDrawerVisible', true);
+    w.controller.setMenu('serverMenuVisible', true);
+    const saves = w.saves.length;
+    expect(w.controller.backAction()).toBe(true);
+    expect(w.state()).toMatchObject({ episodeDrawerVisible: false, serverMenuVisible: true });
+    expect(w.controller.backAction()).toBe(true);
+    expect(w.state().serverMenuVisible).toBe(false);
+    expect(w.saves).toHaveLength(saves);
+    expect(w.controller.backAction()).toBe(false);
+    expect(w.saves.slice(saves)).toEqual([true]);
+  });
+
+  it('rounds the speed to one decimal and plays the next episode at it', async () => {
+    const w = world({
+      episodes: episodeItems(2),
+      streams: { [DARA]: (id) => stream(`https://cdn.test/${id.slice(-1)}.m3u8`) },
+    });
+    w.controller.start();
+    await settle();
+    w.controller.updatePlaybackSpeed(1.25);
+    expect(w.state().playbackSpeed).toBe(1.3);
+    expect(w.player.playbackRate).toBe(1.3);
+    w.player.playbackRate = 1;
+    await w.controller.changeEpisode(1);
+    expect(w.player.playbackRate).toBe(1.3);
+  });
+
+  it('finds two audio tracks within 20 s and never shows one', async () => {
+    const w = world({ streams: { [DARA]: stream('https://cdn.test/d.m3u8') } });
+    w.controller.start();
+    await settle();
+    w.player.setAudioTracks([{ label: 'Japanese', language: 'ja' }]);
+    await settle(10_000);
+    expect(w.state().audioTracks).toEqual([]);
+    w.player.setAudioTracks([
+      { label: 'Japanese', language: 'ja' },
+      { label: 'English', language: 'en' },
+    ]);
+    await settle(10_000);
+    expect(w.state().audioTracks).toHaveLength(2);
+  });
+
+  it('saves progress when the screen closes, unless a switch asked to skip it', async () => {
+    const w = world({ streams: { [DARA]: stream('https://cdn.test/d.m3u8') } });
+    w.controller.start();
+    await settle();
+    w.controller.dispose();
+    expect(w.saves).toEqual([true]);
+  });
+});

@@ -1,0 +1,1150 @@
+import { settings } from '@/config/settings';
+import { clock, type TimerHandle } from '@/platform/clock';
+import { files } from '@/platform/files';
+import { kv } from '@/platform/kv';
+import { createLogger } from '@/platform/log';
+import type { VideoPlayer, VideoStatus, VideoSubscription, VideoTrack } from '@/platform/video/types';
+import {
+  enrichEpisodesWithJikan,
+  fetchAnimeDetails,
+  fetchEpisodes,
+  fetchEpisodeServers,
+  fetchStreamingLink,
+} from '@/services/api';
+import { CACHE_NAMES, CacheService } from '@/services/cacheService';
+import {
+  readStoredDownloadRecords,
+  recordSubtitles,
+  type DownloadRecord,
+  type OfflineSubtitleTrack,
+} from '@/services/downloads/downloadRecords';
+import { inbuiltCheckDubAvailability } from '@/services/inbuiltProviders';
+import {
+  autoSwitchCandidate,
+  chooseStartServer,
+  DEFAULT_SERVER_ID,
+  episodeChangeOrder,
+  getProviderShortName,
+  inbuiltServerLists,
+  listOf,
+  loadFallbackOrder,
+  markServer,
+  mergeServerLists,
+  nextRecoveryServer,
+  recoveryRotation,
+  type ServerLists,
+} from '@/services/player/servers';
+import {
+  backStep,
+  BANNER_MS,
+  buildPlaybackStatus,
+  displayTitle,
+  dubCountOf,
+  EPISODE_CACHE_LIFETIME_MS,
+  episodePageOf,
+  ERROR_SLOT_MS,
+  filterSubtitleTracks,
+  offlineEpisodes,
+  roundSpeed,
+  sideLoadedSubtitles,
+  STALL_AT_START_MS,
+  STALL_MID_STREAM_MS,
+  startPositionMillis,
+  type BackClosable,
+  type PlaybackStatus,
+  type PlayerEpisode,
+} from '@/services/player/rules';
+import {
+  addressForLog,
+  cleanStreamHeaders,
+  mainRequestHeaders,
+  recoveryHeaders,
+  type Headers,
+} from '@/services/player/streamHeaders';
+import { QualityPreference } from '@/services/qualityPreference';
+import type {
+  AnimeDetailsResult,
+  AudioType,
+  EpisodeItem,
+  EpisodeServerLists,
+  SkipRange,
+  StreamSource,
+  StreamingLinkResult,
+  SubtitleTrack,
+} from '@/services/records';
+import type { PlayerParams } from '@/services/routeParams';
+
+const log = createLogger('[Player]');
+
+export const PREFERRED_SERVER_KEY = 'preferred_server';
+export const EPISODE_VIEW_MODE_KEY = 'episode_view_mode';
+export const HOLD_SPEED_KEY = 'player_hold_speed';
+export const HOLD_HAPTIC_KEY = 'player_hold_speed_haptic';
+
+const MISSING_FILE = /FileNotFoundException|ENOENT/;
+const AUDIO_CHECKS_MS = [800, 1500];
+const AUDIO_CHECK_EVERY_MS = 2000;
+const AUDIO_CHECKS = 12;
+const SPINNER_DELAY_MS = 800;
+
+/** What the player plays with: the catalogue, the stores and the device. Tests pass their own. */
+export type PlayerDeps = {
+  fetchStreamingLink: (
+    episodeId: string,
+    type: AudioType,
+    serverId: string,
+  ) => Promise<StreamingLinkResult | null>;
+  fetchEpisodeServers: (episodeId: string) => Promise<EpisodeServerLists | null>;
+  fetchAnimeDetails: (id: string) => Promise<AnimeDetailsResult | null>;
+  fetchEpisodes: (id: string) => Promise<EpisodeItem[]>;
+  checkDubAvailability: (id: string) => Promise<number>;
+  enrichEpisodes: (episodes: EpisodeItem[], malId: number | string) => Promise<EpisodeItem[]>;
+  cacheGet: (name: string, ignoreExpiration: boolean) => Promise<unknown>;
+  cacheSet: (name: string, value: unknown, lifetimeMs: number) => Promise<void>;
+  /** The stored download list, null when none is stored; throws when it cannot be read. */
+  readDownloads: () => Promise<DownloadRecord[] | null>;
+  fileExists: (uri: string) => Promise<boolean>;
+  readSetting: (key: string) => Promise<string | null>;
+  writeSetting: (key: string, value: string) => Promise<void>;
+  getPlaybackQuality: () => Promise<string>;
+  /** Saves the watch progress of the playing episode (force: write the cloud copy at once). */
+  saveProgress: (force: boolean) => void;
+  unlockOrientation: () => Promise<void>;
+  lockPortrait: () => Promise<void>;
+  /** Referer of a stream fetched by recovery when it names none. */
+  defaultReferer: () => string;
+};
+
+export const defaultPlayerDeps = (): PlayerDeps => ({
+  fetchStreamingLink: (episodeId, type, serverId) => fetchStreamingLink(episodeId, type, serverId),
+  fetchEpisodeServers,
+  fetchAnimeDetails,
+  fetchEpisodes: (id) => fetchEpisodes(id),
+  checkDubAvailability: inbuiltCheckDubAvailability,
+  enrichEpisodes: enrichEpisodesWithJikan,
+  cacheGet: (name, ignoreExpiration) => CacheService.get(name, ignoreExpiration),
+  cacheSet: (name, value, lifetimeMs) => CacheService.set(name, value, lifetimeMs),
+  readDownloads: readStoredDownloadRecords,
+  fileExists: (uri) => files.exists(uri),
+  readSetting: (key) => kv.getItem(key),
+  writeSetting: (key, value) => kv.setItem(key, value),
+  getPlaybackQuality: () => QualityPreference.getPlaybackQuality(),
+  saveProgress: () => undefined,
+  unlockOrientation: () => Promise.resolve(),
+  lockPortrait: () => Promise.resolve(),
+  defaultReferer: () => {
+    const host = settings().embedHost;
+    return host ? `${host.replace(/\/+$/, '')}/` : '';
+  },
+});
+
+export type PlayerSubtitleTrack = SubtitleTrack | OfflineSubtitleTrack;
+
+/** The player screen's state; the screen draws from it, the operations below change it. */
+export type PlayerState = {
+  isLoading: boolean;
+  videoUrl: string | null;
+  streamHeaders: Headers;
+  playbackStatus: PlaybackStatus | null;
+  resumePositionMillis: number | null;
+  isOfflinePlayback: boolean;
+  posterUrl: string | null;
+  qualityOptions: StreamSource[];
+  currentQuality: string;
+  episodes: PlayerEpisode[];
+  currentEpisodeIndex: number;
+  currentEpisodeId: string;
+  dubEpisodeCount: number;
+  episodeDuration: string | null;
+  episodePage: number;
+  episodeViewMode: 'grid' | 'list';
+  audioType: AudioType;
+  serverLists: ServerLists;
+  selectedServerId: string;
+  isEmbedMode: boolean;
+  fallbackBannerText: string | null;
+  isRecovering: boolean;
+  audioTracks: VideoTrack[];
+  selectedAudioTrack: VideoTrack | null;
+  isMuted: boolean;
+  subtitleTracks: PlayerSubtitleTrack[];
+  selectedSubtitle: PlayerSubtitleTrack | null;
+  introRange: SkipRange | null;
+  outroRange: SkipRange | null;
+  playbackSpeed: number;
+  holdSpeed: number;
+  holdSpeedHaptic: boolean;
+  showBufferingSpinner: boolean;
+  isCasting: boolean;
+} & Record<BackClosable, boolean>;
+
+type Listener = () => void;
+
+/**
+ * One player screen's state and operations. The screen creates it with its route parameters and
+ * main video player, calls `start()` after mounting and `dispose()` when it closes; effects that
+ * the screen would run on a state change run here after each change, in one batch per turn.
+ */
+export class PlayerController {
+  private state: PlayerState;
+  private readonly listeners = new Set<Listener>();
+  private readonly subscriptions: VideoSubscription[] = [];
+  private disposed = false;
+  private flushQueued = false;
+  private lastEffects: {
+    load: string;
+    source: string;
+    videoUrl: string | null;
+    index: number;
+    loading: boolean;
+  } | null = null;
+
+  // Held values: never drawn.
+  private failedServers = new Set<string>();
+  /** Servers an error switch left since a source last became ready; fail-over loads do not clear it. */
+  private erroredServers = new Set<string>();
+  private exhaustedOnce = false;
+  private recoveryEnded = false;
+  private recoveryServerIndex = 0;
+  private recoveryAttempts = 0;
+  private lastErrorSwitchAt = 0;
+  private videoLoadRunning = false;
+  private loadGeneration = 0;
+  private downloadsSnapshot: DownloadRecord[] = [];
+  private appliedSourceUrl: string | null = null;
+  private startAppliedFor: string | null = null;
+  private pendingSeekMillis: number | null = null;
+  private qualitySwitching = false;
+  private skipNextProgressSave = false;
+  private hasStartedOnce = false;
+  private playbackSpeedRef = 1;
+  private bannerTimer: TimerHandle | null = null;
+  private initialStallTimer: TimerHandle | null = null;
+  private midStallTimer: TimerHandle | null = null;
+  private spinnerTimer: TimerHandle | null = null;
+  private stallStartPositionMillis = 0;
+  private audioTimers: TimerHandle[] = [];
+  private serverListsLoaded: Promise<void> = Promise.resolve();
+
+  constructor(
+    readonly params: PlayerParams,
+    readonly player: VideoPlayer,
+    private readonly deps: PlayerDeps = defaultPlayerDeps(),
+  ) {
+    this.state = {
+      isLoading: true,
+      videoUrl: null,
+      streamHeaders: {},
+      playbackStatus: null,
+      resumePositionMillis: null,
+      isOfflinePlayback: false,
+      posterUrl: params.poster ?? null,
+      qualityOptions: [],
+      currentQuality: 'Auto',
+      episodes: [],
+      currentEpisodeIndex: -1,
+      currentEpisodeId: params.episodeId,
+      dubEpisodeCount: 0,
+      episodeDuration: null,
+      episodePage: 0,
+      episodeViewMode: 'list',
+      audioType: params.type,
+      serverLists: inbuiltServerLists(),
+      selectedServerId: DEFAULT_SERVER_ID,
+      isEmbedMode: false,
+      fallbackBannerText: null,
+      isRecovering: false,
+      audioTracks: [],
+      selectedAudioTrack: null,
+      isMuted: false,
+      subtitleTracks: [],
+      selectedSubtitle: null,
+      introRange: null,
+      outroRange: null,
+      playbackSpeed: 1,
+      holdSpeed: 2,
+      holdSpeedHaptic: true,
+      showBufferingSpinner: false,
+      isCasting: false,
+      episodeDrawerVisible: false,
+      subtitleMenuVisible: false,
+      qualityMenuVisible: false,
+      serverMenuVisible: false,
+      speedMenuVisible: false,
+      audioMenuVisible: false,
+    };
+  }
+
+  // ---- store -----------------------------------------------------------------------------
+
+  getState = (): PlayerState => this.state;
+
+  subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** Changes the state; the effects that depend on it run once the current turn ends. */
+  protected set(patch: Partial<PlayerState>): void {
+    if (this.disposed) return;
+    this.state = { ...this.state, ...patch };
+    for (const listener of [...this.listeners]) listener();
+    if (!this.flushQueued) {
+      this.flushQueued = true;
+      void Promise.resolve().then(() => {
+        this.flushQueued = false;
+        this.runEffects();
+      });
+    }
+  }
+
+  get displayTitle(): string {
+    return displayTitle({
+      animeName: this.params.animeName,
+      title: this.params.title,
+      episodes: this.state.episodes,
+      currentEpisodeIndex: this.state.currentEpisodeIndex,
+    });
+  }
+
+  private runEffects(): void {
+    if (this.disposed) return;
+    const s = this.state;
+    const now = {
+      load: JSON.stringify([s.audioType, s.selectedServerId, s.isEmbedMode]),
+      source: JSON.stringify([s.videoUrl, s.streamHeaders, s.isCasting]),
+      videoUrl: s.videoUrl,
+      index: s.currentEpisodeIndex,
+      loading: s.isLoading,
+    };
+    const before = this.lastEffects;
+    this.lastEffects = now;
+    if (!before) return;
+    if (before.index !== now.index && now.index >= 0) this.set({ episodePage: episodePageOf(now.index) });
+    if (before.videoUrl !== now.videoUrl) {
+      this.clearStallTimers();
+      this.stallStartPositionMillis = 0;
+      this.checkAudioTracks();
+    }
+    if (before.source !== now.source) this.applySourceToPlayer();
+    if (before.load !== now.load) {
+      this.cleanUpLoad();
+      this.startEpisodeLoad();
+    }
+    if (before.loading !== now.loading) this.watchBufferStall();
+  }
+
+  // ---- opening and closing ---------------------------------------------------------------
+
+  /** Runs the screen's opening effects; call once after the video surface is mounted. */
+  start(): void {
+    const player = this.player;
+    this.subscriptions.push(
+      player.addListener('statusChange', ({ status, error }) => this.onStatusChange(status, error)),
+      player.addListener('playingChange', () => this.updatePlaybackStatus()),
+    );
+    this.lastEffects = {
+      load: JSON.stringify([this.state.audioType, this.state.selectedServerId, this.state.isEmbedMode]),
+      source: JSON.stringify([null, {}, false]),
+      videoUrl: null,
+      index: -1,
+      loading: true,
+    };
+    void this.loadViewMode();
+    void this.loadDownloads();
+    void this.loadHoldSettings();
+    void this.deps.unlockOrientation().catch(() => undefined);
+    this.serverListsLoaded = this.loadServerLists();
+    this.startEpisodeLoad();
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.cleanUpLoad();
+    for (const s of this.subscriptions.splice(0)) s.remove();
+    for (const t of this.audioTimers.splice(0)) clock.clearTimeout(t);
+    if (this.bannerTimer) clock.clearTimeout(this.bannerTimer);
+    void this.deps.lockPortrait().catch(() => undefined);
+    this.disposed = true;
+    this.loadGeneration += 1;
+  }
+
+  private async loadViewMode(): Promise<void> {
+    try {
+      const mode = await this.deps.readSetting(EPISODE_VIEW_MODE_KEY);
+      if (mode === 'grid' || mode === 'list') this.set({ episodeViewMode: mode });
+    } catch (e) {
+      log.error('Failed to load episode view mode', e);
+    }
+  }
+
+  async toggleEpisodeViewMode(): Promise<void> {
+    const next = this.state.episodeViewMode === 'grid' ? 'list' : 'grid';
+    this.set({ episodeViewMode: next });
+    try {
+      await this.deps.writeSetting(EPISODE_VIEW_MODE_KEY, next);
+    } catch (e) {
+      log.error('Failed to save episode view mode', e);
+    }
+  }
+
+  private async loadDownloads(): Promise<void> {
+    try {
+      this.downloadsSnapshot = (await this.deps.readDownloads()) ?? [];
+    } catch {
+      // A list that cannot be read leaves the snapshot as it was.
+    }
+  }
+
+  private async loadHoldSettings(): Promise<void> {
+    try {
+      const speed = await this.deps.readSetting(HOLD_SPEED_KEY);
+      const parsed = speed ? parseFloat(speed) : NaN;
+      if (speed && Number.isFinite(parsed)) this.set({ holdSpeed: parsed });
+      const haptic = await this.deps.readSetting(HOLD_HAPTIC_KEY);
+      if (haptic) this.set({ holdSpeedHaptic: haptic === 'true' });
+    } catch {
+      // The defaults stay.
+    }
+  }
+
+  // ---- the load effect -------------------------------------------------------------------
+
+  private startEpisodeLoad(): void {
+    if (this.state.isEmbedMode) {
+      this.set({ isLoading: false });
+      return;
+    }
+    this.videoLoadRunning = false;
+    this.recoveryAttempts = 0;
+    void this.loadVideoData();
+    if (this.params.id && this.state.episodes.length === 0) void this.fetchEpisodesList();
+  }
+
+  private cleanUpLoad(): void {
+    for (const timer of [this.spinnerTimer]) if (timer) clock.clearTimeout(timer);
+    this.spinnerTimer = null;
+    this.clearStallTimers();
+    if (this.skipNextProgressSave) this.skipNextProgressSave = false;
+    else this.deps.saveProgress(true);
+  }
+
+  /** Loads the current episode: a finished download, the route's file, else a stream with fail-over. */
+  async loadVideoData(): Promise<void> {
+    if (this.videoLoadRunning) {
+      log.log('loadVideoData already running, skipping duplicate call');
+      return;
+    }
+    const generation = ++this.loadGeneration;
+    // Only the newest load may change the state: a slow earlier one is dropped when it answers.
+    const live = () => generation === this.loadGeneration && !this.disposed;
+    this.videoLoadRunning = true;
+    this.set({ isLoading: true });
+    const episodeId = this.state.currentEpisodeId;
+    try {
+      if (!this.params.localUri) {
+        const played = await this.playDownloadedCopy(episodeId, live);
+        if (played || !live()) return;
+      }
+      if (this.params.localUri) {
+        await this.playRouteFile(live);
+        return;
+      }
+      await this.loadStream(episodeId, live);
+    } finally {
+      if (live()) {
+        this.videoLoadRunning = false;
+        this.set({ isLoading: false });
+      }
+    }
+  }
+
+  private async copyExists(uri: string): Promise<boolean> {
+    try {
+      return await this.deps.fileExists(uri);
+    } catch {
+      return false;
+    }
+  }
+
+  private async playDownloadedCopy(episodeId: string, live: () => boolean): Promise<boolean> {
+    try {
+      const list = await this.deps.readDownloads();
+      if (!live()) return false;
+      if (list === null) return false;
+      this.downloadsSnapshot = list;
+      const record = list.find((r) => r.id === episodeId);
+      const uri = record && record.isPartial !== true ? record.uri : undefined;
+      if (record && uri && (await this.copyExists(uri))) {
+        if (!live()) return false;
+        log.log('Playing local version from storage:', addressForLog(uri));
+        const subtitles = recordSubtitles(record);
+        this.set({
+          videoUrl: uri,
+          isOfflinePlayback: true,
+          posterUrl: record.image ?? record.poster ?? this.state.posterUrl,
+          ...(subtitles.length ? { subtitleTracks: subtitles } : {}),
+          ...(record.intro ? { introRange: record.intro } : {}),
+          ...(record.outro ? { outroRange: record.outro } : {}),
+        });
+        return true;
+      }
+      if (live()) this.set({ isOfflinePlayback: false });
+    } catch (e) {
+      log.error('Local check failed', e);
+      if (live()) this.set({ isOfflinePlayback: false });
+    }
+    return false;
+  }
+
+  private async playRouteFile(live: () => boolean): Promise<void> {
+    const uri = this.params.localUri!;
+    log.log('Playing Local File (passed via params):', addressForLog(uri));
+    const patch: Partial<PlayerState> = { videoUrl: uri, isOfflinePlayback: true };
+    if (!this.state.posterUrl) {
+      try {
+        const record = ((await this.deps.readDownloads()) ?? []).find((r) => r.id === this.params.episodeId);
+        if (record) {
+          const poster = record.image ?? record.poster;
+          if (poster) patch.posterUrl = poster;
+          if (record.intro) patch.introRange = record.intro;
+          if (record.outro) patch.outroRange = record.outro;
+        }
+      } catch {
+        // The file plays without the record's extras.
+      }
+    }
+    if (!live()) return;
+    if (this.params.localSubtitles.length) patch.subtitleTracks = this.params.localSubtitles;
+    if (this.params.localIntro) patch.introRange = this.params.localIntro;
+    if (this.params.localOutro) patch.outroRange = this.params.localOutro;
+    this.set(patch);
+  }
+
+  private async fetchStream(episodeId: string, serverId: string): Promise<StreamingLinkResult | null> {
+    try {
+      const result = await this.deps.fetchStreamingLink(episodeId, this.state.audioType, serverId);
+      return result && Array.isArray(result.sources) && result.sources.length > 0 ? result : null;
+    } catch {
+      return null;
+    }
+  }
+
+  private async loadStream(episodeId: string, live: () => boolean): Promise<void> {
+    const selected = this.state.selectedServerId;
+    let result = await this.fetchStream(episodeId, selected);
+    if (!live()) return;
+    let deliveredBy = selected;
+    if (!result) {
+      this.failedServers.add(selected);
+      // The fall-back goes through the episode's catalogue servers too, so it waits for their list.
+      await this.serverListsLoaded;
+      if (!live()) return;
+      const order = loadFallbackOrder(listOf(this.state.serverLists, this.state.audioType), selected);
+      for (const candidate of order) {
+        log.log(`Primary server "${selected}" failed — trying "${candidate}"`);
+        result = await this.fetchStream(episodeId, candidate);
+        if (!live()) return;
+        if (result) {
+          deliveredBy = candidate;
+          break;
+        }
+        this.failedServers.add(candidate);
+      }
+      if (result) {
+        this.set({ selectedServerId: deliveredBy });
+        this.showFallbackBanner(
+          `Auto-switched to ${getProviderShortName(deliveredBy)} (${getProviderShortName(selected)} failed)`,
+        );
+      }
+    }
+    if (!result) {
+      log.log('All servers failed to return stream data.');
+      return;
+    }
+    const quality = await this.playbackQuality();
+    if (!live()) return;
+    const headers = cleanStreamHeaders(result.headers);
+    const source = QualityPreference.pickBestSource(result.sources, quality) ?? result.sources[0];
+    const tracks = filterSubtitleTracks(result.tracks ?? []);
+    const patch: Partial<PlayerState> = {
+      currentQuality: source?.quality ?? 'Auto',
+      qualityOptions: result.sources,
+      introRange: result.intro ?? null,
+      outroRange: result.outro ?? null,
+      subtitleTracks: tracks,
+      serverLists: markServer(this.state.serverLists, deliveredBy, tracks.length > 0),
+    };
+    if (source?.url) {
+      patch.videoUrl = source.url;
+      patch.streamHeaders = headers;
+      this.failedServers.clear();
+      this.recoveryServerIndex = 0;
+    } else {
+      log.log('No playable URL found from any server for this episode.');
+    }
+    this.set(patch);
+  }
+
+  private async playbackQuality(): Promise<string> {
+    try {
+      return await this.deps.getPlaybackQuality();
+    } catch {
+      return 'Auto';
+    }
+  }
+
+  // ---- episode and server lists ----------------------------------------------------------
+
+  async fetchEpisodesList(): Promise<void> {
+    const id = this.params.id;
+    const name = CACHE_NAMES.playerEpisodes(id);
+    const indexIn = (list: readonly PlayerEpisode[]) => list.findIndex((e) => e.id === this.params.episodeId);
+    let shownCached = false;
+    try {
+      const cached = (await this.deps.cacheGet(name, true)) as { episodes?: unknown; data?: unknown } | null;
+      if (cached && typeof cached === 'object') {
+        const dub = dubCountOf(cached.data);
+        if (dub > 0) this.set({ dubEpisodeCount: dub });
+        if (Array.isArray(cached.episodes) && cached.episodes.length) {
+          const episodes = cached.episodes as PlayerEpisode[];
+          const index = indexIn(episodes);
+          this.set({ episodes, ...(index >= 0 ? { currentEpisodeIndex: index } : {}) });
+          shownCached = true;
+        }
+      }
+      const [details, fetched] = await Promise.all([
+        this.deps.fetchAnimeDetails(id),
+        this.deps.fetchEpisodes(id),
+      ]);
+      if (details) {
+        const duration = details.data.animeInfo?.Duration;
+        this.set({
+          ...(duration ? { episodeDuration: duration } : {}),
+          dubEpisodeCount: Math.max(this.state.dubEpisodeCount, dubCountOf(details.data)),
+        });
+      }
+      this.deps
+        .checkDubAvailability(id)
+        .then((count) => {
+          if (count > 0) this.set({ dubEpisodeCount: Math.max(this.state.dubEpisodeCount, count) });
+        })
+        .catch(() => undefined);
+      if (fetched.length) {
+        this.set({ episodes: fetched, currentEpisodeIndex: indexIn(fetched) });
+        const base = cached && typeof cached === 'object' ? cached : {};
+        void this.deps
+          .cacheSet(name, { ...base, episodes: fetched }, EPISODE_CACHE_LIFETIME_MS)
+          .catch(() => undefined);
+        const malId =
+          details?.data.idMal ??
+          (details?.data as { animeInfo?: { idMal?: number } } | undefined)?.animeInfo?.idMal;
+        if (malId) void this.enrichInBackground(name, fetched, malId);
+      } else if (!shownCached && this.params.localUri) {
+        await this.loadOfflineEpisodesFallback();
+      }
+    } catch (e) {
+      log.error('Failed to fetch episodes in player', e);
+      if (this.params.localUri) await this.loadOfflineEpisodesFallback();
+    }
+  }
+
+  private async enrichInBackground(
+    name: string,
+    episodes: EpisodeItem[],
+    malId: number | string,
+  ): Promise<void> {
+    try {
+      const enriched = await this.deps.enrichEpisodes(episodes, malId);
+      this.set({ episodes: enriched });
+      const entry = await this.deps.cacheGet(name, false);
+      if (entry && typeof entry === 'object') {
+        await this.deps.cacheSet(name, { ...entry, episodes: enriched }, EPISODE_CACHE_LIFETIME_MS);
+      }
+    } catch {
+      // The plain titles stay.
+    }
+  }
+
+  async loadOfflineEpisodesFallback(): Promise<void> {
+    try {
+      const episodes = offlineEpisodes((await this.deps.readDownloads()) ?? [], this.params.id);
+      if (!episodes.length) return;
+      const index = episodes.findIndex((e) => e.id === this.state.currentEpisodeId);
+      this.set({ episodes, ...(index >= 0 ? { currentEpisodeIndex: index } : {}) });
+    } catch {
+      // The list stays as it was.
+    }
+  }
+
+  async loadServerLists(): Promise<void> {
+    if (!this.params.episodeId || this.params.localUri) return;
+    this.set({ serverLists: inbuiltServerLists() });
+    const storedRead = this.deps.readSetting(PREFERRED_SERVER_KEY).catch(() => null);
+    let answer: EpisodeServerLists | null;
+    try {
+      answer = await this.deps.fetchEpisodeServers(this.params.episodeId);
+    } catch (e) {
+      log.error('Failed to fetch external providers (inbuilt providers still available):', e);
+      return;
+    }
+    const stored = await storedRead;
+    const lists = answer ? mergeServerLists(answer) : inbuiltServerLists();
+    const start = chooseStartServer(listOf(lists, this.state.audioType), stored, !!answer);
+    this.set({ ...(answer ? { serverLists: lists } : {}), ...(start ? { selectedServerId: start } : {}) });
+  }
+
+  // ---- banner ----------------------------------------------------------------------------
+
+  showFallbackBanner(text: string): void {
+    if (this.bannerTimer) clock.clearTimeout(this.bannerTimer);
+    this.set({ fallbackBannerText: text });
+    this.bannerTimer = clock.setTimeout(() => {
+      this.bannerTimer = null;
+      this.set({ fallbackBannerText: null });
+    }, BANNER_MS);
+  }
+
+  // ---- applying a source -----------------------------------------------------------------
+
+  private applySourceToPlayer(): void {
+    const s = this.state;
+    if (!s.videoUrl) return;
+    if (s.videoUrl === this.appliedSourceUrl) {
+      log.log('source already applied, skipping replace');
+      return;
+    }
+    const isWeb = s.videoUrl.startsWith('http');
+    const source = {
+      uri: s.videoUrl,
+      metadata: {
+        title: this.displayTitle,
+        artist: this.params.animeName || 'Anime',
+        ...(s.posterUrl ? { artwork: s.posterUrl } : {}),
+      },
+      subtitleTracks: sideLoadedSubtitles(s.subtitleTracks, s.streamHeaders),
+      ...(isWeb ? { headers: mainRequestHeaders(s.streamHeaders) } : {}),
+    };
+    this.player.muted = false;
+    this.appliedSourceUrl = s.videoUrl;
+    void this.player.replace(source).catch((e: unknown) => log.warn('Source could not be loaded:', e));
+    const holdBack =
+      s.isCasting ||
+      this.qualitySwitching ||
+      s.resumePositionMillis !== null ||
+      (!this.hasStartedOnce && this.params.seekTo !== undefined);
+    if (!holdBack) this.player.play();
+  }
+
+  // ---- player events ---------------------------------------------------------------------
+
+  private onStatusChange(status: VideoStatus, error?: { message?: string }): void {
+    if (status === 'error') {
+      this.onErrorSwitch(error);
+      this.onErrorRecover(error);
+    }
+    this.updatePlaybackStatus();
+    if (status === 'readyToPlay') this.applyStartPosition();
+    this.watchBufferStall();
+  }
+
+  /** The status-error listener: moves to the next server, at most once in the error slot. */
+  private onErrorSwitch(error?: { message?: string }): void {
+    if (this.qualitySwitching || this.params.localUri || this.state.isOfflinePlayback) return;
+    const message = error?.message || 'Unknown player error';
+    log.warn('statusChange → error:', message);
+    const now = clock.now();
+    if (now - this.lastErrorSwitchAt < ERROR_SLOT_MS) return;
+    this.lastErrorSwitchAt = now;
+    this.autoSwitchServer(`Player error (status=error): ${message}`);
+  }
+
+  /** The second error handler: a fresh link through the rotation, never for a missing file. */
+  private onErrorRecover(error?: { message?: string }): void {
+    if (!error) return;
+    const message = error.message ?? String(error);
+    if (!this.state.videoUrl || MISSING_FILE.test(message)) return;
+    log.warn('Video Error:', message.slice(0, 120));
+    void this.recoverPlayback();
+  }
+
+  /** The position the next source of this episode starts at, kept when an error changes the source. */
+  private keepPosition(): void {
+    const ms = (this.player.currentTime || 0) * 1000;
+    if (ms > 0) this.set({ resumePositionMillis: ms });
+  }
+
+  autoSwitchServer(reason: string): void {
+    if (this.videoLoadRunning || this.state.isEmbedMode || this.recoveryEnded) return;
+    this.clearStallTimers();
+    const selected = this.state.selectedServerId;
+    const failed = new Set([...this.failedServers, ...this.erroredServers]);
+    const candidate = autoSwitchCandidate(
+      listOf(this.state.serverLists, this.state.audioType),
+      selected,
+      failed,
+    );
+    log.warn(`${reason} — current server: ${selected}, trying: ${candidate ?? 'NONE LEFT'}`);
+    if (candidate) {
+      this.keepPosition();
+      this.failedServers.add(selected);
+      this.erroredServers.add(selected);
+      this.showFallbackBanner(
+        `Auto-switched to ${getProviderShortName(candidate)} (${getProviderShortName(selected)} failed)`,
+      );
+      this.set({ selectedServerId: candidate });
+      return;
+    }
+    if (this.exhaustedOnce) {
+      // Every server failed twice with nothing ready between: stop, so the unavailable state shows.
+      this.recoveryEnded = true;
+      this.appliedSourceUrl = null;
+      this.player.pause();
+      void this.player.replace(null).catch(() => undefined);
+      this.set({ videoUrl: null, isLoading: false, isRecovering: false });
+      return;
+    }
+    this.exhaustedOnce = true;
+    log.warn('All providers exhausted, resetting and retrying...');
+    this.keepPosition();
+    this.failedServers.clear();
+    this.erroredServers.clear();
+    this.recoveryServerIndex = 0;
+    void this.loadVideoData();
+  }
+
+  /** Lets error switching start over: a user's own choice of episode, server or retry. */
+  resetRecovery(): void {
+    this.recoveryEnded = false;
+    this.exhaustedOnce = false;
+    this.erroredServers.clear();
+  }
+
+  get hasRecoveryEnded(): boolean {
+    return this.recoveryEnded;
+  }
+
+  async recoverPlayback(): Promise<void> {
+    const now = clock.now();
+    if (now - this.lastErrorSwitchAt < ERROR_SLOT_MS) return;
+    this.lastErrorSwitchAt = now;
+    if (!this.state.videoUrl) {
+      this.set({ isRecovering: false });
+      return;
+    }
+    this.set({ isRecovering: true });
+    const selected = this.state.selectedServerId;
+    const rotation = recoveryRotation(listOf(this.state.serverLists, this.state.audioType), selected);
+    const pick = nextRecoveryServer(rotation, this.recoveryServerIndex, this.failedServers);
+    if (!pick) {
+      log.log('All servers exhausted during error recovery.');
+      this.recoveryAttempts = 0;
+      this.recoveryServerIndex = 0;
+      this.set({ isRecovering: false });
+      return;
+    }
+    this.recoveryServerIndex = pick.next;
+    this.recoveryAttempts += 1;
+    const episodeId = this.state.currentEpisodeId;
+    log.log(
+      `Video error — trying server: "${pick.id}" (attempt ${this.recoveryAttempts}) for ep ${episodeId}`,
+    );
+    try {
+      const result = await this.deps.fetchStreamingLink(episodeId, this.state.audioType, pick.id);
+      let url: string | undefined;
+      let headers: Headers = {};
+      if (result && Array.isArray(result.sources)) {
+        headers = recoveryHeaders(result.headers, this.deps.defaultReferer());
+        const quality = await this.playbackQuality();
+        url = (QualityPreference.pickBestSource(result.sources, quality) ?? result.sources[0])?.url;
+      }
+      log.log(`Fresh URL from "${pick.id}" ${url ? `${addressForLog(url)}...` : 'null'}`);
+      if (this.disposed) return;
+      if (url) {
+        this.keepPosition();
+        if (pick.id !== this.state.selectedServerId) {
+          this.failedServers.add(this.state.selectedServerId);
+          this.showFallbackBanner(
+            `Auto-switched to ${getProviderShortName(pick.id)} (${getProviderShortName(this.state.selectedServerId)} failed)`,
+          );
+          this.set({ selectedServerId: pick.id });
+        }
+        this.set({ streamHeaders: headers, videoUrl: url, isRecovering: false });
+      } else {
+        this.failedServers.add(pick.id);
+        this.set({ isRecovering: false });
+      }
+    } catch (e) {
+      log.error('Re-fetch failed:', e);
+      this.failedServers.add(pick.id);
+      this.set({ isRecovering: false });
+    }
+    this.lastErrorSwitchAt = 0;
+  }
+
+  private applyStartPosition(): void {
+    const player = this.player;
+    if (player.status !== 'readyToPlay') return;
+    this.recoveryAttempts = 0;
+    this.erroredServers.clear();
+    this.exhaustedOnce = false;
+    if (this.state.isRecovering) this.set({ isRecovering: false });
+    player.muted = this.state.isMuted || this.state.isCasting;
+    const url = this.state.videoUrl;
+    if (this.startAppliedFor !== url) {
+      const pending = this.pendingSeekMillis;
+      this.pendingSeekMillis = null;
+      this.qualitySwitching = false;
+      const start = startPositionMillis({
+        pendingSeekMillis: pending,
+        resumePositionMillis: this.state.resumePositionMillis,
+        hasStartedOnce: this.hasStartedOnce,
+        seekTo: this.params.seekTo,
+      });
+      this.hasStartedOnce = true;
+      if (start > 0) player.currentTime = start / 1000;
+      if (!this.state.isCasting) player.play();
+      this.startAppliedFor = url;
+    }
+    if (this.playbackSpeedRef !== 1) player.playbackRate = this.playbackSpeedRef;
+  }
+
+  private updatePlaybackStatus(): void {
+    const p = this.player;
+    const status = buildPlaybackStatus({
+      status: p.status,
+      playing: p.playing,
+      currentTime: p.currentTime,
+      duration: p.duration,
+      bufferedPosition: p.bufferedPosition,
+      playbackRate: p.playbackRate,
+    });
+    this.set({ playbackStatus: status });
+    if (status.isBuffering) {
+      if (!this.spinnerTimer && !this.state.showBufferingSpinner) {
+        this.spinnerTimer = clock.setTimeout(() => {
+          this.spinnerTimer = null;
+          this.set({ showBufferingSpinner: true });
+        }, SPINNER_DELAY_MS);
+      }
+    } else {
+      if (this.spinnerTimer) clock.clearTimeout(this.spinnerTimer);
+      this.spinnerTimer = null;
+      if (this.state.showBufferingSpinner) this.set({ showBufferingSpinner: false });
+    }
+  }
+
+  clearStallTimers(): void {
+    if (this.initialStallTimer) clock.clearTimeout(this.initialStallTimer);
+    if (this.midStallTimer) clock.clearTimeout(this.midStallTimer);
+    this.initialStallTimer = null;
+    this.midStallTimer = null;
+  }
+
+  private watchBufferStall(): void {
+    if (this.params.localUri || this.state.isOfflinePlayback || this.state.isLoading) return;
+    const player = this.player;
+    if (player.status !== 'loading') {
+      this.clearStallTimers();
+      return;
+    }
+    const position = (player.currentTime || 0) * 1000;
+    this.stallStartPositionMillis = position;
+    if (position < 1000) {
+      if (this.initialStallTimer) return;
+      this.initialStallTimer = clock.setTimeout(() => {
+        this.initialStallTimer = null;
+        if ((player.currentTime || 0) * 1000 < 500 && player.status === 'loading') {
+          this.autoSwitchServer('Initial load stall (15s timeout at 0:00)');
+        }
+      }, STALL_AT_START_MS);
+    } else {
+      if (this.midStallTimer) return;
+      this.midStallTimer = clock.setTimeout(() => {
+        this.midStallTimer = null;
+        const moved = Math.abs((player.currentTime || 0) * 1000 - this.stallStartPositionMillis);
+        if (player.status === 'loading' && moved < 2000)
+          this.autoSwitchServer('Mid-stream buffer stall (22s timeout)');
+      }, STALL_MID_STREAM_MS);
+    }
+  }
+
+  private checkAudioTracks(): void {
+    for (const t of this.audioTimers.splice(0)) clock.clearTimeout(t);
+    if (this.state.isCasting || !this.state.videoUrl) return;
+    let count = 0;
+    const check = () => {
+      count += 1;
+      try {
+        const tracks = this.player.availableAudioTracks;
+        if (tracks.length > 1) {
+          log.log(
+            'Found audio tracks:',
+            tracks.map((t) => t.label),
+          );
+          this.set({ audioTracks: tracks });
+          return true;
+        }
+      } catch {
+        // The next check tries again.
+      }
+      return count >= AUDIO_CHECKS;
+    };
+    const schedule = (delay: number) => {
+      const timer = clock.setTimeout(() => {
+        if (!check()) schedule(AUDIO_CHECK_EVERY_MS);
+      }, delay);
+      this.audioTimers.push(timer);
+    };
+    const first = clock.setTimeout(() => {
+      if (check()) return;
+      const second = clock.setTimeout(() => {
+        if (!check()) schedule(AUDIO_CHECK_EVERY_MS);
+      }, AUDIO_CHECKS_MS[1]! - AUDIO_CHECKS_MS[0]!);
+      this.audioTimers.push(second);
+    }, AUDIO_CHECKS_MS[0]!);
+    this.audioTimers.push(first);
+  }
+
+  // ---- downloaded copies and episode changes ---------------------------------------------
+
+  /** Whether the record of an episode has a file on the device; the offline flag follows. */
+  async checkDownloadedCopy(episodeId: string): Promise<boolean> {
+    let exists: boolean;
+    try {
+      const list = (await this.deps.readDownloads()) ?? [];
+      this.downloadsSnapshot = list;
+      const uri = list.find((r) => r.id === episodeId)?.uri;
+      exists = uri ? await this.deps.fileExists(uri) : false;
+    } catch {
+      exists = false;
+    }
+    this.set({ isOfflinePlayback: exists });
+    return exists;
+  }
+
+  async changeEpisode(index: number): Promise<void> {
+    const episode = this.state.episodes[index];
+    if (index < 0 || !episode) return;
+    this.deps.saveProgress(true);
+    this.resetRecovery();
+    this.startAppliedFor = null;
+    this.pendingSeekMillis = null;
+    this.set({
+      currentEpisodeIndex: index,
+      currentEpisodeId: episode.id,
+      isLoading: true,
+      showBufferingSpinner: false,
+      subtitleTracks: [],
+      selectedSubtitle: null,
+      audioTracks: [],
+      selectedAudioTrack: null,
+      introRange: null,
+      outroRange: null,
+      resumePositionMillis: null,
+    });
+    try {
+      this.player.pause();
+      this.player.currentTime = 0;
+    } catch {
+      // A player without a source cannot seek.
+    }
+    const selected = this.state.selectedServerId;
+    const order = episodeChangeOrder(listOf(this.state.serverLists, this.state.audioType), selected);
+    const generation = ++this.loadGeneration;
+    const live = () => generation === this.loadGeneration && !this.disposed;
+    const [hasCopy, primary, quality] = await Promise.all([
+      this.checkDownloadedCopy(episode.id),
+      this.fetchStream(episode.id, selected),
+      this.playbackQuality(),
+    ]);
+    if (!live()) return;
+    let result = primary;
+    if (!result) {
+      for (const candidate of order) {
+        log.log(`[EpChange] Primary "${selected}" failed — trying "${candidate}"`);
+        result = await this.fetchStream(episode.id, candidate);
+        if (!live()) return;
+        if (result) {
+          this.set({ selectedServerId: candidate });
+          this.showFallbackBanner(
+            `Auto-switched to ${getProviderShortName(candidate)} (${getProviderShortName(selected)} failed)`,
+          );
+          break;
+        }
+      }
+    }
+    const record = this.downloadsSnapshot.find((r) => r.id === episode.id);
+    if (hasCopy && record?.uri && record.isPartial !== true) {
+      const subtitles = recordSubtitles(record);
+      this.set({
+        ...(record.intro ? { introRange: record.intro } : {}),
+        ...(record.outro ? { outroRange: record.outro } : {}),
+        ...(subtitles.length ? { subtitleTracks: subtitles } : {}),
+        videoUrl: record.uri,
+        streamHeaders: {},
+        isLoading: false,
+      });
+      this.applyRate();
+      return;
+    }
+    this.set({ isOfflinePlayback: false });
+    if (result) {
+      const source = QualityPreference.pickBestSource(result.sources, quality) ?? result.sources[0];
+      const tracks = filterSubtitleTracks(result.tracks ?? []);
+      const deliveredBy = this.state.selectedServerId;
+      this.set({
+        currentQuality: source?.quality ?? 'Auto',
+        qualityOptions: result.sources,
+        ...(result.intro ? { introRange: result.intro } : {}),
+        ...(result.outro ? { outroRange: result.outro } : {}),
+        subtitleTracks: tracks,
+        serverLists: markServer(this.state.serverLists, deliveredBy, tracks.length > 0),
+        ...(source?.url ? { videoUrl: source.url, streamHeaders: cleanStreamHeaders(result.headers) } : {}),
+      });
+    } else {
+      // Nothing for the new episode: never leave the old episode's source under the new id.
+      this.appliedSourceUrl = null;
+      void this.player.replace(null).catch(() => undefined);
+      this.set({ videoUrl: null });
+    }
+    this.applyRate();
+    this.set({ isLoading: false });
+  }
+
+  private applyRate(): void {
+    if (this.playbackSpeedRef !== 1) this.player.playbackRate = this.playbackSpeedRef;
+  }
+
+  // ---- controls --------------------------------------------------------------------------
+
+  updatePlaybackSpeed(rate: number): void {
+    const r = roundSpeed(rate);
+    this.playbackSpeedRef = r;
+    this.set({ playbackSpeed: r });
+    this.player.preservesPitch = true;
+    this.player.playbackRate = r;
+  }
+
+  toggleMute(): void {
+    const next = !this.state.isMuted;
+    this.set({ isMuted: next });
+    this.player.muted = next;
+  }
+
+  setMenu(flag: BackClosable, open: boolean): void {
+    this.set({ [flag]: open } as Partial<PlayerState>);
+  }
+
+  /** The hardware back: closes the drawer or the first open menu (handled), else saves and lets go. */
+  backAction(): boolean {
+    const flag = backStep(this.state);
+    if (flag) {
+      this.setMenu(flag, false);
+      return true;
+    }
+    void this.deps.unlockOrientation().catch(() => undefined);
+    this.deps.saveProgress(true);
+    return false;
+  }
+}

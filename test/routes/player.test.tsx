@@ -1,0 +1,63 @@
+import '@/test/mocks/gestureHandler';
+
+import { act, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+
+import { createFakeVideoBackend, setVideoBackend } from '@/platform/video';
+import PlayerRoute from '@/routes/player';
+import { sampleTitle, setUpDetailsWorld } from '@/test/helpers/detailsWorld';
+
+const world = setUpDetailsWorld([sampleTitle(123, 'Route Title', { episodes: 3 })]);
+let video: ReturnType<typeof createFakeVideoBackend>;
+
+beforeEach(() => {
+  video = createFakeVideoBackend();
+  setVideoBackend(video);
+});
+afterEach(() => setVideoBackend(null));
+
+function open(query: string) {
+  renderRouter(
+    { index: () => <Text testID="probe-home">home</Text>, player: PlayerRoute },
+    { initialUrl: `/player?${query}` },
+  );
+}
+
+const EPISODE_1 =
+  'id=123&episodeId=123%26ep%3D1&title=Route%20Title%20-%20Episode%201&animeName=Route%20Title';
+
+describe('the player route', () => {
+  it('streams from the catalogue when the in-built servers have nothing, with the banner', async () => {
+    open(EPISODE_1);
+    expect(await screen.findByTestId('screen-Player')).toBeTruthy();
+    const banner = await screen.findByTestId('player-banner', {}, { timeout: 8000 });
+    expect(banner).toHaveTextContent('Auto-switched to SERVER-1 (Dara failed)');
+    const player = video.players[0]!;
+    await waitFor(() => expect(player.source?.uri).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/media\/.+\.m3u8$/));
+    expect(screen.getByTestId('player-server')).toHaveTextContent('SERVER-1');
+    expect(world.catalogue.requestsTo(/\/api\/servers/)).toHaveLength(1);
+    // The episodes come from the catalogue, and the title follows the playing one.
+    expect(await screen.findByTestId('player-episode-3')).toBeTruthy();
+    expect(screen.getByTestId('player-title')).toHaveTextContent('Route Title - Episode 1');
+    act(() => player.setStatus('readyToPlay'));
+    expect(player.calls).toContain('play');
+  });
+
+  it('shows the not-found view for parameters that name no episode, and loads nothing', async () => {
+    open('id=123&episodeId=nope');
+    expect(await screen.findByText('This episode could not be found.')).toBeTruthy();
+    expect(video.players).toHaveLength(0);
+    expect(world.catalogue.requestsTo(/./)).toHaveLength(0);
+  });
+
+  it('never plays a local file that is not one of the app downloads', async () => {
+    open(`${EPISODE_1}&localUri=${encodeURIComponent('file:///sdcard/Other/evil.mp4')}`);
+    // The screen waits for the check of the file before it opens the player.
+    expect(await screen.findByTestId('player-video-box')).toBeTruthy();
+    await waitFor(() => expect(video.players[0]?.source?.uri).toMatch(/^http/), { timeout: 8000 });
+    expect(video.players[0]!.sources.map((s) => s?.uri)).not.toContain('file:///sdcard/Other/evil.mp4');
+    expect(world.logs.lines('warn')).toContain(
+      '[RouteParams] Ignoring a local file that is not one of the app downloads',
+    );
+  });
+});
