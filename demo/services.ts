@@ -24,11 +24,20 @@ import { createMakerHostFake, demoVersionFile } from '@/test/fakes/makerHostFake
 import { createSampleReanime } from '@/test/fakes/reanimeFake';
 import { createPosterService, SAMPLE_TITLES } from '@/test/fakes/sampleCatalogue';
 
+export type DemoMedia = {
+  /** A folder with a real master playlist and its variants, played by every demo stream host. */
+  masterDir: string;
+};
+
 /**
  * The outside services the demo build talks to, each a test fake seeded with sample data and
- * mounted under the path that scripts/web-env.sh gives the web build.
+ * mounted under the path that scripts/web-env.sh gives the web build. With `media` the video hosts
+ * serve real video; none of them asks for a Referer, Origin or User-Agent, which a browser cannot set.
  */
-export function createDemoServices(options: { selfOrigins?: () => readonly string[] } = {}): Mounts {
+export function createDemoServices(
+  options: { selfOrigins?: () => readonly string[]; media?: DemoMedia } = {},
+): Mounts {
+  const videoHost = () => createHlsHostFake({}, {}, { mediaDir: options.media?.masterDir });
   // AllManga lists three sample titles (two of them dubbed); its streams play from the HLS host.
   const allManga = createAllMangaDemo(
     SAMPLE_TITLES.filter((t) => [16498, 1535, 1].includes(t.id)).map((t) => ({
@@ -85,20 +94,22 @@ export function createDemoServices(options: { selfOrigins?: () => readonly strin
     '/svc/catalogue': createCatalogueFake({
       media: sampleCatalogueMedia({ imageBase: '/svc/posters' }),
       mountPath: '/svc/catalogue',
-      streamBase: '/svc/hls',
+      // The catalogue's streams come from a host of their own, so a browser test can fail one host.
+      streamBase: '/svc/hls-2',
     }),
     '/svc/catalogue-2': createCatalogueFake({
       name: 'catalogue-2',
       media: sampleCatalogueMedia({ imageBase: '/svc/posters' }),
       mountPath: '/svc/catalogue-2',
-      streamBase: '/svc/hls',
+      streamBase: '/svc/hls-2',
     }).setLatency(250),
     '/svc/avatars': createAvatarFake(),
     // The default avatar that comments of authors without a photo point at.
     '/svc/assets': createAppAssetsFake(),
     '/svc/idmap': createIdMappingFake(DEMO_MAL_IDS),
     '/svc/epmap': createEpisodeMappingFake(demoEpisodeMappings()),
-    '/svc/hls': createHlsHostFake(),
+    '/svc/hls': videoHost(),
+    '/svc/hls-2': videoHost(),
     ...anikotoDemoMounts(),
     '/svc/allmanga': allManga.api,
     '/svc/allmanga-video': allManga.video,

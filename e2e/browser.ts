@@ -42,6 +42,8 @@ export type OpenOptions = {
   stored?: Record<string, string>;
   /** Cookies for the demo services. */
   cookies?: { name: string; value: string }[];
+  /** Script text run in the page before the app's own scripts. */
+  initScript?: string;
 };
 
 export const PHONE = { width: 412, height: 860 };
@@ -70,6 +72,7 @@ export async function openApp(browser: Browser, route = '/', options: OpenOption
       for (const key of Object.keys(entries)) localStorage.setItem(key, entries[key]);
     })();`,
   });
+  if (options.initScript) await context.addInitScript({ content: options.initScript });
   const page = await context.newPage();
   const problems: string[] = [];
   page.on('pageerror', (e) => problems.push(`pageerror: ${e.message}`));

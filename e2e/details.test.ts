@@ -88,13 +88,14 @@ describe.each([
     // Play starts the first episode in the player.
     await page.getByTestId('details-play').click();
     await page.getByTestId('screen-Player').waitFor();
-    const param = async (label: string) => (await page.getByTestId(`param-${label}`).textContent())?.trim();
-    expect(await param('id')).toBe(id);
-    expect(await param('episodeId')).toBe(`${id}&ep=1`);
-    expect(await param('title')).toBe(`${title} - Episode 1`);
-    expect(await param('animeName')).toBe(title);
-    expect(await param('type')).toBe('sub');
-    expect(await param('seekTo')).toBe('—');
+    const params = new URL(page.url()).searchParams;
+    expect(params.get('id')).toBe(id);
+    expect(params.get('episodeId')).toBe(`${id}&ep=1`);
+    expect(params.get('title')).toBe(`${title} - Episode 1`);
+    expect(params.get('animeName')).toBe(title);
+    expect(params.get('type')).toBe('sub');
+    expect(params.get('seekTo')).toBeNull();
+    await page.getByTestId('player-title').waitFor();
     await app.screenshot(`details-${name}-player`);
 
     expect(app.problems.filter((p) => p.startsWith('pageerror'))).toEqual([]);

@@ -164,7 +164,9 @@ describe.each([
     await page.getByTestId('continue-remove-1').click();
     await page.getByTestId('continue-card-1').waitFor({ state: 'detached' });
     expect(pathname(page)).toBe('/');
-    // A tap on the card resumes where the user stopped.
+    // A tap on the card resumes where the user stopped. The player then asks the providers, some
+    // of which answer 404 for a title they lack, so the console is checked before it opens.
+    const homeProblems = [...app.problems];
     await page.getByTestId('continue-card-1535').click();
     await page.waitForURL((u) => u.pathname === '/player');
     expect(Object.fromEntries(new URL(page.url()).searchParams)).toEqual({
@@ -175,7 +177,8 @@ describe.each([
       seekTo: '576000',
       poster: `${baseUrl()}/svc/posters/1535.svg`,
     });
-    expect(app.problems).toEqual([]);
+    expect(homeProblems).toEqual([]);
+    expect(app.problems.filter((p) => p.startsWith('pageerror'))).toEqual([]);
   });
 });
 

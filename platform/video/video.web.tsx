@@ -31,6 +31,7 @@ class WebVideoPlayer implements VideoPlayer {
   private isMuted: boolean;
   private pitch = true;
   private pendingTime: number | null = null;
+  private autoMuted = false;
   engine: WebEngine | null = null;
   audioTrack: VideoTrack | null = null;
   subtitleTrack: VideoTrack | null = null;
@@ -64,6 +65,11 @@ class WebVideoPlayer implements VideoPlayer {
     return this.isMuted;
   }
   set muted(value: boolean) {
+    // Chromium pauses a video that is unmuted before the user touched the page, so playback that
+    // had to start muted stays muted until then.
+    const activation = (navigator as { userActivation?: { hasBeenActive: boolean } }).userActivation;
+    if (!value && this.autoMuted && activation && !activation.hasBeenActive) return;
+    if (!value) this.autoMuted = false;
     this.isMuted = value;
     if (this.element) this.element.muted = value;
   }
@@ -108,6 +114,7 @@ class WebVideoPlayer implements VideoPlayer {
       if (e instanceof DOMException && e.name === 'NotAllowedError' && !element.muted) {
         element.muted = true;
         this.isMuted = true;
+        this.autoMuted = true;
         element.play().catch(() => undefined);
       }
     });

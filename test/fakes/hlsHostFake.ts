@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
 import { FakeService, type FakeReply } from '@/test/fakes/fakeService';
 
 // A stream host with HLS playlists: a master playlist pointing at media playlists, each of which
@@ -39,6 +42,30 @@ const SEGMENT = Buffer.concat([Buffer.from([0x47, 0x1f, 0xff, 0x10]), Buffer.all
 
 export type HlsHostFake = FakeService & { playlists: Map<string, string>; redirects: Map<string, string> };
 
+const MEDIA_TYPES: Record<string, string> = {
+  '.m3u8': 'application/vnd.apple.mpegurl',
+  '.ts': 'video/mp2t',
+  '.mp4': 'video/mp4',
+  '.key': 'application/octet-stream',
+  '.bin': 'application/octet-stream',
+};
+
+/** A file strictly inside `dir`, or null. */
+function fileInside(dir: string, requestPath: string): string | null {
+  const base = path.resolve(dir);
+  const file = path.resolve(base, '.' + requestPath);
+  if (!file.startsWith(base + path.sep)) return null;
+  return fs.existsSync(file) && fs.statSync(file).isFile() ? file : null;
+}
+
+export type HlsHostOptions = {
+  /**
+   * A folder of real media (a generated master playlist with its variant folders): its files are
+   * served first, so players get real pictures and sound.
+   */
+  mediaDir?: string;
+};
+
 /** The short link that `/master.m3u8` is also served through, as stream hosts hand them out. */
 export const REDIRECTED_MASTER_PATH = '/link/abc123/master.m3u8';
 
@@ -49,6 +76,7 @@ export const REDIRECTED_MASTER_PATH = '/link/abc123/master.m3u8';
 export function createHlsHostFake(
   playlists: Record<string, string> = {},
   redirects: Record<string, string> = {},
+  options: HlsHostOptions = {},
 ): HlsHostFake {
   const fake = new FakeService('hls') as HlsHostFake;
   fake.redirects = new Map(Object.entries({ [REDIRECTED_MASTER_PATH]: '/master.m3u8', ...redirects }));
@@ -63,6 +91,11 @@ export function createHlsHostFake(
   fake.get('/:path*', (req): FakeReply => {
     const target = fake.redirects.get(req.path);
     if (target !== undefined) return { status: 302, headers: { location: target }, body: '' };
+    const file = options.mediaDir ? fileInside(options.mediaDir, req.path) : null;
+    if (file) {
+      const type = MEDIA_TYPES[path.extname(file)] ?? 'application/octet-stream';
+      return { headers: { 'content-type': type, 'cache-control': 'no-store' }, body: fs.readFileSync(file) };
+    }
     const playlist = fake.playlists.get(req.path);
     if (playlist !== undefined) {
       return { headers: { 'content-type': 'application/vnd.apple.mpegurl' }, body: playlist };
