@@ -9,7 +9,12 @@ import { startMediaOrigin, type MediaOrigin } from '@/test/fakes/mediaOriginFake
 import { installRecordingClock, type RecordingClock } from '@/test/helpers/recordingClock';
 import { ensureMediaFixtures, type MediaFixtures } from '@/test/media/fixtures';
 import { downloadM3U8 } from '@/utils/m3u8Downloader/hls';
-import { makeProgressFirer, MANIFEST_NAME, runPool } from '@/utils/m3u8Downloader/segments';
+import {
+  estimateTotalBytesAsync,
+  makeProgressFirer,
+  MANIFEST_NAME,
+  runPool,
+} from '@/utils/m3u8Downloader/segments';
 import { setDownloaderTimeouts } from '@/utils/m3u8Downloader/shared';
 
 let media: MediaFixtures;
@@ -302,5 +307,29 @@ describe('makeProgressFirer', () => {
       [11, 42, 900],
       [100, 42, 900],
     ]);
+  });
+});
+
+describe('estimateTotalBytesAsync', () => {
+  it('asks for the segments at 20, 50 and 80 % and multiplies their mean length by the count', async () => {
+    const urls = Array.from(
+      { length: 10 },
+      (_, k) => `${origin.url}/plain/seg${String(k).padStart(3, '0')}.ts`,
+    );
+    const receive = jest.fn();
+    await estimateTotalBytesAsync(urls, {}, receive);
+    expect(origin.requests.map((r) => `${r.method} ${r.path}`).sort()).toEqual([
+      'HEAD /plain/seg002.ts',
+      'HEAD /plain/seg005.ts',
+      'HEAD /plain/seg008.ts',
+    ]);
+    const mean = ([2, 5, 8].reduce((n, k) => n + source(media.plain.dir, k).length, 0) / 3) * 10;
+    expect(receive).toHaveBeenCalledWith(Math.floor(mean));
+  });
+
+  it('gives no estimate when no answer names a length', async () => {
+    const receive = jest.fn();
+    await estimateTotalBytesAsync([`${origin.url}/none.ts`], {}, receive);
+    expect(receive).not.toHaveBeenCalled();
   });
 });

@@ -1,3 +1,13 @@
+/**
+ * The downloader. Paths are plain file paths; results carry "file://" addresses.
+ * - `downloadM3U8(url, folder, onProgress?, headers?, isCancelled?, isPaused?, onPartial?, quality?)`:
+ *   an HLS stream as an offline folder ("local.m3u8", "seg_<k>.ts", "key_<j>.key", "manifest.json").
+ * - `downloadM3U8AsMp4(url, mp4Path, segmentFolder, ...same)`: segments into a cache folder, then one
+ *   MP4 through the app-wide remux queue (`enqueueMux`); errors of the remux start "MUX_FAILED: ".
+ * - `downloadDirectFile(url, path, headers, onProgress?, isCancelled?)`, `downloadSubtitle(url, path, headers)`.
+ * - `convertInternalToExternal(record, onProgress?)`: an in-app download as a public MP4.
+ * A stop ends every run with the error "CANCELLED".
+ */
 export * from '@/utils/m3u8Downloader/names';
 export {
   CANCELLED,
