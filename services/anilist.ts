@@ -357,20 +357,31 @@ type GqlOutcome =
   | { kind: 'http'; status: number; body: unknown }
   | { kind: 'failed' };
 
+function post(query: string, variables: JsonRecord, timeoutMs?: number) {
+  return request(settings().anilistEndpoint, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+    body: JSON.stringify({ query, variables: compact(variables) }),
+    timeoutMs,
+  });
+}
+
+/** An answer's body as a record; a body that is not one throws. GraphQL errors are logged. */
+function answerBody(text: string): JsonRecord {
+  const body = parseJson(text);
+  if (!isRecord(body)) throw new Error('Malformed AniList answer: not a JSON object');
+  if (body.errors !== undefined) log.error('GraphQL errors:', body.errors);
+  return body;
+}
+
 async function send(query: string, variables: JsonRecord): Promise<GqlOutcome> {
   try {
-    const res = await request(settings().anilistEndpoint, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-      body: JSON.stringify({ query, variables: compact(variables) }),
-    });
+    const res = await post(query, variables);
     if (!res.ok) {
       log.error(`HTTP ${res.status}`);
       return { kind: 'http', status: res.status, body: parseJson(res.text) };
     }
-    const body = parseJson(res.text);
-    if (!isRecord(body)) throw new Error('Malformed AniList answer: not a JSON object');
-    if (body.errors !== undefined) log.error('GraphQL errors:', body.errors);
+    const body = answerBody(res.text);
     return { kind: 'data', data: isRecord(body.data) ? body.data : null, errors: body.errors };
   } catch (e) {
     log.error('fetch error:', e);
@@ -398,16 +409,9 @@ export async function gqlOrThrow(
   variables: JsonRecord,
   options: { timeoutMs?: number } = {},
 ): Promise<JsonRecord | null> {
-  const res = await request(settings().anilistEndpoint, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-    body: JSON.stringify({ query, variables: compact(variables) }),
-    timeoutMs: options.timeoutMs,
-  });
+  const res = await post(query, variables, options.timeoutMs);
   if (!res.ok) throw new AnilistHttpError(res.status);
-  const body = parseJson(res.text);
-  if (!isRecord(body)) throw new Error('Malformed AniList answer: not a JSON object');
-  if (body.errors !== undefined) log.error('GraphQL errors:', body.errors);
+  const body = answerBody(res.text);
   return isRecord(body.data) ? body.data : null;
 }
 

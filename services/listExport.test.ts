@@ -1,25 +1,5 @@
-import { overrideSettings } from '@/config/settings';
 import { useClock } from '@/platform/clock';
-import { createMemoryCloud, useCloudBackend } from '@/platform/cloud';
-import {
-  createRecordingPicker,
-  useDocumentPickerBackend,
-  type RecordingPicker,
-} from '@/platform/documentPicker';
-import {
-  createMemoryFiles,
-  createMemoryStorageAccess,
-  MEMORY_ROOTS,
-  useFilesBackend,
-  useStorageAccessBackend,
-  type MemoryFiles,
-  type MemoryStorageAccess,
-} from '@/platform/files';
-import { createMemoryKv, useKvBackend, type MemoryKv } from '@/platform/kv';
-import { captureLogs, type LogCapture } from '@/platform/log';
-import { createRecordingShare, useShareBackend, type RecordingShare } from '@/platform/share';
-import { resetServerConfigForTests } from '@/services/api/servers';
-import { resetJikanForTests } from '@/services/jikan';
+import { MEMORY_ROOTS } from '@/platform/files';
 import {
   EXPORT_DIR_KEY,
   exportContent,
@@ -31,13 +11,13 @@ import {
   type ExportFormat,
 } from '@/services/listExport';
 import { ALL_STATUSES, runImport } from '@/services/listImport';
-import { MY_LIST_KEY, MyListService, resetMyListService, type MyListEntry } from '@/services/myListService';
+import { MY_LIST_KEY, MyListService, type MyListEntry } from '@/services/myListService';
 import { AnilistFake } from '@/test/fakes/anilistFake';
 import { createCatalogueFake } from '@/test/fakes/catalogueFake';
-import { startFake, type RunningServer } from '@/test/fakes/fakeService';
 import { JikanFake } from '@/test/fakes/jikanFake';
 import { SAMPLE_TITLES } from '@/test/fakes/sampleCatalogue';
 import { syntheticTitles } from '@/test/fakes/syntheticTitles';
+import { setUpListSyncWorld } from '@/test/helpers/listSyncWorld';
 
 const EXTRA = syntheticTitles(120);
 const anilist = new AnilistFake({ imageBase: 'https://img.test', titles: [...SAMPLE_TITLES, ...EXTRA] });
@@ -52,61 +32,14 @@ const catalogue = createCatalogueFake({
     },
   ],
 });
-let servers: RunningServer[];
-let restoreSettings: () => void;
-let store: MemoryKv;
-let fileStore: MemoryFiles;
-let access: MemoryStorageAccess;
-let share: RecordingShare;
-let picker: RecordingPicker;
-let logs: LogCapture;
+const world = setUpListSyncWorld({ anilist, jikan, catalogue });
 let restoreClock: () => void;
 let now: number;
-
-beforeAll(async () => {
-  servers = await Promise.all([anilist, jikan, catalogue].map((f) => startFake(f)));
-  const [a, j, c] = servers;
-  restoreSettings = overrideSettings({
-    anilistEndpoint: a!.url,
-    jikanBase: `${j!.url}/v4`,
-    makerWebHost: '',
-    catalogueFallbackBase: c!.url,
-  });
-});
-afterAll(async () => {
-  restoreSettings();
-  await Promise.all(servers.map((s) => s.close()));
-});
 beforeEach(() => {
-  for (const f of [anilist, jikan, catalogue]) f.reset();
-  resetServerConfigForTests();
-  resetJikanForTests();
-  store = createMemoryKv();
-  useKvBackend(store);
-  useCloudBackend(createMemoryCloud());
-  resetMyListService();
-  fileStore = createMemoryFiles();
-  useFilesBackend(fileStore);
-  access = createMemoryStorageAccess();
-  useStorageAccessBackend(access);
-  share = createRecordingShare();
-  useShareBackend(share);
-  picker = createRecordingPicker();
-  useDocumentPickerBackend(picker);
-  logs = captureLogs();
   now = new Date(2027, 2, 7, 14, 35, 27, 123).getTime();
   restoreClock = useClock({ now: () => now, setTimeout, clearTimeout });
 });
-afterEach(() => {
-  restoreClock();
-  logs.restore();
-  useKvBackend(null);
-  useCloudBackend(null);
-  useFilesBackend(null);
-  useStorageAccessBackend(null);
-  useShareBackend(null);
-  useDocumentPickerBackend(null);
-});
+afterEach(() => restoreClock());
 
 const entry = (patch: Partial<MyListEntry>): MyListEntry => ({ id: 'x', title: 'X', poster: '', ...patch });
 const NAME = 'Orvane-Anime_MyList_07-03-2027_143512';
@@ -210,12 +143,12 @@ describe('runExport', () => {
       alerts: [{ title: 'Empty List', message: 'Your list is empty. Nothing to export.' }],
       shared: false,
     });
-    expect(access.requests).toBe(0);
+    expect(world.access.requests).toBe(0);
   });
 
   it('asks for a folder once, remembers it, and writes there with the MIME type', async () => {
     await MyListService.saveList(LIST);
-    access.answerNext({ granted: true, directoryUri: FOLDER });
+    world.access.answerNext({ granted: true, directoryUri: FOLDER });
 
     const first = await runExport('XML');
     now += 60_000;
@@ -228,9 +161,9 @@ describe('runExport', () => {
     expect(second.alerts[0]?.message).toBe(
       `File saved as Orvane-Anime_MyList_07-03-2027_143612.text in your export folder.${note}`,
     );
-    expect(access.requests).toBe(1);
-    expect(await store.getItem(EXPORT_DIR_KEY)).toBe(FOLDER);
-    const files = [...access.created.values()];
+    expect(world.access.requests).toBe(1);
+    expect(await world.store.getItem(EXPORT_DIR_KEY)).toBe(FOLDER);
+    const files = [...world.access.created.values()];
     expect(files.map((f) => [f.displayName, f.mimeType])).toEqual([
       [`${NAME}.xml`, 'text/xml'],
       ['Orvane-Anime_MyList_07-03-2027_143612.text', 'text/plain'],
@@ -240,29 +173,32 @@ describe('runExport', () => {
 
   it('two exports within a minute whose hundredths match get one name; the folder names the second', async () => {
     await MyListService.saveList(LIST);
-    access.answerNext({ granted: true, directoryUri: FOLDER });
+    world.access.answerNext({ granted: true, directoryUri: FOLDER });
     await runExport('JSON');
     now += 14_006; // 27.123 s, then 41.129 s
     await runExport('JSON');
-    expect([...access.created.values()].map((f) => f.displayName)).toEqual([`${NAME}.json`, `${NAME}.json`]);
-    expect(access.created.size).toBe(2);
+    expect([...world.access.created.values()].map((f) => f.displayName)).toEqual([
+      `${NAME}.json`,
+      `${NAME}.json`,
+    ]);
+    expect(world.access.created.size).toBe(2);
   });
 
   it('asks again when the grant was withdrawn, and says only where the file went', async () => {
     await MyListService.saveList(LIST);
-    await store.setItem(EXPORT_DIR_KEY, FOLDER);
-    access.answerNext({ granted: true, directoryUri: OTHER_FOLDER });
+    await world.store.setItem(EXPORT_DIR_KEY, FOLDER);
+    world.access.answerNext({ granted: true, directoryUri: OTHER_FOLDER });
 
     const out = await runExport('TEXT');
 
     expect(out.alerts[0]?.message).toBe(`File saved as ${NAME}.text. (1 without a MyAnimeList id left out)`);
-    expect(await store.getItem(EXPORT_DIR_KEY)).toBe(OTHER_FOLDER);
-    expect(logs.lines('warn')).toContain('[Sync] Stored URI write failed, retrying with picker:');
+    expect(await world.store.getItem(EXPORT_DIR_KEY)).toBe(OTHER_FOLDER);
+    expect(world.logs.lines('warn')).toContain('[Sync] Stored URI write failed, retrying with picker:');
   });
 
   it.each([
     ['no folder is granted', async () => undefined],
-    ['the new grant is declined after a failed write', () => store.setItem(EXPORT_DIR_KEY, FOLDER)],
+    ['the new grant is declined after a failed write', () => world.store.setItem(EXPORT_DIR_KEY, FOLDER)],
   ])('shares the file from the cache folder, without an alert, when %s', async (_case, arrange) => {
     await MyListService.saveList(LIST);
     await arrange();
@@ -271,12 +207,12 @@ describe('runExport', () => {
 
     expect(out).toEqual({ alerts: [], shared: true });
     const uri = `${MEMORY_ROOTS.cache}${NAME}.json`;
-    expect(share.shared).toEqual([{ uri, mimeType: 'application/json', dialogTitle: `${NAME}.json` }]);
-    expect(await fileStore.readText(uri)).toBe('["https://myanimelist.net/anime/16498"]');
+    expect(world.share.shared).toEqual([{ uri, mimeType: 'application/json', dialogTitle: `${NAME}.json` }]);
+    expect(await world.files.readText(uri)).toBe('["https://myanimelist.net/anime/16498"]');
   });
 
   it.each([
-    ['the share sheet fails', () => share.failNext()],
+    ['the world.share sheet fails', () => world.share.failNext()],
     ['the id look-up fails', () => anilist.fault({ kind: 'status', status: 500 })],
   ])('alerts "Failed to export list." when %s', async (_case, arrange) => {
     await MyListService.saveList(LIST);
@@ -297,21 +233,21 @@ describe('export, then import', () => {
       entry({ id: '7002', data_id: 97002, idMal: 97002, title: 'Kumo no Mukou', userStatus: 'Watching' }),
     ];
     await MyListService.saveList(list);
-    access.answerNext({ granted: true, directoryUri: FOLDER });
+    world.access.answerNext({ granted: true, directoryUri: FOLDER });
     await runExport('XML');
-    const xml = [...access.created.values()][0]!.text;
+    const xml = [...world.access.created.values()][0]!.text;
 
     await MyListService.saveList([]);
     const picked = `${MEMORY_ROOTS.cache}back.xml`;
-    await fileStore.writeText(picked, xml);
-    picker.answerNext({ canceled: false, document: { uri: picked, name: 'back.xml' } });
+    await world.files.writeText(picked, xml);
+    world.picker.answerNext({ canceled: false, document: { uri: picked, name: 'back.xml' } });
     const out = await runImport({ source: 'File', userName: '', selection: ALL_STATUSES, erase: true });
 
     const statusOf = (l: readonly { id: string; userStatus?: string }[]) =>
       Object.fromEntries(l.map((e) => [e.id, e.userStatus ?? 'Plan to Watch']));
     expect(statusOf(out.saved!.entries)).toEqual(statusOf(list));
     expect(out.saved!.entries).toHaveLength(list.length);
-    const stored = JSON.parse((await store.getItem(MY_LIST_KEY))!) as MyListEntry[];
+    const stored = JSON.parse((await world.store.getItem(MY_LIST_KEY))!) as MyListEntry[];
     expect(statusOf(stored)).toEqual(statusOf(list));
     expect(jikan.requests).toHaveLength(0);
   });

@@ -1,15 +1,5 @@
 import { overrideSettings } from '@/config/settings';
-import { createMemoryCloud, useCloudBackend, type MemoryCloud } from '@/platform/cloud';
-import {
-  createRecordingPicker,
-  useDocumentPickerBackend,
-  type RecordingPicker,
-} from '@/platform/documentPicker';
-import { createMemoryFiles, MEMORY_ROOTS, useFilesBackend, type MemoryFiles } from '@/platform/files';
-import { createMemoryKv, useKvBackend, type MemoryKv } from '@/platform/kv';
-import { captureLogs, type LogCapture } from '@/platform/log';
-import { resetServerConfigForTests } from '@/services/api/servers';
-import { resetJikanForTests } from '@/services/jikan';
+import { MEMORY_ROOTS } from '@/platform/files';
 import {
   ALL_STATUSES,
   entryFromAnilistMedia,
@@ -22,16 +12,17 @@ import {
   type ImportRequest,
   type StatusSelection,
 } from '@/services/listImport';
-import { MY_LIST_KEY, MyListService, resetMyListService, type MyListEntry } from '@/services/myListService';
+import { MY_LIST_KEY, MyListService, type MyListEntry } from '@/services/myListService';
 import { userDocRef } from '@/services/userDocument';
 import { AnilistFake } from '@/test/fakes/anilistFake';
 import { createCatalogueFake, type CatalogueMedia } from '@/test/fakes/catalogueFake';
-import { startFake, type RunningServer } from '@/test/fakes/fakeService';
+import { startFake } from '@/test/fakes/fakeService';
 import { JikanFake } from '@/test/fakes/jikanFake';
 import { MalListFake, type MalListItem } from '@/test/fakes/malListFake';
 import { SAMPLE_TITLES } from '@/test/fakes/sampleCatalogue';
 import { syntheticTitles } from '@/test/fakes/syntheticTitles';
 import { useInstantClock } from '@/test/helpers/instantClock';
+import { setUpListSyncWorld } from '@/test/helpers/listSyncWorld';
 import { realTick, track, untilReal } from '@/test/helpers/realIo';
 
 // Titles AniList does not know: only the catalogue has them, under their own ids.
@@ -60,53 +51,10 @@ const EXTRA = syntheticTitles(300);
 const anilist = new AnilistFake({ imageBase: 'https://img.test', titles: [...SAMPLE_TITLES, ...EXTRA] });
 const jikan = new JikanFake({ imageBase: 'https://img.test' });
 const catalogue = createCatalogueFake({ media: CATALOGUE });
-let servers: RunningServer[];
-let restoreSettings: () => void;
-let store: MemoryKv;
-let cloud: MemoryCloud;
-let fileStore: MemoryFiles;
-let picker: RecordingPicker;
-let logs: LogCapture;
-
-beforeAll(async () => {
-  servers = await Promise.all([malList, anilist, jikan, catalogue].map((f) => startFake(f)));
-  const [m, a, j, c] = servers;
-  restoreSettings = overrideSettings({
-    malSiteBase: m!.url,
-    anilistEndpoint: a!.url,
-    jikanBase: `${j!.url}/v4`,
-    makerWebHost: '',
-    catalogueFallbackBase: c!.url,
-  });
-});
-afterAll(async () => {
-  restoreSettings();
-  await Promise.all(servers.map((s) => s.close()));
-});
+const world = setUpListSyncWorld({ mal: malList, anilist, jikan, catalogue });
 beforeEach(() => {
-  for (const f of [malList, anilist, jikan, catalogue]) f.reset();
   malList.users = {};
   anilist.userLists = {};
-  resetServerConfigForTests();
-  resetJikanForTests();
-  store = createMemoryKv();
-  useKvBackend(store);
-  cloud = createMemoryCloud();
-  useCloudBackend(cloud);
-  resetMyListService();
-  fileStore = createMemoryFiles();
-  useFilesBackend(fileStore);
-  picker = createRecordingPicker();
-  useDocumentPickerBackend(picker);
-  logs = captureLogs();
-});
-afterEach(() => {
-  jest.useRealTimers();
-  logs.restore();
-  useKvBackend(null);
-  useCloudBackend(null);
-  useFilesBackend(null);
-  useDocumentPickerBackend(null);
 });
 
 const only = (...keys: (keyof StatusSelection)[]): StatusSelection => ({
@@ -123,7 +71,7 @@ const req = (patch: Partial<ImportRequest>): ImportRequest => ({
   erase: false,
   ...patch,
 });
-const stored = async () => JSON.parse((await store.getItem(MY_LIST_KEY)) ?? '[]') as MyListEntry[];
+const stored = async () => JSON.parse((await world.store.getItem(MY_LIST_KEY)) ?? '[]') as MyListEntry[];
 const brief = (list: readonly { id: string; userStatus?: string }[]) =>
   list.map((e) => `${e.id}:${e.userStatus ?? '-'}`);
 const malPages = () => malList.requests.map((r) => r.rawQuery);
@@ -375,7 +323,7 @@ describe('failures', () => {
     expect(out.alerts).toEqual([
       { title: 'Error', message: 'Failed to fetch list from MAL: Request failed with status code 502' },
     ]);
-    expect(await store.getItem(MY_LIST_KEY)).toBeNull();
+    expect(await world.store.getItem(MY_LIST_KEY)).toBeNull();
   });
 
   it.each([
@@ -399,7 +347,7 @@ describe('failures', () => {
 
   it('reports a list that could not be saved, with the count fetched', async () => {
     malList.users = { ann: { items: [item(1535, 'Death Note'), item(20, 'Naruto')] } };
-    store.setFaults({ fail: { setItem: true } });
+    world.store.setFaults({ fail: { setItem: true } });
     const out = await runImport(req({}));
     expect(out.alerts).toEqual([
       {
@@ -412,11 +360,11 @@ describe('failures', () => {
 
 describe('erase and merge', () => {
   const cloudList = async (uid: string) =>
-    brief(((await cloud.db.getDoc(userDocRef(uid))).data()?.myList ?? []) as MyListEntry[]);
+    brief(((await world.cloud.db.getDoc(userDocRef(uid))).data()?.myList ?? []) as MyListEntry[]);
   async function signedInWith(list: MyListEntry[]): Promise<string> {
-    const user = await cloud.auth.createUserWithEmailAndPassword('ann@example.com', 'secret-1');
+    const user = await world.cloud.auth.createUserWithEmailAndPassword('ann@example.com', 'secret-1');
     await MyListService.saveList(list);
-    // The cloud copy is written in the background.
+    // The world.cloud copy is written in the background.
     for (let i = 0; i < 200 && (await cloudList(user.uid)).length < list.length; i += 1) await realTick();
     return user.uid;
   }
@@ -426,20 +374,23 @@ describe('erase and merge', () => {
     ['a list with nothing ticked in it', req({ erase: true, selection: only('dropped') })],
     ['a failed request', req({ erase: true, source: 'Anilist' })],
     ['a cancelled file', req({ erase: true, source: 'File' })],
-  ])('erase on with %s leaves the list as it was, on the device and in the cloud', async (_case, request) => {
-    malList.users = { ann: { items: [item(1535, 'Death Note', 1)] } };
-    anilist.fault({ kind: 'status', status: 500 });
-    const uid = await signedInWith(EXISTING);
-    const before = await cloudList(uid);
+  ])(
+    'erase on with %s leaves the list as it was, on the device and in the world.cloud',
+    async (_case, request) => {
+      malList.users = { ann: { items: [item(1535, 'Death Note', 1)] } };
+      anilist.fault({ kind: 'status', status: 500 });
+      const uid = await signedInWith(EXISTING);
+      const before = await cloudList(uid);
 
-    const out = await runImport(request);
-    for (let i = 0; i < 20; i += 1) await realTick();
+      const out = await runImport(request);
+      for (let i = 0; i < 20; i += 1) await realTick();
 
-    expect(out.saved).toBeNull();
-    expect(brief(await stored())).toEqual(['1:Completed', '16498:Plan to Watch']);
-    expect(await cloudList(uid)).toEqual(before);
-    expect(before).toEqual(['1:Completed', '16498:Plan to Watch']);
-  });
+      expect(out.saved).toBeNull();
+      expect(brief(await stored())).toEqual(['1:Completed', '16498:Plan to Watch']);
+      expect(await cloudList(uid)).toEqual(before);
+      expect(before).toEqual(['1:Completed', '16498:Plan to Watch']);
+    },
+  );
 
   it('erase on replaces the list with the imported titles, one per id', async () => {
     await MyListService.saveList(EXISTING);
@@ -479,8 +430,8 @@ describe('erase and merge', () => {
 describe('the file import', () => {
   const FILE = `${MEMORY_ROOTS.cache}picked.xml`;
   const pick = async (text: string, size?: number) => {
-    await fileStore.writeText(FILE, text);
-    picker.answerNext({ canceled: false, document: { uri: FILE, name: 'animelist.xml', size } });
+    await world.files.writeText(FILE, text);
+    world.picker.answerNext({ canceled: false, document: { uri: FILE, name: 'animelist.xml', size } });
   };
   const xml = (...elements: string[]) =>
     `<?xml version="1.0" encoding="UTF-8"?>\n<myanimelist>\n${elements.map((e) => `  <anime>\n${e}\n  </anime>`).join('\n')}\n</myanimelist>`;
@@ -492,7 +443,7 @@ describe('the file import', () => {
     ].join('\n');
 
   it.each([
-    ['the picker is cancelled', () => undefined, [NO_MATCH_ALERT]],
+    ['the world.picker is cancelled', () => undefined, [NO_MATCH_ALERT]],
     [
       'a file that is not a MyAnimeList list',
       () => pick('<animelist><anime/></animelist>'),
@@ -505,8 +456,8 @@ describe('the file import', () => {
       ],
     ],
     [
-      'the picker failing',
-      () => picker.answerNext(new Error('picker crashed')),
+      'the world.picker failing',
+      () => world.picker.answerNext(new Error('world.picker crashed')),
       [
         { title: 'Error', message: 'Failed to read the file. Please ensure it is a valid XML file.' },
         NO_MATCH_ALERT,
@@ -517,18 +468,18 @@ describe('the file import', () => {
     await arrange();
     const out = await runImport(req({ source: 'File' }));
     expect(out).toEqual({ alerts, saved: null });
-    expect(picker.calls).toEqual([{ type: '*/*' }]);
+    expect(world.picker.calls).toEqual([{ type: '*/*' }]);
   });
 
   it('refuses a file over 50 MB before reading it', async () => {
     await pick(xml(el('1535', 'Death Note', '1')), MAX_IMPORT_FILE_BYTES + 1);
-    fileStore.failOn('readText', new Error('must not be read'));
+    world.files.failOn('readText', new Error('must not be read'));
     const out = await runImport(req({ source: 'File' }));
     expect(out.alerts[0]).toEqual({
       title: 'Error',
       message: 'Failed to read the file. Please ensure it is a valid XML file.',
     });
-    expect(String(logs.entries.find((e) => e.message === 'File import err')?.args[0])).toContain(
+    expect(String(world.logs.entries.find((e) => e.message === 'File import err')?.args[0])).toContain(
       'over the import limit',
     );
   });
@@ -563,7 +514,7 @@ describe('the file import', () => {
       expect(out.saved!.notFound).toBe(2);
       expect(out.saved!.entries.find((e) => e.id === '7002')).toMatchObject({ data_id: 97002, idMal: 97002 });
       expect(jikan.requests.map((r) => r.path)).toEqual(['/v4/anime/97003']);
-      expect(logs.lines('warn')).toContain('[Sync] Failed to fetch from jikan for id');
+      expect(world.logs.lines('warn')).toContain('[Sync] Failed to fetch from jikan for id');
       expect(anilist.callsTo('MalIds')).toHaveLength(1);
       expect(
         catalogue

@@ -1,49 +1,24 @@
 import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 import { router } from 'expo-router';
-import { Text } from 'react-native';
+import { Modal, Text } from 'react-native';
 
 import { SyncScreen } from '@/components/sync/SyncScreen';
-import { overrideSettings } from '@/config/settings';
 import { setAlertBackend } from '@/platform/alert';
-import { createMemoryCloud, useCloudBackend } from '@/platform/cloud';
-import { createMemoryStorageAccess, useStorageAccessBackend } from '@/platform/files';
-import { createMemoryKv, useKvBackend, type MemoryKv } from '@/platform/kv';
-import { captureLogs, type LogCapture } from '@/platform/log';
-import { resetServerConfigForTests } from '@/services/api/servers';
-import { resetJikanForTests } from '@/services/jikan';
-import { MY_LIST_KEY, MyListService, resetMyListService } from '@/services/myListService';
+import { MY_LIST_KEY, MyListService } from '@/services/myListService';
 import { AnilistFake } from '@/test/fakes/anilistFake';
 import { createCatalogueFake } from '@/test/fakes/catalogueFake';
-import { startFake, type RunningServer } from '@/test/fakes/fakeService';
 import { MalListFake } from '@/test/fakes/malListFake';
+import { setUpListSyncWorld } from '@/test/helpers/listSyncWorld';
 
 const malList = new MalListFake();
 const anilist = new AnilistFake({ imageBase: 'https://img.test' });
 const catalogue = createCatalogueFake({ media: [] });
-let servers: RunningServer[];
-let restoreSettings: () => void;
-let store: MemoryKv;
+const world = setUpListSyncWorld({ mal: malList, anilist, catalogue });
 let alerts: jest.Mock;
-let logs: LogCapture;
 
 jest.setTimeout(30_000);
 
-beforeAll(async () => {
-  servers = await Promise.all([malList, anilist, catalogue].map((f) => startFake(f)));
-  const [m, a, c] = servers;
-  restoreSettings = overrideSettings({
-    malSiteBase: m!.url,
-    anilistEndpoint: a!.url,
-    makerWebHost: '',
-    catalogueFallbackBase: c!.url,
-  });
-});
-afterAll(async () => {
-  restoreSettings();
-  await Promise.all(servers.map((s) => s.close()));
-});
 beforeEach(() => {
-  for (const f of [malList, anilist, catalogue]) f.reset();
   malList.users = {
     ann: {
       items: [
@@ -53,23 +28,10 @@ beforeEach(() => {
       ],
     },
   };
-  resetServerConfigForTests();
-  resetJikanForTests();
-  store = createMemoryKv();
-  useKvBackend(store);
-  useCloudBackend(createMemoryCloud());
-  resetMyListService();
   alerts = jest.fn();
   setAlertBackend(alerts);
-  logs = captureLogs();
 });
-afterEach(() => {
-  logs.restore();
-  setAlertBackend(null);
-  useKvBackend(null);
-  useCloudBackend(null);
-  useStorageAccessBackend(null);
-});
+afterEach(() => setAlertBackend(null));
 
 function Home() {
   return <Text>home</Text>;
@@ -135,10 +97,20 @@ describe('the sync screen', () => {
     expect(sheet.getByText('Attack on Titan')).toBeTruthy();
     expect(sheet.getByText('Watching')).toBeTruthy();
     expect(alerts).not.toHaveBeenCalled();
-    expect(JSON.parse((await store.getItem(MY_LIST_KEY))!)).toHaveLength(2);
+    expect(JSON.parse((await world.store.getItem(MY_LIST_KEY))!)).toHaveLength(2);
 
     fireEvent.press(screen.getByTestId('sync-result-done'));
     await waitFor(() => expect(screen.getByText('home')).toBeTruthy());
+  });
+
+  it('the back action closes the result sheet alone; the screen stays', async () => {
+    await open();
+    fireEvent.changeText(screen.getByTestId('sync-username'), 'ann');
+    fireEvent.press(screen.getByText('Sync Options'));
+    expect(await screen.findByText('Sync Successful', {}, { timeout: 10_000 })).toBeTruthy();
+    act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+    await waitFor(() => expect(screen.queryByText('Sync Successful')).toBeNull());
+    expect(screen.getByTestId('screen-sync')).toBeTruthy();
   });
 
   it('an import goes on after the screen is left: it saves the list, with no sheet', async () => {
@@ -149,7 +121,7 @@ describe('the sync screen', () => {
     fireEvent.press(screen.getByLabelText('Back'));
     await waitFor(() => expect(screen.getByText('home')).toBeTruthy());
     await waitFor(
-      async () => expect(JSON.parse((await store.getItem(MY_LIST_KEY)) ?? '[]')).toHaveLength(2),
+      async () => expect(JSON.parse((await world.store.getItem(MY_LIST_KEY)) ?? '[]')).toHaveLength(2),
       {
         timeout: 5_000,
       },
@@ -158,9 +130,8 @@ describe('the sync screen', () => {
   });
 
   it('exports in the chosen format into a granted folder', async () => {
-    const access = createMemoryStorageAccess();
+    const access = world.access;
     access.answerNext({ granted: true, directoryUri: 'content://tree/exports' });
-    useStorageAccessBackend(access);
     await open();
     fireEvent.press(screen.getByTestId('sync-tab-export'));
     fireEvent.press(screen.getByTestId('sync-button-Export'));
