@@ -1,57 +1,27 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
-import { useFilesBackend } from '@/platform/files';
-import { createDiskFiles } from '@/platform/files/diskFiles';
-import { captureLogs, type LogCapture } from '@/platform/log';
-import { startMediaOrigin, type MediaOrigin, type ScriptedReply } from '@/test/fakes/mediaOriginFake';
-import { installRecordingClock, type RecordingClock } from '@/test/helpers/recordingClock';
-import { ensureMediaFixtures, type MediaFixtures } from '@/test/media/fixtures';
+import type { ScriptedReply } from '@/test/fakes/mediaOriginFake';
+import { downloadWorld } from '@/test/helpers/downloadWorld';
 import { downloadDirectFile, downloadSubtitle } from '@/utils/m3u8Downloader/direct';
 import { setDownloaderTimeouts } from '@/utils/m3u8Downloader/shared';
 
-let media: MediaFixtures;
-let origin: MediaOrigin;
-let clock: RecordingClock;
-let logs: LogCapture;
-let root: string;
+const w = downloadWorld('direct-');
 let target: string;
-
-// Real sockets and files: on a loaded machine a run takes seconds.
-jest.setTimeout(30_000);
-
-beforeAll(async () => {
-  media = await ensureMediaFixtures();
-  origin = await startMediaOrigin(media.dir);
-}, 120_000);
-afterAll(() => origin.close());
 beforeEach(() => {
-  origin.reset();
-  clock = installRecordingClock();
-  logs = captureLogs();
-  root = fs.mkdtempSync(path.join(os.tmpdir(), 'direct-'));
-  useFilesBackend(createDiskFiles(root));
-  target = path.join(root, 'documents', 'Show - Ep01.mp4');
-});
-afterEach(() => {
-  clock.restore();
-  logs.restore();
-  useFilesBackend(null);
-  setDownloaderTimeouts();
-  fs.rmSync(root, { recursive: true, force: true });
+  target = path.join(w.root, 'documents', 'Show - Ep01.mp4');
 });
 
-const mp4Url = () => `${origin.url}/video.mp4`;
+const mp4Url = () => `${w.origin.url}/video.mp4`;
 const times = (n: number, reply: ScriptedReply) => Array.from({ length: n }, () => reply);
 
 describe('downloadDirectFile', () => {
   it('stores the file with progress against its announced length', async () => {
     const progress: [number, number, (number | undefined)?][] = [];
     const result = await downloadDirectFile(mp4Url(), target, {}, (...a) => progress.push(a));
-    const size = fs.statSync(media.mp4).size;
+    const size = fs.statSync(w.media.mp4).size;
     expect(result).toEqual({ uri: `file://${target}`, size });
-    expect(fs.readFileSync(target).equals(fs.readFileSync(media.mp4))).toBe(true);
+    expect(fs.readFileSync(target).equals(fs.readFileSync(w.media.mp4))).toBe(true);
     expect(progress.at(-1)).toEqual([100, size, size]);
   });
 
@@ -69,40 +39,40 @@ describe('downloadDirectFile', () => {
     ['an empty 200, then the file', [{ status: 200, body: '' }], [500], null, 2],
     ['a redirect status is a failed attempt', [{ status: 304 }], [500], null, 2],
   ])('%s', async (_case, replies, waits, error, requests) => {
-    origin.script('/video.mp4', replies);
+    w.origin.script('/video.mp4', replies);
     const run = downloadDirectFile(mp4Url(), target, {});
     if (error) {
       await expect(run).rejects.toThrow(error);
       expect(fs.existsSync(target)).toBe(false);
     } else {
-      await expect(run).resolves.toMatchObject({ size: fs.statSync(media.mp4).size });
+      await expect(run).resolves.toMatchObject({ size: fs.statSync(w.media.mp4).size });
     }
-    expect(clock.waits).toEqual(waits);
-    expect(origin.requestsTo(/video\.mp4/)).toHaveLength(requests);
+    expect(w.clock.waits).toEqual(waits);
+    expect(w.origin.requestsTo(/video\.mp4/)).toHaveLength(requests);
   });
 
   it('reports percent 0 and no total when the server names no length', async () => {
-    origin.script('/video.mp4', [{ noLength: true }]);
+    w.origin.script('/video.mp4', [{ noLength: true }]);
     const progress: [number, number, (number | undefined)?][] = [];
     await downloadDirectFile(mp4Url(), target, {}, (...a) => progress.push(a));
     expect(progress.length).toBeGreaterThan(0);
     expect(progress.every(([p, , total]) => p === 0 && total === undefined)).toBe(true);
-    expect(fs.statSync(target).size).toBe(fs.statSync(media.mp4).size);
+    expect(fs.statSync(target).size).toBe(fs.statSync(w.media.mp4).size);
   });
 
   it('gives up on a server that goes quiet, and tries again', async () => {
     setDownloaderTimeouts({ directIdleMs: 100 });
-    origin.script('/video.mp4', [{ hang: true }]);
+    w.origin.script('/video.mp4', [{ hang: true }]);
     await expect(downloadDirectFile(mp4Url(), target, {})).resolves.toMatchObject({
       uri: `file://${target}`,
     });
-    expect(logs.lines('warn')[0]).toMatch(
+    expect(w.logs.lines('warn')[0]).toMatch(
       /^\[Downloader\/Direct\] Attempt 1 failed \(No data for 100 ms\), retrying in 500ms$/,
     );
   });
 
   it('ends with CANCELLED before the next attempt, and returns a file whose only attempt succeeded', async () => {
-    origin.script('/video.mp4', [{ status: 500 }]);
+    w.origin.script('/video.mp4', [{ status: 500 }]);
     let cancelled = false;
     const failing = downloadDirectFile(
       mp4Url(),
@@ -124,7 +94,7 @@ describe('downloadDirectFile', () => {
       },
       () => late,
     );
-    expect(result.size).toBe(fs.statSync(media.mp4).size);
+    expect(result.size).toBe(fs.statSync(w.media.mp4).size);
   });
 
   it('refuses an address that is not http(s)', async () => {
@@ -136,16 +106,16 @@ describe('downloadDirectFile', () => {
 
 describe('downloadSubtitle', () => {
   it('stores a subtitle and says so', async () => {
-    origin.serve('/subs/en.vtt', 'WEBVTT\n\n00:00.000 --> 00:01.000\nHi\n');
-    const file = path.join(root, 'documents', 'en.vtt');
-    await expect(downloadSubtitle(`${origin.url}/subs/en.vtt`, file, {})).resolves.toBe(true);
+    w.origin.serve('/subs/en.vtt', 'WEBVTT\n\n00:00.000 --> 00:01.000\nHi\n');
+    const file = path.join(w.root, 'documents', 'en.vtt');
+    await expect(downloadSubtitle(`${w.origin.url}/subs/en.vtt`, file, {})).resolves.toBe(true);
     expect(fs.readFileSync(file, 'utf8')).toContain('WEBVTT');
   });
 
   it('returns false after four 404s, with waits of 1, 2 and 4 s and one warning', async () => {
-    const file = path.join(root, 'documents', 'en.vtt');
-    await expect(downloadSubtitle(`${origin.url}/subs/none.vtt`, file, {})).resolves.toBe(false);
-    expect(clock.waits).toEqual([1000, 2000, 4000]);
-    expect(logs.lines('warn')).toEqual(['[Downloader] Subtitle failed: HTTP 404']);
+    const file = path.join(w.root, 'documents', 'en.vtt');
+    await expect(downloadSubtitle(`${w.origin.url}/subs/none.vtt`, file, {})).resolves.toBe(false);
+    expect(w.clock.waits).toEqual([1000, 2000, 4000]);
+    expect(w.logs.lines('warn')).toEqual(['[Downloader] Subtitle failed: HTTP 404']);
   });
 });

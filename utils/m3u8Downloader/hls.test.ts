@@ -1,13 +1,7 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
-import { useFilesBackend } from '@/platform/files';
-import { createDiskFiles } from '@/platform/files/diskFiles';
-import { captureLogs, type LogCapture } from '@/platform/log';
-import { startMediaOrigin, type MediaOrigin } from '@/test/fakes/mediaOriginFake';
-import { installRecordingClock, type RecordingClock } from '@/test/helpers/recordingClock';
-import { ensureMediaFixtures, type MediaFixtures } from '@/test/media/fixtures';
+import { downloadWorld } from '@/test/helpers/downloadWorld';
 import { downloadM3U8 } from '@/utils/m3u8Downloader/hls';
 import {
   estimateTotalBytesAsync,
@@ -17,94 +11,73 @@ import {
 } from '@/utils/m3u8Downloader/segments';
 import { setDownloaderTimeouts } from '@/utils/m3u8Downloader/shared';
 
-let media: MediaFixtures;
-let origin: MediaOrigin;
-let clock: RecordingClock;
-let logs: LogCapture;
-let root: string;
+const w = downloadWorld('hls-');
 let folder: string;
-
-// Real sockets and files: on a loaded machine a run takes seconds.
-jest.setTimeout(30_000);
-
-beforeAll(async () => {
-  media = await ensureMediaFixtures();
-  origin = await startMediaOrigin(media.dir);
-}, 120_000);
-afterAll(() => origin.close());
 beforeEach(() => {
-  origin.reset();
-  clock = installRecordingClock();
-  logs = captureLogs();
-  root = fs.mkdtempSync(path.join(os.tmpdir(), 'hls-'));
-  useFilesBackend(createDiskFiles(root));
-  folder = path.join(root, 'documents', 'download', 'Show', 'Ep01');
-});
-afterEach(() => {
-  clock.restore();
-  logs.restore();
-  useFilesBackend(null);
-  setDownloaderTimeouts();
-  fs.rmSync(root, { recursive: true, force: true });
+  folder = path.join(w.root, 'documents', 'download', 'Show', 'Ep01');
 });
 
-const plainUrl = () => `${origin.url}/plain/media.m3u8`;
+const plainUrl = () => `${w.origin.url}/plain/media.m3u8`;
 const source = (dir: string, k: number) =>
   fs.readFileSync(path.join(dir, `seg${String(k).padStart(3, '0')}.ts`));
 const stored = (k: number) => fs.readFileSync(path.join(folder, `seg_${k}.ts`));
-const segmentRequests = () => origin.requestsTo(/\.ts$/).filter((r) => r.method === 'GET');
+const segmentRequests = () => w.origin.requestsTo(/\.ts$/).filter((r) => r.method === 'GET');
 
 describe('downloadM3U8', () => {
   it('stores the stream as an offline folder, at most 6 segments in flight at the server', async () => {
-    origin.setLatency(25);
+    w.origin.setLatency(25);
     const progress: number[] = [];
     const result = await downloadM3U8(plainUrl(), folder, (p) => progress.push(p));
-    const total = [...Array(10).keys()].reduce((n, k) => n + source(media.plain.dir, k).length, 0);
+    const total = [...Array(10).keys()].reduce((n, k) => n + source(w.media.plain.dir, k).length, 0);
     expect(result).toEqual({ uri: `file://${folder}/local.m3u8`, size: total });
-    for (let k = 0; k < 10; k += 1) expect(stored(k).equals(source(media.plain.dir, k))).toBe(true);
+    for (let k = 0; k < 10; k += 1) expect(stored(k).equals(source(w.media.plain.dir, k))).toBe(true);
     const local = fs.readFileSync(path.join(folder, 'local.m3u8'), 'utf8');
-    const original = fs.readFileSync(media.plain.playlist, 'utf8').trim().split('\n');
+    const original = fs.readFileSync(w.media.plain.playlist, 'utf8').trim().split('\n');
     let k = 0;
     expect(local.split('\n')).toEqual(original.map((l) => (l.startsWith('#') ? l : `seg_${k++}.ts`)));
     expect(local.endsWith('\n')).toBe(false);
-    expect(origin.peakSegmentsInFlight()).toBe(6);
+    expect(w.origin.peakSegmentsInFlight()).toBe(6);
     expect(segmentRequests()).toHaveLength(10);
     expect(progress.at(-1)).toBe(100);
   });
 
-  it('sends the stream headers and a Referer of the playlist origin with every request', async () => {
+  it('sends the stream headers and a Referer of the playlist w.origin with every request', async () => {
     await downloadM3U8(plainUrl(), folder, undefined, { 'X-Token': 'abc', via: 'proxy' });
-    for (const r of origin.requests) {
-      expect(r.headers).toMatchObject({ 'x-token': 'abc', referer: `${origin.url}/`, origin: origin.url });
+    for (const r of w.origin.requests) {
+      expect(r.headers).toMatchObject({
+        'x-token': 'abc',
+        referer: `${w.origin.url}/`,
+        origin: w.origin.url,
+      });
       expect(r.headers.via).toBeUndefined();
     }
   });
 
   it('rewrites the key line to its local file and keeps the IV as it was', async () => {
-    await downloadM3U8(`${origin.url}/aes/media.m3u8`, folder);
+    await downloadM3U8(`${w.origin.url}/aes/media.m3u8`, folder);
     const lines = fs.readFileSync(path.join(folder, 'local.m3u8'), 'utf8').split('\n');
     expect(lines.find((l) => l.startsWith('#EXT-X-KEY'))).toBe(
       '#EXT-X-KEY:METHOD=AES-128,URI="key_0.key",IV=0xf0e0d0c0b0a090807060504030201000',
     );
-    expect(fs.readFileSync(path.join(folder, 'key_0.key')).equals(fs.readFileSync(media.aes.keyFile))).toBe(
+    expect(fs.readFileSync(path.join(folder, 'key_0.key')).equals(fs.readFileSync(w.media.aes.keyFile))).toBe(
       true,
     );
   });
 
   it('fails on a key that is not 16 bytes after four attempts, before any segment, with no partial', async () => {
-    origin.serve('/aes/key.bin', Buffer.alloc(15));
+    w.origin.serve('/aes/key.bin', Buffer.alloc(15));
     const onPartial = jest.fn();
     await expect(
-      downloadM3U8(`${origin.url}/aes/media.m3u8`, folder, undefined, {}, undefined, undefined, onPartial),
+      downloadM3U8(`${w.origin.url}/aes/media.m3u8`, folder, undefined, {}, undefined, undefined, onPartial),
     ).rejects.toThrow('Key download failed: key is 15 bytes, not 16');
-    expect(clock.waits).toEqual([1000, 2000, 4000]);
+    expect(w.clock.waits).toEqual([1000, 2000, 4000]);
     expect(segmentRequests()).toHaveLength(0);
     expect(onPartial).not.toHaveBeenCalled();
     expect(fs.existsSync(path.join(folder, 'local.m3u8'))).toBe(false);
   });
 
   it('lets one lost segment stop its worker while the others finish, then saves the partial playlist', async () => {
-    origin.script(
+    w.origin.script(
       '/plain/seg003.ts',
       Array.from({ length: 6 }, () => ({ status: 404 })),
     );
@@ -112,49 +85,49 @@ describe('downloadM3U8', () => {
     await expect(
       downloadM3U8(plainUrl(), folder, undefined, {}, undefined, undefined, onPartial),
     ).rejects.toThrow('Segment 3 failed after 6 retries: HTTP 404');
-    expect(clock.waits.filter((w) => w >= 500)).toEqual([500, 1000, 2000, 4000, 8000]);
+    expect(w.clock.waits.filter((w) => w >= 500)).toEqual([500, 1000, 2000, 4000, 8000]);
     expect(onPartial).toHaveBeenCalledWith(folder, 9, 10);
     const local = fs.readFileSync(path.join(folder, 'local.m3u8'), 'utf8');
     expect(local.split('\n').filter((l) => l.startsWith('seg_'))).toHaveLength(10);
     expect(fs.existsSync(path.join(folder, 'seg_3.ts'))).toBe(false);
-    expect(logs.lines('log')).toContain('[Downloader] Partial save: 9/10 segments written.');
-    expect(logs.lines('warn')).toContain('[Downloader] Seg 3 attempt 1 failed (HTTP 404), retry in 500ms');
+    expect(w.logs.lines('log')).toContain('[Downloader] Partial save: 9/10 segments written.');
+    expect(w.logs.lines('warn')).toContain('[Downloader] Seg 3 attempt 1 failed (HTTP 404), retry in 500ms');
   });
 
   it('retries a segment cut short by its server', async () => {
-    origin.script('/plain/seg002.ts', [{ cutAfter: 1000 }]);
-    origin.serve('/short.m3u8', '#EXTM3U\n#EXTINF:1,\nplain/seg002.ts\n#EXT-X-ENDLIST');
-    await downloadM3U8(`${origin.url}/short.m3u8`, folder);
-    expect(stored(0).equals(source(media.plain.dir, 2))).toBe(true);
-    expect(origin.requestsTo(/seg002/).filter((r) => r.method === 'GET')).toHaveLength(2);
-    expect(logs.lines('warn')[0]).toMatch(/^\[Downloader\] Seg 0 attempt 1 failed \(.+\), retry in 500ms$/);
+    w.origin.script('/plain/seg002.ts', [{ cutAfter: 1000 }]);
+    w.origin.serve('/short.m3u8', '#EXTM3U\n#EXTINF:1,\nplain/seg002.ts\n#EXT-X-ENDLIST');
+    await downloadM3U8(`${w.origin.url}/short.m3u8`, folder);
+    expect(stored(0).equals(source(w.media.plain.dir, 2))).toBe(true);
+    expect(w.origin.requestsTo(/seg002/).filter((r) => r.method === 'GET')).toHaveLength(2);
+    expect(w.logs.lines('warn')[0]).toMatch(/^\[Downloader\] Seg 0 attempt 1 failed \(.+\), retry in 500ms$/);
   });
 
   it('gives up on a segment whose server goes quiet, and fetches it again', async () => {
     setDownloaderTimeouts({ segmentIdleMs: 100 });
-    origin.script('/plain/seg001.ts', [{ hang: true }]);
+    w.origin.script('/plain/seg001.ts', [{ hang: true }]);
     await downloadM3U8(plainUrl(), folder);
-    expect(stored(1).equals(source(media.plain.dir, 1))).toBe(true);
-    expect(logs.lines('warn')).toContain(
+    expect(stored(1).equals(source(w.media.plain.dir, 1))).toBe(true);
+    expect(w.logs.lines('warn')).toContain(
       '[Downloader] Seg 1 attempt 1 failed (Segment download failed: No data for 100 ms), retry in 500ms',
     );
   });
 
   it('refuses a key address that is not http(s) at once', async () => {
-    origin.serve(
+    w.origin.serve(
       '/local-key.m3u8',
       '#EXTM3U\n#EXT-X-KEY:METHOD=AES-128,URI="file:///data/key"\n#EXTINF:1,\nplain/seg000.ts',
     );
-    await expect(downloadM3U8(`${origin.url}/local-key.m3u8`, folder)).rejects.toThrow(
+    await expect(downloadM3U8(`${w.origin.url}/local-key.m3u8`, folder)).rejects.toThrow(
       'Key download failed: key address is not http(s)',
     );
-    expect(clock.waits).toEqual([]);
+    expect(w.clock.waits).toEqual([]);
   });
 
   it('holds while paused, then goes on', async () => {
     let paused = true;
     const run = downloadM3U8(plainUrl(), folder, undefined, {}, undefined, () => paused);
-    while (clock.count(500) < 12) await new Promise((r) => setImmediate(r));
+    while (w.clock.count(500) < 12) await new Promise((r) => setImmediate(r));
     expect(segmentRequests()).toHaveLength(0);
     paused = false;
     await run;
@@ -173,7 +146,7 @@ describe('downloadM3U8', () => {
       () => true,
       onPartial,
     );
-    while (clock.count(500) < 6) await new Promise((r) => setImmediate(r));
+    while (w.clock.count(500) < 6) await new Promise((r) => setImmediate(r));
     cancelled = true;
     await expect(run).rejects.toThrow('CANCELLED');
     expect(onPartial).not.toHaveBeenCalled();
@@ -181,7 +154,7 @@ describe('downloadM3U8', () => {
   });
 
   it('keeps the segments written when cancelled mid-run', async () => {
-    origin.setLatency(10);
+    w.origin.setLatency(10);
     let done = 0;
     const run = downloadM3U8(
       plainUrl(),
@@ -203,7 +176,7 @@ describe('downloadM3U8', () => {
 describe('downloadM3U8 resuming into the same folder', () => {
   it('fetches nothing again when every segment is complete, and reports 100 once', async () => {
     await downloadM3U8(plainUrl(), folder);
-    origin.reset();
+    w.origin.reset();
     const progress: [number, number][] = [];
     const result = await downloadM3U8(plainUrl(), folder, (p, b) => progress.push([p, b]));
     expect(segmentRequests()).toHaveLength(0);
@@ -214,13 +187,13 @@ describe('downloadM3U8 resuming into the same folder', () => {
     await downloadM3U8(plainUrl(), folder);
     fs.truncateSync(path.join(folder, 'seg_4.ts'), 1000);
     fs.rmSync(path.join(folder, 'seg_5.ts'));
-    origin.reset();
+    w.origin.reset();
     await downloadM3U8(plainUrl(), folder);
     expect(segmentRequests().map((r) => r.path)).toEqual(
       expect.arrayContaining(['/plain/seg004.ts', '/plain/seg005.ts']),
     );
     expect(segmentRequests()).toHaveLength(2);
-    expect(stored(4).equals(source(media.plain.dir, 4))).toBe(true);
+    expect(stored(4).equals(source(w.media.plain.dir, 4))).toBe(true);
   });
 
   it('starts its reports from the share already present', async () => {
@@ -233,7 +206,7 @@ describe('downloadM3U8 resuming into the same folder', () => {
 
   it('deletes the segments of another stream before reusing any', async () => {
     await downloadM3U8(
-      `${origin.url}/master/master.m3u8`,
+      `${w.origin.url}/master/master.m3u8`,
       folder,
       undefined,
       {},
@@ -242,10 +215,10 @@ describe('downloadM3U8 resuming into the same folder', () => {
       undefined,
       '180p',
     );
-    origin.reset();
+    w.origin.reset();
     await downloadM3U8(plainUrl(), folder);
     expect(segmentRequests()).toHaveLength(10);
-    for (let k = 0; k < 10; k += 1) expect(stored(k).equals(source(media.plain.dir, k))).toBe(true);
+    for (let k = 0; k < 10; k += 1) expect(stored(k).equals(source(w.media.plain.dir, k))).toBe(true);
   });
 
   it('does not trust segment files that no manifest vouches for', async () => {
@@ -253,7 +226,7 @@ describe('downloadM3U8 resuming into the same folder', () => {
     fs.writeFileSync(path.join(folder, 'seg_0.ts'), 'left over');
     await downloadM3U8(plainUrl(), folder);
     expect(segmentRequests()).toHaveLength(10);
-    expect(stored(0).equals(source(media.plain.dir, 0))).toBe(true);
+    expect(stored(0).equals(source(w.media.plain.dir, 0))).toBe(true);
     const manifest = JSON.parse(fs.readFileSync(path.join(folder, MANIFEST_NAME), 'utf8'));
     expect(manifest).toMatchObject({ count: 10, variant: null });
     expect(JSON.stringify(manifest)).not.toContain('127.0.0.1');
@@ -314,22 +287,22 @@ describe('estimateTotalBytesAsync', () => {
   it('asks for the segments at 20, 50 and 80 % and multiplies their mean length by the count', async () => {
     const urls = Array.from(
       { length: 10 },
-      (_, k) => `${origin.url}/plain/seg${String(k).padStart(3, '0')}.ts`,
+      (_, k) => `${w.origin.url}/plain/seg${String(k).padStart(3, '0')}.ts`,
     );
     const receive = jest.fn();
     await estimateTotalBytesAsync(urls, {}, receive);
-    expect(origin.requests.map((r) => `${r.method} ${r.path}`).sort()).toEqual([
+    expect(w.origin.requests.map((r) => `${r.method} ${r.path}`).sort()).toEqual([
       'HEAD /plain/seg002.ts',
       'HEAD /plain/seg005.ts',
       'HEAD /plain/seg008.ts',
     ]);
-    const mean = ([2, 5, 8].reduce((n, k) => n + source(media.plain.dir, k).length, 0) / 3) * 10;
+    const mean = ([2, 5, 8].reduce((n, k) => n + source(w.media.plain.dir, k).length, 0) / 3) * 10;
     expect(receive).toHaveBeenCalledWith(Math.floor(mean));
   });
 
   it('gives no estimate when no answer names a length', async () => {
     const receive = jest.fn();
-    await estimateTotalBytesAsync([`${origin.url}/none.ts`], {}, receive);
+    await estimateTotalBytesAsync([`${w.origin.url}/none.ts`], {}, receive);
     expect(receive).not.toHaveBeenCalled();
   });
 });

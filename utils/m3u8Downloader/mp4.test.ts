@@ -1,14 +1,8 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
-import { useFilesBackend } from '@/platform/files';
-import { createDiskFiles } from '@/platform/files/diskFiles';
-import { captureLogs, type LogCapture } from '@/platform/log';
 import { installMuxer, type Muxer, type MuxProgressEvent } from '@/platform/muxer';
-import { startMediaOrigin, type MediaOrigin } from '@/test/fakes/mediaOriginFake';
-import { installRecordingClock, type RecordingClock } from '@/test/helpers/recordingClock';
-import { ensureMediaFixtures, type MediaFixtures } from '@/test/media/fixtures';
+import { downloadWorld } from '@/test/helpers/downloadWorld';
 import { packetHashes, probeMedia } from '@/test/media/probe';
 import { downloadM3U8 } from '@/utils/m3u8Downloader/hls';
 import {
@@ -18,42 +12,20 @@ import {
   resetMuxQueue,
 } from '@/utils/m3u8Downloader/mp4';
 
-let media: MediaFixtures;
-let origin: MediaOrigin;
-let clock: RecordingClock;
-let logs: LogCapture;
-let root: string;
+const w = downloadWorld('mp4-');
 let cache: string;
 let publicDir: string;
-
-// Real remuxes of real media: under a loaded machine they take seconds, not milliseconds.
-jest.setTimeout(60_000);
-
-beforeAll(async () => {
-  media = await ensureMediaFixtures();
-  origin = await startMediaOrigin(media.dir);
-}, 120_000);
-afterAll(() => origin.close());
 beforeEach(() => {
-  origin.reset();
   resetMuxQueue();
-  clock = installRecordingClock();
-  logs = captureLogs();
-  root = fs.mkdtempSync(path.join(os.tmpdir(), 'mp4-'));
-  useFilesBackend(createDiskFiles(root));
-  cache = path.join(root, 'cache');
-  publicDir = path.join(root, 'storage', 'Download', 'Orvane-Anime', 'Show');
+  cache = path.join(w.root, 'cache');
+  publicDir = path.join(w.root, 'storage', 'Download', 'Orvane-Anime', 'Show');
   fs.mkdirSync(publicDir, { recursive: true });
 });
 afterEach(() => {
-  clock.restore();
-  logs.restore();
   installMuxer(null);
-  useFilesBackend(null);
-  fs.rmSync(root, { recursive: true, force: true });
 });
 
-const plainUrl = () => `${origin.url}/plain/media.m3u8`;
+const plainUrl = () => `${w.origin.url}/plain/media.m3u8`;
 
 type Gate = { open: () => void; wait: Promise<void> };
 function gate(): Gate {
@@ -112,11 +84,11 @@ describe('downloadM3U8AsMp4', () => {
     expect(progress).toEqual([...progress].sort((a, b) => a - b));
   });
 
-  it('decrypts AES-128 with media sequence 7 and no IV into the same media as the plain stream', async () => {
+  it('decrypts AES-128 with w.media sequence 7 and no IV into the same w.media as the plain stream', async () => {
     const plainMp4 = path.join(publicDir, 'plain.mp4');
     const aesMp4 = path.join(publicDir, 'aes.mp4');
     await downloadM3U8AsMp4(plainUrl(), plainMp4, path.join(cache, 'a'));
-    await downloadM3U8AsMp4(`${origin.url}/aes-sequence/media.m3u8`, aesMp4, path.join(cache, 'b'));
+    await downloadM3U8AsMp4(`${w.origin.url}/aes-sequence/media.m3u8`, aesMp4, path.join(cache, 'b'));
     expect(await packetHashes(aesMp4)).toEqual(await packetHashes(plainMp4));
   });
 
@@ -227,7 +199,7 @@ describe('downloadM3U8AsMp4', () => {
   });
 
   it('saves the lines before a failing key as the partial playlist', async () => {
-    origin.script(
+    w.origin.script(
       '/aes/key.bin',
       Array.from({ length: 4 }, () => ({ status: 500 })),
     );
@@ -235,7 +207,7 @@ describe('downloadM3U8AsMp4', () => {
     const onPartial = jest.fn();
     await expect(
       downloadM3U8AsMp4(
-        `${origin.url}/aes/media.m3u8`,
+        `${w.origin.url}/aes/media.m3u8`,
         path.join(publicDir, 'k.mp4'),
         segs,
         undefined,
@@ -254,7 +226,7 @@ describe('downloadM3U8AsMp4', () => {
 
 describe('convertInternalToExternal', () => {
   async function hlsRecord(episode: string) {
-    const folder = path.join(root, 'documents', 'download', 'Show', 'Ep01');
+    const folder = path.join(w.root, 'documents', 'download', 'Show', 'Ep01');
     const { uri } = await downloadM3U8(plainUrl(), folder);
     return {
       title: 'Show',
@@ -295,7 +267,7 @@ describe('convertInternalToExternal', () => {
     fs.rmSync(path.join(record.folderUri, 'seg_9.ts'));
     const result = await convertInternalToExternal(record);
     expect(result.missingSegments).toBe(1);
-    expect(logs.lines('warn')).toContain(
+    expect(w.logs.lines('warn')).toContain(
       '[Converter] 1 of 10 segments were missing; the MP4 leaves them out',
     );
   });
@@ -309,9 +281,9 @@ describe('convertInternalToExternal', () => {
   });
 
   it('copies a single-file download and its subtitles, reporting 20, 80, 100', async () => {
-    const folder = path.join(root, 'documents', 'download', 'Show', 'Ep04');
+    const folder = path.join(w.root, 'documents', 'download', 'Show', 'Ep04');
     fs.mkdirSync(folder, { recursive: true });
-    fs.copyFileSync(media.mp4, path.join(folder, 'Show - Ep04.mp4'));
+    fs.copyFileSync(w.media.mp4, path.join(folder, 'Show - Ep04.mp4'));
     fs.writeFileSync(path.join(folder, 'Show - Ep04_English.vtt'), 'WEBVTT\n');
     const progress: number[] = [];
     const result = await convertInternalToExternal(
@@ -329,9 +301,9 @@ describe('convertInternalToExternal', () => {
       (p) => progress.push(p),
     );
     expect(progress).toEqual([20, 80, 100]);
-    expect(fs.readFileSync(path.join(publicDir, 'Show - Ep04.mp4')).equals(fs.readFileSync(media.mp4))).toBe(
-      true,
-    );
+    expect(
+      fs.readFileSync(path.join(publicDir, 'Show - Ep04.mp4')).equals(fs.readFileSync(w.media.mp4)),
+    ).toBe(true);
     expect(result.subtitles).toEqual([
       { file: `file://${publicDir}/Show - Ep04.vtt`, label: 'English' },
       { file: 'content://tree/doc/1', label: 'Picked' },

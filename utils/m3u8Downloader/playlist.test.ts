@@ -1,33 +1,9 @@
-import { startMediaOrigin, type MediaOrigin, type ScriptedReply } from '@/test/fakes/mediaOriginFake';
-import { captureLogs, type LogCapture } from '@/platform/log';
-import { installRecordingClock, type RecordingClock } from '@/test/helpers/recordingClock';
-import { ensureMediaFixtures, type MediaFixtures } from '@/test/media/fixtures';
+import type { ScriptedReply } from '@/test/fakes/mediaOriginFake';
+import { downloadWorld } from '@/test/helpers/downloadWorld';
 import { chooseVariant, fetchPlaylistText, parsePlaylist } from '@/utils/m3u8Downloader/playlist';
 import { setDownloaderTimeouts } from '@/utils/m3u8Downloader/shared';
 
-let media: MediaFixtures;
-let origin: MediaOrigin;
-let clock: RecordingClock;
-let logs: LogCapture;
-
-// Real sockets and files: on a loaded machine a run takes seconds.
-jest.setTimeout(30_000);
-
-beforeAll(async () => {
-  media = await ensureMediaFixtures();
-  origin = await startMediaOrigin(media.dir);
-}, 120_000);
-afterAll(() => origin.close());
-beforeEach(() => {
-  origin.reset();
-  clock = installRecordingClock();
-  logs = captureLogs();
-});
-afterEach(() => {
-  clock.restore();
-  logs.restore();
-  setDownloaderTimeouts();
-});
+const w = downloadWorld('playlist-');
 
 const ok: ScriptedReply = { status: 200, body: '#EXTM3U\n#EXT-X-ENDLIST' };
 const times = (n: number, reply: ScriptedReply) => Array.from({ length: n }, () => reply);
@@ -57,24 +33,24 @@ describe('fetchPlaylistText', () => {
       'Server returned non-HLS content.',
     ],
   ])('%s', async (_case, replies, waits, error) => {
-    origin.script('/x.m3u8', replies);
-    const run = fetchPlaylistText(`${origin.url}/x.m3u8`, {});
+    w.origin.script('/x.m3u8', replies);
+    const run = fetchPlaylistText(`${w.origin.url}/x.m3u8`, {});
     if (error) await expect(run).rejects.toThrow(`Failed to fetch playlist: ${error}`);
     else await expect(run).resolves.toBe('#EXTM3U\n#EXT-X-ENDLIST');
-    expect(clock.waits).toEqual(waits);
-    expect(origin.requestsTo(/x\.m3u8/)).toHaveLength(error ? Math.min(5, replies.length) : replies.length);
+    expect(w.clock.waits).toEqual(waits);
+    expect(w.origin.requestsTo(/x\.m3u8/)).toHaveLength(error ? Math.min(5, replies.length) : replies.length);
   });
 
   it('times out a request that never answers and tries again', async () => {
     setDownloaderTimeouts({ playlistMs: 100 });
-    origin.script('/x.m3u8', [{ hang: true }, ok]);
-    await expect(fetchPlaylistText(`${origin.url}/x.m3u8`, {})).resolves.toContain('#EXTM3U');
-    expect(clock.waits).toEqual([250]);
+    w.origin.script('/x.m3u8', [{ hang: true }, ok]);
+    await expect(fetchPlaylistText(`${w.origin.url}/x.m3u8`, {})).resolves.toContain('#EXTM3U');
+    expect(w.clock.waits).toEqual([250]);
   });
 
   it('accepts a body with a byte-order mark and blank lines, trimmed', async () => {
-    origin.script('/x.m3u8', [{ status: 200, body: '\ufeff\n\n#EXTM3U\n#EXT-X-ENDLIST\n\n' }]);
-    await expect(fetchPlaylistText(`${origin.url}/x.m3u8`, {})).resolves.toBe('#EXTM3U\n#EXT-X-ENDLIST');
+    w.origin.script('/x.m3u8', [{ status: 200, body: '\ufeff\n\n#EXTM3U\n#EXT-X-ENDLIST\n\n' }]);
+    await expect(fetchPlaylistText(`${w.origin.url}/x.m3u8`, {})).resolves.toBe('#EXTM3U\n#EXT-X-ENDLIST');
   });
 
   it.each(['file:///data/x.m3u8', 'javascript:alert(1)', 'not a url'])(
@@ -83,7 +59,7 @@ describe('fetchPlaylistText', () => {
       await expect(fetchPlaylistText(url, {})).rejects.toThrow(
         'Failed to fetch playlist: only http(s) addresses can be downloaded.',
       );
-      expect(clock.waits).toEqual([]);
+      expect(w.clock.waits).toEqual([]);
     },
   );
 });
@@ -130,16 +106,16 @@ describe('chooseVariant', () => {
 
 describe('parsePlaylist', () => {
   it('follows the master to the chosen variant and resolves segments against the variant', async () => {
-    const url = `${origin.url}/master/master.m3u8`;
+    const url = `${w.origin.url}/master/master.m3u8`;
     const parsed = await parsePlaylist(url, { 'X-Token': 't' }, '240p');
-    expect(parsed.playlistUrl).toBe(`${origin.url}/master/180p/media.m3u8`);
-    expect(parsed.segmentUrls[0]).toBe(`${origin.url}/master/180p/seg000.ts`);
+    expect(parsed.playlistUrl).toBe(`${w.origin.url}/master/180p/media.m3u8`);
+    expect(parsed.segmentUrls[0]).toBe(`${w.origin.url}/master/180p/seg000.ts`);
     expect(parsed.segmentUrls).toHaveLength(5);
     expect(parsed.variant).toEqual({ bandwidth: 300000, height: 180, index: 0 });
-    const variantRequest = origin.requestsTo(/180p\/media\.m3u8$/)[0]!;
+    const variantRequest = w.origin.requestsTo(/180p\/media\.m3u8$/)[0]!;
     expect(variantRequest.headers).toMatchObject({
-      referer: `${origin.url}/`,
-      origin: origin.url,
+      referer: `${w.origin.url}/`,
+      origin: w.origin.url,
       'x-token': 't',
     });
     expect(parsed.m3u8Lines.filter((l) => !l.startsWith('#'))).toEqual(
@@ -148,19 +124,19 @@ describe('parsePlaylist', () => {
   });
 
   it('keeps given Referer and Origin on the variant request', async () => {
-    await parsePlaylist(`${origin.url}/master/master.m3u8`, { referer: 'https://site.example/' }, 'Auto');
-    const headers = origin.requestsTo(/360p\/media\.m3u8$/)[0]!.headers;
+    await parsePlaylist(`${w.origin.url}/master/master.m3u8`, { referer: 'https://site.example/' }, 'Auto');
+    const headers = w.origin.requestsTo(/360p\/media\.m3u8$/)[0]!.headers;
     expect(headers.referer).toBe('https://site.example/');
-    expect(headers.origin).toBe(origin.url);
+    expect(headers.origin).toBe(w.origin.url);
   });
 
   it('gives the same lines for Windows line ends', async () => {
     const body = '#EXTM3U\n#EXTINF:2.0,\na.ts\n\n#EXTINF:2.0,\nhttp://other.example/b.ts\n#EXT-X-ENDLIST';
-    origin.serve('/lf.m3u8', body);
-    origin.serve('/crlf.m3u8', body.replace(/\n/g, '\r\n'));
-    const lf = await parsePlaylist(`${origin.url}/lf.m3u8`, {});
-    const crlf = await parsePlaylist(`${origin.url}/crlf.m3u8`, {});
-    expect(crlf).toEqual({ ...lf, playlistUrl: `${origin.url}/crlf.m3u8` });
+    w.origin.serve('/lf.m3u8', body);
+    w.origin.serve('/crlf.m3u8', body.replace(/\n/g, '\r\n'));
+    const lf = await parsePlaylist(`${w.origin.url}/lf.m3u8`, {});
+    const crlf = await parsePlaylist(`${w.origin.url}/crlf.m3u8`, {});
+    expect(crlf).toEqual({ ...lf, playlistUrl: `${w.origin.url}/crlf.m3u8` });
     expect(lf.m3u8Lines).toEqual([
       '#EXTM3U',
       '#EXTINF:2.0,',
@@ -169,15 +145,15 @@ describe('parsePlaylist', () => {
       'seg_1.ts',
       '#EXT-X-ENDLIST',
     ]);
-    expect(lf.segmentUrls).toEqual([`${origin.url}/a.ts`, 'http://other.example/b.ts']);
+    expect(lf.segmentUrls).toEqual([`${w.origin.url}/a.ts`, 'http://other.example/b.ts']);
   });
 
-  it('fails on a master playlist whose variants cannot be read, instead of taking it for a media playlist', async () => {
-    origin.serve(
+  it('fails on a master playlist whose variants cannot be read, instead of taking it for a w.media playlist', async () => {
+    w.origin.serve(
       '/bad-master.m3u8',
       '#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=1\n#EXT-X-STREAM-INF:BANDWIDTH=2\n',
     );
-    await expect(parsePlaylist(`${origin.url}/bad-master.m3u8`, {})).rejects.toThrow(
+    await expect(parsePlaylist(`${w.origin.url}/bad-master.m3u8`, {})).rejects.toThrow(
       'Failed to fetch playlist: master playlist has no readable variant.',
     );
   });
@@ -191,14 +167,14 @@ describe('parsePlaylist', () => {
     ['EXT-X-BYTERANGE', '#EXTM3U\n#EXTINF:2,\n#EXT-X-BYTERANGE:1000@0\nall.ts', 'byte-range segments'],
     ['a segment that is not http(s)', '#EXTM3U\n#EXTINF:2,\nfile:///etc/passwd', 'segment 0 has an address'],
   ])('refuses %s', async (_case, body, message) => {
-    origin.serve('/odd.m3u8', body);
-    await expect(parsePlaylist(`${origin.url}/odd.m3u8`, {})).rejects.toThrow(
+    w.origin.serve('/odd.m3u8', body);
+    await expect(parsePlaylist(`${w.origin.url}/odd.m3u8`, {})).rejects.toThrow(
       `Unsupported stream: ${message}`,
     );
   });
 
   it('refuses a variant whose audio is a separate rendition', async () => {
-    origin.serve(
+    w.origin.serve(
       '/alt-audio.m3u8',
       [
         '#EXTM3U',
@@ -207,9 +183,9 @@ describe('parsePlaylist', () => {
         'master/360p/media.m3u8',
       ].join('\n'),
     );
-    await expect(parsePlaylist(`${origin.url}/alt-audio.m3u8`, {})).rejects.toThrow(
+    await expect(parsePlaylist(`${w.origin.url}/alt-audio.m3u8`, {})).rejects.toThrow(
       'Unsupported stream: its audio is a separate rendition (EXT-X-MEDIA)',
     );
-    expect(origin.requestsTo(/media\.m3u8/)).toHaveLength(0);
+    expect(w.origin.requestsTo(/media\.m3u8/)).toHaveLength(0);
   });
 });
