@@ -3,6 +3,39 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+// Services hold the app's logic and run in plain node: no React, no React Native, no native package.
+const SERVICE_IMPORT_BANS = [
+  { group: ['react', 'react/*', 'react-dom', 'react-dom/*'], message: 'Services import no React.' },
+  {
+    group: ['react-native', 'react-native/*', 'react-native-*', '@react-native*'],
+    message: 'Services import no React Native package; use platform/.',
+  },
+  { group: ['expo', 'expo/*', 'expo-*'], message: 'Services import no Expo package; use platform/.' },
+];
+
+// Screens and components reach storage, HTTP and the cloud through services and state/queries hooks.
+const SCREEN_IMPORT_BANS = [
+  {
+    group: [
+      '@/platform/kv',
+      '@/platform/kv/*',
+      '@/platform/http',
+      '@/platform/http/*',
+      '@/platform/cloud',
+      '@/platform/cloud/*',
+    ],
+    message:
+      'Screens and components reach storage, HTTP and the cloud only through services or state/queries hooks.',
+  },
+];
+
+// The system alert shows nothing in the browser build; screens use the alert adapter.
+const ALERT_BAN = {
+  name: 'react-native',
+  importNames: ['Alert'],
+  message: "Use showAlert from '@/platform/alert'.",
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -19,34 +52,29 @@ export default tseslint.config(
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
+  reactHooks.configs.flat['recommended-latest'],
   {
-    plugins: { 'react-hooks': reactHooks },
     rules: {
-      'react-hooks/rules-of-hooks': 'error',
-      'react-hooks/exhaustive-deps': 'warn',
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/consistent-type-imports': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  // One entry per folder: a later entry for the same files would replace the rule's options.
   {
-    // The system alert shows nothing in the browser build; screens use the alert adapter.
-    files: ['components/**', 'routes/**', 'state/**'],
+    files: ['services/**'],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: [
-            {
-              name: 'react-native',
-              importNames: ['Alert'],
-              message: "Use showAlert from '@/platform/alert'.",
-            },
-          ],
-        },
-      ],
-    },
+    rules: { 'no-restricted-imports': ['error', { patterns: SERVICE_IMPORT_BANS }] },
+  },
+  {
+    files: ['components/**', 'routes/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: { 'no-restricted-imports': ['error', { paths: [ALERT_BAN], patterns: SCREEN_IMPORT_BANS }] },
+  },
+  {
+    files: ['state/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: { 'no-restricted-imports': ['error', { paths: [ALERT_BAN] }] },
   },
   {
     files: ['**/*.js', '**/*.mjs', '**/*.cjs'],

@@ -47,3 +47,5 @@ for (const name of [
 for (const [name, value] of Object.entries(globalThis.__nodeHttp ?? {})) {
   if (value) Object.defineProperty(globalThis, name, { value, writable: true, configurable: true });
 }
+// Query results reach the screens at once, so tests on fake timers need no extra tick for them.
+require('@tanstack/react-query').notifyManager.setScheduler((callback) => callback());

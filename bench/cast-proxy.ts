@@ -19,9 +19,9 @@ import v8 from 'node:v8';
 import vm from 'node:vm';
 
 import { nodeStream } from '@/platform/http/nodeStream';
-import { useStreamBackend as installStream } from '@/platform/http/stream';
+import { setStreamBackend as installStream } from '@/platform/http/stream';
 import { setLogSink } from '@/platform/log';
-import { useTcpBackend as installTcp } from '@/platform/tcp';
+import { setTcpBackend as installTcp } from '@/platform/tcp';
 import { createNodeTcp } from '@/platform/tcp/node';
 import { configureCastProxy, getProxiedUrl, startProxy, stopProxy } from '@/services/castProxy/castProxy';
 

@@ -12,7 +12,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 
 import { fmt, median, timed } from '@/bench/support/stats';
-import { useFilesBackend as installFiles } from '@/platform/files';
+import { setFilesBackend as installFiles } from '@/platform/files';
 import { createDiskFiles } from '@/platform/files/diskFiles';
 import { setLogSink } from '@/platform/log';
 import { ensureLongFixture, ffmpegPath } from '@/test/media/fixtures';

@@ -11,13 +11,13 @@
  */
 import { performance } from 'node:perf_hooks';
 import { overrideSettings } from '@/config/settings';
-import { createMemoryCloud, useCloudBackend as setCloudBackend } from '@/platform/cloud';
+import { createMemoryCloud, setCloudBackend } from '@/platform/cloud';
 import {
   createRecordingPicker,
-  useDocumentPickerBackend as setPickerBackend,
+  setDocumentPickerBackend as setPickerBackend,
 } from '@/platform/documentPicker';
-import { createMemoryFiles, MEMORY_ROOTS, useFilesBackend as setFilesBackend } from '@/platform/files';
-import { createMemoryKv, useKvBackend as setKvBackend } from '@/platform/kv';
+import { createMemoryFiles, MEMORY_ROOTS, setFilesBackend } from '@/platform/files';
+import { createMemoryKv, setKvBackend } from '@/platform/kv';
 import { setLogSink } from '@/platform/log';
 import { resetServerConfigForTests } from '@/services/api/servers';
 import { resetJikanForTests } from '@/services/jikan';

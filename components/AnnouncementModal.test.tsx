@@ -2,8 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Modal, StyleSheet } from 'react-native';
 
 import { AnnouncementModal } from '@/components/AnnouncementModal';
-import { createMemoryKv, useKvBackend, type MemoryKv } from '@/platform/kv';
-import { createLocalLinks, useLinksBackend, type LocalLinks } from '@/platform/links';
+import { createMemoryKv, setKvBackend, type MemoryKv } from '@/platform/kv';
+import { createLocalLinks, setLinksBackend, type LocalLinks } from '@/platform/links';
 import { SEEN_ANNOUNCEMENTS_KEY, type AnnouncementRecord } from '@/services/announcementService';
 
 const RECORD: AnnouncementRecord = {
@@ -23,13 +23,13 @@ let opened: LocalLinks;
 
 beforeEach(() => {
   store = createMemoryKv();
-  useKvBackend(store);
+  setKvBackend(store);
   opened = createLocalLinks();
-  useLinksBackend(opened);
+  setLinksBackend(opened);
 });
 afterEach(() => {
-  useKvBackend(null);
-  useLinksBackend(null);
+  setKvBackend(null);
+  setLinksBackend(null);
 });
 
 function show(announcement: AnnouncementRecord | null = RECORD) {

@@ -6,10 +6,10 @@ import { GlobalErrorBoundary } from '@/components/GlobalErrorBoundary';
 import { AlertHost } from '@/components/shell/AlertHost';
 import { alertQueue, setAlertBackend } from '@/platform/alert';
 import { showAlert as browserAlert } from '@/platform/alert/alert.web';
-import { useClipboardBackend } from '@/platform/clipboard';
+import { setClipboardBackend } from '@/platform/clipboard';
 import type { GlobalErrorHandler } from '@/platform/errorHandler';
 import { captureLogs, type LogCapture } from '@/platform/log';
-import { useReloadBackend } from '@/platform/reload';
+import { setReloadBackend } from '@/platform/reload';
 
 type ErrorUtilsT = {
   getGlobalHandler: () => GlobalErrorHandler;
@@ -32,8 +32,8 @@ beforeEach(() => {
 
 afterEach(() => {
   errorUtils.setGlobalHandler(original);
-  useClipboardBackend(null);
-  useReloadBackend(null);
+  setClipboardBackend(null);
+  setReloadBackend(null);
   alert.mockRestore();
   logs.restore();
   jest.useRealTimers();
@@ -121,7 +121,7 @@ describe('GlobalErrorBoundary', () => {
 
   it('"Copy Error" writes message and stack, then confirms; a failed write shows nothing', async () => {
     const copied: string[] = [];
-    useClipboardBackend({ setText: async (t) => void copied.push(t) });
+    setClipboardBackend({ setText: async (t) => void copied.push(t) });
     render(
       <GlobalErrorBoundary isDark>
         <Text>home</Text>
@@ -134,14 +134,14 @@ describe('GlobalErrorBoundary', () => {
     expect(alert).toHaveBeenCalledWith('Copied', 'Error details copied to clipboard');
 
     alert.mockClear();
-    useClipboardBackend({ setText: () => Promise.reject(new Error('denied')) });
+    setClipboardBackend({ setText: () => Promise.reject(new Error('denied')) });
     await act(async () => fireEvent.press(screen.getByText('Copy Error')));
     expect(alert).not.toHaveBeenCalled();
   });
 
   it('in the browser, "Copied" shows in the dialog host beside the boundary, over the crash screen', async () => {
     setAlertBackend(browserAlert);
-    useClipboardBackend({ setText: async () => undefined });
+    setClipboardBackend({ setText: async () => undefined });
     try {
       render(
         <>
@@ -167,7 +167,7 @@ describe('GlobalErrorBoundary', () => {
 
   it('"Restart App" reloads the application and keeps the crash screen until it goes', async () => {
     const reload = jest.fn(() => Promise.resolve());
-    useReloadBackend({ reload });
+    setReloadBackend({ reload });
     render(
       <GlobalErrorBoundary isDark>
         <Text>home</Text>
@@ -180,7 +180,7 @@ describe('GlobalErrorBoundary', () => {
   });
 
   it('without a working reload, "Restart App" builds the screens anew so start-up runs again', async () => {
-    useReloadBackend({ reload: () => Promise.reject(new Error('no reload')) });
+    setReloadBackend({ reload: () => Promise.reject(new Error('no reload')) });
     let startups = 0;
     let failing = true;
     function Root() {

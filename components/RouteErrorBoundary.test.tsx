@@ -3,18 +3,18 @@ import { renderRouter } from 'expo-router/testing-library';
 import { Alert, Text } from 'react-native';
 
 import { ErrorBoundary } from '@/components/RouteErrorBoundary';
-import { useClipboardBackend } from '@/platform/clipboard';
-import { useReloadBackend } from '@/platform/reload';
+import { setClipboardBackend } from '@/platform/clipboard';
+import { setReloadBackend } from '@/platform/reload';
 
 afterEach(() => {
-  useClipboardBackend(null);
-  useReloadBackend(null);
+  setClipboardBackend(null);
+  setReloadBackend(null);
 });
 
 describe('ErrorBoundary (route level)', () => {
   it('"Restart App" renders the route again and does not reload the application', async () => {
     const reload = jest.fn(() => Promise.resolve());
-    useReloadBackend({ reload });
+    setReloadBackend({ reload });
     let failing = true;
     function Home() {
       if (failing) throw new Error('route failed');
@@ -34,7 +34,7 @@ describe('ErrorBoundary (route level)', () => {
 
   it('"Copy Error" copies the route error', async () => {
     const copied: string[] = [];
-    useClipboardBackend({ setText: async (t) => void copied.push(t) });
+    setClipboardBackend({ setText: async (t) => void copied.push(t) });
     const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
     const error = new Error('bad route');
     error.stack = 'at Route';

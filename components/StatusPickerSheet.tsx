@@ -84,13 +84,13 @@ export function StatusPickerSheet({
     .enabled(!tablet)
     .activeOffsetY(10)
     .onUpdate((e) => {
-      offset.value = followDrag(offset.value, e.translationY);
+      offset.set(followDrag(offset.get(), e.translationY));
     })
     .onEnd((e) => {
       if (e.translationY > PICKER_CLOSE_DISTANCE) {
         runOnJS(onClose)();
       } else {
-        offset.value = withSpring(0, PANEL_SPRING);
+        offset.set(withSpring(0, PANEL_SPRING));
       }
     })
     .withTestId('status-picker-drag');

@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 
-import { createMemoryFiles, useFilesBackend } from '@/platform/files';
-import { useInstallerBackend, type DownloadProgress, type PackageInstaller } from '@/platform/installer';
-import { createLocalLinks, useLinksBackend, type LocalLinks } from '@/platform/links';
+import { createMemoryFiles, setFilesBackend } from '@/platform/files';
+import { setInstallerBackend, type DownloadProgress, type PackageInstaller } from '@/platform/installer';
+import { createLocalLinks, setLinksBackend, type LocalLinks } from '@/platform/links';
 import { captureLogs, type LogCapture } from '@/platform/log';
 import { progressLabel, UpdateModal } from '@/components/UpdateModal';
 import type { UpdateInfo } from '@/services/updateService';
@@ -54,17 +54,17 @@ let logs: LogCapture;
 
 beforeEach(() => {
   opened = createLocalLinks();
-  useLinksBackend(opened);
+  setLinksBackend(opened);
   installer = controlledInstaller();
-  useInstallerBackend(installer.backend);
-  useFilesBackend(createMemoryFiles());
+  setInstallerBackend(installer.backend);
+  setFilesBackend(createMemoryFiles());
   logs = captureLogs();
 });
 afterEach(() => {
   logs.restore();
-  useLinksBackend(null);
-  useInstallerBackend(null);
-  useFilesBackend(null);
+  setLinksBackend(null);
+  setInstallerBackend(null);
+  setFilesBackend(null);
 });
 
 function show(update: UpdateInfo | null, onClose = jest.fn()) {

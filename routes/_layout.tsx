@@ -6,6 +6,7 @@ import {
   useRootNavigationState,
   useRouter,
 } from 'expo-router';
+import { QueryClientProvider } from '@tanstack/react-query';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, useColorScheme } from 'react-native';
@@ -26,6 +27,7 @@ import type { AnnouncementRecord, UpdateInfo } from '@/services/notices';
 import { installSignInFollowUps } from '@/services/signInFollowUps';
 import { initCast, prepare, showCurrentAnnouncement, startNotices } from '@/services/startup';
 import { AuthProvider } from '@/state/AuthProvider';
+import { createQueryClient } from '@/state/queries/client';
 import { MyListProvider } from '@/state/MyListProvider';
 import { Colors } from '@/theme/Colors';
 
@@ -73,6 +75,8 @@ function RootLayoutNav() {
   const [updateVisible, setUpdateVisible] = useState(false);
   const [announcement, setAnnouncement] = useState<AnnouncementRecord | null>(null);
   const [announcementVisible, setAnnouncementVisible] = useState(false);
+  // One query client for the app's life: every screen's server state lives in it.
+  const [queryClient] = useState(createQueryClient);
 
   const showAnnouncement = useCallback((record: AnnouncementRecord) => {
     setAnnouncement(record);
@@ -102,38 +106,40 @@ function RootLayoutNav() {
 
   return (
     <GestureHandlerRootView style={styles.fill}>
-      <AuthProvider>
-        <MyListProvider>
-          <ThemeProvider value={scheme === 'dark' ? DarkTheme : DefaultTheme}>
-            <OrientationGuard />
-            <Stack
-              screenOptions={{
-                animation: 'simple_push',
-                animationDuration: 180,
-                gestureEnabled: true,
-                gestureDirection: 'horizontal',
-              }}
-            >
-              <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
-              <Stack.Screen name="welcome" options={{ headerShown: false, animation: 'fade' }} />
-              <Stack.Screen name="auth/let-you-in" options={{ headerShown: false, animation: 'fade' }} />
-              <Stack.Screen name="auth/login" options={{ headerShown: false, animation: 'fade' }} />
-              <Stack.Screen name="auth/register" options={{ headerShown: false, animation: 'fade' }} />
-              <Stack.Screen name="security" options={{ headerShown: false, animation: 'fade' }} />
-              <Stack.Screen name="player-settings" options={{ headerShown: false, animation: 'fade' }} />
-              <Stack.Screen name="modal" options={{ presentation: 'modal', title: 'Modal' }} />
-            </Stack>
-            <StatusBar style="auto" />
-            <UpdateModal visible={updateVisible} updateInfo={update} onClose={closeUpdate} />
-            <AnnouncementModal
-              visible={announcementVisible}
-              announcement={announcement}
-              onClose={() => setAnnouncementVisible(false)}
-            />
-            <FirstRunRedirect active={ready && firstRun === true} />
-          </ThemeProvider>
-        </MyListProvider>
-      </AuthProvider>
+      <QueryClientProvider client={queryClient}>
+        <AuthProvider>
+          <MyListProvider>
+            <ThemeProvider value={scheme === 'dark' ? DarkTheme : DefaultTheme}>
+              <OrientationGuard />
+              <Stack
+                screenOptions={{
+                  animation: 'simple_push',
+                  animationDuration: 180,
+                  gestureEnabled: true,
+                  gestureDirection: 'horizontal',
+                }}
+              >
+                <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
+                <Stack.Screen name="welcome" options={{ headerShown: false, animation: 'fade' }} />
+                <Stack.Screen name="auth/let-you-in" options={{ headerShown: false, animation: 'fade' }} />
+                <Stack.Screen name="auth/login" options={{ headerShown: false, animation: 'fade' }} />
+                <Stack.Screen name="auth/register" options={{ headerShown: false, animation: 'fade' }} />
+                <Stack.Screen name="security" options={{ headerShown: false, animation: 'fade' }} />
+                <Stack.Screen name="player-settings" options={{ headerShown: false, animation: 'fade' }} />
+                <Stack.Screen name="modal" options={{ presentation: 'modal', title: 'Modal' }} />
+              </Stack>
+              <StatusBar style="auto" />
+              <UpdateModal visible={updateVisible} updateInfo={update} onClose={closeUpdate} />
+              <AnnouncementModal
+                visible={announcementVisible}
+                announcement={announcement}
+                onClose={() => setAnnouncementVisible(false)}
+              />
+              <FirstRunRedirect active={ready && firstRun === true} />
+            </ThemeProvider>
+          </MyListProvider>
+        </AuthProvider>
+      </QueryClientProvider>
     </GestureHandlerRootView>
   );
 }

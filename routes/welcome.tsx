@@ -13,26 +13,13 @@ import Animated, {
 } from 'react-native-reanimated';
 
 import { welcomeCollageImages } from '@/config/welcome';
-import { kv } from '@/platform/kv';
-import { createLogger } from '@/platform/log';
 import { windowSizeNow } from '@/platform/window';
-import { ONBOARDING_KEY } from '@/services/startup';
+import { markOnboardingSeen } from '@/services/startup';
 import { Colors } from '@/theme/Colors';
-
-const log = createLogger('[Welcome]');
 
 const GROUND = '#121417';
 const ENTRANCE_MS = 800;
 const SLIDE = 24;
-
-/** Stores that the welcome screen has been seen; a failure only means it shows again next time. */
-async function markOnboardingSeen(): Promise<void> {
-  try {
-    await kv.setItem(ONBOARDING_KEY, 'true');
-  } catch (e) {
-    log.warn('Could not store the onboarding flag:', e);
-  }
-}
 
 function useEntrance(delayMs: number): SharedValue<number> {
   const progress = useSharedValue(0);

@@ -1,5 +1,5 @@
 import { overrideSettings } from '@/config/settings';
-import { createMemoryKv, useKvBackend, type MemoryKv } from '@/platform/kv';
+import { createMemoryKv, setKvBackend, type MemoryKv } from '@/platform/kv';
 import { captureLogs, type LogCapture } from '@/platform/log';
 import {
   AnnouncementService,
@@ -44,12 +44,12 @@ beforeEach(() => {
   resetNotificationService();
   resetAnnouncementService();
   store = createMemoryKv();
-  useKvBackend(store);
+  setKvBackend(store);
   logs = captureLogs();
 });
 afterEach(() => {
   logs.restore();
-  useKvBackend(null);
+  setKvBackend(null);
 });
 
 function history(): Record<string, unknown>[] {
@@ -116,10 +116,10 @@ describe('getAnnouncement', () => {
   });
 
   it('drops a seen id (same type and value) and shows it again otherwise, each time with an entry', async () => {
-    useKvBackend(createMemoryKv({ [SEEN_ANNOUNCEMENTS_KEY]: JSON.stringify([7, 'spring-27']) }));
+    setKvBackend(createMemoryKv({ [SEEN_ANNOUNCEMENTS_KEY]: JSON.stringify([7, 'spring-27']) }));
     await expect(AnnouncementService.getAnnouncement()).resolves.toBeNull();
 
-    useKvBackend(store);
+    setKvBackend(store);
     maker.announcementFeed = { announcement: { ...RECORD, id: 7 } };
     await AnnouncementService.markAsSeen('7');
     await expect(AnnouncementService.getAnnouncement()).resolves.toMatchObject({ id: 7 });

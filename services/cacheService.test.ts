@@ -1,4 +1,4 @@
-import { createMemoryKv, useKvBackend, type MemoryKv } from '@/platform/kv';
+import { createMemoryKv, setKvBackend, type MemoryKv } from '@/platform/kv';
 import { captureLogs, type LogCapture } from '@/platform/log';
 import { CacheService, DEFAULT_CACHE_LIFETIME_MS } from '@/services/cacheService';
 
@@ -10,12 +10,12 @@ let logs: LogCapture;
 beforeEach(() => {
   jest.useFakeTimers({ now: T0 });
   store = createMemoryKv();
-  useKvBackend(store);
+  setKvBackend(store);
   logs = captureLogs();
 });
 afterEach(() => {
   logs.restore();
-  useKvBackend(null);
+  setKvBackend(null);
   jest.useRealTimers();
 });
 
@@ -93,7 +93,7 @@ describe('CacheService.get', () => {
     ['an envelope whose write time is text', `{"data":1,"timestamp":"${T0}","expiration":1800000}`],
   ])('logs %s as a miss and keeps it stored', async (_label, raw) => {
     store = createMemoryKv({ '@cache_k': raw });
-    useKvBackend(store);
+    setKvBackend(store);
     expect(await CacheService.get('k')).toBeNull();
     expect(logs.lines('error')).toEqual(['Cache get error:']);
     expect(store.snapshot()['@cache_k']).toBe(raw);
@@ -112,7 +112,7 @@ describe('CacheService.get', () => {
 describe('CacheService.remove and clear', () => {
   it('clear removes only the entries of this store', async () => {
     store = createMemoryKv({ '@ep_cache_v2_1': '{}', '@dub_cache_v2_1': '{}', mylist: '[]' });
-    useKvBackend(store);
+    setKvBackend(store);
     await CacheService.set('a', 1);
     await CacheService.set('b', 2);
     await CacheService.clear();

@@ -2,7 +2,7 @@ import net from 'node:net';
 
 import { createRecordingCast, type CastLoadRequest, type RecordingCast } from '@/platform/cast';
 import { captureLogs, type LogCapture } from '@/platform/log';
-import { useTcpBackend } from '@/platform/tcp';
+import { setTcpBackend } from '@/platform/tcp';
 import {
   buildCastMedia,
   initCast,
@@ -188,7 +188,7 @@ describe('initCast', () => {
   });
 
   it('casts the direct address when the phone has no server socket', async () => {
-    useTcpBackend(null);
+    setTcpBackend(null);
     await initCast(state(), cast.connect().client, local);
     expect(loaded()[0]!.mediaInfo.contentUrl).toBe('https://cdn.test/ep1/index.m3u8');
   });

@@ -1,4 +1,4 @@
-import { createMemoryFiles, useFilesBackend as installFiles, type MemoryFiles } from '@/platform/files';
+import { createMemoryFiles, setFilesBackend as installFiles, type MemoryFiles } from '@/platform/files';
 import { captureLogs, type LogCapture } from '@/platform/log';
 import { restoreBackup, saveBackup } from '@/services/downloadsBackup';
 

@@ -1,4 +1,4 @@
-import { createMemoryKv, useKvBackend, type MemoryKv } from '@/platform/kv';
+import { createMemoryKv, setKvBackend, type MemoryKv } from '@/platform/kv';
 import { captureLogs, type LogCapture } from '@/platform/log';
 import {
   buildEpisodesFromAnilist,
@@ -27,13 +27,13 @@ const dubEntry = { hasSub: true, hasDub: true, subCount: 12, dubCount: 10 };
 beforeEach(() => {
   jest.useFakeTimers({ now: T0 });
   store = createMemoryKv();
-  useKvBackend(store);
+  setKvBackend(store);
   resetEpisodeCachesForTests();
   logs = captureLogs();
 });
 afterEach(() => {
   logs.restore();
-  useKvBackend(null);
+  setKvBackend(null);
   jest.useRealTimers();
 });
 
@@ -87,7 +87,7 @@ describe('EpisodeCache', () => {
     ['JSON of another shape', '{"episodes": "none", "cachedAt": 1}'],
   ])('treats %s as a miss and leaves it stored', async (_label, raw) => {
     store = createMemoryKv({ '@ep_cache_v2_7': raw });
-    useKvBackend(store);
+    setKvBackend(store);
     expect(await EpisodeCache.get('7')).toBeNull();
     expect(store.snapshot()['@ep_cache_v2_7']).toBe(raw);
     expect(logs.lines('warn')).toEqual(['[EpisodeCache] Ignoring an unreadable entry under @ep_cache_v2_7']);
@@ -132,7 +132,7 @@ describe('DubCache', () => {
     expect(await DubCache.get('7')).toMatchObject(dubEntry);
     expect(logs.lines('warn')).toEqual([]);
     store = createMemoryKv({ '@dub_cache_v2_8': 'not json' });
-    useKvBackend(store);
+    setKvBackend(store);
     expect(await DubCache.get('8')).toBeNull();
     expect(store.snapshot()['@dub_cache_v2_8']).toBe('not json');
   });
@@ -146,7 +146,7 @@ describe('DubCache', () => {
   ])('reads a stored entry with %s as a miss and leaves it in place', async (_case, value) => {
     const raw = JSON.stringify(value);
     store = createMemoryKv({ '@dub_cache_v2_9': raw });
-    useKvBackend(store);
+    setKvBackend(store);
     expect(await DubCache.get('9')).toBeNull();
     expect(logs.lines('warn')).toEqual(['[EpisodeCache] Ignoring an unreadable entry under @dub_cache_v2_9']);
     expect(store.snapshot()['@dub_cache_v2_9']).toBe(raw);
@@ -162,7 +162,7 @@ describe('DubCache', () => {
         cachedAt: T0,
       }),
     });
-    useKvBackend(store);
+    setKvBackend(store);
     expect(await DubCache.get('9')).toEqual({
       hasSub: true,
       hasDub: false,

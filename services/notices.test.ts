@@ -1,10 +1,10 @@
 import { overrideSettings } from '@/config/settings';
 import { useClock } from '@/platform/clock';
-import { createMemoryKv, useKvBackend, type KeyValueStore, type MemoryKv } from '@/platform/kv';
+import { createMemoryKv, setKvBackend, type KeyValueStore, type MemoryKv } from '@/platform/kv';
 import { captureLogs, type LogCapture } from '@/platform/log';
 import {
   createLocalNotifications,
-  useNotificationsBackend,
+  setNotificationsBackend,
   type LocalNotifications,
 } from '@/platform/notifications';
 import { resetAnnouncementService, SEEN_ANNOUNCEMENTS_KEY } from '@/services/announcementService';
@@ -46,15 +46,15 @@ beforeEach(() => {
   resetAnnouncementService();
   resetMyListService();
   notices = createLocalNotifications();
-  useNotificationsBackend(notices);
+  setNotificationsBackend(notices);
   restoreClock = useClock({ now: () => NOON, setTimeout, clearTimeout });
   logs = captureLogs();
 });
 afterEach(() => {
   logs.restore();
   restoreClock();
-  useKvBackend(null);
-  useNotificationsBackend(null);
+  setKvBackend(null);
+  setNotificationsBackend(null);
 });
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -92,7 +92,7 @@ it('the new-episode check, an announcement and a finished download saving at onc
     started.add(entry.type);
     return save(entry);
   });
-  useKvBackend(
+  setKvBackend(
     overlappingStore(inner, () => {
       const posted = notices.posted;
       if (posted.some((n) => n.data.type === 'NewEpisode')) started.add('New Episode');

@@ -1,10 +1,10 @@
 import { overrideSettings } from '@/config/settings';
 import { useClock } from '@/platform/clock';
-import { createMemoryKv, useKvBackend, type MemoryKv } from '@/platform/kv';
+import { createMemoryKv, setKvBackend, type MemoryKv } from '@/platform/kv';
 import { captureLogs, type LogCapture } from '@/platform/log';
 import {
   createLocalNotifications,
-  useNotificationsBackend,
+  setNotificationsBackend,
   type LocalNotifications,
 } from '@/platform/notifications';
 import { MY_LIST_KEY, resetMyListService } from '@/services/myListService';
@@ -27,15 +27,15 @@ beforeEach(() => {
   resetNotificationService();
   resetMyListService();
   store = createMemoryKv();
-  useKvBackend(store);
+  setKvBackend(store);
   notices = createLocalNotifications();
-  useNotificationsBackend(notices);
+  setNotificationsBackend(notices);
   logs = captureLogs();
 });
 afterEach(() => {
   logs.restore();
-  useKvBackend(null);
-  useNotificationsBackend(null);
+  setKvBackend(null);
+  setNotificationsBackend(null);
 });
 
 function storedHistory(): Record<string, unknown>[] {
@@ -206,7 +206,7 @@ describe('saveNotificationToHistory', () => {
     ['a stored value that is not a list', () => undefined, '{"id":"a"}'],
   ])('logs %s and leaves the stored history as it was', async (_name, arrange, stored) => {
     store = createMemoryKv({ [HISTORY_KEY]: stored });
-    useKvBackend(store);
+    setKvBackend(store);
     arrange();
     await NotificationService.saveNotificationToHistory(entry(1));
     expect(store.snapshot()[HISTORY_KEY]).toBe(stored);
@@ -226,7 +226,7 @@ describe('hasUnreadNotifications', () => {
     const initial: Record<string, string> = {};
     if (mark !== undefined) initial[LAST_READ_KEY] = mark;
     if (history !== undefined) initial[HISTORY_KEY] = JSON.stringify(history);
-    useKvBackend(createMemoryKv(initial));
+    setKvBackend(createMemoryKv(initial));
     await expect(NotificationService.hasUnreadNotifications()).resolves.toBe(dot);
   });
 });
@@ -271,7 +271,7 @@ describe('checkAndNotifyNewEpisodes', () => {
 
   function useStoredList(entries: Record<string, unknown>[]): void {
     store = createMemoryKv({ [MY_LIST_KEY]: JSON.stringify(entries) });
-    useKvBackend(store);
+    setKvBackend(store);
     resetMyListService();
   }
 
@@ -316,7 +316,7 @@ describe('checkAndNotifyNewEpisodes', () => {
       ...store.snapshot(),
       [LAST_NOTIFIED_KEY]: JSON.stringify({ '21': '2027-01-01', '5': '2026-06-01' }),
     });
-    useKvBackend(store);
+    setKvBackend(store);
     await NotificationService.checkAndNotifyNewEpisodes();
     expect(notices.posted.map((n) => n.data.id)).toEqual(['16498']);
 
@@ -373,7 +373,7 @@ describe('checkAndNotifyNewEpisodes', () => {
     airOn(new Date(noonToday));
     useStoredList(LIST);
     store = createMemoryKv({ ...store.snapshot(), [LAST_NOTIFIED_KEY]: '["not an object"]' });
-    useKvBackend(store);
+    setKvBackend(store);
     await NotificationService.checkAndNotifyNewEpisodes();
     expect(notices.posted).toEqual([]);
     expect(store.snapshot()[LAST_NOTIFIED_KEY]).toBe('["not an object"]');

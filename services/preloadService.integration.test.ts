@@ -1,5 +1,5 @@
 import { overrideSettings } from '@/config/settings';
-import { createMemoryKv, useKvBackend, type MemoryKv } from '@/platform/kv';
+import { createMemoryKv, setKvBackend, type MemoryKv } from '@/platform/kv';
 import { captureLogs, type LogCapture } from '@/platform/log';
 import { CacheService } from '@/services/cacheService';
 import { PreloadService, resetPreloadForTests, type HomeFeed } from '@/services/preloadService';
@@ -26,12 +26,12 @@ beforeEach(() => {
   anilist.reset();
   resetPreloadForTests();
   store = createMemoryKv();
-  useKvBackend(store);
+  setKvBackend(store);
   logs = captureLogs();
 });
 afterEach(() => {
   logs.restore();
-  useKvBackend(null);
+  setKvBackend(null);
 });
 
 it('fills the home feed, the top searches and today’s schedule from AniList', async () => {

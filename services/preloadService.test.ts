@@ -1,4 +1,4 @@
-import { createMemoryKv, useKvBackend, type MemoryKv } from '@/platform/kv';
+import { createMemoryKv, setKvBackend, type MemoryKv } from '@/platform/kv';
 import { captureLogs, type LogCapture } from '@/platform/log';
 import * as anilist from '@/services/anilist';
 import type { AnilistHomeLists, Media, ScheduleEntry } from '@/services/anilist';
@@ -41,7 +41,7 @@ let logs: LogCapture;
 beforeEach(() => {
   jest.useFakeTimers({ now: T0 });
   store = createMemoryKv();
-  useKvBackend(store);
+  setKvBackend(store);
   resetPreloadForTests();
   homeData.mockReset();
   topSearches.mockReset().mockResolvedValue([]);
@@ -50,7 +50,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   logs.restore();
-  useKvBackend(null);
+  setKvBackend(null);
   jest.useRealTimers();
 });
 

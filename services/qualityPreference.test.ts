@@ -1,4 +1,4 @@
-import { createMemoryKv, useKvBackend } from '@/platform/kv';
+import { createMemoryKv, setKvBackend } from '@/platform/kv';
 import { captureLogs } from '@/platform/log';
 import { QualityPreference, type QualityOption } from '@/services/qualityPreference';
 
@@ -27,7 +27,7 @@ describe('pickBestSource', () => {
 });
 
 describe('stored choices', () => {
-  afterEach(() => useKvBackend(null));
+  afterEach(() => setKvBackend(null));
 
   it.each([
     ['absent', {}, 'Auto', '1080p'],
@@ -39,7 +39,7 @@ describe('stored choices', () => {
       '360p',
     ],
   ])('%s', async (_name, stored, playback, download) => {
-    useKvBackend(createMemoryKv(stored));
+    setKvBackend(createMemoryKv(stored));
     expect(await QualityPreference.getPlaybackQuality()).toBe(playback);
     expect(await QualityPreference.getDownloadQuality()).toBe(download);
   });
@@ -47,7 +47,7 @@ describe('stored choices', () => {
   it('reads the defaults when the store fails and logs failed writes without throwing', async () => {
     const store = createMemoryKv({ preferred_playback_quality: '720p' });
     store.setFaults({ fail: { getItem: true, setItem: true } });
-    useKvBackend(store);
+    setKvBackend(store);
     const logs = captureLogs();
     try {
       expect(await QualityPreference.getPlaybackQuality()).toBe('Auto');
@@ -65,7 +65,7 @@ describe('stored choices', () => {
 
   it('stores plain text under its key', async () => {
     const store = createMemoryKv();
-    useKvBackend(store);
+    setKvBackend(store);
     await QualityPreference.setPlaybackQuality('720p');
     await QualityPreference.setDownloadQuality('360p');
     expect(store.snapshot()).toEqual({

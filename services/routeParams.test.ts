@@ -1,5 +1,5 @@
-import { createMemoryFiles, useFilesBackend as installFiles } from '@/platform/files';
-import { createMemoryKv, useKvBackend as installKv } from '@/platform/kv';
+import { createMemoryFiles, setFilesBackend as installFiles } from '@/platform/files';
+import { createMemoryKv, setKvBackend as installKv } from '@/platform/kv';
 import { captureLogs, type LogCapture } from '@/platform/log';
 import {
   parseCommentsId,

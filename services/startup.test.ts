@@ -1,9 +1,9 @@
-import { useCastBackend as installCast, type CastSender } from '@/platform/cast';
-import { createMemoryFiles, useFilesBackend as installFiles } from '@/platform/files';
-import { createMemoryKv, useKvBackend, type MemoryKv } from '@/platform/kv';
+import { setCastBackend as installCast, type CastSender } from '@/platform/cast';
+import { createMemoryFiles, setFilesBackend as installFiles } from '@/platform/files';
+import { createMemoryKv, setKvBackend, type MemoryKv } from '@/platform/kv';
 import { captureLogs, type LogCapture } from '@/platform/log';
-import { usePermissionsBackend as installPermissions, type RuntimePermissions } from '@/platform/permissions';
-import { useSplashBackend } from '@/platform/splash';
+import { setPermissionsBackend as installPermissions, type RuntimePermissions } from '@/platform/permissions';
+import { setSplashBackend } from '@/platform/splash';
 import { restoreBackup } from '@/services/downloadsBackup';
 import type { AnnouncementRecord, UpdateInfo } from '@/services/notices';
 import {
@@ -59,16 +59,16 @@ beforeEach(() => {
   calls = [];
   logs = captureLogs();
   store = createMemoryKv();
-  useKvBackend(store);
+  setKvBackend(store);
   hideSplash = jest.fn(async () => void calls.push('hideSplash'));
-  useSplashBackend({ hold: async () => undefined, hide: hideSplash });
+  setSplashBackend({ hold: async () => undefined, hide: hideSplash });
   deps();
 });
 afterEach(() => {
   restoreDeps();
   logs.restore();
-  useKvBackend(null);
-  useSplashBackend(null);
+  setKvBackend(null);
+  setSplashBackend(null);
 });
 
 describe('prepare', () => {

@@ -23,6 +23,17 @@ const castLog = createLogger('[Cast]');
 const plainLog = createLogger('');
 
 export const ONBOARDING_KEY = 'onboarding_seen';
+
+const welcomeLog = createLogger('[Welcome]');
+
+/** Stores that the welcome screen has been seen; a failure only means it shows again next time. */
+export async function markOnboardingSeen(): Promise<void> {
+  try {
+    await kv.setItem(ONBOARDING_KEY, 'true');
+  } catch (e) {
+    welcomeLog.warn('Could not store the onboarding flag:', e);
+  }
+}
 /** How long the in-app splash stays after the native one on later runs. */
 export const LATER_RUN_SPLASH_MS = 1000;
 

@@ -1,7 +1,7 @@
 import { overrideSettings } from '@/config/settings';
-import { createLocalAppInfo, useAppInfoBackend, type LocalAppInfo } from '@/platform/appInfo';
-import { createMemoryFiles, MEMORY_ROOTS, useFilesBackend, type MemoryFiles } from '@/platform/files';
-import { createLocalInstaller, useInstallerBackend, type LocalInstaller } from '@/platform/installer';
+import { createLocalAppInfo, setAppInfoBackend, type LocalAppInfo } from '@/platform/appInfo';
+import { createMemoryFiles, MEMORY_ROOTS, setFilesBackend, type MemoryFiles } from '@/platform/files';
+import { createLocalInstaller, setInstallerBackend, type LocalInstaller } from '@/platform/installer';
 import { captureLogs, type LogCapture } from '@/platform/log';
 import {
   checkForUpdates,
@@ -19,12 +19,12 @@ let logs: LogCapture;
 
 beforeEach(() => {
   app = createLocalAppInfo({ version: '1.0.0', architectures: ['arm64-v8a', 'armeabi-v7a'] });
-  useAppInfoBackend(app);
+  setAppInfoBackend(app);
   logs = captureLogs();
 });
 afterEach(() => {
   logs.restore();
-  useAppInfoBackend(null);
+  setAppInfoBackend(null);
 });
 
 describe('compareVersions', () => {
@@ -193,9 +193,9 @@ describe('packages', () => {
         [`${docs}update-1.0.APK`]: 'keep',
       },
     });
-    useFilesBackend(fs);
+    setFilesBackend(fs);
   });
-  afterEach(() => useFilesBackend(null));
+  afterEach(() => setFilesBackend(null));
 
   it('clearOldApks deletes only update-*.apk of the documents folder', async () => {
     await clearOldApks();
@@ -208,7 +208,7 @@ describe('packages', () => {
   it('clearOldApks uses the cache folder without documents, and logs a failure', async () => {
     const cache = MEMORY_ROOTS.cache;
     fs = createMemoryFiles({ documents: null, files: { [`${cache}update-3.apk`]: 'x' } });
-    useFilesBackend(fs);
+    setFilesBackend(fs);
     await clearOldApks();
     expect(fs.snapshot()).toEqual({});
 
@@ -227,9 +227,9 @@ describe('packages', () => {
     afterAll(() => server.close());
     beforeEach(() => {
       local = createLocalInstaller();
-      useInstallerBackend(local);
+      setInstallerBackend(local);
     });
-    afterEach(() => useInstallerBackend(null));
+    afterEach(() => setInstallerBackend(null));
 
     const info = (latestVersion: string, downloadUrl = `${server.url}/app.apk`): UpdateInfo => ({
       hasUpdate: true,

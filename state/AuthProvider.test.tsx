@@ -1,6 +1,7 @@
+import { useEffect } from 'react';
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { createMemoryCloud, useCloudBackend as setCloudBackend, type MemoryCloud } from '@/platform/cloud';
+import { createMemoryCloud, setCloudBackend, type MemoryCloud } from '@/platform/cloud';
 import { createMemoryKv } from '@/platform/kv';
 import { setAuthFollowUps } from '@/services/authFollowUps';
 import { AuthProvider, useAuth, type AuthContext } from '@/state/AuthProvider';
@@ -9,8 +10,12 @@ let cloud: MemoryCloud;
 let ctx: AuthContext;
 
 function Probe() {
-  ctx = useAuth();
-  const { user } = ctx;
+  const current = useAuth();
+  // Handed out after each commit, so the test calls the latest operations.
+  useEffect(() => {
+    ctx = current;
+  });
+  const { user } = current;
   return <Text testID="user">{user ? `${user.email} ${user.displayName ?? '-'}` : 'guest'}</Text>;
 }
 

@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { MY_LIST_KEY, MyListService } from '@/services/myListService';
@@ -8,9 +9,13 @@ let lib: Library;
 let ctx: MyListContext;
 
 function Probe() {
-  ctx = useMyList();
-  const text = ctx.list.map((e) => `${e.id}:${e.userStatus ?? '-'}`).join(',');
-  return <Text testID="list">{`${ctx.loading ? 'loading' : 'ready'} [${text}]`}</Text>;
+  const current = useMyList();
+  // Handed out after each commit, so the test calls the latest operations.
+  useEffect(() => {
+    ctx = current;
+  });
+  const text = current.list.map((e) => `${e.id}:${e.userStatus ?? '-'}`).join(',');
+  return <Text testID="list">{`${current.loading ? 'loading' : 'ready'} [${text}]`}</Text>;
 }
 
 const shown = () => screen.getByTestId('list').props.children as string;

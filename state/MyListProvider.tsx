@@ -42,15 +42,13 @@ export function MyListProvider({ children }: { children: ReactNode }) {
   const [list, setList] = useState<MyListEntry[]>([]);
   const [loading, setLoading] = useState(true);
 
-  const reload = useCallback(async () => {
-    try {
-      setList(await MyListService.getList());
-    } catch (e) {
-      log.error('reload failed:', e);
-    } finally {
-      setLoading(false);
-    }
-  }, []);
+  const reload = useCallback(
+    (): Promise<void> =>
+      MyListService.getList()
+        .then(setList, (e: unknown) => log.error('reload failed:', e))
+        .finally(() => setLoading(false)),
+    [],
+  );
 
   useEffect(() => {
     const stopList = MyListService.subscribe((next) => {

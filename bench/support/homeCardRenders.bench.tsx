@@ -15,8 +15,9 @@ import { createElement } from 'react';
 import type * as AnimeCardModule from '@/components/AnimeCard';
 import type { AnimeCardProps } from '@/components/AnimeCard';
 import { HomeScreen } from '@/components/home/HomeScreen';
-import { createMemoryCloud, useCloudBackend } from '@/platform/cloud';
-import { createMemoryKv, useKvBackend } from '@/platform/kv';
+import { queryWrapper } from '@/test/helpers/queries';
+import { createMemoryCloud, setCloudBackend } from '@/platform/cloud';
+import { createMemoryKv, setKvBackend } from '@/platform/kv';
 import { setLogSink } from '@/platform/log';
 import { NO_INSETS, pinWindowMetrics } from '@/platform/window';
 import * as jikan from '@/services/jikan';
@@ -91,8 +92,8 @@ it('counts card draws per content-rating label', async () => {
   jest.useFakeTimers({ now: 1_800_000_000_000 });
   setLogSink(() => undefined);
   const store = createMemoryKv();
-  useKvBackend(store);
-  useCloudBackend(createMemoryCloud());
+  setKvBackend(store);
+  setCloudBackend(createMemoryCloud());
   pinWindowMetrics({ width: 412, height: 915, insets: NO_INSETS });
   jest.spyOn(PreloadService, 'preloadHomeData').mockResolvedValue(false);
   await store.setItem(
@@ -110,7 +111,10 @@ it('counts card draws per content-rating label', async () => {
       }),
   );
 
-  const view = renderRouter({ index: () => createElement(HomeScreen) }, { initialUrl: '/' });
+  const view = renderRouter(
+    { index: () => createElement(HomeScreen) },
+    { initialUrl: '/', wrapper: queryWrapper() },
+  );
   await act(() => jest.advanceTimersByTimeAsync(0));
   const onScreen = mockCardDraws.size;
   const firstDraw = total();
@@ -140,7 +144,7 @@ it('counts card draws per content-rating label', async () => {
   view.unmount();
   await act(() => jest.runOnlyPendingTimersAsync());
   pinWindowMetrics(null);
-  useCloudBackend(null);
-  useKvBackend(null);
+  setCloudBackend(null);
+  setKvBackend(null);
   jest.useRealTimers();
 });

@@ -1,4 +1,4 @@
-import { router, Stack, type Href } from 'expo-router';
+import { router, Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
@@ -25,7 +25,7 @@ function mount(initialUrl: string) {
       ),
       index: () => <Text>Home</Text>,
       comments: CommentsScreen,
-      other: () => <Text>Other screen</Text>,
+      search: () => <Text>Other screen</Text>,
     },
     { initialUrl },
   );
@@ -67,7 +67,7 @@ describe('CommentsScreen', () => {
     await waitFor(() => expect(t.cloud.calls.listen).toBeGreaterThan(0));
     const pages = t.cloud.calls.getDocs;
 
-    act(() => router.push('/other' as string as Href));
+    act(() => router.push('/search'));
     await screen.findByText('Other screen');
     await act(async () => t.seedComment('c2', { text: 'while away', at: 2 }));
     await act(async () => undefined);

@@ -1,29 +1,20 @@
-import { router, type Href } from 'expo-router';
+import { router } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { CommentComposer } from '@/components/comments/CommentComposer';
 import { CommentRow } from '@/components/comments/CommentRow';
 import { DeleteCommentDialog } from '@/components/comments/DeleteCommentDialog';
-import {
-  appendPage,
-  liveCount,
-  mergeLive,
-  PAGE_SIZE,
-  shownComments,
-  type FilterMode,
-  type Scope,
-  type SortMode,
-} from '@/components/comments/threadRules';
 import { showAlert } from '@/platform/alert';
-import type { Unsubscribe } from '@/platform/cloud';
+import { shownComments, type FilterMode, type Scope, type SortMode } from '@/components/comments/threadRules';
+import { useCommentThread } from '@/components/comments/useCommentThread';
 import { clock } from '@/platform/clock';
-import { CommentsService, type CommentCursor, type CommentRecord } from '@/services/commentsService';
+import { CommentsService, type CommentRecord } from '@/services/commentsService';
 import { useAuth } from '@/state/AuthProvider';
 import { Colors } from '@/theme/Colors';
 
 const palette = Colors.dark;
-const SIGN_IN_ROUTE = '/auth/let-you-in' as string as Href;
+const SIGN_IN_ROUTE = '/auth/let-you-in';
 
 export type CommentsSectionProps = {
   animeId: string;
@@ -92,14 +83,9 @@ export function CommentsSection({
   const { user } = useAuth();
   const uid = user?.uid ?? null;
 
-  const [comments, setCommentsState] = useState<CommentRecord[]>([]);
-  const [loading, setLoading] = useState(false);
-  const [loadingMore, setLoadingMore] = useState(false);
   const [input, setInput] = useState('');
   const [sending, setSending] = useState(false);
   const [replyTarget, setReplyTarget] = useState<CommentRecord | null>(null);
-  const [expanded, setExpanded] = useState<Record<string, boolean>>({});
-  const [replies, setReplies] = useState<Record<string, CommentRecord[]>>({});
   const [deleteTarget, setDeleteTarget] = useState<CommentRecord | null>(null);
   const [dialogOpen, setDialogOpen] = useState(false);
   const [deleting, setDeleting] = useState(false);
@@ -108,87 +94,21 @@ export function CommentsSection({
   const [sort, setSort] = useState<SortMode>('newest');
   const [filter, setFilter] = useState<FilterMode>('all');
 
-  // Values that callbacks and live deliveries must read at their latest, not as first rendered.
-  const commentsRef = useRef<CommentRecord[]>([]);
-  const countRef = useRef(0);
-  const cursorRef = useRef<CommentCursor | null>(null);
-  const hasMoreRef = useRef(true);
-  const loadingMoreRef = useRef(false);
-  const runRef = useRef(0);
-  const replySubs = useRef(new Map<string, Unsubscribe>());
   // Taps can arrive twice before the greyed-out button is drawn; these keep one call in flight.
   const sendingRef = useRef(false);
   const deletingRef = useRef(false);
   const likesInFlight = useRef(new Set<string>());
-  const expandedRef = useRef(expanded);
-  expandedRef.current = expanded;
-  const onCountRef = useRef(onCountChange);
-  onCountRef.current = onCountChange;
 
   const episodeFilter = scope === 'episode' ? episodeId : undefined;
-
-  const updateComments = useCallback((change: (current: CommentRecord[]) => CommentRecord[]) => {
-    const next = change(commentsRef.current);
-    commentsRef.current = next;
-    setCommentsState(next);
-    return next;
-  }, []);
-
-  const reportCount = useCallback((next: number, always: boolean) => {
-    const changed = next !== countRef.current;
-    countRef.current = next;
-    if (always || changed) onCountRef.current?.(next);
-  }, []);
-
-  // Load run: first page, count, then the live window.
-  useEffect(() => {
-    const run = ++runRef.current;
-    const current = () => runRef.current === run;
-    let stopLive: Unsubscribe | null = null;
-    const subs = replySubs.current;
-    const episodeFilter = scope === 'episode' ? episodeId : undefined;
-
-    if (!isVisible) {
-      setLoading(false);
-    } else {
-      setLoading(true);
-      updateComments(() => []);
-      cursorRef.current = null;
-      hasMoreRef.current = true;
-      void (async () => {
-        const page = await CommentsService.getComments(animeId, episodeFilter, PAGE_SIZE);
-        if (!current()) return;
-        updateComments(() => page.comments);
-        cursorRef.current = page.lastDoc;
-        hasMoreRef.current = page.comments.length === PAGE_SIZE;
-        let n = page.comments.length;
-        if (n === PAGE_SIZE) {
-          n = await CommentsService.getCommentCount(animeId, episodeFilter);
-          if (!current()) return;
-        }
-        reportCount(Math.max(n, page.comments.length, countRef.current), true);
-        setLoading(false);
-        stopLive = CommentsService.subscribeToComments(
-          animeId,
-          (delivered) => {
-            if (current()) updateComments((list) => mergeLive(delivered, list));
-          },
-          episodeFilter,
-          (size) => {
-            if (current()) reportCount(liveCount(size, countRef.current), false);
-          },
-        );
-      })();
-    }
-
-    return () => {
-      // Marks the run as no longer current, so its late answers and deliveries are dropped.
-      if (runRef.current === run) runRef.current += 1;
-      stopLive?.();
-      for (const stop of subs.values()) stop();
-      subs.clear();
-    };
-  }, [animeId, episodeId, scope, isVisible, reportCount, updateComments]);
+  const thread = useCommentThread({
+    animeId,
+    episodeFilter,
+    scopeKey: `${scope}\n${episodeId ?? ''}`,
+    isVisible,
+    onCountChange,
+  });
+  const { comments, loading, loadingMore, replies, expanded, toggleReplies, countSent, removeDeleted } =
+    thread;
 
   useEffect(() => {
     const shown = Keyboard.addListener('keyboardDidShow', (e) => setKeyboardHeight(e.endCoordinates.height));
@@ -201,26 +121,7 @@ export function CommentsSection({
 
   const shown = useMemo(() => shownComments(comments, sort, filter, scope), [comments, sort, filter, scope]);
 
-  const handleLoadMore = useCallback(async () => {
-    const cursor = cursorRef.current;
-    if (loadingMoreRef.current || !hasMoreRef.current || !cursor || !isVisible) return;
-    loadingMoreRef.current = true;
-    setLoadingMore(true);
-    const run = runRef.current;
-    const page = await CommentsService.getComments(animeId, episodeFilter, PAGE_SIZE, cursor);
-    if (runRef.current === run) {
-      if (page.comments.length > 0) {
-        const listed = updateComments((list) => appendPage(list, page.comments));
-        reportCount(Math.max(countRef.current, listed.length), true);
-        cursorRef.current = page.lastDoc;
-        hasMoreRef.current = page.comments.length === PAGE_SIZE;
-      } else {
-        hasMoreRef.current = false;
-      }
-    }
-    loadingMoreRef.current = false;
-    setLoadingMore(false);
-  }, [animeId, episodeFilter, isVisible, reportCount, updateComments]);
+  const handleLoadMore = thread.loadMore;
 
   const handleSend = useCallback(async () => {
     const text = input.trim();
@@ -241,11 +142,11 @@ export function CommentsSection({
     if (record) {
       setInput('');
       setReplyTarget(null);
-      reportCount(countRef.current + 1, true);
+      countSent();
     }
     sendingRef.current = false;
     setSending(false);
-  }, [animeId, episodeId, episodeLabel, input, replyTarget, reportCount, user]);
+  }, [animeId, episodeId, episodeLabel, input, replyTarget, countSent, user]);
 
   const handleLike = useCallback(
     (record: CommentRecord) => {
@@ -256,17 +157,6 @@ export function CommentsSection({
     },
     [uid],
   );
-
-  const toggleReplies = useCallback((record: CommentRecord) => {
-    const id = record.id;
-    if (!expandedRef.current[id] && !replySubs.current.has(id)) {
-      const stop = CommentsService.subscribeToReplies(id, (list) =>
-        setReplies((all) => ({ ...all, [id]: list })),
-      );
-      replySubs.current.set(id, stop);
-    }
-    setExpanded((all) => ({ ...all, [id]: !all[id] }));
-  }, []);
 
   const handleDelete = useCallback((record: CommentRecord) => {
     setDeleteTarget(record);
@@ -285,26 +175,14 @@ export function CommentsSection({
     setDeleting(true);
     const ok = await CommentsService.deleteComment(target.id);
     if (ok) {
-      reportCount(Math.max(0, countRef.current - 1), true);
-      const parentId = target.parentId;
-      if (parentId) {
-        setReplies((all) => ({
-          ...all,
-          [parentId]: (all[parentId] ?? []).filter((r) => r.id !== target.id),
-        }));
-        updateComments((list) =>
-          list.map((c) => (c.id === parentId ? { ...c, replyCount: Math.max(0, c.replyCount - 1) } : c)),
-        );
-      } else {
-        updateComments((list) => list.filter((c) => c.id !== target.id));
-      }
+      removeDeleted(target);
       closeDialog();
     } else {
       showAlert('Error', 'Failed to delete comment');
     }
     deletingRef.current = false;
     setDeleting(false);
-  }, [closeDialog, deleteTarget, reportCount, updateComments]);
+  }, [closeDialog, deleteTarget, removeDeleted]);
 
   // Ages move on by the minute; a coarse time keeps unchanged rows from drawing again.
   const now = Math.floor(clock.now() / 60_000) * 60_000;

@@ -8,12 +8,13 @@ const GOLD = '#FFD700';
 
 /** The author's points beside their name, followed live while the row is shown; nothing at 0. */
 export function PointsBadge({ userId }: { userId: string }) {
-  const [points, setPoints] = useState(0);
+  // Points are kept with the user they came for, so another user starts from 0.
+  const [followed, setFollowed] = useState({ userId: '', points: 0 });
+  const points = followed.userId === userId ? followed.points : 0;
 
   useEffect(() => {
-    setPoints(0);
     if (!userId) return;
-    return UserService.subscribeToUserPoints(userId, setPoints);
+    return UserService.subscribeToUserPoints(userId, (next) => setFollowed({ userId, points: next }));
   }, [userId]);
 
   if (!points) return null;

@@ -4,10 +4,10 @@ import { useLocalSearchParams } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { detailsWorkSettled } from '@/components/details/detailsLoader';
+import { detailsWorkSettled } from '@/services/details/detailsLoader';
 import { DetailsScreen } from '@/components/details/DetailsScreen';
 import { setAlertBackend } from '@/platform/alert';
-import { useCastBackend } from '@/platform/cast';
+import { setCastBackend } from '@/platform/cast';
 import { MyListService } from '@/services/myListService';
 import { parseDetailsId } from '@/services/routeParams';
 import { Colors } from '@/theme/Colors';
@@ -208,7 +208,7 @@ describe('DetailsScreen', () => {
 });
 
 describe('the header controls', () => {
-  afterEach(() => useCastBackend(null));
+  afterEach(() => setCastBackend(null));
 
   it('are buttons named for screen readers, the bookmark telling whether the title is listed', async () => {
     await openLoaded();
@@ -225,7 +225,7 @@ describe('the header controls', () => {
   it('without casting, the cast control raises the "Casting Support" alert through the alert adapter', async () => {
     const alert = jest.fn();
     setAlertBackend(alert);
-    useCastBackend({ isAvailable: () => false, discovery: () => null });
+    setCastBackend({ isAvailable: () => false, discovery: () => null });
     try {
       await openLoaded();
       fireEvent.press(screen.getByTestId('details-cast'));
@@ -239,7 +239,7 @@ describe('the header controls', () => {
 
   it('logs a cast discovery that fails to start instead of leaving it unhandled', async () => {
     const failure = new Error('no local network');
-    useCastBackend({
+    setCastBackend({
       isAvailable: () => true,
       discovery: () => ({ startDiscovery: () => Promise.reject(failure) }),
     });

@@ -18,7 +18,7 @@ import {
   scoreText,
   subCount,
   yearText,
-} from '@/components/details/detailsRules';
+} from '@/services/details/detailsRules';
 import {
   DescriptionSheet,
   NO_DESCRIPTION,

@@ -4,7 +4,7 @@ import { FlatList, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimen
 
 import { AnimeCard } from '@/components/AnimeCard';
 import { DraggableBottomSheet } from '@/components/DraggableBottomSheet';
-import { relatedCardItem, type RelatedTitle } from '@/components/details/detailsRules';
+import { relatedCardItem, type RelatedTitle } from '@/services/details/detailsRules';
 import { RichText } from '@/components/details/RichText';
 import type { SeasonEntry } from '@/services/records';
 import { Colors } from '@/theme/Colors';

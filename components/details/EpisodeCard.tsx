@@ -3,7 +3,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { episodeCardLabel, isFillerEpisode } from '@/components/details/detailsRules';
+import { episodeCardLabel, isFillerEpisode } from '@/services/details/detailsRules';
 import type { EpisodeItem } from '@/services/records';
 import { Colors } from '@/theme/Colors';
 import { CustomIcon } from '@/theme/CustomIcon';

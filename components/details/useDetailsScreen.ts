@@ -3,23 +3,22 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Share } from 'react-native';
 
 import { settings } from '@/config/settings';
-import { kv } from '@/platform/kv';
 import { createLogger } from '@/platform/log';
 import type { ContinueWatchingEntry } from '@/services/continueWatchingService';
 import { MyListService, normalizeId } from '@/services/myListService';
 import type { AnimeDetailsResult, AudioType, EpisodeItem, MyListStatus } from '@/services/records';
 import {
-  languagePreferenceKey,
   loadData,
   loadOnFocus,
+  saveLanguagePreference,
   type DetailsSink,
-} from '@/components/details/detailsLoader';
+} from '@/services/details/detailsLoader';
 import {
   listEntryFor,
   playerRouteParams,
   shareContent,
   type RelatedTitle,
-} from '@/components/details/detailsRules';
+} from '@/services/details/detailsRules';
 
 const log = createLogger('[Details]');
 
@@ -74,20 +73,22 @@ export function useDetailsScreen(titleId: string): [DetailsState, DetailsActions
   const router = useRouter();
   const [state, setState] = useState<DetailsState>(INITIAL);
   const [pickerVisible, setPickerVisible] = useState(false);
+  // The actions read the state as last drawn.
   const stateRef = useRef(state);
-  stateRef.current = state;
+  useEffect(() => {
+    stateRef.current = state;
+  }, [state]);
 
   const sink = useMemo(() => {
     // Answers that arrive after the screen has gone are dropped; their cache writes still happen.
-    let active = true;
-    let shown: AnimeDetailsResult | null = null;
+    const screen = { active: true, shown: null as AnimeDetailsResult | null };
     const put = (patch: Partial<DetailsState>) => {
-      if (active) setState((prev) => ({ ...prev, ...patch }));
+      if (screen.active) setState((prev) => ({ ...prev, ...patch }));
     };
     const value: DetailsSink & { setActive: (on: boolean) => void } = {
-      details: () => shown,
+      details: () => screen.shown,
       setDetails: (details) => {
-        shown = details;
+        screen.shown = details;
         put({ details });
       },
       setEpisodes: (episodes) => put({ episodes }),
@@ -102,7 +103,7 @@ export function useDetailsScreen(titleId: string): [DetailsState, DetailsActions
       setWatched: (ids) => put({ watched: new Set(ids) }),
       setDownloaded: (ids) => put({ downloaded: new Set(ids) }),
       setActive: (on) => {
-        active = on;
+        screen.active = on;
       },
     };
     return value;
@@ -112,7 +113,6 @@ export function useDetailsScreen(titleId: string): [DetailsState, DetailsActions
   useEffect(() => {
     sink.setActive(true);
     if (titleId) void loadData(titleId, sink);
-    else setState((prev) => ({ ...prev, loading: false }));
     return () => sink.setActive(false);
   }, [sink, titleId]);
 
@@ -139,9 +139,7 @@ export function useDetailsScreen(titleId: string): [DetailsState, DetailsActions
   const handleTypeChange = useCallback(
     (audioType: AudioType) => {
       setState((prev) => ({ ...prev, audioType }));
-      kv.setItem(languagePreferenceKey(titleId), audioType).catch((e: unknown) =>
-        log.error('Failed to save language preference', e),
-      );
+      saveLanguagePreference(titleId, audioType);
     },
     [titleId],
   );
@@ -198,7 +196,8 @@ export function useDetailsScreen(titleId: string): [DetailsState, DetailsActions
   const closePicker = useCallback(() => setPickerVisible(false), []);
 
   return [
-    state,
+    // Nothing loads without a title id: the page is not found at once.
+    titleId ? state : { ...state, loading: false },
     {
       setSearch,
       handlePlay,

@@ -2,7 +2,8 @@ import { memo, useCallback, useMemo } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import { AnimeCard } from '@/components/AnimeCard';
-import { cardItem, type ContentRatings } from '@/components/home/homeFeed';
+import { cardItem } from '@/components/home/homeFeed';
+import type { ContentRatings } from '@/services/homeFeed';
 import { ROW_GAP, ROW_INSET } from '@/components/home/homeLayout';
 import type { AnimeSummary } from '@/services/records';
 import { Colors } from '@/theme/Colors';

@@ -17,7 +17,6 @@ import {
 import { StatusPickerSheet } from '@/components/StatusPickerSheet';
 import { HERO_TABLET_WIDTH, heroHeight } from '@/components/home/homeLayout';
 import { AUTO_ADVANCE_MS, PagerMotion } from '@/components/home/heroMotion';
-import { href } from '@/components/home/homeRoutes';
 import { settings } from '@/config/settings';
 import { createLogger } from '@/platform/log';
 import { useWindowMetrics } from '@/platform/window';
@@ -192,14 +191,8 @@ export function HeroCarousel({ data }: HeroCarouselProps) {
   const pages = useMemo(() => buildPages(data ?? []), [data]);
   const idsKey = useMemo(() => (data ?? []).map((r) => r.id).join('\n'), [data]);
 
-  const listRef = useRef<FlatList<AnimeSummary>>(null);
-  const motionRef = useRef<PagerMotion | null>(null);
-  if (!motionRef.current) {
-    motionRef.current = new PagerMotion({
-      scrollTo: (offset, animated) => listRef.current?.scrollToOffset({ offset, animated }),
-    });
-  }
-  const motion = motionRef.current;
+  const [motion] = useState(PagerMotion.forList);
+  const attachList = useCallback((list: FlatList<AnimeSummary> | null) => motion.attachList(list), [motion]);
 
   useEffect(() => {
     motion.measure(pages.length, pageWidth);
@@ -224,7 +217,7 @@ export function HeroCarousel({ data }: HeroCarouselProps) {
   const [selected, setSelected] = useState<AnimeSummary | null>(null);
 
   const openDetails = useCallback(
-    (record: AnimeSummary) => router.push(href('/details/[...id]', { id: [record.id] })),
+    (record: AnimeSummary) => router.push({ pathname: '/details/[...id]', params: { id: [record.id] } }),
     [router],
   );
 
@@ -300,7 +293,7 @@ export function HeroCarousel({ data }: HeroCarouselProps) {
     <>
       <View style={[styles.box, { height }]}>
         <FlatList
-          ref={listRef}
+          ref={attachList}
           testID="hero-carousel"
           data={pages}
           keyExtractor={(_, index) => String(index)}

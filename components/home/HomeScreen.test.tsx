@@ -5,8 +5,8 @@ import { renderRouter } from 'expo-router/testing-library';
 import { FlatList, StyleSheet, Text } from 'react-native';
 
 import { HomeScreen } from '@/components/home/HomeScreen';
-import { createMemoryCloud, useCloudBackend } from '@/platform/cloud';
-import { createMemoryKv, useKvBackend, type MemoryKv } from '@/platform/kv';
+import { createMemoryCloud, setCloudBackend } from '@/platform/cloud';
+import { createMemoryKv, setKvBackend, type MemoryKv } from '@/platform/kv';
 import { captureLogs, type LogCapture } from '@/platform/log';
 import { NO_INSETS, pinWindowMetrics } from '@/platform/window';
 import { CacheService } from '@/services/cacheService';
@@ -18,6 +18,7 @@ import {
 import * as jikan from '@/services/jikan';
 import { PreloadService, resetPreloadForTests, type HomeFeed } from '@/services/preloadService';
 import type { AnimeSummary } from '@/services/records';
+import { queryWrapper } from '@/test/helpers/queries';
 
 jest.mock('@/services/jikan', () => ({
   ...jest.requireActual<object>('@/services/jikan'),
@@ -126,7 +127,7 @@ const ROUTES = {
 
 async function openHome(seed: Record<string, string> = {}) {
   for (const [k, v] of Object.entries(seed)) await store.setItem(k, v);
-  renderRouter(ROUTES, { initialUrl: '/' });
+  renderRouter(ROUTES, { initialUrl: '/', wrapper: queryWrapper() });
   await act(() => jest.advanceTimersByTimeAsync(0));
 }
 
@@ -141,8 +142,8 @@ const titlesOf = (row: string) => {
 beforeEach(() => {
   jest.useFakeTimers({ now: T0 });
   store = createMemoryKv();
-  useKvBackend(store);
-  useCloudBackend(createMemoryCloud());
+  setKvBackend(store);
+  setCloudBackend(createMemoryCloud());
   resetContinueWatchingService();
   resetPreloadForTests();
   logs = captureLogs();
@@ -154,8 +155,8 @@ afterEach(() => {
   preload.mockRestore();
   pinWindowMetrics(null);
   logs.restore();
-  useCloudBackend(null);
-  useKvBackend(null);
+  setCloudBackend(null);
+  setKvBackend(null);
   jest.useRealTimers();
 });
 

@@ -1,4 +1,4 @@
-import { useFocusEffect, useRouter } from 'expo-router';
+import { useFocusEffect, useRouter, type Href } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -7,36 +7,25 @@ import { CategoryRow } from '@/components/home/CategoryRow';
 import { ContinueRow } from '@/components/home/ContinueRow';
 import { HeroCarousel } from '@/components/home/HeroCarousel';
 import { HomeSkeleton } from '@/components/home/HomeSkeleton';
-import {
-  continueParams,
-  fillIfEmpty,
-  mergeHomeLists,
-  needsRefresh,
-  parseCachedFeed,
-  runRatingPass,
-  SPOTLIGHT_COUNT,
-  usableContinueEntries,
-  type ContentRatings,
-  type HomeLists,
-} from '@/components/home/homeFeed';
+import { continueParams, SPOTLIGHT_COUNT, usableContinueEntries } from '@/components/home/homeFeed';
 import { homeLayout, type HomeLayout } from '@/components/home/homeLayout';
-import { detailsPath, href } from '@/components/home/homeRoutes';
+import { detailsPath } from '@/components/home/homeRoutes';
 import { useDeferredReady } from '@/components/home/useDeferredReady';
-import { clock, sleep } from '@/platform/clock';
+import { sleep } from '@/platform/clock';
 import { createLogger } from '@/platform/log';
 import { useWindowMetrics } from '@/platform/window';
-import { CACHE_NAMES, CacheService } from '@/services/cacheService';
 import { ContinueWatchingService, type ContinueWatchingEntry } from '@/services/continueWatchingService';
 import { fetchMalData } from '@/services/jikan';
-import { NotificationService } from '@/services/notificationService';
-import { PreloadService, type HomeFeed } from '@/services/preloadService';
+import { runRatingPass, type ContentRatings } from '@/services/homeFeed';
+import type { HomeFeed } from '@/services/preloadService';
 import type { AnimeSummary } from '@/services/records';
+import { useContinueWatchingQuery } from '@/state/queries/continueWatching';
+import { useHomeFeedQuery } from '@/state/queries/home';
+import { useUnreadNotificationsQuery } from '@/state/queries/notifications';
 import { Colors } from '@/theme/Colors';
 import { CustomIcon } from '@/theme/CustomIcon';
 import { Logo } from '@/theme/Logo';
 
-// The feed's failure line is the one the app has always logged, without a component tag.
-const log = createLogger('');
 const homeLog = createLogger('[Home]');
 
 type RowName =
@@ -49,7 +38,7 @@ type RowName =
   | 'Most Popular';
 
 /** Category rows, top to bottom, with the list screen that "See all" opens. */
-const ROW_ROUTES: Readonly<Record<RowName, string>> = {
+const ROW_ROUTES: Readonly<Record<RowName, Href>> = {
   'Top Airing': '/top-airing',
   'New Episodes': '/new-episodes',
   'Most Favorite': '/most-favorite',
@@ -117,140 +106,53 @@ function ErrorView({ onRetry }: { onRetry: () => void }) {
   );
 }
 
+/**
+ * The content ratings of the shown feeds, found one title at a time. One pass at a time: a pass
+ * asked for while one runs is dropped, not queued.
+ */
+function useContentRatings(): [ContentRatings, (feed: HomeFeed) => void] {
+  const [ratings, setRatings] = useState<ContentRatings>({});
+  const running = useRef(false);
+  const store = useCallback((animeId: string, label: string) => {
+    setRatings((prev) => (prev[animeId] === label ? prev : { ...prev, [animeId]: label }));
+  }, []);
+  const loadMalRatings = useCallback(
+    (feed: HomeFeed) => {
+      if (running.current) return;
+      running.current = true;
+      void runRatingPass(feed, { lookup: fetchMalData, wait: sleep, store }).finally(() => {
+        running.current = false;
+      });
+    },
+    [store],
+  );
+  return [ratings, loadMalRatings];
+}
+
 /** The home tab: the cached feed at once, renewed in the background, with the spotlight pager on top. */
 export function HomeScreen() {
   const router = useRouter();
   const { width, height, insets } = useWindowMetrics();
   const layout = useMemo(() => homeLayout(width, height), [width, height]);
-
-  const [home, setHome] = useState<HomeLists | null>(null);
-  const [tv, setTv] = useState<AnimeSummary[]>([]);
-  const [movies, setMovies] = useState<AnimeSummary[]>([]);
-  const [upcoming, setUpcoming] = useState<AnimeSummary[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [loadFailed, setLoadFailed] = useState(false);
-  const [refreshing, setRefreshing] = useState(false);
-  const [continueEntries, setContinueEntries] = useState<ContinueWatchingEntry[]>([]);
-  const [unread, setUnread] = useState(false);
-  const [ratings, setRatings] = useState<ContentRatings>({});
   const deferredReady = useDeferredReady();
 
-  // What is on screen, readable at call time by the loaders and the preload listener.
-  const homeRef = useRef<HomeLists | null>(null);
-  const ratingPassRunning = useRef(false);
-  const mounted = useRef(true);
+  const [ratings, loadMalRatings] = useContentRatings();
+  const { feed, loading, failed, refreshing, refresh, retry } = useHomeFeedQuery(loadMalRatings);
+  const home = feed?.home ?? null;
+
+  const continueQuery = useContinueWatchingQuery();
+  const unreadQuery = useUnreadNotificationsQuery();
+  const { entries: continueEntries, dropped } = useMemo(
+    () => usableContinueEntries(continueQuery.data ?? []),
+    [continueQuery.data],
+  );
   useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const showHome = useCallback((next: HomeLists) => {
-    homeRef.current = next;
-    setHome(next);
-  }, []);
-
-  const showFeed = useCallback(
-    (feed: HomeFeed) => {
-      showHome(feed.home);
-      setTv(feed.tv);
-      setMovies(feed.movies);
-      setUpcoming(feed.upcoming);
-    },
-    [showHome],
-  );
-
-  const storeRating = useCallback((animeId: string, label: string) => {
-    if (!mounted.current) return;
-    setRatings((prev) => (prev[animeId] === label ? prev : { ...prev, [animeId]: label }));
-  }, []);
-
-  /** One pass at a time; a pass asked for while one runs is dropped, not queued. */
-  const loadMalRatings = useCallback(
-    async (feed: HomeFeed) => {
-      if (ratingPassRunning.current) return;
-      ratingPassRunning.current = true;
-      try {
-        await runRatingPass(feed, { lookup: fetchMalData, wait: sleep, store: storeRating });
-      } finally {
-        ratingPassRunning.current = false;
-      }
-    },
-    [storeRating],
-  );
-
-  const fetchAndCacheData = useCallback(async (): Promise<boolean> => {
-    try {
-      setLoadFailed(false);
-      const ok = await PreloadService.preloadHomeData();
-      if (!ok) return false;
-      const feed = parseCachedFeed(await CacheService.get(CACHE_NAMES.homeScreen, true));
-      if (feed && mounted.current) {
-        showFeed(feed);
-        void loadMalRatings(feed);
-      }
-      return true;
-    } catch (e) {
-      log.error('Failed to fetch home data:', e);
-      return false;
-    }
-  }, [showFeed, loadMalRatings]);
-
-  const loadData = useCallback(
-    async (force = false) => {
-      if (!force) {
-        setLoading(true);
-        const feed = parseCachedFeed(await CacheService.get(CACHE_NAMES.homeScreen, true));
-        if (feed) {
-          if (!mounted.current) return;
-          showFeed(feed);
-          setLoading(false);
-          void loadMalRatings(feed);
-          if (needsRefresh(feed, clock.now())) void fetchAndCacheData();
-          return;
-        }
-      }
-      const hadHome = homeRef.current !== null;
-      const ok = await fetchAndCacheData();
-      if (!mounted.current) return;
-      if (!ok && !hadHome) setLoadFailed(true);
-      setLoading(false);
-      setRefreshing(false);
-    },
-    [showFeed, loadMalRatings, fetchAndCacheData],
-  );
-
-  const onPreloadedFeed = useCallback(
-    (feed: HomeFeed) => {
-      if (!feed || !mounted.current) return;
-      if (feed.home) showHome(mergeHomeLists(homeRef.current, feed.home));
-      setTv((held) => fillIfEmpty(held, feed.tv));
-      setMovies((held) => fillIfEmpty(held, feed.movies));
-      setUpcoming((held) => fillIfEmpty(held, feed.upcoming));
-      void loadMalRatings(feed);
-    },
-    [showHome, loadMalRatings],
-  );
-
-  useEffect(() => {
-    void loadData();
-    return PreloadService.subscribe(onPreloadedFeed);
-  }, [loadData, onPreloadedFeed]);
-
-  const loadContinueWatching = useCallback(async () => {
-    const { entries, dropped } = usableContinueEntries(
-      await ContinueWatchingService.getContinueWatching(true),
-    );
     if (dropped > 0) homeLog.error(`Left out ${dropped} unreadable continue-watching entries`);
-    if (mounted.current) setContinueEntries(entries);
-  }, []);
+  }, [dropped, continueQuery.data]);
+  const unread = unreadQuery.data ?? false;
 
-  const checkNotifications = useCallback(async () => {
-    const next = await NotificationService.hasUnreadNotifications();
-    if (mounted.current) setUnread(next);
-  }, []);
-
+  const { refetch: loadContinueWatching } = continueQuery;
+  const { refetch: checkNotifications } = unreadQuery;
   useFocusEffect(
     useCallback(() => {
       void loadContinueWatching();
@@ -270,27 +172,21 @@ export function HomeScreen() {
   const seeAll = useCallback(
     (title: string) => {
       const route = ROW_ROUTES[title as RowName];
-      if (route) router.push(href(route));
+      if (route) router.push(route);
     },
     [router],
   );
   const resume = useCallback(
-    (entry: ContinueWatchingEntry) => router.push(href('/player', continueParams(entry))),
+    (entry: ContinueWatchingEntry) => router.push({ pathname: '/player', params: continueParams(entry) }),
     [router],
   );
   const removeEntry = useCallback(
     (animeId: string) => void handleRemoveHistory(animeId),
     [handleRemoveHistory],
   );
-  const openHistory = useCallback(() => router.push(href('/watch-history')), [router]);
-  const openSearch = useCallback(() => router.push(href('/search')), [router]);
-  const openNotifications = useCallback(() => router.push(href('/notification')), [router]);
-
-  const onRefresh = useCallback(() => {
-    setRefreshing(true);
-    void loadData(true);
-  }, [loadData]);
-  const onRetry = useCallback(() => void loadData(true), [loadData]);
+  const openHistory = useCallback(() => router.push('/watch-history'), [router]);
+  const openSearch = useCallback(() => router.push('/search'), [router]);
+  const openNotifications = useCallback(() => router.push('/notification'), [router]);
 
   const spotlights = useMemo(() => home?.spotlights.slice(0, SPOTLIGHT_COUNT) ?? [], [home]);
 
@@ -298,16 +194,16 @@ export function HomeScreen() {
     ['Top Airing', home?.topAiring ?? []],
     ['New Episodes', home?.latestEpisode ?? []],
     ['Most Favorite', home?.mostFavorite ?? []],
-    ['Top TV Series', tv],
-    ['Top Movies', movies],
-    ['Top Upcoming', upcoming],
+    ['Top TV Series', feed?.tv ?? []],
+    ['Top Movies', feed?.movies ?? []],
+    ['Top Upcoming', feed?.upcoming ?? []],
     ['Most Popular', home?.mostPopular ?? []],
   ];
 
   const headerTop = insets.top + 10;
   let view: ReactNode;
-  if (loadFailed && !home) {
-    view = <ErrorView onRetry={onRetry} />;
+  if (failed) {
+    view = <ErrorView onRetry={retry} />;
   } else if (loading) {
     view = <HomeSkeleton topInset={insets.top} />;
   } else {
@@ -318,7 +214,7 @@ export function HomeScreen() {
         refreshControl={
           <RefreshControl
             refreshing={refreshing}
-            onRefresh={onRefresh}
+            onRefresh={refresh}
             tintColor={Colors.light.tint}
             colors={[Colors.light.tint]}
             progressViewOffset={headerTop}

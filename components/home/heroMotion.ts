@@ -12,6 +12,8 @@ export type PagerMotionDeps = {
   scrollTo: (offset: number, animated: boolean) => void;
 };
 
+export type ScrollableList = { scrollToOffset: (to: { offset: number; animated: boolean }) => void };
+
 /**
  * The pager's position bookkeeping: which page it stands on, whether a finger holds it, and
  * the wrap-around jumps between the copies at both ends and the records they repeat. Plain
@@ -28,6 +30,19 @@ export class PagerMotion {
   private dragEndOffset = 0;
 
   constructor(private readonly deps: PagerMotionDeps) {}
+
+  /** A motion that scrolls whatever list is attached with `attachList`: the pager's list ref. */
+  static forList(): PagerMotion & { attachList: (list: ScrollableList | null) => void } {
+    let list: ScrollableList | null = null;
+    const motion = new PagerMotion({
+      scrollTo: (offset, animated) => list?.scrollToOffset({ offset, animated }),
+    });
+    return Object.assign(motion, {
+      attachList: (next: ScrollableList | null) => {
+        list = next;
+      },
+    });
+  }
 
   /** Page count and width as drawn now; a new width keeps the pager on the same record. */
   measure(pageCount: number, pageWidth: number): void {

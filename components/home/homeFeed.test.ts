@@ -1,16 +1,13 @@
+import { cardItem, continueParams, progressPercent, usableContinueEntries } from '@/components/home/homeFeed';
 import {
-  cardItem,
-  continueParams,
   feedAge,
   fillIfEmpty,
   mergeHomeLists,
   needsRefresh,
   parseCachedFeed,
-  progressPercent,
   runRatingPass,
-  usableContinueEntries,
   type HomeLists,
-} from '@/components/home/homeFeed';
+} from '@/services/homeFeed';
 import { overrideSettings } from '@/config/settings';
 import { sleep } from '@/platform/clock';
 import type { ContinueWatchingEntry } from '@/services/continueWatchingService';

@@ -4,7 +4,7 @@ import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testin
 
 import { formatNotifDate, NotificationScreen } from '@/components/notifications/NotificationScreen';
 // Aliased: it swaps a store, it is not a React hook.
-import { createMemoryKv, useKvBackend as setKvBackend, type MemoryKv } from '@/platform/kv';
+import { createMemoryKv, setKvBackend, type MemoryKv } from '@/platform/kv';
 import { captureLogs, type LogCapture } from '@/platform/log';
 import { AnnouncementService, resetAnnouncementService } from '@/services/announcementService';
 import { HISTORY_KEY, LAST_READ_KEY, resetNotificationService } from '@/services/notificationService';

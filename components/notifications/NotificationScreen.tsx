@@ -77,17 +77,20 @@ export function NotificationScreen() {
   const [refreshing, setRefreshing] = useState(false);
   const [loading, setLoading] = useState(true);
 
-  const loadNotifications = useCallback(async () => {
-    setLoading(true);
-    try {
-      setEntries(sortByDate(await NotificationService.getHistory()));
-    } catch (e) {
-      log.error('Failed to load notifications', e);
-    } finally {
-      setLoading(false);
-      setRefreshing(false);
-    }
-  }, []);
+  // Loading starts set, so opening needs no extra render; a pull sets it again before reading.
+  const loadNotifications = useCallback(
+    (): Promise<void> =>
+      NotificationService.getHistory()
+        .then(
+          (history) => setEntries(sortByDate(history)),
+          (e: unknown) => log.error('Failed to load notifications', e),
+        )
+        .finally(() => {
+          setLoading(false);
+          setRefreshing(false);
+        }),
+    [],
+  );
 
   useEffect(() => {
     void loadNotifications();
@@ -102,6 +105,7 @@ export function NotificationScreen() {
 
   const onRefresh = () => {
     setRefreshing(true);
+    setLoading(true);
     void loadNotifications();
   };
 

@@ -1,7 +1,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 
 import { useCasting, type CastLink, type CastPosition } from '@/components/player/useCasting';
-import { createRecordingCast, useCastSessionsBackend, type RecordingCast } from '@/platform/cast';
+import { createRecordingCast, setCastSessionsBackend, type RecordingCast } from '@/platform/cast';
 import { captureLogs, type LogCapture } from '@/platform/log';
 import { isProxyRunning, startProxy } from '@/services/castProxy/castProxy';
 import { startFake, type RunningServer } from '@/test/fakes/fakeService';
@@ -26,10 +26,10 @@ setUpLoopbackProxy();
 beforeEach(() => {
   logs = captureLogs();
   cast = createRecordingCast({ available: true });
-  useCastSessionsBackend(cast.sessions);
+  setCastSessionsBackend(cast.sessions);
 });
 afterEach(() => {
-  useCastSessionsBackend(null);
+  setCastSessionsBackend(null);
   host.reset();
   logs.restore();
   jest.useRealTimers();

@@ -1,9 +1,9 @@
 import { renderHook } from '@testing-library/react-native';
 
 import { usePipSubtitleBridge } from '@/components/player/usePipSubtitleBridge';
-import { createRecordingSubtitleBridge, useSubtitleBridgeBackend } from '@/platform/subtitleBridge';
+import { createRecordingSubtitleBridge, setSubtitleBridgeBackend } from '@/platform/subtitleBridge';
 
-afterEach(() => useSubtitleBridgeBackend(undefined));
+afterEach(() => setSubtitleBridgeBackend(undefined));
 
 function mount(initial: { isInPip: boolean; text: string }) {
   return renderHook(
@@ -15,7 +15,7 @@ function mount(initial: { isInPip: boolean; text: string }) {
 describe('usePipSubtitleBridge', () => {
   it('hides once at opening, mirrors lines during picture-in-picture and hides once on leaving', () => {
     const bridge = createRecordingSubtitleBridge();
-    useSubtitleBridgeBackend(bridge.module);
+    setSubtitleBridgeBackend(bridge.module);
     const view = mount({ isInPip: false, text: 'Before' });
     view.rerender({ isInPip: false, text: 'Still before' });
     view.rerender({ isInPip: true, text: 'Still before' });
@@ -33,12 +33,12 @@ describe('usePipSubtitleBridge', () => {
   });
 
   it('does nothing and raises nothing without the native module, or when it throws', () => {
-    useSubtitleBridgeBackend(null);
+    setSubtitleBridgeBackend(null);
     const view = mount({ isInPip: true, text: 'Line' });
     expect(() => view.rerender({ isInPip: false, text: '' })).not.toThrow();
     const bridge = createRecordingSubtitleBridge();
     bridge.throwing = true;
-    useSubtitleBridgeBackend(bridge.module);
+    setSubtitleBridgeBackend(bridge.module);
     expect(() => view.rerender({ isInPip: true, text: 'Again' })).not.toThrow();
     expect(bridge.calls).toEqual([{ op: 'show', text: 'Again' }]);
   });

@@ -22,6 +22,6 @@ export const appInfo: AppInfo = {
 };
 
 /** Tests: replace the platform's facts (null puts the platform's back). */
-export function useAppInfoBackend(next: AppInfo | null): void {
+export function setAppInfoBackend(next: AppInfo | null): void {
   backend = next;
 }

@@ -45,11 +45,11 @@ export const castSessions: CastSessions = {
 };
 
 /** Tests: replace the cast sender (null puts the platform's back). */
-export function useCastBackend(next: CastSender | null): void {
+export function setCastBackend(next: CastSender | null): void {
   backend = next;
 }
 
 /** Tests: replace the cast connection source, for example with `createRecordingCast().sessions`. */
-export function useCastSessionsBackend(next: CastSessions | null): void {
+export function setCastSessionsBackend(next: CastSessions | null): void {
   sessionsBackend = next;
 }

@@ -19,6 +19,6 @@ export const clipboard: Clipboard = {
 };
 
 /** Tests: replace the clipboard (null puts the platform's back). */
-export function useClipboardBackend(next: Clipboard | null): void {
+export function setClipboardBackend(next: Clipboard | null): void {
   backend = next;
 }

@@ -103,7 +103,7 @@ export function cloudBackendKind(): CloudBackend['kind'] {
 }
 
 /** Tests: swap the backend (for example `createMemoryCloud()`); null starts the configured one again. */
-export function useCloudBackend(next: CloudBackend | null): void {
+export function setCloudBackend(next: CloudBackend | null): void {
   if (backend && backend !== next) backend.dispose();
   backend = next;
 }

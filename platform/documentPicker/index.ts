@@ -21,6 +21,6 @@ export const documentPicker: DocumentPicker = {
 };
 
 /** Tests: replace the picker, for example with `createRecordingPicker()` (null puts the platform's back). */
-export function useDocumentPickerBackend(next: DocumentPicker | null): void {
+export function setDocumentPickerBackend(next: DocumentPicker | null): void {
   backend = next;
 }

@@ -20,6 +20,6 @@ export const fileBytes: FileBytes = {
 };
 
 /** Tests: replace the file reader, for example with `createNodeFileBytes()` (null puts the platform's back). */
-export function useFileBytesBackend(next: FileBytes | null): void {
+export function setFileBytesBackend(next: FileBytes | null): void {
   backend = next;
 }

@@ -51,7 +51,7 @@ export const files: FileStore = {
 };
 
 /** Tests: replace the file system, for example with `createMemoryFiles()` (null puts the platform's back). */
-export function useFilesBackend(next: FileStore | null): void {
+export function setFilesBackend(next: FileStore | null): void {
   backend = next;
 }
 
@@ -75,6 +75,6 @@ export const storageAccess: StorageAccess = {
 };
 
 /** Tests: replace the folder grants, for example with `createMemoryStorageAccess()` (null: the platform's). */
-export function useStorageAccessBackend(next: StorageAccess | null): void {
+export function setStorageAccessBackend(next: StorageAccess | null): void {
   accessBackend = next;
 }

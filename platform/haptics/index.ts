@@ -17,6 +17,6 @@ function current(): Haptics {
 export const haptics: Haptics = { tap: () => current().tap() };
 
 /** Tests: replace the haptics (null puts the platform's back). */
-export function useHapticsBackend(next: Haptics | null): void {
+export function setHapticsBackend(next: Haptics | null): void {
   backend = next;
 }

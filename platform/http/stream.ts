@@ -133,6 +133,6 @@ export function openStream(url: string, init: StreamRequest = {}): Promise<Strea
 }
 
 /** Replaces the client behind `openStream`, for example with `nodeStream` (null puts fetch back). */
-export function useStreamBackend(next: StreamOpener | null): void {
+export function setStreamBackend(next: StreamOpener | null): void {
   opener = next ?? fetchStream;
 }

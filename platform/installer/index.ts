@@ -22,6 +22,6 @@ export const installer: PackageInstaller = {
 };
 
 /** Tests: replace the installer (null puts the platform's back). */
-export function useInstallerBackend(next: PackageInstaller | null): void {
+export function setInstallerBackend(next: PackageInstaller | null): void {
   backend = next;
 }

@@ -27,7 +27,7 @@ export const kv: KeyValueStore = {
 };
 
 /** Tests: swap the backing store (for example a memory store with faults). */
-export function useKvBackend(next: KeyValueStore | null): void {
+export function setKvBackend(next: KeyValueStore | null): void {
   backend = next;
 }
 

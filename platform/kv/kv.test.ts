@@ -1,4 +1,4 @@
-import { createMemoryKv, KvError, kv, useKvBackend, readJson } from '@/platform/kv';
+import { createMemoryKv, KvError, kv, setKvBackend, readJson } from '@/platform/kv';
 
 describe('memory kv', () => {
   it('behaves like AsyncStorage for multi operations', async () => {
@@ -48,11 +48,11 @@ describe('memory kv', () => {
 });
 
 describe('kv facade', () => {
-  afterEach(() => useKvBackend(null));
+  afterEach(() => setKvBackend(null));
 
   it('routes to the swapped backend and reads corrupt JSON as null without removing it', async () => {
     const store = createMemoryKv({ good: '{"a":1}', bad: '{oops' });
-    useKvBackend(store);
+    setKvBackend(store);
     expect(await readJson('good')).toEqual({ a: 1 });
     expect(await readJson('bad')).toBeNull();
     expect(store.snapshot().bad).toBe('{oops');

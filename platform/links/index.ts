@@ -36,6 +36,6 @@ export const links: LinkOpener = {
 };
 
 /** Tests: replace the opener (null puts the platform's back). */
-export function useLinksBackend(next: LinkOpener | null): void {
+export function setLinksBackend(next: LinkOpener | null): void {
   backend = next;
 }

@@ -33,6 +33,6 @@ export const notifications: Notifications = {
 };
 
 /** Tests: replace the platform's notices (null puts the platform's back). */
-export function useNotificationsBackend(next: Notifications | null): void {
+export function setNotificationsBackend(next: Notifications | null): void {
   backend = next;
 }

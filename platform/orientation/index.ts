@@ -21,6 +21,6 @@ export const screenOrientation: ScreenOrientationLock = {
 };
 
 /** Tests: replace the orientation lock (null puts the platform's back). */
-export function useOrientationBackend(next: ScreenOrientationLock | null): void {
+export function setOrientationBackend(next: ScreenOrientationLock | null): void {
   backend = next;
 }

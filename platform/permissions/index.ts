@@ -26,6 +26,6 @@ export const runtimePermissions: RuntimePermissions = {
 };
 
 /** Tests: replace the permission requests (null puts the platform's back). */
-export function usePermissionsBackend(next: RuntimePermissions | null): void {
+export function setPermissionsBackend(next: RuntimePermissions | null): void {
   backend = next;
 }

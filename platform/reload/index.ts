@@ -20,6 +20,6 @@ export function reloadApp(): Promise<void> {
 }
 
 /** Tests: replace the reload (null puts the platform's back). */
-export function useReloadBackend(next: AppReload | null): void {
+export function setReloadBackend(next: AppReload | null): void {
   backend = next;
 }

@@ -21,6 +21,6 @@ export const shareSheet: ShareSheet = {
 };
 
 /** Tests: replace the share sheet, for example with `createRecordingShare()` (null puts the platform's back). */
-export function useShareBackend(next: ShareSheet | null): void {
+export function setShareBackend(next: ShareSheet | null): void {
   backend = next;
 }

@@ -21,6 +21,6 @@ export const nativeSplash: NativeSplash = {
 };
 
 /** Tests: replace the native splash (null puts the platform's back). */
-export function useSplashBackend(next: NativeSplash | null): void {
+export function setSplashBackend(next: NativeSplash | null): void {
   backend = next;
 }

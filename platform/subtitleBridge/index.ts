@@ -45,6 +45,6 @@ export const SubtitleBridge = {
 };
 
 /** Tests: replace the native module (null: none; undefined: the platform's). */
-export function useSubtitleBridgeBackend(next: SubtitleBridgeModule | null | undefined): void {
+export function setSubtitleBridgeBackend(next: SubtitleBridgeModule | null | undefined): void {
   module = next;
 }

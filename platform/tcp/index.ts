@@ -16,6 +16,6 @@ export function tcpFacility(): TcpFacility | null {
 }
 
 /** Tests: replace the TCP facility, for example with `createNodeTcp()`; null means none, undefined the platform's. */
-export function useTcpBackend(next: TcpFacility | null | undefined): void {
+export function setTcpBackend(next: TcpFacility | null | undefined): void {
   backend = next;
 }

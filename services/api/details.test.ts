@@ -1,5 +1,5 @@
 import { overrideSettings } from '@/config/settings';
-import { createMemoryKv, useKvBackend, type MemoryKv } from '@/platform/kv';
+import { createMemoryKv, setKvBackend, type MemoryKv } from '@/platform/kv';
 import { captureLogs, type LogCapture } from '@/platform/log';
 import { fetchAnimeDetails, INFO_TIME_LIMIT_MS } from '@/services/api/details';
 import { resetServerConfigForTests } from '@/services/api/servers';
@@ -104,7 +104,7 @@ afterAll(async () => {
 });
 beforeEach(() => {
   store = createMemoryKv();
-  useKvBackend(store);
+  setKvBackend(store);
   resetEpisodeCachesForTests();
   resetServerConfigForTests();
   resetJikanForTests();
@@ -119,7 +119,7 @@ afterEach(() => {
   catalogue.releaseHung();
   restoreResolvers();
   logs.restore();
-  useKvBackend(null);
+  setKvBackend(null);
 });
 
 describe('seasons', () => {

@@ -1,5 +1,5 @@
 import { overrideSettings } from '@/config/settings';
-import { createMemoryKv, useKvBackend, type MemoryKv } from '@/platform/kv';
+import { createMemoryKv, setKvBackend, type MemoryKv } from '@/platform/kv';
 import { captureLogs, type LogCapture } from '@/platform/log';
 import {
   enrichEpisodesWithJikan,
@@ -108,7 +108,7 @@ afterAll(async () => {
 });
 beforeEach(() => {
   store = createMemoryKv();
-  useKvBackend(store);
+  setKvBackend(store);
   resetEpisodeCachesForTests();
   resetServerConfigForTests();
   for (const f of [anilist, jikan, catalogue]) f.reset();
@@ -120,7 +120,7 @@ beforeEach(() => {
 afterEach(() => {
   jest.useRealTimers();
   logs.restore();
-  useKvBackend(null);
+  setKvBackend(null);
 });
 
 describe('fetchEpisodes', () => {

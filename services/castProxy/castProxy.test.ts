@@ -4,10 +4,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import { useFileBytesBackend } from '@/platform/fileBytes';
+import { setFileBytesBackend } from '@/platform/fileBytes';
 import { createNodeFileBytes } from '@/platform/fileBytes/node';
 import { captureLogs, type LogCapture } from '@/platform/log';
-import { useTcpBackend } from '@/platform/tcp';
+import { setTcpBackend } from '@/platform/tcp';
 import { createNodeTcp } from '@/platform/tcp/node';
 import {
   configureCastProxy,
@@ -57,7 +57,7 @@ beforeEach(() => {
   host.redirects.clear();
 });
 afterEach(() => {
-  useFileBytesBackend(null);
+  setFileBytesBackend(null);
   host.reset();
   logs.restore();
   jest.useRealTimers();
@@ -110,7 +110,7 @@ describe('startProxy and stopProxy', () => {
       '[CastProxy] No Wi-Fi address: casting goes without the proxy',
     ],
   ])('with %s it gives "" and leaves addresses unchanged', async (_, tcp, line) => {
-    useTcpBackend(tcp);
+    setTcpBackend(tcp);
     await expect(startProxy(HEADERS)).resolves.toBe('');
     expect(isProxyRunning()).toBe(false);
     expect(getProxiedUrl(at('/video.mp4'))).toBe(at('/video.mp4'));
@@ -426,7 +426,7 @@ describe('playlists through the proxy', () => {
 describe('a downloaded episode', () => {
   let dir: string;
   beforeEach(() => {
-    useFileBytesBackend(createNodeFileBytes());
+    setFileBytesBackend(createNodeFileBytes());
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'cast-proxy-'));
     fs.writeFileSync(path.join(dir, 'episode.mp4'), VIDEO);
   });

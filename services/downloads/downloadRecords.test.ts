@@ -1,4 +1,4 @@
-import { createMemoryKv, useKvBackend } from '@/platform/kv';
+import { createMemoryKv, setKvBackend } from '@/platform/kv';
 import {
   readDownloadRecords,
   saveDownloadRecord,
@@ -18,7 +18,7 @@ const storedIds = (store: ReturnType<typeof createMemoryKv>) =>
   (JSON.parse(store.snapshot().downloads ?? '[]') as { id: string }[]).map((r) => r.id);
 
 describe('saveDownloadRecord', () => {
-  afterEach(() => useKvBackend(null));
+  afterEach(() => setKvBackend(null));
 
   it.each<[string, string[], string, string[]]>([
     ['into an empty list', [], '1&ep=1', ['1&ep=1']],
@@ -33,7 +33,7 @@ describe('saveDownloadRecord', () => {
     const store = createMemoryKv(
       before.length ? { downloads: JSON.stringify(before.map((i) => record(i))) } : {},
     );
-    useKvBackend(store);
+    setKvBackend(store);
     await saveDownloadRecord(record(id));
     expect(storedIds(store)).toEqual(after);
   });
@@ -41,7 +41,7 @@ describe('saveDownloadRecord', () => {
   it('a finished record replaces the partial one of its episode', async () => {
     const partial = record('1&ep=1', { isPartial: true, size: '37/240 segs', subtitles: [] });
     const store = createMemoryKv({ downloads: JSON.stringify([partial, record('1&ep=2')]) });
-    useKvBackend(store);
+    setKvBackend(store);
     await saveDownloadRecord(record('1&ep=1', { size: '512.37 MB' }));
     const list = await readDownloadRecords();
     expect(list.map((r) => [r.id, r.isPartial, r.size])).toEqual([
@@ -55,7 +55,7 @@ describe('saveDownloadRecord', () => {
     try {
       const store = createMemoryKv();
       store.setFaults({ latencyMs: 10 });
-      useKvBackend(store);
+      setKvBackend(store);
       const both = Promise.all([saveDownloadRecord(record('1&ep=1')), saveDownloadRecord(record('1&ep=2'))]);
       await jest.runAllTimersAsync();
       await both;
@@ -67,7 +67,7 @@ describe('saveDownloadRecord', () => {
 
   it('leaves a stored value that is not a list in place and fails', async () => {
     const store = createMemoryKv({ downloads: '{"not":"a list"}' });
-    useKvBackend(store);
+    setKvBackend(store);
     await expect(saveDownloadRecord(record('1&ep=1'))).rejects.toThrow('not a list');
     expect(store.snapshot().downloads).toBe('{"not":"a list"}');
     // The next writer is not held up by the failed one.
@@ -77,7 +77,7 @@ describe('saveDownloadRecord', () => {
   });
 
   it('keeps members it does not know and skips records without an id when reading', async () => {
-    useKvBackend(
+    setKvBackend(
       createMemoryKv({ downloads: JSON.stringify([{ title: 'no id' }, { ...record('1&ep=1'), extra: 7 }]) }),
     );
     const list = await readDownloadRecords();

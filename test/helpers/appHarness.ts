@@ -1,10 +1,10 @@
 import { act, renderRouter } from 'expo-router/testing-library';
 
-import { createMemoryCloud, useCloudBackend as installCloud } from '@/platform/cloud';
-import { createMemoryKv, useKvBackend as installKv, type MemoryKv } from '@/platform/kv';
+import { createMemoryCloud, setCloudBackend as installCloud } from '@/platform/cloud';
+import { createMemoryKv, setKvBackend as installKv, type MemoryKv } from '@/platform/kv';
 import { captureLogs, type LogCapture } from '@/platform/log';
-import { useOrientationBackend as installOrientation } from '@/platform/orientation';
-import { useSplashBackend as installSplash } from '@/platform/splash';
+import { setOrientationBackend as installOrientation } from '@/platform/orientation';
+import { setSplashBackend as installSplash } from '@/platform/splash';
 import { NO_INSETS, pinWindowMetrics } from '@/platform/window';
 import { overrideStartupDeps, type StartupDeps } from '@/services/startup';
 

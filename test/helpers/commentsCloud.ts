@@ -1,7 +1,7 @@
 import {
   createMemoryCloud,
   Timestamp,
-  useCloudBackend as setCloudBackend,
+  setCloudBackend,
   type AuthUser,
   type MemoryCloud,
 } from '@/platform/cloud';

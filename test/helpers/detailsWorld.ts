@@ -3,9 +3,9 @@
  * fakes, a memory key-value store and a memory cloud, with the app's caches reset between tests.
  */
 import { overrideSettings } from '@/config/settings';
-import { createMemoryCloud, useCloudBackend as setCloudBackend, type MemoryCloud } from '@/platform/cloud';
+import { createMemoryCloud, setCloudBackend, type MemoryCloud } from '@/platform/cloud';
 import { useClock as setClock } from '@/platform/clock';
-import { createMemoryKv, useKvBackend as setKvBackend, type MemoryKv } from '@/platform/kv';
+import { createMemoryKv, setKvBackend, type MemoryKv } from '@/platform/kv';
 import { captureLogs, type LogCapture } from '@/platform/log';
 import { resetServerConfigForTests } from '@/services/api/servers';
 import { CACHE_KEY_PREFIX } from '@/services/cacheService';

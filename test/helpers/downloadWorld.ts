@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { useFilesBackend as installFiles } from '@/platform/files';
+import { setFilesBackend as installFiles } from '@/platform/files';
 import { createDiskFiles } from '@/platform/files/diskFiles';
 import { captureLogs, type LogCapture } from '@/platform/log';
 import { startMediaOrigin, type MediaOrigin } from '@/test/fakes/mediaOriginFake';

@@ -1,6 +1,6 @@
-import { createMemoryCloud, useCloudBackend as setCloudBackend, type MemoryCloud } from '@/platform/cloud';
+import { createMemoryCloud, setCloudBackend, type MemoryCloud } from '@/platform/cloud';
 import { useClock as setClock } from '@/platform/clock';
-import { createMemoryKv, useKvBackend as setKvBackend, type MemoryKv } from '@/platform/kv';
+import { createMemoryKv, setKvBackend, type MemoryKv } from '@/platform/kv';
 import { captureLogs, type LogCapture } from '@/platform/log';
 import { resetContinueWatchingService } from '@/services/continueWatchingService';
 import { resetMyListService } from '@/services/myListService';

@@ -1,23 +1,23 @@
 import { overrideSettings } from '@/config/settings';
-import { createMemoryCloud, useCloudBackend as setCloudBackend, type MemoryCloud } from '@/platform/cloud';
+import { createMemoryCloud, setCloudBackend, type MemoryCloud } from '@/platform/cloud';
 import {
   createRecordingPicker,
-  useDocumentPickerBackend as setPickerBackend,
+  setDocumentPickerBackend as setPickerBackend,
   type RecordingPicker,
 } from '@/platform/documentPicker';
 import {
   createMemoryFiles,
   createMemoryStorageAccess,
-  useFilesBackend as setFilesBackend,
-  useStorageAccessBackend as setStorageAccessBackend,
+  setFilesBackend,
+  setStorageAccessBackend,
   type MemoryFiles,
   type MemoryStorageAccess,
 } from '@/platform/files';
-import { createMemoryKv, useKvBackend as setKvBackend, type MemoryKv } from '@/platform/kv';
+import { createMemoryKv, setKvBackend, type MemoryKv } from '@/platform/kv';
 import { captureLogs, type LogCapture } from '@/platform/log';
 import {
   createRecordingShare,
-  useShareBackend as setShareBackend,
+  setShareBackend,
   type RecordingShare,
 } from '@/platform/share';
 import { resetServerConfigForTests } from '@/services/api/servers';

@@ -1,5 +1,5 @@
-import { useStreamBackend as installStream, type StreamOpener } from '@/platform/http/stream';
-import { useTcpBackend as installTcp } from '@/platform/tcp';
+import { setStreamBackend as installStream, type StreamOpener } from '@/platform/http/stream';
+import { setTcpBackend as installTcp } from '@/platform/tcp';
 import { createNodeTcp } from '@/platform/tcp/node';
 import { configureCastProxy, resetCastProxyForTests } from '@/services/castProxy/castProxy';
 

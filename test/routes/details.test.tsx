@@ -3,7 +3,7 @@ import '@/test/mocks/gestureHandler';
 import { act, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { detailsWorkSettled } from '@/components/details/detailsLoader';
+import { detailsWorkSettled } from '@/services/details/detailsLoader';
 import DetailsRoute from '@/routes/details/[...id]';
 import { parseDetailsId } from '@/services/routeParams';
 import { sampleTitle, setUpDetailsWorld } from '@/test/helpers/detailsWorld';

@@ -1,4 +1,4 @@
-import { createMemoryFiles, useFilesBackend } from '@/platform/files';
+import { createMemoryFiles, setFilesBackend } from '@/platform/files';
 import {
   buildRobustHeaders,
   DEFAULT_REQUEST_HEADERS,
@@ -64,8 +64,8 @@ describe('episodeLabel', () => {
 });
 
 describe('getDefaultExternalPath', () => {
-  beforeEach(() => useFilesBackend(createMemoryFiles()));
-  afterAll(() => useFilesBackend(null));
+  beforeEach(() => setFilesBackend(createMemoryFiles()));
+  afterAll(() => setFilesBackend(null));
 
   it.each([
     ['Spring: Part 2', '/storage/emulated/0/Download/Orvane-Anime/Spring_ Part 2'],

@@ -5,7 +5,7 @@ import {
   loadLanguagePreference,
   loadOnFocus,
   type DetailsSink,
-} from '@/components/details/detailsLoader';
+} from '@/services/details/detailsLoader';
 import type { DetailsState } from '@/components/details/useDetailsScreen';
 import { overrideInbuiltResolversForTests, type InbuiltEpisodeLists } from '@/services/inbuiltProviders';
 import type { ContinueWatchingEntry } from '@/services/continueWatchingService';

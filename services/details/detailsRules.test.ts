@@ -17,7 +17,7 @@ import {
   topUpFilter,
   yearText,
   type RelatedTitle,
-} from '@/components/details/detailsRules';
+} from '@/services/details/detailsRules';
 import { convertRichText, richTextLines } from '@/components/details/richTextRules';
 import type { ContinueWatchingEntry } from '@/services/continueWatchingService';
 import type { AnimeDetailsResult, EpisodeItem } from '@/services/records';

@@ -13,7 +13,7 @@ import {
   type EpisodeItem,
   type JsonRecord,
 } from '@/services/records';
-import { parseRelatedTitle, type RelatedTitle } from '@/components/details/detailsRules';
+import { parseRelatedTitle, type RelatedTitle } from '@/services/details/detailsRules';
 
 const log = createLogger('[Details]');
 

@@ -24,7 +24,7 @@ import {
   mergeDetailsEntry,
   patchPlayerEpisodesEntry,
   readDetailsEntry,
-} from '@/components/details/detailsCache';
+} from '@/services/details/detailsCache';
 import {
   dubCount,
   mergeRelated,
@@ -32,8 +32,8 @@ import {
   RELATED_TOP_UP_BELOW,
   topUpFilter,
   type RelatedTitle,
-} from '@/components/details/detailsRules';
-import { readDownloadedEpisodeIds } from '@/components/details/downloadedEpisodes';
+} from '@/services/details/detailsRules';
+import { readDownloadedEpisodeIds } from '@/services/details/downloadedEpisodes';
 
 const log = createLogger('[Details]');
 
@@ -211,6 +211,13 @@ export async function loadLanguagePreference(
   } catch (e) {
     log.error('Failed to load language preference', e);
   }
+}
+
+/** Stores the title's audio choice; a failure is logged and the choice stays on screen. */
+export function saveLanguagePreference(id: string, type: AudioType): void {
+  kv.setItem(languagePreferenceKey(id), type).catch((e: unknown) =>
+    log.error('Failed to save language preference', e),
+  );
 }
 
 export async function loadDownloadedEpisodes(sink: DetailsSink): Promise<void> {
