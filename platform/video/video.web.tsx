@@ -1,5 +1,5 @@
 import Hls from 'hls.js';
-import { createElement, useEffect, useRef, type CSSProperties } from 'react';
+import { createElement, useCallback, type CSSProperties } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { createVideoEmitter } from '@/platform/video/emitter';
@@ -236,11 +236,13 @@ class WebVideoPlayer implements VideoPlayer {
 const FILL: CSSProperties = { width: '100%', height: '100%', backgroundColor: '#000', display: 'block' };
 
 function Surface({ player, style, contentFit = 'contain', testID }: VideoSurfaceProps) {
-  const ref = useRef<HTMLVideoElement | null>(null);
-  useEffect(() => {
-    const element = ref.current;
-    if (element && player instanceof WebVideoPlayer) player.attach(element);
-  }, [player]);
+  // A callback ref: the element is handed to each new player as it is drawn.
+  const ref = useCallback(
+    (element: HTMLVideoElement | null) => {
+      if (element && player instanceof WebVideoPlayer) player.attach(element);
+    },
+    [player],
+  );
   const objectFit = contentFit === 'fill' ? 'fill' : contentFit;
   return createElement(
     View,
