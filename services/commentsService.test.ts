@@ -1,6 +1,6 @@
 import { overrideSettings } from '@/config/settings';
 import { createMemoryCloud, doc } from '@/platform/cloud';
-import { useClock } from '@/platform/clock';
+import { setClock } from '@/platform/clock';
 import { captureLogs, type LogCapture } from '@/platform/log';
 import { CommentsService, type CommentRecord } from '@/services/commentsService';
 import { flush, PASSWORD, startTestCloud, until, type TestCloud } from '@/test/helpers/commentsCloud';
@@ -14,7 +14,7 @@ let restoreSettings: () => void;
 
 beforeEach(async () => {
   now = Date.UTC(2027, 0, 1, 12);
-  restoreClock = useClock({ now: () => now, setTimeout, clearTimeout });
+  restoreClock = setClock({ now: () => now, setTimeout, clearTimeout });
   restoreSettings = overrideSettings({ defaultAvatarUrl: AVATAR });
   t = await startTestCloud(['ann', 'bob', 'nameless']);
   CommentsService.resetCountCache();

@@ -1,4 +1,4 @@
-import { useClock } from '@/platform/clock';
+import { setClock } from '@/platform/clock';
 import { MEMORY_ROOTS } from '@/platform/files';
 import {
   EXPORT_DIR_KEY,
@@ -37,7 +37,7 @@ let restoreClock: () => void;
 let now: number;
 beforeEach(() => {
   now = new Date(2027, 2, 7, 14, 35, 27, 123).getTime();
-  restoreClock = useClock({ now: () => now, setTimeout, clearTimeout });
+  restoreClock = setClock({ now: () => now, setTimeout, clearTimeout });
 });
 afterEach(() => restoreClock());
 

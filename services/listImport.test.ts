@@ -21,7 +21,7 @@ import { JikanFake } from '@/test/fakes/jikanFake';
 import { MalListFake, type MalListItem } from '@/test/fakes/malListFake';
 import { SAMPLE_TITLES } from '@/test/fakes/sampleCatalogue';
 import { syntheticTitles } from '@/test/fakes/syntheticTitles';
-import { useInstantClock } from '@/test/helpers/instantClock';
+import { setInstantClock } from '@/test/helpers/instantClock';
 import { setUpListSyncWorld } from '@/test/helpers/listSyncWorld';
 import { realTick, track, untilReal } from '@/test/helpers/realIo';
 
@@ -486,7 +486,7 @@ describe('the file import', () => {
 
   it('maps known ids through AniList, looks up missing titles on Jikan and searches the rest', async () => {
     const waits: number[] = [];
-    const restore = useInstantClock(waits);
+    const restore = setInstantClock(waits);
     try {
       await pick(
         xml(
@@ -543,7 +543,7 @@ describe('the file import', () => {
     const server = await startFake(jikanOnly);
     const restoreJikan = overrideSettings({ jikanBase: `${server.url}/v4` });
     const waits: number[] = [];
-    const restore = useInstantClock(waits);
+    const restore = setInstantClock(waits);
     try {
       await pick(xml(el('97001', null, '1')));
       const out = await runImport(req({ source: 'File' }));

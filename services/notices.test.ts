@@ -1,5 +1,5 @@
 import { overrideSettings } from '@/config/settings';
-import { useClock } from '@/platform/clock';
+import { setClock } from '@/platform/clock';
 import { createMemoryKv, setKvBackend, type KeyValueStore, type MemoryKv } from '@/platform/kv';
 import { captureLogs, type LogCapture } from '@/platform/log';
 import {
@@ -47,7 +47,7 @@ beforeEach(() => {
   resetMyListService();
   notices = createLocalNotifications();
   setNotificationsBackend(notices);
-  restoreClock = useClock({ now: () => NOON, setTimeout, clearTimeout });
+  restoreClock = setClock({ now: () => NOON, setTimeout, clearTimeout });
   logs = captureLogs();
 });
 afterEach(() => {

@@ -1,5 +1,5 @@
 import { overrideSettings } from '@/config/settings';
-import { useClock } from '@/platform/clock';
+import { setClock } from '@/platform/clock';
 import { createMemoryKv, setKvBackend, type MemoryKv } from '@/platform/kv';
 import { captureLogs, type LogCapture } from '@/platform/log';
 import {
@@ -251,7 +251,7 @@ describe('checkAndNotifyNewEpisodes', () => {
 
   function useNow(ms: number): void {
     restoreClock();
-    restoreClock = useClock({ now: () => ms, setTimeout, clearTimeout });
+    restoreClock = setClock({ now: () => ms, setTimeout, clearTimeout });
   }
 
   /** Airings of 16498 and 21 at noon on the given local day (and one of 1535 the day after). */

@@ -26,7 +26,7 @@ export function sleep(ms: number): Promise<void> {
 }
 
 /** Tests: replace the clock; returns a function that restores the system one. */
-export function useClock(next: Clock): () => void {
+export function setClock(next: Clock): () => void {
   current = next;
   return () => {
     current = systemClock;

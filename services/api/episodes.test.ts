@@ -19,7 +19,7 @@ import { createCatalogueFake } from '@/test/fakes/catalogueFake';
 import { startFake, type RunningServer } from '@/test/fakes/fakeService';
 import { createJikanFake } from '@/test/fakes/jikanFake';
 import { resetJikanForTests } from '@/services/jikan';
-import { useInstantClock } from '@/test/helpers/instantClock';
+import { setInstantClock } from '@/test/helpers/instantClock';
 import { SAMPLE_TITLES, type SampleTitle } from '@/test/fakes/sampleCatalogue';
 import { track, untilReal } from '@/test/helpers/realIo';
 
@@ -336,7 +336,7 @@ describe('enrichEpisodesWithJikan', () => {
 
   it('stops after its page cap while Jikan still says there is a next page', async () => {
     // The pauses between pages and Jikan's rate limits are not what this is about.
-    const restoreClock = useInstantClock();
+    const restoreClock = setInstantClock();
     try {
       const out = await enrichEpisodesWithJikan(list(10_001), 50_304);
 

@@ -1,6 +1,6 @@
 import { resetTitleMemosForTests } from '@/services/inbuiltProviders/siteClient';
 import { overrideAnikotoConfig } from '@/config/providers/anikoto';
-import { useClock } from '@/platform/clock';
+import { setClock } from '@/platform/clock';
 import { captureLogs, type LogCapture } from '@/platform/log';
 import {
   extractEpisodes,
@@ -131,7 +131,7 @@ beforeEach(() => {
   mockedAniZip.mockReset().mockResolvedValue(null);
   logs = captureLogs();
   waits = [];
-  restoreClock = useClock({
+  restoreClock = setClock({
     now: () => Date.now(),
     setTimeout: (fn, ms) => {
       waits.push(ms);

@@ -13,7 +13,7 @@ import { createEpisodeMappingFake } from '@/test/fakes/episodeMappingFake';
 import { FakeService, startFake, startServer, type RunningServer } from '@/test/fakes/fakeService';
 import { createIdMappingFake } from '@/test/fakes/idMappingFake';
 import { hostileVariants } from '@/test/helpers/hostileInput';
-import { useInstantClock } from '@/test/helpers/instantClock';
+import { setInstantClock } from '@/test/helpers/instantClock';
 
 // AniList's GraphQL endpoint and Jikan's anime record, as far as the lookup asks them.
 const anilistMedia: Record<number, Record<string, unknown>> = {};
@@ -103,7 +103,7 @@ beforeEach(() => {
   anilistMedia[154587] = FRIEREN_ANILIST;
   // Back-off waits are recorded and then run at once.
   waits = [];
-  restoreClock = useInstantClock(waits);
+  restoreClock = setInstantClock(waits);
 });
 afterEach(() => {
   restoreClock();

@@ -2,7 +2,7 @@ import { focusManager, onlineManager } from '@tanstack/react-query';
 import { act, renderHook } from '@testing-library/react-native';
 
 import { overrideSettings } from '@/config/settings';
-import { useClock } from '@/platform/clock';
+import { setClock } from '@/platform/clock';
 import { createMemoryKv, setKvBackend, type MemoryKv } from '@/platform/kv';
 import { captureLogs, type LogCapture } from '@/platform/log';
 import { CACHE_KEY_PREFIX } from '@/services/cacheService';
@@ -36,7 +36,7 @@ afterAll(async () => {
 beforeEach(() => {
   now = NOW;
   // The preload's pauses between attempts pass at once; the time only moves when a test says so.
-  restoreClock = useClock({ now: () => now, setTimeout: (fn) => setTimeout(fn, 0), clearTimeout });
+  restoreClock = setClock({ now: () => now, setTimeout: (fn) => setTimeout(fn, 0), clearTimeout });
   anilist.reset();
   resetPreloadForTests();
   store = createMemoryKv();

@@ -4,7 +4,7 @@
  */
 import { overrideSettings } from '@/config/settings';
 import { createMemoryCloud, setCloudBackend, type MemoryCloud } from '@/platform/cloud';
-import { useClock as setClock } from '@/platform/clock';
+import { setClock } from '@/platform/clock';
 import { createMemoryKv, setKvBackend, type MemoryKv } from '@/platform/kv';
 import { captureLogs, type LogCapture } from '@/platform/log';
 import { resetServerConfigForTests } from '@/services/api/servers';

@@ -1,5 +1,5 @@
 import { createMemoryCloud, setCloudBackend, type MemoryCloud } from '@/platform/cloud';
-import { useClock as setClock } from '@/platform/clock';
+import { setClock } from '@/platform/clock';
 import { createMemoryKv, setKvBackend, type MemoryKv } from '@/platform/kv';
 import { captureLogs, type LogCapture } from '@/platform/log';
 import { resetContinueWatchingService } from '@/services/continueWatchingService';

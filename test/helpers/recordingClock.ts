@@ -1,6 +1,6 @@
 import type * as NodeTimers from 'timers';
 
-import { useClock as replaceClock, type Clock, type TimerHandle } from '@/platform/clock';
+import { setClock as replaceClock, type Clock, type TimerHandle } from '@/platform/clock';
 
 const realTimers = jest.requireActual<typeof NodeTimers>('timers');
 
