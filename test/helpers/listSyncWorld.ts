@@ -15,11 +15,7 @@ import {
 } from '@/platform/files';
 import { createMemoryKv, setKvBackend, type MemoryKv } from '@/platform/kv';
 import { captureLogs, type LogCapture } from '@/platform/log';
-import {
-  createRecordingShare,
-  setShareBackend,
-  type RecordingShare,
-} from '@/platform/share';
+import { createRecordingShare, setShareBackend, type RecordingShare } from '@/platform/share';
 import { resetServerConfigForTests } from '@/services/api/servers';
 import { resetJikanForTests } from '@/services/jikan';
 import { resetMyListService } from '@/services/myListService';
