@@ -1,7 +1,9 @@
 import type { CastLoadRequest, CastMediaClient, CastTextTrack } from '@/platform/cast';
 import { createLogger } from '@/platform/log';
 import { CastProxy, forLog } from '@/services/castProxy/castProxy';
-import type { SubtitleTrack } from '@/services/records';
+
+/** A subtitle track as the player holds it (a stream's track, or a downloaded one). */
+export type CastSubtitle = { file: string; label?: string };
 
 const log = createLogger('[Cast]');
 
@@ -9,8 +11,8 @@ const log = createLogger('[Cast]');
 export type CastHandOffState = {
   videoUrl: string;
   streamHeaders: Record<string, string> | null;
-  subtitleTracks: readonly SubtitleTrack[];
-  selectedSubtitle: SubtitleTrack | null;
+  subtitleTracks: readonly CastSubtitle[];
+  selectedSubtitle: CastSubtitle | null;
   /** The local player's snapshot, null before the first status. */
   playbackStatus: { isLoaded: boolean; positionMillis: number } | null;
   resumePositionMillis: number | null;
@@ -32,15 +34,15 @@ export function castStartSeconds(
 
 /** The cast text tracks, ids from 1 in list order; web subtitle files go through `proxied`. */
 export function castTextTracks(
-  tracks: readonly SubtitleTrack[],
+  tracks: readonly CastSubtitle[],
   proxied: (url: string) => string,
 ): CastTextTrack[] {
   return tracks.map((track, i) => ({
     id: i + 1,
     contentId: track.file.startsWith('http') ? proxied(track.file) : track.file,
     contentType: 'text/vtt',
-    name: track.label,
-    language: track.label.toLowerCase().includes('eng') ? 'en' : 'und',
+    name: track.label ?? '',
+    language: (track.label ?? '').toLowerCase().includes('eng') ? 'en' : 'und',
     type: 'text',
     subtype: 'subtitles',
   }));
@@ -48,8 +50,8 @@ export function castTextTracks(
 
 /** The id the device knows the selected track by, or null when none is selected (or it is not listed). */
 export function selectedTrackId(
-  tracks: readonly SubtitleTrack[],
-  selected: SubtitleTrack | null,
+  tracks: readonly CastSubtitle[],
+  selected: CastSubtitle | null,
 ): number | null {
   if (!selected) return null;
   const i = tracks.findIndex(

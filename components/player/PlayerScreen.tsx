@@ -12,6 +12,8 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useCasting } from '@/components/player/useCasting';
+import { usePipSubtitleBridge } from '@/components/player/usePipSubtitleBridge';
 import { usePlayerController } from '@/components/player/usePlayerController';
 import { VideoSurface } from '@/platform/video';
 import type { PlayerDeps } from '@/services/player/playerController';
@@ -38,6 +40,16 @@ export function PlayerScreen({ params, deps }: PlayerScreenProps) {
     const sub = BackHandler.addEventListener('hardwareBackPress', () => controller.backAction());
     return () => sub.remove();
   }, [controller]);
+
+  const casting = useCasting({
+    videoUrl: state.videoUrl,
+    handOffState: () => controller.castHandOffState(),
+    localPlayer: player,
+    onCastPosition: (position) => controller.castPosition(position),
+    onCastEnded: () => controller.castEnded(),
+  });
+  useEffect(() => controller.setCastClient(casting.client), [controller, casting.client]);
+  usePipSubtitleBridge(state.isInPip, state.dialogueText);
 
   const goBack = () => {
     controller.backAction();

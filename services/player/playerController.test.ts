@@ -1,4 +1,5 @@
 import { captureLogs, type LogCapture } from '@/platform/log';
+import { createRecordingCast } from '@/platform/cast';
 import { createFakeVideoPlayer, type FakeVideoPlayer } from '@/platform/video';
 import type { DownloadRecord } from '@/services/downloads/downloadRecords';
 import { PlayerController, type PlayerDeps } from '@/services/player/playerController';
@@ -56,6 +57,7 @@ function world(options: WorldOptions = {}) {
   const fetched: string[] = [];
   const stored = { ...options.stored };
   const saves: boolean[] = [];
+  const proxyStops: number[] = [];
   const files = new Set(options.files ?? []);
   const deps: PlayerDeps = {
     fetchStreamingLink: async (episodeId, _type, serverId) => {
@@ -86,6 +88,7 @@ function world(options: WorldOptions = {}) {
     unlockOrientation: async () => undefined,
     lockPortrait: async () => undefined,
     defaultReferer: () => 'https://embed.test/',
+    stopCastProxy: () => proxyStops.push(Date.now()),
   };
   const params: PlayerParams = {
     id: ID,
@@ -98,7 +101,16 @@ function world(options: WorldOptions = {}) {
   };
   const player = createFakeVideoPlayer();
   const controller = new PlayerController(params, player, deps);
-  return { controller, player, fetched, stored, saves, deps, state: () => controller.getState() };
+  return {
+    controller,
+    player,
+    fetched,
+    stored,
+    saves,
+    proxyStops,
+    deps,
+    state: () => controller.getState(),
+  };
 }
 
 /** Lets pending promises and effects run, and moves fake time on by `ms`. */
@@ -676,5 +688,83 @@ describe('controls', () => {
     await settle();
     w.controller.dispose();
     expect(w.saves).toEqual([true]);
+  });
+});
+
+describe('casting', () => {
+  const cast = () => {
+    const recording = createRecordingCast({ available: true });
+    return { recording, client: recording.connect().client };
+  };
+
+  it('stops the cast proxy at each reload and at closing, but not under a device that still plays', async () => {
+    const w = world({ streams: { [DARA]: stream('https://cdn.test/1.m3u8') } });
+    w.controller.start();
+    await settle();
+    w.controller.autoSwitchServer('a server change');
+    await settle();
+    const stops = w.proxyStops.length;
+    expect(stops).toBeGreaterThan(0);
+    w.controller.setCastClient(cast().client);
+    const fetches = w.fetched.length;
+    w.controller.autoSwitchServer('another server change');
+    await settle();
+    expect(w.fetched.length).toBeGreaterThan(fetches);
+    expect(w.proxyStops).toHaveLength(stops);
+    w.controller.dispose();
+    expect(w.proxyStops).toHaveLength(stops + 1);
+  });
+
+  it('keeps the phone silent, and starts a new source at its position on the device', async () => {
+    const w = world({
+      params: { seekTo: 90_000 },
+      streams: { [DARA]: stream('https://cdn.test/1.m3u8') },
+    });
+    const { recording, client } = cast();
+    w.controller.start();
+    w.controller.setCastClient(client);
+    await settle();
+    expect(w.state().isCasting).toBe(true);
+    w.player.setStatus('readyToPlay');
+    expect(w.player.muted).toBe(true);
+    expect(w.player.calls).not.toContain('play');
+    expect(w.player.currentTime).toBe(0);
+    expect(recording.calls).toEqual([{ op: 'seek', position: 90 }]);
+  });
+
+  it('follows the device position and puts the phone there when casting ends', async () => {
+    const w = world({ streams: { [DARA]: stream('https://cdn.test/1.m3u8') } });
+    w.controller.start();
+    await settle();
+    w.player.setStatus('readyToPlay');
+    w.controller.setCastClient(cast().client);
+    expect(w.player.muted).toBe(true);
+    w.controller.castPosition({ positionMillis: 125_000, durationMillis: 1_440_000, isPlaying: true });
+    expect(w.state().resumePositionMillis).toBe(125_000);
+    expect(w.state().playbackStatus).toMatchObject({
+      positionMillis: 125_000,
+      durationMillis: 1_440_000,
+      isPlaying: true,
+    });
+    w.controller.castEnded();
+    w.controller.setCastClient(null);
+    expect(w.player.currentTime).toBe(125);
+    expect(w.player.muted).toBe(false);
+    expect(w.state().isCasting).toBe(false);
+  });
+
+  it('gives the hand-off the stream and the route as they are at that moment', async () => {
+    const w = world({
+      params: { poster: 'https://img.test/p.jpg' },
+      streams: { [DARA]: stream('https://cdn.test/1.m3u8', { headers: { Referer: 'https://site.test/' } }) },
+    });
+    w.controller.start();
+    await settle();
+    expect(w.controller.castHandOffState()).toMatchObject({
+      streamHeaders: { Referer: 'https://site.test/' },
+      posterUrl: 'https://img.test/p.jpg',
+      title: 'Frieren - Episode 1',
+      animeName: 'Frieren',
+    });
   });
 });

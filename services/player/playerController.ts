@@ -2,6 +2,7 @@ import { settings } from '@/config/settings';
 import { clock, type TimerHandle } from '@/platform/clock';
 import { files } from '@/platform/files';
 import { kv } from '@/platform/kv';
+import type { CastMediaClient } from '@/platform/cast';
 import { createLogger } from '@/platform/log';
 import type { VideoPlayer, VideoStatus, VideoSubscription, VideoTrack } from '@/platform/video/types';
 import {
@@ -11,6 +12,8 @@ import {
   fetchEpisodeServers,
   fetchStreamingLink,
 } from '@/services/api';
+import type { CastHandOffState } from '@/services/castHandOff';
+import { CastProxy } from '@/services/castProxy/castProxy';
 import { CACHE_NAMES, CacheService } from '@/services/cacheService';
 import {
   readStoredDownloadRecords,
@@ -113,6 +116,8 @@ export type PlayerDeps = {
   lockPortrait: () => Promise<void>;
   /** Referer of a stream fetched by recovery when it names none. */
   defaultReferer: () => string;
+  /** Stops the cast proxy (never fails). */
+  stopCastProxy: () => void;
 };
 
 export const defaultPlayerDeps = (): PlayerDeps => ({
@@ -136,6 +141,7 @@ export const defaultPlayerDeps = (): PlayerDeps => ({
     const host = settings().embedHost;
     return host ? `${host.replace(/\/+$/, '')}/` : '';
   },
+  stopCastProxy: () => void CastProxy.stopProxy(),
 });
 
 export type PlayerSubtitleTrack = SubtitleTrack | OfflineSubtitleTrack;
@@ -176,6 +182,10 @@ export type PlayerState = {
   holdSpeedHaptic: boolean;
   showBufferingSpinner: boolean;
   isCasting: boolean;
+  /** Picture-in-picture is active (set from the video surface's start and stop events). */
+  isInPip: boolean;
+  /** The dialogue line of the active subtitle cues (set by the subtitle ticker). */
+  dialogueText: string;
 } & Record<BackClosable, boolean>;
 
 type Listener = () => void;
@@ -225,6 +235,7 @@ export class PlayerController {
   private stallStartPositionMillis = 0;
   private audioTimers: TimerHandle[] = [];
   private serverListsLoaded: Promise<void> = Promise.resolve();
+  private castClient: CastMediaClient | null = null;
 
   constructor(
     readonly params: PlayerParams,
@@ -266,6 +277,8 @@ export class PlayerController {
       holdSpeedHaptic: true,
       showBufferingSpinner: false,
       isCasting: false,
+      isInPip: false,
+      dialogueText: '',
       episodeDrawerVisible: false,
       subtitleMenuVisible: false,
       qualityMenuVisible: false,
@@ -361,6 +374,7 @@ export class PlayerController {
   dispose(): void {
     if (this.disposed) return;
     this.cleanUpLoad();
+    if (this.state.isCasting) this.deps.stopCastProxy();
     for (const s of this.subscriptions.splice(0)) s.remove();
     for (const t of this.audioTimers.splice(0)) clock.clearTimeout(t);
     if (this.bannerTimer) clock.clearTimeout(this.bannerTimer);
@@ -427,6 +441,9 @@ export class PlayerController {
     this.clearStallTimers();
     if (this.skipNextProgressSave) this.skipNextProgressSave = false;
     else this.deps.saveProgress(true);
+    // While casting the device still plays through the proxy; the hand-off of the next source
+    // restarts it, and the end of casting or of the screen stops it.
+    if (!this.state.isCasting) this.deps.stopCastProxy();
   }
 
   /** Loads the current episode: a finished download, the route's file, else a stream with fail-over. */
@@ -736,6 +753,59 @@ export class PlayerController {
     if (!holdBack) this.player.play();
   }
 
+  // ---- casting ---------------------------------------------------------------------------
+
+  /** The cast connection's media client, or null when casting ends. */
+  setCastClient(client: CastMediaClient | null): void {
+    this.castClient = client;
+    const isCasting = client !== null;
+    if (isCasting === this.state.isCasting) return;
+    this.set({ isCasting });
+    // The phone's player stays silent while the device plays.
+    if (this.player.status === 'readyToPlay') this.player.muted = this.state.isMuted || isCasting;
+  }
+
+  /** The device's position, every second while casting: the phone's player resumes there. */
+  castPosition(p: { positionMillis: number; durationMillis: number | null; isPlaying: boolean }): void {
+    const status = this.state.playbackStatus;
+    this.set({
+      resumePositionMillis: p.positionMillis,
+      ...(status
+        ? {
+            playbackStatus: {
+              ...status,
+              positionMillis: p.positionMillis,
+              isPlaying: p.isPlaying,
+              ...(p.durationMillis !== null ? { durationMillis: p.durationMillis } : {}),
+            },
+          }
+        : {}),
+    });
+  }
+
+  /** Casting ended: the phone's player goes to where the device was. */
+  castEnded(): void {
+    const resume = this.state.resumePositionMillis;
+    if (resume !== null && !this.state.isLoading && this.player.status === 'readyToPlay') {
+      this.player.currentTime = resume / 1000;
+    }
+  }
+
+  /** What the cast hand-off sends the device, from the state of the moment. */
+  castHandOffState(): Omit<CastHandOffState, 'videoUrl'> {
+    const s = this.state;
+    return {
+      streamHeaders: s.streamHeaders,
+      subtitleTracks: s.subtitleTracks,
+      selectedSubtitle: s.selectedSubtitle,
+      playbackStatus: s.playbackStatus,
+      resumePositionMillis: s.resumePositionMillis,
+      posterUrl: s.posterUrl,
+      title: this.params.title,
+      animeName: this.params.animeName,
+    };
+  }
+
   // ---- player events ---------------------------------------------------------------------
 
   private onStatusChange(status: VideoStatus, error?: { message?: string }): void {
@@ -902,7 +972,9 @@ export class PlayerController {
         seekTo: this.params.seekTo,
       });
       this.hasStartedOnce = true;
-      if (start > 0) player.currentTime = start / 1000;
+      if (start > 0 && this.state.isCasting && this.castClient) {
+        this.castClient.seek(start / 1000).catch(() => undefined);
+      } else if (start > 0) player.currentTime = start / 1000;
       if (!this.state.isCasting) player.play();
       this.startAppliedFor = url;
     }

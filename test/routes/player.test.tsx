@@ -3,9 +3,15 @@ import '@/test/mocks/gestureHandler';
 import { act, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
+import { createRecordingCast, setCastSessionsBackend } from '@/platform/cast';
+import { createRecordingSubtitleBridge, setSubtitleBridgeBackend } from '@/platform/subtitleBridge';
 import { createFakeVideoBackend, setVideoBackend } from '@/platform/video';
+import { isProxyRunning } from '@/services/castProxy/castProxy';
 import PlayerRoute from '@/routes/player';
 import { sampleTitle, setUpDetailsWorld } from '@/test/helpers/detailsWorld';
+import { setUpLoopbackProxy } from '@/test/helpers/loopbackProxy';
+import { rawGet } from '@/test/helpers/rawHttp';
+import { untilReal } from '@/test/helpers/realIo';
 
 const world = setUpDetailsWorld([sampleTitle(123, 'Route Title', { episodes: 3 })]);
 let video: ReturnType<typeof createFakeVideoBackend>;
@@ -59,5 +65,41 @@ describe('the player route', () => {
     expect(world.logs.lines('warn')).toContain(
       '[RouteParams] Ignoring a local file that is not one of the app downloads',
     );
+  });
+});
+
+describe('casting from the player', () => {
+  setUpLoopbackProxy();
+  afterEach(() => {
+    setCastSessionsBackend(null);
+    setSubtitleBridgeBackend(undefined);
+  });
+
+  it('hands the playing stream to a device through the proxy, silences the phone, and stops the proxy when casting ends', async () => {
+    const cast = createRecordingCast({ available: true });
+    setCastSessionsBackend(cast.sessions);
+    const bridge = createRecordingSubtitleBridge();
+    setSubtitleBridgeBackend(bridge.module);
+    open(EPISODE_1);
+    const player = await waitFor(() => video.players[0]!);
+    await waitFor(() => expect(player.source?.uri).toMatch(/\.m3u8$/), { timeout: 8000 });
+    expect(bridge.calls).toEqual([{ op: 'hide' }]);
+    act(() => player.setStatus('readyToPlay'));
+
+    act(() => void cast.connect('Living Room TV'));
+    await untilReal(() => cast.calls.some((c) => c.op === 'loadMedia'));
+    const load = cast.calls.find((c) => c.op === 'loadMedia');
+    const contentUrl = load?.op === 'loadMedia' ? load.request.mediaInfo.contentUrl : '';
+    expect(contentUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/proxy\/[0-9a-f]{32}\?url=/);
+    expect(new URL(contentUrl).searchParams.get('url')).toBe(player.source?.uri);
+    const playlist = await rawGet(contentUrl);
+    expect(playlist.status).toBe(200);
+    expect(playlist.body.toString()).toContain('#EXTM3U');
+    expect(player.calls.at(-1)).toBe('pause');
+    expect(player.muted).toBe(true);
+
+    act(() => cast.disconnect());
+    await untilReal(() => !isProxyRunning());
+    await waitFor(() => expect(player.muted).toBe(false));
   });
 });
