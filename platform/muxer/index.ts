@@ -19,6 +19,6 @@ export const muxer: Muxer = {
 };
 
 /** Tests: replace the remuxer (null puts the default back). */
-export function installMuxer(next: Muxer | null): void {
+export function setMuxer(next: Muxer | null): void {
   backend = next;
 }

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { installMuxer, type Muxer, type MuxProgressEvent } from '@/platform/muxer';
+import { setMuxer, type Muxer, type MuxProgressEvent } from '@/platform/muxer';
 import { downloadWorld } from '@/test/helpers/downloadWorld';
 import { packetHashes, probeMedia } from '@/test/media/probe';
 import { downloadM3U8 } from '@/utils/m3u8Downloader/hls';
@@ -22,7 +22,7 @@ beforeEach(() => {
   fs.mkdirSync(publicDir, { recursive: true });
 });
 afterEach(() => {
-  installMuxer(null);
+  setMuxer(null);
 });
 
 const plainUrl = () => `${w.origin.url}/plain/media.m3u8`;
@@ -58,7 +58,7 @@ function scriptedMuxer(
       return { segments: 10, missingSegments: 0 };
     },
   };
-  installMuxer(muxer);
+  setMuxer(muxer);
   return { log, listeners };
 }
 

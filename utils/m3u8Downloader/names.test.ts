@@ -2,6 +2,7 @@ import { createMemoryFiles, setFilesBackend } from '@/platform/files';
 import {
   buildRobustHeaders,
   DEFAULT_REQUEST_HEADERS,
+  downloadPaths,
   episodeLabel,
   getDefaultExternalPath,
   isInsideFolder,
@@ -177,5 +178,44 @@ describe('isInsideFolder', () => {
     ['/', '/x', true],
   ])('%s holds %s: %s', (parent, target, expected) => {
     expect(isInsideFolder(parent, target)).toBe(expected);
+  });
+});
+
+describe('downloadPaths', () => {
+  beforeEach(() => setFilesBackend(createMemoryFiles()));
+  afterAll(() => setFilesBackend(null));
+
+  it('names every file and folder of episode 7 of Spring: Part 2', () => {
+    const p = downloadPaths('Spring: Part 2', 7);
+    expect(p).toMatchObject({
+      name: 'Spring_ Part 2',
+      label: 'Ep07',
+      episodeFolder: '/app/documents/download/Spring_ Part 2/Ep07',
+      subtitlesFolder: '/app/documents/offline_subs/Spring_ Part 2',
+      mp4Name: 'Spring_ Part 2 - Ep07.mp4',
+      publicSubtitleName: 'Spring_ Part 2 - Ep07.vtt',
+      publicFolder: '/storage/emulated/0/Download/Orvane-Anime/Spring_ Part 2',
+      segmentFolder: '/app/cache/dl_segs_Spring_ Part 2_7',
+      stagingFolder: '/app/cache/saf_temp_Spring_ Part 2_7',
+    });
+    expect(p.subtitleName('English / CC')).toBe('Spring_ Part 2 - Ep07_English _ CC.vtt');
+    expect(p.subtitleName(undefined)).toBe('Spring_ Part 2 - Ep07_Sub.vtt');
+  });
+
+  it.each([
+    [1.5, 'Ep01.5', 'dl_segs_Show_1.5'],
+    [15, 'Ep15', 'dl_segs_Show_15'],
+    [100, 'Ep100', 'dl_segs_Show_100'],
+    ['Episode 3', 'Ep03', 'dl_segs_Show_3'],
+  ])('keeps episode %p apart from the others', (episode, label, segments) => {
+    const p = downloadPaths('Show', episode);
+    expect(p.label).toBe(label);
+    expect(p.segmentFolder.endsWith(`/${segments}`)).toBe(true);
+  });
+
+  it('keeps a title of dots inside its parent folders', () => {
+    const p = downloadPaths('..', 1);
+    expect(isInsideFolder('/app/documents/download', p.episodeFolder)).toBe(true);
+    expect(p.name).toBe('Unknown');
   });
 });

@@ -156,3 +156,44 @@ export function isInsideFolder(parent: string, target: string): boolean {
   if (!base || !inner || inner.length <= base.length) return false;
   return base.every((part, i) => inner[i] === part);
 }
+
+function folderPath(uri: string | null, fallback: string): string {
+  return plainPath(uri ?? fallback).replace(/\/+$/, '');
+}
+
+const documentsPath = () => folderPath(files.documentsDirectory(), 'file:///data/documents/');
+const cachePath = () => folderPath(files.cacheDirectory(), 'file:///data/cache/');
+
+/** The episode number as written in folder names: unpadded, a decimal kept ("1.5"). */
+function episodeNumberText(episode: number | string): string {
+  const label = episodeLabel(episode).slice(2);
+  return label.replace(/^0(?=\d)/, '');
+}
+
+/**
+ * The files and folders of one episode's download, all plain paths: the folder kept in the app,
+ * the MP4 and subtitle names, the saved-subtitles folder, and the cache folders of the MP4 paths.
+ */
+export function downloadPaths(title: string, episode: number | string) {
+  const name = sanitizeName(title);
+  const ep = episodeLabel(episode);
+  const n = episodeNumberText(episode);
+  return {
+    name,
+    label: ep,
+    /** download/<name>/<ep> in the documents folder. */
+    episodeFolder: `${documentsPath()}/download/${name}/${ep}`,
+    /** offline_subs/<name> in the documents folder. */
+    subtitlesFolder: `${documentsPath()}/offline_subs/${name}`,
+    mp4Name: `${name} - ${ep}.mp4`,
+    /** "<name> - <ep>_<label>.vtt"; a track without a label is "Sub". */
+    subtitleName: (trackLabel?: string | null) => `${name} - ${ep}_${sanitizeName(trackLabel || 'Sub')}.vtt`,
+    /** The subtitle copy beside a public MP4. */
+    publicSubtitleName: `${name} - ${ep}.vtt`,
+    publicFolder: getDefaultExternalPath(title),
+    /** dl_segs_<name>_<n> in the cache folder. */
+    segmentFolder: `${cachePath()}/dl_segs_${name}_${n}`,
+    /** saf_temp_<name>_<n> in the cache folder. */
+    stagingFolder: `${cachePath()}/saf_temp_${name}_${n}`,
+  };
+}
