@@ -15,33 +15,21 @@ import {
   searchAllAnime,
   type AllMangaShow,
 } from '@/services/inbuiltProviders/allMangaProvider';
-import { fetchAniZip, getMedia, type ProviderMedia } from '@/services/inbuiltProviders/mediaLookup';
 import { AllMangaFake, createAllMangaDemo, encodeHexUrl, encryptTobeparsed } from '@/test/fakes/allMangaFake';
 import { startFake, startServer, type RunningServer } from '@/test/fakes/fakeService';
+import { startMediaServices, type MediaServices, type TitleSeed } from '@/test/helpers/providerMedia';
 
-// The media lookup has its own tests; here it only hands over a title record and a mapping.
-jest.mock('@/services/inbuiltProviders/mediaLookup', () => ({
-  ...jest.requireActual('@/services/inbuiltProviders/mediaLookup'),
-  getMedia: jest.fn(),
-  fetchAniZip: jest.fn(),
-}));
-const mockedGetMedia = jest.mocked(getMedia);
-const mockedAniZip = jest.mocked(fetchAniZip);
+let media: MediaServices;
 
-function media(patch: Partial<ProviderMedia> = {}): ProviderMedia {
-  return {
+/** Star Voyage (AniList 21) as the media lookup finds it. */
+function useTitle(patch: Partial<TitleSeed> = {}): void {
+  media.setTitles({
     id: 21,
-    idMal: null,
     title: { english: 'Star Voyage', romaji: 'Hoshi no Tabi', native: '星の旅' },
-    status: 'FINISHED',
-    format: 'TV',
     episodes: 12,
     seasonYear: 2020,
-    startDate: { year: 2020 },
-    nextAiringEpisode: null,
-    synonyms: [],
     ...patch,
-  };
+  });
 }
 
 const fake = new AllMangaFake();
@@ -53,10 +41,12 @@ let restoreConfig: () => void;
 beforeAll(async () => {
   api = await startFake(fake.api);
   video = await startFake(fake.video);
+  media = await startMediaServices();
 });
 afterAll(async () => {
   await api.close();
   await video.close();
+  await media.close();
 });
 beforeEach(() => {
   restoreConfig = overrideAllMangaConfig({
@@ -67,8 +57,7 @@ beforeEach(() => {
     videoHost: '',
   });
   logs = captureLogs();
-  mockedGetMedia.mockReset().mockResolvedValue(media());
-  mockedAniZip.mockReset().mockResolvedValue(null);
+  useTitle();
   fake.shows = [];
   fake.encrypt = true;
   fake.videos.clear();
@@ -211,7 +200,7 @@ describe('title matching', () => {
 
 describe('search and episode lists', () => {
   it('searches with the exact request and builds sorted lists with mapping metadata', async () => {
-    mockedAniZip.mockResolvedValue({
+    media.setMapping(21, {
       titles: { en: 'Star Voyage', 'x-jat': 'Hoshi no Tabi' },
       images: { cover: 'https://img.example/cover.jpg' },
       episodes: {
@@ -306,16 +295,8 @@ describe('search and episode lists', () => {
   });
 
   it.each([
-    [
-      'the media lookup fails',
-      () => mockedGetMedia.mockRejectedValue(new Error('No data found for AniList ID 21')),
-      'No data found for AniList ID 21',
-    ],
-    [
-      'the media has no title',
-      () => mockedGetMedia.mockResolvedValue(media({ title: { english: null, romaji: '', native: null } })),
-      'Could not resolve titles for AniList ID: 21',
-    ],
+    ['the media lookup fails', () => media.setTitles(), 'No data found for AniList ID 21'],
+    ['the media has no title', () => useTitle({ title: {} }), 'Could not resolve titles for AniList ID: 21'],
     ['no show is found', () => undefined, 'No AllManga match for "Star Voyage"'],
   ])('gives null with a warning when %s', async (_case, arrange, message) => {
     arrange();
@@ -333,7 +314,7 @@ describe('resolveAllMangaStream', () => {
   };
 
   it('walks the sources in order and stops at the first usable address', async () => {
-    mockedAniZip.mockResolvedValue({ episodes: { '1': { intro: { start: 10, end: 90 } } } });
+    media.setMapping(21, { episodes: { '1': { intro: { start: 10, end: 90 } } } });
     fake.videos.set('vid42', { source: 'https://cdn.example/video/master.m3u8' });
     show([
       'https://elsewhere.example/embed/page', // neither playlist nor file
@@ -467,7 +448,7 @@ describe('without a configured site', () => {
     overrideAllMangaConfig({ apiOrigin: '' });
     await expect(getAllMangaEpisodes('21')).resolves.toBeNull();
     await expect(resolveAllMangaStream('21', 1, 'sub')).resolves.toBeNull();
-    expect(mockedGetMedia).not.toHaveBeenCalled();
+    expect(media.anilist.calls.length + media.idMapping.requests.length).toBe(0);
     expect(logs.lines('warn').filter((l) => l.startsWith('[AllManga]'))).toEqual([]);
   });
 });

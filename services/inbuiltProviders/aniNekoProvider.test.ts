@@ -9,31 +9,17 @@ import {
   parseAniNekoServerGroups,
   resolveAniNekoStream,
 } from '@/services/inbuiltProviders/aniNekoProvider';
-import { getMedia, type ProviderMedia } from '@/services/inbuiltProviders/mediaLookup';
+import { type ProviderMedia } from '@/services/inbuiltProviders/mediaLookup';
 import { createAniNekoFake, type AniNekoFakeShow } from '@/test/fakes/aniNekoFake';
 import { FakeService, startFake, type RunningServer } from '@/test/fakes/fakeService';
 import { repeatTo } from '@/test/helpers/hostileInput';
+import { startMediaServices, type MediaServices } from '@/test/helpers/providerMedia';
 
-jest.mock('@/services/inbuiltProviders/mediaLookup', () => ({
-  ...jest.requireActual('@/services/inbuiltProviders/mediaLookup'),
-  getMedia: jest.fn(),
-  fetchAniZip: jest.fn(async () => null),
-}));
-const getMediaMock = jest.mocked(getMedia);
+let media: MediaServices;
 
-function media(title: Partial<ProviderMedia['title']>, synonyms: string[] = []): ProviderMedia {
-  return {
-    id: 1,
-    idMal: null,
-    title: { english: null, romaji: null, native: null, ...title },
-    status: 'FINISHED',
-    format: 'TV',
-    episodes: 12,
-    seasonYear: 2020,
-    startDate: { year: 2020 },
-    nextAiringEpisode: null,
-    synonyms,
-  };
+/** The title the lookup gives for these AniList ids. */
+function useTitle(ids: number[], title: Partial<ProviderMedia['title']>, synonyms: string[] = []): void {
+  media.setTitles(...ids.map((id) => ({ id, title, synonyms })));
 }
 
 describe('parseAniNekoSearch', () => {
@@ -220,26 +206,26 @@ describe('resolveAniNekoStream', () => {
   let restore: () => void;
 
   beforeAll(async () => {
-    server = await startFake(fake);
+    [server, media] = await Promise.all([startFake(fake), startMediaServices()]);
   });
   beforeEach(() => {
     logs = captureLogs();
     restore = overrideAniNekoConfig({ siteOrigin: server.url });
     resetTitleMemosForTests();
-    getMediaMock.mockReset();
+    media.reset();
   });
   afterEach(() => {
     restore();
     logs.restore();
     fake.reset();
   });
-  afterAll(() => server.close());
+  afterAll(() => Promise.all([server.close(), media.close()]));
 
   it.each([
     ['sub', 's-file', ['/embed/s-bad', '/embed/s-file', '/embed/s-const']],
     ['dub', 'd-master', ['/embed/d-master']],
   ] as const)('takes %s servers from their own group and tries every embed', async (type, first, embeds) => {
-    getMediaMock.mockResolvedValue(media({ english: 'Akira' }));
+    useTitle([21], { english: 'Akira' });
     const result = await resolveAniNekoStream('21', 1, type);
     expect(result).toEqual({
       url: `${server.url}/hls/${first}/master.m3u8?token=${first}&e=1`,
@@ -260,12 +246,11 @@ describe('resolveAniNekoStream', () => {
 
   it('accepts a hit at exactly 0.5 and drops one just below', async () => {
     // "Akira" against "Akira Kurosawa" is 0.5; against "Akira Kurosawas" 8/17.
-    getMediaMock.mockResolvedValue(media({ english: 'Akira' }));
+    useTitle([21, 22], { english: 'Akira' });
     expect(await resolveAniNekoStream('21', 1, 'sub')).not.toBeNull();
     fake.reset();
     const [removed] = fake.shows.splice(0, 1);
     try {
-      getMediaMock.mockResolvedValue(media({ english: 'Akira' }));
       expect(await resolveAniNekoStream('22', 1, 'sub')).toBeNull();
       expect(logs.lines('warn')).toContain('[AniNeko] Stream resolution failed:');
       expect(logs.entries.at(-1)?.args[0]).toEqual(new Error('AniNeko match not found for AniList 22'));
@@ -280,12 +265,10 @@ describe('resolveAniNekoStream', () => {
 
   it('scores by the slug when the shown text differs, searching the first three titles', async () => {
     // The shown text normalises to nothing and scores 0; the slug "frieren" scores 1.
-    getMediaMock.mockResolvedValue(
-      media({ english: 'Frieren', romaji: 'Sousou no Frieren', native: '' }, [
-        '葬送のフリーレン',
-        'Frieren 2',
-      ]),
-    );
+    useTitle([154587], { english: 'Frieren', romaji: 'Sousou no Frieren', native: '' }, [
+      '葬送のフリーレン',
+      'Frieren 2',
+    ]);
     const result = await resolveAniNekoStream('154587', 1, 'sub');
     expect(result?.url).toContain('/hls/f1/');
     expect(fake.requestsTo('/browser').map((r) => r.rawQuery)).toEqual([
@@ -296,10 +279,11 @@ describe('resolveAniNekoStream', () => {
   });
 
   it('finds a matched series again without a search, even when the lookup would fail now', async () => {
-    getMediaMock.mockResolvedValue(media({ english: 'Akira' }));
+    useTitle([21], { english: 'Akira' });
     await resolveAniNekoStream('21', 1, 'sub');
     fake.reset();
-    getMediaMock.mockRejectedValue(new Error('No data found for AniList ID 21'));
+    // AniList knows the title no more, and the lookup has forgotten it.
+    media.setTitles();
     expect((await resolveAniNekoStream('21', 1, 'dub'))?.url).toContain('/hls/d-master/');
     expect(fake.requestsTo('/browser')).toHaveLength(0);
   });
@@ -309,18 +293,17 @@ describe('resolveAniNekoStream', () => {
     ['the episode has no dub group', 2, 'dub', false],
     ['the episode page is missing', 9, 'sub', true],
   ] as const)('gives null when %s', async (_, episode, type, warns) => {
-    getMediaMock.mockResolvedValue(media({ english: 'Akira' }));
+    useTitle([21], { english: 'Akira' });
     expect(await resolveAniNekoStream('21', episode, type)).toBeNull();
     expect(logs.lines('warn').includes('[AniNeko] Stream resolution failed:')).toBe(warns);
   });
 
   it('gives null with a warning when the lookup fails, and a failed search drops only its title', async () => {
-    getMediaMock.mockRejectedValueOnce(new Error('No data found for AniList ID 5'));
+    useTitle([6], { english: 'Nothing', romaji: 'Akira' });
     expect(await resolveAniNekoStream('5', 1, 'sub')).toBeNull();
     expect(logs.lines('warn')).toContain('[AniNeko] Stream resolution failed:');
 
     fake.fault({ kind: 'status', status: 503 }, { match: { path: '/browser' } });
-    getMediaMock.mockResolvedValue(media({ english: 'Nothing', romaji: 'Akira' }));
     expect((await resolveAniNekoStream('6', 1, 'sub'))?.provider).toBe('anineko');
     expect(fake.requestsTo('/browser')).toHaveLength(2);
   });
@@ -334,7 +317,7 @@ describe('resolveAniNekoStream', () => {
     const other = await startFake(odd);
     const back = overrideAniNekoConfig({ siteOrigin: other.url });
     try {
-      getMediaMock.mockResolvedValue(media({ english: 'Akira' }));
+      useTitle([7], { english: 'Akira' });
       expect(await resolveAniNekoStream('7', 1, 'sub')).toBeNull();
       expect(odd.requests.map((r) => r.path)).toEqual(['/browser', '/watch/x/ep-1']);
     } finally {
@@ -347,6 +330,7 @@ describe('resolveAniNekoStream', () => {
     resetConfigWarningsForTests();
     overrideAniNekoConfig({ siteOrigin: '' });
     expect(await resolveAniNekoStream('21', 1, 'sub')).toBeNull();
-    expect(getMediaMock).not.toHaveBeenCalled();
+    expect(media.anilist.calls).toHaveLength(0);
+    expect(media.idMapping.requests).toHaveLength(0);
   });
 });

@@ -12,35 +12,24 @@ import {
   type Language,
 } from '@/services/inbuiltProviders/anidbAppProvider';
 import { decodeEntities } from '@/services/inbuiltProviders/htmlText';
-import { fetchAniZip, getMedia, type ProviderMedia } from '@/services/inbuiltProviders/mediaLookup';
 import { AnidbAppFake, type AnidbAppSeries } from '@/test/fakes/anidbAppFake';
 import { startFake, type RunningServer } from '@/test/fakes/fakeService';
 import { repeatTo } from '@/test/helpers/hostileInput';
+import { startMediaServices, type MediaServices, type TitleSeed } from '@/test/helpers/providerMedia';
 import { track, untilReal } from '@/test/helpers/realIo';
 
-// The media lookup has its own tests; here it only hands over a title record and a mapping.
-jest.mock('@/services/inbuiltProviders/mediaLookup', () => ({
-  ...jest.requireActual('@/services/inbuiltProviders/mediaLookup'),
-  getMedia: jest.fn(),
-  fetchAniZip: jest.fn(),
-}));
-const mockedGetMedia = jest.mocked(getMedia);
-const mockedAniZip = jest.mocked(fetchAniZip);
+let media: MediaServices;
 
-function media(patch: Partial<ProviderMedia> = {}): ProviderMedia {
-  return {
+/** Lantern Road (AniList 101, MyAnimeList 5001) as the media lookup finds it. */
+function useTitle(patch: Partial<TitleSeed> = {}): void {
+  media.setTitles({
     id: 101,
     idMal: 5001,
-    title: { english: 'Lantern Road', romaji: 'Touro no Michi', native: null },
-    status: 'FINISHED',
-    format: 'TV',
+    title: { english: 'Lantern Road', romaji: 'Touro no Michi', native: '' },
     episodes: 12,
     seasonYear: 2021,
-    startDate: { year: 2021 },
-    nextAiringEpisode: null,
-    synonyms: [],
     ...patch,
-  };
+  });
 }
 
 function series(patch: Partial<AnidbAppSeries> = {}, numbers = [1, 2, 3]): AnidbAppSeries {
@@ -67,31 +56,27 @@ let logs: LogCapture;
 let restore: () => void;
 
 beforeAll(async () => {
-  server = await startFake(fake.service);
+  [server, media] = await Promise.all([startFake(fake.service), startMediaServices()]);
   restore = overrideAnidbAppConfig({ siteBase: server.url });
 });
 afterAll(async () => {
   restore();
-  await server.close();
+  await Promise.all([server.close(), media.close()]);
 });
 beforeEach(() => {
   logs = captureLogs();
-  mockedGetMedia.mockResolvedValue(media());
-  mockedAniZip.mockResolvedValue(null);
+  useTitle();
 });
 afterEach(() => {
   jest.useRealTimers();
   logs.restore();
   fake.clear();
   resetTitleMemosForTests();
-  jest.clearAllMocks();
 });
 
 describe('resolveAnidbAppStream', () => {
   it('finds the series, the episode and the Japanese track, and sends each step as the site expects', async () => {
-    mockedGetMedia.mockResolvedValue(
-      media({ title: { english: 'Lantern Road', romaji: null, native: null } }),
-    );
+    useTitle({ title: { english: 'Lantern Road' } });
     fake.series.push(series());
     const result = await resolveAnidbAppStream('101', 2, 'sub');
     const embed = `${server.url}/embed/e2?lang=ja&autoplay=1`;
@@ -143,25 +128,25 @@ describe('resolveAnidbAppStream', () => {
     ]);
   });
 
-  it.each<[string, Partial<ProviderMedia>, number[], number, string | null]>([
+  it.each<[string, Partial<TitleSeed>, number[], number, string | null]>([
     ['a second season numbered 13 to 24', { episodes: 12 }, range(13, 24), 3, 'e15'],
     [
       'a running season counted by its next airing episode',
-      { episodes: null, nextAiringEpisode: { episode: 4, airingAt: 0, timeUntilAiring: 0 } },
+      { episodes: null, nextAiringEpisode: 4 },
       [5, 6, 7, 8],
       1,
       'e5',
     ],
     ['a season that lists fewer episodes than expected', { episodes: 12 }, [5, 6, 7, 8], 1, null],
   ])('maps the episode number for %s', async (_name, patch, numbers, episode, played) => {
-    mockedGetMedia.mockResolvedValue(media(patch));
+    useTitle(patch);
     fake.series.push(series({}, numbers));
     const result = await resolveAnidbAppStream('101', episode, 'sub');
     expect(result?.url ?? null).toBe(played && `${server.url}/hls/${played}-ja/master.m3u8`);
   });
 
   it('passes over a page of another AniList id, and takes a page with only a matching MyAnimeList link', async () => {
-    mockedAniZip.mockResolvedValue({ titles: { en: 'Lantern Road', 'x-jat': 'Touro no Michi Special' } });
+    media.setMapping(101, { titles: { en: 'Lantern Road', 'x-jat': 'Touro no Michi Special' } });
     fake.series.push(
       series({ slug: 'lantern-road-77', anilistId: 999, malId: 5001 }),
       series({
@@ -201,10 +186,8 @@ describe('resolveAnidbAppStream', () => {
   });
 
   it('searches with at most five distinct titles: AniList titles, mapping titles, then synonyms', async () => {
-    mockedGetMedia.mockResolvedValue(
-      media({ title: { english: 'A', romaji: 'B', native: 'A' }, synonyms: ['E', 'F', 'G'] }),
-    );
-    mockedAniZip.mockResolvedValue({ titles: { en: 'B', ja: 'C', 'x-jat': '', de: 'D' } });
+    useTitle({ title: { english: 'A', romaji: 'B', native: 'A' }, synonyms: ['E', 'F', 'G'] });
+    media.setMapping(101, { titles: { en: 'B', ja: 'C', 'x-jat': '', de: 'D' } });
     await resolveAnidbAppStream('101', 1, 'sub');
     const queries = fake.service.requestsTo('/search/suggestions').map((r) => r.query.get('q'));
     expect(queries.sort()).toEqual(['A', 'B', 'C', 'D', 'E']);
@@ -250,9 +233,7 @@ describe('resolveAnidbAppStream', () => {
       false,
     ],
   ])('does not remember "not found" when %s, and searches again next time', async (_name, breakIt, hangs) => {
-    mockedGetMedia.mockResolvedValue(
-      media({ title: { english: 'Lantern Road', romaji: null, native: null } }),
-    );
+    useTitle({ title: { english: 'Lantern Road' } });
     fake.series.push(series({ slug: 'other-title-5', title: 'Other Title', anilistId: 555 }));
     breakIt(fake);
     if (hangs) jest.useFakeTimers();
@@ -356,10 +337,7 @@ describe('resolveAnidbAppStream', () => {
       'the episodes request fails',
       () => fake.service.fault({ kind: 'status', status: 500 }, { match: { path: /episodes$/ } }),
     ],
-    [
-      'the title record cannot be had',
-      () => mockedGetMedia.mockRejectedValue(new Error('No data found for AniList ID 101')),
-    ],
+    ['the title record cannot be had', () => media.setTitles()],
   ])('logs and gives null when %s', async (_name, breakIt) => {
     fake.series.push(series());
     breakIt();
@@ -371,7 +349,7 @@ describe('resolveAnidbAppStream', () => {
     const undo = overrideAnidbAppConfig({ siteBase: '' });
     try {
       await expect(resolveAnidbAppStream('101', 1, 'sub')).resolves.toBeNull();
-      expect(mockedGetMedia).not.toHaveBeenCalled();
+      expect(media.anilist.calls.length + media.idMapping.requests.length).toBe(0);
     } finally {
       undo();
     }

@@ -13,24 +13,20 @@ import {
 import { DESKTOP_USER_AGENT } from '@/services/inbuiltProviders/browser';
 import type { ProviderResult } from '@/services/inbuiltProviders/types';
 import type { SkipRange } from '@/services/records';
-import { fetchAniZip, getMedia, type ProviderMedia } from '@/services/inbuiltProviders/mediaLookup';
+import { resetMediaLookupForTests, type ProviderMedia } from '@/services/inbuiltProviders/mediaLookup';
 import { createAnikotoFakes, type AnikotoFakeTitle } from '@/test/fakes/anikotoFake';
 import { startFake, type FakeRequest, type RunningServer } from '@/test/fakes/fakeService';
 import { hostileVariants, repeatTo } from '@/test/helpers/hostileInput';
-
-jest.mock('@/services/inbuiltProviders/mediaLookup', () => ({
-  ...jest.requireActual('@/services/inbuiltProviders/mediaLookup'),
-  getMedia: jest.fn(),
-  fetchAniZip: jest.fn(),
-}));
-const mockedGetMedia = jest.mocked(getMedia);
-const mockedAniZip = jest.mocked(fetchAniZip);
+import { startMediaServices, type MediaServices } from '@/test/helpers/providerMedia';
 
 const REFERRER = 'https://referrer.example/';
 const FILE = 'https://cdn.example/frieren/master.m3u8';
 
-function media(title: Partial<ProviderMedia['title']> = {}): ProviderMedia {
-  return {
+let media: MediaServices;
+
+/** Frieren as the lookup finds it: AniList with its MyAnimeList record. */
+function useFrieren(title: Partial<ProviderMedia['title']> = {}): void {
+  media.setTitles({
     id: 154587,
     idMal: 52991,
     title: {
@@ -39,15 +35,13 @@ function media(title: Partial<ProviderMedia['title']> = {}): ProviderMedia {
       native: '葬送のフリーレン',
       ...title,
     },
-    status: 'FINISHED',
-    format: 'TV',
     episodes: 28,
     seasonYear: 2023,
-    startDate: { year: 2023 },
-    nextAiringEpisode: null,
-    synonyms: [],
-  };
+  });
 }
+
+/** The lookup asked AniList or the id-mapping service: it was not spared. */
+const lookedUp = () => media.anilist.calls.length + media.idMapping.requests.length;
 
 const TRACKS = [
   { file: 'https://cdn.example/en.vtt', label: 'English', kind: 'captions', default: true },
@@ -104,6 +98,7 @@ let waits: number[];
 let restoreClock: () => void;
 
 beforeAll(async () => {
+  media = await startMediaServices();
   [site, direct, alternate, embed] = await Promise.all([
     startFake(fakes.site),
     startFake(fakes.direct),
@@ -122,13 +117,13 @@ beforeAll(async () => {
 afterAll(async () => {
   restoreConfig();
   await Promise.all([site, direct, alternate, embed].map((s) => s.close()));
+  await media.close();
 });
 beforeEach(() => {
   resetTitleMemosForTests();
   for (const f of all) f.reset();
   fakes.titles.splice(0, fakes.titles.length, frieren());
-  mockedGetMedia.mockReset().mockResolvedValue(media());
-  mockedAniZip.mockReset().mockResolvedValue(null);
+  useFrieren();
   logs = captureLogs();
   waits = [];
   restoreClock = setClock({
@@ -181,7 +176,7 @@ describe('resolveAnikotoStream', () => {
       headers: { ...BROWSER, ...JSON_ACCEPT, ...XRW, referer: `${direct.url}/` },
     });
     expect(fakes.site.requests).toHaveLength(0);
-    expect(mockedGetMedia).not.toHaveBeenCalled();
+    expect(lookedUp()).toBe(0);
   });
 
   it('goes on to the alternate host by the realid, without subtitles or skip ranges', async () => {
@@ -205,7 +200,7 @@ describe('resolveAnikotoStream', () => {
   });
 
   it('falls through to the site chain, skipping an embed that fails, with the exact headers', async () => {
-    mockedAniZip.mockResolvedValue({ titles: { en: 'Frieren', 'x-jat': 'Sousou no Frieren' } });
+    media.setMapping(154587, { titles: { en: 'Frieren', 'x-jat': 'Sousou no Frieren' } });
     const result = await resolveAnikotoStream('154587', 3, 'sub');
     expect(result).toEqual({
       url: `${FILE}?embed`,
@@ -256,10 +251,13 @@ describe('resolveAnikotoStream', () => {
   it('spares a cached title the lookup: a second episode sends no search', async () => {
     await resolveAnikotoStream('154587', 3, 'sub');
     fakes.site.reset();
+    media.anilist.reset();
+    media.idMapping.reset();
+    resetMediaLookupForTests();
     await resolveAnikotoStream('154587', 3, 'dub');
     expect(fakes.site.requestsTo('/ajax/anime/search')).toHaveLength(0);
     expect(fakes.site.requestsTo(/^\/watch\//)).toHaveLength(0);
-    expect(mockedGetMedia).toHaveBeenCalledTimes(1);
+    expect(lookedUp()).toBe(0);
   });
 
   it.each([
@@ -296,7 +294,7 @@ describe('resolveAnikotoStream', () => {
       { ...base, slug: 'frieren-recap-1', showId: '1', titleEn: 'Frieren Recap', titleJp: '' },
       { ...base, slug: 'frieren-specials-2', showId: '2', titleEn: 'Frieren Specials', titleJp: '' },
     );
-    mockedGetMedia.mockResolvedValue(media({ english: 'Frieren', romaji: null, native: null }));
+    useFrieren({ english: 'Frieren', romaji: '', native: '' });
     await resolveAnikotoStream('154587', 3, 'sub');
     expect(fakes.site.requestsTo(/^\/watch\//).map((r) => r.path)).toEqual(['/watch/frieren-recap-1']);
   });
@@ -316,7 +314,9 @@ describe('resolveAnikotoStream', () => {
   });
 
   it('logs and gives null when the title lookup fails, and remembers nothing', async () => {
-    mockedGetMedia.mockRejectedValueOnce(new Error('No data found for AniList ID 154587'));
+    // No MyAnimeList id and no AniList answer: "No data found for AniList ID 154587".
+    media.idMapping.fault({ kind: 'status', status: 503 });
+    media.anilist.fault({ kind: 'status', status: 503 });
     expect(await resolveAnikotoStream('154587', 3, 'sub')).toBeNull();
     expect(logs.lines('warn')).toEqual(['[AniDara] Stream resolution failed:']);
     expect(await resolveAnikotoStream('154587', 3, 'sub')).not.toBeNull();
@@ -409,7 +409,9 @@ describe('getAnikotoEpisodes', () => {
   });
 
   it('gives null and logs when the lookup fails', async () => {
-    mockedGetMedia.mockRejectedValue(new Error('Could not fetch data for AniList ID 154587'));
+    // A MyAnimeList id, but neither AniList nor Jikan answers.
+    media.anilist.fault({ kind: 'status', status: 500 }, { times: Infinity });
+    media.jikan.fault({ kind: 'status', status: 500 }, { times: Infinity });
     expect(await getAnikotoEpisodes('154587')).toBeNull();
     expect(logs.lines('warn')).toEqual(['[AniDara] Episode list failed:']);
   });

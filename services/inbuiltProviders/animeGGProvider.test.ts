@@ -10,32 +10,18 @@ import {
   pickAnimeGGSource,
   resolveAnimeGGStream,
 } from '@/services/inbuiltProviders/animeGGProvider';
-import { fetchAniZip, getMedia, type ProviderMedia } from '@/services/inbuiltProviders/mediaLookup';
+import { resetMediaLookupForTests, type ProviderMedia } from '@/services/inbuiltProviders/mediaLookup';
 import { createAnimeGGFake, type AnimeGGFakeShow } from '@/test/fakes/animeGGFake';
 import { startFake, type RunningServer } from '@/test/fakes/fakeService';
 import { mutatedTexts, repeatTo } from '@/test/helpers/hostileInput';
+import { startMediaServices, type MediaServices } from '@/test/helpers/providerMedia';
 
-jest.mock('@/services/inbuiltProviders/mediaLookup', () => ({
-  ...jest.requireActual('@/services/inbuiltProviders/mediaLookup'),
-  getMedia: jest.fn(),
-  fetchAniZip: jest.fn(),
-}));
-const getMediaMock = jest.mocked(getMedia);
-const fetchAniZipMock = jest.mocked(fetchAniZip);
+// The AniList ids the tests ask for; each is the same title unless a test names another.
+const IDS = [20464, 1, 2, 3, 4];
+let media: MediaServices;
 
-function media(title: Partial<ProviderMedia['title']>): ProviderMedia {
-  return {
-    id: 1,
-    idMal: null,
-    title: { english: null, romaji: null, native: null, ...title },
-    status: 'FINISHED',
-    format: 'TV',
-    episodes: 12,
-    seasonYear: 2020,
-    startDate: { year: 2020 },
-    nextAiringEpisode: null,
-    synonyms: [],
-  };
+function useTitle(title: Partial<ProviderMedia['title']>, ids = IDS): void {
+  media.setTitles(...ids.map((id) => ({ id, title })));
 }
 
 describe('parseAnimeGGSearch', () => {
@@ -219,21 +205,20 @@ describe('resolveAnimeGGStream', () => {
   let restore: () => void;
 
   beforeAll(async () => {
-    server = await startFake(fake);
+    [server, media] = await Promise.all([startFake(fake), startMediaServices()]);
   });
   beforeEach(() => {
     logs = captureLogs();
     restore = overrideAnimeGGConfig({ siteOrigin: server.url });
     resetTitleMemosForTests();
-    getMediaMock.mockReset().mockResolvedValue(media({ english: 'Haikyu!! To the Top' }));
-    fetchAniZipMock.mockReset().mockResolvedValue(null);
+    useTitle({ english: 'Haikyu!! To the Top' });
   });
   afterEach(() => {
     restore();
     logs.restore();
     fake.reset();
   });
-  afterAll(() => server.close());
+  afterAll(() => Promise.all([server.close(), media.close()]));
 
   it.each([
     ['sub', 'c.m3u8', 'hls', ['/embed/11', '/embed/13']],
@@ -267,8 +252,8 @@ describe('resolveAnimeGGStream', () => {
   });
 
   it('searches the first three titles with the mapping titles after the media titles, scoring against all', async () => {
-    getMediaMock.mockResolvedValue(media({ english: 'Volleyball Boys', native: 'ハイキュー!!' }));
-    fetchAniZipMock.mockResolvedValue({ titles: { en: 'Haikyu', ja: 'ハイキュー!! セカンド' } });
+    useTitle({ english: 'Volleyball Boys', native: 'ハイキュー!!' });
+    media.setMapping(20464, { titles: { en: 'Haikyu', ja: 'ハイキュー!! セカンド' } });
     const result = await resolveAnimeGGStream('20464', 12, 'sub');
     expect(fake.requestsTo(/^\/search/).map((r) => r.rawQuery)).toEqual([
       'q=Volleyball%20Boys',
@@ -283,28 +268,28 @@ describe('resolveAnimeGGStream', () => {
 
   it('scores against a mapping with more titles than a call takes arguments', async () => {
     const titles = Object.fromEntries(Array.from({ length: 130_000 }, (_, i) => [`t${i}`, 'x']));
-    fetchAniZipMock.mockResolvedValue({ titles });
+    media.setMapping(20464, { titles });
     expect((await resolveAnimeGGStream('20464', 12, 'sub'))?.url).toContain('/play/c.m3u8');
   });
 
   it('takes the best hit however low its score', async () => {
-    getMediaMock.mockResolvedValue(media({ english: 'Haikyu Second Season Extra Special' }));
+    useTitle({ english: 'Haikyu Second Season Extra Special' });
     expect((await resolveAnimeGGStream('20464', 12, 'sub'))?.url).toContain('/play/c.m3u8');
   });
 
   it('remembers a title the site does not have, once every search has answered', async () => {
-    getMediaMock.mockResolvedValue(media({ english: 'Nothing Here', romaji: 'Nada' }));
+    useTitle({ english: 'Nothing Here', romaji: 'Nada' });
     expect(await resolveAnimeGGStream('1', 1, 'sub')).toBeNull();
     expect(fake.requestsTo(/^\/search/)).toHaveLength(2);
     fake.reset();
-    getMediaMock.mockClear();
+    media.anilist.reset();
+    resetMediaLookupForTests();
     expect(await resolveAnimeGGStream('1', 2, 'dub')).toBeNull();
     expect(fake.requests).toHaveLength(0);
-    expect(getMediaMock).not.toHaveBeenCalled();
+    expect(media.anilist.calls).toHaveLength(0);
   });
 
   it('does not remember "not found" when a search failed, and finds the title later', async () => {
-    getMediaMock.mockResolvedValue(media({ english: 'Haikyu!! To the Top' }));
     fake.fault({ kind: 'status', status: 503 }, { match: { path: /^\/search/ } });
     expect(await resolveAnimeGGStream('2', 12, 'sub')).toBeNull();
     expect(logs.lines('warn')).not.toContain('[AnimeGG] Stream resolution failed:');
@@ -313,10 +298,7 @@ describe('resolveAnimeGGStream', () => {
   });
 
   it.each([
-    [
-      'the media lookup fails',
-      () => getMediaMock.mockRejectedValue(new Error('No data found for AniList ID 3')),
-    ],
+    ['the media lookup fails', () => useTitle({ english: 'Haikyu!! To the Top' }, [20464])],
     [
       'the series page fails',
       () => fake.fault({ kind: 'status', status: 500 }, { match: { path: '/series/haikyu' } }),
@@ -332,7 +314,7 @@ describe('resolveAnimeGGStream', () => {
   });
 
   it('treats a failed mapping as no mapping', async () => {
-    fetchAniZipMock.mockRejectedValue(new SyntaxError('Unexpected token'));
+    media.episodeMapping.fault({ kind: 'badBody' }, { times: Infinity });
     expect((await resolveAnimeGGStream('4', 12, 'sub'))?.url).toContain('/play/c.m3u8');
   });
 });

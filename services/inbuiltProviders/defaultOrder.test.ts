@@ -3,36 +3,30 @@ import { overrideAnikotoConfig } from '@/config/providers/anikoto';
 import { overrideAnimeGGConfig } from '@/config/providers/animeGG';
 import { captureLogs, type LogCapture } from '@/platform/log';
 import { resetTitleMemosForTests } from '@/services/inbuiltProviders/siteClient';
-import { inbuiltFetchStream, overrideInbuiltResolversForTests } from '@/services/inbuiltProviders/index';
-import { getMedia, type ProviderMedia } from '@/services/inbuiltProviders/mediaLookup';
+import {
+  inbuiltFetchStream,
+  overrideInbuiltResolversForTests,
+  PROVIDER_TIME_LIMIT_MS,
+} from '@/services/inbuiltProviders/index';
+import { SITE_REQUEST_TIME_LIMIT_MS } from '@/services/inbuiltProviders/siteClient';
 import { createAniNekoFake } from '@/test/fakes/aniNekoFake';
 import { createAnimeGGFake } from '@/test/fakes/animeGGFake';
 import { startFake, type RunningServer } from '@/test/fakes/fakeService';
+import { startMediaServices, type MediaServices } from '@/test/helpers/providerMedia';
+import { track, untilReal } from '@/test/helpers/realIo';
 
 // The default walk of the in-built servers, Dara then Neko then GG, with the two scraped sites
 // served by their fakes. Dara has no site configured here, so it has no answer unless stubbed.
 
-jest.mock('@/services/inbuiltProviders/mediaLookup', () => ({
-  ...jest.requireActual('@/services/inbuiltProviders/mediaLookup'),
-  getMedia: jest.fn(),
-  fetchAniZip: jest.fn(async () => null),
-}));
-
-const FRIEREN: ProviderMedia = {
+const FRIEREN = {
   id: 154587,
-  idMal: 52991,
   title: {
     english: "Frieren: Beyond Journey's End",
     romaji: 'Sousou no Frieren',
     native: '葬送のフリーレン',
   },
-  status: 'FINISHED',
-  format: 'TV',
   episodes: 28,
   seasonYear: 2023,
-  startDate: { year: 2023 },
-  nextAiringEpisode: null,
-  synonyms: [],
 };
 
 const neko = createAniNekoFake({
@@ -58,15 +52,16 @@ const gg = createAnimeGGFake({
 });
 let nekoServer: RunningServer;
 let ggServer: RunningServer;
+let media: MediaServices;
 let logs: LogCapture;
 const restores: (() => void)[] = [];
 
 beforeAll(async () => {
-  [nekoServer, ggServer] = await Promise.all([startFake(neko), startFake(gg)]);
+  [nekoServer, ggServer, media] = await Promise.all([startFake(neko), startFake(gg), startMediaServices()]);
 });
 beforeEach(() => {
   logs = captureLogs();
-  jest.mocked(getMedia).mockResolvedValue(FRIEREN);
+  media.setTitles(FRIEREN);
   resetTitleMemosForTests();
   restores.push(
     overrideAnikotoConfig({ siteBase: '', directHost: '', alternateHost: '' }),
@@ -75,13 +70,14 @@ beforeEach(() => {
   );
 });
 afterEach(() => {
+  jest.useRealTimers();
   while (restores.length) restores.pop()!();
   logs.restore();
   neko.reset();
   gg.reset();
 });
 afterAll(async () => {
-  await Promise.all([nekoServer.close(), ggServer.close()]);
+  await Promise.all([nekoServer.close(), ggServer.close(), media.close()]);
 });
 
 function walk(): string[] {
@@ -131,5 +127,23 @@ describe('the default walk of in-built servers', () => {
     expect(await inbuiltFetchStream('154587', 2, 'sub')).toBeNull();
     expect(walk()).toEqual(['[Inbuilt] ✗ anikoto', '[Inbuilt] ✗ anineko', '[Inbuilt] ✗ animegg']);
     expect(logs.lines('warn')).toContain('[Inbuilt] All providers exhausted for 154587 ep2');
+  });
+
+  it('moves on from a site that never answers, whose own requests each end at their limit', async () => {
+    jest.useFakeTimers();
+    neko.fault({ kind: 'hang' }, { times: Infinity });
+    const call = track(inbuiltFetchStream('154587', 1, 'dub'));
+    await untilReal(() => neko.requests.length === 1);
+    await jest.advanceTimersByTimeAsync(PROVIDER_TIME_LIMIT_MS);
+    await untilReal(call.settled);
+    expect(call.value()).toMatchObject({ provider: 'animegg' });
+
+    // The switch dropped Neko, which goes on, one bounded search after another.
+    await untilReal(() => neko.requests.length === 2);
+    await jest.advanceTimersByTimeAsync(SITE_REQUEST_TIME_LIMIT_MS);
+    await untilReal(() => neko.requests.length === 3);
+    await jest.advanceTimersByTimeAsync(SITE_REQUEST_TIME_LIMIT_MS);
+    await untilReal(() => logs.lines('warn').includes('[AniNeko] Stream resolution failed:'));
+    expect(neko.requests.map((r) => r.path)).toEqual(['/browser', '/browser', '/browser']);
   });
 });

@@ -1,30 +1,21 @@
 import { overrideReanimeConfig } from '@/config/providers/reanime';
 import { captureLogs, type LogCapture } from '@/platform/log';
-import { getMedia, type ProviderMedia } from '@/services/inbuiltProviders/mediaLookup';
+import type { ProviderMedia } from '@/services/inbuiltProviders/mediaLookup';
 import { findSlug, orderLinks, resolveReanimeStream } from '@/services/inbuiltProviders/reanimeProvider';
 import { startFake, type RunningServer } from '@/test/fakes/fakeService';
 import { ReanimeFake, type ReanimeEpisode, type SearchShape } from '@/test/fakes/reanimeFake';
+import { startMediaServices, type MediaServices } from '@/test/helpers/providerMedia';
 
-// The media lookup has its own tests; here it only hands over a title record.
-jest.mock('@/services/inbuiltProviders/mediaLookup', () => ({
-  ...jest.requireActual('@/services/inbuiltProviders/mediaLookup'),
-  getMedia: jest.fn(),
-}));
-const mockedGetMedia = jest.mocked(getMedia);
+let media: MediaServices;
 
-function media(title: Partial<ProviderMedia['title']> = {}): ProviderMedia {
-  return {
+/** Lantern Road (AniList 202) as the media lookup finds it. */
+function useTitle(title: Partial<ProviderMedia['title']> = {}): void {
+  media.setTitles({
     id: 202,
-    idMal: null,
-    title: { english: 'Lantern Road', romaji: 'Touro no Michi', native: null, ...title },
-    status: 'FINISHED',
-    format: 'TV',
+    title: { english: 'Lantern Road', romaji: 'Touro no Michi', native: '', ...title },
     episodes: 12,
     seasonYear: 2021,
-    startDate: { year: 2021 },
-    nextAiringEpisode: null,
-    synonyms: [],
-  };
+  });
 }
 
 const fake = new ReanimeFake();
@@ -36,21 +27,22 @@ let restore: () => void;
 beforeAll(async () => {
   site = await startFake(fake.site);
   tokens = await startFake(fake.tokens);
+  media = await startMediaServices();
   restore = overrideReanimeConfig({ siteBase: site.url, tokenServiceBase: tokens.url });
 });
 afterAll(async () => {
   restore();
   await site.close();
   await tokens.close();
+  await media.close();
 });
 beforeEach(() => {
   logs = captureLogs();
-  mockedGetMedia.mockResolvedValue(media());
+  useTitle();
 });
 afterEach(() => {
   logs.restore();
   fake.clear();
-  jest.clearAllMocks();
 });
 
 const stream = (embed: string) => `https://cdn.example/${embed}/master.m3u8`;
@@ -205,7 +197,7 @@ describe('resolveReanimeStream', () => {
   });
 
   it('gives null without asking the site when the title has neither English nor romaji names', async () => {
-    mockedGetMedia.mockResolvedValue(media({ english: null, romaji: null, native: '灯籠の道' }));
+    useTitle({ english: '', romaji: '', native: '灯籠の道' });
     await expect(resolveReanimeStream('202', 1, 'sub')).resolves.toBeNull();
     expect(fake.site.requests).toHaveLength(0);
   });
