@@ -20,11 +20,13 @@ import { track, untilReal } from '@/test/helpers/realIo';
 
 let media: MediaServices;
 
-/** Lantern Road (AniList 101, MyAnimeList 5001) as the media lookup finds it. */
+/**
+ * Lantern Road (AniList 101) as the media lookup finds it. Only the tests of the MyAnimeList pass
+ * give it its MyAnimeList id 5001: the lookup then asks Jikan too, which paces its requests.
+ */
 function useTitle(patch: Partial<TitleSeed> = {}): void {
   media.setTitles({
     id: 101,
-    idMal: 5001,
     title: { english: 'Lantern Road', romaji: 'Touro no Michi', native: '' },
     episodes: 12,
     seasonYear: 2021,
@@ -146,6 +148,7 @@ describe('resolveAnidbAppStream', () => {
   });
 
   it('passes over a page of another AniList id, and takes a page with only a matching MyAnimeList link', async () => {
+    useTitle({ idMal: 5001 });
     media.setMapping(101, { titles: { en: 'Lantern Road', 'x-jat': 'Touro no Michi Special' } });
     fake.series.push(
       series({ slug: 'lantern-road-77', anilistId: 999, malId: 5001 }),

@@ -24,11 +24,14 @@ const FILE = 'https://cdn.example/frieren/master.m3u8';
 
 let media: MediaServices;
 
-/** Frieren as the lookup finds it: AniList with its MyAnimeList record. */
-function useFrieren(title: Partial<ProviderMedia['title']> = {}): void {
+/**
+ * Frieren as the lookup finds it: from AniList alone, unless it has a MyAnimeList id (then Jikan
+ * is asked too, through its limiter, whose waits would mix with the site's).
+ */
+function useFrieren(title: Partial<ProviderMedia['title']> = {}, idMal: number | null = null): void {
   media.setTitles({
     id: 154587,
-    idMal: 52991,
+    idMal,
     title: {
       english: "Frieren: Beyond Journey's End",
       romaji: 'Sousou no Frieren',
@@ -410,6 +413,7 @@ describe('getAnikotoEpisodes', () => {
 
   it('gives null and logs when the lookup fails', async () => {
     // A MyAnimeList id, but neither AniList nor Jikan answers.
+    useFrieren({}, 52991);
     media.anilist.fault({ kind: 'status', status: 500 }, { times: Infinity });
     media.jikan.fault({ kind: 'status', status: 500 }, { times: Infinity });
     expect(await getAnikotoEpisodes('154587')).toBeNull();
