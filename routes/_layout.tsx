@@ -29,14 +29,14 @@ import { initCast, prepare, showCurrentAnnouncement, startNotices } from '@/serv
 import { AuthProvider } from '@/state/AuthProvider';
 import { createQueryClient } from '@/state/queries/client';
 import { MyListProvider } from '@/state/MyListProvider';
-import { Colors } from '@/theme/Colors';
+import { colors } from '@/theme/tokens';
 
 // Before any screen exists: native screen containers, no system font scaling, and the native
 // splash held until the preparation takes it down.
 enableNativeScreens();
 turnOffFontScalingByDefault();
 // Keyboard focus in the browser build shows in the theme's colour, not the browser's own ring.
-focusRing.install(Colors.dark.tint);
+focusRing.install(colors.tint);
 nativeSplash.hold().catch(() => undefined);
 // Every auth-state report is followed by the first-sign-in copy and a re-keying run.
 installSignInFollowUps({ runMigration: () => MigrationService.runMigration() });

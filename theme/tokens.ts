@@ -63,6 +63,8 @@ export const colors = {
   /** Placeholder blocks of skeletons. */
   skeleton: '#2A2E3D',
   skeletonAlt: '#2A2F38',
+  /** Skeleton blocks drawn over another skeleton block, lighter so they still show. */
+  skeletonRaised: '#474D63',
   divider: '#3A3F47',
   /** Errors and destructive actions. */
   danger: '#FF4B4B',

@@ -9,11 +9,11 @@ import Animated, {
   withTiming,
 } from 'react-native-reanimated';
 
-import { Colors } from '@/theme/Colors';
+import { colors, radius, spacing } from '@/theme/tokens';
 
-const BLOCK = '#2A2E3D';
+const BLOCK = colors.skeleton;
 // The header floats over the hero block; in the same fill it could not be seen.
-const HEADER_BLOCK = '#474D63';
+const HEADER_BLOCK = colors.skeletonRaised;
 const PULSE_MS = 800;
 
 type BlockProps = {
@@ -28,7 +28,7 @@ type BlockProps = {
 function Block({ width, height, style, round, fill = BLOCK, testID }: BlockProps) {
   return (
     <View
-      style={[{ width, height, backgroundColor: fill, borderRadius: round ? height / 2 : 8 }, style]}
+      style={[{ width, height, backgroundColor: fill, borderRadius: round ? height / 2 : radius.md }, style]}
       testID={testID}
     />
   );
@@ -104,21 +104,21 @@ export function HomeSkeleton({ topInset }: { topInset: number }) {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: Colors.light.background, overflow: 'hidden' },
-  hero: { borderRadius: 0, marginBottom: 24 },
-  section: { marginBottom: 24, paddingHorizontal: 20 },
-  sectionTitle: { marginBottom: 12 },
-  titleLine: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: 12 },
-  cards: { flexDirection: 'row', gap: 16, overflow: 'hidden' },
+  root: { flex: 1, backgroundColor: colors.background, overflow: 'hidden' },
+  hero: { borderRadius: 0, marginBottom: spacing.xxl },
+  section: { marginBottom: spacing.xxl, paddingHorizontal: spacing.xl },
+  sectionTitle: { marginBottom: spacing.md },
+  titleLine: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: spacing.md },
+  cards: { flexDirection: 'row', gap: spacing.lg, overflow: 'hidden' },
   card: {},
   badgeLeft: { position: 'absolute', top: 6, left: 6 },
   badgeRight: { position: 'absolute', top: 6, right: 6 },
-  cardTitle: { marginTop: 8 },
+  cardTitle: { marginTop: spacing.sm },
   bar: { marginTop: 6, borderRadius: 2 },
   header: {
     position: 'absolute',
-    left: 20,
-    right: 20,
+    left: spacing.xl,
+    right: spacing.xl,
     flexDirection: 'row',
     justifyContent: 'space-between',
     alignItems: 'center',

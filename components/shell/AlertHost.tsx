@@ -1,16 +1,14 @@
 import { useSyncExternalStore } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { alertQueue, type AlertButton, type QueuedAlert } from '@/platform/alert';
-import { Colors } from '@/theme/Colors';
+import { Text } from '@/theme/Text';
+import { colors, radius, spacing, type ColorName } from '@/theme/tokens';
 
-const palette = Colors.dark;
-const RED = '#FF4B4B';
-
-function buttonColours(style: AlertButton['style']) {
-  if (style === 'cancel') return { fill: palette.border, text: palette.text };
-  if (style === 'destructive') return { fill: RED, text: '#FFFFFF' };
-  return { fill: palette.tint, text: '#FFFFFF' };
+function buttonColours(style: AlertButton['style']): { fill: string; text: ColorName } {
+  if (style === 'cancel') return { fill: colors.border, text: 'text' };
+  if (style === 'destructive') return { fill: colors.danger, text: 'white' };
+  return { fill: colors.tint, text: 'white' };
 }
 
 function AlertDialog({ alert }: { alert: QueuedAlert }) {
@@ -27,8 +25,14 @@ function AlertDialog({ alert }: { alert: QueuedAlert }) {
           accessibilityLabel={alert.title}
           testID="alert-dialog"
         >
-          <Text style={styles.title}>{alert.title}</Text>
-          {alert.message ? <Text style={styles.message}>{alert.message}</Text> : null}
+          <Text variant="title" style={styles.title}>
+            {alert.title}
+          </Text>
+          {alert.message ? (
+            <Text color="icon" style={styles.message}>
+              {alert.message}
+            </Text>
+          ) : null}
           <View style={styles.buttons}>
             {alert.buttons.map((button, i) => {
               const colours = buttonColours(button.style);
@@ -40,7 +44,9 @@ function AlertDialog({ alert }: { alert: QueuedAlert }) {
                   style={[styles.button, { backgroundColor: colours.fill }]}
                   testID={`alert-button-${i}`}
                 >
-                  <Text style={[styles.buttonText, { color: colours.text }]}>{button.text ?? 'OK'}</Text>
+                  <Text variant="callout" weight="700" color={colours.text}>
+                    {button.text ?? 'OK'}
+                  </Text>
                 </Pressable>
               );
             })}
@@ -63,30 +69,29 @@ export function AlertHost() {
 const styles = StyleSheet.create({
   backdrop: {
     flex: 1,
-    backgroundColor: 'rgba(0, 0, 0, 0.7)',
+    backgroundColor: colors.scrim,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 24,
+    padding: spacing.xxl,
   },
   card: {
     width: '100%',
     maxWidth: 360,
-    borderRadius: 20,
-    padding: 24,
-    backgroundColor: palette.card,
+    borderRadius: radius.xl,
+    padding: spacing.xxl,
+    backgroundColor: colors.card,
     borderWidth: 1,
-    borderColor: palette.border,
+    borderColor: colors.border,
   },
-  title: { color: palette.text, fontSize: 18, fontWeight: '700', marginBottom: 8 },
-  message: { color: palette.icon, fontSize: 14, lineHeight: 20, marginBottom: 20 },
-  buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 12 },
+  title: { marginBottom: spacing.sm },
+  message: { lineHeight: 20, marginBottom: spacing.xl },
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: spacing.md },
   button: {
     minWidth: 88,
     height: 44,
-    paddingHorizontal: 20,
-    borderRadius: 12,
+    paddingHorizontal: spacing.xl,
+    borderRadius: radius.lg,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  buttonText: { fontSize: 15, fontWeight: '700' },
 });

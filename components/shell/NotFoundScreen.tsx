@@ -1,10 +1,9 @@
 import { Stack, useRouter } from 'expo-router';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
-import { Colors } from '@/theme/Colors';
 import { Logo } from '@/theme/Logo';
-
-const palette = Colors.dark;
+import { Text } from '@/theme/Text';
+import { colors, radius, spacing } from '@/theme/tokens';
 
 /** Shown for any path the route table does not hold (a deep link is outside input). */
 export function NotFoundScreen() {
@@ -13,8 +12,12 @@ export function NotFoundScreen() {
     <View style={styles.root} testID="not-found">
       <Stack.Screen options={{ headerShown: false, title: 'Not found' }} />
       <Logo width={72} height={72} />
-      <Text style={styles.title}>Page not found</Text>
-      <Text style={styles.message}>The page you were looking for does not exist or has moved.</Text>
+      <Text variant="headline" style={styles.title}>
+        Page not found
+      </Text>
+      <Text color="icon" style={styles.message}>
+        The page you were looking for does not exist or has moved.
+      </Text>
       {/* Back to the tabs already under this screen, not a second copy of them. */}
       <Pressable
         onPress={() => router.dismissTo('/')}
@@ -22,7 +25,9 @@ export function NotFoundScreen() {
         style={({ pressed }) => [styles.button, pressed && styles.pressed]}
         testID="not-found-home"
       >
-        <Text style={styles.buttonText}>Go to Home</Text>
+        <Text variant="bodyLarge" weight="bold" color="white">
+          Go to Home
+        </Text>
       </Pressable>
     </View>
   );
@@ -33,19 +38,18 @@ const styles = StyleSheet.create({
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 24,
-    gap: 12,
-    backgroundColor: palette.background,
+    padding: spacing.xxl,
+    gap: spacing.md,
+    backgroundColor: colors.background,
   },
-  title: { color: palette.text, fontSize: 22, fontWeight: 'bold', marginTop: 8 },
-  message: { color: palette.icon, fontSize: 14, lineHeight: 20, textAlign: 'center', maxWidth: 320 },
+  title: { marginTop: spacing.sm },
+  message: { lineHeight: 20, textAlign: 'center', maxWidth: 320 },
   button: {
-    marginTop: 12,
+    marginTop: spacing.md,
     paddingHorizontal: 28,
-    paddingVertical: 12,
-    borderRadius: 999,
-    backgroundColor: palette.tint,
+    paddingVertical: spacing.md,
+    borderRadius: radius.pill,
+    backgroundColor: colors.tint,
   },
   pressed: { opacity: 0.8 },
-  buttonText: { color: '#FFFFFF', fontSize: 16, fontWeight: 'bold' },
 });
