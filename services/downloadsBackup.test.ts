@@ -149,6 +149,7 @@ describe('restoreBackup', () => {
     ['a subtitle in another title folder', { subtitles: [{ file: `${PUBLIC}Other/x.vtt` }] }],
     ['a subtitle in the app data', { subtitles: [{ file: `${DOCS}secret.json` }] }],
     ['a subtitle on the web', { subtitles: [{ file: 'https://tracker.example/x.vtt' }] }],
+    ['a folder that is not its sanitized title', { title: 'Two Piece' }],
   ])('drops a planted record with %s and keeps the valid ones', async (_name, change) => {
     const bad = publicRecord(9, change);
     setUp({ [BACKUP]: JSON.stringify([publicRecord(1), bad, 'text', null, publicRecord(2)]) });
@@ -158,6 +159,7 @@ describe('restoreBackup', () => {
 
   it('accepts subtitles beside the video, spaces and encoded characters in names', async () => {
     const record = publicRecord(3, {
+      title: 'Spring: Part 2',
       uri: `${PUBLIC}Spring_%20Part%202/Spring_ Part 2 - Ep07.mp4`,
       subtitles: [{ file: `${PUBLIC}Spring_ Part 2/Spring_ Part 2 - Ep07.vtt` }, { label: 'embedded' }],
     });

@@ -1,13 +1,14 @@
 import { files } from '@/platform/files';
 import { createLogger } from '@/platform/log';
 import { EPISODE_ID_SEPARATOR, isRecord, type JsonRecord } from '@/services/records';
+import { PUBLIC_APP_FOLDER, sanitizeName } from '@/utils/m3u8Downloader/names';
 
 const log = createLogger('[DownloadsBackup]');
 
 /** The public folder of the app's MP4 downloads, one sub-folder per title. */
 /** The stored download list: one record per episode. */
 export const DOWNLOADS_KEY = 'downloads';
-export const PUBLIC_FOLDER_NAME = 'Orvane-Anime';
+export const PUBLIC_FOLDER_NAME = PUBLIC_APP_FOLDER;
 export const BACKUP_FILE_NAME = '.orvane_backup';
 /** The in-app folder where the subtitles of public downloads are kept. */
 const OFFLINE_SUBTITLES_FOLDER = 'offline_subs';
@@ -91,6 +92,8 @@ export function isTrustedBackupRecord(value: unknown): value is JsonRecord {
   if (value.folderUri !== undefined && value.folderUri !== null) return false;
   const segments = segmentsBelow(value.uri, publicFolder);
   if (!segments || segments.length < 2) return false;
+  // Every writer names the title folder by the one name rule, so a record in any other folder was not written by the app.
+  if (typeof value.title === 'string' && segments[0] !== sanitizeName(value.title)) return false;
   return subtitlesFit(value.subtitles, segments[0]!, publicFolder);
 }
 

@@ -165,6 +165,11 @@ describe('trustLocalMedia', () => {
       createMemoryKv({
         downloads: JSON.stringify([
           { id: '21&ep=3', uri: stored, subtitles: [{ file: 'content://x/sub.vtt' }], isExternal: true },
+          {
+            id: '21&ep=5',
+            uri: 'content://x/ep5.mp4',
+            subtitles: [{ file: 'content://x/other-episode.vtt' }],
+          },
         ]),
       }),
     );
@@ -200,15 +205,43 @@ describe('trustLocalMedia', () => {
   });
 
   it.each([
-    ['a subtitle of a stored download', 'content://x/sub.vtt', true],
-    ['a subtitle in the offline subtitle folder', 'file:///app/documents/offline_subs/21/en.vtt', true],
+    ['a subtitle of the episode\u2019s download', 'content://x/sub.vtt', true],
+    [
+      'a file in the offline subtitle folder that the download does not list',
+      'file:///app/documents/offline_subs/21/en.vtt',
+      false,
+    ],
     ['a web subtitle', 'https://s.example/en.vtt', true],
     ['another content address', 'content://x/other.vtt', false],
+    ['a subtitle of another download', 'content://x/other-episode.vtt', false],
     ['a climb out of the subtitle folder', 'file:///app/documents/offline_subs/../secret.db', false],
   ])('%s is kept: %p', async (_name, file, kept) => {
     const result = await trustLocalMedia(params('file:///app/documents/@local_cloud.json', file));
     expect(result.localUri).toBeUndefined();
     expect(result.localSubtitles).toEqual(kept ? [{ file }] : []);
+  });
+
+  it('takes the subtitles of the record whose file plays', async () => {
+    const inApp = 'file:///app/documents/download/One Piece/Ep04/local.m3u8';
+    const own = 'file:///app/documents/download/One Piece/Ep04/One Piece - Ep04_English.vtt';
+    installKv(
+      createMemoryKv({
+        downloads: JSON.stringify([
+          { id: '21&ep=3', uri: stored, subtitles: [{ file: 'content://x/sub.vtt' }] },
+          { id: '21&ep=4', uri: inApp, subtitles: [{ file: own }] },
+        ]),
+      }),
+    );
+    const result = await trustLocalMedia(
+      parsePlayerParams({
+        id: '21',
+        episodeId: '21&ep=3',
+        localUri: inApp,
+        localSubtitles: JSON.stringify([{ file: own }, { file: 'content://x/sub.vtt' }]),
+      })!,
+    );
+    expect(result.localUri).toBe(inApp);
+    expect(result.localSubtitles).toEqual([{ file: own }]);
   });
 
   it('trusts no stored subtitle when the download list cannot be read', async () => {

@@ -206,42 +206,61 @@ function insideOwnFolders(uri: string): boolean {
   );
 }
 
-async function storedDownloadFiles(): Promise<Set<string>> {
-  const known = new Set<string>();
+type StoredDownloads = {
+  uris: Set<string>;
+  subtitlesOf: (localUri: string | undefined, episodeId: string) => Set<string>;
+};
+
+async function storedDownloads(): Promise<StoredDownloads> {
+  const records: { id: unknown; uri: unknown; subtitles: Set<string> }[] = [];
   try {
     const raw = await kv.getItem(DOWNLOADS_KEY);
     const list: unknown = raw ? JSON.parse(raw) : [];
-    if (!Array.isArray(list)) return known;
-    for (const record of list) {
-      if (!isRecord(record)) continue;
-      if (typeof record.uri === 'string') known.add(record.uri);
-      if (Array.isArray(record.subtitles)) {
-        for (const track of record.subtitles) {
-          if (isRecord(track) && typeof track.file === 'string') known.add(track.file);
+    if (Array.isArray(list)) {
+      for (const record of list) {
+        if (!isRecord(record)) continue;
+        const subtitles = new Set<string>();
+        if (Array.isArray(record.subtitles)) {
+          for (const track of record.subtitles) {
+            if (isRecord(track) && typeof track.file === 'string') subtitles.add(track.file);
+          }
         }
+        records.push({ id: record.id, uri: record.uri, subtitles });
       }
     }
   } catch (e) {
     log.warn('Could not read the download list:', e);
   }
-  return known;
+  return {
+    uris: new Set(records.flatMap((r) => (typeof r.uri === 'string' ? [r.uri] : []))),
+    // The record of the file that plays, else of the episode.
+    subtitlesOf: (localUri, episodeId) =>
+      (
+        records.find((r) => localUri !== undefined && r.uri === localUri) ??
+        records.find((r) => r.id === episodeId)
+      )?.subtitles ?? new Set(),
+  };
 }
 
 /**
  * Keeps the local files of the player's parameters only when they are the app's own: the file of
- * a stored download, or a file inside the app's download folders. Web subtitles stay.
+ * a stored download, or a file inside the app's download folders; a local subtitle file only when
+ * it is one of that download's subtitles. Web subtitles stay.
  */
 export async function trustLocalMedia(params: PlayerParams): Promise<PlayerParams> {
   const hasLocal = params.localUri || params.localSubtitles.some((t) => localAddress(t.file));
   if (!hasLocal) return params;
-  const known = await storedDownloadFiles();
-  const trusted = (uri: string) => known.has(uri) || insideOwnFolders(uri);
+  const stored = await storedDownloads();
   const next: PlayerParams = { ...params };
-  if (params.localUri && !trusted(params.localUri)) {
+  if (params.localUri && !stored.uris.has(params.localUri) && !insideOwnFolders(params.localUri)) {
     log.warn('Ignoring a local file that is not one of the app downloads');
     delete next.localUri;
   }
-  next.localSubtitles = params.localSubtitles.filter((t) => !localAddress(t.file) || trusted(t.file));
+  // A local subtitle file plays only as one of the subtitles of the download it belongs to.
+  const ownSubtitles = stored.subtitlesOf(next.localUri, params.episodeId);
+  next.localSubtitles = params.localSubtitles.filter(
+    (t) => !localAddress(t.file) || ownSubtitles.has(t.file),
+  );
   if (next.localSubtitles.length !== params.localSubtitles.length) {
     log.warn('Ignoring local subtitles that are not among the app downloads');
   }

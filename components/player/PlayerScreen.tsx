@@ -1,5 +1,5 @@
-import { useRouter } from 'expo-router';
-import { useEffect } from 'react';
+import { useFocusEffect, useRouter } from 'expo-router';
+import { useCallback, useEffect } from 'react';
 import {
   ActivityIndicator,
   BackHandler,
@@ -35,6 +35,13 @@ export function PlayerScreen({ params, deps }: PlayerScreenProps) {
   const insets = useSafeAreaInsets();
   const isPortrait = height > width;
   const layout = playerLayout(width, height);
+
+  useFocusEffect(
+    useCallback(() => {
+      controller.onFocus();
+      return () => controller.onBlur();
+    }, [controller]),
+  );
 
   useEffect(() => {
     const sub = BackHandler.addEventListener('hardwareBackPress', () => controller.backAction());

@@ -89,6 +89,7 @@ function world(options: WorldOptions = {}) {
     lockPortrait: async () => undefined,
     defaultReferer: () => 'https://embed.test/',
     stopCastProxy: () => proxyStops.push(Date.now()),
+    embedHost: () => 'https://embed.test',
   };
   const params: PlayerParams = {
     id: ID,
@@ -766,5 +767,142 @@ describe('casting', () => {
       title: 'Frieren - Episode 1',
       animeName: 'Frieren',
     });
+  });
+});
+
+describe('settings read by the screen', () => {
+  it.each<[string, Record<string, string>, Record<string, unknown>]>([
+    [
+      'nothing stored keeps the defaults',
+      {},
+      { episodeViewMode: 'list', holdSpeed: 2, holdSpeedHaptic: true },
+    ],
+    [
+      'grid and a hold speed of 3',
+      { episode_view_mode: 'grid', player_hold_speed: '3' },
+      { episodeViewMode: 'grid', holdSpeed: 3 },
+    ],
+    ['another view mode leaves list', { episode_view_mode: 'tiles' }, { episodeViewMode: 'list' }],
+    ['a hold speed read from the start of the text', { player_hold_speed: '1.5x' }, { holdSpeed: 1.5 }],
+    ['"false" turns the vibration off', { player_hold_speed_haptic: 'false' }, { holdSpeedHaptic: false }],
+  ])('at opening: %s', async (_name, stored, expected) => {
+    const w = world({ stored, streams: { [DARA]: stream('https://cdn.test/d.m3u8') } });
+    w.controller.start();
+    await settle();
+    expect(w.state()).toMatchObject(expected);
+  });
+
+  it('a failed view-mode read is logged and the toggle stores the new mode', async () => {
+    const w = world({ streams: { [DARA]: stream('https://cdn.test/d.m3u8') } });
+    const read = w.deps.readSetting;
+    w.deps.readSetting = async (key) => {
+      if (key === 'episode_view_mode') throw new Error('store down');
+      return read(key);
+    };
+    w.controller.start();
+    await settle();
+    expect(logs.lines('error')).toContain('[Player] Failed to load episode view mode');
+    await w.controller.toggleEpisodeViewMode();
+    expect(w.stored.episode_view_mode).toBe('grid');
+    await w.controller.toggleEpisodeViewMode();
+    expect(w.state().episodeViewMode).toBe('list');
+  });
+
+  it('each focus reads the subtitle look whole, the skip settings and the preferred label', async () => {
+    const look = {
+      size: 30,
+      style: 'Bold',
+      color: '#FF0000',
+      bgColor: 'transparent',
+      position: 40,
+      shadow: 0,
+      opacity: 1,
+    };
+    const w = world({
+      stored: {
+        subtitle_settings: JSON.stringify({ size: 22 }),
+        player_auto_skip: 'true',
+        player_skip_intro_outro: 'no',
+      },
+      streams: { [DARA]: stream('https://cdn.test/d.m3u8') },
+    });
+    w.controller.start();
+    w.controller.onFocus();
+    await settle();
+    // No merge with the defaults.
+    expect(w.state().subtitleStyle).toEqual({ size: 22 });
+    expect(w.state()).toMatchObject({
+      autoSkipEnabled: true,
+      skipButtonsEnabled: false,
+      preferredSubtitleLabel: null,
+    });
+    w.stored.subtitle_settings = JSON.stringify(look);
+    w.stored.user_preferred_subtitle_label = 'English';
+    w.controller.onFocus();
+    await settle();
+    expect(w.state()).toMatchObject({ subtitleStyle: look, preferredSubtitleLabel: 'English' });
+    w.stored.subtitle_settings = '{broken';
+    w.controller.onFocus();
+    await settle();
+    expect(w.state().subtitleStyle).toEqual(look);
+    expect(logs.lines('error')).toContain('[Player] Failed to load subtitle settings');
+  });
+});
+
+describe('embed address', () => {
+  it.each<[string, WorldOptions, string | null]>([
+    [
+      'from the episode number after "&ep="',
+      { params: { episodeId: `${ID}&ep=4` } },
+      `https://embed.test/stream/ani/${ID}/4/sub`,
+    ],
+    [
+      'an episode 0 gives 1',
+      { params: { episodeId: `${ID}&ep=0` } },
+      `https://embed.test/stream/ani/${ID}/1/sub`,
+    ],
+    ['dub audio', { params: { type: 'dub' } }, `https://embed.test/stream/ani/${ID}/1/dub`],
+    ['without an anime id none', { params: { id: '' } }, null],
+  ])('%s', (_name, options, url) => {
+    expect(world(options).controller.embedUrl).toBe(url);
+  });
+
+  it('follows the list entry once the episodes are in', async () => {
+    const w = world({ episodes: episodeItems(3), streams: { [DARA]: stream('https://cdn.test/d.m3u8') } });
+    w.controller.start();
+    await settle();
+    await w.controller.changeEpisode(2);
+    expect(w.controller.embedUrl).toBe(`https://embed.test/stream/ani/${ID}/3/sub`);
+  });
+});
+
+describe('checkDownloadedCopy', () => {
+  it.each<[string, DownloadRecord[] | null, string[], boolean]>([
+    [
+      'a record whose file exists',
+      [{ id: ep(2), title: 'F', episode: 'Episode 2', uri: 'file:///d/2.mp4' }],
+      ['file:///d/2.mp4'],
+      true,
+    ],
+    ['a record without uri', [{ id: ep(2), title: 'F', episode: 'Episode 2' }], [], false],
+    [
+      'a record whose file is gone',
+      [{ id: ep(2), title: 'F', episode: 'Episode 2', uri: 'file:///d/2.mp4' }],
+      [],
+      false,
+    ],
+    ['no list', null, [], false],
+  ])('%s', async (_name, downloads, files, expected) => {
+    const w = world({ downloads, files });
+    expect(await w.controller.checkDownloadedCopy(ep(2))).toBe(expected);
+    expect(w.state().isOfflinePlayback).toBe(expected);
+  });
+
+  it('a file check that throws counts as no copy', async () => {
+    const w = world({ downloads: [{ id: ep(2), title: 'F', episode: 'Episode 2', uri: 'content://x/2' }] });
+    w.deps.fileExists = async () => {
+      throw new Error('no provider');
+    };
+    expect(await w.controller.checkDownloadedCopy(ep(2))).toBe(false);
   });
 });

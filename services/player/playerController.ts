@@ -4,6 +4,7 @@ import { files } from '@/platform/files';
 import { kv } from '@/platform/kv';
 import type { CastMediaClient } from '@/platform/cast';
 import { createLogger } from '@/platform/log';
+import { screenOrientation } from '@/platform/orientation';
 import type { VideoPlayer, VideoStatus, VideoSubscription, VideoTrack } from '@/platform/video/types';
 import {
   enrichEpisodesWithJikan,
@@ -41,8 +42,10 @@ import {
   backStep,
   BANNER_MS,
   buildPlaybackStatus,
+  DEFAULT_SUBTITLE_STYLE,
   displayTitle,
   dubCountOf,
+  embedUrl,
   EPISODE_CACHE_LIFETIME_MS,
   episodePageOf,
   ERROR_SLOT_MS,
@@ -56,6 +59,7 @@ import {
   type BackClosable,
   type PlaybackStatus,
   type PlayerEpisode,
+  type SubtitleStyle,
 } from '@/services/player/rules';
 import {
   addressForLog,
@@ -83,6 +87,10 @@ export const PREFERRED_SERVER_KEY = 'preferred_server';
 export const EPISODE_VIEW_MODE_KEY = 'episode_view_mode';
 export const HOLD_SPEED_KEY = 'player_hold_speed';
 export const HOLD_HAPTIC_KEY = 'player_hold_speed_haptic';
+export const SUBTITLE_SETTINGS_KEY = 'subtitle_settings';
+export const PREFERRED_SUBTITLE_LABEL_KEY = 'user_preferred_subtitle_label';
+export const SKIP_INTRO_OUTRO_KEY = 'player_skip_intro_outro';
+export const AUTO_SKIP_KEY = 'player_auto_skip';
 
 const MISSING_FILE = /FileNotFoundException|ENOENT/;
 const AUDIO_CHECKS_MS = [800, 1500];
@@ -118,6 +126,8 @@ export type PlayerDeps = {
   defaultReferer: () => string;
   /** Stops the cast proxy (never fails). */
   stopCastProxy: () => void;
+  /** Origin of the outside embed page. */
+  embedHost: () => string;
 };
 
 export const defaultPlayerDeps = (): PlayerDeps => ({
@@ -135,13 +145,14 @@ export const defaultPlayerDeps = (): PlayerDeps => ({
   writeSetting: (key, value) => kv.setItem(key, value),
   getPlaybackQuality: () => QualityPreference.getPlaybackQuality(),
   saveProgress: () => undefined,
-  unlockOrientation: () => Promise.resolve(),
-  lockPortrait: () => Promise.resolve(),
+  unlockOrientation: () => screenOrientation.unlock(),
+  lockPortrait: () => screenOrientation.lockPortraitUp(),
   defaultReferer: () => {
     const host = settings().embedHost;
     return host ? `${host.replace(/\/+$/, '')}/` : '';
   },
   stopCastProxy: () => void CastProxy.stopProxy(),
+  embedHost: () => settings().embedHost,
 });
 
 export type PlayerSubtitleTrack = SubtitleTrack | OfflineSubtitleTrack;
@@ -186,6 +197,10 @@ export type PlayerState = {
   isInPip: boolean;
   /** The dialogue line of the active subtitle cues (set by the subtitle ticker). */
   dialogueText: string;
+  subtitleStyle: SubtitleStyle;
+  preferredSubtitleLabel: string | null;
+  skipButtonsEnabled: boolean;
+  autoSkipEnabled: boolean;
 } & Record<BackClosable, boolean>;
 
 type Listener = () => void;
@@ -279,6 +294,10 @@ export class PlayerController {
       isCasting: false,
       isInPip: false,
       dialogueText: '',
+      subtitleStyle: DEFAULT_SUBTITLE_STYLE,
+      preferredSubtitleLabel: null,
+      skipButtonsEnabled: true,
+      autoSkipEnabled: false,
       episodeDrawerVisible: false,
       subtitleMenuVisible: false,
       qualityMenuVisible: false,
@@ -317,6 +336,20 @@ export class PlayerController {
       title: this.params.title,
       episodes: this.state.episodes,
       currentEpisodeIndex: this.state.currentEpisodeIndex,
+    });
+  }
+
+  /** The outside embed page of the current episode, or null without an anime id. */
+  get embedUrl(): string | null {
+    const s = this.state;
+    return embedUrl({
+      host: this.deps.embedHost(),
+      id: this.params.id,
+      episodes: s.episodes,
+      currentEpisodeIndex: s.currentEpisodeIndex,
+      currentEpisodeId: s.currentEpisodeId,
+      routeEpisodeId: this.params.episodeId,
+      audioType: s.audioType,
     });
   }
 
@@ -366,7 +399,6 @@ export class PlayerController {
     void this.loadViewMode();
     void this.loadDownloads();
     void this.loadHoldSettings();
-    void this.deps.unlockOrientation().catch(() => undefined);
     this.serverListsLoaded = this.loadServerLists();
     this.startEpisodeLoad();
   }
@@ -381,6 +413,48 @@ export class PlayerController {
     void this.deps.lockPortrait().catch(() => undefined);
     this.disposed = true;
     this.loadGeneration += 1;
+  }
+
+  /** Every time the screen gains focus: the settings screens may have changed these meanwhile. */
+  onFocus(): void {
+    void this.deps.unlockOrientation().catch(() => undefined);
+    void this.loadSubtitleSettings();
+    void this.loadPlayerSettings();
+    void this.loadPreferredSubtitleLabel();
+  }
+
+  onBlur(): void {
+    void this.deps.lockPortrait().catch(() => undefined);
+  }
+
+  private async loadSubtitleSettings(): Promise<void> {
+    try {
+      const raw = await this.deps.readSetting(SUBTITLE_SETTINGS_KEY);
+      // The stored record replaces the whole style; it is not merged with the defaults.
+      if (raw) this.set({ subtitleStyle: JSON.parse(raw) as SubtitleStyle });
+    } catch (e) {
+      log.error('Failed to load subtitle settings', e);
+    }
+  }
+
+  private async loadPlayerSettings(): Promise<void> {
+    try {
+      const skip = await this.deps.readSetting(SKIP_INTRO_OUTRO_KEY);
+      if (skip !== null) this.set({ skipButtonsEnabled: skip === 'true' });
+      const auto = await this.deps.readSetting(AUTO_SKIP_KEY);
+      if (auto !== null) this.set({ autoSkipEnabled: auto === 'true' });
+    } catch {
+      // The current values stay.
+    }
+  }
+
+  private async loadPreferredSubtitleLabel(): Promise<void> {
+    try {
+      const label = await this.deps.readSetting(PREFERRED_SUBTITLE_LABEL_KEY);
+      if (label) this.set({ preferredSubtitleLabel: label });
+    } catch (e) {
+      log.error('Failed to load preferred subtitle label', e);
+    }
   }
 
   private async loadViewMode(): Promise<void> {

@@ -179,3 +179,46 @@ export function dubCountOf(data: unknown): number {
   const n = typeof info === 'number' ? info : parseInt(String(info ?? ''), 10);
   return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0;
 }
+
+/** The subtitle look stored under `subtitle_settings`. */
+export type SubtitleStyle = {
+  size: number;
+  style: 'Normal' | 'Bold' | 'Italic';
+  color: string;
+  bgColor: string;
+  position: number;
+  shadow: number;
+  opacity: number;
+};
+
+export const DEFAULT_SUBTITLE_STYLE: SubtitleStyle = {
+  size: 16,
+  style: 'Normal',
+  color: '#FFFFFF',
+  bgColor: '#000000',
+  position: 10,
+  shadow: 10,
+  opacity: 0.5,
+};
+
+/** The embed page of an episode: "<host>/stream/ani/<id>/<n>/<sub|dub>"; null without an anime id or host. */
+export function embedUrl(input: {
+  host: string;
+  id: string | undefined;
+  episodes: readonly PlayerEpisode[];
+  currentEpisodeIndex: number;
+  currentEpisodeId: string;
+  routeEpisodeId: string;
+  audioType: 'sub' | 'dub';
+}): string | null {
+  if (!input.id || !input.host) return null;
+  const entry = input.currentEpisodeIndex >= 0 ? input.episodes[input.currentEpisodeIndex] : undefined;
+  let n: string | number;
+  if (entry) n = entry.episode_no;
+  else {
+    const episodeId = input.currentEpisodeId || input.routeEpisodeId;
+    const parsed = parseInt(episodeId.split('&ep=')[1] ?? '', 10);
+    n = Number.isFinite(parsed) && parsed !== 0 ? parsed : 1;
+  }
+  return `${input.host.replace(/\/+$/, '')}/stream/ani/${input.id}/${n}/${input.audioType === 'dub' ? 'dub' : 'sub'}`;
+}
