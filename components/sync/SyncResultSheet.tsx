@@ -1,12 +1,11 @@
 import { Image } from 'expo-image';
-import { FlatList, Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { FlatList, Modal, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { settings } from '@/config/settings';
 import type { ImportRun } from '@/services/listImport';
-import { Colors } from '@/theme/Colors';
 import { CustomIcon } from '@/theme/CustomIcon';
-
-const palette = Colors.dark;
+import { Text } from '@/theme/Text';
+import { colors, radius, spacing } from '@/theme/tokens';
 
 type Props = {
   /** The saved import; the sheet is open while there is one. */
@@ -17,6 +16,8 @@ type Props = {
   onDone: () => void;
 };
 
+const POSTER = { width: 50, height: 70 } as const;
+
 /** What a saved import brought in: the count, each title with its status, and what was not found. */
 export function SyncResultSheet({ result, onClose, onDone }: Props) {
   const { height } = useWindowDimensions();
@@ -26,10 +27,14 @@ export function SyncResultSheet({ result, onClose, onDone }: Props) {
       {/* A tap on the shade does nothing. */}
       <View style={styles.shade}>
         <View style={[styles.sheet, { height: height * 0.8 }]} testID="sync-result-sheet">
-          <Text style={styles.title}>Sync Successful</Text>
-          <Text style={styles.count}>{`${entries.length} anime added to your list`}</Text>
+          <Text variant="heading" style={styles.centred}>
+            Sync Successful
+          </Text>
+          <Text color="tint" style={styles.centred}>{`${entries.length} anime added to your list`}</Text>
           {result && result.notFound > 0 && (
-            <Text style={styles.missing}>{`${result.notFound} not found on the site`}</Text>
+            <Text variant="footnote" color="icon" style={styles.centred}>
+              {`${result.notFound} not found on the site`}
+            </Text>
           )}
           <FlatList
             data={entries}
@@ -43,12 +48,14 @@ export function SyncResultSheet({ result, onClose, onDone }: Props) {
                   contentFit="cover"
                 />
                 <View style={styles.rowText}>
-                  <Text style={styles.rowTitle} numberOfLines={1}>
+                  <Text variant="callout" weight="600" numberOfLines={1}>
                     {item.title}
                   </Text>
-                  <Text style={styles.rowStatus}>{item.userStatus}</Text>
+                  <Text variant="footnote" color="icon">
+                    {item.userStatus}
+                  </Text>
                 </View>
-                <CustomIcon name="check" size={20} color={palette.tint} />
+                <CustomIcon name="check" size={20} color={colors.tint} />
               </View>
             )}
           />
@@ -58,7 +65,9 @@ export function SyncResultSheet({ result, onClose, onDone }: Props) {
             style={styles.done}
             testID="sync-result-done"
           >
-            <Text style={styles.doneText}>Done</Text>
+            <Text variant="bodyLarge" weight="bold" style={styles.onTint}>
+              Done
+            </Text>
           </Pressable>
         </View>
       </View>
@@ -67,30 +76,31 @@ export function SyncResultSheet({ result, onClose, onDone }: Props) {
 }
 
 const styles = StyleSheet.create({
-  shade: { flex: 1, backgroundColor: 'rgba(0,0,0,0.6)', justifyContent: 'flex-end' },
+  shade: { flex: 1, backgroundColor: colors.scrim, justifyContent: 'flex-end' },
   sheet: {
-    backgroundColor: palette.card,
-    borderTopLeftRadius: 16,
-    borderTopRightRadius: 16,
-    padding: 16,
-    gap: 8,
+    backgroundColor: colors.card,
+    borderTopLeftRadius: radius.xl,
+    borderTopRightRadius: radius.xl,
+    padding: spacing.lg,
+    gap: spacing.sm,
   },
-  title: { color: palette.text, fontSize: 20, fontWeight: 'bold', textAlign: 'center' },
-  count: { color: palette.tint, fontSize: 14, textAlign: 'center' },
-  missing: { color: palette.icon, fontSize: 13, textAlign: 'center' },
-  list: { flex: 1, marginTop: 8 },
+  centred: { textAlign: 'center' },
+  list: { flex: 1, marginTop: spacing.sm },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
-    paddingVertical: 8,
+    gap: spacing.md,
+    paddingVertical: spacing.sm,
     borderBottomWidth: 1,
-    borderBottomColor: palette.border,
+    borderBottomColor: colors.border,
   },
-  poster: { width: 50, height: 70, borderRadius: 4, backgroundColor: palette.border },
-  rowText: { flex: 1, gap: 4 },
-  rowTitle: { color: palette.text, fontSize: 15, fontWeight: '600' },
-  rowStatus: { color: palette.icon, fontSize: 13 },
-  done: { backgroundColor: palette.tint, borderRadius: 10, paddingVertical: 14, alignItems: 'center' },
-  doneText: { color: palette.background, fontSize: 16, fontWeight: 'bold' },
+  poster: { ...POSTER, borderRadius: radius.sm, backgroundColor: colors.border },
+  rowText: { flex: 1, gap: spacing.xs },
+  done: {
+    backgroundColor: colors.tint,
+    borderRadius: radius.lg,
+    paddingVertical: spacing.lg,
+    alignItems: 'center',
+  },
+  onTint: { color: colors.background },
 });

@@ -9,6 +9,7 @@ import { AnilistFake } from '@/test/fakes/anilistFake';
 import { createCatalogueFake } from '@/test/fakes/catalogueFake';
 import { MalListFake } from '@/test/fakes/malListFake';
 import { setUpListSyncWorld } from '@/test/helpers/listSyncWorld';
+import { queryWrapper } from '@/test/helpers/queries';
 
 const malList = new MalListFake();
 const anilist = new AnilistFake({ imageBase: 'https://img.test' });
@@ -38,7 +39,10 @@ function Home() {
 }
 
 async function open() {
-  renderRouter({ index: Home, 'mal-import-export': SyncScreen }, { initialUrl: '/' });
+  renderRouter(
+    { index: Home, 'mal-import-export': SyncScreen },
+    { initialUrl: '/', wrapper: queryWrapper() },
+  );
   act(() => {
     // The screen is pushed over the home screen, so "Done" and back have somewhere to go.
     router.push('/mal-import-export');
@@ -127,6 +131,18 @@ describe('the sync screen', () => {
       },
     );
     expect(screen.queryByText('Sync Successful')).toBeNull();
+  });
+
+  it('an import that fails after the screen is left still shows its alert', async () => {
+    malList.setLatency(100);
+    await open();
+    fireEvent.changeText(screen.getByTestId('sync-username'), 'nobody');
+    fireEvent.press(screen.getByText('Sync Options'));
+    fireEvent.press(screen.getByLabelText('Back'));
+    await waitFor(() => expect(screen.getByText('home')).toBeTruthy());
+    await waitFor(() => expect(alerted()).toEqual(['Error: User not found or list is private on MAL.']), {
+      timeout: 5_000,
+    });
   });
 
   it('exports in the chosen format into a granted folder', async () => {

@@ -1,25 +1,21 @@
 import { Stack, useRouter } from 'expo-router';
 import { useState } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Switch,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Switch, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { SyncResultSheet } from '@/components/sync/SyncResultSheet';
-import { useListSync } from '@/components/sync/useListSync';
 import type { ExportFormat } from '@/services/listExport';
-import { ALL_STATUSES, IMPORT_STATUSES, type ImportSource, type StatusKey } from '@/services/listImport';
-import { Colors } from '@/theme/Colors';
+import {
+  ALL_STATUSES,
+  IMPORT_STATUSES,
+  type ImportRun,
+  type ImportSource,
+  type StatusKey,
+} from '@/services/listImport';
+import { useListExportMutation, useListImportMutation } from '@/state/queries/listSync';
 import { CustomIcon } from '@/theme/CustomIcon';
-
-const palette = Colors.dark;
+import { Text } from '@/theme/Text';
+import { colors, radius, spacing, typeScale } from '@/theme/tokens';
 
 type Tab = 'import' | 'export';
 
@@ -46,9 +42,11 @@ function ActionButton({ label, busy, onPress }: { label: string; busy: boolean; 
       testID={`sync-button-${label}`}
     >
       {busy ? (
-        <ActivityIndicator color={palette.background} />
+        <ActivityIndicator color={colors.background} />
       ) : (
-        <Text style={styles.buttonText}>{label}</Text>
+        <Text variant="bodyLarge" weight="bold" style={styles.onTint}>
+          {label}
+        </Text>
       )}
     </Pressable>
   );
@@ -57,7 +55,11 @@ function ActionButton({ label, busy, onPress }: { label: string; busy: boolean; 
 /** "/mal-import-export": the user's list in from MyAnimeList, AniList or a file, and out as a file. */
 export function SyncScreen() {
   const router = useRouter();
-  const { busy, result, startImport, startExport, closeResult } = useListSync();
+  const importList = useListImportMutation();
+  const exportList = useListExportMutation();
+  // One flag for both: only one of them runs at a time from this screen.
+  const busy = importList.isPending || exportList.isPending;
+  const [result, setResult] = useState<ImportRun | null>(null);
   const [tab, setTab] = useState<Tab>('import');
   const [source, setSource] = useState<ImportSource>('MAL');
   const [userName, setUserName] = useState('');
@@ -66,12 +68,21 @@ export function SyncScreen() {
   const [format, setFormat] = useState<ExportFormat>('TEXT');
 
   const toggleStat = (key: StatusKey) => setSelection((s) => ({ ...s, [key]: !s[key] }));
-  const handleImport = () => void startImport({ source, userName, selection, erase });
-  const handleExport = () => void startExport(format);
+  const handleImport = () => {
+    if (busy) return;
+    // The sheet opens only while the screen is open; the alerts come whether it is or not.
+    importList.mutate(
+      { source, userName, selection, erase },
+      { onSuccess: (outcome) => outcome.saved && setResult(outcome.saved) },
+    );
+  };
+  const handleExport = () => {
+    if (!busy) exportList.mutate(format);
+  };
   // Opened by a link, the screen has nothing under it: leaving goes to the tabs then.
   const goBack = () => (router.canGoBack() ? router.back() : router.replace('/'));
   const leave = () => {
-    closeResult();
+    setResult(null);
     goBack();
   };
 
@@ -80,9 +91,9 @@ export function SyncScreen() {
       <Stack.Screen options={{ headerShown: false }} />
       <View style={styles.header}>
         <Pressable accessibilityRole="button" accessibilityLabel="Back" onPress={goBack} hitSlop={12}>
-          <CustomIcon name="arrow-back" size={24} color={palette.text} />
+          <CustomIcon name="arrow-back" size={24} color={colors.text} />
         </Pressable>
-        <Text style={styles.headerTitle}>MAL / Anilist Sync</Text>
+        <Text variant="heading">MAL / Anilist Sync</Text>
       </View>
 
       <View style={styles.tabs} accessibilityRole="tablist">
@@ -95,7 +106,7 @@ export function SyncScreen() {
             style={[styles.tab, tab === t && styles.tabActive]}
             testID={`sync-tab-${t}`}
           >
-            <Text style={[styles.tabText, tab === t && styles.tint]}>
+            <Text variant="bodyLarge" weight="600" color={tab === t ? 'tint' : 'icon'}>
               {t === 'import' ? 'Import' : 'Export'}
             </Text>
           </Pressable>
@@ -105,12 +116,16 @@ export function SyncScreen() {
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         {tab === 'import' ? (
           <>
-            <Text style={styles.info}>
+            <Text variant="footnote" color="icon" style={styles.lines}>
               • If an anime is available in your list but not available in the site, it will not be imported.
             </Text>
-            <Text style={styles.info}>• This process will takes a moment, please be patient.</Text>
+            <Text variant="footnote" color="icon" style={styles.lines}>
+              • This process will takes a moment, please be patient.
+            </Text>
 
-            <Text style={styles.section}>Provider</Text>
+            <Text variant="bodyLarge" weight="bold" style={styles.section}>
+              Provider
+            </Text>
             <View style={styles.toggle}>
               {SOURCES.map((s) => (
                 <Pressable
@@ -121,7 +136,7 @@ export function SyncScreen() {
                   style={[styles.toggleItem, source === s.source && styles.toggleItemOn]}
                   testID={`sync-source-${s.source}`}
                 >
-                  <Text style={[styles.toggleText, source === s.source && styles.toggleTextOn]}>
+                  <Text variant="footnote" weight="600" color={source === s.source ? 'background' : 'icon'}>
                     {s.label}
                   </Text>
                 </Pressable>
@@ -130,14 +145,14 @@ export function SyncScreen() {
 
             {source !== 'File' && (
               <>
-                <Text style={styles.label}>{`${source} username`}</Text>
+                <Text weight="600">{`${source} username`}</Text>
                 <View style={styles.inputRow}>
-                  <CustomIcon name="profile" size={20} color={palette.icon} />
+                  <CustomIcon name="profile" size={20} color={colors.icon} />
                   <TextInput
                     value={userName}
                     onChangeText={setUserName}
                     placeholder="Username"
-                    placeholderTextColor={palette.icon}
+                    placeholderTextColor={colors.icon}
                     autoCapitalize="none"
                     autoCorrect={false}
                     style={styles.input}
@@ -149,8 +164,8 @@ export function SyncScreen() {
 
             <View style={styles.eraseRow}>
               <View style={styles.eraseText}>
-                <Text style={styles.label}>Erase existing</Text>
-                <Text style={styles.note}>
+                <Text weight="600">Erase existing</Text>
+                <Text variant="small" color="icon" style={styles.lines}>
                   Delete all anime currently in your Orvane-Anime list before processing the import, otherwise
                   this will merge with your existing list.
                 </Text>
@@ -158,13 +173,15 @@ export function SyncScreen() {
               <Switch
                 value={erase}
                 onValueChange={setErase}
-                trackColor={{ true: palette.tint, false: palette.border }}
+                trackColor={{ true: colors.tint, false: colors.border }}
                 accessibilityLabel="Erase existing"
                 testID="sync-erase"
               />
             </View>
 
-            <Text style={styles.section}>Statuses to Sync</Text>
+            <Text variant="bodyLarge" weight="bold" style={styles.section}>
+              Statuses to Sync
+            </Text>
             <View style={styles.grid}>
               {IMPORT_STATUSES.map((s) => (
                 <Pressable
@@ -176,9 +193,9 @@ export function SyncScreen() {
                   testID={`sync-status-${s.key}`}
                 >
                   <View style={[styles.box, selection[s.key] && styles.boxOn]}>
-                    {selection[s.key] && <CustomIcon name="check" size={14} color={palette.background} />}
+                    {selection[s.key] && <CustomIcon name="check" size={14} color={colors.background} />}
                   </View>
-                  <Text style={styles.tickText}>{s.label}</Text>
+                  <Text>{s.label}</Text>
                 </Pressable>
               ))}
             </View>
@@ -187,11 +204,13 @@ export function SyncScreen() {
           </>
         ) : (
           <>
-            <Text style={styles.info}>
+            <Text variant="footnote" color="icon" style={styles.lines}>
               This will export your watch list to a list of MAL urls or standard XML format universally
               supported, so you can use it wherever you want.
             </Text>
-            <Text style={styles.section}>Export format</Text>
+            <Text variant="bodyLarge" weight="bold" style={styles.section}>
+              Export format
+            </Text>
             {FORMATS.map((f) => (
               <Pressable
                 key={f.format}
@@ -202,7 +221,7 @@ export function SyncScreen() {
                 testID={`sync-format-${f.format}`}
               >
                 <View style={styles.circle}>{format === f.format && <View style={styles.dot} />}</View>
-                <Text style={styles.tickText}>{f.label}</Text>
+                <Text>{f.label}</Text>
               </Pressable>
             ))}
             <ActionButton label="Export" busy={busy} onPress={handleExport} />
@@ -210,80 +229,86 @@ export function SyncScreen() {
         )}
       </ScrollView>
 
-      <SyncResultSheet result={result} onClose={closeResult} onDone={leave} />
+      <SyncResultSheet result={result} onClose={() => setResult(null)} onDone={leave} />
     </SafeAreaView>
   );
 }
 
+const BOX = 20;
+
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: palette.background },
-  header: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingHorizontal: 16, paddingVertical: 12 },
-  headerTitle: { color: palette.text, fontSize: 20, fontWeight: 'bold' },
-  tabs: { flexDirection: 'row', borderBottomWidth: 1, borderBottomColor: palette.border },
+  screen: { flex: 1, backgroundColor: colors.background },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.lg,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.md,
+  },
+  tabs: { flexDirection: 'row', borderBottomWidth: 1, borderBottomColor: colors.border },
   tab: {
     flex: 1,
     alignItems: 'center',
-    paddingVertical: 12,
+    paddingVertical: spacing.md,
     borderBottomWidth: 2,
     borderBottomColor: 'transparent',
   },
-  tabActive: { borderBottomColor: palette.tint },
-  tabText: { color: palette.icon, fontSize: 16, fontWeight: '600' },
-  tint: { color: palette.tint },
-  content: { padding: 16, gap: 12, paddingBottom: 48 },
-  info: { color: palette.icon, fontSize: 13, lineHeight: 19 },
-  section: { color: palette.text, fontSize: 16, fontWeight: 'bold', marginTop: 8 },
-  label: { color: palette.text, fontSize: 14, fontWeight: '600' },
-  note: { color: palette.icon, fontSize: 12, lineHeight: 17 },
-  toggle: { flexDirection: 'row', backgroundColor: palette.card, borderRadius: 10, padding: 4, gap: 4 },
-  toggleItem: { flex: 1, alignItems: 'center', paddingVertical: 10, borderRadius: 8 },
-  toggleItemOn: { backgroundColor: palette.tint },
-  toggleText: { color: palette.icon, fontSize: 13, fontWeight: '600' },
-  toggleTextOn: { color: palette.background },
+  tabActive: { borderBottomColor: colors.tint },
+  content: { padding: spacing.lg, gap: spacing.md, paddingBottom: spacing.xxxl },
+  lines: { lineHeight: 19 },
+  section: { marginTop: spacing.sm },
+  toggle: {
+    flexDirection: 'row',
+    backgroundColor: colors.card,
+    borderRadius: radius.lg,
+    padding: spacing.xs,
+    gap: spacing.xs,
+  },
+  toggleItem: { flex: 1, alignItems: 'center', paddingVertical: spacing.md, borderRadius: radius.md },
+  toggleItemOn: { backgroundColor: colors.tint },
   inputRow: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
-    backgroundColor: palette.card,
-    borderColor: palette.border,
+    gap: spacing.sm,
+    backgroundColor: colors.card,
+    borderColor: colors.border,
     borderWidth: 1,
-    borderRadius: 10,
-    paddingHorizontal: 12,
+    borderRadius: radius.lg,
+    paddingHorizontal: spacing.md,
   },
-  input: { flex: 1, color: palette.text, fontSize: 15, paddingVertical: 12 },
-  eraseRow: { flexDirection: 'row', alignItems: 'center', gap: 12, marginTop: 4 },
-  eraseText: { flex: 1, gap: 4 },
-  grid: { flexDirection: 'row', flexWrap: 'wrap', rowGap: 12 },
-  tick: { width: '50%', flexDirection: 'row', alignItems: 'center', gap: 8 },
+  input: { flex: 1, color: colors.text, ...typeScale.callout, paddingVertical: spacing.md },
+  eraseRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, marginTop: spacing.xs },
+  eraseText: { flex: 1, gap: spacing.xs },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', rowGap: spacing.md },
+  tick: { width: '50%', flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   box: {
-    width: 20,
-    height: 20,
-    borderRadius: 4,
+    width: BOX,
+    height: BOX,
+    borderRadius: radius.sm,
     borderWidth: 2,
-    borderColor: palette.icon,
+    borderColor: colors.icon,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  boxOn: { backgroundColor: palette.tint, borderColor: palette.tint },
-  tickText: { color: palette.text, fontSize: 14 },
-  choice: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 6 },
+  boxOn: { backgroundColor: colors.tint, borderColor: colors.tint },
+  choice: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, paddingVertical: spacing.xs },
   circle: {
-    width: 20,
-    height: 20,
-    borderRadius: 10,
+    width: BOX,
+    height: BOX,
+    borderRadius: radius.pill,
     borderWidth: 2,
-    borderColor: palette.tint,
+    borderColor: colors.tint,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: palette.tint },
+  dot: { width: BOX / 2, height: BOX / 2, borderRadius: radius.pill, backgroundColor: colors.tint },
   button: {
-    marginTop: 16,
-    backgroundColor: palette.tint,
-    borderRadius: 10,
-    paddingVertical: 14,
+    marginTop: spacing.lg,
+    backgroundColor: colors.tint,
+    borderRadius: radius.lg,
+    paddingVertical: spacing.lg,
     alignItems: 'center',
   },
   buttonBusy: { opacity: 0.6 },
-  buttonText: { color: palette.background, fontSize: 16, fontWeight: 'bold' },
+  onTint: { color: colors.background },
 });
