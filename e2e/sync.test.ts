@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { launch, openApp } from './browser';
 
 let browser: Browser;
@@ -10,6 +10,18 @@ beforeAll(async () => {
 afterAll(() => browser.close());
 
 const MY_LIST_KEY = '@my_anime_list';
+
+/** Waits until an element stops moving (a sheet's slide-in is over). */
+async function settled(page: Page, testId: string): Promise<void> {
+  let last = '';
+  for (let i = 0; i < 50; i += 1) {
+    const box = await page.getByTestId(testId).boundingBox();
+    const now = JSON.stringify(box);
+    if (box && now === last) return;
+    last = now;
+    await page.waitForTimeout(100);
+  }
+}
 
 describe('list import and export', () => {
   it('imports the demo MyAnimeList user into the list and shows the result sheet', async () => {
@@ -25,6 +37,7 @@ describe('list import and export', () => {
     await page.getByTestId('sync-result-sheet').waitFor({ timeout: 30_000 });
     await page.getByText('10 anime added to your list').waitFor();
     await page.getByTestId('sync-result-sheet').getByText('Attack on Titan', { exact: true }).waitFor();
+    await settled(page, 'sync-result-done');
     await app.screenshot('sync-result-sheet');
 
     const stored = await page.evaluate((key) => localStorage.getItem(key), MY_LIST_KEY);
