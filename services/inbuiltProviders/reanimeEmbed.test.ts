@@ -1,4 +1,4 @@
-import { overrideReanimeConfig } from '@/config/providers/reanime';
+import { DEFAULT_REANIME_PREFIXES, overrideReanimeConfig } from '@/config/providers/reanime';
 import {
   applyTransform,
   b64toU8,
@@ -19,6 +19,7 @@ import {
   type EmbedBreak,
   type EmbedRecipe,
 } from '@/test/fakes/reanimeFake';
+import { RECORDED_SEEDS } from '@/test/fakes/reanimeRecorded';
 import { mutatedTexts, repeatTo, seededRandom } from '@/test/helpers/hostileInput';
 
 const fake = new ReanimeFake();
@@ -190,11 +191,25 @@ describe('b64toU8', () => {
 });
 
 describe('deriveFields', () => {
-  it('gives the names that an independent SHA-256 chain gives', () => {
-    const made = generateEmbed({ url: STREAM, seed: 'f00dfeed-seed' });
-    const names = deriveFields('f00dfeed-seed');
-    expect(names).toEqual(made.names);
-    expect(Object.values(names).map((n) => n.length)).toEqual([11, 12, 11, 11, 11, 25, 25]);
+  it.each(Object.entries(RECORDED_SEEDS))('gives the recorded names for the seed %p', (seed, recorded) => {
+    expect(deriveFields(seed, DEFAULT_REANIME_PREFIXES)).toEqual(recorded.names);
+  });
+
+  it('puts the configured prefixes before the derived parts', () => {
+    const names = deriveFields('f00dfeed-seed', {
+      keyField: 'K',
+      ivField: 'I',
+      containerName: 'C',
+      arrayName: 'A',
+      objectName: 'O',
+    });
+    expect(names).toMatchObject({
+      keyField: 'K11c35f7b',
+      ivField: 'I37aa4227',
+      containerName: 'C0efe80fc',
+      arrayName: 'Aaeba27c7',
+      objectName: 'O231ae769',
+    });
   });
 });
 

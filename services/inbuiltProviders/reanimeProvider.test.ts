@@ -62,7 +62,7 @@ function title(
     ...(episode.watch?.links ?? []).map((l) => l.embed),
     ...(episode.flix?.servers ?? []).map((l) => l.embed),
   ]);
-  for (const id of ids) fake.addEmbed(id, { url: stream(id), seed: `5eed${id}`, ...embeds[id] });
+  for (const id of ids) fake.addEmbed(id, { url: stream(id), ...embeds[id] });
 }
 
 const embedRequests = () => fake.site.requestsTo(/^\/embed\//).map((r) => r.path.slice('/embed/'.length));

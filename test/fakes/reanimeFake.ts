@@ -1,15 +1,11 @@
 import { createCipheriv, createHash, pbkdf2Sync } from 'node:crypto';
-import {
-  DEFAULT_REANIME_PREFIXES,
-  DEFAULT_REANIME_SUFFIXES,
-  type ReanimeAnswerSuffixes,
-  type ReanimeNamePrefixes,
-} from '@/config/providers/reanime';
 import { FakeService, htmlReply, requestOrigin, type FakeRequest } from '@/test/fakes/fakeService';
+import { EMBED_SEEDS, RECORDED_SEEDS, RECORDED_TOKENS } from '@/test/fakes/reanimeRecorded';
 
 // The Reanime site (search, watch and flix answers, embed pages, a small HLS sample) and its
 // token service. Embed pages come from a generator that encrypts with node:crypto on its own,
-// so a decoding test proves the app's bytes match an independent implementation.
+// so a decoding test proves the app's bytes match an independent implementation; the field
+// names and answer keys come from recorded values, never from a derivation of the fake's own.
 
 // ---------------------------------------------------------------------------------------------
 // Object-literal writer: unquoted keys where possible, !0/!1 for booleans, as server renderers do.
@@ -172,7 +168,9 @@ export type EmbedBreak =
 export type EmbedRecipe = {
   /** The stream address to hide. */
   url: string;
+  /** One of the recorded seeds (the first one when absent). */
   seed?: string;
+  /** A recorded token; the seed's own when absent. */
   token?: string;
   /** Bytes appended to the address before encryption, such as NULs or blanks. */
   plainSuffix?: string;
@@ -182,8 +180,6 @@ export type EmbedRecipe = {
   subtitles?: Literal[];
   intro_chapter?: Literal;
   outro_chapter?: Literal;
-  prefixes?: ReanimeNamePrefixes;
-  suffixes?: ReanimeAnswerSuffixes;
   fault?: EmbedBreak;
 };
 
@@ -204,7 +200,6 @@ export type GeneratedEmbed = {
 };
 
 const sha256 = (data: string | Buffer) => createHash('sha256').update(data).digest();
-const hex = (text: string) => sha256(text).toString('hex');
 
 /** Deterministic filler bytes, so fixtures are the same on every run. */
 function bytes(label: string, length: number): Buffer {
@@ -218,27 +213,22 @@ function seedNumber(seed: string): number | null {
   return m ? parseInt(m[0], 16) : null;
 }
 
+export const DEFAULT_SEED = '9c1e5a7f3b20d4e8a6f1';
+
 export function generateEmbed(recipe: EmbedRecipe): GeneratedEmbed {
-  const seed = recipe.seed ?? '9c1e5a7f3b20d4e8a6f1';
-  const token = recipe.token ?? `tk-${hex(seed).slice(0, 24)}`;
-  const prefixes = recipe.prefixes ?? DEFAULT_REANIME_PREFIXES;
-  const suffixes = recipe.suffixes ?? DEFAULT_REANIME_SUFFIXES;
+  const seed = recipe.seed ?? DEFAULT_SEED;
+  const recorded = Object.prototype.hasOwnProperty.call(RECORDED_SEEDS, seed)
+    ? RECORDED_SEEDS[seed]
+    : undefined;
+  if (!recorded) throw new Error(`No recorded field names for the seed "${seed}"`);
+  const token = recipe.token ?? recorded.token;
+  const keys = Object.prototype.hasOwnProperty.call(RECORDED_TOKENS, token)
+    ? RECORDED_TOKENS[token]
+    : undefined;
+  if (!keys) throw new Error(`No recorded answer names for the token "${token}"`);
   const program = recipe.program ?? DEFAULT_PROGRAM;
   const step = recipe.step ?? 131;
-
-  let d = seed;
-  for (let r = 0; r < 3; r++) d = hex(d + r);
-  let e = d;
-  for (let r = 0; r < 3; r++) e = hex(e + r);
-  const names = {
-    keyField: prefixes.keyField + d.slice(8, 16),
-    ivField: prefixes.ivField + d.slice(16, 24),
-    containerName: prefixes.containerName + d.slice(24, 32),
-    arrayName: prefixes.arrayName + d.slice(32, 40),
-    objectName: prefixes.objectName + d.slice(40, 48),
-    tokenField: d.slice(48, 64) + '_' + d.slice(56, 64),
-    keyFrag2Field: e.slice(0, 16) + '_' + e.slice(16, 24),
-  };
+  const names = { ...recorded.names };
 
   const a = bytes(`${seed}:a`, recipe.lengths?.a ?? 32);
   const b = bytes(`${seed}:b`, recipe.lengths?.b ?? 32);
@@ -258,10 +248,8 @@ export function generateEmbed(recipe: EmbedRecipe): GeneratedEmbed {
   const cipher = createCipheriv('aes-256-cbc', sha256(k1), iv);
   const cipherText = Buffer.concat([cipher.update(plain, 'utf8'), cipher.final()]);
 
-  const vidKey = hex(token + suffixes.cipherText).slice(0, 10);
-  const keyKey = hex(token + suffixes.fragment).slice(0, 10);
-  const answer: Record<string, string> = { [keyKey]: c.toString('base64') };
-  if (recipe.fault !== 'tokenFieldsMissing') answer[vidKey] = cipherText.toString('base64');
+  const answer: Record<string, string> = { [keys.fragment]: c.toString('base64') };
+  if (recipe.fault !== 'tokenFieldsMissing') answer[keys.cipherText] = cipherText.toString('base64');
 
   const fault = recipe.fault;
   const module = buildModule(program, step, fault as ModuleBreak);
@@ -414,7 +402,9 @@ export class ReanimeFake {
    * address. The token answer is registered each time the page is served.
    */
   addEmbed(id: string, recipe: EmbedRecipe): this {
-    this.embeds.set(id, recipe);
+    // Each embed gets a seed (and so a token) of its own unless the recipe names one.
+    const seed = recipe.seed ?? EMBED_SEEDS[this.embeds.size % EMBED_SEEDS.length];
+    this.embeds.set(id, { ...recipe, seed });
     return this;
   }
 
