@@ -123,6 +123,19 @@ describe('parsePlaylist', () => {
     );
   });
 
+  it.each([
+    ['a master', '/short/master.m3u8', '/master/master.m3u8'],
+    ['a media playlist', '/short/media.m3u8', '/master/180p/media.m3u8'],
+  ])(
+    'resolves what %s served through a redirect names against the address that served it',
+    async (_case, link, target) => {
+      w.origin.script(link, [{ status: 302, headers: { location: target } }]);
+      const parsed = await parsePlaylist(`${w.origin.url}${link}`, {}, '240p');
+      expect(parsed.playlistUrl).toBe(`${w.origin.url}/master/180p/media.m3u8`);
+      expect(parsed.segmentUrls[0]).toBe(`${w.origin.url}/master/180p/seg000.ts`);
+    },
+  );
+
   it('keeps given Referer and Origin on the variant request', async () => {
     await parsePlaylist(`${w.origin.url}/master/master.m3u8`, { referer: 'https://site.example/' }, 'Auto');
     const headers = w.origin.requestsTo(/360p\/media\.m3u8$/)[0]!.headers;

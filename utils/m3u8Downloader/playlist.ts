@@ -29,6 +29,17 @@ class FinalError extends Error {}
 
 /** Fetches a playlist with retries: 403 and 404 end at once, 429 waits 1 to 8 s, others back off from 250 ms. */
 export async function fetchPlaylistText(url: string, headers: Record<string, string>): Promise<string> {
+  return (await fetchPlaylist(url, headers)).text;
+}
+
+/**
+ * The playlist text with the address that finally served it: a host that redirects keeps the
+ * files a playlist names beside the target, so relative addresses resolve against that one.
+ */
+async function fetchPlaylist(
+  url: string,
+  headers: Record<string, string>,
+): Promise<{ text: string; servedFrom: string }> {
   if (!isHttpUrl(url)) throw new Error(`${PLAYLIST_FAILED}only http(s) addresses can be downloaded.`);
   for (let attempt = 0; ; attempt += 1) {
     let res;
@@ -45,7 +56,7 @@ export async function fetchPlaylistText(url: string, headers: Record<string, str
         throw new Error(`HTTP ${res.status} — failed to fetch playlist.`);
       const text = res.text.trim();
       if (!text.includes('#EXTM3U')) throw new Error('Server returned non-HLS content.');
-      return text;
+      return { text, servedFrom: isHttpUrl(res.url) ? res.url : url };
     } catch (e) {
       if (e instanceof FinalError || attempt >= 4)
         throw new Error(PLAYLIST_FAILED + errorMessage(e), { cause: e });
@@ -127,8 +138,7 @@ export async function parsePlaylist(
   headers: Record<string, string>,
   quality?: string | null,
 ): Promise<ParsedPlaylist> {
-  let text = await fetchPlaylistText(url, headers);
-  let playlistUrl = url;
+  let { text, servedFrom: playlistUrl } = await fetchPlaylist(url, headers);
   let variant: ChosenVariant | null = null;
   if (text.includes('#EXT-X-STREAM-INF')) {
     const master = readMaster(text);
@@ -147,12 +157,11 @@ export async function parsePlaylist(
     }
     let variantUrl: string;
     try {
-      variantUrl = new URL(chosen.uri, url).toString();
+      variantUrl = new URL(chosen.uri, playlistUrl).toString();
     } catch {
       throw new Error(`${PLAYLIST_FAILED}master playlist has no readable variant.`);
     }
-    text = await fetchPlaylistText(variantUrl, variantHeaders(url, headers));
-    playlistUrl = variantUrl;
+    ({ text, servedFrom: playlistUrl } = await fetchPlaylist(variantUrl, variantHeaders(url, headers)));
     variant = { bandwidth: chosen.bandwidth, height: chosen.height, index };
     log.log(`Variant ${index}: ${chosen.height || '?'}p, ${chosen.bandwidth} bps`);
   }
