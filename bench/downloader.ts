@@ -113,7 +113,10 @@ async function main() {
     'ffmpeg -c copy (sequential)': { time: fmt(f), 'vs ours': `${(f / o).toFixed(2)}x` },
   });
   console.log(`ours is ${(f / o).toFixed(1)}x faster than ffmpeg (goal: at least 4x)`);
-  console.log(`ours takes ${((o / b - 1) * 100).toFixed(0)} % longer than the bare loop (goal: within 20 %)`);
+  const gap = (o / b - 1) * 100;
+  console.log(
+    `ours is ${Math.abs(gap).toFixed(0)} % ${gap >= 0 ? 'slower' : 'faster'} than the bare loop (goal: at most 20 % slower)`,
+  );
   console.log(`most segment requests in flight at the server: ${peak} (limit 6)`);
 }
 
