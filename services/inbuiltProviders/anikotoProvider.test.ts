@@ -340,6 +340,13 @@ describe('resolveAnikotoStream', () => {
     const failed = logs.entries.find((e) => e.message === 'Search failed:');
     expect(String(failed?.args[0])).toContain(`HTTP 429 ${site.url}/ajax/anime/search?keyword=`);
   });
+
+  it('asks a page only once when it answers 429, as only the JSON answers back off', async () => {
+    fakes.site.fault({ kind: 'rateLimit', retryAfterSeconds: 1 }, { match: { path: /^\/watch\// } });
+    expect(await resolveAnikotoStream('154587', 3, 'sub')).toBeNull();
+    expect(fakes.site.requestsTo(/^\/watch\//)).toHaveLength(1);
+    expect(waits.filter((ms) => ms >= 1000)).toEqual([]);
+  });
 });
 
 describe('malformed source answers', () => {

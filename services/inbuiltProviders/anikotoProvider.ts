@@ -48,16 +48,19 @@ function textOf(v: unknown): string {
 
 // ---- requests --------------------------------------------------------------------------------
 
-const site = createSiteClient({
+// The site's JSON answers back off on HTTP 429; its pages do not.
+const jsonSite = createSiteClient({
+  headers: { Accept: 'application/json, */*' },
   rateLimit: { retries: RETRIES, stepMs: 500, maxWaitMs: MAX_RATE_LIMIT_WAIT_MS },
 });
+const pageSite = createSiteClient({ headers: { Accept: 'text/html,*/*' } });
 
 function getJSON(url: string, extra: Record<string, string>): Promise<unknown> {
-  return site.json(url, { headers: { Accept: 'application/json, */*', ...extra } });
+  return jsonSite.json(url, { headers: extra });
 }
 
 function httpGet(url: string, extra: Record<string, string>): Promise<string> {
-  return site.text(url, { headers: { Accept: 'text/html,*/*', ...extra } });
+  return pageSite.text(url, { headers: extra });
 }
 
 function referer(address: string): Record<string, string> {
