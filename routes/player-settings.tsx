@@ -1,16 +1,9 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { PlaceholderScreen } from '@/components/PlaceholderScreen';
+import { PlayerSettingsScreen } from '@/components/settings/PlayerSettingsScreen';
 import { parsePlayerSettingsSection } from '@/services/routeParams';
 
-export default function PlayerSettingsScreen() {
+export default function PlayerSettingsRoute() {
   const { section } = useLocalSearchParams<{ section?: string }>();
-  return (
-    <PlaceholderScreen
-      title="Player Settings"
-      route="/player-settings"
-      params={[['section', parsePlayerSettingsSection(section) ?? undefined]]}
-      back
-    />
-  );
+  return <PlayerSettingsScreen section={parsePlayerSettingsSection(section)} />;
 }

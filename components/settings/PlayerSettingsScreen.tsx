@@ -1,0 +1,433 @@
+import { Stack, useRouter } from 'expo-router';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Switch, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { showAlert } from '@/platform/alert';
+import { createLogger } from '@/platform/log';
+import {
+  folderLabel,
+  pickDownloadFolder,
+  PLAYER_SETTING_KEYS as KEYS,
+  removeCustomFolder,
+  saveSetting,
+  type PlayerSettingsValues,
+} from '@/services/playerSettings';
+import { PREFERRED_QUALITIES, QualityPreference } from '@/services/qualityPreference';
+import type { PlayerSettingsSection } from '@/services/routeParams';
+import { usePlayerSettingsQuery } from '@/state/queries/playerSettings';
+import { CustomIcon } from '@/theme/CustomIcon';
+import { Text } from '@/theme/Text';
+import { colors, radius, spacing } from '@/theme/tokens';
+
+const log = createLogger('[PlayerSettings]');
+const SCROLL_DELAY_MS = 300;
+const HOLD_SPEEDS = [1.5, 2, 3, 4] as const;
+
+type Chip<T> = { label: string; value: T };
+
+function Chips<T>({
+  id,
+  chips,
+  selected,
+  onSelect,
+}: {
+  id: string;
+  chips: readonly Chip<T>[];
+  selected: T;
+  onSelect: (value: T) => void;
+}) {
+  return (
+    <View style={styles.chips}>
+      {chips.map((chip) => {
+        const on = chip.value === selected;
+        return (
+          <Pressable
+            key={chip.label}
+            onPress={() => onSelect(chip.value)}
+            accessibilityRole="button"
+            accessibilityState={{ selected: on }}
+            testID={`${id}-${chip.label}`}
+            style={[styles.chip, on && styles.chipOn]}
+          >
+            <Text variant="footnote" weight="600" color={on ? 'background' : 'text'}>
+              {chip.label}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+function Row({
+  title,
+  description,
+  children,
+}: {
+  title: string;
+  description?: string;
+  children?: React.ReactNode;
+}) {
+  return (
+    <View style={styles.row}>
+      <Text variant="callout" weight="600">
+        {title}
+      </Text>
+      {description ? (
+        <Text variant="small" color="muted">
+          {description}
+        </Text>
+      ) : null}
+      {children}
+    </View>
+  );
+}
+
+function SwitchRow({
+  id,
+  title,
+  description,
+  value,
+  onChange,
+}: {
+  id: string;
+  title: string;
+  description: string;
+  value: boolean;
+  onChange: (next: boolean) => void;
+}) {
+  return (
+    <View style={[styles.row, styles.switchRow]}>
+      <View style={styles.grow}>
+        <Text variant="callout" weight="600">
+          {title}
+        </Text>
+        <Text variant="small" color="muted">
+          {description}
+        </Text>
+      </View>
+      <Switch
+        value={value}
+        onValueChange={onChange}
+        testID={`setting-${id}`}
+        accessibilityLabel={title}
+        trackColor={{ true: colors.tint, false: colors.divider }}
+      />
+    </View>
+  );
+}
+
+function Section({
+  title,
+  children,
+  onLayout,
+}: {
+  title: string;
+  children: React.ReactNode;
+  onLayout?: (y: number) => void;
+}) {
+  return (
+    <View style={styles.section} onLayout={onLayout ? (e) => onLayout(e.nativeEvent.layout.y) : undefined}>
+      <Text variant="small" weight="bold" color="tint" style={styles.sectionTitle}>
+        {title.toUpperCase()}
+      </Text>
+      {children}
+    </View>
+  );
+}
+
+const qualityChips = PREFERRED_QUALITIES.map((q) => ({ label: q, value: q as string }));
+
+function QualityRow(props: {
+  id: string;
+  title: string;
+  description: string;
+  selected: string;
+  onSelect: (q: string) => void;
+}) {
+  return (
+    <Row title={props.title} description={props.description}>
+      <Chips id={props.id} chips={qualityChips} selected={props.selected} onSelect={props.onSelect} />
+    </Row>
+  );
+}
+
+/** "/player-settings": how episodes play and where downloads go; each choice is stored at once. */
+export function PlayerSettingsScreen({ section }: { section: PlayerSettingsSection | null }) {
+  const router = useRouter();
+  const query = usePlayerSettingsQuery();
+  // The stored values as read at opening, with the choices made since on top.
+  const [edits, setEdits] = useState<Partial<PlayerSettingsValues>>({});
+  const values: PlayerSettingsValues | null = query.data ? { ...query.data, ...edits } : null;
+  const scrollRef = useRef<ScrollView>(null);
+  const downloadsY = useRef(0);
+
+  const loaded = values !== null;
+  useEffect(() => {
+    if (!loaded || section !== 'downloads') return;
+    const timer = setTimeout(
+      () => scrollRef.current?.scrollTo({ y: downloadsY.current, animated: true }),
+      SCROLL_DELAY_MS,
+    );
+    return () => clearTimeout(timer);
+  }, [loaded, section]);
+
+  const header = <Stack.Screen options={{ headerShown: false }} />;
+  if (!values) {
+    return (
+      <View style={[styles.root, styles.center]} testID="screen-player-settings">
+        {header}
+        <ActivityIndicator size="large" color={colors.tint} testID="player-settings-loading" />
+      </View>
+    );
+  }
+
+  const update = (patch: Partial<PlayerSettingsValues>) => setEdits((e) => ({ ...e, ...patch }));
+  const setFlag =
+    (name: 'autoplay' | 'autoSkip' | 'skipButtons' | 'holdSpeedHaptic' | 'reduceAnimations') =>
+    (next: boolean) => {
+      update({ [name]: next });
+      void saveSetting(KEYS[name], next ? 'true' : 'false');
+    };
+  const setLocation = (location: PlayerSettingsValues['downloadLocation']) => {
+    update({ downloadLocation: location });
+    void saveSetting(KEYS.downloadLocation, location);
+  };
+  const pickFolder = async () => {
+    try {
+      const uri = await pickDownloadFolder();
+      if (!uri) return;
+      update({ customFolder: uri });
+      setLocation('external');
+    } catch (e) {
+      log.error('SAF picker failed:', e);
+      showAlert('Folder Picker Error', 'Could not open folder picker. Please try again.');
+    }
+  };
+  const clearFolder = () => {
+    update({ customFolder: null });
+    void removeCustomFolder();
+  };
+
+  return (
+    <SafeAreaView style={styles.root} testID="screen-player-settings">
+      {header}
+      <View style={styles.header}>
+        <Pressable
+          onPress={() => router.back()}
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          testID="player-settings-back"
+          hitSlop={8}
+        >
+          <CustomIcon name="arrow-back" size={24} color={colors.text} />
+        </Pressable>
+        <Text variant="heading">Player &amp; Downloads</Text>
+      </View>
+      <ScrollView ref={scrollRef} contentContainerStyle={styles.content} testID="player-settings-scroll">
+        <Section title="Playback">
+          <SwitchRow
+            id="autoplay"
+            title="Autoplay Next Episode"
+            description="Automatically play the next episode when the current one ends"
+            value={values.autoplay}
+            onChange={setFlag('autoplay')}
+          />
+          <SwitchRow
+            id="auto-skip"
+            title="Auto Skip Intro/Outro"
+            description="Automatically skip intro and outro sequences"
+            value={values.autoSkip}
+            onChange={setFlag('autoSkip')}
+          />
+          <SwitchRow
+            id="skip-buttons"
+            title="Show Skip Buttons"
+            description="Show button to manually skip intro/outro (always visible)"
+            value={values.skipButtons}
+            onChange={setFlag('skipButtons')}
+          />
+          <Row title="Default Audio" description="Prefers Dub audio if available (falls back to sub)">
+            <Chips
+              id="audio"
+              chips={[
+                { label: 'SUB', value: 'sub' as const },
+                { label: 'DUB', value: 'dub' as const },
+              ]}
+              selected={values.defaultAudioType}
+              onSelect={(type) => {
+                update({ defaultAudioType: type });
+                void saveSetting(KEYS.defaultAudioType, type);
+              }}
+            />
+          </Row>
+        </Section>
+        <Section title="Hold-to-Speed">
+          <SwitchRow
+            id="haptic"
+            title="Haptic Feedback"
+            description="Vibrate when holding to speed up"
+            value={values.holdSpeedHaptic}
+            onChange={setFlag('holdSpeedHaptic')}
+          />
+          <Row title="Hold Speed" description="Playback speed when holding the screen">
+            <Chips
+              id="hold-speed"
+              chips={HOLD_SPEEDS.map((rate) => ({ label: `${rate}x`, value: rate as number }))}
+              selected={values.holdSpeed}
+              onSelect={(rate) => {
+                update({ holdSpeed: rate });
+                void saveSetting(KEYS.holdSpeed, String(rate));
+              }}
+            />
+          </Row>
+        </Section>
+        <Section title="Quality">
+          <QualityRow
+            id="playback-quality"
+            title="Playback Quality"
+            description="Default resolution when streaming anime"
+            selected={values.playbackQuality}
+            onSelect={(q) => {
+              update({ playbackQuality: q });
+              void QualityPreference.setPlaybackQuality(q);
+            }}
+          />
+          <QualityRow
+            id="download-quality"
+            title="Download Quality"
+            description="Default resolution when downloading episodes"
+            selected={values.downloadQuality}
+            onSelect={(q) => {
+              update({ downloadQuality: q });
+              void QualityPreference.setDownloadQuality(q);
+            }}
+          />
+        </Section>
+        <Section title="Downloads" onLayout={(y) => (downloadsY.current = y)}>
+          <Row
+            title="Download Location"
+            description={'In-App: private app storage.\nExternal: Download/Orvane-Anime/[AnimeName]'}
+          >
+            <Chips
+              id="location"
+              chips={[
+                { label: 'In-App', value: 'in_app' as const },
+                { label: 'External', value: 'external' as const },
+              ]}
+              selected={values.downloadLocation}
+              onSelect={setLocation}
+            />
+            {values.downloadLocation === 'external' ? (
+              values.customFolder ? (
+                <View style={[styles.pathBox, styles.switchRow]} testID="player-settings-custom-folder">
+                  <View style={styles.grow}>
+                    <Text variant="caption" color="muted">
+                      Custom Save Path
+                    </Text>
+                    <Text variant="footnote" color="tint" numberOfLines={2}>
+                      {folderLabel(values.customFolder)}
+                    </Text>
+                  </View>
+                  <Pressable
+                    onPress={clearFolder}
+                    accessibilityRole="button"
+                    accessibilityLabel="Remove custom folder"
+                    testID="player-settings-clear-folder"
+                    style={styles.trash}
+                  >
+                    <CustomIcon name="trash" size={20} color={colors.danger} />
+                  </Pressable>
+                </View>
+              ) : (
+                <View testID="player-settings-default-folder">
+                  <View style={styles.pathBox}>
+                    <Text variant="caption" color="muted">
+                      Default Save Path
+                    </Text>
+                    <Text variant="footnote">Download/Orvane-Anime/[Anime Name]/</Text>
+                    <Text variant="caption" color="muted">
+                      MP4 files are natively playable.
+                    </Text>
+                  </View>
+                  <Pressable
+                    onPress={() => void pickFolder()}
+                    accessibilityRole="button"
+                    testID="player-settings-pick-folder"
+                    style={styles.link}
+                  >
+                    <CustomIcon name="download" size={16} color={colors.tint} />
+                    <Text variant="footnote" color="tint">
+                      Choose Custom Folder (SAF)
+                    </Text>
+                  </Pressable>
+                </View>
+              )
+            ) : null}
+          </Row>
+          <Row title="Subtitle Preference" description="Which subtitles to save alongside the download">
+            <Chips
+              id="download-subtitle"
+              chips={[
+                { label: 'English', value: 'english' as const },
+                { label: 'None', value: 'none' as const },
+              ]}
+              selected={values.downloadSubtitle}
+              onSelect={(choice) => {
+                update({ downloadSubtitle: choice });
+                void saveSetting(KEYS.downloadSubtitle, choice);
+              }}
+            />
+          </Row>
+        </Section>
+        <Section title="Performance">
+          <SwitchRow
+            id="reduce-animations"
+            title="Reduce Animations"
+            description="Disable non-essential animations for smoother performance on low-end devices"
+            value={values.reduceAnimations}
+            onChange={setFlag('reduceAnimations')}
+          />
+        </Section>
+        <View style={[styles.pathBox, styles.switchRow]}>
+          <CustomIcon name="info" size={18} color={colors.tint} />
+          <Text variant="small" color="subtle" style={styles.grow}>
+            External downloads save MP4 files directly playable in any video app. In-App downloads use
+            internal HLS storage (faster, saves space). Both include subtitle .vtt files.
+          </Text>
+        </View>
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.background },
+  center: { alignItems: 'center', justifyContent: 'center' },
+  header: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, padding: spacing.lg },
+  content: { padding: spacing.lg, paddingBottom: spacing.xxxl, gap: spacing.xl },
+  section: { gap: spacing.md },
+  sectionTitle: { letterSpacing: 1 },
+  row: { gap: spacing.xs, backgroundColor: colors.card, borderRadius: radius.lg, padding: spacing.md },
+  switchRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+  grow: { flex: 1, gap: spacing.xxs },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm, marginTop: spacing.sm },
+  chip: {
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.xs + 2,
+    borderRadius: radius.pill,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  chipOn: { backgroundColor: colors.tint, borderColor: colors.tint },
+  pathBox: {
+    marginTop: spacing.sm,
+    padding: spacing.md,
+    borderRadius: radius.md,
+    backgroundColor: colors.background,
+    gap: spacing.xxs,
+  },
+  trash: { padding: spacing.sm },
+  link: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs, paddingVertical: spacing.sm },
+});
