@@ -306,6 +306,7 @@ function serveConnection(session: Session, socket: TcpSocket): void {
     }
     const block = decoder.decode(received.subarray(0, end - 4));
     handleRequest(session, conn, block).catch((e: unknown) => {
+      if (conn.closed) return; // the device went away mid-answer: nothing to report
       log.error('Request handling error:', message(e));
       send(conn, plainResponse(500, 'Internal Server Error')).catch(() => undefined);
     });
