@@ -51,9 +51,10 @@ describe('rewriteM3U8', () => {
 
   it('leaves a reference the proxy refuses as it was', () => {
     const refuseFiles = (t: string) => (t.startsWith('file:') ? null : tag(t));
-    const text = '#EXT-X-KEY:METHOD=AES-128,URI="file:///data/key"\nfile:///etc/passwd\nseg.ts\n';
+    const text =
+      '#EXT-X-KEY:METHOD=AES-128,URI="file:///data/key"\nfile:///etc/passwd\nhttp://[bad\nseg.ts\n';
     expect(rewriteM3U8(text, at, refuseFiles)).toBe(
-      '#EXT-X-KEY:METHOD=AES-128,URI="file:///data/key"\nfile:///etc/passwd\nP(https://cdn.test/show/ep1/seg.ts)\n',
+      '#EXT-X-KEY:METHOD=AES-128,URI="file:///data/key"\nfile:///etc/passwd\nhttp://[bad\nP(https://cdn.test/show/ep1/seg.ts)\n',
     );
   });
 });

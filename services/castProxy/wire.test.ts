@@ -3,6 +3,9 @@ import { headEnd, parseHead, parseRange, urlParam } from '@/services/castProxy/w
 describe('parseRange', () => {
   it.each([
     ['bytes=0-99', { start: 0, end: 99 }],
+    ['bytes=5-5', { start: 5, end: 5 }],
+    [' bytes=0-1 ', { start: 0, end: 1 }],
+    ['xbytes=0-1', null],
     ['bytes=900-', { start: 900, end: 999 }],
     ['bytes=990-5000', { start: 990, end: 999 }],
     ['bytes=-100', { start: 900, end: 999 }],
@@ -28,7 +31,9 @@ describe('request head', () => {
   });
 
   it('reads method, target and headers with lower-case names, the first of a repeated one', () => {
-    const head = parseHead('GET /proxy/t?url=x HTTP/1.1\r\nHost: a\r\nRANGE: bytes=0-1\r\nrange: bytes=5-6');
+    const head = parseHead(
+      'GET /proxy/t?url=x HTTP/1.1\r\nHost: a\r\nRANGE : bytes=0-1\r\nrange: bytes=5-6\r\n: no name',
+    );
     expect(head).toEqual({
       method: 'GET',
       target: '/proxy/t?url=x',
