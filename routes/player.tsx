@@ -5,6 +5,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { PlaceholderScreen } from '@/components/PlaceholderScreen';
 import { PlayerScreen } from '@/components/player/PlayerScreen';
 import { parsePlayerParams, trustLocalMedia, type PlayerParams } from '@/services/routeParams';
+import { colors } from '@/theme/tokens';
 
 function needsCheck(params: PlayerParams): boolean {
   return !!params.localUri || params.localSubtitles.some((t) => !/^https?:\/\//i.test(t.file));
@@ -33,7 +34,7 @@ export default function PlayerRoute() {
     return (
       <View style={styles.wait} testID="screen-Player">
         {header}
-        <ActivityIndicator color="#06C149" />
+        <ActivityIndicator color={colors.tint} />
       </View>
     );
   }
@@ -46,5 +47,5 @@ export default function PlayerRoute() {
 }
 
 const styles = StyleSheet.create({
-  wait: { flex: 1, backgroundColor: '#000', alignItems: 'center', justifyContent: 'center' },
+  wait: { flex: 1, backgroundColor: colors.black, alignItems: 'center', justifyContent: 'center' },
 });

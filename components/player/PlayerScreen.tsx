@@ -6,7 +6,6 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
-  Text,
   useWindowDimensions,
   View,
 } from 'react-native';
@@ -20,10 +19,9 @@ import type { PlayerDeps } from '@/services/player/playerController';
 import { playerLayout } from '@/services/player/rules';
 import { getProviderShortName } from '@/services/player/servers';
 import type { PlayerParams } from '@/services/routeParams';
-import { Colors } from '@/theme/Colors';
 import { CustomIcon } from '@/theme/CustomIcon';
-
-const palette = Colors.light;
+import { Text } from '@/theme/Text';
+import { colors, radius, spacing } from '@/theme/tokens';
 
 export type PlayerScreenProps = { params: PlayerParams; deps?: PlayerDeps };
 
@@ -81,6 +79,10 @@ export function PlayerScreen({ params, deps }: PlayerScreenProps) {
           style={StyleSheet.absoluteFill}
           testID="player-video"
           contentFit="contain"
+          allowsPictureInPicture
+          onHandle={controller.setPipView}
+          onPictureInPictureStart={controller.onPictureInPictureStart}
+          onPictureInPictureStop={controller.onPictureInPictureStop}
         />
         <View
           style={[styles.header, { paddingHorizontal: layout.controlPadding / 2 }]}
@@ -93,31 +95,31 @@ export function PlayerScreen({ params, deps }: PlayerScreenProps) {
             testID="player-back"
             hitSlop={8}
           >
-            <CustomIcon name="arrow-back" size={layout.headerIconSize} color={palette.text} />
+            <CustomIcon name="arrow-back" size={layout.headerIconSize} color={colors.text} />
           </Pressable>
-          <Text style={styles.title} numberOfLines={1} testID="player-title">
+          <Text variant="bodyLarge" weight="600" style={styles.title} numberOfLines={1} testID="player-title">
             {controller.displayTitle}
           </Text>
-          <Text style={styles.badge} testID="player-server">
+          <Text variant="small" style={styles.badge} testID="player-server">
             {getProviderShortName(state.selectedServerId)}
           </Text>
         </View>
         {state.isLoading || state.isRecovering ? (
           <View style={styles.loading} testID="player-loading">
-            <ActivityIndicator size="large" color={palette.tint} />
-            {state.isRecovering ? <Text style={styles.loadingText}>Finding best stream...</Text> : null}
+            <ActivityIndicator size="large" color={colors.tint} />
+            {state.isRecovering ? <Text>Finding best stream...</Text> : null}
           </View>
         ) : null}
         {state.fallbackBannerText && !state.isLoading ? (
           <View style={styles.banner} testID="player-banner">
-            <Text style={styles.bannerText}>{state.fallbackBannerText}</Text>
+            <Text variant="footnote">{state.fallbackBannerText}</Text>
           </View>
         ) : null}
         {unavailable ? (
           <View style={styles.unavailable} testID="player-unavailable">
-            <Text style={styles.unavailableTitle}>Stream Unavailable</Text>
+            <Text variant="title">Stream Unavailable</Text>
             <Pressable onPress={goBack} accessibilityRole="button" style={styles.goBack}>
-              <Text style={styles.goBackText}>Go Back</Text>
+              <Text>Go Back</Text>
             </Pressable>
           </View>
         ) : null}
@@ -143,7 +145,7 @@ export function PlayerScreen({ params, deps }: PlayerScreenProps) {
                   current && styles.tileCurrent,
                 ]}
               >
-                <Text style={styles.tileText}>{ep.episode_no}</Text>
+                <Text weight="600">{ep.episode_no}</Text>
               </Pressable>
             );
           })}
@@ -154,63 +156,61 @@ export function PlayerScreen({ params, deps }: PlayerScreenProps) {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#000' },
-  video: { backgroundColor: '#000', overflow: 'hidden' },
+  root: { flex: 1, backgroundColor: colors.black },
+  video: { backgroundColor: colors.black, overflow: 'hidden' },
   header: {
     position: 'absolute',
-    top: 8,
+    top: spacing.sm,
     left: 0,
     right: 0,
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
+    gap: spacing.md,
   },
-  title: { flex: 1, color: palette.text, fontSize: 16, fontWeight: '600' },
+  title: { flex: 1 },
   badge: {
-    color: palette.text,
-    fontSize: 12,
-    paddingHorizontal: 8,
-    paddingVertical: 2,
-    borderRadius: 10,
-    backgroundColor: 'rgba(255,255,255,0.15)',
+    paddingHorizontal: spacing.sm,
+    paddingVertical: spacing.xxs,
+    borderRadius: radius.pill,
+    backgroundColor: colors.scrimLight,
     overflow: 'hidden',
   },
   loading: {
     ...StyleSheet.absoluteFill,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(0,0,0,0.4)',
-    gap: 8,
+    backgroundColor: colors.scrimLight,
+    gap: spacing.sm,
   },
-  loadingText: { color: palette.text, fontSize: 14 },
   banner: {
     position: 'absolute',
     top: 48,
     alignSelf: 'center',
-    paddingHorizontal: 14,
-    paddingVertical: 8,
-    borderRadius: 16,
-    backgroundColor: 'rgba(0,0,0,0.75)',
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    borderRadius: radius.xl,
+    backgroundColor: colors.scrim,
   },
-  bannerText: { color: palette.text, fontSize: 13 },
   unavailable: {
     ...StyleSheet.absoluteFill,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: palette.background,
-    gap: 12,
+    backgroundColor: colors.background,
+    gap: spacing.md,
   },
-  unavailableTitle: { color: palette.text, fontSize: 18, fontWeight: '700' },
-  goBack: { paddingHorizontal: 18, paddingVertical: 8, borderRadius: 8, backgroundColor: palette.card },
-  goBackText: { color: palette.text, fontSize: 14 },
-  episodes: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  goBack: {
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.sm,
+    borderRadius: radius.md,
+    backgroundColor: colors.card,
+  },
+  episodes: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
   tile: {
     aspectRatio: 1.15,
-    borderRadius: 8,
+    borderRadius: radius.md,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: '#2A2E3D',
+    backgroundColor: colors.skeleton,
   },
-  tileCurrent: { backgroundColor: palette.tint },
-  tileText: { color: palette.text, fontSize: 14, fontWeight: '600' },
+  tileCurrent: { backgroundColor: colors.tint },
 });

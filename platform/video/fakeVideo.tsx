@@ -1,4 +1,4 @@
-import { createElement } from 'react';
+import { createElement, useEffect } from 'react';
 import { View } from 'react-native';
 
 import { createVideoEmitter } from '@/platform/video/emitter';
@@ -9,6 +9,7 @@ import type {
   VideoPlayerOptions,
   VideoSource,
   VideoStatus,
+  VideoSurfaceHandle,
   VideoSurfaceProps,
   VideoTrack,
 } from '@/platform/video/types';
@@ -112,9 +113,16 @@ export function createFakeVideoPlayer(options: VideoPlayerOptions = {}): FakeVid
   return player;
 }
 
-/** A backend of fake players; `players` lists them in creation order. */
-export function createFakeVideoBackend(): VideoBackend & { players: FakeVideoPlayer[] } {
+/** A surface handle that records its calls; set `refuse` to make picture-in-picture fail. */
+export type FakeSurfaceHandle = VideoSurfaceHandle & { calls: string[]; refuse?: string };
+
+/** A backend of fake players; `players` lists them in creation order, `surfaces` the mounted surfaces. */
+export function createFakeVideoBackend(): VideoBackend & {
+  players: FakeVideoPlayer[];
+  surfaces: FakeSurfaceHandle[];
+} {
   const players: FakeVideoPlayer[] = [];
+  const surfaces: FakeSurfaceHandle[] = [];
   return {
     players,
     createPlayer: (options) => {
@@ -122,6 +130,32 @@ export function createFakeVideoBackend(): VideoBackend & { players: FakeVideoPla
       players.push(player);
       return player;
     },
-    Surface: ({ testID, style }: VideoSurfaceProps) => createElement(View, { testID, style }),
+    surfaces,
+    Surface: function FakeSurface({
+      testID,
+      style,
+      onHandle,
+      onPictureInPictureStart,
+      onPictureInPictureStop,
+    }: VideoSurfaceProps) {
+      useEffect(() => {
+        const surface: FakeSurfaceHandle = {
+          calls: [],
+          startPictureInPicture: async () => {
+            surface.calls.push('start');
+            if (surface.refuse) throw new Error(surface.refuse);
+            onPictureInPictureStart?.();
+          },
+          stopPictureInPicture: async () => {
+            surface.calls.push('stop');
+            onPictureInPictureStop?.();
+          },
+        };
+        surfaces.push(surface);
+        onHandle?.(surface);
+        return () => onHandle?.(null);
+      }, [onHandle, onPictureInPictureStart, onPictureInPictureStop]);
+      return createElement(View, { testID, style });
+    },
   };
 }

@@ -67,8 +67,16 @@ export type VideoPlayerOptions = {
   staysActiveInBackground?: boolean;
 };
 
+/** What the screen can ask of the surface itself. */
+export type VideoSurfaceHandle = {
+  startPictureInPicture: () => Promise<void>;
+  stopPictureInPicture: () => Promise<void>;
+};
+
 export type VideoSurfaceProps = {
   player: VideoPlayer;
+  /** Receives the surface's handle once mounted, null when it goes. */
+  onHandle?: (handle: VideoSurfaceHandle | null) => void;
   style?: StyleProp<ViewStyle>;
   contentFit?: 'contain' | 'cover' | 'fill';
   testID?: string;

@@ -1,5 +1,5 @@
 import { createVideoPlayer, VideoView, type VideoPlayer as ExpoPlayer } from 'expo-video';
-import { createElement } from 'react';
+import { useEffect, useRef } from 'react';
 
 import { isHlsSource } from '@/platform/video/engine';
 import type { VideoBackend, VideoPlayer, VideoSurfaceProps } from '@/platform/video/types';
@@ -87,6 +87,7 @@ function wrap(inner: ExpoPlayer): VideoPlayer {
 }
 
 function Surface({
+  onHandle,
   player,
   style,
   contentFit,
@@ -96,18 +97,29 @@ function Surface({
   onPictureInPictureStop,
 }: VideoSurfaceProps) {
   const inner = players.get(player);
+  const view = useRef<VideoView | null>(null);
+  useEffect(() => {
+    onHandle?.({
+      startPictureInPicture: async () => view.current?.startPictureInPicture(),
+      stopPictureInPicture: async () => view.current?.stopPictureInPicture(),
+    });
+    return () => onHandle?.(null);
+  }, [onHandle]);
   if (!inner) return null;
-  return createElement(VideoView, {
-    player: inner,
-    style,
-    contentFit,
-    testID,
-    nativeControls: false,
-    allowsPictureInPicture,
-    startsPictureInPictureAutomatically: allowsPictureInPicture,
-    onPictureInPictureStart,
-    onPictureInPictureStop,
-  });
+  return (
+    <VideoView
+      ref={view}
+      player={inner}
+      style={style}
+      contentFit={contentFit}
+      testID={testID}
+      nativeControls={false}
+      allowsPictureInPicture={allowsPictureInPicture}
+      startsPictureInPictureAutomatically={allowsPictureInPicture}
+      onPictureInPictureStart={onPictureInPictureStart}
+      onPictureInPictureStop={onPictureInPictureStop}
+    />
+  );
 }
 
 export const videoBackend: VideoBackend = {

@@ -1,5 +1,5 @@
 import Hls from 'hls.js';
-import { createElement, useCallback, type CSSProperties } from 'react';
+import { createElement, useCallback, useEffect, useState, type CSSProperties } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { createVideoEmitter } from '@/platform/video/emitter';
@@ -235,14 +235,44 @@ class WebVideoPlayer implements VideoPlayer {
 
 const FILL: CSSProperties = { width: '100%', height: '100%', backgroundColor: '#000', display: 'block' };
 
-function Surface({ player, style, contentFit = 'contain', testID }: VideoSurfaceProps) {
+function Surface({
+  player,
+  style,
+  contentFit = 'contain',
+  testID,
+  onHandle,
+  onPictureInPictureStart,
+  onPictureInPictureStop,
+}: VideoSurfaceProps) {
+  const [element, setElement] = useState<HTMLVideoElement | null>(null);
   // A callback ref: the element is handed to each new player as it is drawn.
   const ref = useCallback(
-    (element: HTMLVideoElement | null) => {
-      if (element && player instanceof WebVideoPlayer) player.attach(element);
+    (next: HTMLVideoElement | null) => {
+      if (next && player instanceof WebVideoPlayer) player.attach(next);
+      setElement(next);
     },
     [player],
   );
+  useEffect(() => {
+    if (!element) return undefined;
+    const start = () => onPictureInPictureStart?.();
+    const stop = () => onPictureInPictureStop?.();
+    element.addEventListener('enterpictureinpicture', start);
+    element.addEventListener('leavepictureinpicture', stop);
+    onHandle?.({
+      startPictureInPicture: async () => {
+        await element.requestPictureInPicture();
+      },
+      stopPictureInPicture: async () => {
+        if (document.pictureInPictureElement) await document.exitPictureInPicture();
+      },
+    });
+    return () => {
+      element.removeEventListener('enterpictureinpicture', start);
+      element.removeEventListener('leavepictureinpicture', stop);
+      onHandle?.(null);
+    };
+  }, [element, onHandle, onPictureInPictureStart, onPictureInPictureStop]);
   const objectFit = contentFit === 'fill' ? 'fill' : contentFit;
   return createElement(
     View,

@@ -1,3 +1,4 @@
+import { setAlertBackend } from '@/platform/alert';
 import { captureLogs, type LogCapture } from '@/platform/log';
 import { createRecordingCast } from '@/platform/cast';
 import { createFakeVideoPlayer, type FakeVideoPlayer } from '@/platform/video';
@@ -904,5 +905,54 @@ describe('checkDownloadedCopy', () => {
       throw new Error('no provider');
     };
     expect(await w.controller.checkDownloadedCopy(ep(2))).toBe(false);
+  });
+});
+
+describe('picture-in-picture', () => {
+  const surface = (refuse?: string) => {
+    const calls: string[] = [];
+    return {
+      calls,
+      handle: {
+        startPictureInPicture: async () => {
+          calls.push('start');
+          if (refuse) throw new Error(refuse);
+        },
+        stopPictureInPicture: async () => {
+          calls.push('stop');
+        },
+      },
+    };
+  };
+
+  it('asks the surface to start, holds the starting flag for 1000 ms, and stops while active', async () => {
+    const w = world();
+    const s = surface();
+    w.controller.setPipView(s.handle);
+    await w.controller.togglePictureInPicture();
+    expect(s.calls).toEqual(['start']);
+    expect([w.controller.pipActive, w.controller.pipStarting]).toEqual([true, true]);
+    await settle(1000);
+    expect(w.controller.pipStarting).toBe(false);
+    w.controller.onPictureInPictureStart();
+    expect(w.state().isInPip).toBe(true);
+    await w.controller.togglePictureInPicture();
+    expect(s.calls).toEqual(['start', 'stop']);
+    w.controller.onPictureInPictureStop();
+    expect([w.state().isInPip, w.controller.pipActive]).toEqual([false, false]);
+  });
+
+  it('shows "PiP Not Available" when the surface refuses', async () => {
+    const alerts: string[] = [];
+    setAlertBackend((title) => alerts.push(title));
+    try {
+      const w = world();
+      w.controller.setPipView(surface('no PiP in this build').handle);
+      await w.controller.togglePictureInPicture();
+      expect(alerts).toEqual(['PiP Not Available']);
+      expect(logs.lines('error')).toContain('[Player] PiP error:');
+    } finally {
+      setAlertBackend(null);
+    }
   });
 });

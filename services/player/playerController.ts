@@ -1,11 +1,18 @@
 import { settings } from '@/config/settings';
+import { showAlert } from '@/platform/alert';
 import { clock, type TimerHandle } from '@/platform/clock';
 import { files } from '@/platform/files';
 import { kv } from '@/platform/kv';
 import type { CastMediaClient } from '@/platform/cast';
 import { createLogger } from '@/platform/log';
 import { screenOrientation } from '@/platform/orientation';
-import type { VideoPlayer, VideoStatus, VideoSubscription, VideoTrack } from '@/platform/video/types';
+import type {
+  VideoPlayer,
+  VideoStatus,
+  VideoSubscription,
+  VideoSurfaceHandle,
+  VideoTrack,
+} from '@/platform/video/types';
 import {
   enrichEpisodesWithJikan,
   fetchAnimeDetails,
@@ -97,6 +104,7 @@ const AUDIO_CHECKS_MS = [800, 1500];
 const AUDIO_CHECK_EVERY_MS = 2000;
 const AUDIO_CHECKS = 12;
 const SPINNER_DELAY_MS = 800;
+const PIP_START_WINDOW_MS = 1000;
 
 /** What the player plays with: the catalogue, the stores and the device. Tests pass their own. */
 export type PlayerDeps = {
@@ -410,6 +418,7 @@ export class PlayerController {
     for (const s of this.subscriptions.splice(0)) s.remove();
     for (const t of this.audioTimers.splice(0)) clock.clearTimeout(t);
     if (this.bannerTimer) clock.clearTimeout(this.bannerTimer);
+    if (this.pipTimer) clock.clearTimeout(this.pipTimer);
     void this.deps.lockPortrait().catch(() => undefined);
     this.disposed = true;
     this.loadGeneration += 1;
@@ -1270,6 +1279,54 @@ export class PlayerController {
     this.set({ playbackSpeed: r });
     this.player.preservesPitch = true;
     this.player.playbackRate = r;
+  }
+
+  // ---- picture-in-picture ----------------------------------------------------------------
+
+  private pipView: VideoSurfaceHandle | null = null;
+  /** Read by the foreground listener: picture-in-picture runs, or was asked for within the last second. */
+  pipActive = false;
+  pipStarting = false;
+  private pipTimer: TimerHandle | null = null;
+
+  /** The surface's handle, from the screen's video surface. */
+  setPipView = (handle: VideoSurfaceHandle | null): void => {
+    this.pipView = handle;
+  };
+
+  onPictureInPictureStart = (): void => {
+    this.pipActive = true;
+    this.set({ isInPip: true });
+  };
+
+  onPictureInPictureStop = (): void => {
+    this.pipActive = false;
+    this.set({ isInPip: false });
+  };
+
+  async togglePictureInPicture(): Promise<void> {
+    const view = this.pipView;
+    if (this.state.isInPip) {
+      await view?.stopPictureInPicture().catch(() => undefined);
+      return;
+    }
+    if (!view) return;
+    this.pipStarting = true;
+    this.pipActive = true;
+    if (this.pipTimer) clock.clearTimeout(this.pipTimer);
+    this.pipTimer = clock.setTimeout(() => {
+      this.pipTimer = null;
+      this.pipStarting = false;
+    }, PIP_START_WINDOW_MS);
+    try {
+      await view.startPictureInPicture();
+    } catch (e) {
+      log.error('PiP error:', e);
+      showAlert(
+        'PiP Not Available',
+        'Picture-in-picture needs the full app build with its native video player; it is not available here.',
+      );
+    }
   }
 
   toggleMute(): void {
