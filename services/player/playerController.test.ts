@@ -956,3 +956,29 @@ describe('picture-in-picture', () => {
     }
   });
 });
+
+describe('an episode change during a load', () => {
+  it('drops the old load and still lets a player error switch server', async () => {
+    const w = world({
+      episodes: episodeItems(2),
+      fetchDelay: { [DARA]: 5000 },
+      streams: {
+        [DARA]: (id) => stream(`https://cdn.test/dara-${id.slice(-1)}.m3u8`),
+        [NEKO]: stream('https://cdn.test/neko.m3u8'),
+      },
+    });
+    w.controller.start();
+    await settle();
+    const change = w.controller.changeEpisode(1);
+    await settle(10_000);
+    await change;
+    expect(w.state()).toMatchObject({
+      currentEpisodeId: ep(2),
+      videoUrl: 'https://cdn.test/dara-2.m3u8',
+      isLoading: false,
+    });
+    w.player.fail('broken');
+    await settle(5000);
+    expect(w.state().selectedServerId).toBe(NEKO);
+  });
+});

@@ -1207,6 +1207,8 @@ export class PlayerController {
     const selected = this.state.selectedServerId;
     const order = episodeChangeOrder(listOf(this.state.serverLists, this.state.audioType), selected);
     const generation = ++this.loadGeneration;
+    // A load still waiting for the old episode is dropped, and with it its hold on error switching.
+    this.videoLoadRunning = false;
     const live = () => generation === this.loadGeneration && !this.disposed;
     const [hasCopy, primary, quality] = await Promise.all([
       this.checkDownloadedCopy(episode.id),
