@@ -1,4 +1,3 @@
-import { resetTitleMemosForTests } from '@/services/inbuiltProviders/siteClient';
 import { overrideAniNekoConfig } from '@/config/providers/aniNeko';
 import { resetConfigWarningsForTests } from '@/config/read';
 import { captureLogs, type LogCapture } from '@/platform/log';
@@ -10,6 +9,7 @@ import {
   resolveAniNekoStream,
 } from '@/services/inbuiltProviders/aniNekoProvider';
 import { type ProviderMedia } from '@/services/inbuiltProviders/mediaLookup';
+import { resetTitleMemosForTests } from '@/services/inbuiltProviders/siteClient';
 import { createAniNekoFake, type AniNekoFakeShow } from '@/test/fakes/aniNekoFake';
 import { FakeService, startFake, type RunningServer } from '@/test/fakes/fakeService';
 import { repeatTo } from '@/test/helpers/hostileInput';

@@ -1,4 +1,3 @@
-import { resetTitleMemosForTests } from '@/services/inbuiltProviders/siteClient';
 import { overrideAnidbAppConfig } from '@/config/providers/anidbApp';
 import { captureLogs, type LogCapture } from '@/platform/log';
 import {
@@ -12,6 +11,7 @@ import {
   type Language,
 } from '@/services/inbuiltProviders/anidbAppProvider';
 import { decodeEntities } from '@/services/inbuiltProviders/htmlText';
+import { resetTitleMemosForTests } from '@/services/inbuiltProviders/siteClient';
 import { AnidbAppFake, type AnidbAppSeries } from '@/test/fakes/anidbAppFake';
 import { startFake, type RunningServer } from '@/test/fakes/fakeService';
 import { repeatTo } from '@/test/helpers/hostileInput';

@@ -1,4 +1,3 @@
-import { resetTitleMemosForTests } from '@/services/inbuiltProviders/siteClient';
 import { overrideAnikotoConfig } from '@/config/providers/anikoto';
 import { setClock } from '@/platform/clock';
 import { captureLogs, type LogCapture } from '@/platform/log';
@@ -14,6 +13,7 @@ import { DESKTOP_USER_AGENT } from '@/services/inbuiltProviders/browser';
 import type { ProviderResult } from '@/services/inbuiltProviders/types';
 import type { SkipRange } from '@/services/records';
 import { resetMediaLookupForTests, type ProviderMedia } from '@/services/inbuiltProviders/mediaLookup';
+import { resetTitleMemosForTests } from '@/services/inbuiltProviders/siteClient';
 import { createAnikotoFakes, type AnikotoFakeTitle } from '@/test/fakes/anikotoFake';
 import { startFake, type FakeRequest, type RunningServer } from '@/test/fakes/fakeService';
 import { hostileVariants, repeatTo } from '@/test/helpers/hostileInput';

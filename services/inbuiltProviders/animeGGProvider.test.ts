@@ -1,4 +1,3 @@
-import { resetTitleMemosForTests } from '@/services/inbuiltProviders/siteClient';
 import { overrideAnimeGGConfig } from '@/config/providers/animeGG';
 import { captureLogs, type LogCapture } from '@/platform/log';
 import {
@@ -11,6 +10,7 @@ import {
   resolveAnimeGGStream,
 } from '@/services/inbuiltProviders/animeGGProvider';
 import { resetMediaLookupForTests, type ProviderMedia } from '@/services/inbuiltProviders/mediaLookup';
+import { resetTitleMemosForTests } from '@/services/inbuiltProviders/siteClient';
 import { createAnimeGGFake, type AnimeGGFakeShow } from '@/test/fakes/animeGGFake';
 import { startFake, type RunningServer } from '@/test/fakes/fakeService';
 import { mutatedTexts, repeatTo } from '@/test/helpers/hostileInput';
