@@ -301,6 +301,11 @@ describe('details and id look-ups', () => {
       'notFound',
     ],
     [
+      'the answer holds a null Media and an empty error list',
+      () => void anilist.override('Detail', () => ({ body: { data: { Media: null }, errors: [] } })),
+      'notFound',
+    ],
+    [
       'the answer is HTTP 200 with a null Media and a "not found" error',
       () =>
         void anilist.override('Detail', () => ({

@@ -513,8 +513,9 @@ export async function lookupAnilistDetails(id: number): Promise<AnilistDetailsLo
   if (raw === null || raw === undefined) {
     // A null media with an error that is not "not found" (a rate limit or a server fault that
     // AniList reports under HTTP 200) is a failed request: it must not lead to another title.
-    const answered =
-      outcome.errors === undefined || outcome.errors === null || errorsSayNotFound(outcome.errors);
+    const { errors } = outcome;
+    const noError = errors === undefined || errors === null || (Array.isArray(errors) && errors.length === 0);
+    const answered = noError || errorsSayNotFound(errors);
     return { status: answered ? 'notFound' : 'failed' };
   }
   const media = parseMedia(raw);
