@@ -17,8 +17,14 @@ module.exports = {
   // default 5 s cuts them off. Timing rules themselves run on fake timers, so this hides no slowness.
   testTimeout: 30_000,
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/$1' },
-  testPathIgnorePatterns: ['/node_modules/', '/dist/', '<rootDir>/e2e/', '<rootDir>/bench/'],
+  testPathIgnorePatterns: [
+    '/node_modules/',
+    '/dist/',
+    '<rootDir>/e2e/',
+    '<rootDir>/bench/',
+    '<rootDir>/.stryker-tmp/',
+  ],
   // Generated media (binary .ts segments among them) is data, never a module.
-  modulePathIgnorePatterns: ['<rootDir>/test/media/generated/'],
-  watchPathIgnorePatterns: ['<rootDir>/test/media/generated/'],
+  modulePathIgnorePatterns: ['<rootDir>/test/media/generated/', '<rootDir>/.stryker-tmp/'],
+  watchPathIgnorePatterns: ['<rootDir>/test/media/generated/', '<rootDir>/.stryker-tmp/'],
 };
