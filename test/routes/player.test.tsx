@@ -49,6 +49,17 @@ describe('the player route', () => {
     expect(player.calls).toContain('play');
   });
 
+  it('shows "Stream Unavailable" when no server has the episode', async () => {
+    world.failAll();
+    open(EPISODE_1);
+    expect(await screen.findByText('Stream Unavailable', {}, { timeout: 8000 })).toBeTruthy();
+    expect(screen.queryByTestId('player-loading')).toBeNull();
+    expect(video.players[0]!.sources).toEqual([]);
+    expect(world.logs.lines()).toContain('[Player] All servers failed to return stream data.');
+    // The episode list's own requests end after the load.
+    await act(() => new Promise((r) => setTimeout(r, 200)));
+  });
+
   it('shows the not-found view for parameters that name no episode, and loads nothing', async () => {
     open('id=123&episodeId=nope');
     expect(await screen.findByText('This episode could not be found.')).toBeTruthy();
