@@ -56,8 +56,6 @@ describe('the player route', () => {
     expect(screen.queryByTestId('player-loading')).toBeNull();
     expect(video.players[0]!.sources).toEqual([]);
     expect(world.logs.lines()).toContain('[Player] All servers failed to return stream data.');
-    // The episode list's own requests end after the load.
-    await act(() => new Promise((r) => setTimeout(r, 200)));
   });
 
   it('shows the not-found view for parameters that name no episode, and loads nothing', async () => {
