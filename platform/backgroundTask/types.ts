@@ -1,0 +1,21 @@
+/** The fixed settings of the foreground task and its ongoing notification. */
+export type ForegroundTaskOptions = {
+  taskName: string;
+  taskTitle: string;
+  taskDesc: string;
+  taskIcon: { name: string; type: string };
+  color: string;
+  /** Opened when the user taps the notification. */
+  linkingURI: string;
+  parameters: { delay: number };
+};
+
+export type ForegroundTaskBody = (parameters: { delay: number }) => Promise<void>;
+
+/** Android's foreground-service task runner: keeps the process alive while its task runs. */
+export type ForegroundTaskRunner = {
+  start: (task: ForegroundTaskBody, options: ForegroundTaskOptions) => Promise<void>;
+  stop: () => Promise<void>;
+  updateNotification: (title: string, text: string) => Promise<void>;
+  isRunning: () => boolean;
+};
