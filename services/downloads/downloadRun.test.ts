@@ -1,0 +1,522 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import {
+  createRecordingRunner,
+  setForegroundTaskBackend,
+  type RecordingRunner,
+} from '@/platform/backgroundTask';
+import { createMemoryKv, setKvBackend, type MemoryKv } from '@/platform/kv';
+import { setMuxer } from '@/platform/muxer';
+import {
+  createLocalNotifications,
+  setNotificationsBackend,
+  type LocalNotifications,
+} from '@/platform/notifications';
+import { BackgroundKeeper, resetBackgroundKeeper } from '@/services/downloads/backgroundKeeper';
+import {
+  DownloadRunner,
+  isEnglishTrack,
+  mergeSubTracks,
+  pickDownloadSource,
+  serverOrder,
+  subtitleCandidates,
+  type DownloadJob,
+  type StreamFetcher,
+} from '@/services/downloads/downloadRun';
+import {
+  DownloadTrackingService as Tracking,
+  resetDownloadTracking,
+  type DownloadTrackingState,
+} from '@/services/downloads/downloadTracking';
+import { resetNotificationService } from '@/services/notificationService';
+import type { EpisodeItem, ServerEntry, StreamingLinkResult, SubtitleTrack } from '@/services/records';
+import { downloadWorld } from '@/test/helpers/downloadWorld';
+import { resetMuxQueue } from '@/utils/m3u8Downloader/mp4';
+
+const w = downloadWorld('run-');
+let store: MemoryKv;
+let notices: LocalNotifications;
+let keeper: RecordingRunner;
+
+const TITLE = 'Spring: Part 2';
+const STEM = 'Spring_ Part 2';
+const episode = (n: number): EpisodeItem => ({
+  episode_no: n,
+  id: `77&ep=${n}`,
+  data_id: n,
+  title: `Ep ${n}`,
+  isReleased: true,
+  hasSub: true,
+  hasDub: true,
+});
+const EPISODES = [1, 2, 3].map(episode);
+const server = (id: string): ServerEntry => ({
+  id,
+  type: 'sub',
+  tip: id,
+  name: id.toUpperCase(),
+  site: 'site',
+});
+const track = (label: string, extra: Partial<SubtitleTrack> = {}): SubtitleTrack => ({
+  file: `/subs/${label}.vtt`,
+  label,
+  kind: 'captions',
+  default: false,
+  ...extra,
+});
+
+const docs = (...p: string[]) => path.join(w.root, 'documents', ...p);
+const publicFolder = (...p: string[]) => path.join(w.root, 'storage', 'Download', 'Orvane-Anime', STEM, ...p);
+const stored = () => JSON.parse(store.snapshot().downloads ?? '[]') as Record<string, unknown>[];
+const hls = () => `${w.origin.url}/plain/media.m3u8`;
+
+/** A stream answer on the loopback host; track files become absolute addresses there. */
+function stream(patch: Partial<StreamingLinkResult> = {}): StreamingLinkResult {
+  return {
+    sources: [{ url: hls(), quality: '1080p' }],
+    ...patch,
+    ...(patch.tracks
+      ? { tracks: patch.tracks.map((t) => ({ ...t, file: `${w.origin.url}${t.file}` })) }
+      : {}),
+  };
+}
+
+type Call = { episodeId: string; type: string; server?: string };
+/** A stream resolver answering per server id: a stream, null, or a thrown error. */
+function resolver(table: Record<string, (call: Call) => StreamingLinkResult | null | Error>) {
+  const calls: Call[] = [];
+  const fetch: StreamFetcher = async (episodeId, type, serverId) => {
+    const call = { episodeId, type, server: serverId };
+    calls.push(call);
+    const answer = (table[serverId ?? ''] ?? (() => null))(call);
+    if (answer instanceof Error) throw answer;
+    return answer;
+  };
+  return { fetch, calls };
+}
+
+function job(patch: Partial<DownloadJob> = {}): DownloadJob {
+  return {
+    anime: { id: '77', title: TITLE, image: 'https://img.example/77.jpg' },
+    episodes: EPISODES,
+    selected: ['77&ep=1'],
+    servers: [server('a')],
+    chosenServer: server('a'),
+    chosenServerId: 'a',
+    quality: { quality: '1080p', url: 'probe' },
+    audioType: 'sub',
+    ...patch,
+  };
+}
+
+/** Waits on the real event loop until `test` holds. */
+async function until(test: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 20_000; i += 1) {
+    if (test()) return;
+    await new Promise((r) => setImmediate(r));
+  }
+  throw new Error(`never: ${what}`);
+}
+
+const completeNotices = () =>
+  notices.posted.filter((n) => n.title === 'Download Complete').map((n) => n.body);
+const failedNotices = () => notices.posted.filter((n) => n.title === 'Download Failed').map((n) => n.body);
+
+beforeEach(() => {
+  store = createMemoryKv();
+  setKvBackend(store);
+  notices = createLocalNotifications();
+  setNotificationsBackend(notices);
+  resetNotificationService();
+  keeper = createRecordingRunner();
+  setForegroundTaskBackend(keeper.runner);
+  resetBackgroundKeeper();
+  resetDownloadTracking();
+  resetMuxQueue();
+  w.origin.serve('/subs/English.vtt', 'WEBVTT\n\n00:00.000 --> 00:01.000\nHello\n');
+  w.origin.serve('/subs/Spanish.vtt', 'WEBVTT\n\n00:00.000 --> 00:01.000\nHola\n');
+  w.origin.serve('/subs/Portuguese.vtt', 'WEBVTT\n\n00:00.000 --> 00:01.000\nOla\n');
+});
+afterEach(() => {
+  setKvBackend(null);
+  setNotificationsBackend(null);
+  setForegroundTaskBackend(undefined);
+  setMuxer(null);
+});
+
+describe('choices of the run', () => {
+  const sources = (...labels: string[]) => labels.map((quality) => ({ quality, url: `u-${quality}` }));
+  it.each([
+    ['720p', ['1080p', '720p', '360p'], 'u-720p'],
+    ['720P', ['1080p', '720p'], 'u-720p'],
+    ['720p', ['1080p', '480p'], 'u-1080p'],
+    ['Auto', ['Auto', '360p', '720p'], 'u-720p'],
+    [undefined, ['360p', '720p', '1080p'], 'u-1080p'],
+    ['480p', ['default', 'high'], 'u-default'],
+  ])('quality %p with sources %p downloads %p', (quality, labels, url) => {
+    expect(pickDownloadSource(sources(...labels), quality)).toBe(url);
+  });
+
+  it('puts the chosen server first, else the chosen entry, else lets the catalogue choose', () => {
+    const [a, b, c] = [server('a'), server('b'), server('c')];
+    const ids = (o: (ServerEntry | null)[]) => o.map((s) => s?.id ?? null);
+    expect(ids(serverOrder({ servers: [a, b, c], chosenServer: c, chosenServerId: 'c' }))).toEqual([
+      'c',
+      'a',
+      'b',
+    ]);
+    expect(ids(serverOrder({ servers: [a, b], chosenServer: c, chosenServerId: 'c' }))).toEqual([
+      'c',
+      'a',
+      'b',
+    ]);
+    expect(ids(serverOrder({ servers: [], chosenServer: null, chosenServerId: 'x' }))).toEqual(['x']);
+    expect(ids(serverOrder({ servers: [], chosenServer: null, chosenServerId: null }))).toEqual([null]);
+  });
+
+  it.each([
+    [
+      'english keeps the English tracks',
+      'english',
+      ['English', 'Spanish', 'Bengali'],
+      ['English', 'Bengali'],
+    ],
+    [
+      'english with no English track keeps all',
+      'english',
+      ['Spanish', 'Portuguese'],
+      ['Spanish', 'Portuguese'],
+    ],
+    ['all keeps every subtitle track', 'all', ['English', 'Spanish'], ['English', 'Spanish']],
+  ])('%s', (_, choice, labels, kept) => {
+    const tracks = [...labels.map((l) => track(l)), track('thumbs', { kind: 'metadata' as never })];
+    expect(subtitleCandidates(tracks, choice).map((t) => t.label)).toEqual(kept);
+  });
+
+  it('counts a track English by label or language', () => {
+    expect(
+      [{ label: 'Bengali' }, { label: 'Deutsch', lang: 'en-US' }, { label: 'Deutsch', lang: 'de' }].map(
+        isEnglishTrack,
+      ),
+    ).toEqual([true, true, false]);
+  });
+
+  it('adds to dub tracks the sub tracks whose labels they lack, ignoring case and non-subtitles', () => {
+    const merged = mergeSubTracks(
+      [track('English')],
+      [track('english'), track('Spanish'), track('x', { kind: 'metadata' as never })],
+    );
+    expect(merged.map((t) => t.label)).toEqual(['English', 'Spanish']);
+  });
+});
+
+describe('a download run', () => {
+  it('downloads two episodes in the app with their subtitles, records, notices and the keeper', async () => {
+    const { fetch } = resolver({
+      a: () => stream({ tracks: [track('Spanish'), track('English')], intro: { start: 1, end: 5 } }),
+    });
+    const runner = new DownloadRunner(fetch);
+    const seen: DownloadTrackingState[] = [];
+    Tracking.subscribe((states) => seen.push(...states));
+    await runner.startDownload(job({ selected: ['77&ep=2', '77&ep=1'] }));
+
+    const list = stored();
+    expect(list.map((r) => r.id)).toEqual(['77&ep=1', '77&ep=2']);
+    expect(list[1]).toMatchObject({
+      animeId: '77',
+      title: TITLE,
+      episode: 'Episode 2',
+      episode_no: 2,
+      uri: `file://${docs('download', STEM, 'Ep02', 'local.m3u8')}`,
+      folderUri: docs('download', STEM, 'Ep02'),
+      isExternal: false,
+      quality: '1080p',
+      selectedSubtitleLabel: 'English',
+      intro: { start: 1, end: 5 },
+      outro: null,
+    });
+    expect(list[1]!.size).toMatch(/^[\d.]+ (KB|MB)$/);
+    // the English choice saves only the English track, copied into the episode folder
+    expect(list[1]!.subtitles).toEqual([
+      expect.objectContaining({
+        label: 'English',
+        isLocal: true,
+        file: `file://${docs('download', STEM, 'Ep02', `${STEM} - Ep02_English.vtt`)}`,
+      }),
+    ]);
+    expect(fs.existsSync(docs('offline_subs', STEM, `${STEM} - Ep02_English.vtt`))).toBe(true);
+    expect(completeNotices()).toEqual([
+      `Successfully downloaded Episode 2 of ${TITLE}`,
+      `Successfully downloaded Episode 1 of ${TITLE}`,
+    ]);
+    expect([...new Set(seen.filter((s) => s.status === 'completed').map((s) => s.episode))]).toEqual([
+      'Episode 2',
+      'Episode 1',
+    ]);
+    expect(runner.getView()).toMatchObject({ finished: true, modalShown: true, episodeNo: 1 });
+    await until(() => Tracking.getState('77') === null, 'state cleared after the last episode');
+    expect(w.clock.waits).toContain(3000);
+    expect(keeper.calls).toEqual(expect.arrayContaining(['start', 'stop']));
+    expect(BackgroundKeeper.isActive()).toBe(false);
+    // progress reaches the foreground notice every 2 points and at the end
+    const percents = keeper.calls
+      .filter((c) => c.startsWith('update'))
+      .map((c) => Number(/- (\d+)%$/.exec(c)![1]));
+    expect(percents.at(-1)).toBe(100);
+    for (let i = 1; i < percents.length; i += 1) {
+      if (percents[i]! !== 100 && percents[i]! > percents[i - 1]!)
+        expect(percents[i]! - percents[i - 1]!).toBeGreaterThanOrEqual(2);
+    }
+    expect(runner.offlineIds).toEqual(new Set(['77&ep=1', '77&ep=2']));
+  });
+
+  it('saves to the public folder as MP4, backs the record up and copies the subtitle beside it', async () => {
+    store = createMemoryKv({ download_location: 'external' });
+    setKvBackend(store);
+    const { fetch } = resolver({ a: () => stream({ tracks: [track('Spanish'), track('Portuguese')] }) });
+    await new DownloadRunner(fetch).startDownload(job({ selected: ['77&ep=7'], episodes: [episode(7)] }));
+
+    const mp4 = publicFolder(`${STEM} - Ep07.mp4`);
+    expect(fs.statSync(mp4).size).toBeGreaterThan(1000);
+    const [record] = stored();
+    expect(record).toMatchObject({
+      uri: `file://${mp4}`,
+      isExternal: true,
+      selectedSubtitleLabel: 'Spanish',
+    });
+    expect('folderUri' in record!).toBe(false);
+    expect((record!.subtitles as unknown[]).length).toBe(2);
+    expect(fs.existsSync(publicFolder(`${STEM} - Ep07.vtt`))).toBe(true);
+    const backup = JSON.parse(
+      fs.readFileSync(path.join(w.root, 'storage', 'Download', 'Orvane-Anime', '.orvane_backup'), 'utf8'),
+    ) as { id: string }[];
+    expect(backup.map((r) => r.id)).toEqual(['77&ep=7']);
+  });
+
+  it('merges the sub stream tracks into a dub download', async () => {
+    const { fetch, calls } = resolver({
+      a: (c) =>
+        c.type === 'dub'
+          ? stream({ tracks: [track('English')] })
+          : stream({ tracks: [track('english'), track('Spanish')] }),
+    });
+    store = createMemoryKv({ download_subtitle: 'all' });
+    setKvBackend(store);
+    await new DownloadRunner(fetch).startDownload(job({ audioType: 'dub' }));
+    expect(calls.map((c) => c.type)).toEqual(['dub', 'sub']);
+    expect((stored()[0]!.subtitles as SubtitleTrack[]).map((t) => t.label)).toEqual(['English', 'Spanish']);
+  });
+
+  it('tries each server twice with its waits, then the next one, and the record keeps the asked quality', async () => {
+    const { fetch, calls } = resolver({
+      a: () => null,
+      b: () => new Error('host down'),
+      c: () =>
+        stream({
+          sources: [
+            { url: `${w.origin.url}/video.mp4`, quality: '1080p' },
+            { url: `${w.origin.url}/nope.mp4`, quality: '480p' },
+          ],
+        }),
+    });
+    const errors: (string | undefined)[] = [];
+    Tracking.subscribe((states) => states.forEach((s) => errors.push(s.errorMessage)));
+    await new DownloadRunner(fetch).startDownload(
+      job({ servers: [server('a'), server('b'), server('c')], quality: { quality: '720p', url: 'probe' } }),
+    );
+    expect(calls.map((c) => c.server)).toEqual([
+      'a',
+      'a',
+      'a',
+      'a',
+      'a',
+      'a',
+      'b',
+      'b',
+      'b',
+      'b',
+      'b',
+      'b',
+      'c',
+    ]);
+    // a: no waits between null answers; 3000 between passes; 1000 before b; b: 1500 and 3000 between errors
+    expect(w.clock.waits.filter((ms) => [1000, 1500, 3000].includes(ms))).toEqual([
+      3000, 1000, 1500, 3000, 3000, 1500, 3000, 1000, 3000,
+    ]);
+    expect(errors).toContain('Trying next server...');
+    expect(stored()[0]).toMatchObject({
+      quality: '720p',
+      uri: `file://${docs('download', STEM, 'Ep01', `${STEM} - Ep01.mp4`)}`,
+    });
+    expect(w.origin.requestsTo(/nope/)).toHaveLength(0);
+    expect(w.logs.lines('warn')).toEqual(
+      expect.arrayContaining([
+        '[Downloads] Download Failed (Provider a, Attempt 2/2)',
+        '[Downloads] Provider b failed, trying next...',
+      ]),
+    );
+  });
+
+  it('fails an episode after every server, offers retry, and goes on to the next episode', async () => {
+    const { fetch } = resolver({ a: (c) => (c.episodeId === '77&ep=1' ? new Error('gone') : stream()) });
+    const runner = new DownloadRunner(fetch);
+    const failed: DownloadTrackingState[] = [];
+    Tracking.subscribe((states) => failed.push(...states.filter((s) => s.status === 'failed')));
+    await runner.startDownload(job({ selected: ['77&ep=1', '77&ep=2'] }));
+    expect(failed[0]).toMatchObject({ episode: 'Episode 1', errorMessage: 'gone', isDownloading: false });
+    expect(failed[0]!.retry).toBeInstanceOf(Function);
+    expect(failedNotices()).toEqual([`Failed to download Episode 1 of ${TITLE}: gone`]);
+    expect(stored().map((r) => r.id)).toEqual(['77&ep=2']);
+    Tracking.updateState('77', { ...failed[0]! });
+    await failed[0]!.retry!();
+    expect(Tracking.getState('77')).toBeNull();
+    expect(runner.getView().modalShown).toBe(false);
+  });
+
+  it('counts a record store that fails as a failed attempt, so the episode ends', async () => {
+    const { fetch, calls } = resolver({
+      a: () => stream({ sources: [{ url: `${w.origin.url}/video.mp4`, quality: '1080p' }] }),
+    });
+    store.setFaults({ fail: { setItem: true } });
+    await new DownloadRunner(fetch).startDownload(job());
+    expect(calls).toHaveLength(2);
+    expect(w.logs.lines('error').filter((l) => l.includes('Error saving download:'))).toHaveLength(2);
+    expect(failedNotices()).toHaveLength(1);
+  });
+
+  it('skips an episode removed from the queue before it starts', async () => {
+    const { fetch } = resolver({ a: () => stream() });
+    const runner = new DownloadRunner(fetch);
+    const off = Tracking.subscribe((states) => {
+      if (states.some((s) => s.id === '77&ep=1' && s.status === 'completed'))
+        Tracking.removeFromQueue('77&ep=2');
+    });
+    await runner.startDownload(job({ selected: ['77&ep=1', '77&ep=2', '77&ep=3'] }));
+    off();
+    expect(stored().map((r) => r.id)).toEqual(['77&ep=3', '77&ep=1']);
+  });
+
+  it('appends a second start to the queue of the running one', async () => {
+    const { fetch } = resolver({ a: () => stream() });
+    const runner = new DownloadRunner(fetch);
+    const first = runner.startDownload(job({ selected: ['77&ep=1', '77&ep=2'] }));
+    await until(() => Tracking.getState('77') !== null, 'first episode started');
+    await runner.startDownload(job({ selected: ['77&ep=3'] }));
+    expect(Tracking.getQueue().map((q) => q.id)).toEqual(['77&ep=2', '77&ep=3']);
+    await first;
+    expect(stored().map((r) => r.id)).toEqual(['77&ep=3', '77&ep=2', '77&ep=1']);
+  });
+});
+
+describe('pause, resume and cancel', () => {
+  it('pauses an HLS download, keeps the tracking state while paused, and resumes on the same server', async () => {
+    const { fetch, calls } = resolver({ a: () => stream() });
+    const runner = new DownloadRunner(fetch);
+    w.origin.setLatency(20);
+    const run = runner.startDownload(job());
+    await until(() => (Tracking.getState('77')?.progress ?? 0) >= 10, 'some progress');
+    await runner.pauseDownload();
+    const paused = Tracking.getState('77')!;
+    expect(paused).toMatchObject({ status: 'paused', isDownloading: false });
+    expect(paused.pause).toBeUndefined();
+    expect(paused.resume).toBeInstanceOf(Function);
+    const waitsBefore = w.clock.count(500);
+    await until(() => w.clock.count(500) > waitsBefore + 5, 'workers held');
+    expect(Tracking.getState('77')!.progress).toBe(paused.progress);
+    await paused.resume!();
+    expect(Tracking.getState('77')).toMatchObject({ status: 'downloading', isDownloading: true });
+    await run;
+    expect(calls).toHaveLength(2);
+    expect(stored()[0]).toMatchObject({ id: '77&ep=1' });
+    expect(stored()[0]!.isPartial).toBeUndefined();
+  });
+
+  it('hides pause for a direct file', async () => {
+    const { fetch } = resolver({
+      a: () => stream({ sources: [{ url: `${w.origin.url}/video.mp4`, quality: '1080p' }] }),
+    });
+    const runner = new DownloadRunner(fetch);
+    w.origin.setLatency(30);
+    const states: DownloadTrackingState[] = [];
+    Tracking.subscribe((s) => states.push(...s));
+    const run = runner.startDownload(job());
+    await until(
+      () => states.some((s) => s.status === 'downloading' && s.pause === undefined),
+      'direct transfer',
+    );
+    await runner.pauseDownload();
+    expect(Tracking.getState('77')?.status).not.toBe('paused');
+    await run;
+    expect(stored()).toHaveLength(1);
+  });
+
+  it('on cancel keeps a finished copy of the episode, deletes only the new files and empties the queue', async () => {
+    const { fetch } = resolver({ a: () => stream() });
+    const runner = new DownloadRunner(fetch);
+    await runner.startDownload(job());
+    const folder = docs('download', STEM, 'Ep01');
+    const finished = fs.readdirSync(folder).sort();
+    const record = stored()[0];
+
+    // a second copy of the same stream with more segments than the first
+    fs.rmSync(path.join(folder, 'seg_9.ts'));
+    w.origin.setLatency(20);
+    const again = runner.startDownload(job({ selected: ['77&ep=1', '77&ep=2'] }));
+    await until(() => Tracking.getState('77')?.status === 'downloading', 'second run');
+    await runner.cancelDownload();
+    await again;
+    expect(Tracking.getQueue()).toEqual([]);
+    expect(Tracking.getState('77')).toBeNull();
+    const left = fs.readdirSync(folder).sort();
+    expect(left).toEqual(finished.filter((n) => n !== 'seg_9.ts'));
+    expect(stored()).toEqual([record]);
+    expect(fs.existsSync(docs('download', STEM, 'Ep02'))).toBe(false);
+    expect(w.logs.lines()).toContain('[Downloads] Download was cancelled by user, cleaning up...');
+  });
+
+  it('on cancel of a first download deletes its folder; in the public folder only its MP4', async () => {
+    const { fetch } = resolver({ a: () => stream() });
+    const runner = new DownloadRunner(fetch);
+    w.origin.setLatency(20);
+    const run = runner.startDownload(job());
+    await until(() => (Tracking.getState('77')?.progress ?? 0) > 0, 'started');
+    await runner.cancelDownload();
+    await run;
+    expect(fs.existsSync(docs('download', STEM, 'Ep01'))).toBe(false);
+    expect(stored()).toEqual([]);
+  });
+
+  it('keeps the finished record when a re-download fails part-way', async () => {
+    const { fetch } = resolver({ a: () => stream() });
+    const runner = new DownloadRunner(fetch);
+    await runner.startDownload(job());
+    const record = stored()[0];
+    fs.rmSync(path.join(docs('download', STEM, 'Ep01'), 'seg_4.ts'));
+    w.origin.script(
+      '/plain/seg004.ts',
+      Array.from({ length: 12 }, () => ({ status: 500 })),
+    );
+    await runner.startDownload(job());
+    expect(stored()).toEqual([record]);
+    expect(w.logs.lines()).toContain(
+      '[Downloads] Kept the finished record of Episode 1; the failed attempt is not recorded.',
+    );
+  });
+
+  it('records a partial download of a new episode with its segment counts', async () => {
+    const { fetch } = resolver({ a: () => stream() });
+    w.origin.script(
+      '/plain/seg004.ts',
+      Array.from({ length: 12 }, () => ({ status: 500 })),
+    );
+    await new DownloadRunner(fetch).startDownload(job());
+    expect(stored()[0]).toMatchObject({
+      id: '77&ep=1',
+      isPartial: true,
+      size: '9/10 segs',
+      subtitles: [],
+      isExternal: false,
+    });
+  });
+});

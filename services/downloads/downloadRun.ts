@@ -1,0 +1,762 @@
+import { sleep } from '@/platform/clock';
+import { files } from '@/platform/files';
+import { kv } from '@/platform/kv';
+import { createLogger } from '@/platform/log';
+import { fetchStreamingLink as defaultFetchStreamingLink } from '@/services/api';
+import { BackgroundKeeper } from '@/services/downloads/backgroundKeeper';
+import {
+  readDownloadRecords,
+  saveDownloadRecord,
+  type DownloadRecord,
+  type OfflineSubtitleTrack,
+} from '@/services/downloads/downloadRecords';
+import {
+  DownloadTrackingService as Tracking,
+  formatBytes,
+  type DownloadQueueItem,
+  type TrackingPatch,
+} from '@/services/downloads/downloadTracking';
+import { saveBackup } from '@/services/downloadsBackup';
+import { NotificationService } from '@/services/notificationService';
+import type { QualityOption } from '@/services/qualityPreference';
+import type {
+  AudioType,
+  EpisodeItem,
+  ServerEntry,
+  StreamingLinkResult,
+  SubtitleTrack,
+} from '@/services/records';
+import {
+  buildRobustHeaders,
+  CANCELLED,
+  downloadDirectFile,
+  downloadM3U8,
+  downloadM3U8AsMp4,
+  downloadPaths,
+  downloadSubtitle,
+  isInsideFolder,
+  MUX_FAILED,
+} from '@/utils/m3u8Downloader';
+
+const log = createLogger('[Downloads]');
+
+export const DOWNLOAD_LOCATION_KEY = 'download_location';
+export const DOWNLOAD_SUBTITLE_KEY = 'download_subtitle';
+export const DOWNLOAD_SAF_URI_KEY = 'download_saf_uri';
+
+const ATTEMPTS_PER_SERVER = 2;
+
+/** What one press of the sheet's Download button hands the run. */
+export type DownloadJob = {
+  anime: { id: string; title: string; image?: string };
+  /** The screen's episodes; a selected id not among them is skipped. */
+  episodes: readonly EpisodeItem[];
+  /** Episode ids in the order they were picked. */
+  selected: readonly string[];
+  /** The sheet's server list of the audio type: in-built first, then the catalogue's. */
+  servers: readonly ServerEntry[];
+  chosenServer: ServerEntry | null;
+  chosenServerId: string | null;
+  quality: QualityOption | null;
+  audioType: AudioType;
+};
+
+/** What the progress window shows. */
+export type DownloadRunView = {
+  /** The anime whose run the window belongs to, or null before any run. */
+  animeId: string | null;
+  modalShown: boolean;
+  finished: boolean;
+  percentage: number;
+  downloadedBytes: number;
+  totalBytes: number;
+  speed: string | null;
+  remaining: string | null;
+  /** The episode number being downloaded, or null. */
+  episodeNo: number | null;
+  isExternal: boolean;
+  running: boolean;
+};
+
+export type StreamFetcher = (
+  episodeId: string,
+  type: AudioType,
+  serverId?: string,
+  site?: string,
+) => Promise<StreamingLinkResult | null>;
+
+type Pending = { item: DownloadQueueItem; job: DownloadJob; location: string; subtitleChoice: string };
+
+const INITIAL_VIEW: DownloadRunView = {
+  animeId: null,
+  modalShown: false,
+  finished: false,
+  percentage: 0,
+  downloadedBytes: 0,
+  totalBytes: 0,
+  speed: null,
+  remaining: null,
+  episodeNo: null,
+  isExternal: false,
+  running: false,
+};
+
+const plain = (uri: string) => (uri.startsWith('file://') ? uri.slice('file://'.length) : uri);
+const fileUri = (path: string) => (path.startsWith('file://') ? path : `file://${path}`);
+const folderUri = (path: string) => `${fileUri(path).replace(/\/+$/, '')}/`;
+
+/** A track counts as English when its label holds "english" or "eng", or its language starts "en". */
+export function isEnglishTrack(track: { label?: string; lang?: string }): boolean {
+  const label = (track.label ?? '').toLowerCase();
+  return (
+    label.includes('english') || label.includes('eng') || (track.lang ?? '').toLowerCase().startsWith('en')
+  );
+}
+
+/** The subtitle tracks to save for a subtitle choice. */
+export function subtitleCandidates(tracks: readonly SubtitleTrack[], choice: string): SubtitleTrack[] {
+  const candidates = tracks.filter((t) => t.kind === 'captions' || t.kind === 'subtitles');
+  if (choice !== 'english') return candidates;
+  const english = candidates.filter(isEnglishTrack);
+  return english.length > 0 ? english : candidates;
+}
+
+/** The source to download: the chosen label, else 1080p, else 720p, else the first. */
+export function pickDownloadSource(
+  sources: StreamingLinkResult['sources'],
+  quality: string | null | undefined,
+): string | null {
+  let found: (typeof sources)[number] | undefined;
+  if (quality && quality !== 'Auto') {
+    found = sources.find((s) => s.quality === quality || s.quality?.toLowerCase() === quality.toLowerCase());
+  }
+  found ??=
+    sources.find((s) => s.quality === '1080p') ?? sources.find((s) => s.quality === '720p') ?? sources[0];
+  return found?.url || null;
+}
+
+/** The servers to try for an episode: the chosen one first. */
+export function serverOrder(
+  job: Pick<DownloadJob, 'servers' | 'chosenServer' | 'chosenServerId'>,
+): (ServerEntry | null)[] {
+  const list = [...job.servers];
+  if (list.length > 0) {
+    const at = list.findIndex((s) => s.id === job.chosenServerId);
+    if (at >= 0) list.unshift(...list.splice(at, 1));
+    else if (job.chosenServer) list.unshift(job.chosenServer);
+    return list;
+  }
+  if (job.chosenServer) return [job.chosenServer];
+  if (job.chosenServerId) return [{ id: job.chosenServerId, type: 'sub', tip: '', name: '', site: '' }];
+  return [null];
+}
+
+/** Dub tracks with the sub stream's subtitle tracks added whose labels they lack. */
+export function mergeSubTracks(
+  dub: readonly SubtitleTrack[],
+  sub: readonly SubtitleTrack[],
+): SubtitleTrack[] {
+  const labels = new Set(dub.map((t) => (t.label ?? '').toLowerCase()));
+  const out = [...dub];
+  for (const t of sub) {
+    if (t.kind !== 'captions' && t.kind !== 'subtitles') continue;
+    const label = (t.label ?? '').toLowerCase();
+    if (labels.has(label)) continue;
+    labels.add(label);
+    out.push(t);
+  }
+  return out;
+}
+
+class RecordStoreFailed extends Error {}
+
+/**
+ * Downloads the episodes picked in a download sheet, one after another, app-wide: each episode's
+ * stream with fail-over across servers, its subtitles, and its record in the download list. The
+ * run outlives the screen that started it; the downloads tab follows it through
+ * `DownloadTrackingService` and calls the controls stored in each state.
+ */
+export class DownloadRunner {
+  private view: DownloadRunView = INITIAL_VIEW;
+  private readonly viewListeners = new Set<(view: DownloadRunView) => void>();
+  private pending: Pending[] = [];
+  private running = false;
+  private stopFlag = false;
+  private episodeStop = false;
+  private pauseFlag = false;
+  private restartFlag = false;
+  private directTransfer = false;
+  private lastNotified = -1;
+  /** Episode ids with a record, partial ones included; the sheet's OFFLINE badges. */
+  readonly offlineIds = new Set<string>();
+
+  constructor(private readonly fetchStream: StreamFetcher = defaultFetchStreamingLink) {}
+
+  getView = (): DownloadRunView => this.view;
+
+  subscribeView = (listener: (view: DownloadRunView) => void): (() => void) => {
+    this.viewListeners.add(listener);
+    return () => {
+      this.viewListeners.delete(listener);
+    };
+  };
+
+  private setView(patch: Partial<DownloadRunView>): void {
+    this.view = { ...this.view, ...patch };
+    for (const l of [...this.viewListeners]) l(this.view);
+  }
+
+  hideModal = (): void => this.setView({ modalShown: false });
+
+  isRunning = (): boolean => this.running;
+
+  /**
+   * Queues the job's episodes and runs them. A start while a run is under way appends to the queue
+   * the run is working through, so no episode of either start is dropped.
+   */
+  startDownload = async (job: DownloadJob): Promise<void> => {
+    if (job.selected.length === 0 || !job.anime.id) return;
+    this.setView({ modalShown: true, finished: false, animeId: job.anime.id });
+    this.stopFlag = false;
+    const [location, subtitleChoice] = await Promise.all([
+      kv.getItem(DOWNLOAD_LOCATION_KEY).catch(() => null),
+      kv.getItem(DOWNLOAD_SUBTITLE_KEY).catch(() => null),
+    ]);
+    const items = job.selected.map((id): DownloadQueueItem => {
+      const ep = job.episodes.find((e) => e.id === id);
+      return {
+        id,
+        animeId: job.anime.id,
+        title: job.anime.title,
+        episode: ep ? `Episode ${ep.episode_no}` : 'Unknown',
+        ...(job.anime.image !== undefined ? { image: job.anime.image } : {}),
+      };
+    });
+    const entries = items.map((item) => ({
+      item,
+      job,
+      location: location || 'in_app',
+      subtitleChoice: subtitleChoice || 'english',
+    }));
+    if (this.running) {
+      this.pending.push(...entries);
+      Tracking.setQueue([...Tracking.getQueue(), ...items]);
+      return;
+    }
+    this.running = true;
+    this.pending = entries;
+    this.setView({ running: true });
+    await NotificationService.registerForPushNotificationsAsync().catch(() => undefined);
+    void BackgroundKeeper.start();
+    Tracking.setQueue(items);
+    try {
+      await this.loop();
+    } finally {
+      this.running = false;
+      this.setView({ running: false });
+      void BackgroundKeeper.stop();
+    }
+  };
+
+  private async loop(): Promise<void> {
+    while (this.pending.length > 0) {
+      if (this.stopFlag) break;
+      const next = this.pending.shift()!;
+      this.episodeStop = false;
+      if (!Tracking.getQueue().some((q) => q.id === next.item.id)) continue;
+      Tracking.removeFromQueue(next.item.id);
+      const ep = next.job.episodes.find((e) => e.id === next.item.id);
+      if (!ep) continue;
+      const succeeded = await this.runEpisode(next, ep);
+      const last = this.pending.length === 0;
+      if (this.stopFlag || this.episodeStop || last) {
+        const animeId = next.job.anime.id;
+        if (succeeded) {
+          this.setView({ finished: true });
+          void sleep(3000).then(() => {
+            if (Tracking.getState(animeId)?.status === 'completed') Tracking.updateState(animeId, null);
+          });
+        } else if (this.stopFlag || this.episodeStop) {
+          Tracking.updateState(animeId, null);
+        }
+      }
+    }
+  }
+
+  private controls(): TrackingPatch {
+    return { cancel: this.cancelDownload, pause: this.pauseDownload, resume: undefined };
+  }
+
+  /** One episode through its servers; true when its record was stored. */
+  private async runEpisode(p: Pending, ep: EpisodeItem): Promise<boolean> {
+    const { job } = p;
+    const animeId = job.anime.id;
+    const paths = downloadPaths(job.anime.title, ep.episode_no);
+    const external = p.location === 'external';
+    const safUri = external ? await kv.getItem(DOWNLOAD_SAF_URI_KEY).catch(() => null) : null;
+    const target = external ? (safUri ? paths.stagingFolder : paths.publicFolder) : paths.episodeFolder;
+    const mp4Path = `${target}/${paths.mp4Name}`;
+    // What was there before: a cancel removes only what this episode wrote.
+    const before = await this.snapshot(external ? mp4Path : target, !external);
+    await files.makeDirectory(folderUri(target)).catch(() => undefined);
+    this.setView({
+      percentage: 0,
+      downloadedBytes: 0,
+      totalBytes: 0,
+      speed: null,
+      remaining: null,
+      episodeNo: ep.episode_no,
+      isExternal: external,
+      animeId,
+    });
+    this.pauseFlag = false;
+    this.directTransfer = false;
+    this.lastNotified = -1;
+    const label = `Episode ${ep.episode_no}`;
+    Tracking.updateState(animeId, {
+      id: ep.id,
+      animeId,
+      title: job.anime.title,
+      episode: label,
+      image: job.anime.image,
+      progress: 0,
+      status: 'downloading',
+      isComplete: false,
+      isDownloading: true,
+      errorMessage: undefined,
+      ...this.controls(),
+      retry: undefined,
+      isExternal: external,
+    });
+    Tracking.resetSpeedTracking(animeId);
+
+    const servers = serverOrder(job);
+    let index = 0;
+    let attempts = 0;
+    while (index < servers.length && !this.stopFlag && !this.episodeStop) {
+      const server = servers[index] ?? null;
+      if (!this.restartFlag) attempts += 1;
+      this.restartFlag = false;
+      try {
+        await this.pass(p, ep, server, paths, target, mp4Path, safUri);
+        return true;
+      } catch (e) {
+        const message = e instanceof Error ? e.message : String(e);
+        if (message === CANCELLED) {
+          if (this.restartFlag && !this.stopFlag && !this.episodeStop) {
+            continue;
+          }
+          log.log('Download was cancelled by user, cleaning up...');
+          await NotificationService.dismissDownloadProgress().catch(() => undefined);
+          await this.cleanUp(external ? mp4Path : target, before, safUri ? paths.stagingFolder : null);
+          return false;
+        }
+        if (message.startsWith(MUX_FAILED)) {
+          const reason = message.slice(MUX_FAILED.length);
+          log.error(`[Download] Video conversion failed for ${label}:`, reason);
+          Tracking.updateState(animeId, {
+            status: 'failed',
+            isDownloading: false,
+            errorMessage: `Conversion failed: ${reason}`,
+            pause: undefined,
+            resume: undefined,
+          });
+          await NotificationService.notifyDownloadFailed(
+            job.anime.title || 'Unknown',
+            label,
+            `Video conversion failed: ${reason}`,
+          ).catch(() => undefined);
+          await sleep(1500);
+          return false;
+        }
+        const id = server?.id || 'Unknown';
+        log.warn(`Download Failed (Provider ${id}, Attempt ${attempts}/${ATTEMPTS_PER_SERVER})`, e);
+        if (attempts >= ATTEMPTS_PER_SERVER) {
+          log.warn(`Provider ${id} failed, trying next...`);
+          index += 1;
+          attempts = 0;
+          if (index >= servers.length) {
+            const text = message || 'Unknown error occurred';
+            Tracking.updateState(animeId, {
+              status: 'failed',
+              isDownloading: false,
+              errorMessage: text,
+              pause: undefined,
+              resume: undefined,
+              retry: () => this.retry(animeId),
+            });
+            await NotificationService.notifyDownloadFailed(job.anime.title || 'Unknown', label, text).catch(
+              () => undefined,
+            );
+            await sleep(2000);
+            return false;
+          }
+          await sleep(1000);
+          Tracking.updateState(animeId, { status: 'downloading', errorMessage: 'Trying next server...' });
+        } else {
+          await sleep(3000);
+          Tracking.updateState(animeId, { status: 'downloading', errorMessage: undefined });
+        }
+      }
+    }
+    return false;
+  }
+
+  private async fetchWithRetries(
+    episodeId: string,
+    type: AudioType,
+    server: ServerEntry | null,
+  ): Promise<StreamingLinkResult> {
+    for (let call = 1; call <= 3; call += 1) {
+      try {
+        const result = await this.fetchStream(
+          episodeId,
+          type,
+          server?.id || undefined,
+          server?.site || undefined,
+        );
+        if (result && result.sources.length > 0) return result;
+      } catch (e) {
+        if (call === 3) throw e;
+        await sleep(call === 1 ? 1500 : 3000);
+      }
+    }
+    throw new Error('Failed to fetch streaming options from the server.');
+  }
+
+  private async withSubTracks(
+    ep: EpisodeItem,
+    server: ServerEntry | null,
+    stream: StreamingLinkResult,
+  ): Promise<SubtitleTrack[]> {
+    const own = stream.tracks ?? [];
+    for (let attempt = 1; attempt <= 3; attempt += 1) {
+      try {
+        const sub = await this.fetchStream(ep.id, 'sub', server?.id || undefined, server?.site || undefined);
+        if (!sub) return own;
+        return mergeSubTracks(own, sub.tracks ?? []);
+      } catch (e) {
+        if (attempt === 3) {
+          log.warn('Failed to fetch sub tracks for dub combination', e);
+          return own;
+        }
+        await sleep(1000);
+      }
+    }
+    return own;
+  }
+
+  private onProgress(p: Pending, ep: EpisodeItem) {
+    const animeId = p.job.anime.id;
+    return (percent: number, bytes: number, total?: number) => {
+      if (this.stopFlag || this.episodeStop) return;
+      this.setView({
+        percentage: percent,
+        downloadedBytes: bytes,
+        ...(total !== undefined ? { totalBytes: total } : {}),
+      });
+      if (this.pauseFlag) return;
+      Tracking.updateState(animeId, { progress: percent, downloadedBytes: bytes, totalBytes: total });
+      const state = Tracking.getState(animeId);
+      this.setView({
+        ...(state?.speed ? { speed: state.speed } : {}),
+        ...(state?.estimatedTimeRemaining ? { remaining: state.estimatedTimeRemaining } : {}),
+      });
+      if (percent >= this.lastNotified + 2 || percent === 100) {
+        this.lastNotified = percent;
+        void NotificationService.notifyDownloadProgress(
+          p.job.anime.title,
+          `Episode ${ep.episode_no}`,
+          percent,
+          state?.downloadedSize ?? '',
+          state?.totalSize ?? '',
+        ).catch(() => undefined);
+        void BackgroundKeeper.updateProgress(
+          p.job.anime.title,
+          `Downloading Episode ${ep.episode_no} - ${percent}%`,
+        );
+      }
+    };
+  }
+
+  private async pass(
+    p: Pending,
+    ep: EpisodeItem,
+    server: ServerEntry | null,
+    paths: ReturnType<typeof downloadPaths>,
+    target: string,
+    mp4Path: string,
+    safUri: string | null,
+  ): Promise<void> {
+    const { job } = p;
+    const animeId = job.anime.id;
+    const stream = await this.fetchWithRetries(ep.id, job.audioType, server);
+    const tracks =
+      job.audioType === 'dub' ? await this.withSubTracks(ep, server, stream) : (stream.tracks ?? []);
+    const headers = buildRobustHeaders(stream.sources[0]?.url ?? '', stream.headers, server?.id);
+    const url = pickDownloadSource(stream.sources, job.quality?.quality);
+    if (!url) throw new Error('Could not find a valid video source for this episode.');
+    const hls = url.includes('.m3u8');
+    await files.makeDirectory(folderUri(target)).catch(() => undefined);
+    const external = p.location === 'external';
+    const stopTest = () => this.stopFlag || this.episodeStop || this.restartFlag;
+    const pauseTest = () => this.pauseFlag;
+    const onPartial = (folder: string, present: number, total: number) =>
+      this.savePartial(p, ep, folder, present, total);
+    const onProgress = this.onProgress(p, ep);
+    let result: { uri: string; size: number };
+    if (hls && external) {
+      result = await downloadM3U8AsMp4(
+        url,
+        mp4Path,
+        paths.segmentFolder,
+        onProgress,
+        headers,
+        stopTest,
+        pauseTest,
+        onPartial,
+        job.quality?.quality,
+      );
+    } else if (hls) {
+      result = await downloadM3U8(
+        url,
+        target,
+        onProgress,
+        headers,
+        stopTest,
+        pauseTest,
+        onPartial,
+        job.quality?.quality,
+      );
+    } else {
+      // A direct file has no pause: the control is hidden while it transfers.
+      this.directTransfer = true;
+      Tracking.updateState(animeId, { pause: undefined });
+      result = await this.directDownload(url, mp4Path, headers, onProgress);
+    }
+
+    const subtitles: OfflineSubtitleTrack[] = [];
+    if (result.uri && p.subtitleChoice !== 'none' && tracks.length > 0) {
+      await files.makeDirectory(folderUri(paths.subtitlesFolder)).catch(() => undefined);
+      for (const track of subtitleCandidates(tracks, p.subtitleChoice)) {
+        if (!track.file) continue;
+        try {
+          const path = `${paths.subtitlesFolder}/${paths.subtitleName(track.label)}`;
+          if (!(await downloadSubtitle(track.file, path, headers))) continue;
+          const saved: OfflineSubtitleTrack = { ...track, file: fileUri(path), isLocal: true };
+          if (external) {
+            await files
+              .copy(fileUri(path), fileUri(`${target}/${paths.publicSubtitleName}`))
+              .catch((e: unknown) =>
+                log.warn(
+                  'Failed to copy subtitle to external folder (Android 11+ scoped storage usually blocks .vtt in public media dirs without SAF):',
+                  e,
+                ),
+              );
+          } else {
+            const copy = `${target}/${paths.subtitleName(track.label)}`;
+            await files.copy(fileUri(path), fileUri(copy)).then(
+              () => (saved.file = fileUri(copy)),
+              () => undefined,
+            );
+          }
+          subtitles.push(saved);
+        } catch (e) {
+          log.warn('Failed to download subtitle:', track.label, e);
+        }
+      }
+    }
+    if (safUri) {
+      throw new Error('Unable to save to custom folder.');
+    }
+    const selected =
+      p.subtitleChoice === 'english'
+        ? ((subtitles.find(isEnglishTrack) ?? subtitles[0])?.label ?? null)
+        : (subtitles[0]?.label ?? null);
+    const record: DownloadRecord = {
+      id: ep.id,
+      animeId,
+      title: job.anime.title,
+      episode: `Episode ${ep.episode_no}`,
+      episode_no: ep.episode_no,
+      ...(job.anime.image !== undefined ? { image: job.anime.image } : {}),
+      uri: result.uri,
+      ...(external ? {} : { folderUri: target }),
+      isExternal: external,
+      quality: job.quality?.quality || 'Auto',
+      size: formatBytes(result.size),
+      date: new Date().toISOString(),
+      subtitles,
+      selectedSubtitleLabel: selected,
+      intro: stream.intro ?? null,
+      outro: stream.outro ?? null,
+    };
+    try {
+      const list = await saveDownloadRecord(record);
+      await saveBackup(list);
+    } catch (e) {
+      log.error('Error saving download:', e);
+      // Counted as a failed attempt, so a store that keeps failing ends the episode.
+      throw new RecordStoreFailed(
+        `Could not store the download: ${e instanceof Error ? e.message : String(e)}`,
+      );
+    }
+    this.offlineIds.add(ep.id);
+    Tracking.updateState(animeId, {
+      isComplete: true,
+      isDownloading: false,
+      progress: 100,
+      status: 'completed',
+    });
+    await NotificationService.notifyDownloadComplete(
+      job.anime.title,
+      `Episode ${ep.episode_no}`,
+      job.anime.image ?? '',
+    ).catch((e: unknown) => log.error('Error saving download:', e));
+  }
+
+  /** A direct file; an existing copy at the path is replaced only once the new one is complete. */
+  private async directDownload(
+    url: string,
+    path: string,
+    headers: Record<string, string>,
+    onProgress: (p: number, b: number, t?: number) => void,
+  ) {
+    const exists = await files.exists(fileUri(path)).catch(() => false);
+    const stopTest = () => this.stopFlag || this.episodeStop;
+    if (!exists) return downloadDirectFile(url, path, headers, onProgress, stopTest);
+    const part = `${path}.part`;
+    try {
+      const done = await downloadDirectFile(url, part, headers, onProgress, stopTest);
+      await files.move(fileUri(part), fileUri(path));
+      return { uri: fileUri(path), size: done.size };
+    } finally {
+      await files.remove(fileUri(part)).catch(() => undefined);
+    }
+  }
+
+  private async savePartial(
+    p: Pending,
+    ep: EpisodeItem,
+    folder: string,
+    present: number,
+    total: number,
+  ): Promise<void> {
+    try {
+      const existing = (await readDownloadRecords()).find((r) => r.id === ep.id);
+      // A finished copy of the episode stays the one the list points at.
+      if (existing && !existing.isPartial) {
+        log.log(`Kept the finished record of Episode ${ep.episode_no}; the failed attempt is not recorded.`);
+        return;
+      }
+      await saveDownloadRecord({
+        id: ep.id,
+        animeId: p.job.anime.id,
+        title: p.job.anime.title,
+        episode: `Episode ${ep.episode_no}`,
+        episode_no: ep.episode_no,
+        ...(p.job.anime.image !== undefined ? { image: p.job.anime.image } : {}),
+        uri: `file://${plain(folder)}/local.m3u8`,
+        folderUri: plain(folder),
+        isExternal: false,
+        quality: p.job.quality?.quality || 'Auto',
+        size: `${present}/${total} segs`,
+        date: new Date().toISOString(),
+        subtitles: [],
+        isPartial: true,
+      });
+      this.offlineIds.add(ep.id);
+    } catch (e) {
+      log.error('[Download] Failed to save partial entry:', e);
+    }
+  }
+
+  /** The entries present before the episode: a folder's names, or whether a file exists. */
+  private async snapshot(path: string, folder: boolean): Promise<Set<string> | boolean> {
+    if (!folder) return files.exists(fileUri(path)).catch(() => true);
+    if (!(await files.exists(folderUri(path)).catch(() => true))) return new Set();
+    return new Set((await files.list(folderUri(path)).catch(() => null)) ?? ['*']);
+  }
+
+  private async cleanUp(path: string, before: Set<string> | boolean, staging: string | null): Promise<void> {
+    try {
+      if (staging) {
+        await files.remove(folderUri(staging)).catch(() => undefined);
+        return;
+      }
+      if (typeof before === 'boolean') {
+        if (!before) await files.remove(fileUri(path)).catch(() => undefined);
+        return;
+      }
+      if (before.has('*')) return;
+      if (before.size === 0) {
+        await files.remove(folderUri(path));
+        return;
+      }
+      // The folder held a copy before this run: only the files the run added go.
+      for (const name of await files.list(folderUri(path))) {
+        const entry = `${path}/${name}`;
+        if (!before.has(name) && isInsideFolder(path, entry))
+          await files.remove(fileUri(entry)).catch(() => undefined);
+      }
+    } catch (e) {
+      log.warn('Cleanup failed:', e);
+    }
+  }
+
+  /** Holds the HLS workers; a direct file cannot be paused. */
+  pauseDownload = async (): Promise<void> => {
+    if (!this.running || this.directTransfer) return;
+    this.pauseFlag = true;
+    const animeId = this.view.animeId;
+    const state = animeId ? Tracking.getState(animeId) : null;
+    if (!animeId || !state) return;
+    Tracking.updateState(animeId, {
+      status: 'paused',
+      isDownloading: false,
+      pause: undefined,
+      resume: this.resumeDownload,
+      cancel: this.cancelDownload,
+    });
+    await NotificationService.notifyDownloadPaused(state.title, state.episode).catch((e: unknown) =>
+      log.error('Notification error during pause:', e),
+    );
+  };
+
+  /** Starts the pass again on the same server with a fresh stream, reusing what is on disk. */
+  resumeDownload = async (): Promise<void> => {
+    if (!this.pauseFlag) return;
+    this.pauseFlag = false;
+    this.restartFlag = true;
+    const animeId = this.view.animeId;
+    if (!animeId || !Tracking.getState(animeId)) return;
+    Tracking.updateState(animeId, {
+      status: 'downloading',
+      isDownloading: true,
+      pause: this.pauseDownload,
+      resume: undefined,
+    });
+    Tracking.resetSpeedTracking(animeId);
+  };
+
+  /** Ends the run: the episode's own files go and the waiting episodes leave the queue. */
+  cancelDownload = async (): Promise<void> => {
+    this.stopFlag = true;
+    this.episodeStop = true;
+    this.pauseFlag = false;
+    this.pending = [];
+    Tracking.setQueue([]);
+    const animeId = this.view.animeId;
+    if (animeId) Tracking.updateState(animeId, null);
+    await NotificationService.dismissDownloadProgress().catch(() => undefined);
+    this.setView({ modalShown: false });
+  };
+
+  private retry(animeId: string): void {
+    Tracking.updateState(animeId, null);
+    this.setView({ modalShown: false });
+  }
+}
+
+/** The app's one download runner. */
+export const downloadRunner = new DownloadRunner();
