@@ -34,6 +34,8 @@ export type Settings = {
   avatarServiceBase: string;
   /** Where the photos of Google accounts are served; comment avatars may come from it. */
   googlePhotoHost: string;
+  /** The local stand-in for Google's account chooser, used by builds without the device's sign-in. */
+  googleAuthBase: string;
   anilistEndpoint: string;
   jikanBase: string;
   /** The MyAnimeList web site, whose list pages the list import reads. */
@@ -69,6 +71,7 @@ export function loadSettings(): Settings {
     makerWebHost: readAddress(process.env.EXPO_PUBLIC_MAKER_WEB_HOST),
     avatarServiceBase: readAddress(process.env.EXPO_PUBLIC_AVATAR_SERVICE_BASE),
     googlePhotoHost: readAddress(process.env.EXPO_PUBLIC_GOOGLE_PHOTO_HOST, DEFAULT_GOOGLE_PHOTO_HOST),
+    googleAuthBase: readAddress(process.env.EXPO_PUBLIC_GOOGLE_AUTH_BASE),
     anilistEndpoint: readAddress(process.env.EXPO_PUBLIC_ANILIST_ENDPOINT, DEFAULT_ANILIST_ENDPOINT),
     jikanBase: readAddress(process.env.EXPO_PUBLIC_JIKAN_BASE, DEFAULT_JIKAN_BASE),
     malSiteBase: readAddress(process.env.EXPO_PUBLIC_MAL_SITE_BASE, DEFAULT_MAL_SITE_BASE),

@@ -9,6 +9,7 @@ import { createAnilistFake, type AnilistUserList } from '@/test/fakes/anilistFak
 import { createAppAssetsFake } from '@/test/fakes/appAssetsFake';
 import { createAvatarFake } from '@/test/fakes/avatarFake';
 import { createCatalogueFake, sampleCatalogueMedia } from '@/test/fakes/catalogueFake';
+import { createGoogleIdTokenVerifier } from '@/platform/cloud/googleIdToken';
 import { createCloudFake, seedDemoCloud } from '@/test/fakes/cloudFake';
 import {
   createEpisodeMappingFake,
@@ -16,6 +17,12 @@ import {
   type EpisodeMappingRecord,
 } from '@/test/fakes/episodeMappingFake';
 import type { Mounts } from '@/test/fakes/fakeService';
+import {
+  createGoogleFake,
+  createGooglePhotosFake,
+  DEMO_GOOGLE_CLIENT_ID,
+  GOOGLE_FAKE_ISSUER,
+} from '@/test/fakes/googleFake';
 import { createHlsHostFake } from '@/test/fakes/hlsHostFake';
 import { createIdMappingFake, DEMO_MAL_IDS } from '@/test/fakes/idMappingFake';
 import { createJikanFake, JIKAN_PUBLISHED_LIMITS } from '@/test/fakes/jikanFake';
@@ -28,6 +35,9 @@ export type DemoMedia = {
   /** A folder with a real master playlist and its variants, played by every demo stream host. */
   masterDir: string;
 };
+
+/** Where the demo's Google account photos are served (EXPO_PUBLIC_GOOGLE_PHOTO_HOST of the web build). */
+export const DEMO_GOOGLE_PHOTO_HOST = '/svc/google-photos';
 
 /**
  * The outside services the demo build talks to, each a test fake seeded with sample data and
@@ -54,19 +64,27 @@ export function createDemoServices(
   const reanime = createSampleReanime('/svc/reanime');
   // The cloud backend with one demo account (demo@orvane.test; password "orvane-demo" unless
   // DEMO_CLOUD_PASSWORD says otherwise).
-  // Comment avatars may come from the demo's own avatar and asset services (on whatever origin
-  // the demo is reached) and from the Google photo host.
+  // Comment avatars may come from the demo's own avatar and asset services and its Google photo
+  // host (all on whatever origin the demo is reached), and from the build's Google photo host.
+  // Google sign-in takes only ID tokens of the demo's Google account chooser.
+  const google = createGoogleFake();
   const cloud = createCloudFake({
     passwordIterations: 100_000,
-    avatarOrigins: () =>
-      avatarOrigins(
-        {
-          avatarServiceBase: '/svc/avatars',
-          defaultAvatarUrl: '/svc/assets/default-avatar.png',
-          googlePhotoHost: settings().googlePhotoHost,
-        },
-        options.selfOrigins?.() ?? [],
-      ),
+    avatarOrigins: () => {
+      const self = options.selfOrigins?.() ?? [];
+      const demo = { avatarServiceBase: '/svc/avatars', defaultAvatarUrl: '/svc/assets/default-avatar.png' };
+      return [
+        ...new Set([
+          ...avatarOrigins({ ...demo, googlePhotoHost: DEMO_GOOGLE_PHOTO_HOST }, self),
+          ...avatarOrigins({ ...demo, googlePhotoHost: settings().googlePhotoHost }, self),
+        ]),
+      ];
+    },
+    googleIdTokens: createGoogleIdTokenVerifier({
+      issuer: GOOGLE_FAKE_ISSUER,
+      audience: DEMO_GOOGLE_CLIENT_ID,
+      keys: async () => google.jwks(),
+    }),
   });
   seedDemoCloud(cloud.engine).catch((e: unknown) =>
     console.error('Demo cloud account could not be created:', e),
@@ -119,6 +137,8 @@ export function createDemoServices(
     '/svc/reanime': reanime.site,
     '/svc/reanime-tokens': reanime.tokens,
     '/svc/cloud': cloud.service,
+    '/svc/google': google,
+    [DEMO_GOOGLE_PHOTO_HOST]: createGooglePhotosFake(),
   };
 }
 

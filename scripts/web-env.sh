@@ -31,3 +31,7 @@ export EXPO_PUBLIC_WELCOME_IMAGE_1=/svc/posters/172463-banner.svg
 export EXPO_PUBLIC_WELCOME_IMAGE_2=/svc/posters/154587-banner.svg
 export EXPO_PUBLIC_WELCOME_IMAGE_3=/svc/posters/21-banner.svg
 export EXPO_PUBLIC_WELCOME_IMAGE_4=/svc/posters/182255-banner.svg
+# Google sign-in through the demo's account chooser; the account photos come from its photo host.
+export EXPO_PUBLIC_GOOGLE_AUTH_BASE=/svc/google
+export EXPO_PUBLIC_GOOGLE_PHOTO_HOST=/svc/google-photos
+export EXPO_PUBLIC_OAUTH_WEB_CLIENT_ID=orvane-demo-web.apps.googleusercontent.test

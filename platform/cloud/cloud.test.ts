@@ -179,7 +179,7 @@ describe('auth', () => {
     expect(cloud.engine.passwordResets.map((r) => r.email)).toEqual(['ann@example.com']);
   });
 
-  it('leaves Google sign-in to the hosted service', async () => {
+  it('refuses Google sign-in when no token issuer is trusted', async () => {
     await expect(createMemoryCloud().auth.signInWithGoogleIdToken('x.y.z')).rejects.toMatchObject({
       code: 'auth/operation-not-allowed',
     });

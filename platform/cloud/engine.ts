@@ -1,5 +1,6 @@
 import { settings } from '@/config/settings';
 import { avatarOrigins } from '@/platform/cloud/avatarOrigins';
+import type { GoogleIdTokenVerifier } from '@/platform/cloud/googleIdToken';
 import { clock, sleep } from '@/platform/clock';
 import { bytesToBase64, bytesToHex, hexToBytes, pbkdf2Sha256Async, sha256Hex } from '@/platform/crypto';
 import type { KeyValueStore } from '@/platform/kv';
@@ -47,6 +48,8 @@ export type LocalCloudOptions = {
   passwordIterations?: number;
   /** Origins a comment's avatar may come from; by default those of the build's settings. */
   avatarOrigins?: () => readonly string[];
+  /** Checks Google ID tokens; without it Google sign-in is refused. */
+  googleIdTokens?: GoogleIdTokenVerifier;
 };
 
 type Account = {
@@ -54,9 +57,12 @@ type Account = {
   email: string;
   displayName: string | null;
   photoURL: string | null;
+  /** Empty for an account made by Google sign-in, which has no password. */
   salt: string;
   hash: string;
   iterations: number;
+  /** The Google account (`sub`) this account signs in with. */
+  google?: string;
 };
 
 type StoredSession = { uid: string; expiresAt: number };
@@ -86,7 +92,7 @@ const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const hashToken = (token: string) => sha256Hex(token);
 
 function toUser(a: Account): AuthUser {
-  return { uid: a.uid, email: a.email, displayName: a.displayName, photoURL: a.photoURL };
+  return { uid: a.uid, email: a.email || null, displayName: a.displayName, photoURL: a.photoURL };
 }
 
 function sameBytes(a: string, b: string): boolean {
@@ -166,6 +172,7 @@ export function parseWireWrites(raw: unknown): WireWrite[] {
 export class LocalCloudEngine {
   private accounts = new Map<string, Account>();
   private byEmail = new Map<string, string>();
+  private byGoogle = new Map<string, string>();
   private sessions = new Map<string, StoredSession>();
   private docs = new Map<string, Doc>();
   private seq = 0;
@@ -214,7 +221,8 @@ export class LocalCloudEngine {
       };
       for (const a of state.accounts) {
         this.accounts.set(a.uid, a);
-        this.byEmail.set(a.email, a.uid);
+        if (a.email) this.byEmail.set(a.email, a.uid);
+        if (a.google) this.byGoogle.set(a.google, a.uid);
       }
       this.sessions = new Map(state.sessions);
       for (const [path, d] of state.docs)
@@ -226,6 +234,7 @@ export class LocalCloudEngine {
       await store.setItem(`${this.storeKey}.corrupt`, raw).catch(() => undefined);
       this.accounts.clear();
       this.byEmail.clear();
+      this.byGoogle.clear();
       this.sessions.clear();
       this.docs.clear();
     }
@@ -358,7 +367,9 @@ export class LocalCloudEngine {
     const wait = signInWait(this.failures.get(mail) ?? 0);
     if (wait > 0) await sleep(wait);
     const uid = this.byEmail.get(mail);
-    const account = uid ? this.accounts.get(uid) : undefined;
+    const found = uid ? this.accounts.get(uid) : undefined;
+    // An account made by Google sign-in has no password to match.
+    const account = found?.hash ? found : undefined;
     // An unknown address is hashed all the same, so both refusals take one time and one answer.
     const hash = await this.hashPassword(
       typeof password === 'string' ? password : '',
@@ -380,11 +391,52 @@ export class LocalCloudEngine {
     });
   }
 
-  signInWithGoogle(_idToken: unknown): Promise<Session> {
-    // Google ID tokens can only be checked by the hosted service.
-    return Promise.reject(
-      new CloudError('auth/operation-not-allowed', 'Google sign-in needs the hosted cloud project'),
-    );
+  /**
+   * Signs in with a Google ID token that the configured verifier accepts: the account already
+   * tied to that Google account, else the account of its verified e-mail address (which is tied
+   * to it from then on), else a new account with the token's name, address and photo.
+   */
+  async signInWithGoogle(idToken: unknown): Promise<Session> {
+    await this.ready();
+    const verify = this.options.googleIdTokens;
+    if (!verify) {
+      throw new CloudError('auth/operation-not-allowed', 'Google sign-in is not enabled for this project');
+    }
+    const profile = await verify(idToken);
+    return this.exclusive(async () => {
+      const known = this.byGoogle.get(profile.sub);
+      const byMail = profile.email && profile.emailVerified ? this.byEmail.get(profile.email) : undefined;
+      const existing = this.accounts.get(known ?? byMail ?? '');
+      const account: Account = existing
+        ? {
+            ...existing,
+            google: profile.sub,
+            displayName: existing.displayName ?? profile.name,
+            photoURL: existing.photoURL ?? profile.picture,
+          }
+        : {
+            uid: randomId(28),
+            email: profile.email ?? '',
+            displayName: profile.name,
+            photoURL: profile.picture,
+            salt: '',
+            hash: '',
+            iterations: 0,
+            google: profile.sub,
+          };
+      // An address that another account already holds stays with that one.
+      const mailFree = !!account.email && !this.byEmail.has(account.email);
+      if (!existing && !mailFree) account.email = '';
+      const accounts = new Map(this.accounts).set(account.uid, account);
+      const sessions = new Map(this.sessions);
+      const session = this.newSession(account, sessions);
+      await this.persist(this.docs, accounts, sessions);
+      this.accounts = accounts;
+      this.sessions = sessions;
+      this.byGoogle.set(profile.sub, account.uid);
+      if (!existing && mailFree) this.byEmail.set(account.email, account.uid);
+      return session;
+    });
   }
 
   signOut(token: string | null): Promise<void> {

@@ -1,4 +1,5 @@
 import { LocalCloudEngine, parseWireQuery, parseWireWrites } from '@/platform/cloud/engine';
+import type { GoogleIdTokenVerifier } from '@/platform/cloud/googleIdToken';
 import { CloudError, type AuthUser } from '@/platform/cloud/types';
 import type { Precondition } from '@/platform/cloud/values';
 import { FakeService, type FakeReply, type FakeRequest } from '@/test/fakes/fakeService';
@@ -78,6 +79,8 @@ export function createCloudFake(
     engine?: LocalCloudEngine;
     passwordIterations?: number;
     avatarOrigins?: () => readonly string[];
+    /** Accepts Google ID tokens this verifier passes (see test/fakes/googleFake.ts). */
+    googleIdTokens?: GoogleIdTokenVerifier;
   } = {},
 ): CloudFake {
   const engine =
@@ -85,6 +88,7 @@ export function createCloudFake(
     new LocalCloudEngine({
       passwordIterations: options.passwordIterations ?? 1000,
       avatarOrigins: options.avatarOrigins,
+      googleIdTokens: options.googleIdTokens,
     });
   const service = new FakeService('cloud');
 
