@@ -4,6 +4,7 @@ import { clock } from '@/platform/clock';
 import { createLogger } from '@/platform/log';
 import { setAuthFollowUps, type AuthFollowUp } from '@/services/authFollowUps';
 import { CommentsService, DEFAULT_USER_NAME } from '@/services/commentsService';
+import { createMergeGate } from '@/services/signInMerge';
 import { userDocRef } from '@/services/userDocument';
 import { UserService } from '@/services/userService';
 
@@ -19,6 +20,19 @@ function freshest(user: AuthUser): AuthUser {
   return now && now.uid === user.uid ? now : user;
 }
 
+// Registration holds the copy until it has written the typed name, so the copy reads it.
+const registrationGate = createMergeGate();
+
+/** Called by registration just before it creates the account. */
+export function holdFirstSignInCopy(): void {
+  registrationGate.mark();
+}
+
+/** Called by registration once the typed name is written (or could not be). */
+export function releaseFirstSignInCopy(): void {
+  registrationGate.release();
+}
+
 /**
  * The first-sign-in copy: writes the account's profile into its user document once, renames the
  * account's comments to match and fills a missing auth name or photo. Never fails.
@@ -26,10 +40,12 @@ function freshest(user: AuthUser): AuthUser {
  * Registration sets the auth name and writes the document while the first report is handled.
  * The copy reads the document in a transaction (so that write makes it read again) and takes
  * the name from the auth profile as it is now, else from the document, and only then falls back
- * to the default; the auth profile is read again before it is filled. So a typed name is kept.
+ * to the default; the auth profile is read again before it is filled. A registration under way
+ * holds the copy until its name is in both places, so the copy never fills in the default first.
  */
 export async function copyProfileOnFirstSignIn(user: AuthUser): Promise<void> {
   try {
+    await registrationGate.wait();
     const ref = userDocRef(user.uid);
     const copied = await db.runTransaction(async (tx) => {
       const snap = await tx.get(ref);
