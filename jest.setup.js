@@ -49,3 +49,10 @@ for (const [name, value] of Object.entries(globalThis.__nodeHttp ?? {})) {
 }
 // Query results reach the screens at once, so tests on fake timers need no extra tick for them.
 require('@tanstack/react-query').notifyManager.setScheduler((callback) => callback());
+// The device's Google sign-in needs the system browser: tests sign in through the local chooser
+// (none until a test points settings().googleAuthBase at the Google fake).
+jest.mock('@/platform/googleSignIn/googleSignIn.native', () => {
+  const { settings } = require('@/config/settings');
+  const { createLocalGoogleSignIn } = require('@/platform/googleSignIn/local');
+  return { googleSignIn: createLocalGoogleSignIn(() => settings().googleAuthBase) };
+});

@@ -124,6 +124,7 @@ function RootLayoutNav() {
                 <Stack.Screen name="auth/let-you-in" options={{ headerShown: false, animation: 'fade' }} />
                 <Stack.Screen name="auth/login" options={{ headerShown: false, animation: 'fade' }} />
                 <Stack.Screen name="auth/register" options={{ headerShown: false, animation: 'fade' }} />
+                <Stack.Screen name="oauthredirect" options={{ headerShown: false }} />
                 <Stack.Screen name="security" options={{ headerShown: false, animation: 'fade' }} />
                 <Stack.Screen name="player-settings" options={{ headerShown: false, animation: 'fade' }} />
                 <Stack.Screen name="modal" options={{ presentation: 'modal', title: 'Modal' }} />

@@ -1,5 +1,3 @@
-import { StackPlaceholder } from '@/components/PlaceholderScreen';
+import { OAuthRedirect } from '@/components/auth/OAuthRedirect';
 
-export default function OAuthRedirect() {
-  return <StackPlaceholder title="Signing you in" route="/oauthredirect" />;
-}
+export default OAuthRedirect;

@@ -23,7 +23,11 @@ async function signingIn(work: () => Promise<AuthUser>): Promise<AuthUser> {
 }
 
 /** The profile fields a Google sign-in merges into the user's document. */
-export function googleProfileFields(user: AuthUser): { displayName: string; email: string; photoURL: string } {
+export function googleProfileFields(user: AuthUser): {
+  displayName: string;
+  email: string;
+  photoURL: string;
+} {
   return {
     displayName: user.displayName || DEFAULT_USER_NAME,
     email: user.email || '',
@@ -77,7 +81,10 @@ export const AccountService = {
   /** Pushes the device's list and continue watching to the cloud together; neither fails outward. */
   async syncListsAfterSignIn(): Promise<void> {
     try {
-      await Promise.all([MyListService.syncLocalToFirestore(), ContinueWatchingService.syncLocalToFirestore()]);
+      await Promise.all([
+        MyListService.syncLocalToFirestore(),
+        ContinueWatchingService.syncLocalToFirestore(),
+      ]);
     } catch (e) {
       log.error('List sync after sign-in failed:', e);
     }

@@ -21,6 +21,14 @@ function current(): AlertFunction {
  */
 export const showAlert: AlertFunction = (...args) => current()(...args);
 
+/** The title the system gives an alert shown with a message only. */
+export const DEFAULT_ALERT_TITLE = 'Alert';
+
+/** A message-only alert under the platform's default title. */
+export function showMessageAlert(message: string): void {
+  showAlert(DEFAULT_ALERT_TITLE, message);
+}
+
 /** Tests: replace the alert (null puts the platform's back). */
 export function setAlertBackend(next: AlertFunction | null): void {
   backend = next;

@@ -59,7 +59,7 @@ export function createGoogleIdTokenVerifier(trust: GoogleIdTokenTrust): GoogleId
     const jwk = (await trust.keys()).find((k) => (k as { kid?: unknown }).kid === header.kid);
     if (!jwk || jwk.kty !== 'RSA') throw refuse('unknown signing key');
 
-    let valid = false;
+    let valid: boolean;
     try {
       const key = await crypto.subtle.importKey('jwk', jwk, ALGORITHM, false, ['verify']);
       valid = await crypto.subtle.verify(

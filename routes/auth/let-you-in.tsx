@@ -1,5 +1,3 @@
-import { PlaceholderScreen } from '@/components/PlaceholderScreen';
+import { LetYouInScreen } from '@/components/auth/LetYouInScreen';
 
-export default function LetYouInScreen() {
-  return <PlaceholderScreen title="Sign in" route="/auth/let-you-in" back />;
-}
+export default LetYouInScreen;

@@ -1,5 +1,3 @@
-import { PlaceholderScreen } from '@/components/PlaceholderScreen';
+import { LoginScreen } from '@/components/auth/LoginScreen';
 
-export default function LoginScreen() {
-  return <PlaceholderScreen title="Login" route="/auth/login" back />;
-}
+export default LoginScreen;

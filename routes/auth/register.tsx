@@ -1,5 +1,3 @@
-import { PlaceholderScreen } from '@/components/PlaceholderScreen';
+import { RegisterScreen } from '@/components/auth/RegisterScreen';
 
-export default function RegisterScreen() {
-  return <PlaceholderScreen title="Register" route="/auth/register" back />;
-}
+export default RegisterScreen;

@@ -92,7 +92,6 @@ describe('route table', () => {
     ['/(tabs)/download', 'Downloads', '/download'],
     ['/download/x', 'Episodes', '/download/x'],
     ['/search', 'Search', '/search'],
-    ['/auth/let-you-in', 'Sign in', '/auth/let-you-in'],
     ['/player-settings', 'player-settings', '/player-settings'],
     ['/top-tv', 'Top TV', '/top-tv'],
   ])('%s opens %s', async (url, title, pathname) => {
@@ -212,7 +211,7 @@ describe('start-up', () => {
     await act(() => jest.advanceTimersByTimeAsync(0));
     expect(screen).toHavePathname('/auth/let-you-in');
     expect(app.store.snapshot().onboarding_seen).toBe('true');
-    fireEvent.press(screen.getByTestId('placeholder-back'));
+    fireEvent.press(screen.getByTestId('auth-back'));
     await act(() => jest.advanceTimersByTimeAsync(0));
     expect(screen).toHavePathname('/welcome');
   });

@@ -1,0 +1,144 @@
+import { useRouter } from 'expo-router';
+import { useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import {
+  AuthField,
+  BackArrow,
+  Divider,
+  FooterLink,
+  GoogleButton,
+  PrimaryButton,
+  authStyles,
+} from '@/components/auth/AuthParts';
+import { authLayout } from '@/components/auth/authLayout';
+import { registerFormProblem, registrationErrorMessage } from '@/components/auth/authRules';
+import { useGoogleAuth } from '@/components/auth/useGoogleAuth';
+import { useSignInHandOver } from '@/components/auth/useSignInHandOver';
+import { showAlert } from '@/platform/alert';
+import { useWindowMetrics } from '@/platform/window';
+import { AccountService } from '@/services/accountService';
+import { Colors } from '@/theme/Colors';
+import { Logo } from '@/theme/Logo';
+
+const palette = Colors.light;
+
+/** A new e-mail and password account with its display name, or Google. */
+export function RegisterScreen() {
+  const router = useRouter();
+  const { width, insets } = useWindowMetrics();
+  const layout = authLayout('register', width);
+  const google = useGoogleAuth();
+  useSignInHandOver();
+
+  const [displayName, setDisplayName] = useState('');
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [retype, setRetype] = useState('');
+  const [busy, setBusy] = useState(false);
+  const running = useRef(false);
+
+  const handleRegister = async () => {
+    const problem = registerFormProblem({ displayName, email, password, retype });
+    if (problem) {
+      showAlert('Error', problem);
+      return;
+    }
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    try {
+      await AccountService.register({ displayName, email, password });
+      await AccountService.syncListsAfterSignIn();
+      router.replace('/(tabs)');
+    } catch (e) {
+      showAlert('Registration Error', registrationErrorMessage(e));
+    } finally {
+      running.current = false;
+      setBusy(false);
+    }
+  };
+
+  return (
+    <View style={[authStyles.page, { paddingTop: insets.top + 8 }]} testID="register-screen">
+      <View style={[styles.bar, { maxWidth: layout.formMaxWidth }]}>
+        <BackArrow />
+      </View>
+      <ScrollView contentContainerStyle={authStyles.content} keyboardShouldPersistTaps="handled">
+        <View style={[authStyles.form, { maxWidth: layout.formMaxWidth, gap: layout.spacing * 0.5 }]}>
+          <View style={authStyles.logo}>
+            <Logo width={layout.logo} height={layout.logo} />
+          </View>
+          <Text
+            style={[authStyles.title, styles.title, { fontSize: layout.title }]}
+            accessibilityRole="header"
+          >
+            Create Your Account
+          </Text>
+          <AuthField
+            layout={layout}
+            icon="profile"
+            placeholder="Display name"
+            value={displayName}
+            onChangeText={setDisplayName}
+            testID="register-name"
+          />
+          <AuthField
+            layout={layout}
+            icon="message"
+            placeholder="Email"
+            value={email}
+            onChangeText={setEmail}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            testID="register-email"
+          />
+          <AuthField
+            layout={layout}
+            icon="lock"
+            placeholder="Password"
+            value={password}
+            onChangeText={setPassword}
+            secret
+            testID="register-password"
+          />
+          <AuthField
+            layout={layout}
+            icon="lock"
+            placeholder="Retype password"
+            value={retype}
+            onChangeText={setRetype}
+            secret
+            testID="register-retype"
+          />
+          <PrimaryButton
+            layout={layout}
+            label="Sign up"
+            busy={busy}
+            onPress={() => void handleRegister()}
+            testID="register-submit"
+          />
+          <Divider label="or continue with" />
+          <GoogleButton
+            layout={layout}
+            loading={google.loading}
+            disabled={google.isDisabled}
+            dimWhenDisabled
+            onPress={() => void google.signIn()}
+          />
+          <FooterLink
+            prompt="Already have an account? "
+            link="Sign in"
+            onPress={() => router.push('/auth/login')}
+            testID="sign-in-link"
+          />
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { width: '100%', alignSelf: 'center', paddingHorizontal: 24, backgroundColor: palette.background },
+  title: { textAlign: 'center', marginBottom: 8 },
+});
