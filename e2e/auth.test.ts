@@ -27,6 +27,13 @@ async function storedUser(
   return (JSON.parse(raw ?? '{}') as { user: never }).user;
 }
 
+/**
+ * The problems a sign-in should not cause. The first-sign-in copy and the list pushes write the
+ * same document, the copy in a transaction: a push landing between its read and its write makes
+ * the backend answer 409 and the copy read again, and the browser logs that answer.
+ */
+const unexpected = (problems: string[]) => problems.filter((p) => !p.includes('status of 409 (Conflict)'));
+
 describe('sign-in screens', () => {
   it('registers a new account, and signs in to it again after a fresh page load', async () => {
     const email = `fan-${Date.now()}@orvane.test`;
@@ -44,10 +51,7 @@ describe('sign-in screens', () => {
     await onTabs(page);
     await expect(storedUser(page)).resolves.toMatchObject({ email, displayName: 'Rin Test' });
     await first.screenshot('auth-register-done');
-    // The first-sign-in copy runs in a transaction beside the list pushes into the same document;
-    // a push that lands between its read and its write makes the backend answer 409 and the copy
-    // read again. That answer is the only trace the browser logs.
-    expect(first.problems.filter((p) => !p.includes('status of 409 (Conflict)'))).toEqual([]);
+    expect(unexpected(first.problems)).toEqual([]);
     await page.context().close();
 
     // A new window: nothing stored, so the account is reached by its password alone.
@@ -69,7 +73,7 @@ describe('sign-in screens', () => {
     await onTabs(page);
     await expect(storedUser(page)).resolves.toMatchObject({ email, displayName: 'Rin Test' });
     // The refused password is the backend's 400 answer.
-    expect(second.problems.filter((p) => !p.includes('status of 400 (Bad Request)'))).toEqual([]);
+    expect(unexpected(second.problems).filter((p) => !p.includes('status of 400 (Bad Request)'))).toEqual([]);
     await page.context().close();
   });
 
@@ -86,7 +90,7 @@ describe('sign-in screens', () => {
     expect(photo.pathname).toBe('/svc/google-photos/a/mika.svg');
     const res = await page.request.get(user.photoURL!);
     expect(res.headers()['content-type']).toContain('image/svg+xml');
-    expect(app.problems).toEqual([]);
+    expect(unexpected(app.problems)).toEqual([]);
     await page.context().close();
   });
 
