@@ -4,17 +4,16 @@ import {
   ActivityIndicator,
   Pressable,
   StyleSheet,
-  Text,
   TextInput,
   View,
   type KeyboardTypeOptions,
 } from 'react-native';
 
 import type { AuthLayout } from '@/components/auth/authLayout';
-import { Colors } from '@/theme/Colors';
 import { CustomIcon } from '@/theme/CustomIcon';
+import { Text } from '@/theme/Text';
+import { colors, radius, spacing } from '@/theme/tokens';
 
-const palette = Colors.light;
 const DIMMED = 0.7;
 
 /** The back arrow of the sign-in screens; a screen opened by its address goes home instead. */
@@ -29,7 +28,7 @@ export function BackArrow() {
       style={styles.back}
       testID="auth-back"
     >
-      <CustomIcon name="arrow-back" size={28} color={palette.text} />
+      <CustomIcon name="arrow-back" size={28} color={colors.text} />
     </Pressable>
   );
 }
@@ -56,7 +55,7 @@ export function GoogleButton({ layout, loading, disabled, dimWhenDisabled, onPre
       testID="google-button"
     >
       {loading ? (
-        <ActivityIndicator color={palette.text} testID="google-spinner" />
+        <ActivityIndicator color={colors.text} testID="google-spinner" />
       ) : (
         <CustomIcon name="google" size={24} />
       )}
@@ -97,7 +96,9 @@ export function PrimaryButton({
       {busy ? (
         <ActivityIndicator color="#FFFFFF" testID={testID ? `${testID}-spinner` : undefined} />
       ) : (
-        <Text style={[styles.primaryText, { fontSize: layout.text }]}>{label}</Text>
+        <Text color="white" style={[styles.primaryText, { fontSize: layout.text }]}>
+          {label}
+        </Text>
       )}
     </Pressable>
   );
@@ -107,7 +108,9 @@ export function Divider({ label }: { label: string }) {
   return (
     <View style={styles.divider}>
       <View style={styles.rule} />
-      <Text style={styles.dividerText}>{label}</Text>
+      <Text variant="bodyLarge" color="icon">
+        {label}
+      </Text>
       <View style={styles.rule} />
     </View>
   );
@@ -127,9 +130,13 @@ export function FooterLink({
 }) {
   return (
     <View style={styles.footer}>
-      <Text style={styles.footerText}>{prompt}</Text>
+      <Text variant="callout" color="icon">
+        {prompt}
+      </Text>
       <Pressable onPress={onPress} accessibilityRole="link" hitSlop={8} testID={testID}>
-        <Text style={styles.link}>{link}</Text>
+        <Text variant="callout" color="tint" weight="700">
+          {link}
+        </Text>
       </Pressable>
     </View>
   );
@@ -163,12 +170,12 @@ export function AuthField({
   const [shown, setShown] = useState(false);
   return (
     <View style={[styles.field, { height: layout.control }]}>
-      <CustomIcon name={icon} size={22} color={palette.icon} />
+      <CustomIcon name={icon} size={22} color={colors.icon} />
       <TextInput
         value={value}
         onChangeText={onChangeText}
         placeholder={placeholder}
-        placeholderTextColor={palette.icon}
+        placeholderTextColor={colors.icon}
         secureTextEntry={secret && !shown}
         keyboardType={keyboardType}
         autoCapitalize={autoCapitalize}
@@ -185,7 +192,7 @@ export function AuthField({
           hitSlop={8}
           testID={testID ? `${testID}-eye` : undefined}
         >
-          <CustomIcon name={shown ? 'show' : 'hide'} size={22} color={palette.icon} />
+          <CustomIcon name={shown ? 'show' : 'hide'} size={22} color={colors.icon} />
         </Pressable>
       ) : null}
     </View>
@@ -193,49 +200,46 @@ export function AuthField({
 }
 
 export const authStyles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.background },
-  content: { flexGrow: 1, paddingHorizontal: 24, paddingBottom: 32 },
+  page: { flex: 1, backgroundColor: colors.background },
+  content: { flexGrow: 1, paddingHorizontal: spacing.xxl, paddingBottom: spacing.xxxl },
   form: { width: '100%', alignSelf: 'center' },
   logo: { alignItems: 'center' },
-  title: { color: palette.text, fontWeight: '700' },
+  title: { fontWeight: '700' },
 });
 
 const styles = StyleSheet.create({
-  back: { alignSelf: 'flex-start', paddingVertical: 12 },
+  back: { alignSelf: 'flex-start', paddingVertical: spacing.md },
   pressed: { opacity: 0.85 },
   outlined: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 12,
-    borderRadius: 16,
+    gap: spacing.md,
+    borderRadius: radius.xl,
     borderWidth: 1,
-    borderColor: palette.border,
-    backgroundColor: palette.card,
+    borderColor: colors.border,
+    backgroundColor: colors.card,
   },
-  outlinedText: { color: palette.text, fontWeight: '600' },
+  outlinedText: { fontWeight: '600' },
   primary: {
     alignItems: 'center',
     justifyContent: 'center',
-    borderRadius: 100,
-    backgroundColor: palette.tint,
+    borderRadius: radius.pill,
+    backgroundColor: colors.tint,
   },
-  primaryText: { color: '#FFFFFF', fontWeight: '700' },
-  divider: { flexDirection: 'row', alignItems: 'center', gap: 16 },
-  rule: { flex: 1, height: 1, backgroundColor: palette.border },
-  dividerText: { color: palette.icon, fontSize: 16 },
+  primaryText: { fontWeight: '700' },
+  divider: { flexDirection: 'row', alignItems: 'center', gap: spacing.lg },
+  rule: { flex: 1, height: 1, backgroundColor: colors.border },
   footer: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', flexWrap: 'wrap' },
-  footerText: { color: palette.icon, fontSize: 15 },
-  link: { color: palette.tint, fontSize: 15, fontWeight: '700' },
   field: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
-    paddingHorizontal: 18,
-    borderRadius: 12,
-    backgroundColor: palette.card,
+    gap: spacing.md,
+    paddingHorizontal: spacing.lg,
+    borderRadius: radius.lg,
+    backgroundColor: colors.card,
     borderWidth: 1,
-    borderColor: palette.border,
+    borderColor: colors.border,
   },
-  input: { flex: 1, color: palette.text, paddingVertical: 0, height: '100%' },
+  input: { flex: 1, color: colors.text, paddingVertical: 0, height: '100%' },
 });

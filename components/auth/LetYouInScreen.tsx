@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import {
   BackArrow,
@@ -14,6 +14,8 @@ import { useGoogleAuth } from '@/components/auth/useGoogleAuth';
 import { useSignInHandOver } from '@/components/auth/useSignInHandOver';
 import { useWindowMetrics } from '@/platform/window';
 import { Logo } from '@/theme/Logo';
+import { Text } from '@/theme/Text';
+import { spacing } from '@/theme/tokens';
 
 /** The first step of signing in: Google, or on to the e-mail login or registration. */
 export function LetYouInScreen() {
@@ -26,7 +28,7 @@ export function LetYouInScreen() {
   return (
     <ScrollView
       style={authStyles.page}
-      contentContainerStyle={[authStyles.content, { paddingTop: insets.top + 8 }]}
+      contentContainerStyle={[authStyles.content, { paddingTop: insets.top + spacing.sm }]}
       keyboardShouldPersistTaps="handled"
       testID="let-you-in-screen"
     >

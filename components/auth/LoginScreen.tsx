@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import {
   AuthField,
@@ -18,11 +18,10 @@ import { useSignInHandOver } from '@/components/auth/useSignInHandOver';
 import { showAlert } from '@/platform/alert';
 import { useWindowMetrics } from '@/platform/window';
 import { AccountService } from '@/services/accountService';
-import { Colors } from '@/theme/Colors';
 import { CustomIcon } from '@/theme/CustomIcon';
 import { Logo } from '@/theme/Logo';
-
-const palette = Colors.light;
+import { Text } from '@/theme/Text';
+import { colors, radius, spacing } from '@/theme/tokens';
 
 /** E-mail and password sign-in, with Google beside it and a link to registration. */
 export function LoginScreen() {
@@ -62,7 +61,7 @@ export function LoginScreen() {
   return (
     <ScrollView
       style={authStyles.page}
-      contentContainerStyle={[authStyles.content, { paddingTop: insets.top + 8 }]}
+      contentContainerStyle={[authStyles.content, { paddingTop: insets.top + spacing.sm }]}
       keyboardShouldPersistTaps="handled"
       testID="login-screen"
     >
@@ -101,9 +100,11 @@ export function LoginScreen() {
           testID="remember-me"
         >
           <View style={[styles.box, remember && styles.boxTicked]}>
-            {remember ? <CustomIcon name="check" size={14} color="#FFFFFF" /> : null}
+            {remember ? <CustomIcon name="check" size={14} color={colors.white} /> : null}
           </View>
-          <Text style={styles.rememberText}>Remember me</Text>
+          <Text variant="callout" weight="600">
+            Remember me
+          </Text>
         </Pressable>
         <PrimaryButton
           layout={layout}
@@ -132,17 +133,16 @@ export function LoginScreen() {
 }
 
 const styles = StyleSheet.create({
-  title: { textAlign: 'center', marginBottom: 8 },
-  remember: { flexDirection: 'row', alignItems: 'center', alignSelf: 'center', gap: 10 },
+  title: { textAlign: 'center', marginBottom: spacing.sm },
+  remember: { flexDirection: 'row', alignItems: 'center', alignSelf: 'center', gap: spacing.md },
   box: {
     width: 22,
     height: 22,
-    borderRadius: 6,
+    borderRadius: radius.sm,
     borderWidth: 2,
-    borderColor: palette.tint,
+    borderColor: colors.tint,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  boxTicked: { backgroundColor: palette.tint },
-  rememberText: { color: palette.text, fontSize: 15, fontWeight: '600' },
+  boxTicked: { backgroundColor: colors.tint },
 });

@@ -1,15 +1,13 @@
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-
-import { Colors } from '@/theme/Colors';
-
-const palette = Colors.light;
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { Text } from '@/theme/Text';
+import { colors, spacing } from '@/theme/tokens';
 
 /** Where the browser's sign-in redirect re-enters the app; the sign-in screen takes it from here. */
 export function OAuthRedirect() {
   return (
     <View style={styles.page} testID="oauth-redirect">
-      <ActivityIndicator size="large" color={palette.tint} />
-      <Text style={styles.text}>Signing you in...</Text>
+      <ActivityIndicator size="large" color={colors.tint} />
+      <Text variant="bodyLarge">Signing you in...</Text>
     </View>
   );
 }
@@ -19,8 +17,7 @@ const styles = StyleSheet.create({
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 16,
-    backgroundColor: palette.background,
+    gap: spacing.lg,
+    backgroundColor: colors.background,
   },
-  text: { color: palette.text, fontSize: 16 },
 });

@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import {
   AuthField,
@@ -18,10 +18,9 @@ import { useSignInHandOver } from '@/components/auth/useSignInHandOver';
 import { showAlert } from '@/platform/alert';
 import { useWindowMetrics } from '@/platform/window';
 import { AccountService } from '@/services/accountService';
-import { Colors } from '@/theme/Colors';
 import { Logo } from '@/theme/Logo';
-
-const palette = Colors.light;
+import { Text } from '@/theme/Text';
+import { colors, spacing } from '@/theme/tokens';
 
 /** A new e-mail and password account with its display name, or Google. */
 export function RegisterScreen() {
@@ -60,7 +59,7 @@ export function RegisterScreen() {
   };
 
   return (
-    <View style={[authStyles.page, { paddingTop: insets.top + 8 }]} testID="register-screen">
+    <View style={[authStyles.page, { paddingTop: insets.top + spacing.sm }]} testID="register-screen">
       <View style={[styles.bar, { maxWidth: layout.formMaxWidth }]}>
         <BackArrow />
       </View>
@@ -139,6 +138,11 @@ export function RegisterScreen() {
 }
 
 const styles = StyleSheet.create({
-  bar: { width: '100%', alignSelf: 'center', paddingHorizontal: 24, backgroundColor: palette.background },
-  title: { textAlign: 'center', marginBottom: 8 },
+  bar: {
+    width: '100%',
+    alignSelf: 'center',
+    paddingHorizontal: spacing.xxl,
+    backgroundColor: colors.background,
+  },
+  title: { textAlign: 'center', marginBottom: spacing.sm },
 });

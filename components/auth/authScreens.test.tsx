@@ -10,10 +10,10 @@ import { LoginScreen } from '@/components/auth/LoginScreen';
 import { RegisterScreen } from '@/components/auth/RegisterScreen';
 import { overrideSettings } from '@/config/settings';
 import { setAlertBackend } from '@/platform/alert';
-import { createMemoryCloud, useCloudBackend, type MemoryCloud } from '@/platform/cloud';
+import { createMemoryCloud, setCloudBackend, type MemoryCloud } from '@/platform/cloud';
 import { createGoogleIdTokenVerifier } from '@/platform/cloud/googleIdToken';
-import { createMemoryKv, useKvBackend, type MemoryKv } from '@/platform/kv';
-import { useClock } from '@/platform/clock';
+import { createMemoryKv, setKvBackend, type MemoryKv } from '@/platform/kv';
+import { setClock } from '@/platform/clock';
 import { captureLogs, type LogCapture } from '@/platform/log';
 import { NO_INSETS, pinWindowMetrics } from '@/platform/window';
 import { AccountService } from '@/services/accountService';
@@ -68,7 +68,7 @@ beforeEach(async () => {
   google.account = MIKA;
   google.outcome = 'success';
   store = createMemoryKv();
-  useKvBackend(store);
+  setKvBackend(store);
   cloud = createMemoryCloud({
     googleIdTokens: createGoogleIdTokenVerifier({
       issuer: GOOGLE_FAKE_ISSUER,
@@ -76,7 +76,7 @@ beforeEach(async () => {
       keys: async () => google.jwks(),
     }),
   });
-  useCloudBackend(cloud);
+  setCloudBackend(cloud);
   await cloud.engine.adminCreateUser({ email: 'ann@example.test', password: PASSWORD, displayName: 'Ann' });
   await cloud.auth.authStateReady();
   installSignInFollowUps({ runMigration: async () => undefined });
@@ -90,8 +90,8 @@ afterEach(() => {
   setAlertBackend(null);
   setAuthFollowUps(null);
   resetSignInMergeGates();
-  useCloudBackend(null);
-  useKvBackend(null);
+  setCloudBackend(null);
+  setKvBackend(null);
   pinWindowMetrics(null);
   restoreSettings();
   restoreClock();
@@ -375,7 +375,7 @@ describe('register', () => {
 
   it('creates the named account with its document and both lists, and ends on the tabs', async () => {
     const at = Date.UTC(2027, 0, 1, 12, 0, 0, 5);
-    restoreClock = useClock({ now: () => at, setTimeout, clearTimeout });
+    restoreClock = setClock({ now: () => at, setTimeout, clearTimeout });
     await store.setItem(
       'continue_watching_list',
       JSON.stringify([

@@ -33,6 +33,6 @@ export function completePendingGoogleSignIn(): void {
 }
 
 /** Tests: replace the adapter (null puts the platform's back). */
-export function useGoogleSignInBackend(next: GoogleSignInAdapter | null): void {
+export function setGoogleSignInBackend(next: GoogleSignInAdapter | null): void {
   backend = next;
 }
