@@ -2,6 +2,7 @@ import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useEffect } from 'react';
 import {
   ActivityIndicator,
+  AppState,
   BackHandler,
   Pressable,
   ScrollView,
@@ -21,7 +22,7 @@ import { getProviderShortName } from '@/services/player/servers';
 import type { PlayerParams } from '@/services/routeParams';
 import { CustomIcon } from '@/theme/CustomIcon';
 import { Text } from '@/theme/Text';
-import { colors, radius, spacing } from '@/theme/tokens';
+import { colors, radius, spacing, typeScale } from '@/theme/tokens';
 
 export type PlayerScreenProps = { params: PlayerParams; deps?: PlayerDeps };
 
@@ -43,6 +44,16 @@ export function PlayerScreen({ params, deps }: PlayerScreenProps) {
 
   useEffect(() => {
     const sub = BackHandler.addEventListener('hardwareBackPress', () => controller.backAction());
+    return () => sub.remove();
+  }, [controller]);
+
+  useEffect(() => {
+    let last = AppState.currentState;
+    const sub = AppState.addEventListener('change', (next) => {
+      // One save per trip to the background.
+      if (next === 'background' && last !== 'background') controller.onBackground();
+      last = next;
+    });
     return () => sub.remove();
   }, [controller]);
 
@@ -84,6 +95,20 @@ export function PlayerScreen({ params, deps }: PlayerScreenProps) {
           onPictureInPictureStart={controller.onPictureInPictureStart}
           onPictureInPictureStop={controller.onPictureInPictureStop}
         />
+        {state.signText ? (
+          <View style={[styles.cueBox, styles.signBox]} pointerEvents="none">
+            <Text style={styles.cueText} testID="player-sign-text">
+              {state.signText}
+            </Text>
+          </View>
+        ) : null}
+        {state.dialogueText ? (
+          <View style={[styles.cueBox, styles.dialogueBox]} pointerEvents="none">
+            <Text style={styles.cueText} testID="player-dialogue-text">
+              {state.dialogueText}
+            </Text>
+          </View>
+        ) : null}
         <View
           style={[styles.header, { paddingHorizontal: layout.controlPadding / 2 }]}
           pointerEvents="box-none"
@@ -213,4 +238,20 @@ const styles = StyleSheet.create({
     backgroundColor: colors.skeleton,
   },
   tileCurrent: { backgroundColor: colors.tint },
+  cueBox: { position: 'absolute', left: spacing.lg, right: spacing.lg, alignItems: 'center' },
+  dialogueBox: { bottom: spacing.xxl },
+  signBox: { top: 44 },
+  cueText: {
+    ...typeScale.bodyLarge,
+    color: colors.white,
+    textAlign: 'center',
+    textShadowColor: 'rgba(0,0,0,0.75)',
+    textShadowOffset: { width: -1, height: 1 },
+    textShadowRadius: 10,
+    backgroundColor: 'rgba(0,0,0,0.5)',
+    paddingHorizontal: spacing.xs + 2,
+    paddingVertical: spacing.xxs,
+    borderRadius: radius.sm,
+    overflow: 'hidden',
+  },
 });

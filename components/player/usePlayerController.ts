@@ -1,5 +1,6 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
+import { useSeekBarValues } from '@/components/player/useSeekBarValues';
 import { createVideoPlayer } from '@/platform/video';
 import { PlayerController, type PlayerDeps } from '@/services/player/playerController';
 import type { PlayerParams } from '@/services/routeParams';
@@ -17,7 +18,8 @@ export function usePlayerController(params: PlayerParams, deps?: PlayerDeps) {
       staysActiveInBackground: false,
     }),
   );
-  const [controller] = useState(() => new PlayerController(params, player, deps));
+  const seekBar = useSeekBarValues();
+  const [controller] = useState(() => new PlayerController(params, player, deps, seekBar));
   useEffect(() => {
     controller.start();
     return () => {
@@ -26,5 +28,5 @@ export function usePlayerController(params: PlayerParams, deps?: PlayerDeps) {
     };
   }, [controller, player]);
   const state = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
-  return { controller, player, state };
+  return { controller, player, state, seekBar };
 }

@@ -2,9 +2,16 @@ import { setAlertBackend } from '@/platform/alert';
 import { captureLogs, type LogCapture } from '@/platform/log';
 import { createRecordingCast } from '@/platform/cast';
 import { createFakeVideoPlayer, type FakeVideoPlayer } from '@/platform/video';
+import type { ContinueWatchingEntry } from '@/services/continueWatchingService';
 import type { DownloadRecord } from '@/services/downloads/downloadRecords';
 import { PlayerController, type PlayerDeps } from '@/services/player/playerController';
-import type { EpisodeItem, EpisodeServerLists, ServerEntry, StreamingLinkResult } from '@/services/records';
+import type {
+  EpisodeItem,
+  EpisodeServerLists,
+  ServerEntry,
+  StreamingLinkResult,
+  SubtitleTrack,
+} from '@/services/records';
 import type { PlayerParams } from '@/services/routeParams';
 
 const ID = '154587';
@@ -52,12 +59,17 @@ type WorldOptions = {
   quality?: string;
   /** Delay (ms, fake timers) of each stream fetch, by server id. */
   fetchDelay?: Record<string, number>;
+  /** Subtitle files by address, with an optional delay (ms, fake timers). */
+  subtitleFiles?: Record<string, string | { text: string; delay: number }>;
+  progress?: ContinueWatchingEntry[];
 };
 
 function world(options: WorldOptions = {}) {
   const fetched: string[] = [];
   const stored = { ...options.stored };
   const saves: boolean[] = [];
+  const entries: ContinueWatchingEntry[] = [];
+  const subtitleReads: { file: string; headers: Record<string, string> }[] = [];
   const proxyStops: number[] = [];
   const files = new Set(options.files ?? []);
   const deps: PlayerDeps = {
@@ -85,7 +97,21 @@ function world(options: WorldOptions = {}) {
       stored[key] = value;
     },
     getPlaybackQuality: async () => options.quality ?? 'Auto',
-    saveProgress: (force) => saves.push(force),
+    saveProgress: async (entry, force) => {
+      saves.push(force);
+      entries.push(entry);
+    },
+    getContinueWatching: async () => options.progress ?? [],
+    getWatchedEpisodes: async () => [],
+    readSubtitleText: async (file, headers) => {
+      subtitleReads.push({ file, headers });
+      const entry = options.subtitleFiles?.[file];
+      if (entry === undefined) throw new Error(`404 ${file}`);
+      if (typeof entry === 'string') return entry;
+      await new Promise((r) => setTimeout(r, entry.delay));
+      return entry.text;
+    },
+    placeholderPoster: () => 'https://img.test/placeholder.png',
     unlockOrientation: async () => undefined,
     lockPortrait: async () => undefined,
     defaultReferer: () => 'https://embed.test/',
@@ -109,6 +135,8 @@ function world(options: WorldOptions = {}) {
     fetched,
     stored,
     saves,
+    entries,
+    subtitleReads,
     proxyStops,
     deps,
     state: () => controller.getState(),
@@ -642,6 +670,7 @@ describe('controls', () => {
     const w = world({ streams: { [DARA]: stream('https://cdn.test/d.m3u8') } });
     w.controller.start();
     await settle();
+    w.player.setStatus('readyToPlay');
     w.controller.setMenu('episodeDrawerVisible', true);
     w.controller.setMenu('serverMenuVisible', true);
     const saves = w.saves.length;
@@ -688,6 +717,7 @@ describe('controls', () => {
     const w = world({ streams: { [DARA]: stream('https://cdn.test/d.m3u8') } });
     w.controller.start();
     await settle();
+    w.player.setStatus('readyToPlay');
     w.controller.dispose();
     expect(w.saves).toEqual([true]);
   });
@@ -980,5 +1010,540 @@ describe('an episode change during a load', () => {
     w.player.fail('broken');
     await settle(5000);
     expect(w.state().selectedServerId).toBe(NEKO);
+  });
+});
+
+/** The source becomes ready and plays, `duration` s long, at `time` s. */
+async function playing(w: ReturnType<typeof world>, duration = 1400, time = 0) {
+  w.player.setDuration(duration);
+  w.player.setTime(time);
+  w.player.setStatus('readyToPlay');
+  w.player.setPlaying(true);
+  await settle();
+}
+
+const VTT = (...cues: [number, number, string][]) =>
+  `WEBVTT\n\n${cues.map(([a, b, t]) => `00:${String(a).padStart(2, '0')}.000 --> 00:${String(b).padStart(2, '0')}.000\n${t}`).join('\n\n')}\n`;
+
+describe('switching quality, audio and server', () => {
+  const options = (): WorldOptions => ({
+    streams: {
+      [DARA]: stream('https://cdn.test/d-1080.m3u8', {
+        sources: [
+          { url: 'https://cdn.test/d-1080.m3u8', quality: '1080p', type: 'hls' },
+          { url: 'https://cdn.test/d-720.m3u8', quality: '720p', type: 'hls' },
+          { url: 'https://cdn.test/d-1080.m3u8', quality: '1080P-alt', type: 'hls' },
+        ],
+        headers: { Referer: 'https://site.test/' },
+        tracks: [{ file: 'https://subs.test/en.vtt', label: 'English', kind: 'captions', default: false }],
+      }),
+      [NEKO]: stream('https://cdn.test/n.m3u8'),
+    },
+    servers: {
+      providers: { sub: [catalogueRow(DARA), catalogueRow(NEKO)], dub: [catalogueRow(DARA, 'dub')] },
+      subProviders: [],
+      dubProviders: [],
+    },
+    subtitleFiles: { 'https://subs.test/en.vtt': VTT([1, 5, 'hello']) },
+    quality: '1080p',
+  });
+
+  it('changeQuality keeps the position and headers and reloads, also for an equal address', async () => {
+    const w = world(options());
+    w.controller.start();
+    await settle();
+    await playing(w, 1400, 300);
+    const headers = w.state().streamHeaders;
+    w.controller.changeQuality({ quality: '1080P-alt', url: 'https://cdn.test/d-1080.m3u8' });
+    await settle();
+    expect(w.player.sources).toHaveLength(2);
+    expect(sourceUri(w.player)).toBe('https://cdn.test/d-1080.m3u8');
+    expect(w.state().streamHeaders).toEqual(headers);
+    // The new source starts where the old one was, and plays.
+    w.player.calls.length = 0;
+    w.player.setStatus('readyToPlay');
+    expect(w.player.currentTime).toBe(300);
+    expect(w.player.calls).toContain('play');
+    // The entry whose label is the current one (case aside) only closes the menu.
+    w.controller.setMenu('qualityMenuVisible', true);
+    w.controller.changeQuality({ quality: '1080p-ALT', url: 'https://cdn.test/d-720.m3u8' });
+    await settle();
+    expect(w.player.sources).toHaveLength(2);
+    expect(w.state().qualityMenuVisible).toBe(false);
+  });
+
+  it('changeSource reloads from the same server at the same position, keeping the subtitles', async () => {
+    const w = world(options());
+    w.controller.start();
+    await settle();
+    await playing(w, 1400, 2);
+    await settle(100);
+    expect(w.state().dialogueText).toBe('hello');
+    w.player.setTime(120);
+    w.controller.changeSource('dub');
+    expect(w.stored[`pref_lang_${ID}`]).toBe('dub');
+    await settle(49);
+    expect(w.state().audioType).toBe('sub');
+    await settle(1);
+    expect(w.state()).toMatchObject({
+      audioType: 'dub',
+      selectedServerId: DARA,
+      resumePositionMillis: 120_000,
+    });
+    expect(w.state().selectedSubtitle?.label).toBe('English');
+    await settle();
+    w.player.setStatus('readyToPlay');
+    expect(w.player.currentTime).toBe(120);
+    // The switch's own rewind saved nothing.
+    expect(w.saves).toEqual([]);
+  });
+
+  it('changeServer keeps the position, clears subtitles and audio tracks, and stores the server', async () => {
+    const w = world(options());
+    w.controller.start();
+    await settle();
+    await playing(w, 1400, 60);
+    w.player.setAudioTracks([
+      { label: 'ja', language: 'ja' },
+      { label: 'en', language: 'en' },
+    ]);
+    await settle(1000);
+    expect(w.state().audioTracks).toHaveLength(2);
+    w.controller.changeServer(NEKO);
+    expect(w.state()).toMatchObject({
+      subtitleTracks: [],
+      selectedSubtitle: null,
+      audioTracks: [],
+      dialogueText: '',
+      resumePositionMillis: 60_000,
+    });
+    expect(w.stored.preferred_server).toBe(NEKO);
+    await settle(50);
+    expect(sourceUri(w.player)).toBe('https://cdn.test/n.m3u8');
+    w.player.setStatus('readyToPlay');
+    expect(w.player.currentTime).toBe(60);
+  });
+
+  it('"mega" turns to the embed page; its clean-up saves the position from before the rewind', async () => {
+    const w = world(options());
+    w.controller.start();
+    await settle();
+    await playing(w, 1400, 500);
+    w.controller.changeServer('mega');
+    await settle();
+    expect(w.state()).toMatchObject({ isEmbedMode: true, selectedServerId: 'mega', videoUrl: null });
+    expect(w.state().fallbackBannerText).toBe('🎬 Switched to MEGA embed player');
+    expect(w.entries.map((e) => e.positionMillis)).toEqual([500_000]);
+    // Tapping MEGA again does nothing; another server leaves the embed page with one load.
+    w.controller.changeServer('mega');
+    w.controller.changeServer(NEKO);
+    await settle(50);
+    expect(w.state()).toMatchObject({ isEmbedMode: false, selectedServerId: NEKO });
+    expect(w.fetched.filter((id) => id === 'mega')).toEqual([]);
+    expect(sourceUri(w.player)).toBe('https://cdn.test/n.m3u8');
+  });
+});
+
+describe('changing episode: servers and copies', () => {
+  it('tries the servers in list order, in-built first, before a finished copy; failures are not remembered', async () => {
+    const copy: DownloadRecord = {
+      id: ep(2),
+      animeId: ID,
+      uri: 'file:///dl/2.mp4',
+      isPartial: false,
+    } as DownloadRecord;
+    const w = world({
+      episodes: episodeItems(2),
+      servers: {
+        providers: { sub: [catalogueRow('hd-1'), catalogueRow('hd-2')], dub: [] },
+        subProviders: [],
+        dubProviders: [],
+      },
+      streams: {
+        [DARA]: (id) => (id === ep(1) ? stream('https://cdn.test/d1.m3u8') : null),
+        [GG]: (id) => (id === ep(2) ? stream('https://cdn.test/g2.m3u8') : null),
+      },
+      downloads: [copy],
+      files: ['file:///dl/2.mp4'],
+    });
+    w.controller.start();
+    await settle();
+    w.fetched.length = 0;
+    await w.controller.changeEpisode(1);
+    expect(w.fetched).toEqual([DARA, NEKO, GG]);
+    expect(w.state().selectedServerId).toBe(GG);
+    expect(w.state().fallbackBannerText).toBe('Auto-switched to GG (Dara failed)');
+    // The finished copy wins over the stream that answered.
+    expect(w.state()).toMatchObject({ videoUrl: 'file:///dl/2.mp4', isOfflinePlayback: true });
+    // Nothing was added to the failed servers: an error switch may still go back to Dara.
+    await settle();
+    w.controller.autoSwitchServer('test');
+    expect(w.state().selectedServerId).toBe(DARA);
+  });
+});
+
+describe('subtitles', () => {
+  const tracks: SubtitleTrack[] = [
+    { file: 'https://subs.test/es.vtt', label: 'Español', kind: 'captions', default: true },
+    { file: 'https://subs.test/en.vtt', label: 'English', kind: 'captions', default: false },
+  ];
+  const files = {
+    'https://subs.test/es.vtt': VTT([1, 5, 'hola']),
+    'https://subs.test/en.vtt': VTT([1, 5, 'hello']),
+  };
+
+  it.each<[string, Record<string, string>, string | null]>([
+    ['the default track', {}, 'Español'],
+    ['the stored label', { user_preferred_subtitle_label: 'English' }, 'English'],
+    ['Off, as stored', { user_preferred_subtitle_label: 'Off' }, null],
+  ])('a new stream starts on %s', async (_case, stored, label) => {
+    const w = world({
+      stored,
+      streams: {
+        [DARA]: stream('https://cdn.test/d.m3u8', { headers: { Referer: 'https://r.test/' }, tracks }),
+      },
+      subtitleFiles: files,
+    });
+    w.controller.onFocus();
+    w.controller.start();
+    await settle();
+    expect(w.state().selectedSubtitle?.label ?? null).toBe(label);
+    // Track files are fetched with the stream's own cleaned headers.
+    if (label) expect(w.subtitleReads[0]?.headers).toMatchObject({ Referer: 'https://r.test/' });
+    else expect(w.subtitleReads).toEqual([]);
+  });
+
+  it('a downloaded episode takes the label its record remembers over the stored one', async () => {
+    const w = world({
+      stored: { user_preferred_subtitle_label: 'Español' },
+      downloads: [
+        {
+          id: ep(1),
+          animeId: ID,
+          uri: 'file:///dl/1.mp4',
+          selectedSubtitleLabel: 'English',
+          subtitles: [
+            { file: 'file:///dl/es.vtt', label: 'Español', isLocal: true },
+            { file: 'file:///dl/en.vtt', label: 'English', isLocal: true },
+          ],
+        } as DownloadRecord,
+      ],
+      files: ['file:///dl/1.mp4'],
+      subtitleFiles: { 'file:///dl/en.vtt': VTT([0, 9, 'local']) },
+    });
+    w.controller.onFocus();
+    w.controller.start();
+    await settle();
+    expect(w.state().selectedSubtitle?.label).toBe('English');
+    await playing(w, 100, 1);
+    await settle(50);
+    expect(w.state().dialogueText).toBe('local');
+  });
+
+  it('shows signs at the top and dialogue at the bottom, following the position', async () => {
+    const w = world({
+      streams: { [DARA]: stream('https://cdn.test/d.m3u8', { tracks: [tracks[1]!] }) },
+      subtitleFiles: {
+        'https://subs.test/en.vtt':
+          'WEBVTT\n\n00:01.000 --> 00:04.000 line:10%\nSIGN\n\n00:02.000 --> 00:03.000 line:90%\nsaid\n',
+      },
+    });
+    w.controller.start();
+    await settle();
+    await playing(w, 100, 1.5);
+    await settle(50);
+    expect([w.state().signText, w.state().dialogueText]).toEqual(['SIGN', '']);
+    w.player.setTime(2.5);
+    await settle(50);
+    expect([w.state().signText, w.state().dialogueText]).toEqual(['SIGN', 'said']);
+  });
+
+  it('drops a slow load once another track is selected, and fetches a loaded track once', async () => {
+    const w = world({
+      streams: { [DARA]: stream('https://cdn.test/d.m3u8', { tracks }) },
+      subtitleFiles: {
+        'https://subs.test/es.vtt': { text: VTT([0, 9, 'slow']), delay: 5000 },
+        'https://subs.test/en.vtt': VTT([0, 9, 'fast']),
+      },
+    });
+    w.controller.start();
+    await settle();
+    void w.controller.handleSubtitleSelect(tracks[1]!);
+    await settle(6000);
+    await playing(w, 100, 1);
+    await settle(50);
+    expect(w.state().dialogueText).toBe('fast');
+    expect(w.state().selectedSubtitle?.label).toBe('English');
+    await w.controller.handleSubtitleSelect(tracks[1]!);
+    expect(w.subtitleReads.filter((r) => r.file.endsWith('en.vtt'))).toHaveLength(1);
+    expect(w.stored.user_preferred_subtitle_label).toBe('English');
+  });
+
+  it('a failed file clears the cues but keeps the choice', async () => {
+    const w = world({ streams: { [DARA]: stream('https://cdn.test/d.m3u8', { tracks: [tracks[1]!] }) } });
+    w.controller.start();
+    await settle();
+    expect(w.state().selectedSubtitle?.label).toBe('English');
+    expect(logs.lines().some((l) => l.includes('Subtitle loading/parsing error'))).toBe(true);
+  });
+
+  it('a dub stream borrows the sub stream\u2019s tracks, whatever the stored preference', async () => {
+    const w = world({
+      params: { type: 'dub' },
+      stored: { user_preferred_subtitle_label: 'Off' },
+      streams: {
+        [DARA]: stream('https://cdn.test/dub.m3u8'),
+        '': stream('https://cdn.test/sub.m3u8', { tracks }),
+      },
+      subtitleFiles: files,
+    });
+    w.controller.onFocus();
+    w.controller.start();
+    await settle();
+    expect(w.state().subtitleTracks).toEqual([]);
+    await w.controller.fetchSubtitlesFromSubStream();
+    expect(w.state().subtitleTracks).toHaveLength(2);
+    expect(w.state().selectedSubtitle?.label).toBe('Español');
+  });
+
+  it('finds the video\u2019s own tracks within 26 s, each label once, and stops after 15 checks', async () => {
+    const found = world({ streams: { [DARA]: stream('https://cdn.test/d.m3u8') } });
+    found.controller.start();
+    await settle();
+    await settle(20_000);
+    (found.player as { availableSubtitleTracks: unknown }).availableSubtitleTracks = [
+      { label: 'English', language: 'en' },
+      { label: 'English', language: 'en' },
+      { label: '', language: 'ja' },
+    ];
+    await settle(2000);
+    expect(found.state().subtitleTracks.map((t) => [t.label, t.file])).toEqual([
+      ['English', 'native_track_0'],
+      ['ja', 'native_track_2'],
+    ]);
+    expect(found.player.subtitleTrack?.label).toBe('English');
+
+    const late = world({ streams: { [DARA]: stream('https://cdn.test/d.m3u8') } });
+    let reads = 0;
+    Object.defineProperty(late.player, 'availableSubtitleTracks', {
+      get: () => {
+        reads += 1;
+        return [];
+      },
+    });
+    late.controller.start();
+    await settle();
+    await settle(60_000);
+    expect(reads).toBe(15);
+  });
+});
+
+describe('progress saving', () => {
+  const options = (): WorldOptions => ({
+    episodes: episodeItems(3),
+    streams: { [DARA]: (id) => stream(`https://cdn.test/${id.slice(-1)}.m3u8`) },
+  });
+
+  it('saves the player\u2019s own position at pause, back and close, as the episode\u2019s entry', async () => {
+    const w = world(options());
+    w.controller.start();
+    await settle();
+    await playing(w, 1400, 100);
+    // No status change since: a snapshot would still say 100 s.
+    w.player.setTime(130);
+    w.controller.togglePlayPause();
+    w.player.setTime(140);
+    w.controller.backAction();
+    w.player.setTime(150);
+    w.controller.dispose();
+    expect(w.entries.map((e) => [e.positionMillis, e.episodeId])).toEqual([
+      [130_000, ep(1)],
+      [140_000, ep(1)],
+      [150_000, ep(1)],
+    ]);
+    expect(w.entries[0]).toMatchObject({
+      animeId: ID,
+      animeTitle: 'Frieren',
+      episodeNumber: 1,
+      durationMillis: 1_400_000,
+    });
+    expect(w.saves).toEqual([true, true, true]);
+  });
+
+  it('saves nothing before the first ready source', async () => {
+    const w = world(options());
+    w.controller.start();
+    await settle();
+    w.controller.backAction();
+    w.controller.onBackground();
+    expect(w.entries).toEqual([]);
+  });
+
+  it('saves the old episode where it stood when the episode changes, and the new one counts from its start', async () => {
+    const w = world(options());
+    w.controller.start();
+    await settle();
+    await playing(w, 1400, 700);
+    await w.controller.changeEpisode(1);
+    expect(w.entries.map((e) => [e.episodeId, e.positionMillis])).toEqual([[ep(1), 700_000]]);
+    expect(w.controller.seekBar.positionMillisShared.value).toBe(0);
+    // The new episode saves nothing until its source is ready.
+    w.controller.backAction();
+    expect(w.entries).toHaveLength(1);
+  });
+
+  it('saves every 15 s of steady playback on a clock of its own, restarted by a backward seek', async () => {
+    const w = world(options());
+    w.controller.start();
+    await settle();
+    await playing(w, 1400, 0);
+    const periodic = () => w.saves.filter((f) => !f).length;
+    for (let t = 0; t < 14_950; t += 50) {
+      w.player.setTime(t / 1000);
+      await settle(50);
+    }
+    expect(periodic()).toBe(0);
+    w.player.setTime(15);
+    await settle(50);
+    expect(periodic()).toBe(1);
+    // Seek back by 10 s at 20 s: the next periodic save comes 15 s later, not at the old mark.
+    await settle(5000);
+    w.player.setTime(10);
+    await settle(50);
+    await settle(14_900);
+    expect(periodic()).toBe(1);
+    await settle(100);
+    expect(periodic()).toBe(2);
+    // A pause stops the clock.
+    w.player.setPlaying(false);
+    await settle(30_000);
+    expect(periodic()).toBe(2);
+  });
+
+  it('going to the background saves once', async () => {
+    const w = world(options());
+    w.controller.start();
+    await settle();
+    await playing(w, 1400, 42);
+    w.controller.onBackground();
+    expect(w.entries.map((e) => e.positionMillis)).toEqual([42_000]);
+  });
+
+  it.each([
+    [1259, false],
+    [1260, true],
+  ])('at %i s of 1400 the episode counts as watched: %s', async (seconds, watched) => {
+    const w = world(options());
+    w.controller.start();
+    await settle();
+    await playing(w, 1400, seconds);
+    w.controller.onBackground();
+    await settle();
+    expect(w.state().watchedEpisodeIds.has(ep(1))).toBe(watched);
+    expect(w.state().progressEntries.map((e) => e.positionMillis)).toEqual([seconds * 1000]);
+  });
+
+  it('loads the title\u2019s progress at each source load', async () => {
+    const mine = { animeId: ID, episodeId: ep(1), positionMillis: 5 } as ContinueWatchingEntry;
+    const other = { animeId: '9', episodeId: '9&ep=1', positionMillis: 5 } as ContinueWatchingEntry;
+    const w = world({ ...options(), progress: [mine, other] });
+    w.controller.start();
+    await settle();
+    expect(w.state().progressEntries).toEqual([mine]);
+  });
+});
+
+describe('skip ranges and auto-advance', () => {
+  const options = (extra: Partial<WorldOptions> = {}): WorldOptions => ({
+    episodes: episodeItems(2),
+    streams: {
+      [DARA]: (id) =>
+        stream(`https://cdn.test/${id.slice(-1)}.m3u8`, {
+          intro: { start: 10, end: 20 },
+          outro: { start: 80, end: 90 },
+        }),
+    },
+    ...extra,
+  });
+
+  it('shows a skip button within 50 ms of entering a range, still at its end', async () => {
+    const w = world(options());
+    w.controller.start();
+    await settle();
+    await playing(w, 100, 9.9);
+    await settle(50);
+    expect(w.state().showSkipIntro).toBe(false);
+    w.player.setTime(10);
+    await settle(50);
+    expect(w.state().showSkipIntro).toBe(true);
+    w.player.setTime(20);
+    await settle(50);
+    expect(w.state().showSkipIntro).toBe(true);
+    w.player.setTime(85);
+    await settle(50);
+    expect([w.state().showSkipIntro, w.state().showSkipOutro]).toEqual([false, true]);
+    w.controller.skipRange('outro');
+    expect(w.player.currentTime).toBe(90);
+  });
+
+  it('auto-skips once per entry into a range, on the ticker, and not in its last second', async () => {
+    const w = world(options({ stored: { player_auto_skip: 'true', player_skip_intro_outro: 'false' } }));
+    w.controller.onFocus();
+    w.controller.start();
+    await settle();
+    await playing(w, 100, 5);
+    w.player.setTime(12);
+    await settle(50);
+    expect(w.player.currentTime).toBe(20);
+    // Back into the range by hand: a new entry, skipped again.
+    w.player.setTime(9);
+    await settle(50);
+    w.player.setTime(15);
+    await settle(50);
+    expect(w.player.currentTime).toBe(20);
+    w.player.setTime(89.2);
+    await settle(50);
+    expect(w.player.currentTime).toBe(89.2);
+  });
+
+  it('never auto-skips while casting', async () => {
+    const w = world(options({ stored: { player_auto_skip: 'true' } }));
+    w.controller.onFocus();
+    w.controller.start();
+    await settle();
+    await playing(w, 100, 5);
+    w.controller.setCastClient(createRecordingCast({ available: true }).connect().client);
+    await settle();
+    w.player.setTime(12);
+    await settle(100);
+    expect(w.player.currentTime).toBe(12);
+  });
+
+  it.each<[string, Record<string, string>, number]>([
+    ['on by default', {}, 1],
+    ['on', { player_autoplay: 'true' }, 1],
+    ['off', { player_autoplay: 'false' }, 0],
+  ])('with autoplay %s the end of an episode moves to the next (%i)', async (_case, stored, moved) => {
+    const w = world(options({ stored }));
+    w.controller.onFocus();
+    w.controller.start();
+    await settle();
+    await playing(w, 100, 100);
+    w.player.finish();
+    await settle();
+    expect(w.state().currentEpisodeIndex).toBe(moved);
+    w.controller.onEmbedComplete();
+    await settle();
+    expect(w.state().currentEpisodeIndex).toBe(moved ? 1 : 0);
+  });
+
+  it('the last episode ending stays on it', async () => {
+    const w = world(options({ params: { episodeId: ep(2) } }));
+    w.controller.start();
+    await settle();
+    await playing(w, 100, 100);
+    w.player.finish();
+    await settle();
+    expect(w.state().currentEpisodeIndex).toBe(1);
   });
 });

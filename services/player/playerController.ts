@@ -4,6 +4,7 @@ import { clock, type TimerHandle } from '@/platform/clock';
 import { files } from '@/platform/files';
 import { kv } from '@/platform/kv';
 import type { CastMediaClient } from '@/platform/cast';
+import { request } from '@/platform/http';
 import { createLogger } from '@/platform/log';
 import { screenOrientation } from '@/platform/orientation';
 import type {
@@ -23,6 +24,7 @@ import {
 import type { CastHandOffState } from '@/services/castHandOff';
 import { CastProxy } from '@/services/castProxy/castProxy';
 import { CACHE_NAMES, CacheService } from '@/services/cacheService';
+import { ContinueWatchingService, type ContinueWatchingEntry } from '@/services/continueWatchingService';
 import {
   readStoredDownloadRecords,
   recordSubtitles,
@@ -30,6 +32,22 @@ import {
   type OfflineSubtitleTrack,
 } from '@/services/downloads/downloadRecords';
 import { inbuiltCheckDubAvailability } from '@/services/inbuiltProviders';
+import {
+  autoSkipWindow,
+  buildProgressEntry,
+  insideRange,
+  isWatched,
+  PERIODIC_SAVE_MS,
+  SKIP_TICK_MS,
+} from '@/services/player/progress';
+import { createSeekBarValues, resetSeekBar, type SeekBarValues } from '@/services/player/seekBar';
+import {
+  activeCueTexts,
+  parseVTT,
+  selectInitialSubtitle,
+  type InitialSubtitleVariant,
+  type SubtitleCue,
+} from '@/services/player/subtitles';
 import {
   autoSwitchCandidate,
   chooseStartServer,
@@ -87,6 +105,7 @@ import type {
   SubtitleTrack,
 } from '@/services/records';
 import type { PlayerParams } from '@/services/routeParams';
+import { WatchedHistoryService } from '@/services/watchedHistoryService';
 
 const log = createLogger('[Player]');
 
@@ -98,6 +117,15 @@ export const SUBTITLE_SETTINGS_KEY = 'subtitle_settings';
 export const PREFERRED_SUBTITLE_LABEL_KEY = 'user_preferred_subtitle_label';
 export const SKIP_INTRO_OUTRO_KEY = 'player_skip_intro_outro';
 export const AUTO_SKIP_KEY = 'player_auto_skip';
+export const AUTOPLAY_KEY = 'player_autoplay';
+export const DEFAULT_SUBTITLE_LANGUAGE_KEY = 'default_subtitle_language';
+export const prefLangKey = (id: string) => `pref_lang_${id}`;
+export const SWITCH_DELAY_MS = 50;
+const NATIVE_CHECKS_MS = [500, 1000];
+const NATIVE_CHECK_EVERY_MS = 2000;
+const NATIVE_CHECKS = 15;
+const NATIVE_ACTIVATE_RETRIES_MS = [300, 800, 1800];
+const SYNC_RETRIES_MS = [500, 1500, 3000, 5000];
 
 const MISSING_FILE = /FileNotFoundException|ENOENT/;
 const AUDIO_CHECKS_MS = [800, 1500];
@@ -126,8 +154,14 @@ export type PlayerDeps = {
   readSetting: (key: string) => Promise<string | null>;
   writeSetting: (key: string, value: string) => Promise<void>;
   getPlaybackQuality: () => Promise<string>;
-  /** Saves the watch progress of the playing episode (force: write the cloud copy at once). */
-  saveProgress: (force: boolean) => void;
+  /** Stores one continue-watching entry (force: write the cloud copy at once); never rejects. */
+  saveProgress: (entry: ContinueWatchingEntry, force: boolean) => Promise<void>;
+  /** The device's continue-watching list. */
+  getContinueWatching: () => Promise<ContinueWatchingEntry[]>;
+  getWatchedEpisodes: (animeId: string) => Promise<string[]>;
+  /** The text of a subtitle file: "http…" with the given headers, "file://…" from the disk. */
+  readSubtitleText: (file: string, headers: Headers) => Promise<string>;
+  placeholderPoster: () => string;
   unlockOrientation: () => Promise<void>;
   lockPortrait: () => Promise<void>;
   /** Referer of a stream fetched by recovery when it names none. */
@@ -152,7 +186,17 @@ export const defaultPlayerDeps = (): PlayerDeps => ({
   readSetting: (key) => kv.getItem(key),
   writeSetting: (key, value) => kv.setItem(key, value),
   getPlaybackQuality: () => QualityPreference.getPlaybackQuality(),
-  saveProgress: () => undefined,
+  saveProgress: (entry, force) => ContinueWatchingService.saveProgress(entry, force),
+  getContinueWatching: () =>
+    ContinueWatchingService.getContinueWatching(true) as Promise<ContinueWatchingEntry[]>,
+  getWatchedEpisodes: (animeId) => WatchedHistoryService.getWatchedEpisodes(animeId),
+  readSubtitleText: async (file, headers) => {
+    if (file.startsWith('file://')) return files.readText(file);
+    const answer = await request(file, file.startsWith('http') ? { headers } : {});
+    if (!answer.ok) throw new Error(`HTTP ${answer.status}`);
+    return answer.text;
+  },
+  placeholderPoster: () => settings().placeholderPosterUrl,
   unlockOrientation: () => screenOrientation.unlock(),
   lockPortrait: () => screenOrientation.lockPortraitUp(),
   defaultReferer: () => {
@@ -205,6 +249,14 @@ export type PlayerState = {
   isInPip: boolean;
   /** The dialogue line of the active subtitle cues (set by the subtitle ticker). */
   dialogueText: string;
+  /** Sign cues (placed in the upper half of the picture), drawn at the top. */
+  signText: string;
+  showSkipIntro: boolean;
+  showSkipOutro: boolean;
+  /** This title's progress per episode: the stored list plus the saves made since. */
+  progressEntries: ContinueWatchingEntry[];
+  watchedEpisodeIds: ReadonlySet<string>;
+  autoplayEnabled: boolean;
   subtitleStyle: SubtitleStyle;
   preferredSubtitleLabel: string | null;
   skipButtonsEnabled: boolean;
@@ -259,11 +311,26 @@ export class PlayerController {
   private audioTimers: TimerHandle[] = [];
   private serverListsLoaded: Promise<void> = Promise.resolve();
   private castClient: CastMediaClient | null = null;
+  private subtitleCues: SubtitleCue[] = [];
+  private loadedSubtitleFile: string | null = null;
+  /** Bumped by every selection: a load that answers after a newer selection is dropped. */
+  private subtitleSelection = 0;
+  private nativeTimers: TimerHandle[] = [];
+  private syncTimers: TimerHandle[] = [];
+  private tickTimer: TimerHandle | null = null;
+  private periodicTimer: TimerHandle | null = null;
+  private lastTickMillis = 0;
+  private inAutoSkip: { intro: boolean; outro: boolean } = { intro: false, outro: false };
+  /** Set when a switch rewinds the player to 0: saves until the next source use this position. */
+  private positionBeforeRewind: number | null = null;
+  private sourceReady = false;
+  private pendingSwitch: TimerHandle | null = null;
 
   constructor(
     readonly params: PlayerParams,
     readonly player: VideoPlayer,
     private readonly deps: PlayerDeps = defaultPlayerDeps(),
+    readonly seekBar: SeekBarValues = createSeekBarValues(),
   ) {
     this.state = {
       isLoading: true,
@@ -302,6 +369,12 @@ export class PlayerController {
       isCasting: false,
       isInPip: false,
       dialogueText: '',
+      signText: '',
+      showSkipIntro: false,
+      showSkipOutro: false,
+      progressEntries: [],
+      watchedEpisodeIds: new Set(),
+      autoplayEnabled: true,
       subtitleStyle: DEFAULT_SUBTITLE_STYLE,
       preferredSubtitleLabel: null,
       skipButtonsEnabled: true,
@@ -379,6 +452,7 @@ export class PlayerController {
       this.clearStallTimers();
       this.stallStartPositionMillis = 0;
       this.checkAudioTracks();
+      this.checkNativeTracks();
     }
     if (before.source !== now.source) this.applySourceToPlayer();
     if (before.load !== now.load) {
@@ -395,8 +469,13 @@ export class PlayerController {
     const player = this.player;
     this.subscriptions.push(
       player.addListener('statusChange', ({ status, error }) => this.onStatusChange(status, error)),
-      player.addListener('playingChange', () => this.updatePlaybackStatus()),
+      player.addListener('playingChange', ({ isPlaying }) => {
+        this.updatePlaybackStatus();
+        if (isPlaying && !this.periodicTimer) this.restartPeriodicSave();
+      }),
+      player.addListener('playToEnd', () => this.onPlayToEnd()),
     );
+    this.scheduleTick();
     this.lastEffects = {
       load: JSON.stringify([this.state.audioType, this.state.selectedServerId, this.state.isEmbedMode]),
       source: JSON.stringify([null, {}, false]),
@@ -416,7 +495,15 @@ export class PlayerController {
     this.cleanUpLoad();
     if (this.state.isCasting) this.deps.stopCastProxy();
     for (const s of this.subscriptions.splice(0)) s.remove();
-    for (const t of this.audioTimers.splice(0)) clock.clearTimeout(t);
+    for (const t of [
+      ...this.audioTimers.splice(0),
+      ...this.nativeTimers.splice(0),
+      ...this.syncTimers.splice(0),
+    ])
+      clock.clearTimeout(t);
+    for (const t of [this.tickTimer, this.periodicTimer, this.pendingSwitch]) if (t) clock.clearTimeout(t);
+    this.tickTimer = null;
+    this.periodicTimer = null;
     if (this.bannerTimer) clock.clearTimeout(this.bannerTimer);
     if (this.pipTimer) clock.clearTimeout(this.pipTimer);
     void this.deps.lockPortrait().catch(() => undefined);
@@ -452,8 +539,10 @@ export class PlayerController {
       if (skip !== null) this.set({ skipButtonsEnabled: skip === 'true' });
       const auto = await this.deps.readSetting(AUTO_SKIP_KEY);
       if (auto !== null) this.set({ autoSkipEnabled: auto === 'true' });
-    } catch {
-      // The current values stay.
+      const autoplay = await this.deps.readSetting(AUTOPLAY_KEY);
+      if (autoplay !== null) this.set({ autoplayEnabled: autoplay === 'true' });
+    } catch (e) {
+      log.error('Failed to load player settings', e);
     }
   }
 
@@ -514,6 +603,7 @@ export class PlayerController {
     }
     this.videoLoadRunning = false;
     this.recoveryAttempts = 0;
+    void this.loadWatchProgress();
     void this.loadVideoData();
     if (this.params.id && this.state.episodes.length === 0) void this.fetchEpisodesList();
   }
@@ -523,7 +613,7 @@ export class PlayerController {
     this.spinnerTimer = null;
     this.clearStallTimers();
     if (this.skipNextProgressSave) this.skipNextProgressSave = false;
-    else this.deps.saveProgress(true);
+    else this.saveProgressData(true);
     // While casting the device still plays through the proxy; the hand-off of the next source
     // restarts it, and the end of casting or of the screen stops it.
     if (!this.state.isCasting) this.deps.stopCastProxy();
@@ -587,6 +677,13 @@ export class PlayerController {
           ...(record.intro ? { introRange: record.intro } : {}),
           ...(record.outro ? { outroRange: record.outro } : {}),
         });
+        if (subtitles.length)
+          void this.chooseInitialSubtitle(
+            'download',
+            subtitles,
+            {},
+            { recordLabel: record.selectedSubtitleLabel },
+          );
         return true;
       }
       if (live()) this.set({ isOfflinePlayback: false });
@@ -601,10 +698,12 @@ export class PlayerController {
     const uri = this.params.localUri!;
     log.log('Playing Local File (passed via params):', addressForLog(uri));
     const patch: Partial<PlayerState> = { videoUrl: uri, isOfflinePlayback: true };
-    if (!this.state.posterUrl) {
+    let recordLabel: string | null = null;
+    {
       try {
         const record = ((await this.deps.readDownloads()) ?? []).find((r) => r.id === this.params.episodeId);
-        if (record) {
+        recordLabel = record?.selectedSubtitleLabel ?? null;
+        if (record && !this.state.posterUrl) {
           const poster = record.image ?? record.poster;
           if (poster) patch.posterUrl = poster;
           if (record.intro) patch.introRange = record.intro;
@@ -619,6 +718,8 @@ export class PlayerController {
     if (this.params.localIntro) patch.introRange = this.params.localIntro;
     if (this.params.localOutro) patch.outroRange = this.params.localOutro;
     this.set(patch);
+    if (this.params.localSubtitles.length)
+      void this.chooseInitialSubtitle('download', this.params.localSubtitles, {}, { recordLabel });
   }
 
   private async fetchStream(episodeId: string, serverId: string): Promise<StreamingLinkResult | null> {
@@ -684,6 +785,7 @@ export class PlayerController {
       log.log('No playable URL found from any server for this episode.');
     }
     this.set(patch);
+    if (tracks.length) void this.chooseInitialSubtitle('stream', tracks, headers, { firstLoad: true });
   }
 
   private async playbackQuality(): Promise<string> {
@@ -827,6 +929,7 @@ export class PlayerController {
     };
     this.player.muted = false;
     this.appliedSourceUrl = s.videoUrl;
+    this.sourceReady = false;
     void this.player.replace(source).catch((e: unknown) => log.warn('Source could not be loaded:', e));
     const holdBack =
       s.isCasting ||
@@ -1038,6 +1141,8 @@ export class PlayerController {
   private applyStartPosition(): void {
     const player = this.player;
     if (player.status !== 'readyToPlay') return;
+    this.sourceReady = true;
+    this.positionBeforeRewind = null;
     this.recoveryAttempts = 0;
     this.erroredServers.clear();
     this.exhaustedOnce = false;
@@ -1075,6 +1180,18 @@ export class PlayerController {
       playbackRate: p.playbackRate,
     });
     this.set({ playbackStatus: status });
+    const bar = this.seekBar;
+    if (status.durationMillis > 0) bar.durationMillisShared.value = status.durationMillis;
+    bar.bufferedPercentShared.value =
+      status.durationMillis > 0 ? Math.min(1, status.playableDurationMillis / status.durationMillis) : 0;
+    bar.playbackRateShared.value = status.rate || 1;
+    bar.isPlayingShared.value = status.isPlaying;
+    bar.isPlayerReadyShared.value = status.isLoaded && !status.isBuffering;
+    if (!bar.isScrubbingShared.value && status.isLoaded) {
+      bar.positionMillisShared.value = status.positionMillis;
+      bar.lastSyncPosition.value = status.positionMillis;
+      bar.lastSyncTimestamp.value = clock.now();
+    }
     if (status.isBuffering) {
       if (!this.spinnerTimer && !this.state.showBufferingSpinner) {
         this.spinnerTimer = clock.setTimeout(() => {
@@ -1181,15 +1298,27 @@ export class PlayerController {
   async changeEpisode(index: number): Promise<void> {
     const episode = this.state.episodes[index];
     if (index < 0 || !episode) return;
-    this.deps.saveProgress(true);
+    // The episode that played, where it stood before the reset rewinds the player.
+    this.saveProgressData(true, this.positionBeforeRewind ?? (this.player.currentTime || 0) * 1000);
     this.resetRecovery();
     this.startAppliedFor = null;
     this.pendingSeekMillis = null;
+    this.sourceReady = false;
+    this.positionBeforeRewind = null;
+    resetSeekBar(this.seekBar, clock.now());
+    this.lastTickMillis = 0;
+    this.subtitleSelection += 1;
+    this.subtitleCues = [];
+    this.loadedSubtitleFile = null;
+    if (this.periodicTimer) clock.clearTimeout(this.periodicTimer);
+    this.periodicTimer = null;
     this.set({
       currentEpisodeIndex: index,
       currentEpisodeId: episode.id,
       isLoading: true,
       showBufferingSpinner: false,
+      dialogueText: '',
+      signText: '',
       subtitleTracks: [],
       selectedSubtitle: null,
       audioTracks: [],
@@ -1242,6 +1371,13 @@ export class PlayerController {
         streamHeaders: {},
         isLoading: false,
       });
+      if (subtitles.length)
+        void this.chooseInitialSubtitle(
+          'download',
+          subtitles,
+          {},
+          { recordLabel: record.selectedSubtitleLabel },
+        );
       this.applyRate();
       return;
     }
@@ -1259,6 +1395,8 @@ export class PlayerController {
         serverLists: markServer(this.state.serverLists, deliveredBy, tracks.length > 0),
         ...(source?.url ? { videoUrl: source.url, streamHeaders: cleanStreamHeaders(result.headers) } : {}),
       });
+      if (tracks.length)
+        void this.chooseInitialSubtitle('stream', tracks, cleanStreamHeaders(result.headers));
     } else {
       // Nothing for the new episode: never leave the old episode's source under the new id.
       this.appliedSourceUrl = null;
@@ -1273,7 +1411,501 @@ export class PlayerController {
     if (this.playbackSpeedRef !== 1) this.player.playbackRate = this.playbackSpeedRef;
   }
 
+  // ---- subtitles -------------------------------------------------------------------------
+
+  private async subtitleLanguage(): Promise<string> {
+    try {
+      return (await this.deps.readSetting(DEFAULT_SUBTITLE_LANGUAGE_KEY)) || 'english';
+    } catch {
+      return 'english';
+    }
+  }
+
+  /** Chooses the track a new source starts with and loads it (Off clears the cues). */
+  private async chooseInitialSubtitle(
+    variant: InitialSubtitleVariant,
+    tracks: PlayerSubtitleTrack[],
+    headers: Headers,
+    options: { recordLabel?: string | null; firstLoad?: boolean } = {},
+  ): Promise<void> {
+    const preferred = this.state.preferredSubtitleLabel;
+    if (variant !== 'borrowed' && preferred === 'Off') {
+      if (variant !== 'native') await this.handleSubtitleSelect(null);
+      return;
+    }
+    const track = selectInitialSubtitle(variant, tracks, {
+      preferredLabel: preferred,
+      language: await this.subtitleLanguage(),
+      recordLabel: options.recordLabel ?? null,
+    });
+    if (!track) return;
+    if (options.firstLoad && track.file === this.loadedSubtitleFile) {
+      this.set({ selectedSubtitle: track, preferredSubtitleLabel: track.label ?? 'Off' });
+      return;
+    }
+    await this.handleSubtitleSelect(track, headers);
+  }
+
+  private clearCues(): void {
+    this.subtitleCues = [];
+    if (this.state.dialogueText || this.state.signText) this.set({ dialogueText: '', signText: '' });
+  }
+
+  /** Makes a track (or Off) the selection and loads its cues. */
+  async handleSubtitleSelect(track: PlayerSubtitleTrack | null, headers?: Headers): Promise<void> {
+    const label = track?.label ?? 'Off';
+    const selection = ++this.subtitleSelection;
+    this.set({ selectedSubtitle: track, preferredSubtitleLabel: label, subtitleMenuVisible: false });
+    void this.deps.writeSetting(PREFERRED_SUBTITLE_LABEL_KEY, label).catch(() => undefined);
+    if (!track) {
+      this.loadedSubtitleFile = null;
+      this.clearCues();
+      return;
+    }
+    if (track.file === this.loadedSubtitleFile && this.subtitleCues.length) {
+      log.log('Subtitle already loaded, skipping re-parse:', label);
+      return;
+    }
+    if ((track as { isNative?: boolean }).isNative || track.file.startsWith('native_track_')) {
+      log.log('Selected native embedded subtitle track:', label);
+      this.clearCues();
+      this.loadedSubtitleFile = track.file;
+      this.syncSubtitleTrack();
+      return;
+    }
+    log.log('Loading subtitle:', addressForLog(track.file));
+    try {
+      if (!track.file) throw new Error('Subtitle track has no file');
+      const text = await this.deps.readSubtitleText(track.file, headers ?? this.state.streamHeaders);
+      // A slow load that a newer selection has overtaken is dropped.
+      if (selection !== this.subtitleSelection || this.disposed) return;
+      if (!text) return;
+      const cues = parseVTT(text);
+      const signs = cues.filter((c) => c.isSign).length;
+      log.log(`Parsed ${cues.length} subtitle cues (${cues.length - signs} dialogue, ${signs} signs)`);
+      this.subtitleCues = cues;
+      this.loadedSubtitleFile = track.file;
+      this.updateCueText(this.tickPosition());
+    } catch (e) {
+      if (selection !== this.subtitleSelection) return;
+      log.error('Subtitle loading/parsing error', e);
+      this.loadedSubtitleFile = null;
+      this.clearCues();
+    }
+  }
+
+  /** The dub stream has no subtitles: borrow the sub stream's. */
+  async fetchSubtitlesFromSubStream(): Promise<void> {
+    log.log('Dub has no subtitles — fetching from sub stream...');
+    try {
+      const result = await this.deps.fetchStreamingLink(this.state.currentEpisodeId, 'sub', '');
+      const tracks = filterSubtitleTracks(result?.tracks ?? []);
+      if (!tracks.length || this.disposed) return;
+      this.set({ subtitleTracks: tracks });
+      await this.chooseInitialSubtitle('borrowed', tracks, cleanStreamHeaders(result?.headers));
+      log.log(`Loaded ${tracks.length} subtitle tracks from sub stream`);
+    } catch (e) {
+      log.error('Failed to fetch subtitles from sub stream:', e);
+    }
+  }
+
+  /** Sets the dialogue and sign texts of a position (ms). */
+  updateCueText(positionMillis: number): void {
+    if (!this.subtitleCues.length) return;
+    const { dialogue, sign } = activeCueTexts(this.subtitleCues, positionMillis);
+    if (dialogue !== this.state.dialogueText || sign !== this.state.signText)
+      this.set({ dialogueText: dialogue, signText: sign });
+  }
+
+  /** A source without tracks of its own may carry some inside the video: look for them a while. */
+  private checkNativeTracks(): void {
+    for (const t of this.nativeTimers.splice(0)) clock.clearTimeout(t);
+    if (this.state.isCasting || this.state.subtitleTracks.length || !this.state.videoUrl) return;
+    let count = 0;
+    const check = (): boolean => {
+      count += 1;
+      try {
+        const found = this.player.availableSubtitleTracks;
+        if (found.length) {
+          const seen = new Set<string>();
+          const tracks: (SubtitleTrack & { isNative: true; _nativeRef: VideoTrack })[] = [];
+          found.forEach((t, i) => {
+            const label = t.label || t.language || `Track ${i + 1}`;
+            if (seen.has(label)) return;
+            seen.add(label);
+            tracks.push({
+              label,
+              file: (t as { uri?: string }).uri || `native_track_${i}`,
+              isNative: true,
+              _nativeRef: t,
+              kind: 'captions',
+              default: tracks.length === 0,
+            });
+          });
+          this.set({ subtitleTracks: tracks });
+          log.log(
+            'Extracted embedded subtitle tracks:',
+            tracks.map((t) => t.label),
+          );
+          if (this.state.preferredSubtitleLabel !== 'Off') {
+            void this.chooseInitialSubtitle('native', tracks, {}).then(() => this.activateNative(found));
+          }
+          return true;
+        }
+      } catch (e) {
+        log.log('Native subtitle check skipped:', e);
+      }
+      return count >= NATIVE_CHECKS;
+    };
+    const schedule = (delay: number, next: number) => {
+      this.nativeTimers.push(
+        clock.setTimeout(() => {
+          if (!check()) schedule(next, NATIVE_CHECK_EVERY_MS);
+        }, delay),
+      );
+    };
+    schedule(NATIVE_CHECKS_MS[0]!, NATIVE_CHECKS_MS[1]! - NATIVE_CHECKS_MS[0]!);
+  }
+
+  /** Turns on the player's track matching the selection, retrying a few times against the same list. */
+  private activateNative(found: readonly VideoTrack[]): void {
+    const attempt = () => {
+      const selected = this.state.selectedSubtitle;
+      if (!selected) return true;
+      const match = found.find(
+        (t) => (t as { uri?: string }).uri === selected.file || t.label === selected.label,
+      );
+      if (!match) return false;
+      try {
+        this.player.subtitleTrack = match;
+        log.log('Native soft-sub activated:', match.label);
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    if (attempt()) return;
+    let done = false;
+    for (const ms of NATIVE_ACTIVATE_RETRIES_MS) {
+      clock.setTimeout(() => {
+        if (!done && !this.disposed) done = attempt();
+      }, ms);
+    }
+  }
+
+  /** Keeps the player's own active track in line with the selection (video-own tracks). */
+  private syncSubtitleTrack(): void {
+    for (const t of this.syncTimers.splice(0)) clock.clearTimeout(t);
+    if (this.state.isCasting) return;
+    const attempt = (): boolean => {
+      const selected = this.state.selectedSubtitle;
+      try {
+        if (!selected) {
+          this.player.subtitleTrack = null;
+          return true;
+        }
+        const match = this.player.availableSubtitleTracks.find(
+          (t) => (t as { uri?: string }).uri === selected.file || t.label === selected.label,
+        );
+        if (!match) return false;
+        this.player.subtitleTrack = match;
+        log.log('Native subtitle synced:', match.label);
+        return true;
+      } catch (e) {
+        log.log('Subtitle sync failed:', e);
+        return false;
+      }
+    };
+    if (attempt()) return;
+    for (const ms of SYNC_RETRIES_MS) {
+      this.syncTimers.push(
+        clock.setTimeout(() => {
+          if (attempt()) for (const t of this.syncTimers.splice(0)) clock.clearTimeout(t);
+        }, ms),
+      );
+    }
+  }
+
+  // ---- the 50 ms ticker: seek position, skip buttons, automatic skip, cues -----------------
+
+  private scheduleTick(): void {
+    this.tickTimer = clock.setTimeout(() => {
+      this.tickTimer = null;
+      if (this.disposed) return;
+      this.tick();
+      this.scheduleTick();
+    }, SKIP_TICK_MS);
+  }
+
+  /** The position the cue lookup and the skip flags use. */
+  private tickPosition(): number {
+    const bar = this.seekBar;
+    let p = bar.positionMillisShared.value;
+    if (bar.isPlayingShared.value && !this.state.isCasting) {
+      const own = (this.player.currentTime || 0) * 1000;
+      if (own > 0) p = own;
+    }
+    if (p <= 0 && this.state.playbackStatus?.isLoaded) p = this.state.playbackStatus.positionMillis;
+    return p;
+  }
+
+  private tick(): void {
+    const bar = this.seekBar;
+    const s = this.state;
+    // Until the seek bar's frame advance runs, the ticker keeps its position in step with the player.
+    if (!bar.isScrubbingShared.value && !s.isCasting && this.sourceReady) {
+      bar.positionMillisShared.value = (this.player.currentTime || 0) * 1000;
+    }
+    const p = bar.positionMillisShared.value;
+    // A jump back of more than a second is a backward seek: the periodic save counts from here.
+    if (p < this.lastTickMillis - 1000 && this.player.playing) this.restartPeriodicSave();
+    this.lastTickMillis = p;
+    const seconds = p / 1000;
+    const intro = insideRange(s.introRange, seconds);
+    const outro = insideRange(s.outroRange, seconds);
+    if (intro !== s.showSkipIntro || outro !== s.showSkipOutro)
+      this.set({ showSkipIntro: intro, showSkipOutro: outro });
+    this.autoSkip(seconds);
+    if (!bar.isScrubbingShared.value && this.subtitleCues.length) this.updateCueText(this.tickPosition());
+  }
+
+  /** Skips a range once per entry into it, on the phone's own player only. */
+  private autoSkip(seconds: number): void {
+    const s = this.state;
+    const enabled =
+      s.autoSkipEnabled && !s.isCasting && this.player.status === 'readyToPlay' && this.player.playing;
+    for (const name of ['intro', 'outro'] as const) {
+      const range = name === 'intro' ? s.introRange : s.outroRange;
+      const inside = autoSkipWindow(range, seconds);
+      if (!inside) {
+        this.inAutoSkip[name] = false;
+        continue;
+      }
+      if (!enabled || this.inAutoSkip[name]) continue;
+      this.inAutoSkip[name] = true;
+      this.player.currentTime = range!.end;
+      this.seekBar.positionMillisShared.value = range!.end * 1000;
+      return;
+    }
+  }
+
+  /** Moves playback to the end of the intro or outro (the skip buttons). */
+  skipRange(which: 'intro' | 'outro'): void {
+    const range = which === 'intro' ? this.state.introRange : this.state.outroRange;
+    if (!range) return;
+    if (this.state.isCasting && this.castClient) this.castClient.seek(range.end).catch(() => undefined);
+    else this.player.currentTime = range.end;
+    this.seekBar.positionMillisShared.value = range.end * 1000;
+  }
+
+  // ---- progress --------------------------------------------------------------------------
+
+  private restartPeriodicSave(): void {
+    if (this.periodicTimer) clock.clearTimeout(this.periodicTimer);
+    this.periodicTimer = clock.setTimeout(() => {
+      this.periodicTimer = null;
+      if (this.disposed) return;
+      if (this.player.playing && this.player.status === 'readyToPlay') {
+        this.saveProgressData(false);
+        this.restartPeriodicSave();
+      }
+    }, PERIODIC_SAVE_MS);
+  }
+
+  /** The app went to the background: one save of where the user is. */
+  onBackground(): void {
+    this.saveProgressData(true);
+  }
+
+  async loadWatchProgress(): Promise<void> {
+    const id = this.params.id;
+    if (!id) return;
+    try {
+      const all = await this.deps.getContinueWatching();
+      const progressEntries = all.filter((e) => e.animeId === id);
+      this.set({ progressEntries });
+      const watched = await this.deps.getWatchedEpisodes(id);
+      this.set({ watchedEpisodeIds: new Set(watched) });
+    } catch (e) {
+      log.error('Failed to load watch progress', e);
+    }
+  }
+
+  /**
+   * Saves where the episode now playing stands: the player's own position at this moment, or the
+   * one taken before a switch rewound it. Nothing before a source was ready or without a title id.
+   */
+  saveProgressData(force = false, positionMillis?: number): void {
+    const id = this.params.id;
+    if (!id || !this.sourceReady) return;
+    const s = this.state;
+    const position = positionMillis ?? this.positionBeforeRewind ?? (this.player.currentTime || 0) * 1000;
+    const duration = (this.player.duration || 0) * 1000 || s.playbackStatus?.durationMillis || 0;
+    const entry = buildProgressEntry({
+      animeId: id,
+      animeName: this.params.animeName,
+      title: this.params.title,
+      posterUrl: s.posterUrl,
+      routePoster: this.params.poster,
+      placeholderPoster: this.deps.placeholderPoster(),
+      episode: s.episodes[s.currentEpisodeIndex],
+      currentEpisodeId: s.currentEpisodeId || this.params.episodeId,
+      positionMillis: position,
+      durationMillis: duration,
+      now: clock.now(),
+    });
+    void this.deps
+      .saveProgress(entry, force)
+      .catch((e: unknown) => log.error('Progress save failed', e))
+      .then(() => {
+        const now = this.state;
+        const watched = isWatched(entry.positionMillis, entry.durationMillis);
+        const list = now.progressEntries.some((e) => e.episodeId === entry.episodeId)
+          ? now.progressEntries.map((e) => (e.episodeId === entry.episodeId ? { ...e, ...entry } : e))
+          : [...now.progressEntries, entry];
+        this.set({
+          progressEntries: list,
+          ...(watched ? { watchedEpisodeIds: new Set([...now.watchedEpisodeIds, entry.episodeId]) } : {}),
+        });
+      });
+  }
+
+  /** The end of an episode: the next one plays when autoplay is on. */
+  private onPlayToEnd(): void {
+    this.saveProgressData(true);
+    this.advance();
+  }
+
+  /** The embed page's "complete" message. */
+  onEmbedComplete(): void {
+    this.advance();
+  }
+
+  private advance(): void {
+    const index = this.state.currentEpisodeIndex;
+    if (!this.state.autoplayEnabled) return;
+    if (index >= 0 && index < this.state.episodes.length - 1) void this.changeEpisode(index + 1);
+  }
+
+  // ---- switching quality, audio and server -----------------------------------------------
+
+  changeQuality(option: { quality?: string; url: string }): void {
+    if ((option.quality ?? '').toLowerCase() === this.state.currentQuality.toLowerCase()) {
+      this.set({ qualityMenuVisible: false });
+      return;
+    }
+    const ms = (this.player.currentTime || 0) * 1000;
+    this.qualitySwitching = true;
+    this.pendingSeekMillis = ms > 0 ? ms : 0;
+    this.startAppliedFor = null;
+    // Cleared so the same address, too, is handed to the player again.
+    this.appliedSourceUrl = null;
+    const same = option.url === this.state.videoUrl;
+    this.set({ videoUrl: option.url, currentQuality: option.quality ?? 'Auto', qualityMenuVisible: false });
+    // The same address makes no change for the source effect: hand it over here.
+    if (same) this.applySourceToPlayer();
+  }
+
+  /** Pauses at 0 before a reload; gives the position it stood at. */
+  private rewindForSwitch(): number {
+    const ms = (this.player.currentTime || 0) * 1000;
+    if (ms > 0) this.positionBeforeRewind = ms;
+    try {
+      this.player.pause();
+      this.player.currentTime = 0;
+    } catch {
+      // A player without a source cannot seek.
+    }
+    return ms;
+  }
+
+  private later(apply: () => void): void {
+    if (this.pendingSwitch) clock.clearTimeout(this.pendingSwitch);
+    this.pendingSwitch = clock.setTimeout(() => {
+      this.pendingSwitch = null;
+      if (!this.disposed) apply();
+    }, SWITCH_DELAY_MS);
+  }
+
+  changeSource(type: AudioType): void {
+    if (type === this.state.audioType) {
+      this.set({ serverMenuVisible: false });
+      return;
+    }
+    this.set({ serverMenuVisible: false, isLoading: true });
+    this.skipNextProgressSave = true;
+    const ms = this.rewindForSwitch();
+    this.appliedSourceUrl = null;
+    this.set({ videoUrl: null, ...(ms > 0 ? { resumePositionMillis: ms } : {}) });
+    const id = this.params.id;
+    if (id) {
+      void this.deps
+        .writeSetting(prefLangKey(id), type)
+        .catch((e: unknown) => log.error('Failed to save language pref', e));
+    }
+    this.later(() => {
+      this.startAppliedFor = null;
+      this.set({ audioType: type });
+    });
+  }
+
+  changeServer(serverId: string): void {
+    const s = this.state;
+    if (serverId === s.selectedServerId && s.isEmbedMode === (serverId === 'mega')) {
+      this.set({ serverMenuVisible: false });
+      return;
+    }
+    this.set({ serverMenuVisible: false });
+    this.resetRecovery();
+    if (serverId === 'mega') {
+      this.videoLoadRunning = false;
+      this.clearStallTimers();
+      this.rewindForSwitch();
+      this.appliedSourceUrl = null;
+      this.set({
+        videoUrl: null,
+        isLoading: false,
+        isRecovering: false,
+        isEmbedMode: true,
+        selectedServerId: 'mega',
+      });
+      this.showFallbackBanner('🎬 Switched to MEGA embed player');
+      return;
+    }
+    this.skipNextProgressSave = true;
+    const ms = this.rewindForSwitch();
+    this.appliedSourceUrl = null;
+    this.subtitleSelection += 1;
+    this.subtitleCues = [];
+    this.loadedSubtitleFile = null;
+    this.set({
+      isLoading: true,
+      videoUrl: null,
+      dialogueText: '',
+      signText: '',
+      subtitleTracks: [],
+      selectedSubtitle: null,
+      audioTracks: [],
+      selectedAudioTrack: null,
+      ...(ms > 0 ? { resumePositionMillis: ms } : {}),
+    });
+    void this.deps.writeSetting(PREFERRED_SERVER_KEY, serverId).catch(() => undefined);
+    // Embed mode and the new server change together, so one load runs, for the new server.
+    this.later(() => {
+      this.startAppliedFor = null;
+      this.set({ selectedServerId: serverId, isEmbedMode: false });
+    });
+  }
+
   // ---- controls --------------------------------------------------------------------------
+
+  /** The play/pause control: a pause saves where it stopped. */
+  togglePlayPause(): void {
+    if (this.player.playing) {
+      this.player.pause();
+      this.saveProgressData(true);
+    } else this.player.play();
+  }
 
   updatePlaybackSpeed(rate: number): void {
     const r = roundSpeed(rate);
@@ -1349,7 +1981,7 @@ export class PlayerController {
       return true;
     }
     void this.deps.unlockOrientation().catch(() => undefined);
-    this.deps.saveProgress(true);
+    this.saveProgressData(true);
     return false;
   }
 }
