@@ -102,3 +102,47 @@ describe('the player', () => {
     await app.screenshot('player-phone-hlsjs');
   });
 });
+
+describe('a watching session', () => {
+  it('shows the side-loaded subtitle, resumes where it was left, and moves on to episode 2 at the end', async () => {
+    const app = await openApp(browser, '/', { viewport: PHONE });
+    const { page } = app;
+    await playFromHome(app);
+    // The stream's English track is read by the app and drawn over the video.
+    const line = page.getByTestId('player-dialogue-text');
+    await line.waitFor({ timeout: 20_000 });
+    expect(await line.textContent()).toBe('A journey of a thousand miles begins with a single step.');
+    await app.screenshot('player-session-subtitle');
+
+    // Leave at about 4 s: the back control saves the player's own position.
+    const left = await playsPast(page, 4);
+    await page.getByTestId('player-back').click();
+    await page.getByTestId('details-page').waitFor();
+    const resume = page.getByTestId('details-play');
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="details-play"]')?.textContent?.includes('Resume Ep 1'),
+      undefined,
+      { timeout: 10_000 },
+    );
+    await app.screenshot('player-session-details-resume');
+
+    await resume.click();
+    await page.getByTestId('screen-Player').waitFor();
+    const back = await playsPast(page, 0.1);
+    // It starts near where it was left, not from the beginning.
+    expect(back.time).toBeGreaterThan(left.time - 1.5);
+    expect(await page.getByTestId('player-title').textContent()).toContain('Episode 1');
+
+    // The 10 s episode ends and the next one starts on its own.
+    const title = page.getByTestId('player-title');
+    const deadline = Date.now() + 30_000;
+    while (!(await title.textContent())?.includes('Episode 2') && Date.now() < deadline) {
+      await page.waitForTimeout(250);
+    }
+    expect(await title.textContent()).toContain('Episode 2');
+    const next = await playsPast(page, 1);
+    expect(next.time).toBeLessThan(8);
+    await app.screenshot('player-session-episode-2');
+    expect(app.problems.filter((p) => p.startsWith('pageerror'))).toEqual([]);
+  });
+});

@@ -1547,3 +1547,22 @@ describe('skip ranges and auto-advance', () => {
     expect(w.state().currentEpisodeIndex).toBe(1);
   });
 });
+
+describe('an episode at the same address', () => {
+  it('is handed to the player again and starts from its beginning', async () => {
+    const w = world({ episodes: episodeItems(2), streams: { [DARA]: stream('https://cdn.test/same.m3u8') } });
+    w.controller.start();
+    await settle();
+    await playing(w, 10, 10);
+    w.player.finish();
+    await settle();
+    expect(w.state().currentEpisodeIndex).toBe(1);
+    expect(w.player.sources.map((s) => s?.uri)).toEqual([
+      'https://cdn.test/same.m3u8',
+      'https://cdn.test/same.m3u8',
+    ]);
+    w.player.calls.length = 0;
+    w.player.setStatus('readyToPlay');
+    expect(w.player.calls).toContain('play');
+  });
+});

@@ -1300,6 +1300,8 @@ export class PlayerController {
     if (index < 0 || !episode) return;
     // The episode that played, where it stood before the reset rewinds the player.
     this.saveProgressData(true, this.positionBeforeRewind ?? (this.player.currentTime || 0) * 1000);
+    const previousUrl = this.state.videoUrl;
+    this.appliedSourceUrl = null;
     this.resetRecovery();
     this.startAppliedFor = null;
     this.pendingSeekMillis = null;
@@ -1378,6 +1380,7 @@ export class PlayerController {
           {},
           { recordLabel: record.selectedSubtitleLabel },
         );
+      this.reapplySameSource(previousUrl);
       this.applyRate();
       return;
     }
@@ -1397,6 +1400,7 @@ export class PlayerController {
       });
       if (tracks.length)
         void this.chooseInitialSubtitle('stream', tracks, cleanStreamHeaders(result.headers));
+      this.reapplySameSource(previousUrl);
     } else {
       // Nothing for the new episode: never leave the old episode's source under the new id.
       this.appliedSourceUrl = null;
@@ -1405,6 +1409,11 @@ export class PlayerController {
     }
     this.applyRate();
     this.set({ isLoading: false });
+  }
+
+  /** A new episode at the old episode's address makes no change for the source effect: hand it over here. */
+  private reapplySameSource(previousUrl: string | null): void {
+    if (previousUrl && this.state.videoUrl === previousUrl) this.applySourceToPlayer();
   }
 
   private applyRate(): void {
