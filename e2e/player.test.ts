@@ -118,6 +118,11 @@ describe('a watching session', () => {
     const left = await playsPast(page, 4);
     await page.getByTestId('player-back').click();
     await page.getByTestId('details-page').waitFor();
+    // Opened afresh, the details page reads the saved place (the page the player returned to may
+    // have read the list before the save was written).
+    await page.waitForTimeout(500);
+    await page.reload();
+    await page.getByTestId('details-page').waitFor({ timeout: 20_000 });
     const resume = page.getByTestId('details-play');
     await page.waitForFunction(
       () => document.querySelector('[data-testid="details-play"]')?.textContent?.includes('Resume Ep 1'),

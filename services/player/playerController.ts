@@ -1309,9 +1309,6 @@ export class PlayerController {
     this.positionBeforeRewind = null;
     resetSeekBar(this.seekBar, clock.now());
     this.lastTickMillis = 0;
-    this.subtitleSelection += 1;
-    this.subtitleCues = [];
-    this.loadedSubtitleFile = null;
     if (this.periodicTimer) clock.clearTimeout(this.periodicTimer);
     this.periodicTimer = null;
     this.set({
@@ -1319,12 +1316,7 @@ export class PlayerController {
       currentEpisodeId: episode.id,
       isLoading: true,
       showBufferingSpinner: false,
-      dialogueText: '',
-      signText: '',
-      subtitleTracks: [],
-      selectedSubtitle: null,
-      audioTracks: [],
-      selectedAudioTrack: null,
+      ...this.tracksReset(),
       introRange: null,
       outroRange: null,
       resumePositionMillis: null,
@@ -1453,6 +1445,21 @@ export class PlayerController {
       return;
     }
     await this.handleSubtitleSelect(track, headers);
+  }
+
+  /** Drops the subtitle and audio tracks of a source that is being replaced (pending loads too). */
+  private tracksReset(): Partial<PlayerState> {
+    this.subtitleSelection += 1;
+    this.subtitleCues = [];
+    this.loadedSubtitleFile = null;
+    return {
+      dialogueText: '',
+      signText: '',
+      subtitleTracks: [],
+      selectedSubtitle: null,
+      audioTracks: [],
+      selectedAudioTrack: null,
+    };
   }
 
   private clearCues(): void {
@@ -1884,18 +1891,10 @@ export class PlayerController {
     this.skipNextProgressSave = true;
     const ms = this.rewindForSwitch();
     this.appliedSourceUrl = null;
-    this.subtitleSelection += 1;
-    this.subtitleCues = [];
-    this.loadedSubtitleFile = null;
     this.set({
       isLoading: true,
       videoUrl: null,
-      dialogueText: '',
-      signText: '',
-      subtitleTracks: [],
-      selectedSubtitle: null,
-      audioTracks: [],
-      selectedAudioTrack: null,
+      ...this.tracksReset(),
       ...(ms > 0 ? { resumePositionMillis: ms } : {}),
     });
     void this.deps.writeSetting(PREFERRED_SERVER_KEY, serverId).catch(() => undefined);
