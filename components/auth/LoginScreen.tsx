@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import {
@@ -15,6 +15,7 @@ import { authLayout } from '@/components/auth/authLayout';
 import { loginErrorMessage } from '@/components/auth/authRules';
 import { useGoogleAuth } from '@/components/auth/useGoogleAuth';
 import { useSignInHandOver } from '@/components/auth/useSignInHandOver';
+import { useSignInSubmit } from '@/components/auth/useSignInSubmit';
 import { showAlert } from '@/platform/alert';
 import { useWindowMetrics } from '@/platform/window';
 import { AccountService } from '@/services/accountService';
@@ -35,27 +36,14 @@ export function LoginScreen() {
   const [password, setPassword] = useState('');
   // Held on the screen only: the auth service keeps every sign-in across launches anyway.
   const [remember, setRemember] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
+  const { busy, submit } = useSignInSubmit('Login Error', loginErrorMessage);
 
   const handleLogin = async () => {
     if (!email || !password) {
       showAlert('Error', 'Please fill in all fields');
       return;
     }
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    try {
-      await AccountService.signInWithEmail(email, password);
-      await AccountService.syncListsAfterSignIn();
-      router.replace('/(tabs)');
-    } catch (e) {
-      showAlert('Login Error', loginErrorMessage(e));
-    } finally {
-      running.current = false;
-      setBusy(false);
-    }
+    await submit(() => AccountService.signInWithEmail(email, password));
   };
 
   return (

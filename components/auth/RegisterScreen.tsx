@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import {
@@ -15,6 +15,7 @@ import { authLayout } from '@/components/auth/authLayout';
 import { registerFormProblem, registrationErrorMessage } from '@/components/auth/authRules';
 import { useGoogleAuth } from '@/components/auth/useGoogleAuth';
 import { useSignInHandOver } from '@/components/auth/useSignInHandOver';
+import { useSignInSubmit } from '@/components/auth/useSignInSubmit';
 import { showAlert } from '@/platform/alert';
 import { useWindowMetrics } from '@/platform/window';
 import { AccountService } from '@/services/accountService';
@@ -34,8 +35,7 @@ export function RegisterScreen() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [retype, setRetype] = useState('');
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
+  const { busy, submit } = useSignInSubmit('Registration Error', registrationErrorMessage);
 
   const handleRegister = async () => {
     const problem = registerFormProblem({ displayName, email, password, retype });
@@ -43,19 +43,7 @@ export function RegisterScreen() {
       showAlert('Error', problem);
       return;
     }
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    try {
-      await AccountService.register({ displayName, email, password });
-      await AccountService.syncListsAfterSignIn();
-      router.replace('/(tabs)');
-    } catch (e) {
-      showAlert('Registration Error', registrationErrorMessage(e));
-    } finally {
-      running.current = false;
-      setBusy(false);
-    }
+    await submit(() => AccountService.register({ displayName, email, password }));
   };
 
   return (

@@ -373,6 +373,17 @@ describe('register', () => {
     expect(cloud.auth.currentUser).toBeNull();
   });
 
+  it('keeps a created account signed in and hands over when naming it fails', async () => {
+    cloud.setFaults({ fail: { updateProfile: 1 } });
+    await open('/auth/register');
+    fill('Kai', 'kai@example.test', PASSWORD, PASSWORD);
+    await screen.findByText('Home tab');
+    await waitFor(() =>
+      expect(alerts).toHaveBeenCalledWith('Registration Error', 'injected failure: updateProfile'),
+    );
+    expect(cloud.auth.currentUser?.email).toBe('kai@example.test');
+  });
+
   it('creates the named account with its document and both lists, and ends on the tabs', async () => {
     const at = Date.UTC(2027, 0, 1, 12, 0, 0, 5);
     restoreClock = setClock({ now: () => at, setTimeout, clearTimeout });
