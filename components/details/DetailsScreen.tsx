@@ -29,7 +29,10 @@ import { EpisodeCard } from '@/components/details/EpisodeCard';
 import { detailsLayout } from '@/components/details/layout';
 import { MarqueeText } from '@/components/details/MarqueeText';
 import { RichText } from '@/components/details/RichText';
+import { DownloadProgressModal } from '@/components/details/DownloadProgressModal';
+import { DownloadSheet } from '@/components/details/DownloadSheet';
 import { DetailsSkeleton } from '@/components/details/Skeleton';
+import { useDownloadSheet } from '@/components/details/useDownloadSheet';
 import { useDetailsScreen } from '@/components/details/useDetailsScreen';
 import { settings } from '@/config/settings';
 import { showAlert } from '@/platform/alert';
@@ -37,6 +40,7 @@ import { castSender } from '@/platform/cast';
 import { clock } from '@/platform/clock';
 import { createLogger } from '@/platform/log';
 import { useWindowMetrics } from '@/platform/window';
+import { downloadRunner } from '@/services/downloads/downloadRun';
 import type { EpisodeItem } from '@/services/records';
 import { Colors } from '@/theme/Colors';
 import { CustomIcon } from '@/theme/CustomIcon';
@@ -48,7 +52,7 @@ const SEARCH_SCROLL_OFFSET = 700;
 
 export type DetailsScreenProps = {
   titleId: string;
-  /** The download sheet; until it exists the Download button opens nothing. */
+  /** Replaces the download sheet that the Download button opens. */
   onDownload?: () => void;
   /** The outside-player sheet for an episode; until it exists a long press opens nothing. */
   onExternalPlay?: (episodeId: string, episodeNo: number) => void;
@@ -94,6 +98,11 @@ export function DetailsScreen({ titleId, onDownload, onExternalPlay }: DetailsSc
   const { details, episodes, progress, watched, downloaded, audioType, search } = state;
   const subs = subCount(details);
   const dubs = dubCount(details);
+  const download = useDownloadSheet(details, episodes, audioType);
+  const offlineIds = useMemo(
+    () => new Set([...downloaded, ...download.view.offlineIds]),
+    [downloaded, download.view.offlineIds],
+  );
   const gridEpisodes = useMemo(
     () => filterEpisodes(episodes, audioType, dubs, search),
     [episodes, audioType, dubs, search],
@@ -246,7 +255,7 @@ export function DetailsScreen({ titleId, onDownload, onExternalPlay }: DetailsSc
               <Text style={styles.buttonText}>{playLabel(episodes, progress)}</Text>
             </Pressable>
             <Pressable
-              onPress={onDownload}
+              onPress={onDownload ?? download.open}
               style={[styles.button, styles.outlined, { borderColor: palette.tint }]}
               accessibilityRole="button"
               testID="details-download"
@@ -373,6 +382,31 @@ export function DetailsScreen({ titleId, onDownload, onExternalPlay }: DetailsSc
 
       {descriptionVisible ? (
         <DescriptionSheet text={info.Overview} onClose={() => setDescriptionVisible(false)} />
+      ) : null}
+      {download.sheet.open ? (
+        <DownloadSheet
+          sheet={download.sheet}
+          episodes={episodes}
+          poster={details?.data.poster}
+          audioType={audioType}
+          subCount={subs}
+          dubCount={dubs}
+          offlineIds={offlineIds}
+          onAudioType={actions.handleTypeChange}
+          onToggle={download.toggleEpisode}
+          onSelectAll={download.selectAll}
+          onServer={download.chooseServer}
+          onQuality={download.chooseQuality}
+          onStart={download.start}
+          onClose={download.close}
+        />
+      ) : null}
+      {download.view.modalShown && download.view.animeId === details?.data.id ? (
+        <DownloadProgressModal
+          view={download.view}
+          onCancel={() => void downloadRunner.cancelDownload()}
+          onHide={downloadRunner.hideModal}
+        />
       ) : null}
       <StatusPickerSheet
         visible={actions.pickerVisible}

@@ -76,6 +76,8 @@ export type DownloadRunView = {
   episodeNo: number | null;
   isExternal: boolean;
   running: boolean;
+  /** Episode ids this app session recorded, partial ones included. */
+  offlineIds: readonly string[];
 };
 
 export type StreamFetcher = (
@@ -99,6 +101,7 @@ const INITIAL_VIEW: DownloadRunView = {
   episodeNo: null,
   isExternal: false,
   running: false,
+  offlineIds: [],
 };
 
 const plain = (uri: string) => (uri.startsWith('file://') ? uri.slice('file://'.length) : uri);
@@ -204,6 +207,11 @@ export class DownloadRunner {
   private setView(patch: Partial<DownloadRunView>): void {
     this.view = { ...this.view, ...patch };
     for (const l of [...this.viewListeners]) l(this.view);
+  }
+
+  private markOffline(id: string): void {
+    this.offlineIds.add(id);
+    this.setView({ offlineIds: [...this.offlineIds] });
   }
 
   hideModal = (): void => this.setView({ modalShown: false });
@@ -601,7 +609,7 @@ export class DownloadRunner {
         `Could not store the download: ${e instanceof Error ? e.message : String(e)}`,
       );
     }
-    this.offlineIds.add(ep.id);
+    this.markOffline(ep.id);
     Tracking.updateState(animeId, {
       isComplete: true,
       isDownloading: false,
@@ -665,7 +673,7 @@ export class DownloadRunner {
         subtitles: [],
         isPartial: true,
       });
-      this.offlineIds.add(ep.id);
+      this.markOffline(ep.id);
     } catch (e) {
       log.error('[Download] Failed to save partial entry:', e);
     }
