@@ -385,6 +385,21 @@ describe('a download run', () => {
     expect(failedNotices()).toHaveLength(1);
   });
 
+  it('fails a download into a picked folder at once, without fetching a stream', async () => {
+    store = createMemoryKv({ download_location: 'external', download_saf_uri: 'content://tree/x' });
+    setKvBackend(store);
+    const { fetch, calls } = resolver({ a: () => stream() });
+    await new DownloadRunner(fetch).startDownload(job());
+    expect(calls).toHaveLength(0);
+    expect(Tracking.getState('77')).toMatchObject({
+      status: 'failed',
+      errorMessage: 'Unable to save to custom folder.',
+    });
+    expect(failedNotices()).toEqual([
+      `Failed to download Episode 1 of ${TITLE}: Unable to save to custom folder.`,
+    ]);
+  });
+
   it('skips an episode removed from the queue before it starts', async () => {
     const { fetch } = resolver({ a: () => stream() });
     const runner = new DownloadRunner(fetch);
@@ -485,6 +500,18 @@ describe('pause, resume and cancel', () => {
     await run;
     expect(fs.existsSync(docs('download', STEM, 'Ep01'))).toBe(false);
     expect(stored()).toEqual([]);
+  });
+
+  it('runs a start that comes right after a cancel', async () => {
+    const { fetch } = resolver({ a: () => stream() });
+    const runner = new DownloadRunner(fetch);
+    w.origin.setLatency(20);
+    const first = runner.startDownload(job({ selected: ['77&ep=1', '77&ep=2'] }));
+    await until(() => (Tracking.getState('77')?.progress ?? 0) > 0, 'started');
+    await runner.cancelDownload();
+    w.origin.setLatency(0);
+    await Promise.all([first, runner.startDownload(job({ selected: ['77&ep=3'] }))]);
+    expect(stored().map((r) => r.id)).toEqual(['77&ep=3']);
   });
 
   it('keeps the finished record when a re-download fails part-way', async () => {

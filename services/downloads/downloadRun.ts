@@ -184,6 +184,7 @@ export class DownloadRunner {
   private readonly viewListeners = new Set<(view: DownloadRunView) => void>();
   private pending: Pending[] = [];
   private running = false;
+  private current: Promise<void> = Promise.resolve();
   private stopFlag = false;
   private episodeStop = false;
   private pauseFlag = false;
@@ -224,8 +225,10 @@ export class DownloadRunner {
    */
   startDownload = async (job: DownloadJob): Promise<void> => {
     if (job.selected.length === 0 || !job.anime.id) return;
+    // A start right after a cancel waits for the cancelled run to wind down, then runs anew.
+    if (this.running && this.stopFlag) await this.current;
     this.setView({ modalShown: true, finished: false, animeId: job.anime.id });
-    this.stopFlag = false;
+    if (!this.running) this.stopFlag = false;
     const [location, subtitleChoice] = await Promise.all([
       kv.getItem(DOWNLOAD_LOCATION_KEY).catch(() => null),
       kv.getItem(DOWNLOAD_SUBTITLE_KEY).catch(() => null),
@@ -257,8 +260,9 @@ export class DownloadRunner {
     await NotificationService.registerForPushNotificationsAsync().catch(() => undefined);
     void BackgroundKeeper.start();
     Tracking.setQueue(items);
+    this.current = this.loop();
     try {
-      await this.loop();
+      await this.current;
     } finally {
       this.running = false;
       this.setView({ running: false });
@@ -338,6 +342,22 @@ export class DownloadRunner {
     });
     Tracking.resetSpeedTracking(animeId);
 
+    if (safUri) {
+      // No copy into a granted folder on this build: end here rather than download for nothing.
+      const text = 'Unable to save to custom folder.';
+      log.error('SAF Copy failed:', new Error('no copy into a granted folder on this build'));
+      Tracking.updateState(animeId, {
+        status: 'failed',
+        isDownloading: false,
+        errorMessage: text,
+        pause: undefined,
+        resume: undefined,
+      });
+      await NotificationService.notifyDownloadFailed(job.anime.title || 'Unknown', label, text).catch(
+        () => undefined,
+      );
+      return false;
+    }
     const servers = serverOrder(job);
     let index = 0;
     let attempts = 0;
@@ -346,7 +366,7 @@ export class DownloadRunner {
       if (!this.restartFlag) attempts += 1;
       this.restartFlag = false;
       try {
-        await this.pass(p, ep, server, paths, target, mp4Path, safUri);
+        await this.pass(p, ep, server, paths, target, mp4Path);
         return true;
       } catch (e) {
         const message = e instanceof Error ? e.message : String(e);
@@ -494,7 +514,6 @@ export class DownloadRunner {
     paths: ReturnType<typeof downloadPaths>,
     target: string,
     mp4Path: string,
-    safUri: string | null,
   ): Promise<void> {
     const { job } = p;
     const animeId = job.anime.id;
@@ -573,9 +592,6 @@ export class DownloadRunner {
           log.warn('Failed to download subtitle:', track.label, e);
         }
       }
-    }
-    if (safUri) {
-      throw new Error('Unable to save to custom folder.');
     }
     const selected =
       p.subtitleChoice === 'english'
