@@ -1476,6 +1476,8 @@ export class PlayerController {
     if (!track) {
       this.loadedSubtitleFile = null;
       this.clearCues();
+      // Off also turns off a track the player draws itself.
+      this.syncSubtitleTrack();
       return;
     }
     if (track.file === this.loadedSubtitleFile && this.subtitleCues.length) {

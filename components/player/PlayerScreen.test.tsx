@@ -1,0 +1,117 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { AppState, type AppStateStatus } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { PlayerScreen } from '@/components/player/PlayerScreen';
+import { captureLogs, type LogCapture } from '@/platform/log';
+import { createFakeVideoBackend, setVideoBackend } from '@/platform/video';
+import type { ContinueWatchingEntry } from '@/services/continueWatchingService';
+import { defaultPlayerDeps, type PlayerDeps } from '@/services/player/playerController';
+import type { PlayerParams } from '@/services/routeParams';
+
+jest.mock('expo-router', () => ({
+  useRouter: () => ({ back: jest.fn(), canGoBack: () => true, replace: jest.fn() }),
+  useFocusEffect: (effect: () => void | (() => void)) => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const react = require('react') as { useEffect: (e: typeof effect, deps: unknown[]) => void };
+    react.useEffect(effect, [effect]);
+  },
+}));
+
+const params: PlayerParams = {
+  id: '21',
+  episodeId: '21&ep=1',
+  title: 'One Piece - Episode 1',
+  animeName: 'One Piece',
+  type: 'sub',
+  localSubtitles: [],
+};
+
+function deps(saved: ContinueWatchingEntry[]): PlayerDeps {
+  return {
+    ...defaultPlayerDeps(),
+    fetchStreamingLink: async () => ({
+      sources: [{ url: 'https://cdn.test/1.m3u8', quality: 'Auto', type: 'hls' }],
+      tracks: [{ file: 'https://subs.test/en.vtt', label: 'English', kind: 'captions', default: true }],
+    }),
+    fetchEpisodeServers: async () => null,
+    fetchAnimeDetails: async () => null,
+    fetchEpisodes: async () => [],
+    checkDubAvailability: async () => 0,
+    cacheGet: async () => null,
+    cacheSet: async () => undefined,
+    readDownloads: async () => null,
+    fileExists: async () => false,
+    readSetting: async () => null,
+    writeSetting: async () => undefined,
+    getPlaybackQuality: async () => 'Auto',
+    saveProgress: async (entry) => void saved.push(entry),
+    getContinueWatching: async () => [],
+    getWatchedEpisodes: async () => [],
+    readSubtitleText: async () =>
+      'WEBVTT\n\n00:01.000 --> 00:04.000 line:10%\nSIGN\n\n00:01.000 --> 00:04.000\nHello there\n',
+    unlockOrientation: async () => undefined,
+    lockPortrait: async () => undefined,
+    stopCastProxy: () => undefined,
+  };
+}
+
+describe('the player screen', () => {
+  let changes: ((state: AppStateStatus) => void)[];
+  let logs: LogCapture;
+  beforeEach(() => {
+    logs = captureLogs();
+    jest.useFakeTimers();
+    changes = [];
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, handler) => {
+      changes.push(handler as (state: AppStateStatus) => void);
+      return { remove: () => undefined } as ReturnType<typeof AppState.addEventListener>;
+    });
+  });
+  afterEach(() => {
+    logs.restore();
+    setVideoBackend(null);
+    jest.restoreAllMocks();
+    jest.useRealTimers();
+  });
+
+  it('draws the cue texts over the video and saves once per trip to the background', async () => {
+    const video = createFakeVideoBackend();
+    setVideoBackend(video);
+    const saved: ContinueWatchingEntry[] = [];
+    render(
+      <SafeAreaProvider
+        initialMetrics={{
+          frame: { x: 0, y: 0, width: 390, height: 844 },
+          insets: { top: 0, left: 0, right: 0, bottom: 0 },
+        }}
+      >
+        <PlayerScreen params={params} deps={deps(saved)} />
+      </SafeAreaProvider>,
+    );
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    const player = video.players[0]!;
+    act(() => {
+      player.setDuration(1400);
+      player.setTime(2);
+      player.setStatus('readyToPlay');
+      player.setPlaying(true);
+    });
+    await act(() => jest.advanceTimersByTimeAsync(100));
+    expect(screen.getByTestId('player-dialogue-text')).toHaveTextContent('Hello there');
+    expect(screen.getByTestId('player-sign-text')).toHaveTextContent('SIGN');
+
+    const emit = (state: AppStateStatus) =>
+      act(async () => {
+        changes.forEach((c) => c(state));
+        await jest.advanceTimersByTimeAsync(0);
+      });
+    await emit('background');
+    await emit('background');
+    expect(saved.map((e) => e.positionMillis)).toEqual([2000]);
+    await emit('active');
+    player.setTime(3);
+    await emit('background');
+    expect(saved.map((e) => e.positionMillis)).toEqual([2000, 3000]);
+  });
+});
