@@ -1,5 +1,5 @@
-import { StackPlaceholder } from '@/components/PlaceholderScreen';
+import { SearchScreen } from '@/components/search/SearchScreen';
 
-export default function SearchScreen() {
-  return <StackPlaceholder title="Search" route="/search" />;
+export default function SearchRoute() {
+  return <SearchScreen />;
 }

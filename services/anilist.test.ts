@@ -127,6 +127,7 @@ describe('operations', () => {
         format: 'MediaFormat',
         status: 'MediaStatus',
         genres: '[String]',
+        tags: '[String]',
         sort: '[MediaSort]',
         season: 'MediaSeason',
         seasonYear: 'Int',
@@ -232,6 +233,8 @@ describe('searchAnilist', () => {
     ['', { format: '3' }, { page: 1, perPage: 20, format: 'TV_SHORT', sort: ['SEARCH_MATCH'] }],
     ['one', { format: 9, sort: 'oldest' }, { search: 'one', page: 1, perPage: 20, sort: ['START_DATE'] }],
     ['one', { sort: 'nonsense' }, { search: 'one', page: 1, perPage: 20, sort: ['SEARCH_MATCH'] }],
+    ['', { tags: ['Samurai'] }, { page: 1, perPage: 20, tags: ['Samurai'], sort: ['SEARCH_MATCH'] }],
+    ['', { tags: [] }, { page: 1, perPage: 20, sort: ['SEARCH_MATCH'] }],
     [
       '',
       { season: 'Winter', seasonYear: 2027, status: 'airing', genres: ['Action'], isAdult: false },

@@ -543,6 +543,8 @@ export type AnilistSearchOptions = {
   season?: string;
   seasonYear?: number;
   genres?: string[];
+  /** AniList tags every title must carry (names AniList files as tags, not genres). */
+  tags?: string[];
   isAdult?: boolean;
 };
 
@@ -556,10 +558,10 @@ export type AnilistPageInfo = {
 
 export type AnilistSearchPage = { media: Media[]; pageInfo: AnilistPageInfo };
 
-const SEARCH_QUERY = `query Search($search: String, $page: Int, $perPage: Int, $format: MediaFormat, $status: MediaStatus, $genres: [String], $sort: [MediaSort], $season: MediaSeason, $seasonYear: Int, $isAdult: Boolean) {
+const SEARCH_QUERY = `query Search($search: String, $page: Int, $perPage: Int, $format: MediaFormat, $status: MediaStatus, $genres: [String], $tags: [String], $sort: [MediaSort], $season: MediaSeason, $seasonYear: Int, $isAdult: Boolean) {
   Page(page: $page, perPage: $perPage) {
     pageInfo { total perPage currentPage lastPage hasNextPage }
-    media(type: ANIME, search: $search, format: $format, status: $status, genre_in: $genres, sort: $sort, season: $season, seasonYear: $seasonYear, isAdult: $isAdult) { ${MEDIA_FIELDS} }
+    media(type: ANIME, search: $search, format: $format, status: $status, genre_in: $genres, tag_in: $tags, sort: $sort, season: $season, seasonYear: $seasonYear, isAdult: $isAdult) { ${MEDIA_FIELDS} }
   }
 }`;
 
@@ -588,6 +590,7 @@ export function searchVariables(
     format: searchFormat(options.format),
     status: lookup(SEARCH_STATUSES, options.status),
     genres: options.genres && options.genres.length ? options.genres : undefined,
+    tags: options.tags && options.tags.length ? options.tags : undefined,
     sort: [lookup(SEARCH_SORTS, options.sort) ?? 'SEARCH_MATCH'],
     season: lookup(
       SEARCH_SEASONS,

@@ -163,6 +163,29 @@ const ENUMS: Record<string, readonly string[]> = {
   ],
 };
 
+/** AniList's genre collection (`GenreCollection`); every other name is a tag or nothing. */
+export const ANILIST_GENRES: readonly string[] = [
+  'Action',
+  'Adventure',
+  'Comedy',
+  'Drama',
+  'Ecchi',
+  'Fantasy',
+  'Hentai',
+  'Horror',
+  'Mahou Shoujo',
+  'Mecha',
+  'Music',
+  'Mystery',
+  'Psychological',
+  'Romance',
+  'Sci-Fi',
+  'Slice of Life',
+  'Sports',
+  'Supernatural',
+  'Thriller',
+];
+
 function valueFits(type: string, value: unknown): boolean {
   const t = type.replace(/!$/, '');
   if (value === null) return !type.endsWith('!');
@@ -512,9 +535,19 @@ class Resolver {
         return names.some((n) => typeof n === 'string' && n.toLowerCase().includes(q));
       });
     }
+    // AniList keeps titles that carry every named genre and tag; a name outside its genre
+    // collection matches nothing.
     if (Array.isArray(args.genre_in)) {
       const wanted = args.genre_in as string[];
-      list = list.filter((m) => (m.genres as string[]).some((g) => wanted.includes(g)));
+      if (!wanted.every((g) => ANILIST_GENRES.includes(g))) list = [];
+      list = list.filter((m) => wanted.every((g) => (m.genres as string[]).includes(g)));
+    }
+    if (Array.isArray(args.tag_in)) {
+      const wanted = args.tag_in as string[];
+      list = list.filter((m) => {
+        const tags = (m.tags as { name: string }[]).map((t) => t.name);
+        return wanted.every((t) => tags.includes(t));
+      });
     }
     const sort = Array.isArray(args.sort) ? args.sort[0] : args.sort;
     const key = SORT_KEYS[typeof sort === 'string' ? sort : 'ID'] ?? SORT_KEYS.ID!;

@@ -1,0 +1,57 @@
+import { createMemoryKv, setKvBackend, type MemoryKv } from '@/platform/kv';
+import { captureLogs, type LogCapture } from '@/platform/log';
+import {
+  SEARCH_HISTORY_KEY,
+  clearSearchHistory,
+  loadSearchHistory,
+  saveSearchHistory,
+  withQuery,
+} from '@/services/search/searchHistory';
+
+const ten = Array.from({ length: 10 }, (_, i) => `q${i}`);
+
+describe('withQuery', () => {
+  it.each<[string, string[], string, string[]]>([
+    ['puts a new query first', ['a', 'b'], 'c', ['c', 'a', 'b']],
+    ['stores it trimmed', ['a'], '  Naruto  ', ['Naruto', 'a']],
+    ['moves a repeated query to the front, once', ['a', 'Naruto', 'b'], 'Naruto', ['Naruto', 'a', 'b']],
+    ['keeps entries that differ in case apart', ['Naruto'], 'naruto', ['naruto', 'Naruto']],
+    ['drops the oldest past ten', ten, 'new', ['new', ...ten.slice(0, 9)]],
+    ['ignores a blank query', ['a'], '   ', ['a']],
+  ])('%s', (_name, history, text, next) => {
+    expect(withQuery(history, text)).toEqual(next);
+  });
+});
+
+describe('stored history', () => {
+  let store: MemoryKv;
+  let logs: LogCapture;
+  beforeEach(() => {
+    store = createMemoryKv();
+    setKvBackend(store);
+    logs = captureLogs();
+  });
+  afterEach(() => {
+    logs.restore();
+    setKvBackend(null);
+  });
+
+  it('writes, reads back and clears the JSON list', async () => {
+    await saveSearchHistory(['b', 'a']);
+    expect(JSON.parse(store.snapshot()[SEARCH_HISTORY_KEY]!)).toEqual(['b', 'a']);
+    expect(await loadSearchHistory()).toEqual(['b', 'a']);
+    await clearSearchHistory();
+    expect(store.snapshot()[SEARCH_HISTORY_KEY]).toBeUndefined();
+    expect(await loadSearchHistory()).toEqual([]);
+  });
+
+  it.each(['{not json', '{"a":1}'])(
+    'logs a stored value that is not a list (%p) and gives none',
+    async (raw) => {
+      await store.setItem(SEARCH_HISTORY_KEY, raw);
+      expect(await loadSearchHistory()).toEqual([]);
+      expect(logs.lines('error').join('\n')).toContain('Error loading search history');
+      expect(store.snapshot()[SEARCH_HISTORY_KEY]).toBe(raw);
+    },
+  );
+});
