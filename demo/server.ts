@@ -3,7 +3,7 @@ import type http from 'node:http';
 import path from 'node:path';
 import { createDemoServices } from '@/demo/services';
 import { ensureMediaFixtures } from '@/test/media/fixtures';
-import { send, startServer, type RunningServer } from '@/test/fakes/fakeService';
+import { send, startServer, type Mounts, type RunningServer } from '@/test/fakes/fakeService';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -63,15 +63,24 @@ function sendFile(res: http.ServerResponse, file: string, type: string): void {
   });
 }
 
-export async function startDemo(options: { port?: number; distDir?: string } = {}): Promise<RunningServer> {
+export async function startDemo(
+  options: {
+    port?: number;
+    distDir?: string;
+    /** Benchmarks: adjust the demo's services (latency, faults) before the server starts. */
+    onServices?: (mounts: Mounts) => void;
+  } = {},
+): Promise<RunningServer> {
   const distDir = options.distDir ?? path.resolve(__dirname, '..', process.env.WEB_DIST || 'dist');
   // The video the demo streams is generated on first start (a second or two) and kept, ignored by git.
   const media = await ensureMediaFixtures();
   let selfOrigins: string[] = [];
-  const server = await startServer(
-    createDemoServices({ selfOrigins: () => selfOrigins, media: { masterDir: media.master.dir } }),
-    { port: options.port, fallback: staticHandler(distDir) },
-  );
+  const mounts = createDemoServices({
+    selfOrigins: () => selfOrigins,
+    media: { masterDir: media.master.dir },
+  });
+  options.onServices?.(mounts);
+  const server = await startServer(mounts, { port: options.port, fallback: staticHandler(distDir) });
   // The browser reaches the demo under either name of the loopback address.
   selfOrigins = [server.url, `http://localhost:${server.port}`];
   return server;
