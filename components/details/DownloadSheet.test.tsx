@@ -9,7 +9,7 @@ import {
   stripEpisodes,
   type DownloadSheetProps,
 } from '@/components/details/DownloadSheet';
-import type { DownloadSheetState } from '@/components/details/useDownloadSheet';
+import { EMPTY_DOWNLOAD_SHEET, type DownloadSheetState } from '@/components/details/useDownloadSheet';
 import type { DownloadRunView } from '@/services/downloads/downloadRun';
 import type { EpisodeItem, ServerEntry } from '@/services/records';
 
@@ -24,16 +24,7 @@ const ep = (n: number, title = `Ep ${n}`): EpisodeItem => ({
   hasDub: n <= 2,
 });
 const EPISODES = Array.from({ length: 12 }, (_, i) => ep(i + 1, i === 10 ? 'The Lake' : `Ep ${i + 1}`));
-const SHEET: DownloadSheetState = {
-  open: true,
-  selected: [],
-  current: null,
-  lists: { sub: [], dub: [] },
-  server: null,
-  options: [],
-  quality: null,
-  probing: false,
-};
+const SHEET: DownloadSheetState = { ...EMPTY_DOWNLOAD_SHEET, open: true };
 
 function renderSheet(patch: Partial<DownloadSheetState> = {}, props: Partial<DownloadSheetProps> = {}) {
   const handlers = {

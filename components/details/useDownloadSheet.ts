@@ -16,7 +16,8 @@ export type DownloadSheetState = {
   probing: boolean;
 };
 
-const INITIAL: DownloadSheetState = {
+/** The sheet before anything is picked. */
+export const EMPTY_DOWNLOAD_SHEET: DownloadSheetState = {
   open: false,
   selected: [],
   current: null,
@@ -33,7 +34,7 @@ export function useDownloadSheet(
   episodes: readonly EpisodeItem[],
   audioType: AudioType,
 ) {
-  const [sheet, setSheet] = useState<DownloadSheetState>(INITIAL);
+  const [sheet, setSheet] = useState<DownloadSheetState>(EMPTY_DOWNLOAD_SHEET);
   const held = useRef(sheet);
   const view: DownloadRunView = useSyncExternalStore(
     downloadRunner.subscribeView,
