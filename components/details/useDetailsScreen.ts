@@ -1,24 +1,20 @@
 import { useFocusEffect, useRouter } from 'expo-router';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { Share } from 'react-native';
 
 import { settings } from '@/config/settings';
 import { createLogger } from '@/platform/log';
 import type { ContinueWatchingEntry } from '@/services/continueWatchingService';
-import { MyListService, normalizeId } from '@/services/myListService';
-import type { AnimeDetailsResult, AudioType, EpisodeItem, MyListStatus } from '@/services/records';
-import {
-  loadData,
-  loadOnFocus,
-  saveLanguagePreference,
-  type DetailsSink,
-} from '@/services/details/detailsLoader';
+import { loadOnFocus, saveLanguagePreference } from '@/services/details/detailsLoader';
 import {
   listEntryFor,
   playerRouteParams,
   shareContent,
   type RelatedTitle,
 } from '@/services/details/detailsRules';
+import { MyListService, normalizeId } from '@/services/myListService';
+import type { AnimeDetailsResult, AudioType, EpisodeItem, MyListStatus } from '@/services/records';
+import { useDetailsQuery, type DetailsScreenSink } from '@/state/queries/details';
 
 const log = createLogger('[Details]');
 
@@ -37,14 +33,10 @@ export type DetailsState = {
   search: string;
 };
 
-const INITIAL: DetailsState = {
-  details: null,
-  episodes: [],
-  related: [],
-  commentCount: 0,
-  loading: true,
-  inList: false,
-  listStatus: null,
+/** What only this screen holds: the title's page itself lives in the details query. */
+type ScreenState = Pick<DetailsState, 'audioType' | 'progress' | 'watched' | 'downloaded' | 'search'>;
+
+const INITIAL: ScreenState = {
   audioType: 'sub',
   progress: null,
   watched: new Set(),
@@ -71,50 +63,21 @@ export type DetailsActions = {
  */
 export function useDetailsScreen(titleId: string): [DetailsState, DetailsActions] {
   const router = useRouter();
-  const [state, setState] = useState<DetailsState>(INITIAL);
+  const [screen, setScreen] = useState<ScreenState>(INITIAL);
   const [pickerVisible, setPickerVisible] = useState(false);
-  // The actions read the state as last drawn.
-  const stateRef = useRef(state);
-  useEffect(() => {
-    stateRef.current = state;
-  }, [state]);
 
-  const sink = useMemo(() => {
-    // Answers that arrive after the screen has gone are dropped; their cache writes still happen.
-    const screen = { active: true, shown: null as AnimeDetailsResult | null };
-    const put = (patch: Partial<DetailsState>) => {
-      if (screen.active) setState((prev) => ({ ...prev, ...patch }));
-    };
-    const value: DetailsSink & { setActive: (on: boolean) => void } = {
-      details: () => screen.shown,
-      setDetails: (details) => {
-        screen.shown = details;
-        put({ details });
-      },
-      setEpisodes: (episodes) => put({ episodes }),
-      setRelated: (related) => put({ related }),
-      setCommentCount: (commentCount) => put({ commentCount }),
-      setLoading: (loading) => put({ loading }),
-      setInList: (inList) => put({ inList }),
-      setListStatus: (listStatus) => put({ listStatus }),
+  const screenSink = useMemo<DetailsScreenSink>(() => {
+    const put = (patch: Partial<ScreenState>) => setScreen((prev) => ({ ...prev, ...patch }));
+    return {
       setAudioType: (audioType) => put({ audioType }),
       clearSearch: () => put({ search: '' }),
       setProgress: (progress) => put({ progress }),
       setWatched: (ids) => put({ watched: new Set(ids) }),
       setDownloaded: (ids) => put({ downloaded: new Set(ids) }),
-      setActive: (on) => {
-        screen.active = on;
-      },
     };
-    return value;
-    // One sink per screen: the screen is keyed by its title id.
   }, []);
 
-  useEffect(() => {
-    sink.setActive(true);
-    if (titleId) void loadData(titleId, sink);
-    return () => sink.setActive(false);
-  }, [sink, titleId]);
+  const { page, loading, sink, setListEntry } = useDetailsQuery(titleId, screenSink);
 
   useFocusEffect(
     useCallback(() => {
@@ -122,82 +85,94 @@ export function useDetailsScreen(titleId: string): [DetailsState, DetailsActions
     }, [sink, titleId]),
   );
 
-  const setSearch = useCallback((search: string) => setState((prev) => ({ ...prev, search })), []);
+  const state = useMemo<DetailsState>(
+    () => ({
+      details: page?.details ?? null,
+      episodes: page?.episodes ?? [],
+      related: page?.related ?? [],
+      commentCount: page?.commentCount ?? 0,
+      loading,
+      inList: page?.inList ?? false,
+      listStatus: page?.listStatus ?? null,
+      ...screen,
+    }),
+    [page, loading, screen],
+  );
+  const { details, episodes, inList, audioType } = state;
+
+  const setSearch = useCallback((search: string) => setScreen((prev) => ({ ...prev, search })), []);
 
   const handlePlay = useCallback(
     (episodeId: string, episodeNo: number, positionMillis?: number) => {
-      const { details, audioType } = stateRef.current;
       if (!details) return;
       router.push({
         pathname: '/player',
         params: playerRouteParams(details, episodeId, episodeNo, audioType, positionMillis),
       });
     },
-    [router],
+    [router, details, audioType],
   );
 
   const handleTypeChange = useCallback(
-    (audioType: AudioType) => {
-      setState((prev) => ({ ...prev, audioType }));
-      saveLanguagePreference(titleId, audioType);
+    (next: AudioType) => {
+      setScreen((prev) => ({ ...prev, audioType: next }));
+      saveLanguagePreference(titleId, next);
     },
     [titleId],
   );
 
-  const removeFromList = useCallback(async (details: AnimeDetailsResult) => {
-    try {
-      await MyListService.removeFromList(normalizeId(details.data.id));
-    } catch (e) {
-      log.warn('Removing the title from the list failed:', e);
-      return;
-    }
-    setState((prev) => ({ ...prev, inList: false, listStatus: null }));
-  }, []);
+  const removeFromList = useCallback(
+    async (shown: AnimeDetailsResult) => {
+      try {
+        await MyListService.removeFromList(normalizeId(shown.data.id));
+      } catch (e) {
+        log.warn('Removing the title from the list failed:', e);
+        return;
+      }
+      setListEntry(false, null);
+    },
+    [setListEntry],
+  );
 
   const toggleMyList = useCallback(() => {
-    const { details, inList } = stateRef.current;
     if (!details) return;
     if (inList) void removeFromList(details);
     else setPickerVisible(true);
-  }, [removeFromList]);
+  }, [details, inList, removeFromList]);
 
   const handleStatusSelect = useCallback(
     (status: MyListStatus | null) => {
-      const { details, episodes } = stateRef.current;
       if (!details) return;
       if (!status) {
         void removeFromList(details);
         return;
       }
       MyListService.addToList(listEntryFor(details, episodes.length), status).then(
-        () => setState((prev) => ({ ...prev, inList: true, listStatus: status })),
+        () => setListEntry(true, status),
         (e: unknown) => log.warn('Adding the title to the list failed:', e),
       );
     },
-    [removeFromList],
+    [details, episodes.length, removeFromList, setListEntry],
   );
 
   const handleShare = useCallback(() => {
-    const { details } = stateRef.current;
     if (!details) return;
     const content = shareContent(details, settings().makerWebHost);
     // A share the user dismisses resolves; only a failing share sheet rejects.
     Share.share(content, { dialogTitle: content.title }).catch((e: unknown) =>
       log.error('Sharing failed', e),
     );
-  }, []);
+  }, [details]);
 
   const openComments = useCallback(() => {
-    const { details } = stateRef.current;
     if (!details) return;
     router.push({ pathname: '/comments', params: { id: details.data.id, title: details.data.title } });
-  }, [router]);
+  }, [router, details]);
 
   const closePicker = useCallback(() => setPickerVisible(false), []);
 
   return [
-    // Nothing loads without a title id: the page is not found at once.
-    titleId ? state : { ...state, loading: false },
+    state,
     {
       setSearch,
       handlePlay,

@@ -1,6 +1,8 @@
 import '@/test/mocks/gestureHandler';
 
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { focusManager } from '@tanstack/react-query';
+import { router, Stack } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import { FlatList, StyleSheet, Text } from 'react-native';
 
@@ -213,6 +215,26 @@ describe('loading the feed', () => {
 
     await release();
     expect(screen.getByText('Failed to load data')).toBeTruthy();
+  });
+
+  it('does not load the feed again when the screen or the app regains focus, however old it is', async () => {
+    // A stack, as in the app: the home tab stays mounted under the screens it opens.
+    await store.setItem('@cache_home_screen_data', envelope(feed(100), T0));
+    renderRouter({ _layout: () => <Stack />, ...ROUTES }, { initialUrl: '/', wrapper: queryWrapper() });
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    jest.setSystemTime(T0 + 3_600_000);
+    fireEvent.press(screen.getByTestId('home-search'));
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    act(() => router.back());
+    await act(async () => {
+      focusManager.setFocused(false);
+      focusManager.setFocused(true);
+      await jest.advanceTimersByTimeAsync(0);
+    });
+    focusManager.setFocused(undefined);
+    expect(screen).toHavePathname('/');
+    expect(preload).not.toHaveBeenCalled();
+    expect(titlesOf('Top Airing')).toEqual(['Title 110', 'Title 111']);
   });
 
   it('keeps the rows when a pull to refresh fails', async () => {

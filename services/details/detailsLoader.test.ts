@@ -1,7 +1,7 @@
 import {
   detailsWorkSettled,
+  fetchAndCacheDetails,
   fetchSecondaryInfo,
-  loadData,
   loadLanguagePreference,
   loadOnFocus,
   type DetailsSink,
@@ -9,10 +9,8 @@ import {
 import type { DetailsState } from '@/components/details/useDetailsScreen';
 import { overrideInbuiltResolversForTests, type InbuiltEpisodeLists } from '@/services/inbuiltProviders';
 import type { ContinueWatchingEntry } from '@/services/continueWatchingService';
-import { MyListService } from '@/services/myListService';
 import type { AnimeDetailsResult } from '@/services/records';
 import { sampleTitle, setUpDetailsWorld } from '@/test/helpers/detailsWorld';
-import { untilReal } from '@/test/helpers/realIo';
 
 const TITLES = [
   // Two recommendations only, so the list is topped up from the catalogue search.
@@ -36,7 +34,7 @@ const world = setUpDetailsWorld(TITLES);
 
 // The screen's state as the sink leaves it: id lists before they become sets, and the search
 // counted when cleared.
-type Recorded = Omit<DetailsState, 'watched' | 'downloaded' | 'search'> & {
+type Recorded = Omit<DetailsState, 'watched' | 'downloaded' | 'search' | 'loading'> & {
   searchCleared: number;
   watched: string[];
   downloaded: string[];
@@ -48,7 +46,6 @@ function recorder(): { state: Recorded; sink: DetailsSink } {
     episodes: [],
     related: [],
     commentCount: 0,
-    loading: true,
     inList: false,
     listStatus: null,
     audioType: 'sub',
@@ -63,7 +60,6 @@ function recorder(): { state: Recorded; sink: DetailsSink } {
     setEpisodes: (e) => (state.episodes = e),
     setRelated: (r) => (state.related = r),
     setCommentCount: (n) => (state.commentCount = n),
-    setLoading: (b) => (state.loading = b),
     setInList: (b) => (state.inList = b),
     setListStatus: (s) => (state.listStatus = s),
     setAudioType: (t) => (state.audioType = t),
@@ -75,128 +71,13 @@ function recorder(): { state: Recorded; sink: DetailsSink } {
   return { state, sink };
 }
 
+/** A first load of an uncached title, as the page's fetch runs it, with all it starts. */
 async function load(id: string) {
   const r = recorder();
-  await loadData(id, r.sink);
+  await fetchAndCacheDetails(id, r.sink);
   await detailsWorkSettled();
   return r.state;
 }
-
-/** A complete entry as the screen stores it, built by a first load of the title. */
-async function storedEntryOf(id: string) {
-  await load(id);
-  const entry = world.readCache(`anime_details_v2_${id}`)!.data;
-  world.store.setFaults({});
-  for (const f of [world.anilist, world.jikan, world.catalogue]) f.reset();
-  return entry;
-}
-
-const detailCalls = () => world.anilist.callsTo('Detail').length;
-
-describe('loadData', () => {
-  it('fetches an uncached title and stores details, episodes, list flag, related titles and count', async () => {
-    const state = await load('500');
-    expect(state.details?.data.title).toBe('Lone Movie');
-    expect(state.episodes.map((e) => e.id)).toEqual(['500&ep=1', '500&ep=2', '500&ep=3']);
-    expect(state.loading).toBe(false);
-    expect(state.searchCleared).toBe(1);
-    const stored = world.readCache('anime_details_v2_500')!;
-    expect(stored.timestamp).toBe(world.now);
-    expect(stored.data).toMatchObject({ inList: false, commentCount: 0 });
-    expect((stored.data.relatedAnime as unknown[]).length).toBe(15);
-    expect(world.readCache('anime_details_v2_500')).toMatchObject({ expiration: 86_400_000 });
-  });
-
-  it.each(['details', 'episodes', 'list entry'] as const)(
-    'asks for details, episodes and the list entry together, and shows nothing until the %s answer',
-    async (slow) => {
-      let release!: () => void;
-      const gate = new Promise<undefined>((resolve) => (release = () => resolve(undefined)));
-      if (slow === 'details') world.anilist.override('Detail', () => gate);
-      if (slow === 'episodes') world.anilist.override('EpisodeData', () => gate);
-      const realGetListEntry = MyListService.getListEntry.bind(MyListService);
-      const listEntry = jest.spyOn(MyListService, 'getListEntry').mockImplementation(async (id) => {
-        if (slow === 'list entry') await gate;
-        return realGetListEntry(id);
-      });
-      try {
-        const r = recorder();
-        const loading = loadData('500', r.sink);
-        // All three are asked while the slow one has not answered.
-        await untilReal(
-          () =>
-            world.anilist.callsTo('Detail').length === 1 &&
-            world.anilist.callsTo('EpisodeData').length === 1 &&
-            listEntry.mock.calls.length === 1,
-        );
-        await new Promise((resolve) => setTimeout(resolve, 50));
-        expect(r.state.loading).toBe(true);
-        expect(r.state.details).toBeNull();
-        release();
-        await loading;
-        expect(r.state.details?.data.id).toBe('500');
-        expect(r.state.episodes).toHaveLength(3);
-        expect(r.state.loading).toBe(false);
-        await detailsWorkSettled();
-      } finally {
-        listEntry.mockRestore();
-      }
-    },
-  );
-
-  it.each([
-    ['a complete entry 5 minutes old', 5, true, 0, 0],
-    ['a complete entry exactly 10 minutes old', 10, true, 0, 0],
-    ['a complete entry just over 10 minutes old', 10.01, true, 1, 0],
-    ['a complete entry 20 minutes old', 20, true, 1, 0],
-    ['an entry 25 hours old', 25 * 60, true, 1, 0],
-    ['an entry 5 minutes old without related titles', 5, false, 0, 1],
-  ])(
-    '%s: %s minutes, complete %s -> %i refresh(es), %i secondary',
-    async (_, minutes, complete, refreshes, searches) => {
-      const entry = await storedEntryOf('500');
-      if (!complete) delete entry.relatedAnime;
-      world.cacheEntry('anime_details_v2_500', entry, minutes * 60_000);
-      const r = recorder();
-      await loadData('500', r.sink);
-      // The cached page is on screen before any answer.
-      expect(r.state.details?.data.title).toBe('Lone Movie');
-      expect(r.state.loading).toBe(false);
-      await detailsWorkSettled();
-      expect(detailCalls()).toBe(refreshes);
-      expect(world.catalogue.requestsTo('/api/search').length).toBe(refreshes + searches);
-      // Every write gives the entry a new time stamp.
-      const written = world.readCache('anime_details_v2_500')!;
-      expect(written.timestamp).toBe(refreshes + searches ? world.now : world.now - minutes * 60_000);
-    },
-  );
-
-  it('keeps the cached page when every outside service fails in the refresh', async () => {
-    const entry = await storedEntryOf('500');
-    world.cacheEntry('anime_details_v2_500', entry, 30 * 60_000);
-    world.failAll();
-    const state = await load('500');
-    expect(state.details?.data.title).toBe('Lone Movie');
-    expect(state.episodes).toHaveLength(3);
-    expect(state.loading).toBe(false);
-  });
-
-  it('ends loading without details when the title is unknown', async () => {
-    const state = await load('999999');
-    expect(state.details).toBeNull();
-    expect(state.loading).toBe(false);
-    expect(world.readCache('anime_details_v2_999999')).toBeNull();
-  });
-
-  it('fetches again when the stored entry cannot be read, and says so', async () => {
-    world.cacheEntry('anime_details_v2_500', { details: { nope: true } }, 60_000);
-    const state = await load('500');
-    expect(state.details?.data.id).toBe('500');
-    expect(world.logs.lines('error')).toContain(
-      '[Details] Stored details of 500 are unreadable; loading them again',
-    );
-  });
-});
 
 describe('fetchSecondaryInfo', () => {
   it('tops up a short related list from the search, never with the title itself, at most 15', async () => {

@@ -1,9 +1,9 @@
 /**
- * How the details page gets what it shows: the cached entry at once, a background refresh when it
- * is old, the secondary information after the page is visible, and the loads of each focus.
- * Results go to a `DetailsSink`; nothing here knows about React.
+ * The loads of the details page: the fetch of details, episodes and list entry, the secondary
+ * information after the page is visible, the audio preference and the loads of each focus.
+ * Results go to a `DetailsSink`; nothing here knows about React. When the stored entry is shown
+ * and refreshed is the details query's (state/queries/details).
  */
-import { clock } from '@/platform/clock';
 import { kv } from '@/platform/kv';
 import { createLogger } from '@/platform/log';
 import { enrichEpisodesWithJikan, fetchAnimeDetails, fetchEpisodes, filterAnime } from '@/services/api';
@@ -20,11 +20,7 @@ import {
   type MyListStatus,
 } from '@/services/records';
 import { WatchedHistoryService } from '@/services/watchedHistoryService';
-import {
-  mergeDetailsEntry,
-  patchPlayerEpisodesEntry,
-  readDetailsEntry,
-} from '@/services/details/detailsCache';
+import { mergeDetailsEntry, patchPlayerEpisodesEntry } from '@/services/details/detailsCache';
 import {
   dubCount,
   mergeRelated,
@@ -50,7 +46,6 @@ export type DetailsSink = {
   setEpisodes: (episodes: EpisodeItem[]) => void;
   setRelated: (related: RelatedTitle[]) => void;
   setCommentCount: (count: number) => void;
-  setLoading: (loading: boolean) => void;
   setInList: (inList: boolean) => void;
   setListStatus: (status: MyListStatus | null) => void;
   setAudioType: (type: AudioType) => void;
@@ -69,46 +64,38 @@ function start(task: Promise<unknown>): void {
   void tracked.then(() => running.delete(tracked));
 }
 
+/** Starts a load of the page without waiting for it (tests can wait for it to end). */
+export function startDetailsWork(task: Promise<unknown>): void {
+  start(task);
+}
+
+/** A load of the page that the caller waits for, tracked as the unawaited ones are. */
+export function trackDetailsWork<T>(task: Promise<T>): Promise<T> {
+  start(task);
+  return task;
+}
+
 /** Tests: resolves once every load started so far, and whatever those started, has ended. */
 export async function detailsWorkSettled(): Promise<void> {
   while (running.size) await Promise.all([...running]);
 }
 
-/** Shows the cached entry at once (whatever its age) or fetches; refreshes an old entry behind it. */
-export async function loadData(id: string, sink: DetailsSink): Promise<void> {
-  if (!id) return;
-  if (!sink.details()) sink.setLoading(true);
-  const entry = await readDetailsEntry(id, true);
-  if (!entry) {
-    await fetchAndCacheDetails(id, sink);
-    return;
-  }
-  sink.setDetails(entry.details);
-  sink.setEpisodes(entry.episodes);
-  sink.setInList(entry.inList);
-  if (entry.relatedAnime) sink.setRelated(entry.relatedAnime);
-  if (entry.commentCount !== undefined) sink.setCommentCount(entry.commentCount);
-  sink.setLoading(false);
-  start(loadLanguagePreference(id, sink, entry.details));
-  if (!entry.relatedAnime || entry.commentCount === undefined) {
-    start(fetchSecondaryInfo(id, entry.details, entry.episodes, sink));
-  }
-  const age = entry._timestamp === undefined ? Infinity : clock.now() - entry._timestamp;
-  if (age > DETAILS_REFRESH_AFTER_MS) start(fetchAndCacheDetails(id, sink, true));
-}
-
-/** Details, episodes and the list entry together; on screen and into the cache. */
-export async function fetchAndCacheDetails(id: string, sink: DetailsSink, background = false): Promise<void> {
+/**
+ * Details, episodes and the list entry together; on screen and into the cache. True when details
+ * came and were put on screen; false when there were none or a step failed (logged).
+ */
+export async function fetchAndCacheDetails(
+  id: string,
+  sink: DetailsSink,
+  background = false,
+): Promise<boolean> {
   try {
     const [result, fetched, listEntry] = await Promise.all([
       fetchAnimeDetails(id),
       fetchEpisodes(id),
       MyListService.getListEntry(id),
     ]);
-    if (!result?.data) {
-      if (!background) sink.setLoading(false);
-      return;
-    }
+    if (!result?.data) return false;
     const episodes = fetched ?? [];
     const inList = listEntry !== null && listEntry !== undefined;
     sink.setDetails(result);
@@ -116,16 +103,14 @@ export async function fetchAndCacheDetails(id: string, sink: DetailsSink, backgr
     sink.setInList(inList);
     sink.setListStatus(listEntry?.userStatus ?? null);
     start(loadLanguagePreference(id, sink, result));
-    if (!background) {
-      sink.clearSearch();
-      sink.setLoading(false);
-    }
+    if (!background) sink.clearSearch();
     const fields = { details: result, episodes, inList };
     start(mergeDetailsEntry(id, fields, fields));
     start(fetchSecondaryInfo(id, result, episodes, sink));
+    return true;
   } catch (e) {
     log.error('Failed to fetch details:', e);
-    if (!background) sink.setLoading(false);
+    return false;
   }
 }
 

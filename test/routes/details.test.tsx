@@ -6,6 +6,7 @@ import { Text } from 'react-native';
 import { detailsWorkSettled } from '@/services/details/detailsLoader';
 import DetailsRoute from '@/routes/details/[...id]';
 import { parseDetailsId } from '@/services/routeParams';
+import { queryWrapper } from '@/test/helpers/queries';
 import { sampleTitle, setUpDetailsWorld } from '@/test/helpers/detailsWorld';
 
 const world = setUpDetailsWorld([sampleTitle(123, 'Route Title', { genres: ['Action'] })]);
@@ -16,7 +17,7 @@ function open(url: string) {
       index: () => <Text testID="probe-home">home</Text>,
       'details/[...id]': DetailsRoute,
     },
-    { initialUrl: url },
+    { initialUrl: url, wrapper: queryWrapper() },
   );
 }
 
