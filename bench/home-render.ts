@@ -6,8 +6,10 @@
  * - the category cards drawn again when one content-rating label arrives (goal: only that
  *   title's card), beside the cards on screen.
  *
- * Needs the web export first: bash scripts/build-web.sh (WEB_DIST for another folder).
- * Run: npx tsx bench/home-render.ts   (about a minute)
+ * The start times are measured for this tree and, beside them, for the app as it was before its
+ * screens took their data from the query layer (BEFORE_COMMIT). Both web exports are built when
+ * missing (WEB_DIST names this tree's own, else one is built into the bench cache).
+ * Run: npx tsx bench/home-render.ts   (a few minutes the first time, about two after)
  */
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -19,6 +21,8 @@ import { launch, RETURNING } from '@/e2e/browser';
 
 const ROOT = path.resolve(__dirname, '..');
 const RUNS = 7;
+/** The home screen with its hand-written cache-then-refresh loader, the reference of the start times. */
+const BEFORE_COMMIT = '403e577689777f819ebfb0f4699bebf7d527fd89';
 const VIEWPORT = { width: 412, height: 915 };
 
 type Marks = { fcp: number; home: number; heroDrawn: number; heroPicture: number; anilistHome?: number };
@@ -91,13 +95,71 @@ const median = (xs: number[]) => {
 };
 const ms = (x: number) => (Number.isFinite(x) ? `${x.toFixed(0).padStart(6)} ms` : '      —  ');
 
-async function startTimes(): Promise<void> {
-  const dist = path.resolve(ROOT, process.env.WEB_DIST || 'dist');
-  if (!fs.existsSync(path.join(dist, 'index.html'))) {
-    throw new Error(`No web export in ${dist}: run bash scripts/build-web.sh first`);
+/** Where built exports and the reference source are kept between runs: beside the checkout. */
+function cacheDir(): string {
+  const tmp = path.join(os.tmpdir(), 'orvane-home-render');
+  fs.mkdirSync(tmp, { recursive: true });
+  // node_modules is hard-linked into the reference source, which needs the same file system.
+  if (fs.statSync(tmp).dev === fs.statSync(ROOT).dev) return tmp;
+  const beside = path.resolve(ROOT, '..', '.orvane-home-render');
+  fs.mkdirSync(beside, { recursive: true });
+  return beside;
+}
+
+function run(command: string, args: string[], cwd: string, env: Record<string, string> = {}): string {
+  const result = spawnSync(command, args, { cwd, env: { ...process.env, ...env }, encoding: 'utf8' });
+  if (result.status !== 0) {
+    throw new Error(`${command} ${args.join(' ')} failed:\n${result.stdout}\n${result.stderr}`);
   }
+  return result.stdout;
+}
+
+function exportWeb(srcDir: string, out: string): string {
+  console.log(`building the web export of ${srcDir} into ${out} ...`);
+  fs.rmSync(out, { recursive: true, force: true });
+  run('bash', ['scripts/build-web.sh'], srcDir, { WEB_DIST: out });
+  return out;
+}
+
+/** This tree's export: WEB_DIST when given, else one kept per clean commit, else built afresh. */
+function currentExport(cache: string): string {
+  const given = process.env.WEB_DIST;
+  if (given) {
+    const dist = path.resolve(ROOT, given);
+    return fs.existsSync(path.join(dist, 'index.html')) ? dist : exportWeb(ROOT, dist);
+  }
+  const clean = run('git', ['status', '--porcelain'], ROOT).trim() === '';
+  const head = run('git', ['rev-parse', 'HEAD'], ROOT).trim();
+  const out = path.join(cache, clean ? `web-${head}` : 'web-worktree');
+  if (clean && fs.existsSync(path.join(out, 'index.html'))) return out;
+  return exportWeb(ROOT, out);
+}
+
+/** The reference export: the source of BEFORE_COMMIT, with this checkout's packages. */
+function beforeExport(cache: string): string {
+  const out = path.join(cache, `web-${BEFORE_COMMIT}`);
+  if (fs.existsSync(path.join(out, 'index.html'))) return out;
+  const src = path.join(cache, `src-${BEFORE_COMMIT}`);
+  fs.rmSync(src, { recursive: true, force: true });
+  fs.mkdirSync(src, { recursive: true });
+  const archive = spawnSync('git', ['archive', '--format=tar', BEFORE_COMMIT], {
+    cwd: ROOT,
+    maxBuffer: 1 << 30,
+  });
+  if (archive.status !== 0) throw new Error(`git archive ${BEFORE_COMMIT} failed: ${archive.stderr}`);
+  spawnSync('tar', ['-x', '-C', src], { input: archive.stdout });
+  run('cp', ['-al', path.join(ROOT, 'node_modules'), path.join(src, 'node_modules')], ROOT);
+  try {
+    return exportWeb(src, out);
+  } finally {
+    fs.rmSync(src, { recursive: true, force: true });
+  }
+}
+
+type StartRuns = { cold: Marks[]; warm: Marks[] };
+
+async function measureStarts(browser: Browser, dist: string): Promise<StartRuns> {
   const server = await startDemo({ port: 0, distDir: dist });
-  const browser = await launch();
   try {
     const url = `${server.url}/`;
     // One start to warm the server and the browser, and to take a real feed for the warm cache.
@@ -109,33 +171,52 @@ async function startTimes(): Promise<void> {
       cold.push((await oneStart(browser, url, null)).marks);
       warm.push((await oneStart(browser, url, first.feed)).marks);
     }
-    const row = (label: string, pick: (m: Marks) => number | undefined, runs: Marks[]) => {
-      const xs = runs.map((m) => pick(m) ?? NaN);
-      const finite = xs.filter(Number.isFinite);
-      const spread = finite.length ? `${ms(Math.min(...finite))} ${ms(Math.max(...finite))}` : '';
-      console.log(`  ${label.padEnd(34)}${ms(median(xs))} ${spread}`);
-    };
-    console.log(
-      `app start to the first painted spotlight page, web build in Chromium, ${VIEWPORT.width}x${VIEWPORT.height}, ${RUNS} starts each`,
-    );
-    console.log(`                                       median        min        max`);
-    for (const [name, runs] of [
-      ['warm cache', warm],
-      ['cold cache', cold],
-    ] as const) {
-      console.log(` ${name}`);
-      row('first paint, splash (ref)', (m) => m.fcp, runs);
-      row('home screen mounted (ref)', (m) => m.home, runs);
-      if (name === 'cold cache') row('AniList home answer (ref)', (m) => m.anilistHome, runs);
-      row('spotlight page drawn', (m) => m.heroDrawn, runs);
-      row('spotlight picture painted', (m) => m.heroPicture, runs);
-      row('  drawn after mounting', (m) => m.heroDrawn - m.home, runs);
-      if (name === 'cold cache')
-        row('  drawn after the answer', (m) => m.heroDrawn - (m.anilistHome ?? NaN), runs);
-    }
+    return { cold, warm };
+  } finally {
+    await server.close();
+  }
+}
+
+async function startTimes(): Promise<void> {
+  const cache = cacheDir();
+  const before = beforeExport(cache);
+  const after = currentExport(cache);
+  const browser = await launch();
+  let runs: { before: StartRuns; after: StartRuns };
+  try {
+    // Interleaved builds would share the browser's warm-up; each gets its own server and first start.
+    runs = { before: await measureStarts(browser, before), after: await measureStarts(browser, after) };
   } finally {
     await browser.close();
-    await server.close();
+  }
+  const pick = (xs: Marks[], f: (m: Marks) => number | undefined) => median(xs.map((m) => f(m) ?? NaN));
+  const row = (
+    label: string,
+    f: (m: Marks) => number | undefined,
+    which: keyof StartRuns,
+    verdict = false,
+  ) => {
+    const b = pick(runs.before[which], f);
+    const a = pick(runs.after[which], f);
+    const diff = a - b;
+    const note = verdict && Number.isFinite(diff) ? (diff <= 0 ? '  no slower' : '  SLOWER') : '';
+    const sign = Number.isFinite(diff) ? `${diff > 0 ? '+' : ''}${diff.toFixed(0).padStart(5)} ms` : '';
+    console.log(`  ${label.padEnd(34)}${ms(b)} ${ms(a)}  ${sign}${note}`);
+  };
+  console.log(
+    `app start to the first painted spotlight page, web build in Chromium, ${VIEWPORT.width}x${VIEWPORT.height}, medians of ${RUNS} starts`,
+  );
+  console.log(`before: ${BEFORE_COMMIT.slice(0, 12)} (hand-written loader); after: this tree`);
+  console.log(`                                      before      after   after-before`);
+  for (const which of ['warm', 'cold'] as const) {
+    console.log(` ${which} cache`);
+    row('first paint, splash (ref)', (m) => m.fcp, which);
+    row('home screen mounted (ref)', (m) => m.home, which);
+    if (which === 'cold') row('AniList home answer (ref)', (m) => m.anilistHome, which);
+    row('spotlight page drawn', (m) => m.heroDrawn, which, true);
+    row('spotlight picture painted', (m) => m.heroPicture, which, true);
+    row('  drawn after mounting', (m) => m.heroDrawn - m.home, which, true);
+    if (which === 'cold') row('  drawn after the answer', (m) => m.heroDrawn - (m.anilistHome ?? NaN), which);
   }
 }
 

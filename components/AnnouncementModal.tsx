@@ -9,11 +9,10 @@ import {
   type AnnouncementButton,
   type AnnouncementRecord,
 } from '@/services/announcementService';
-import { Colors } from '@/theme/Colors';
 import { CustomIcon } from '@/theme/CustomIcon';
+import { colors, fontSize, spacing } from '@/theme/tokens';
 
-const palette = Colors.dark;
-const SECONDARY_GROUND = '#2A2E3D';
+const SECONDARY_GROUND = colors.skeleton;
 
 export type AnnouncementModalProps = {
   visible: boolean;
@@ -109,7 +108,7 @@ export function AnnouncementModal({ visible, announcement, onClose }: Announceme
                 contentFit="contain"
                 transition={300}
               />
-              <LinearGradient colors={['transparent', palette.card]} style={styles.fade} />
+              <LinearGradient colors={['transparent', colors.card]} style={styles.fade} />
             </View>
           ) : null}
           <View style={styles.body}>
@@ -121,7 +120,7 @@ export function AnnouncementModal({ visible, announcement, onClose }: Announceme
                 onPress={handleClose}
                 hitSlop={10}
               >
-                <CustomIcon name="close" size={22} color={palette.text} />
+                <CustomIcon name="close" size={22} color={colors.text} />
               </Pressable>
             </View>
             <ScrollView style={styles.scroll} showsVerticalScrollIndicator={false}>
@@ -155,29 +154,35 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   card: {
-    backgroundColor: palette.card,
+    backgroundColor: colors.card,
     borderRadius: 20,
     overflow: 'hidden',
     borderWidth: 1,
-    borderColor: palette.border,
+    borderColor: colors.border,
   },
   imageBox: { height: 220, width: '100%' },
   image: { width: '100%', height: '100%' },
   fade: { position: 'absolute', left: 0, right: 0, bottom: 0, height: 60 },
-  body: { padding: 20 },
-  titleRow: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: 12 },
-  title: { flex: 1, color: palette.text, fontSize: 22, fontWeight: '900', marginRight: 12 },
-  scroll: { maxHeight: 250, marginBottom: 8 },
-  description: { color: palette.icon, fontSize: 15, lineHeight: 22 },
-  bold: { fontWeight: '700', color: palette.text },
+  body: { padding: spacing.xl },
+  titleRow: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: spacing.md },
+  title: {
+    flex: 1,
+    color: colors.text,
+    fontSize: fontSize.headline,
+    fontWeight: '900',
+    marginRight: spacing.md,
+  },
+  scroll: { maxHeight: 250, marginBottom: spacing.sm },
+  description: { color: colors.icon, fontSize: fontSize.callout, lineHeight: 22 },
+  bold: { fontWeight: '700', color: colors.text },
   italic: { fontStyle: 'italic' },
-  link: { color: palette.primary, textDecorationLine: 'underline' },
+  link: { color: colors.primary, textDecorationLine: 'underline' },
   button: { width: '100%', borderRadius: 24, paddingVertical: 13, alignItems: 'center', marginTop: 10 },
-  buttonLabel: { fontSize: 15, fontWeight: '700' },
-  primary: { backgroundColor: palette.primary },
-  primaryLabel: { color: '#FFFFFF' },
-  outline: { backgroundColor: 'transparent', borderWidth: 1.5, borderColor: palette.primary },
-  outlineLabel: { color: palette.primary },
+  buttonLabel: { fontSize: fontSize.callout, fontWeight: '700' },
+  primary: { backgroundColor: colors.primary },
+  primaryLabel: { color: colors.white },
+  outline: { backgroundColor: 'transparent', borderWidth: 1.5, borderColor: colors.primary },
+  outlineLabel: { color: colors.primary },
   secondary: { backgroundColor: SECONDARY_GROUND },
-  secondaryLabel: { color: '#FFFFFF' },
+  secondaryLabel: { color: colors.white },
 });

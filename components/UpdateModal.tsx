@@ -4,11 +4,10 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import type { DownloadProgress } from '@/platform/installer';
 import { createLogger } from '@/platform/log';
 import { downloadAndInstall, isPackageAddress, openOutside, type UpdateInfo } from '@/services/updateService';
-import { Colors } from '@/theme/Colors';
 import { Logo } from '@/theme/Logo';
+import { colors, fontSize, spacing } from '@/theme/tokens';
 
 const log = createLogger('[Updater]');
-const palette = Colors.dark;
 /** Notes beyond this many are hinted at under the list. */
 const NOTES_SHOWN = 3;
 
@@ -140,63 +139,75 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(0,0,0,0.8)',
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 20,
+    padding: spacing.xl,
   },
   card: {
     width: '100%',
     maxWidth: 400,
-    backgroundColor: palette.card,
+    backgroundColor: colors.card,
     borderRadius: 20,
-    padding: 24,
+    padding: spacing.xxl,
     alignItems: 'center',
     borderWidth: 1,
-    borderColor: palette.border,
+    borderColor: colors.border,
   },
   icon: {
     width: 80,
     height: 80,
     borderRadius: 18,
-    backgroundColor: palette.background,
+    backgroundColor: colors.background,
     alignItems: 'center',
     justifyContent: 'center',
-    marginBottom: 16,
+    marginBottom: spacing.lg,
     overflow: 'hidden',
   },
-  title: { color: palette.text, fontSize: 22, fontWeight: '800', textAlign: 'center', marginBottom: 8 },
-  text: { color: palette.icon, fontSize: 14, lineHeight: 20, textAlign: 'center', marginBottom: 20 },
+  title: {
+    color: colors.text,
+    fontSize: fontSize.headline,
+    fontWeight: '800',
+    textAlign: 'center',
+    marginBottom: spacing.sm,
+  },
+  text: {
+    color: colors.icon,
+    fontSize: fontSize.body,
+    lineHeight: 20,
+    textAlign: 'center',
+    marginBottom: spacing.xl,
+  },
   progressTrack: {
     width: '100%',
     height: 28,
     borderRadius: 14,
-    backgroundColor: palette.background,
+    backgroundColor: colors.background,
     overflow: 'hidden',
     justifyContent: 'center',
-    marginBottom: 20,
+    marginBottom: spacing.xl,
   },
-  progressFill: { position: 'absolute', left: 0, top: 0, bottom: 0, backgroundColor: palette.tint },
-  progressText: { color: palette.text, fontWeight: '700', textAlign: 'center' },
+  progressFill: { position: 'absolute', left: 0, top: 0, bottom: 0, backgroundColor: colors.tint },
+  progressText: { color: colors.text, fontWeight: '700', textAlign: 'center' },
   notes: {
     width: '100%',
-    backgroundColor: palette.background,
+    backgroundColor: colors.background,
     borderRadius: 12,
     padding: 14,
-    marginBottom: 20,
+    marginBottom: spacing.xl,
   },
-  notesHeader: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: 8 },
-  notesTitle: { color: palette.text, fontWeight: '700', fontSize: 15 },
-  notesVersion: { color: palette.tint, fontWeight: '700', fontSize: 15 },
+  notesHeader: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: spacing.sm },
+  notesTitle: { color: colors.text, fontWeight: '700', fontSize: fontSize.callout },
+  notesVersion: { color: colors.tint, fontWeight: '700', fontSize: fontSize.callout },
   notesList: { maxHeight: 100 },
-  note: { color: palette.icon, fontSize: 13, lineHeight: 20 },
-  more: { color: palette.tint, fontSize: 13, marginTop: 6 },
+  note: { color: colors.icon, fontSize: fontSize.footnote, lineHeight: 20 },
+  more: { color: colors.tint, fontSize: fontSize.footnote, marginTop: 6 },
   primary: {
     width: '100%',
-    backgroundColor: palette.tint,
+    backgroundColor: colors.tint,
     borderRadius: 24,
     paddingVertical: 14,
     alignItems: 'center',
   },
   dimmed: { opacity: 0.7 },
-  primaryText: { color: '#FFFFFF', fontSize: 16, fontWeight: '700' },
-  secondary: { width: '100%', paddingVertical: 12, alignItems: 'center', marginTop: 8 },
-  secondaryText: { color: palette.icon, fontSize: 15, fontWeight: '600' },
+  primaryText: { color: colors.white, fontSize: fontSize.bodyLarge, fontWeight: '700' },
+  secondary: { width: '100%', paddingVertical: spacing.md, alignItems: 'center', marginTop: spacing.sm },
+  secondaryText: { color: colors.icon, fontSize: fontSize.callout, fontWeight: '600' },
 });

@@ -43,6 +43,26 @@ export const typeScale = {
 
 export type TypeVariant = keyof typeof typeScale;
 
+/** The font sizes of the type scale by role, for styles that set their own weight. */
+export const fontSize = {
+  micro: 9,
+  tiny: 10,
+  caption: 11,
+  small: 12,
+  footnote: 13,
+  body: 14,
+  callout: 15,
+  bodyLarge: 16,
+  title: 18,
+  heading: 20,
+  headline: 22,
+  subhead: 24,
+  display: 26,
+  hero: 28,
+  banner: 32,
+  giant: 48,
+} as const;
+
 const palette = Colors.light;
 
 /** Every colour a screen draws with: the theme palette first, then the fixed accents. */

@@ -1,9 +1,7 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { Colors } from '@/theme/Colors';
 import { CustomIcon } from '@/theme/CustomIcon';
-
-const palette = Colors.dark;
+import { colors, fontSize, spacing } from '@/theme/tokens';
 
 export type CommentComposerProps = {
   value: string;
@@ -34,7 +32,7 @@ export function CommentComposer(props: CommentComposerProps) {
             accessibilityLabel="Cancel reply"
             hitSlop={8}
           >
-            <CustomIcon name="close" size={16} color={palette.icon} />
+            <CustomIcon name="close" size={16} color={colors.icon} />
           </Pressable>
         </View>
       ) : null}
@@ -44,7 +42,7 @@ export function CommentComposer(props: CommentComposerProps) {
           value={props.value}
           onChangeText={props.onChange}
           placeholder={props.replyingTo !== null ? 'Write a reply...' : 'Add comment...'}
-          placeholderTextColor={palette.icon}
+          placeholderTextColor={colors.icon}
           multiline
           testID="comment-input"
         />
@@ -73,11 +71,11 @@ const styles = StyleSheet.create({
     position: 'absolute',
     left: 0,
     right: 0,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
-    backgroundColor: palette.background,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    backgroundColor: colors.background,
     borderTopWidth: 1,
-    borderTopColor: palette.border,
+    borderTopColor: colors.border,
   },
   replyLine: {
     flexDirection: 'row',
@@ -85,9 +83,9 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     paddingBottom: 6,
   },
-  replyText: { color: palette.icon, fontSize: 12, flex: 1 },
-  replyName: { color: palette.tint, fontWeight: '700' },
-  inputLine: { flexDirection: 'row', alignItems: 'flex-end', gap: 8 },
+  replyText: { color: colors.icon, fontSize: fontSize.small, flex: 1 },
+  replyName: { color: colors.tint, fontWeight: '700' },
+  inputLine: { flexDirection: 'row', alignItems: 'flex-end', gap: spacing.sm },
   input: {
     flex: 1,
     minHeight: 50,
@@ -95,9 +93,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     paddingVertical: 14,
     borderRadius: 12,
-    backgroundColor: palette.card,
-    color: palette.text,
-    fontSize: 14,
+    backgroundColor: colors.card,
+    color: colors.text,
+    fontSize: fontSize.body,
   },
   send: {
     width: 46,
@@ -105,8 +103,8 @@ const styles = StyleSheet.create({
     borderRadius: 23,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: palette.tint,
-    marginBottom: 2,
+    backgroundColor: colors.tint,
+    marginBottom: spacing.xxs,
   },
-  sendDisabled: { backgroundColor: '#3A3F47' },
+  sendDisabled: { backgroundColor: colors.divider },
 });

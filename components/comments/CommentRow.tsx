@@ -5,12 +5,11 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { PointsBadge } from '@/components/comments/PointsBadge';
 import { timeAgo } from '@/components/comments/threadRules';
 import type { CommentRecord } from '@/services/commentsService';
-import { Colors } from '@/theme/Colors';
 import { CustomIcon } from '@/theme/CustomIcon';
+import { colors, fontSize, spacing } from '@/theme/tokens';
 
-const palette = Colors.dark;
-const LIKED = '#FF4B4B';
-const GREY = '#9E9E9E';
+const LIKED = colors.danger;
+const GREY = colors.muted;
 
 export type CommentRowProps = {
   record: CommentRecord;
@@ -104,7 +103,7 @@ function CommentRowView(props: CommentRowProps) {
                 {expanded ? 'Hide' : 'Show'} {record.replyCount}
                 {' replies'}
               </Text>
-              <CustomIcon name={expanded ? 'arrow-up' : 'arrow-down'} size={14} color={palette.tint} />
+              <CustomIcon name={expanded ? 'arrow-up' : 'arrow-down'} size={14} color={colors.tint} />
             </Pressable>
           ) : null}
         </View>
@@ -128,28 +127,28 @@ function CommentRowView(props: CommentRowProps) {
 export const CommentRow = memo(CommentRowView);
 
 const styles = StyleSheet.create({
-  row: { paddingHorizontal: 16, paddingVertical: 10 },
-  replyRow: { paddingLeft: 40, paddingRight: 0, paddingBottom: 0 },
-  main: { flexDirection: 'row', gap: 12 },
-  avatar: { width: 40, height: 40, borderRadius: 20, backgroundColor: palette.card },
+  row: { paddingHorizontal: spacing.lg, paddingVertical: 10 },
+  replyRow: { paddingLeft: 40, paddingRight: spacing.none, paddingBottom: spacing.none },
+  main: { flexDirection: 'row', gap: spacing.md },
+  avatar: { width: 40, height: 40, borderRadius: 20, backgroundColor: colors.card },
   body: { flex: 1 },
   nameLine: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
-  name: { color: palette.text, fontWeight: '700', fontSize: 14, flexShrink: 1 },
+  name: { color: colors.text, fontWeight: '700', fontSize: fontSize.body, flexShrink: 1 },
   tag: {
     marginLeft: 6,
     paddingHorizontal: 6,
     paddingVertical: 1,
     borderRadius: 6,
     borderWidth: 1,
-    borderColor: palette.tint,
+    borderColor: colors.tint,
   },
-  tagText: { color: palette.tint, fontSize: 10, fontWeight: '600' },
-  text: { color: palette.text, fontSize: 14, lineHeight: 20, marginTop: 4 },
-  actions: { flexDirection: 'row', alignItems: 'center', gap: 16, marginTop: 8 },
-  action: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  actionText: { color: GREY, fontSize: 12 },
-  age: { color: GREY, fontSize: 12, marginLeft: 'auto' },
-  toggle: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 10 },
+  tagText: { color: colors.tint, fontSize: fontSize.tiny, fontWeight: '600' },
+  text: { color: colors.text, fontSize: fontSize.body, lineHeight: 20, marginTop: spacing.xs },
+  actions: { flexDirection: 'row', alignItems: 'center', gap: spacing.lg, marginTop: spacing.sm },
+  action: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
+  actionText: { color: GREY, fontSize: fontSize.small },
+  age: { color: GREY, fontSize: fontSize.small, marginLeft: 'auto' },
+  toggle: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, marginTop: 10 },
   rule: { width: 24, height: 1, backgroundColor: GREY },
-  toggleText: { color: palette.tint, fontSize: 12, fontWeight: '600' },
+  toggleText: { color: colors.tint, fontSize: fontSize.small, fontWeight: '600' },
 });

@@ -5,11 +5,10 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { CommentsSection } from '@/components/comments/CommentsSection';
-import { Colors } from '@/theme/Colors';
 import { CustomIcon } from '@/theme/CustomIcon';
+import { colors, fontSize, spacing } from '@/theme/tokens';
 
-const palette = Colors.dark;
-const INVALID = '#FF4B4B';
+const INVALID = colors.danger;
 
 /** The route's `id`: a text, or the first of a list. */
 export function readAnimeId(id: string | string[] | undefined): string | null {
@@ -61,17 +60,17 @@ export function CommentsScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: palette.background },
+  screen: { flex: 1, backgroundColor: colors.background },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 16,
-    paddingHorizontal: 16,
-    paddingVertical: 12,
+    gap: spacing.lg,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.md,
     borderBottomWidth: 1,
-    borderBottomColor: palette.border,
+    borderBottomColor: colors.border,
   },
-  title: { flex: 1, color: palette.text, fontSize: 18, fontWeight: '700' },
+  title: { flex: 1, color: colors.text, fontSize: fontSize.title, fontWeight: '700' },
   invalid: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  invalidText: { color: INVALID, fontSize: 16 },
+  invalidText: { color: INVALID, fontSize: fontSize.bodyLarge },
 });

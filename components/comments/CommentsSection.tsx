@@ -11,9 +11,8 @@ import { useCommentThread } from '@/components/comments/useCommentThread';
 import { clock } from '@/platform/clock';
 import { CommentsService, type CommentRecord } from '@/services/commentsService';
 import { useAuth } from '@/state/AuthProvider';
-import { Colors } from '@/theme/Colors';
+import { colors, fontSize, spacing } from '@/theme/tokens';
 
-const palette = Colors.dark;
 const SIGN_IN_ROUTE = '/auth/let-you-in';
 
 export type CommentsSectionProps = {
@@ -225,7 +224,7 @@ export function CommentsSection({
         ListHeaderComponent={ListHeader}
         ListEmptyComponent={loading ? null : <Text style={styles.empty}>Be the first to comment!</Text>}
         ListFooterComponent={
-          loadingMore ? <ActivityIndicator style={styles.more} size="small" color={palette.tint} /> : null
+          loadingMore ? <ActivityIndicator style={styles.more} size="small" color={colors.tint} /> : null
         }
         contentContainerStyle={styles.content}
         onEndReached={() => void handleLoadMore()}
@@ -235,7 +234,7 @@ export function CommentsSection({
       />
       {loading ? (
         <View style={styles.loading} pointerEvents="none">
-          <ActivityIndicator size="small" color={palette.tint} testID="comments-loading" />
+          <ActivityIndicator size="small" color={colors.tint} testID="comments-loading" />
         </View>
       ) : null}
       <CommentComposer
@@ -258,23 +257,28 @@ export function CommentsSection({
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: palette.background },
+  root: { flex: 1, backgroundColor: colors.background },
   content: { paddingBottom: 100 },
-  header: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 4, gap: 8 },
-  chipRow: { flexDirection: 'row', alignItems: 'center', gap: 8, flexWrap: 'wrap' },
-  chipLabel: { color: palette.icon, fontSize: 12, minWidth: 48 },
+  header: {
+    paddingHorizontal: spacing.lg,
+    paddingTop: spacing.md,
+    paddingBottom: spacing.xs,
+    gap: spacing.sm,
+  },
+  chipRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, flexWrap: 'wrap' },
+  chipLabel: { color: colors.icon, fontSize: fontSize.small, minWidth: 48 },
   chip: {
-    paddingHorizontal: 12,
+    paddingHorizontal: spacing.md,
     paddingVertical: 5,
     borderRadius: 14,
     borderWidth: 1,
-    borderColor: palette.border,
-    backgroundColor: palette.card,
+    borderColor: colors.border,
+    backgroundColor: colors.card,
   },
-  chipActive: { borderColor: palette.tint, backgroundColor: 'transparent' },
-  chipText: { color: palette.text, fontSize: 12 },
-  chipTextActive: { color: palette.tint, fontWeight: '700' },
-  empty: { color: palette.icon, textAlign: 'center', marginTop: 32, fontSize: 14 },
-  more: { marginVertical: 16 },
+  chipActive: { borderColor: colors.tint, backgroundColor: 'transparent' },
+  chipText: { color: colors.text, fontSize: fontSize.small },
+  chipTextActive: { color: colors.tint, fontWeight: '700' },
+  empty: { color: colors.icon, textAlign: 'center', marginTop: spacing.xxxl, fontSize: fontSize.body },
+  more: { marginVertical: spacing.lg },
   loading: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,10 +1,9 @@
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Colors } from '@/theme/Colors';
 import { CustomIcon } from '@/theme/CustomIcon';
+import { colors, fontSize, spacing } from '@/theme/tokens';
 
-const palette = Colors.dark;
-const RED = '#FF4B4B';
+const RED = colors.danger;
 
 export type DeleteCommentDialogProps = {
   visible: boolean;
@@ -63,15 +62,15 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(0, 0, 0, 0.7)',
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 24,
+    padding: spacing.xxl,
   },
   card: {
     width: '100%',
     maxWidth: 360,
     borderRadius: 20,
-    padding: 24,
+    padding: spacing.xxl,
     alignItems: 'center',
-    backgroundColor: palette.card,
+    backgroundColor: colors.card,
   },
   icon: {
     width: 56,
@@ -80,14 +79,20 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: 'rgba(255, 75, 75, 0.12)',
-    marginBottom: 16,
+    marginBottom: spacing.lg,
   },
-  title: { color: palette.text, fontSize: 18, fontWeight: '700', marginBottom: 8 },
-  message: { color: palette.icon, fontSize: 14, textAlign: 'center', lineHeight: 20, marginBottom: 20 },
-  buttons: { flexDirection: 'row', gap: 12, alignSelf: 'stretch' },
+  title: { color: colors.text, fontSize: fontSize.title, fontWeight: '700', marginBottom: spacing.sm },
+  message: {
+    color: colors.icon,
+    fontSize: fontSize.body,
+    textAlign: 'center',
+    lineHeight: 20,
+    marginBottom: spacing.xl,
+  },
+  buttons: { flexDirection: 'row', gap: spacing.md, alignSelf: 'stretch' },
   button: { flex: 1, height: 44, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
-  cancel: { backgroundColor: palette.border },
+  cancel: { backgroundColor: colors.border },
   confirm: { backgroundColor: RED },
-  cancelText: { color: palette.text, fontWeight: '600' },
-  confirmText: { color: '#FFFFFF', fontWeight: '700' },
+  cancelText: { color: colors.text, fontWeight: '600' },
+  confirmText: { color: colors.white, fontWeight: '700' },
 });

@@ -3,8 +3,9 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { UserService } from '@/services/userService';
 import { CustomIcon } from '@/theme/CustomIcon';
+import { colors, fontSize } from '@/theme/tokens';
 
-const GOLD = '#FFD700';
+const GOLD = colors.gold;
 
 /** The author's points beside their name, followed live while the row is shown; nothing at 0. */
 export function PointsBadge({ userId }: { userId: string }) {
@@ -37,5 +38,5 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     backgroundColor: 'rgba(255, 215, 0, 0.12)',
   },
-  points: { color: GOLD, fontSize: 11, fontWeight: '700' },
+  points: { color: GOLD, fontSize: fontSize.caption, fontWeight: '700' },
 });

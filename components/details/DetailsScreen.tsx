@@ -42,11 +42,10 @@ import { createLogger } from '@/platform/log';
 import { useWindowMetrics } from '@/platform/window';
 import { downloadRunner } from '@/services/downloads/downloadRun';
 import type { EpisodeItem } from '@/services/records';
-import { Colors } from '@/theme/Colors';
 import { CustomIcon } from '@/theme/CustomIcon';
+import { colors, fontSize, spacing } from '@/theme/tokens';
 
 const log = createLogger('[Details]');
-const palette = Colors.light;
 /** Where the page scrolls when the episode search gains focus, so the grid stays in view. */
 const SEARCH_SCROLL_OFFSET = 700;
 
@@ -148,7 +147,7 @@ export function DetailsScreen({ titleId, onDownload, onExternalPlay }: DetailsSc
         {header}
         <Text style={styles.notFound}>Details not found</Text>
         <Pressable onPress={goBack} accessibilityRole="button">
-          <Text style={[styles.goBack, { color: palette.tint }]}>Go Back</Text>
+          <Text style={[styles.goBack, { color: colors.tint }]}>Go Back</Text>
         </Pressable>
       </View>
     );
@@ -184,7 +183,7 @@ export function DetailsScreen({ titleId, onDownload, onExternalPlay }: DetailsSc
             testID="details-poster"
           />
           <LinearGradient
-            colors={['rgba(13,16,23,0.35)', 'rgba(13,16,23,0)', palette.background]}
+            colors={['rgba(13,16,23,0.35)', 'rgba(13,16,23,0)', colors.background]}
             locations={[0, 0.45, 1]}
             style={StyleSheet.absoluteFill}
           />
@@ -212,7 +211,7 @@ export function DetailsScreen({ titleId, onDownload, onExternalPlay }: DetailsSc
               accessibilityState={{ selected: state.inList }}
               testID="details-bookmark"
             >
-              <CustomIcon name="bookmark" size={26} color={state.inList ? palette.tint : palette.text} />
+              <CustomIcon name="bookmark" size={26} color={state.inList ? colors.tint : colors.text} />
             </Pressable>
             <Pressable
               onPress={actions.handleShare}
@@ -220,26 +219,26 @@ export function DetailsScreen({ titleId, onDownload, onExternalPlay }: DetailsSc
               accessibilityLabel="Share"
               testID="details-share"
             >
-              <CustomIcon name="share" size={24} color={palette.text} />
+              <CustomIcon name="share" size={24} color={colors.text} />
             </Pressable>
           </View>
 
           <View style={styles.metaRow} testID="details-meta">
             {score ? (
               <View style={styles.metaItem}>
-                <CustomIcon name="star" size={14} color={palette.tint} />
-                <Text style={[styles.metaText, { color: palette.tint }]}>{score}</Text>
+                <CustomIcon name="star" size={14} color={colors.tint} />
+                <Text style={[styles.metaText, { color: colors.tint }]}>{score}</Text>
                 <Text style={styles.dot}>•</Text>
               </View>
             ) : null}
             {year ? <Text style={styles.metaText}>{year}</Text> : null}
             {rating ? (
-              <View style={[styles.badge, { borderColor: palette.tint }]}>
-                <Text style={[styles.badgeText, { color: palette.tint }]}>{rating}</Text>
+              <View style={[styles.badge, { borderColor: colors.tint }]}>
+                <Text style={[styles.badgeText, { color: colors.tint }]}>{rating}</Text>
               </View>
             ) : null}
-            <View style={[styles.badge, { borderColor: palette.tint }]}>
-              <Text style={[styles.badgeText, { color: palette.tint }]}>HD</Text>
+            <View style={[styles.badge, { borderColor: colors.tint }]}>
+              <Text style={[styles.badgeText, { color: colors.tint }]}>HD</Text>
             </View>
           </View>
 
@@ -247,7 +246,7 @@ export function DetailsScreen({ titleId, onDownload, onExternalPlay }: DetailsSc
             <Pressable
               onPress={onPlay}
               onLongPress={onPlayLongPress}
-              style={[styles.button, { backgroundColor: palette.tint }]}
+              style={[styles.button, { backgroundColor: colors.tint }]}
               accessibilityRole="button"
               testID="details-play"
             >
@@ -256,12 +255,12 @@ export function DetailsScreen({ titleId, onDownload, onExternalPlay }: DetailsSc
             </Pressable>
             <Pressable
               onPress={onDownload ?? download.open}
-              style={[styles.button, styles.outlined, { borderColor: palette.tint }]}
+              style={[styles.button, styles.outlined, { borderColor: colors.tint }]}
               accessibilityRole="button"
               testID="details-download"
             >
-              <CustomIcon name="download" size={18} color={palette.tint} />
-              <Text style={[styles.buttonText, { color: palette.tint }]}>Download</Text>
+              <CustomIcon name="download" size={18} color={colors.tint} />
+              <Text style={[styles.buttonText, { color: colors.tint }]}>Download</Text>
             </Pressable>
           </View>
 
@@ -275,7 +274,7 @@ export function DetailsScreen({ titleId, onDownload, onExternalPlay }: DetailsSc
             </Text>
           )}
           <Pressable onPress={() => setDescriptionVisible(true)} accessibilityRole="button">
-            <Text style={[styles.viewMore, { color: palette.tint }]}>... View More</Text>
+            <Text style={[styles.viewMore, { color: colors.tint }]}>... View More</Text>
           </Pressable>
 
           <View style={styles.episodesHeader}>
@@ -283,8 +282,8 @@ export function DetailsScreen({ titleId, onDownload, onExternalPlay }: DetailsSc
               <View style={styles.headingRow}>
                 <Text style={[styles.heading, { fontSize: layout.episodesHeadingSize }]}>Episodes</Text>
                 {airing ? (
-                  <View style={[styles.chip, { borderColor: palette.tint }]}>
-                    <Text style={[styles.chipText, { color: palette.tint }]}>{airing}</Text>
+                  <View style={[styles.chip, { borderColor: colors.tint }]}>
+                    <Text style={[styles.chipText, { color: colors.tint }]}>{airing}</Text>
                   </View>
                 ) : null}
               </View>
@@ -296,7 +295,7 @@ export function DetailsScreen({ titleId, onDownload, onExternalPlay }: DetailsSc
                       <Pressable
                         key={type}
                         onPress={() => actions.handleTypeChange(type)}
-                        style={[styles.toggleButton, on ? { backgroundColor: palette.tint } : null]}
+                        style={[styles.toggleButton, on ? { backgroundColor: colors.tint } : null]}
                         accessibilityRole="button"
                         accessibilityState={{ selected: on }}
                         testID={`details-audio-${type}`}
@@ -311,15 +310,15 @@ export function DetailsScreen({ titleId, onDownload, onExternalPlay }: DetailsSc
               ) : null}
             </View>
             <View
-              style={[styles.search, { borderColor: palette.border, backgroundColor: palette.card }]}
+              style={[styles.search, { borderColor: colors.border, backgroundColor: colors.card }]}
               testID="details-episode-search-pill"
             >
-              <CustomIcon name="search" size={16} color={palette.icon} />
+              <CustomIcon name="search" size={16} color={colors.icon} />
               <TextInput
                 value={search}
                 onChangeText={actions.setSearch}
                 placeholder="Search episode"
-                placeholderTextColor={palette.icon}
+                placeholderTextColor={colors.icon}
                 style={styles.searchInput}
                 onFocus={() => scrollRef.current?.scrollTo({ y: SEARCH_SCROLL_OFFSET, animated: true })}
                 testID="details-episode-search"
@@ -362,9 +361,9 @@ export function DetailsScreen({ titleId, onDownload, onExternalPlay }: DetailsSc
             <SeasonsRow seasons={seasons} titleId={titleId} fallbackPoster={poster} onOpen={openSeason} />
           ) : null}
 
-          <View style={[styles.tabs, { borderBottomColor: palette.border }]}>
-            <View style={[styles.tab, { borderBottomColor: palette.tint }]}>
-              <Text style={[styles.tabText, { color: palette.tint }]}>More like this</Text>
+          <View style={[styles.tabs, { borderBottomColor: colors.border }]}>
+            <View style={[styles.tab, { borderBottomColor: colors.tint }]}>
+              <Text style={[styles.tabText, { color: colors.tint }]}>More like this</Text>
             </View>
             <Pressable
               onPress={actions.openComments}
@@ -372,7 +371,7 @@ export function DetailsScreen({ titleId, onDownload, onExternalPlay }: DetailsSc
               accessibilityRole="button"
               testID="details-comments"
             >
-              <Text style={[styles.tabText, { color: palette.icon }]}>Comments ({state.commentCount})</Text>
+              <Text style={[styles.tabText, { color: colors.icon }]}>Comments ({state.commentCount})</Text>
             </Pressable>
           </View>
 
@@ -419,10 +418,10 @@ export function DetailsScreen({ titleId, onDownload, onExternalPlay }: DetailsSc
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: palette.background },
-  centered: { alignItems: 'center', justifyContent: 'center', gap: 12 },
-  notFound: { color: palette.text, fontSize: 18, fontWeight: '600' },
-  goBack: { fontSize: 16, fontWeight: 'bold', padding: 8 },
+  root: { flex: 1, backgroundColor: colors.background },
+  centered: { alignItems: 'center', justifyContent: 'center', gap: spacing.md },
+  notFound: { color: colors.text, fontSize: fontSize.title, fontWeight: '600' },
+  goBack: { fontSize: fontSize.bodyLarge, fontWeight: 'bold', padding: spacing.sm },
   headerBar: {
     position: 'absolute',
     left: 16,
@@ -438,16 +437,16 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: 'rgba(0,0,0,0.4)',
   },
-  column: { width: '100%', alignSelf: 'center', paddingHorizontal: 16, marginTop: -24 },
+  column: { width: '100%', alignSelf: 'center', paddingHorizontal: spacing.lg, marginTop: -24 },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 14 },
-  title: { color: palette.text, fontWeight: 'bold' },
-  metaRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 10, marginTop: 12 },
-  metaItem: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  metaText: { color: palette.text, fontSize: 14, fontWeight: '600' },
-  dot: { color: palette.icon, marginLeft: 6 },
+  title: { color: colors.text, fontWeight: 'bold' },
+  metaRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 10, marginTop: spacing.md },
+  metaItem: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
+  metaText: { color: colors.text, fontSize: fontSize.body, fontWeight: '600' },
+  dot: { color: colors.icon, marginLeft: 6 },
   badge: { borderWidth: 1, borderRadius: 4, paddingHorizontal: 6, paddingVertical: 1 },
-  badgeText: { fontSize: 12, fontWeight: 'bold' },
-  buttonRow: { flexDirection: 'row', gap: 12, marginTop: 18 },
+  badgeText: { fontSize: fontSize.small, fontWeight: 'bold' },
+  buttonRow: { flexDirection: 'row', gap: spacing.md, marginTop: 18 },
   button: {
     flex: 1,
     height: 46,
@@ -455,35 +454,35 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 8,
+    gap: spacing.sm,
   },
   outlined: { borderWidth: 2 },
-  buttonText: { color: '#FFFFFF', fontSize: 15, fontWeight: 'bold' },
-  genres: { color: palette.text, fontSize: 13, marginTop: 16 },
-  overview: { color: '#C9D1D9', fontSize: 14, lineHeight: 21, marginTop: 10 },
-  viewMore: { fontSize: 14, fontWeight: '600', marginTop: 4 },
+  buttonText: { color: colors.white, fontSize: fontSize.callout, fontWeight: 'bold' },
+  genres: { color: colors.text, fontSize: fontSize.footnote, marginTop: spacing.lg },
+  overview: { color: colors.subtle, fontSize: fontSize.body, lineHeight: 21, marginTop: 10 },
+  viewMore: { fontSize: fontSize.body, fontWeight: '600', marginTop: spacing.xs },
   episodesHeader: {
     flexDirection: 'row',
     justifyContent: 'space-between',
     alignItems: 'flex-start',
-    marginTop: 24,
-    gap: 12,
+    marginTop: spacing.xxl,
+    gap: spacing.md,
   },
-  episodesLeft: { flexShrink: 1, gap: 8 },
-  headingRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 8 },
-  heading: { color: palette.text, fontWeight: 'bold' },
-  chip: { borderWidth: 1, borderRadius: 12, paddingHorizontal: 8, paddingVertical: 2 },
-  chipText: { fontSize: 11, fontWeight: '600' },
+  episodesLeft: { flexShrink: 1, gap: spacing.sm },
+  headingRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: spacing.sm },
+  heading: { color: colors.text, fontWeight: 'bold' },
+  chip: { borderWidth: 1, borderRadius: 12, paddingHorizontal: spacing.sm, paddingVertical: spacing.xxs },
+  chipText: { fontSize: fontSize.caption, fontWeight: '600' },
   toggle: {
     flexDirection: 'row',
-    backgroundColor: palette.card,
+    backgroundColor: colors.card,
     borderRadius: 16,
-    padding: 2,
+    padding: spacing.xxs,
     alignSelf: 'flex-start',
   },
   toggleButton: { paddingHorizontal: 14, paddingVertical: 5, borderRadius: 14 },
-  toggleText: { color: palette.icon, fontSize: 12, fontWeight: 'bold' },
-  toggleTextOn: { color: '#FFFFFF' },
+  toggleText: { color: colors.icon, fontSize: fontSize.small, fontWeight: 'bold' },
+  toggleTextOn: { color: colors.white },
   search: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -495,16 +494,22 @@ const styles = StyleSheet.create({
     gap: 6,
   },
   // minWidth 0: a browser input is as wide as its default size otherwise, and spills out of the pill.
-  searchInput: { flex: 1, minWidth: 0, color: palette.text, fontSize: 13, paddingVertical: 0 },
+  searchInput: {
+    flex: 1,
+    minWidth: 0,
+    color: colors.text,
+    fontSize: fontSize.footnote,
+    paddingVertical: spacing.none,
+  },
   grid: { marginTop: 14 },
   tabs: {
     flexDirection: 'row',
-    gap: 24,
+    gap: spacing.xxl,
     marginTop: 28,
-    marginBottom: 16,
+    marginBottom: spacing.lg,
     borderBottomWidth: StyleSheet.hairlineWidth,
   },
-  tab: { borderBottomWidth: 2, paddingBottom: 8 },
-  tabIdle: { paddingBottom: 8 },
-  tabText: { fontSize: 15, fontWeight: 'bold' },
+  tab: { borderBottomWidth: 2, paddingBottom: spacing.sm },
+  tabIdle: { paddingBottom: spacing.sm },
+  tabText: { fontSize: fontSize.callout, fontWeight: 'bold' },
 });

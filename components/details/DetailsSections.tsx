@@ -7,11 +7,9 @@ import { DraggableBottomSheet } from '@/components/DraggableBottomSheet';
 import { relatedCardItem, type RelatedTitle } from '@/services/details/detailsRules';
 import { RichText } from '@/components/details/RichText';
 import type { SeasonEntry } from '@/services/records';
-import { Colors } from '@/theme/Colors';
+import { colors, fontSize, spacing } from '@/theme/tokens';
 
 export const NO_DESCRIPTION = 'No description available for this anime.';
-
-const palette = Colors.light;
 
 type SeasonsRowProps = {
   seasons: readonly SeasonEntry[];
@@ -44,7 +42,7 @@ export const SeasonsRow = memo(function SeasonsRow({
           return (
             <Pressable
               onPress={current ? undefined : () => onOpen(item.id)}
-              style={[styles.season, current ? { borderColor: palette.tint, borderWidth: 2 } : null]}
+              style={[styles.season, current ? { borderColor: colors.tint, borderWidth: 2 } : null]}
               accessibilityRole="button"
               accessibilityLabel={item.title}
               testID={`season-card-${item.id}`}
@@ -56,11 +54,11 @@ export const SeasonsRow = memo(function SeasonsRow({
               />
               <View style={[StyleSheet.absoluteFill, styles.veil]} />
               {current ? (
-                <View style={[styles.currentBadge, { backgroundColor: palette.tint }]}>
+                <View style={[styles.currentBadge, { backgroundColor: colors.tint }]}>
                   <Text style={styles.currentText}>Current</Text>
                 </View>
               ) : null}
-              <Text numberOfLines={2} style={[styles.seasonTitle, current ? { color: palette.tint } : null]}>
+              <Text numberOfLines={2} style={[styles.seasonTitle, current ? { color: colors.tint } : null]}>
                 {item.title}
               </Text>
             </Pressable>
@@ -119,7 +117,7 @@ export function DescriptionSheet({ text, onClose }: { text: string | undefined; 
       </ScrollView>
       <Pressable
         onPress={onClose}
-        style={[styles.close, { backgroundColor: palette.tint }]}
+        style={[styles.close, { backgroundColor: colors.tint }]}
         accessibilityRole="button"
       >
         <Text style={styles.closeText}>Close</Text>
@@ -129,19 +127,19 @@ export function DescriptionSheet({ text, onClose }: { text: string | undefined; 
 }
 
 const styles = StyleSheet.create({
-  section: { marginTop: 24 },
-  heading: { color: palette.text, fontSize: 18, fontWeight: 'bold', marginBottom: 12 },
+  section: { marginTop: spacing.xxl },
+  heading: { color: colors.text, fontSize: fontSize.title, fontWeight: 'bold', marginBottom: spacing.md },
   season: {
     width: 140,
     height: 80,
     borderRadius: 10,
     overflow: 'hidden',
-    marginRight: 12,
+    marginRight: spacing.md,
     justifyContent: 'flex-end',
-    padding: 8,
+    padding: spacing.sm,
     borderWidth: 2,
     borderColor: 'transparent',
-    backgroundColor: palette.card,
+    backgroundColor: colors.card,
   },
   veil: { backgroundColor: 'rgba(0,0,0,0.55)' },
   currentBadge: {
@@ -152,10 +150,10 @@ const styles = StyleSheet.create({
     paddingHorizontal: 5,
     paddingVertical: 1,
   },
-  currentText: { color: '#FFFFFF', fontSize: 10, fontWeight: 'bold' },
-  seasonTitle: { color: '#FFFFFF', fontSize: 13, fontWeight: '600' },
-  empty: { color: palette.icon, textAlign: 'center', marginVertical: 24 },
-  overview: { color: '#C9D1D9', fontSize: 14, lineHeight: 21 },
-  close: { marginTop: 16, borderRadius: 24, paddingVertical: 12, alignItems: 'center' },
-  closeText: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 16 },
+  currentText: { color: colors.white, fontSize: fontSize.tiny, fontWeight: 'bold' },
+  seasonTitle: { color: colors.white, fontSize: fontSize.footnote, fontWeight: '600' },
+  empty: { color: colors.icon, textAlign: 'center', marginVertical: spacing.xxl },
+  overview: { color: colors.subtle, fontSize: fontSize.body, lineHeight: 21 },
+  close: { marginTop: spacing.lg, borderRadius: 24, paddingVertical: spacing.md, alignItems: 'center' },
+  closeText: { color: colors.white, fontWeight: 'bold', fontSize: fontSize.bodyLarge },
 });

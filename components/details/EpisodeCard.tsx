@@ -5,11 +5,11 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { episodeCardLabel, isFillerEpisode } from '@/services/details/detailsRules';
 import type { EpisodeItem } from '@/services/records';
-import { Colors } from '@/theme/Colors';
 import { CustomIcon } from '@/theme/CustomIcon';
+import { colors, fontSize, spacing } from '@/theme/tokens';
 
 const FILLER_VEIL = 'rgba(255,170,0,0.25)';
-const FILLER_LABEL = '#FFD27A';
+const FILLER_LABEL = colors.goldSoft;
 
 export type EpisodeCardProps = {
   episode: EpisodeItem;
@@ -37,13 +37,12 @@ function EpisodeCardView({
   onPress,
   onLongPress,
 }: EpisodeCardProps) {
-  const palette = Colors.light;
   const filler = isFillerEpisode(episode);
   return (
     <Pressable
       onPress={() => onPress(episode)}
       onLongPress={() => onLongPress(episode)}
-      style={[styles.card, { width, height, backgroundColor: palette.card }]}
+      style={[styles.card, { width, height, backgroundColor: colors.card }]}
       accessibilityRole="button"
       accessibilityLabel={`Episode ${episode.episode_no}`}
       testID={`episode-card-${episode.episode_no}`}
@@ -58,7 +57,7 @@ function EpisodeCardView({
       {filler ? <View style={[StyleSheet.absoluteFill, { backgroundColor: FILLER_VEIL }]} /> : null}
       <View style={styles.center}>
         {watched ? (
-          <View style={[styles.circle, { backgroundColor: palette.tint }]} testID="episode-watched">
+          <View style={[styles.circle, { backgroundColor: colors.tint }]} testID="episode-watched">
             <CustomIcon name="check" size={18} color="#FFFFFF" />
           </View>
         ) : (
@@ -68,7 +67,7 @@ function EpisodeCardView({
         )}
       </View>
       {showResume ? (
-        <View style={[styles.resume, { backgroundColor: palette.tint }]}>
+        <View style={[styles.resume, { backgroundColor: colors.tint }]}>
           <Text style={styles.badgeText}>RESUME</Text>
         </View>
       ) : null}
@@ -78,22 +77,22 @@ function EpisodeCardView({
             numberOfLines={1}
             style={[
               styles.label,
-              { color: filler ? FILLER_LABEL : '#FFFFFF' },
+              { color: filler ? FILLER_LABEL : colors.white },
               watched ? styles.dimmed : null,
             ]}
           >
             {episodeCardLabel(episode)}
           </Text>
           {offline ? (
-            <View style={[styles.offline, { borderColor: palette.tint }]}>
-              <Text style={[styles.badgeText, { color: palette.tint }]}>OFFLINE</Text>
+            <View style={[styles.offline, { borderColor: colors.tint }]}>
+              <Text style={[styles.badgeText, { color: colors.tint }]}>OFFLINE</Text>
             </View>
           ) : null}
         </View>
         {showResume ? (
           <View style={styles.track}>
             <View
-              style={[styles.fill, { width: `${Math.round(ratio * 100)}%`, backgroundColor: palette.tint }]}
+              style={[styles.fill, { width: `${Math.round(ratio * 100)}%`, backgroundColor: colors.tint }]}
               testID="episode-resume-bar"
             />
           </View>
@@ -107,7 +106,7 @@ function EpisodeCardView({
 export const EpisodeCard = memo(EpisodeCardView);
 
 const styles = StyleSheet.create({
-  card: { borderRadius: 10, overflow: 'hidden', marginRight: 12 },
+  card: { borderRadius: 10, overflow: 'hidden', marginRight: spacing.md },
   watchedVeil: { backgroundColor: 'rgba(0,0,0,0.45)' },
   center: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   circle: { width: 34, height: 34, borderRadius: 17, alignItems: 'center', justifyContent: 'center' },
@@ -120,24 +119,24 @@ const styles = StyleSheet.create({
     paddingHorizontal: 5,
     paddingVertical: 1,
   },
-  badgeText: { color: '#FFFFFF', fontSize: 9, fontWeight: 'bold' },
+  badgeText: { color: colors.white, fontSize: fontSize.micro, fontWeight: 'bold' },
   bottom: {
     position: 'absolute',
     left: 0,
     right: 0,
     bottom: 0,
-    paddingHorizontal: 8,
+    paddingHorizontal: spacing.sm,
     paddingTop: 18,
     paddingBottom: 6,
   },
-  labelRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  label: { flex: 1, fontSize: 12, fontWeight: '600' },
+  labelRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
+  label: { flex: 1, fontSize: fontSize.small, fontWeight: '600' },
   dimmed: { opacity: 0.6 },
-  offline: { borderWidth: 1, borderRadius: 4, paddingHorizontal: 4 },
+  offline: { borderWidth: 1, borderRadius: 4, paddingHorizontal: spacing.xs },
   track: {
     height: 3,
     borderRadius: 2,
-    marginTop: 4,
+    marginTop: spacing.xs,
     backgroundColor: 'rgba(255,255,255,0.3)',
     overflow: 'hidden',
   },

@@ -10,6 +10,7 @@ import Animated, {
 } from 'react-native-reanimated';
 
 import type { DetailsLayout } from '@/components/details/layout';
+import { colors, spacing } from '@/theme/tokens';
 
 const PULSE_MS = 800;
 
@@ -51,7 +52,7 @@ export function DetailsSkeleton({ layout }: { layout: DetailsLayout }) {
           <Skeleton style={styles.button} />
         </View>
         {['100%', '90%', '80%'].map((w) => (
-          <Skeleton key={w} style={{ width: w as `${number}%`, height: 14, marginBottom: 8 }} />
+          <Skeleton key={w} style={{ width: w as `${number}%`, height: 14, marginBottom: spacing.sm }} />
         ))}
         <View style={[styles.row, styles.section]}>
           <Skeleton style={{ width: 120, height: 22 }} />
@@ -59,7 +60,7 @@ export function DetailsSkeleton({ layout }: { layout: DetailsLayout }) {
         </View>
         <View style={[styles.row, styles.start]}>
           {[0, 1, 2].map((i) => (
-            <Skeleton key={i} style={{ width: card.width, height: card.height, marginRight: 12 }} />
+            <Skeleton key={i} style={{ width: card.width, height: card.height, marginRight: spacing.md }} />
           ))}
         </View>
       </View>
@@ -69,12 +70,12 @@ export function DetailsSkeleton({ layout }: { layout: DetailsLayout }) {
 
 const styles = StyleSheet.create({
   root: { flex: 1, overflow: 'hidden' },
-  block: { backgroundColor: '#2A2F38', borderRadius: 8 },
-  column: { width: '100%', alignSelf: 'center', padding: 16, gap: 16 },
-  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  block: { backgroundColor: colors.skeletonAlt, borderRadius: 8 },
+  column: { width: '100%', alignSelf: 'center', padding: spacing.lg, gap: spacing.lg },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: spacing.sm },
   start: { justifyContent: 'flex-start' },
   circle: { width: 36, height: 36, borderRadius: 18 },
   tag: { width: 56, height: 22 },
   button: { flex: 1, height: 48, borderRadius: 24 },
-  section: { marginTop: 8 },
+  section: { marginTop: spacing.sm },
 });

@@ -1,12 +1,13 @@
 import { memo, useCallback, useMemo } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import { AnimeCard } from '@/components/AnimeCard';
 import { cardItem } from '@/components/home/homeFeed';
 import type { ContentRatings } from '@/services/homeFeed';
 import { ROW_GAP, ROW_INSET } from '@/components/home/homeLayout';
 import type { AnimeSummary } from '@/services/records';
-import { Colors } from '@/theme/Colors';
+import { Text } from '@/theme/Text';
+import { spacing } from '@/theme/tokens';
 
 type HomeCardProps = {
   record: AnimeSummary;
@@ -37,11 +38,11 @@ export const HomeCard = memo(function HomeCard({ record, label, width, height, o
 export function RowTitle({ title, onSeeAll, inset }: { title: string; onSeeAll: () => void; inset: number }) {
   return (
     <View style={[styles.titleLine, { paddingHorizontal: inset }]}>
-      <Text allowFontScaling={false} style={styles.title}>
+      <Text variant="heading" weight="bold">
         {title}
       </Text>
       <Pressable onPress={onSeeAll} accessibilityRole="button" testID={`see-all-${title}`} hitSlop={8}>
-        <Text allowFontScaling={false} style={styles.seeAll}>
+        <Text color="tint" weight="600">
           See all
         </Text>
       </Pressable>
@@ -105,8 +106,6 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     justifyContent: 'space-between',
     alignItems: 'center',
-    marginBottom: 12,
+    marginBottom: spacing.md,
   },
-  title: { color: Colors.light.text, fontSize: 20, fontWeight: 'bold' },
-  seeAll: { color: Colors.light.tint, fontSize: 14, fontWeight: '600' },
 });

@@ -8,8 +8,8 @@ import { progressPercent } from '@/components/home/homeFeed';
 import { ROW_GAP } from '@/components/home/homeLayout';
 import { settings } from '@/config/settings';
 import type { ContinueWatchingEntry } from '@/services/continueWatchingService';
-import { Colors } from '@/theme/Colors';
 import { CustomIcon } from '@/theme/CustomIcon';
+import { colors, fontSize, spacing } from '@/theme/tokens';
 
 type ContinueCardProps = {
   entry: ContinueWatchingEntry;
@@ -144,8 +144,8 @@ export function ContinueRow({
 
 const styles = StyleSheet.create({
   row: { marginBottom: ROW_GAP },
-  card: { borderRadius: 16, overflow: 'hidden', marginRight: 16, backgroundColor: Colors.light.card },
-  top: { flexDirection: 'row', justifyContent: 'space-between', padding: 8 },
+  card: { borderRadius: 16, overflow: 'hidden', marginRight: spacing.lg, backgroundColor: colors.card },
+  top: { flexDirection: 'row', justifyContent: 'space-between', padding: spacing.sm },
   round: {
     width: 32,
     height: 32,
@@ -155,7 +155,7 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(0,0,0,0.55)',
   },
   bottom: { position: 'absolute', left: 10, right: 10, bottom: 10 },
-  episode: { color: '#FFFFFF', fontSize: 13, fontWeight: '600', marginBottom: 6 },
+  episode: { color: colors.white, fontSize: fontSize.footnote, fontWeight: '600', marginBottom: 6 },
   track: { height: 4, borderRadius: 2, backgroundColor: 'rgba(255,255,255,0.25)', overflow: 'hidden' },
-  fill: { height: 4, backgroundColor: Colors.light.tint },
+  fill: { height: 4, backgroundColor: colors.tint },
 });

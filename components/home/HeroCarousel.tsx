@@ -23,8 +23,8 @@ import { useWindowMetrics } from '@/platform/window';
 import { normalizeId } from '@/services/myListService';
 import { member, parseMyListStatus, type AnimeSummary, type MyListStatus } from '@/services/records';
 import { useMyList } from '@/state/MyListProvider';
-import { Colors } from '@/theme/Colors';
 import { CustomIcon } from '@/theme/CustomIcon';
+import { colors, fontSize, spacing } from '@/theme/tokens';
 
 const log = createLogger('[HeroCarousel]');
 
@@ -99,7 +99,6 @@ const HeroPage = memo(function HeroPage({
   onOpen,
   onList,
 }: HeroPageProps) {
-  const palette = Colors.light;
   const picture = record.poster || record.image || record.landscapePoster || settings().placeholderPosterUrl;
   const iconSize = tablet ? 28 : 24;
   const label = { fontSize: tablet ? 18 : 16 };
@@ -126,7 +125,7 @@ const HeroPage = memo(function HeroPage({
       />
       <LinearGradient
         pointerEvents="none"
-        colors={['rgba(0,0,0,0.4)', 'rgba(0,0,0,0.15)', 'rgba(0,0,0,0.6)', palette.background]}
+        colors={['rgba(0,0,0,0.4)', 'rgba(0,0,0,0.15)', 'rgba(0,0,0,0.6)', colors.background]}
         locations={[0, 0.3, 0.7, 1]}
         style={StyleSheet.absoluteFill}
       />
@@ -142,7 +141,7 @@ const HeroPage = memo(function HeroPage({
           <GenreText item={record} isTablet={tablet} />
           <View style={styles.buttons}>
             <Pressable
-              style={[styles.button, { backgroundColor: palette.tint }]}
+              style={[styles.button, { backgroundColor: colors.tint }]}
               onPress={() => onOpen(record)}
               accessibilityRole="button"
               testID={`hero-play-${index}`}
@@ -156,8 +155,8 @@ const HeroPage = memo(function HeroPage({
               style={[
                 styles.button,
                 inList
-                  ? { backgroundColor: palette.tint, borderColor: palette.tint }
-                  : { backgroundColor: 'rgba(255,255,255,0.2)', borderColor: '#FFFFFF' },
+                  ? { backgroundColor: colors.tint, borderColor: colors.tint }
+                  : { backgroundColor: 'rgba(255,255,255,0.2)', borderColor: colors.white },
               ]}
               onPress={() => onList(record, inList)}
               accessibilityRole="button"
@@ -339,28 +338,28 @@ const styles = StyleSheet.create({
   contentRow: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
   content: { width: '100%', maxWidth: 1200 },
   title: {
-    color: '#FFFFFF',
+    color: colors.white,
     fontWeight: 'bold',
     textShadowColor: 'rgba(0,0,0,0.6)',
     textShadowOffset: { width: 0, height: 2 },
     textShadowRadius: 8,
-    marginBottom: 8,
+    marginBottom: spacing.sm,
   },
-  titlePhone: { fontSize: 28 },
-  titleTablet: { fontSize: 48, lineHeight: 58 },
+  titlePhone: { fontSize: fontSize.hero },
+  titleTablet: { fontSize: fontSize.giant, lineHeight: 58 },
   genres: { color: '#D0D4DA' },
-  genresPhone: { fontSize: 14, marginBottom: 20 },
-  genresTablet: { fontSize: 18, marginBottom: 30 },
-  buttons: { flexDirection: 'row', gap: 12 },
+  genresPhone: { fontSize: fontSize.body, marginBottom: spacing.xl },
+  genresTablet: { fontSize: fontSize.title, marginBottom: 30 },
+  buttons: { flexDirection: 'row', gap: spacing.md },
   button: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
+    gap: spacing.sm,
     paddingVertical: 10,
     paddingHorizontal: 22,
     borderRadius: 999,
     borderWidth: 1,
     borderColor: 'transparent',
   },
-  buttonText: { color: '#FFFFFF', fontWeight: 'bold' },
+  buttonText: { color: colors.white, fontWeight: 'bold' },
 });

@@ -1,7 +1,7 @@
 import { useFocusEffect, useRouter, type Href } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
 import { CategoryRow } from '@/components/home/CategoryRow';
 import { ContinueRow } from '@/components/home/ContinueRow';
@@ -22,9 +22,10 @@ import type { AnimeSummary } from '@/services/records';
 import { useContinueWatchingQuery } from '@/state/queries/continueWatching';
 import { useHomeFeedQuery } from '@/state/queries/home';
 import { useUnreadNotificationsQuery } from '@/state/queries/notifications';
-import { Colors } from '@/theme/Colors';
 import { CustomIcon } from '@/theme/CustomIcon';
 import { Logo } from '@/theme/Logo';
+import { Text } from '@/theme/Text';
+import { colors, spacing } from '@/theme/tokens';
 
 const homeLog = createLogger('[Home]');
 
@@ -61,7 +62,7 @@ function HomeHeader({ layout, top, unread, onSearch, onBell }: HeaderProps) {
     <View style={[styles.header, { top, paddingHorizontal: layout.padding }]} testID="home-header">
       <View style={styles.headerSide}>
         <Logo width={layout.logoSize} height={layout.logoSize} />
-        <Text allowFontScaling={false} style={[styles.appName, { fontSize: layout.appNameSize }]}>
+        <Text color="white" weight="bold" style={{ fontSize: layout.appNameSize }}>
           Orvane-Anime
         </Text>
       </View>
@@ -93,12 +94,10 @@ function HomeHeader({ layout, top, unread, onSearch, onBell }: HeaderProps) {
 function ErrorView({ onRetry }: { onRetry: () => void }) {
   return (
     <View style={styles.centre} testID="home-error">
-      <CustomIcon name="info" size={48} color={Colors.light.tint} />
-      <Text allowFontScaling={false} style={styles.errorText}>
-        Failed to load data
-      </Text>
+      <CustomIcon name="info" size={48} color={colors.tint} />
+      <Text variant="bodyLarge">Failed to load data</Text>
       <Pressable style={styles.retry} onPress={onRetry} accessibilityRole="button" testID="home-retry">
-        <Text allowFontScaling={false} style={styles.retryText}>
+        <Text variant="bodyLarge" color="white" weight="bold">
           Retry
         </Text>
       </Pressable>
@@ -215,8 +214,8 @@ export function HomeScreen() {
           <RefreshControl
             refreshing={refreshing}
             onRefresh={refresh}
-            tintColor={Colors.light.tint}
-            colors={[Colors.light.tint]}
+            tintColor={colors.tint}
+            colors={[colors.tint]}
             progressViewOffset={headerTop}
           />
         }
@@ -271,7 +270,7 @@ export function HomeScreen() {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: Colors.light.background },
+  root: { flex: 1, backgroundColor: colors.background },
   page: { flex: 1 },
   header: {
     position: 'absolute',
@@ -281,8 +280,7 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     alignItems: 'center',
   },
-  headerSide: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  appName: { color: '#FFFFFF', fontWeight: 'bold' },
+  headerSide: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   dot: {
     position: 'absolute',
     top: 0,
@@ -290,15 +288,13 @@ const styles = StyleSheet.create({
     width: 8,
     height: 8,
     borderRadius: 4,
-    backgroundColor: '#FF3B30',
+    backgroundColor: colors.alert,
   },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
-  errorText: { color: Colors.light.text, fontSize: 16 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.md, padding: spacing.xxl },
   retry: {
-    backgroundColor: Colors.light.tint,
+    backgroundColor: colors.tint,
     borderRadius: 999,
     paddingHorizontal: 28,
     paddingVertical: 10,
   },
-  retryText: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 16 },
 });

@@ -17,17 +17,16 @@ import { clock } from '@/platform/clock';
 import { createLogger } from '@/platform/log';
 import { AnnouncementService, parseAnnouncementRecord } from '@/services/announcementService';
 import { NotificationService, type NotificationHistoryEntry } from '@/services/notificationService';
-import { Colors } from '@/theme/Colors';
 import { CustomIcon } from '@/theme/CustomIcon';
+import { colors, fontSize, spacing } from '@/theme/tokens';
 
 const log = createLogger('[Notifications]');
-const palette = Colors.dark;
 const TABLET_WIDTH = 600;
 
 const BADGE_COLOURS = {
-  Download: palette.tint,
-  Announcement: '#2196F3',
-  other: '#FF9800',
+  Download: colors.tint,
+  Announcement: colors.info,
+  other: colors.warning,
 } as const;
 
 function badgeColour(type: string): string {
@@ -174,7 +173,7 @@ export function NotificationScreen() {
       <View style={[styles.content, tablet && styles.contentTablet]}>
         <View style={styles.header}>
           <Pressable accessibilityRole="button" accessibilityLabel="Back" onPress={goBack} hitSlop={10}>
-            <CustomIcon name="arrow-back" size={tablet ? 30 : 24} color={palette.text} />
+            <CustomIcon name="arrow-back" size={tablet ? 30 : 24} color={colors.text} />
           </Pressable>
           <Text style={[styles.headerTitle, tablet && styles.headerTitleTablet]}>Notifications</Text>
           <Pressable
@@ -194,13 +193,13 @@ export function NotificationScreen() {
             renderItem={renderItem}
             contentContainerStyle={styles.list}
             refreshControl={
-              <RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={palette.tint} />
+              <RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={colors.tint} />
             }
           />
         ) : loading ? null : (
           <View style={styles.emptyState} testID="notifications-empty">
             <View style={[styles.emptyIcon, tablet && styles.emptyIconTablet]}>
-              <CustomIcon name="notification" size={tablet ? 56 : 44} color={palette.tint} />
+              <CustomIcon name="notification" size={tablet ? 56 : 44} color={colors.tint} />
             </View>
             <Text style={[styles.emptyTitle, tablet && styles.emptyTitleTablet]}>No Notifications Yet</Text>
             <Text style={styles.emptyText}>When you download an anime or there&apos;s a</Text>
@@ -213,55 +212,61 @@ export function NotificationScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: palette.background },
+  screen: { flex: 1, backgroundColor: colors.background },
   content: { flex: 1, width: '100%' },
   contentTablet: { maxWidth: 800, alignSelf: 'center' },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingVertical: 12,
-    gap: 16,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.md,
+    gap: spacing.lg,
   },
-  headerTitle: { flex: 1, color: palette.text, fontSize: 20, fontWeight: '700' },
-  headerTitleTablet: { fontSize: 26 },
-  clear: { color: palette.tint, fontSize: 15, fontWeight: '600' },
-  clearTablet: { fontSize: 18 },
+  headerTitle: { flex: 1, color: colors.text, fontSize: fontSize.heading, fontWeight: '700' },
+  headerTitleTablet: { fontSize: fontSize.display },
+  clear: { color: colors.tint, fontSize: fontSize.callout, fontWeight: '600' },
+  clearTablet: { fontSize: fontSize.title },
   disabled: { opacity: 0.3 },
-  list: { paddingHorizontal: 16, paddingBottom: 24 },
+  list: { paddingHorizontal: spacing.lg, paddingBottom: spacing.xxl },
   row: {
     flexDirection: 'row',
-    backgroundColor: palette.card,
+    backgroundColor: colors.card,
     borderRadius: 14,
     padding: 10,
-    marginBottom: 12,
-    gap: 12,
+    marginBottom: spacing.md,
+    gap: spacing.md,
   },
-  pictureBase: { borderRadius: 10, backgroundColor: palette.border },
+  pictureBase: { borderRadius: 10, backgroundColor: colors.border },
   picture: { width: 110, height: 70 },
   pictureTablet: { width: 150, height: 90 },
   rowText: { flex: 1, justifyContent: 'center' },
-  titleLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  rowTitle: { flex: 1, color: palette.text, fontSize: 15, fontWeight: '700' },
-  rowTitleTablet: { fontSize: 18 },
-  day: { color: palette.icon, fontSize: 12 },
-  dayTablet: { fontSize: 14 },
-  message: { color: palette.icon, fontSize: 13, lineHeight: 18, marginTop: 4 },
-  messageTablet: { fontSize: 15, lineHeight: 21 },
-  badge: { alignSelf: 'flex-start', borderRadius: 6, paddingHorizontal: 8, paddingVertical: 2, marginTop: 6 },
-  badgeText: { fontSize: 10, fontWeight: '800', letterSpacing: 0.5 },
-  emptyState: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
+  titleLine: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  rowTitle: { flex: 1, color: colors.text, fontSize: fontSize.callout, fontWeight: '700' },
+  rowTitleTablet: { fontSize: fontSize.title },
+  day: { color: colors.icon, fontSize: fontSize.small },
+  dayTablet: { fontSize: fontSize.body },
+  message: { color: colors.icon, fontSize: fontSize.footnote, lineHeight: 18, marginTop: spacing.xs },
+  messageTablet: { fontSize: fontSize.callout, lineHeight: 21 },
+  badge: {
+    alignSelf: 'flex-start',
+    borderRadius: 6,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: spacing.xxs,
+    marginTop: 6,
+  },
+  badgeText: { fontSize: fontSize.tiny, fontWeight: '800', letterSpacing: 0.5 },
+  emptyState: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: spacing.xxxl },
   emptyIcon: {
     width: 96,
     height: 96,
     borderRadius: 48,
-    backgroundColor: faint(palette.tint),
+    backgroundColor: faint(colors.tint),
     alignItems: 'center',
     justifyContent: 'center',
-    marginBottom: 20,
+    marginBottom: spacing.xl,
   },
   emptyIconTablet: { width: 124, height: 124, borderRadius: 62 },
-  emptyTitle: { color: palette.text, fontSize: 20, fontWeight: '700', marginBottom: 8 },
-  emptyTitleTablet: { fontSize: 26 },
-  emptyText: { color: palette.icon, fontSize: 14, textAlign: 'center', lineHeight: 20 },
+  emptyTitle: { color: colors.text, fontSize: fontSize.heading, fontWeight: '700', marginBottom: spacing.sm },
+  emptyTitleTablet: { fontSize: fontSize.display },
+  emptyText: { color: colors.icon, fontSize: fontSize.body, textAlign: 'center', lineHeight: 20 },
 });

@@ -2,11 +2,11 @@ import { usePathname, useRouter, type Href } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useWindowMetrics } from '@/platform/window';
-import { Colors } from '@/theme/Colors';
 import { CustomIcon } from '@/theme/CustomIcon';
 import type { IconName } from '@/theme/IconMap';
+import { colors, fontSize, spacing } from '@/theme/tokens';
 
-export const INACTIVE_TINT = '#757575';
+export const INACTIVE_TINT = colors.faint;
 
 export type RailDestination = { name: string; icon: IconName; label: string; route: Href & string };
 
@@ -30,7 +30,6 @@ export type SideRailProps = { isTablet: boolean; visible: boolean };
 
 /** The landscape navigation rail: wide with labels on tablets, narrow with icons otherwise. */
 export function SideRail({ isTablet, visible }: SideRailProps) {
-  const palette = Colors.light;
   const pathname = usePathname();
   const router = useRouter();
   const { insets } = useWindowMetrics();
@@ -43,8 +42,8 @@ export function SideRail({ isTablet, visible }: SideRailProps) {
         styles.rail,
         {
           width: isTablet ? 220 : 70,
-          backgroundColor: palette.background,
-          borderRightColor: palette.border,
+          backgroundColor: colors.background,
+          borderRightColor: colors.border,
           paddingTop: insets.top + 16,
           paddingBottom: insets.bottom + 16,
         },
@@ -52,14 +51,14 @@ export function SideRail({ isTablet, visible }: SideRailProps) {
     >
       <Text
         allowFontScaling={false}
-        style={[styles.brand, { color: palette.tint, fontSize: isTablet ? 22 : 14 }]}
+        style={[styles.brand, { color: colors.tint, fontSize: isTablet ? 22 : 14 }]}
         numberOfLines={1}
       >
         {isTablet ? 'Orvane Anime' : 'Orvane'}
       </Text>
       {RAIL_DESTINATIONS.map((entry) => {
         const active = isRailEntryActive(entry, pathname);
-        const tint = active ? palette.tint : INACTIVE_TINT;
+        const tint = active ? colors.tint : INACTIVE_TINT;
         return (
           <Pressable
             key={entry.name}
@@ -72,7 +71,7 @@ export function SideRail({ isTablet, visible }: SideRailProps) {
             style={({ pressed }) => [
               styles.entry,
               isTablet ? styles.entryWide : styles.entryNarrow,
-              { backgroundColor: active ? `${palette.tint}20` : 'transparent', opacity: pressed ? 0.7 : 1 },
+              { backgroundColor: active ? `${colors.tint}20` : 'transparent', opacity: pressed ? 0.7 : 1 },
             ]}
           >
             <CustomIcon name={entry.icon} size={isTablet ? 26 : 22} color={tint} />
@@ -85,7 +84,7 @@ export function SideRail({ isTablet, visible }: SideRailProps) {
               </Text>
             ) : null}
             {!isTablet && active ? (
-              <View testID="rail-marker" style={[styles.marker, { backgroundColor: palette.tint }]} />
+              <View testID="rail-marker" style={[styles.marker, { backgroundColor: colors.tint }]} />
             ) : null}
           </Pressable>
         );
@@ -95,11 +94,11 @@ export function SideRail({ isTablet, visible }: SideRailProps) {
 }
 
 const styles = StyleSheet.create({
-  rail: { borderRightWidth: 1, gap: 4, paddingHorizontal: 8 },
-  brand: { fontWeight: '900', letterSpacing: 1, marginBottom: 20, paddingHorizontal: 8 },
-  entry: { flexDirection: 'row', alignItems: 'center', borderRadius: 14, paddingVertical: 12 },
+  rail: { borderRightWidth: 1, gap: spacing.xs, paddingHorizontal: spacing.sm },
+  brand: { fontWeight: '900', letterSpacing: 1, marginBottom: spacing.xl, paddingHorizontal: spacing.sm },
+  entry: { flexDirection: 'row', alignItems: 'center', borderRadius: 14, paddingVertical: spacing.md },
   entryWide: { paddingHorizontal: 14 },
   entryNarrow: { justifyContent: 'center' },
-  label: { marginLeft: 14, fontSize: 15 },
+  label: { marginLeft: 14, fontSize: fontSize.callout },
   marker: { position: 'absolute', right: 0, top: '20%', height: '60%', width: 3, borderRadius: 2 },
 });
