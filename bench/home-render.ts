@@ -158,22 +158,40 @@ function beforeExport(cache: string): string {
 
 type StartRuns = { cold: Marks[]; warm: Marks[] };
 
-async function measureStarts(browser: Browser, dist: string): Promise<StartRuns> {
-  const server = await startDemo({ port: 0, distDir: dist });
+/** Starts of both builds taken in turn, so neither gets the warmer browser or the quieter machine. */
+async function measureBoth(
+  beforeDist: string,
+  afterDist: string,
+): Promise<Record<'before' | 'after', StartRuns>> {
+  const servers = {
+    before: await startDemo({ port: 0, distDir: beforeDist }),
+    after: await startDemo({ port: 0, distDir: afterDist }),
+  };
+  const browser = await launch();
   try {
-    const url = `${server.url}/`;
-    // One start to warm the server and the browser, and to take a real feed for the warm cache.
-    const first = await oneStart(browser, url, null);
-    if (!first.feed) throw new Error('the cold start stored no home feed');
-    const cold: Marks[] = [];
-    const warm: Marks[] = [];
-    for (let i = 0; i < RUNS; i += 1) {
-      cold.push((await oneStart(browser, url, null)).marks);
-      warm.push((await oneStart(browser, url, first.feed)).marks);
+    const builds = ['before', 'after'] as const;
+    const runs = { before: { cold: [], warm: [] }, after: { cold: [], warm: [] } } as Record<
+      'before' | 'after',
+      StartRuns
+    >;
+    // One start of each to warm its server and the browser, and to take a real feed for the warm cache.
+    const feeds: Record<string, string> = {};
+    for (const build of builds) {
+      const first = await oneStart(browser, `${servers[build].url}/`, null);
+      if (!first.feed) throw new Error(`the cold start of ${build} stored no home feed`);
+      feeds[build] = first.feed;
     }
-    return { cold, warm };
+    for (let i = 0; i < RUNS; i += 1) {
+      for (const build of builds) {
+        const url = `${servers[build].url}/`;
+        runs[build].cold.push((await oneStart(browser, url, null)).marks);
+        runs[build].warm.push((await oneStart(browser, url, feeds[build]!)).marks);
+      }
+    }
+    return runs;
   } finally {
-    await server.close();
+    await browser.close();
+    await Promise.all([servers.before.close(), servers.after.close()]);
   }
 }
 
@@ -181,14 +199,7 @@ async function startTimes(): Promise<void> {
   const cache = cacheDir();
   const before = beforeExport(cache);
   const after = currentExport(cache);
-  const browser = await launch();
-  let runs: { before: StartRuns; after: StartRuns };
-  try {
-    // Interleaved builds would share the browser's warm-up; each gets its own server and first start.
-    runs = { before: await measureStarts(browser, before), after: await measureStarts(browser, after) };
-  } finally {
-    await browser.close();
-  }
+  const runs = await measureBoth(before, after);
   const pick = (xs: Marks[], f: (m: Marks) => number | undefined) => median(xs.map((m) => f(m) ?? NaN));
   const row = (
     label: string,
