@@ -118,6 +118,7 @@ function exportWeb(srcDir: string, out: string): string {
   console.log(`building the web export of ${srcDir} into ${out} ...`);
   fs.rmSync(out, { recursive: true, force: true });
   run('bash', ['scripts/build-web.sh'], srcDir, { WEB_DIST: out });
+  fs.rmSync(`${out}.tmp`, { recursive: true, force: true });
   return out;
 }
 
@@ -131,6 +132,12 @@ function currentExport(cache: string): string {
   const clean = run('git', ['status', '--porcelain'], ROOT).trim() === '';
   const head = run('git', ['rev-parse', 'HEAD'], ROOT).trim();
   const out = path.join(cache, clean ? `web-${head}` : 'web-worktree');
+  // Exports of earlier commits are not read again.
+  for (const name of fs.readdirSync(cache)) {
+    const keep = [path.basename(out), `web-${BEFORE_COMMIT}`];
+    if (name.startsWith('web-') && !keep.includes(name))
+      fs.rmSync(path.join(cache, name), { recursive: true, force: true });
+  }
   if (clean && fs.existsSync(path.join(out, 'index.html'))) return out;
   return exportWeb(ROOT, out);
 }
