@@ -144,7 +144,8 @@ export function useDetailsQuery(id: string, screen: DetailsScreenSink): DetailsQ
 
   return {
     page: query.data,
-    loading: !!id && (!primed || (query.data === undefined && query.isFetching)),
+    // A held page is drawn at once, in the same render that brings it.
+    loading: !!id && query.data === undefined && (!primed || query.isFetching),
     sink,
     setListEntry,
   };

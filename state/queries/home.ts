@@ -125,7 +125,8 @@ export function useHomeFeedQuery(onFeed: (feed: HomeFeed) => void): HomeFeedQuer
   const settledOnce = query.isFetched;
   return {
     feed: query.data,
-    loading: !primed || (query.data === undefined && !settledOnce),
+    // A held feed is drawn at once, in the same render that brings it.
+    loading: query.data === undefined && (!primed || !settledOnce),
     failed: query.isError && !query.data,
     refreshing,
     refresh,
