@@ -27,7 +27,7 @@ import type { AnnouncementRecord, UpdateInfo } from '@/services/notices';
 import { installSignInFollowUps } from '@/services/signInFollowUps';
 import { initCast, prepare, showCurrentAnnouncement, startNotices } from '@/services/startup';
 import { AuthProvider } from '@/state/AuthProvider';
-import { createQueryClient, installQueryScheduling } from '@/state/queries/client';
+import { createQueryClient } from '@/state/queries/client';
 import { MyListProvider } from '@/state/MyListProvider';
 import { colors } from '@/theme/tokens';
 
@@ -35,7 +35,6 @@ import { colors } from '@/theme/tokens';
 // splash held until the preparation takes it down.
 enableNativeScreens();
 turnOffFontScalingByDefault();
-installQueryScheduling();
 // Keyboard focus in the browser build shows in the theme's colour, not the browser's own ring.
 focusRing.install(colors.tint);
 nativeSplash.hold().catch(() => undefined);

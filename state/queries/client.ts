@@ -1,4 +1,4 @@
-import { notifyManager, QueryClient, type Query, type QueryKey } from '@tanstack/react-query';
+import { QueryClient, type Query, type QueryKey } from '@tanstack/react-query';
 
 import { clock } from '@/platform/clock';
 
@@ -34,12 +34,4 @@ export function staleWhenOlderThan(limitMs: number) {
     const age = updatedAt > 0 ? clock.now() - updatedAt : Infinity;
     return age > limitMs ? 0 : Infinity;
   };
-}
-
-/**
- * Query results reach the screens at the end of the current task rather than in a later timer
- * task, so a stored copy is drawn in the same frame as its read.
- */
-export function installQueryScheduling(): void {
-  notifyManager.setScheduler((callback) => void Promise.resolve().then(callback));
 }
