@@ -7,15 +7,12 @@
  * Builds the web export first when there is none (bash scripts/build-web.sh; WEB_DIST for another
  * folder). Run: npx tsx bench/search.ts   (about two minutes)
  */
-import { spawnSync } from 'node:child_process';
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { startDemo } from '@/demo/server';
 import { launch, RETURNING } from '@/e2e/browser';
 import type { FakeService } from '@/test/fakes/fakeService';
+import { ensureWebExport } from '@/bench/support/webExport';
 
-const ROOT = path.resolve(__dirname, '..');
 const LATENCIES = [0, 100, 300] as const;
 const RUNS = 12;
 const DEBOUNCE_MS = 600;
@@ -33,16 +30,6 @@ const WATCH = `(() => {
   };
   requestAnimationFrame(frame);
 })();`;
-
-function webExport(): string {
-  const dist = path.resolve(ROOT, process.env.WEB_DIST || 'dist');
-  if (!fs.existsSync(path.join(dist, 'index.html'))) {
-    console.log(`no web export in ${dist}: building it (a few minutes)`);
-    const built = spawnSync('bash', ['scripts/build-web.sh'], { cwd: ROOT, stdio: 'inherit' });
-    if (built.status !== 0) throw new Error('the web export failed');
-  }
-  return dist;
-}
 
 type Sample = { total: number; roundTrip: number };
 
@@ -87,7 +74,7 @@ const percentile = (xs: number[], p: number) => {
 const ms = (x: number) => `${x.toFixed(0).padStart(5)} ms`;
 
 async function main(): Promise<void> {
-  const dist = webExport();
+  const dist = ensureWebExport();
   let anilist: FakeService | undefined;
   const server = await startDemo({
     port: 0,
