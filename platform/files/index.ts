@@ -72,6 +72,8 @@ export const storageAccess: StorageAccess = {
   createFile: (directoryUri, displayName, mimeType) =>
     currentAccess().createFile(directoryUri, displayName, mimeType),
   writeText: (fileUri, text) => currentAccess().writeText(fileUri, text),
+  deleteDocument: (uri) => currentAccess().deleteDocument(uri),
+  listDocuments: (directoryUri) => currentAccess().listDocuments(directoryUri),
 };
 
 /** Tests: replace the folder grants, for example with `createMemoryStorageAccess()` (null: the platform's). */

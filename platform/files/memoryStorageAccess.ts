@@ -54,5 +54,13 @@ export function createMemoryStorageAccess(): MemoryStorageAccess {
       if (!file || !granted.has(file.directoryUri)) throw new Error(`No permission for ${fileUri}`);
       file.text = text;
     },
+    async deleteDocument(uri) {
+      for (const key of [...created.keys()]) {
+        if (key === uri || created.get(key)?.directoryUri === uri) created.delete(key);
+      }
+    },
+    async listDocuments(directoryUri) {
+      return [...created].filter(([, f]) => f.directoryUri === directoryUri).map(([uri]) => uri);
+    },
   };
 }

@@ -10,4 +10,6 @@ export const storageAccess: StorageAccess = {
   createFile: (directoryUri, displayName, mimeType) =>
     StorageAccessFramework.createFileAsync(directoryUri, displayName, mimeType),
   writeText: (fileUri, text) => StorageAccessFramework.writeAsStringAsync(fileUri, text),
+  deleteDocument: (uri) => StorageAccessFramework.deleteAsync(uri, { idempotent: true }),
+  listDocuments: (directoryUri) => StorageAccessFramework.readDirectoryAsync(directoryUri),
 };

@@ -9,4 +9,8 @@ export const storageAccess: StorageAccess = {
   writeText: async () => {
     throw new Error('Folder grants are not available in the browser');
   },
+  deleteDocument: async () => {
+    throw new Error('Folder grants are not available in the browser');
+  },
+  listDocuments: async () => [],
 };

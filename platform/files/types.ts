@@ -73,4 +73,8 @@ export type StorageAccess = {
   createFile: (directoryUri: string, displayName: string, mimeType: string) => Promise<string>;
   /** Writes UTF-8 text to a file made by `createFile`, replacing its content. */
   writeText: (fileUri: string, text: string) => Promise<void>;
+  /** Deletes a document or a folder in a granted tree; a missing one is fine. */
+  deleteDocument: (uri: string) => Promise<void>;
+  /** The addresses of the documents in a folder of a granted tree. */
+  listDocuments: (directoryUri: string) => Promise<string[]>;
 };

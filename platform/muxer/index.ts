@@ -1,5 +1,5 @@
 import { files } from '@/platform/files';
-import { createMediabunnyMuxer } from '@/platform/muxer/mediabunnyMuxer';
+import { createMediabunnyMuxer, probeMp4Duration } from '@/platform/muxer/mediabunnyMuxer';
 import type { Muxer } from '@/platform/muxer/types';
 
 export type { Muxer, MuxProgressEvent, RemuxResult } from '@/platform/muxer/types';
@@ -21,4 +21,9 @@ export const muxer: Muxer = {
 /** Tests: replace the remuxer (null puts the default back). */
 export function setMuxer(next: Muxer | null): void {
   backend = next;
+}
+
+/** The playing time in seconds of an MP4 file (plain path); 0 when its header gives none. */
+export function mp4Duration(path: string): Promise<number> {
+  return probeMp4Duration(files, path);
 }

@@ -104,3 +104,17 @@ export async function readStoredDownloadRecords(): Promise<DownloadRecord[] | nu
   if (raw == null) return null;
   return readDownloadRecords();
 }
+
+/**
+ * Rewrites the stored list through `change`, as it is stored at the moment of writing, in turn with
+ * the other writers, so a record that a running download stores meanwhile is kept. Gives the new list.
+ */
+export function updateStoredDownloads(change: (list: unknown[]) => unknown[]): Promise<DownloadRecord[]> {
+  const run = queue.then(async () => {
+    const list = change(parseStoredList(await kv.getItem(DOWNLOADS_KEY)));
+    await kv.setItem(DOWNLOADS_KEY, JSON.stringify(list));
+    return list.flatMap((value) => parseDownloadRecord(value) ?? []);
+  });
+  queue = run.catch(() => undefined);
+  return run;
+}

@@ -1,0 +1,179 @@
+import { files, storageAccess } from '@/platform/files';
+import { kv } from '@/platform/kv';
+import { createLogger } from '@/platform/log';
+import { DOWNLOAD_SAF_URI_KEY } from '@/services/downloads/downloadRun';
+import { groupKeyOf, removeStoredIds } from '@/services/downloads/downloadLibrary';
+import type { DownloadRecord } from '@/services/downloads/downloadRecords';
+import { saveBackup } from '@/services/downloadsBackup';
+import { downloadPaths, isInsideFolder, sanitizeName } from '@/utils/m3u8Downloader';
+
+const log = createLogger('[Downloads]');
+
+export const safDirKey = (name: string) => `saf_dir_${name}`;
+
+const plain = (uri: string) => (uri.startsWith('file://') ? uri.slice('file://'.length) : uri);
+const asUri = (path: string) => `file://${path}`;
+
+function roots(): string[] {
+  return [files.publicDownloadDirectory(), files.documentsDirectory(), files.cacheDirectory()].flatMap((r) =>
+    r ? [plain(r)] : [],
+  );
+}
+
+/** Whether a path lies inside the public Download, documents or cache folder. */
+function insideRoots(path: string): boolean {
+  return roots().some((root) => isInsideFolder(root, path));
+}
+
+/**
+ * A folder of one download that may go with all its content: an episode folder below the anime's
+ * own in-app folder, or a folder in the cache. Never an anime's folder or a root.
+ */
+function isEpisodeFolder(path: string, title: string): boolean {
+  const { episodeFolder } = downloadPaths(title, 1);
+  const animeFolder = episodeFolder.slice(0, episodeFolder.lastIndexOf('/'));
+  const cache = files.cacheDirectory();
+  return isInsideFolder(animeFolder, path) || (!!cache && isInsideFolder(plain(cache), path));
+}
+
+async function quietly(step: () => Promise<unknown>): Promise<void> {
+  try {
+    await step();
+  } catch {
+    // Each file step is best effort: a file already gone or refused does not stop the delete.
+  }
+}
+
+async function insidePickedTree(uri: string): Promise<boolean> {
+  const tree = await kv.getItem(DOWNLOAD_SAF_URI_KEY).catch(() => null);
+  return !!tree && uri.startsWith(tree.endsWith('/') ? tree : `${tree}/`);
+}
+
+/** Deletes one file of a download; "content://" addresses only inside the picked tree. */
+async function deleteFileUri(uri: string): Promise<void> {
+  if (!uri) return;
+  if (uri.startsWith('content://')) {
+    if (await insidePickedTree(uri)) await quietly(() => storageAccess.deleteDocument(uri));
+    else log.warn('Not deleting a document outside the picked folder');
+    return;
+  }
+  const path = plain(uri);
+  if (!insideRoots(path)) {
+    log.warn('Not deleting a file outside the download folders:', path);
+    return;
+  }
+  // Only a file here: a folder goes only as an episode folder.
+  await quietly(async () => {
+    if ((await files.size(asUri(path))) !== null) await files.remove(asUri(path));
+  });
+}
+
+/** The writers' companions of a public MP4: its ".vtt" copy and the ".metadata_" files of its folder. */
+async function deleteCompanions(mp4Path: string, title: string, sweepMetadata: boolean): Promise<void> {
+  const { publicFolder, name } = downloadPaths(title, 1);
+  const folder = mp4Path.slice(0, mp4Path.lastIndexOf('/'));
+  // Only in the anime's own public folder: the sweep never reaches another anime's files.
+  if (folder !== publicFolder) return;
+  const base = mp4Path.slice(folder.length + 1, -'.mp4'.length);
+  if (base.startsWith(`${name} - `)) await quietly(() => files.remove(asUri(`${folder}/${base}.vtt`)));
+  if (!sweepMetadata) return;
+  const entries = await files.list(asUri(`${folder}/`)).catch(() => [] as string[]);
+  for (const entry of entries) {
+    if (entry.startsWith('.metadata_') && entry.endsWith('.json')) {
+      await quietly(() => files.remove(asUri(`${folder}/${entry}`)));
+    }
+  }
+}
+
+/** Deletes the files of one record: its video, its episode folder, its subtitle files. */
+export async function deleteRecordFiles(record: DownloadRecord, sweepMetadata: boolean): Promise<void> {
+  if (typeof record.uri === 'string' && record.uri) {
+    await deleteFileUri(record.uri);
+    const path = plain(record.uri);
+    if (!record.uri.startsWith('content://') && path.endsWith('.mp4') && insideRoots(path)) {
+      await deleteCompanions(path, record.title, sweepMetadata);
+    }
+  }
+  if (
+    typeof record.folderUri === 'string' &&
+    record.folderUri &&
+    !record.folderUri.startsWith('content://')
+  ) {
+    const path = plain(record.folderUri).replace(/\/+$/, '');
+    if (isEpisodeFolder(path, record.title)) await quietly(() => files.remove(asUri(path)));
+    else log.warn('Not deleting a folder that is not an episode folder:', path);
+  }
+  for (const track of Array.isArray(record.subtitles) ? record.subtitles : []) {
+    if (track && typeof track.file === 'string' && track.file) await deleteFileUri(track.file);
+  }
+}
+
+async function removeIfEmpty(folderPath: string): Promise<void> {
+  await quietly(async () => {
+    const entries = await files.list(asUri(`${folderPath}/`));
+    if (entries.length === 0) await files.remove(asUri(folderPath));
+  });
+}
+
+/**
+ * Removes an anime's own folders once they hold nothing: the picked-folder one (and its key), the
+ * saved subtitles, the in-app and the public folder. Throws only when the key-value store fails.
+ */
+export async function removeAnimePlaces(title: string): Promise<void> {
+  const name = sanitizeName(title);
+  const key = safDirKey(name);
+  const picked = await kv.getItem(key);
+  if (picked) {
+    let empty = false;
+    await quietly(async () => {
+      empty = (await storageAccess.listDocuments(picked)).length === 0;
+    });
+    if (empty) {
+      await quietly(() => storageAccess.deleteDocument(picked));
+      await kv.removeItem(key);
+    }
+  }
+  const paths = downloadPaths(title, 1);
+  await removeIfEmpty(paths.subtitlesFolder);
+  await removeIfEmpty(paths.episodeFolder.slice(0, paths.episodeFolder.lastIndexOf('/')));
+  await removeIfEmpty(paths.publicFolder);
+}
+
+export type DeleteOptions = {
+  /** Sweep the ".metadata_" files beside a deleted public MP4. */
+  sweepMetadata: boolean;
+  /**
+   * When the anime's folders go: after every delete (the tab deletes whole anime), or only when no
+   * record of these keys is left (the per-anime screen deletes episodes).
+   */
+  places: 'always' | { whenNoneLeftOf: readonly string[] };
+  /** A title for the anime's folders besides those of the deleted records. */
+  title?: string;
+};
+
+/**
+ * Deletes the records' files one after another, removes the records from the stored list, refreshes
+ * the backup and, where asked, the anime's folders. Gives the remaining list; throws only on a failure
+ * outside the file steps (the stored list and the backup then stay as they were).
+ */
+export async function deleteDownloads(
+  taken: readonly DownloadRecord[],
+  options: DeleteOptions,
+): Promise<DownloadRecord[]> {
+  for (const record of taken) await deleteRecordFiles(record, options.sweepMetadata);
+  const remaining = await removeStoredIds(new Set(taken.map((r) => r.id)));
+  const titles = new Set(taken.map((r) => r.title));
+  if (options.title !== undefined) titles.add(options.title);
+  let placesGo = options.places === 'always';
+  if (options.places !== 'always') {
+    const keys = new Set(options.places.whenNoneLeftOf);
+    placesGo = !remaining.some((r) => keys.has(groupKeyOf(r)));
+  }
+  if (placesGo) {
+    // Each name once: titles that clean to the same name share their folders.
+    const names = new Map([...titles].map((t) => [sanitizeName(t), t]));
+    for (const title of names.values()) await removeAnimePlaces(title);
+  }
+  await saveBackup(remaining);
+  return remaining;
+}
