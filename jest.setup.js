@@ -56,3 +56,7 @@ jest.mock('@/platform/googleSignIn/googleSignIn.native', () => {
   const { createLocalGoogleSignIn } = require('@/platform/googleSignIn/local');
   return { googleSignIn: createLocalGoogleSignIn(() => settings().googleAuthBase) };
 });
+// Display frames never come under jest (and the router's test kit swaps reanimated for a mock with no
+// frame callbacks): the per-frame hook registers nothing there. The frame step itself is a plain
+// function, tested on its own.
+jest.mock('@/components/player/useFrameAdvance', () => ({ useFrameAdvance: () => undefined }));

@@ -78,7 +78,11 @@ describe('the player', () => {
     const state = await playsPast(app.page, 1);
     expect(state.src).toContain('/svc/hls-2/master.m3u8');
     expect(failed.length).toBeGreaterThan(0);
-    expect(await app.page.getByTestId('player-server').textContent()).toBe('SERVER-1');
+    // The server badge sits among the header's extras, drawn in landscape.
+    await app.page.setViewportSize({ width: PHONE.height, height: PHONE.width });
+    await app.page.getByTestId('player-more').click();
+    expect(await app.page.getByTestId('player-server').textContent()).toBe('SUB SERVER-1');
+    await app.page.setViewportSize(PHONE);
     await app.screenshot('player-phone-after-switch');
   });
 

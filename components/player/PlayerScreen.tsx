@@ -1,5 +1,5 @@
 import { useFocusEffect, useRouter } from 'expo-router';
-import { useCallback, useEffect } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   AppState,
@@ -12,24 +12,29 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { ControlOverlay, PictureIndicators } from '@/components/player/ControlOverlay';
+import { RESIZE_MODES, showsPlayerLayout } from '@/components/player/overlayRules';
 import { useCasting } from '@/components/player/useCasting';
+import { useOverlayInput } from '@/components/player/useOverlayInput';
 import { usePipSubtitleBridge } from '@/components/player/usePipSubtitleBridge';
 import { usePlayerController } from '@/components/player/usePlayerController';
+import { createLogger } from '@/platform/log';
+import { screenOrientation } from '@/platform/orientation';
 import { VideoSurface } from '@/platform/video';
 import type { PlayerDeps } from '@/services/player/playerController';
 import { playerLayout } from '@/services/player/rules';
-import { getProviderShortName } from '@/services/player/servers';
 import type { PlayerParams } from '@/services/routeParams';
-import { CustomIcon } from '@/theme/CustomIcon';
 import { Text } from '@/theme/Text';
 import { colors, radius, spacing, typeScale } from '@/theme/tokens';
+
+const log = createLogger('[Player]');
 
 export type PlayerScreenProps = { params: PlayerParams; deps?: PlayerDeps };
 
 /** The player: the video with its header, loading layer and banner, and the episodes below it in portrait. */
 export function PlayerScreen({ params, deps }: PlayerScreenProps) {
   const router = useRouter();
-  const { controller, player, state } = usePlayerController(params, deps);
+  const { controller, player, state, seekBar } = usePlayerController(params, deps);
   const { width, height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const isPortrait = height > width;
@@ -66,6 +71,19 @@ export function PlayerScreen({ params, deps }: PlayerScreenProps) {
   });
   useEffect(() => controller.setCastClient(casting.client), [controller, casting.client]);
   usePipSubtitleBridge(state.isInPip, state.dialogueText);
+  const { overlay, overlayState, controlsOpacity, previewPlayer } = useOverlayInput({
+    controller,
+    player,
+    seekBar,
+    state,
+    castClient: casting.client,
+    windowWidth: width,
+  });
+  const [commentsPanelVisible, setCommentsPanelVisible] = useState(false);
+  const toggleFullscreen = () => {
+    const lock = isPortrait ? screenOrientation.lockLandscape() : screenOrientation.lockPortraitUp();
+    lock.catch((e: unknown) => log.error('Fullscreen toggle failed', e));
+  };
 
   const goBack = () => {
     controller.backAction();
@@ -73,7 +91,7 @@ export function PlayerScreen({ params, deps }: PlayerScreenProps) {
     else router.replace('/');
   };
 
-  const unavailable = !state.videoUrl && !state.isLoading && !state.isRecovering && !state.isEmbedMode;
+  const unavailable = !showsPlayerLayout(state);
   const videoBox = isPortrait
     ? { width, height: (width * 9) / 16, marginTop: (insets.top || 10) + 10 }
     : { width, height };
@@ -89,7 +107,7 @@ export function PlayerScreen({ params, deps }: PlayerScreenProps) {
           player={player}
           style={StyleSheet.absoluteFill}
           testID="player-video"
-          contentFit="contain"
+          contentFit={RESIZE_MODES[overlayState.resizeModeIndex]?.fit ?? 'contain'}
           allowsPictureInPicture
           onHandle={controller.setPipView}
           onPictureInPictureStart={controller.onPictureInPictureStart}
@@ -109,26 +127,6 @@ export function PlayerScreen({ params, deps }: PlayerScreenProps) {
             </Text>
           </View>
         ) : null}
-        <View
-          style={[styles.header, { paddingHorizontal: layout.controlPadding / 2 }]}
-          pointerEvents="box-none"
-        >
-          <Pressable
-            onPress={goBack}
-            accessibilityRole="button"
-            accessibilityLabel="Back"
-            testID="player-back"
-            hitSlop={8}
-          >
-            <CustomIcon name="arrow-back" size={layout.headerIconSize} color={colors.text} />
-          </Pressable>
-          <Text variant="bodyLarge" weight="600" style={styles.title} numberOfLines={1} testID="player-title">
-            {controller.displayTitle}
-          </Text>
-          <Text variant="small" style={styles.badge} testID="player-server">
-            {getProviderShortName(state.selectedServerId)}
-          </Text>
-        </View>
         {state.isLoading || state.isRecovering ? (
           <View style={styles.loading} testID="player-loading">
             <ActivityIndicator size="large" color={colors.tint} />
@@ -139,6 +137,23 @@ export function PlayerScreen({ params, deps }: PlayerScreenProps) {
           <View style={styles.banner} testID="player-banner">
             <Text variant="footnote">{state.fallbackBannerText}</Text>
           </View>
+        ) : null}
+        <PictureIndicators overlayState={overlayState} holdSpeed={state.holdSpeed} layout={layout} />
+        {!state.isEmbedMode && !unavailable ? (
+          <ControlOverlay
+            controller={controller}
+            state={state}
+            overlay={overlay}
+            overlayState={overlayState}
+            controlsOpacity={controlsOpacity}
+            previewPlayer={previewPlayer}
+            layout={layout}
+            isPortrait={isPortrait}
+            commentsPanelVisible={commentsPanelVisible}
+            onBack={goBack}
+            onToggleFullscreen={toggleFullscreen}
+            onToggleComments={() => setCommentsPanelVisible((v) => !v)}
+          />
         ) : null}
         {unavailable ? (
           <View style={styles.unavailable} testID="player-unavailable">

@@ -1,5 +1,6 @@
 import { OverlayInput, type OverlayContext, type OverlayDeps } from '@/components/player/overlayInput';
-import { createSeekBarValues, plainCell } from '@/components/player/seekBarValues';
+import {} from '@/components/player/seekBarValues';
+import { createSeekBarValues } from '@/services/player/seekBar';
 import { clock } from '@/platform/clock';
 import { createFakeVideoPlayer, type FakeVideoPlayer } from '@/platform/video/fakeVideo';
 import type { PlaybackStatus } from '@/services/player/rules';
@@ -21,7 +22,7 @@ function setup(over: Partial<OverlayContext> = {}) {
   player.setDuration(600);
   player.setTime(100);
   player.setPlaying(true);
-  const values = createSeekBarValues(plainCell);
+  const values = createSeekBarValues();
   let status: PlaybackStatus | null = playing;
   const rates: number[] = [];
   const previewSeeks: number[] = [];
@@ -37,6 +38,7 @@ function setup(over: Partial<OverlayContext> = {}) {
     holdSpeedHaptic: () => true,
     chosenSpeed: () => 1.5,
     windowWidth: () => 1000,
+    videoSource: () => ({ videoUrl: 'http://127.0.0.1/v.m3u8', streamHeaders: { Referer: 'r' } }),
     ...over,
   };
   const deps: OverlayDeps = {
@@ -53,7 +55,7 @@ function setup(over: Partial<OverlayContext> = {}) {
     cancelFrame: (id) => clock.clearTimeout(id as unknown as ReturnType<typeof setTimeout>),
     previewSeek: (s) => previewSeeks.push(s),
     previewPause: jest.fn(),
-    loadPreviewSource: jest.fn(),
+    previewLoad: jest.fn(() => Promise.resolve()),
   };
   const input = new OverlayInput(player, values, ctx, deps);
   input.trackLeft = 100;
@@ -271,7 +273,10 @@ describe('the seek bar', () => {
     values.durationMillisShared.value = 600_000;
     values.positionMillisShared.value = 100_000;
     input.scrubStart(500);
-    expect(deps.loadPreviewSource).toHaveBeenCalledTimes(1);
+    expect(deps.previewLoad).toHaveBeenCalledWith({
+      uri: 'http://127.0.0.1/v.m3u8',
+      headers: { Referer: 'r' },
+    });
     expect(values.scrubPercentShared.value).toBe(0.5);
     input.scrubMove(0);
     expect(values.scrubPercentShared.value).toBe(0);
@@ -303,8 +308,8 @@ describe('the seek bar', () => {
   it('lets a preview seek through at most once per 80 ms; the bubble time always follows', () => {
     const { input, values, previewSeeks } = setup();
     values.durationMillisShared.value = 800_000;
-    input.previewReady = true;
     input.scrubStart(100);
+    input.previewStatus(true);
     tick(16);
     input.scrubMove(200);
     expect(values.scrubTimeShared.value).toBe(100_000);
@@ -316,12 +321,24 @@ describe('the seek bar', () => {
     expect(previewSeeks).toEqual([0, 300]);
   });
 
-  it('keeps a preview position for a preview that is not ready yet', () => {
-    const { input, values } = setup();
+  it('loads each source into the preview once, and shows the latest waiting position once it is ready', async () => {
+    const { input, values, deps, previewSeeks } = setup();
     values.durationMillisShared.value = 800_000;
     input.scrubStart(500);
     tick(16);
-    expect(input.pendingPreviewSeconds).toBe(400);
+    await input.scrubRelease(500);
+    input.scrubStart(300);
+    tick(100);
+    input.scrubMove(700);
+    tick(16);
+    expect(deps.previewLoad).toHaveBeenCalledTimes(1);
+    expect(previewSeeks).toEqual([]);
+    input.previewStatus(true);
+    expect(previewSeeks).toEqual([600]);
+    input.videoUrlChanged('http://127.0.0.1/other.m3u8');
+    expect(input.previewReady).toBe(false);
+    input.scrubStart(300);
+    expect(deps.previewLoad).toHaveBeenCalledTimes(2);
   });
 
   it.each([

@@ -40,6 +40,8 @@ export type OverlayContext = {
   /** The rate chosen in the speed menu. */
   chosenSpeed: () => number;
   windowWidth: () => number;
+  /** The playing address and its request headers. */
+  videoSource: () => { videoUrl: string | null; streamHeaders: Record<string, string> };
 };
 
 export type OverlayDeps = {
@@ -54,12 +56,15 @@ export type OverlayDeps = {
   cancelFrame: (id: number) => void;
   previewSeek: (seconds: number) => void;
   previewPause: () => void;
-  /** Loads the playing source into the preview, once per source. */
-  loadPreviewSource: () => void;
+  /** Loads an address into the preview player; null when there is no preview picture. */
+  previewLoad: (source: { uri: string; headers?: Record<string, string> }) => Promise<void> | null;
   onSeek?: (targetMillis: number) => void;
 };
 
 type Listener = () => void;
+type MeasurableView = {
+  measureInWindow: (cb: (x: number, y: number, width: number, height: number) => void) => void;
+};
 
 /**
  * The overlay's answers to the hands on the video: taps by zone, double-tap seeks, hold-to-speed,
@@ -93,6 +98,7 @@ export class OverlayInput {
   private disposed = false;
   seekTargetMillis: number | null = null;
   previewReady = false;
+  previewSourceUrl: string | null = null;
   pendingPreviewSeconds: number | null = null;
   trackLeft = 0;
   trackWidth = 1;
@@ -100,9 +106,64 @@ export class OverlayInput {
   constructor(
     private readonly player: VideoPlayer,
     readonly values: SeekBarValues,
-    private readonly ctx: OverlayContext,
+    private ctx: OverlayContext,
     private readonly deps: OverlayDeps,
   ) {}
+
+  private trackView: MeasurableView | null = null;
+
+  setTrackView = (view: MeasurableView | null): void => {
+    this.trackView = view;
+  };
+
+  /** Measures the track in the window; the result arrives later and serves the next computation. */
+  measureTrack = (): void => {
+    this.trackView?.measureInWindow((x, _y, width) => {
+      this.trackLeft = x;
+      this.trackWidth = width || 1;
+    });
+  };
+
+  /** The screen's latest values, renewed after each drawing. */
+  bind(ctx: OverlayContext): void {
+    this.ctx = ctx;
+  }
+
+  /** Loads the playing source into the preview player, once per source. */
+  loadPreviewSource(): void {
+    const { videoUrl, streamHeaders } = this.ctx.videoSource();
+    if (!videoUrl || videoUrl === this.previewSourceUrl) return;
+    this.previewSourceUrl = videoUrl;
+    this.previewReady = false;
+    this.pendingPreviewSeconds = null;
+    const source = videoUrl.startsWith('http')
+      ? { uri: videoUrl, headers: streamHeaders }
+      : { uri: videoUrl };
+    this.deps.previewLoad(source)?.catch(() => undefined);
+  }
+
+  /** The preview player's status: once ready it pauses and shows the latest waiting position. */
+  previewStatus(ready: boolean): void {
+    this.previewReady = ready;
+    if (!ready) return;
+    this.deps.previewPause();
+    if (this.pendingPreviewSeconds !== null) {
+      try {
+        this.deps.previewSeek(this.pendingPreviewSeconds);
+      } catch {
+        // The next scrub seeks again.
+      }
+      this.pendingPreviewSeconds = null;
+    }
+  }
+
+  /** Another address plays: the next scrub loads it into the preview. */
+  videoUrlChanged(videoUrl: string | null): void {
+    if (videoUrl === this.previewSourceUrl) return;
+    this.previewSourceUrl = null;
+    this.previewReady = false;
+    this.pendingPreviewSeconds = null;
+  }
 
   getState = (): OverlayState => this.state;
 
@@ -364,7 +425,8 @@ export class OverlayInput {
   scrubStart = (x: number): void => {
     const v = this.values;
     this.cancelHide();
-    this.deps.loadPreviewSource();
+    this.loadPreviewSource();
+    this.measureTrack();
     v.scrubTimeShared.value = v.positionMillisShared.value;
     v.scrubStartMillisShared.value = v.positionMillisShared.value;
     v.isScrubbingShared.value = true;

@@ -9,14 +9,8 @@ import {
   showsPlayerLayout,
   visibleControls,
 } from '@/components/player/overlayRules';
-import {
-  advanceFrame,
-  bandLayout,
-  createSeekBarValues,
-  formatTime,
-  plainCell,
-  trackFraction,
-} from '@/components/player/seekBarValues';
+import { advanceFrame, bandLayout, formatTime, trackFraction } from '@/components/player/seekBarValues';
+import { createSeekBarValues } from '@/services/player/seekBar';
 import { playerLayout } from '@/services/player/rules';
 
 describe('arrangement', () => {
@@ -213,7 +207,7 @@ describe('seek bar values', () => {
   });
 
   it('advances from the last sync at the rate, never past the duration, and only while ready, playing and not scrubbing', () => {
-    const v = createSeekBarValues(plainCell);
+    const v = createSeekBarValues();
     v.durationMillisShared.value = 10_000;
     v.lastSyncPosition.value = 4000;
     v.lastSyncTimestamp.value = 1000;

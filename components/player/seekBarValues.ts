@@ -1,43 +1,7 @@
+import type { SeekBarValues } from '@/services/player/seekBar';
 import type { SkipRange } from '@/services/records';
 
-/** One cell read and written from both threads (a reanimated shared value, or a plain object in tests). */
-export type Cell<T> = { value: T };
-
-/** The values the seek bar draws from on the interface thread; the script thread only re-syncs them. */
-export type SeekBarValues = {
-  positionMillisShared: Cell<number>;
-  durationMillisShared: Cell<number>;
-  scrubPercentShared: Cell<number>;
-  bufferedPercentShared: Cell<number>;
-  scrubTimeShared: Cell<number>;
-  scrubStartMillisShared: Cell<number>;
-  isScrubbingShared: Cell<boolean>;
-  isPlayingShared: Cell<boolean>;
-  isPlayerReadyShared: Cell<boolean>;
-  lastSyncPosition: Cell<number>;
-  lastSyncTimestamp: Cell<number>;
-  playbackRateShared: Cell<number>;
-};
-
-export function createSeekBarValues(make: <T>(initial: T) => Cell<T>): SeekBarValues {
-  return {
-    positionMillisShared: make(0),
-    durationMillisShared: make(1),
-    scrubPercentShared: make(0),
-    bufferedPercentShared: make(0),
-    scrubTimeShared: make(0),
-    scrubStartMillisShared: make(0),
-    isScrubbingShared: make(false),
-    isPlayingShared: make(false),
-    isPlayerReadyShared: make(false),
-    lastSyncPosition: make(0),
-    lastSyncTimestamp: make(0),
-    playbackRateShared: make(1),
-  };
-}
-
-/** Plain cells, for tests and for code that runs without the interface thread. */
-export const plainCell = <T>(initial: T): Cell<T> => ({ value: initial });
+export type { SeekBarValues } from '@/services/player/seekBar';
 
 /** mm:ss, or h:mm:ss from one hour, every part two digits at least. */
 export function formatTime(ms: number): string {
@@ -90,15 +54,5 @@ export function syncTo(v: SeekBarValues, positionMillis: number, now: number): v
   v.positionMillisShared.value = positionMillis;
   v.scrubPercentShared.value = positionMillis / (v.durationMillisShared.value || 1);
   v.lastSyncPosition.value = positionMillis;
-  v.lastSyncTimestamp.value = now;
-}
-
-/** A new episode: nothing is ready, the bar stands at 0. */
-export function resetForEpisode(v: SeekBarValues, now: number): void {
-  v.isPlayerReadyShared.value = false;
-  v.isPlayingShared.value = false;
-  v.positionMillisShared.value = 0;
-  v.lastSyncPosition.value = 0;
-  v.durationMillisShared.value = 1;
   v.lastSyncTimestamp.value = now;
 }

@@ -17,6 +17,7 @@ function current(): ScreenOrientationLock {
 /** The screen orientation lock. */
 export const screenOrientation: ScreenOrientationLock = {
   lockPortraitUp: () => current().lockPortraitUp(),
+  lockLandscape: () => current().lockLandscape(),
   unlock: () => current().unlock(),
 };
 

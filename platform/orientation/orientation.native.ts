@@ -4,5 +4,6 @@ import type { ScreenOrientationLock } from '@/platform/orientation/types';
 
 export const screenOrientation: ScreenOrientationLock = {
   lockPortraitUp: () => ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT_UP),
+  lockLandscape: () => ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.LANDSCAPE),
   unlock: () => ScreenOrientation.unlockAsync(),
 };

@@ -1979,6 +1979,18 @@ export class PlayerController {
     this.player.muted = next;
   }
 
+  /** The rate chosen in the speed menu; a hold of the video does not change it. */
+  get chosenSpeed(): number {
+    return this.playbackSpeedRef;
+  }
+
+  /** Plays at a rate for a hold of the video, keeping the chosen rate. */
+  showHoldRate(rate: number): void {
+    this.player.preservesPitch = true;
+    this.player.playbackRate = rate;
+    this.set({ playbackSpeed: rate });
+  }
+
   setMenu(flag: BackClosable, open: boolean): void {
     this.set({ [flag]: open } as Partial<PlayerState>);
   }

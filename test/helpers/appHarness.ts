@@ -59,7 +59,11 @@ export function setUpAppHarness(
     installKv(harness.store);
     installCloud(createMemoryCloud());
     harness.lockPortrait = jest.fn(async () => undefined);
-    installOrientation({ lockPortraitUp: harness.lockPortrait, unlock: async () => undefined });
+    installOrientation({
+      lockPortraitUp: harness.lockPortrait,
+      lockLandscape: async () => undefined,
+      unlock: async () => undefined,
+    });
     harness.hideSplash = jest.fn(async () => undefined);
     installSplash({ hold: async () => undefined, hide: harness.hideSplash });
     pinWindowMetrics(PHONE_WINDOW);

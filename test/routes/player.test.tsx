@@ -40,7 +40,8 @@ describe('the player route', () => {
     expect(banner).toHaveTextContent('Auto-switched to SERVER-1 (Dara failed)');
     const player = video.players[0]!;
     await waitFor(() => expect(player.source?.uri).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/media\/.+\.m3u8$/));
-    expect(screen.getByTestId('player-server')).toHaveTextContent('SERVER-1');
+    // The server badge belongs to the landscape header; a phone held upright shows none.
+    expect(screen.queryByTestId('player-server')).toBeNull();
     expect(world.catalogue.requestsTo(/\/api\/servers/)).toHaveLength(1);
     // The episodes come from the catalogue, and the title follows the playing one.
     expect(await screen.findByTestId('player-episode-3')).toBeTruthy();
