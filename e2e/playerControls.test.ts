@@ -1,0 +1,107 @@
+import type { Browser, Page } from 'playwright-core';
+import { launch, openApp, PHONE, TABLET_LANDSCAPE } from './browser';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(() => browser.close());
+
+const ROUTE = '/player?id=154587&episodeId=154587%26ep%3D1&animeName=Frieren';
+
+type Clip = { time: number; duration: number; paused: boolean };
+
+const clip = (page: Page): Promise<Clip> =>
+  page.evaluate(() => {
+    const v = document.querySelector('video')!;
+    return { time: v.currentTime, duration: v.duration, paused: v.paused };
+  });
+
+async function until(page: Page, test: (c: Clip) => boolean, what: string): Promise<Clip> {
+  const deadline = Date.now() + 20_000;
+  let c = await clip(page);
+  while (!test(c) && Date.now() < deadline) {
+    await page.waitForTimeout(100);
+    c = await clip(page);
+  }
+  if (!test(c)) throw new Error(`${what}: ${JSON.stringify(c)}`);
+  return c;
+}
+
+const overlayOpacity = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.querySelector('[data-testid="player-overlay"]') as HTMLElement | null;
+    return el ? Number(getComputedStyle(el).opacity) : -1;
+  });
+
+describe.each([
+  ['phone', PHONE],
+  ['tablet', TABLET_LANDSCAPE],
+] as const)('the player controls on a %s', (name, viewport) => {
+  it('a tap hides the controls, a scrub seeks once on release and a double tap on the left goes back 10 s', async () => {
+    const app = await openApp(browser, ROUTE, { viewport });
+    const { page } = app;
+    await page.getByTestId('player-overlay').waitFor({ timeout: 20_000 });
+    const playing = await until(page, (c) => c.time > 1 && c.duration > 0, 'plays');
+    await app.screenshot(`player-controls-${name}-shown`);
+
+    const box = (await page.getByTestId('player-video-box').boundingBox())!;
+    // A single tap in the middle band of the picture fades the controls out; playback goes on.
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height * 0.4);
+    await page.waitForFunction(
+      () => {
+        const el = document.querySelector('[data-testid="player-overlay"]') as HTMLElement | null;
+        return !!el && Number(getComputedStyle(el).opacity) < 0.05;
+      },
+      undefined,
+      { timeout: 5000 },
+    );
+    const afterTap = await clip(page);
+    expect(afterTap.time).toBeGreaterThanOrEqual(playing.time);
+    expect(afterTap.time - playing.time).toBeLessThan(3);
+    await app.screenshot(`player-controls-${name}-hidden`);
+
+    // The next tap brings them back.
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height * 0.4);
+    await page.waitForFunction(
+      () => {
+        const el = document.querySelector('[data-testid="player-overlay"]') as HTMLElement | null;
+        return !!el && Number(getComputedStyle(el).opacity) > 0.95;
+      },
+      undefined,
+      { timeout: 5000 },
+    );
+    expect(await overlayOpacity(page)).toBeGreaterThan(0.95);
+
+    // A drag along the track: the video stays put until the finger lifts at 70 %.
+    const track = (await page.getByTestId('player-seek-touch').boundingBox())!;
+    const y = track.y + track.height / 2;
+    await page.mouse.move(track.x + track.width * 0.2, y);
+    await page.mouse.down();
+    await page.mouse.move(track.x + track.width * 0.5, y, { steps: 5 });
+    await page.mouse.move(track.x + track.width * 0.7, y, { steps: 5 });
+    const during = await clip(page);
+    expect(during.time).toBeLessThan(afterTap.time + 3);
+    await app.screenshot(`player-controls-${name}-scrub`);
+    await page.mouse.up();
+    const target = 0.7 * playing.duration;
+    const scrubbed = await until(page, (c) => Math.abs(c.time - target) < 1, `seeks to ${target}`);
+    expect(Math.abs(scrubbed.time - target)).toBeLessThan(1);
+
+    // Two taps on the left 40 % within 300 ms: back 10 s (not below 0), with the indicator.
+    const before = (await clip(page)).time;
+    const left = box.x + box.width * 0.15;
+    await page.mouse.click(left, box.y + box.height * 0.4);
+    await page.waitForTimeout(120);
+    await page.mouse.click(left, box.y + box.height * 0.4);
+    const indicator = page.getByTestId('player-seek-indicator');
+    await indicator.waitFor({ timeout: 2000 });
+    expect(await indicator.textContent()).toBe('10s');
+    const expected = Math.max(0, before - 10);
+    const back = await until(page, (c) => Math.abs(c.time - expected) < 1.5, `goes back to ${expected}`);
+    expect(Math.abs(back.time - expected)).toBeLessThan(1.5);
+    await app.screenshot(`player-controls-${name}-double-tap`);
+    expect(app.problems.filter((p) => p.startsWith('pageerror'))).toEqual([]);
+  });
+});
