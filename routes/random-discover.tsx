@@ -1,5 +1,3 @@
-import { StackPlaceholder } from '@/components/PlaceholderScreen';
+import { RandomDiscoverScreen } from '@/components/discover/RandomDiscoverScreen';
 
-export default function RandomDiscoverScreen() {
-  return <StackPlaceholder title="Random Discover" route="/random-discover" />;
-}
+export default RandomDiscoverScreen;

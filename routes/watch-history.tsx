@@ -1,5 +1,3 @@
-import { StackPlaceholder } from '@/components/PlaceholderScreen';
+import { WatchHistoryScreen } from '@/components/history/WatchHistoryScreen';
 
-export default function WatchHistoryScreen() {
-  return <StackPlaceholder title="Watch History" route="/watch-history" />;
-}
+export default WatchHistoryScreen;

@@ -1,6 +1,7 @@
-import { useQuery } from '@tanstack/react-query';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 
 import { ContinueWatchingService } from '@/services/continueWatchingService';
+import { member } from '@/services/records';
 
 const RQKEY_ROOT = 'continue-watching';
 /** The device's list only: screens never read continue watching from the cloud. */
@@ -16,5 +17,29 @@ export function useContinueWatchingQuery() {
     queryKey: createContinueWatchingQueryKey(),
     queryFn: (): Promise<unknown[]> => ContinueWatchingService.getContinueWatching(true),
     enabled: false,
+  });
+}
+
+/**
+ * Removes a title from the device list; once that is written, the held list drops its entries
+ * without reading the list again. The cloud copy follows in the service.
+ */
+export function useRemoveFromHistoryMutation() {
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: (animeId: string) => ContinueWatchingService.removeFromHistory(animeId),
+    onSuccess: (_done, animeId) =>
+      queryClient.setQueryData<unknown[]>(createContinueWatchingQueryKey(), (held) =>
+        held?.filter((entry) => member(entry, 'animeId') !== animeId),
+      ),
+  });
+}
+
+/** Empties the device list; the held list empties only when that worked. */
+export function useClearHistoryMutation() {
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: () => ContinueWatchingService.clearHistory(),
+    onSuccess: () => queryClient.setQueryData<unknown[]>(createContinueWatchingQueryKey(), []),
   });
 }
