@@ -112,6 +112,8 @@ export function createDemoServices(
     '/svc/catalogue': createCatalogueFake({
       media: sampleCatalogueMedia({ imageBase: '/svc/posters' }),
       mountPath: '/svc/catalogue',
+      // Random discovery draws from 50 pages of the unfiltered listing.
+      browsePages: 50,
       // The catalogue's streams come from a host of their own, so a browser test can fail one host.
       streamBase: '/svc/hls-2',
     }),
@@ -119,6 +121,7 @@ export function createDemoServices(
       name: 'catalogue-2',
       media: sampleCatalogueMedia({ imageBase: '/svc/posters' }),
       mountPath: '/svc/catalogue-2',
+      browsePages: 50,
       streamBase: '/svc/hls-2',
     }).setLatency(250),
     '/svc/avatars': createAvatarFake(),

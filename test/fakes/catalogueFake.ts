@@ -41,6 +41,13 @@ export type CatalogueFakeOptions = {
   mountPath?: string;
   /** Where stream playlists live (an HLS host fake; "/..." is taken on the request's host). */
   streamBase?: string;
+  /**
+   * The real catalogue is thousands of titles, so every page of its unfiltered listing is full.
+   * With this many pages, the unfiltered listing (empty query, no filter or sort) deals the titles
+   * out over that many full pages, starting again from the first title after the last; page 1 stays
+   * as it was.
+   */
+  browsePages?: number;
 };
 
 const PER_PAGE = 20;
@@ -144,12 +151,14 @@ export class CatalogueFake extends FakeService {
   private succeed = true;
   private readonly mountPath: string;
   private readonly streamBase: string | undefined;
+  private readonly browsePages: number;
 
   constructor(options: CatalogueFakeOptions = {}) {
     super(options.name ?? 'catalogue');
     this.media = options.media ?? [...SMALL_CATALOGUE];
     this.mountPath = options.mountPath ?? '';
     this.streamBase = options.streamBase;
+    this.browsePages = options.browsePages ?? 0;
     this.get('/api/home', (req) => this.answer(() => this.home(req)));
     this.get('/api/search', (req) => this.answer(() => this.search(req)));
     this.get('/api/info', (req) => this.answer(() => this.info(req)));
@@ -218,6 +227,8 @@ export class CatalogueFake extends FakeService {
       ),
       req.query.get('sort'),
     );
+    const browsing = this.browsePages > 0 && !q && !status && !format && !req.query.get('sort');
+    if (browsing && found.length > 0) return this.browse(found, page);
     const lastPage = Math.max(1, Math.ceil(found.length / PER_PAGE));
     return {
       body: {
@@ -226,6 +237,29 @@ export class CatalogueFake extends FakeService {
           media: found.slice((page - 1) * PER_PAGE, page * PER_PAGE),
           pageInfo: {
             total: found.length,
+            perPage: PER_PAGE,
+            currentPage: page,
+            lastPage,
+            hasNextPage: page < lastPage,
+          },
+        },
+      },
+    };
+  }
+
+  private browse(all: CatalogueMedia[], page: number): FakeReply {
+    const lastPage = this.browsePages;
+    const media =
+      page > lastPage
+        ? []
+        : Array.from({ length: PER_PAGE }, (_, i) => all[((page - 1) * PER_PAGE + i) % all.length]!);
+    return {
+      body: {
+        success: true,
+        data: {
+          media,
+          pageInfo: {
+            total: lastPage * PER_PAGE,
             perPage: PER_PAGE,
             currentPage: page,
             lastPage,
