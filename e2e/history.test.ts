@@ -35,10 +35,12 @@ function history() {
   ]);
 }
 
+const cards = (page: Page) =>
+  page.getByTestId('discover-grid').locator('[data-testid^="anime-card-"][role="button"]');
 const cardIds = (page: Page) =>
-  page
-    .locator('[data-testid^="anime-card-"][role="button"]')
-    .evaluateAll((cards) => cards.map((c) => c.getAttribute('data-testid')!.slice('anime-card-'.length)));
+  cards(page).evaluateAll((cards) =>
+    cards.map((c) => c.getAttribute('data-testid')!.slice('anime-card-'.length)),
+  );
 
 describe.each([
   ['phone', PHONE],
@@ -82,6 +84,11 @@ describe('watch history', () => {
     expect(time).toBeGreaterThanOrEqual(STOPPED_AT_MS / 1000 - 0.1);
     expect(time).toBeLessThan(STOPPED_AT_MS / 1000 + 2);
     expect(await page.getByTestId('player-title').textContent()).toContain('Episode 2');
+    // A moment of play, so the picture is on screen.
+    await page.waitForFunction(
+      (at) => (document.querySelector('video')?.currentTime ?? 0) > at,
+      STOPPED_AT_MS / 1000 + 0.5,
+    );
     await app.screenshot('watch-history-resumed');
   });
 
@@ -98,6 +105,7 @@ describe('watch history', () => {
 
     await page.getByTestId('history-clear').click();
     await page.getByText('Are you sure you want to remove all entries from your watch history?').waitFor();
+    await page.waitForTimeout(500); // the dialog's fade-in
     await app.screenshot('watch-history-clear-all');
     await page.getByText('Clear All', { exact: true }).click();
     await page.getByText('No Watch History').waitFor();
@@ -119,12 +127,13 @@ describe('random discovery', () => {
       }
     });
     await page.getByTestId('discover-grid').waitFor();
-    await page.locator('[data-testid^="anime-card-"][role="button"]').first().waitFor();
+    await cards(page).first().waitFor();
     const first = await cardIds(page);
     expect(first.length).toBeGreaterThan(0);
     expect(first.length).toBeLessThanOrEqual(10);
     expect(new Set(first).size).toBe(first.length);
     await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(400); // the posters' fade-in
     await app.screenshot('random-discover-phone');
 
     // The next batch is held a moment, so its placeholders can be seen.
@@ -145,17 +154,19 @@ describe('random discovery', () => {
     expect(second.length).toBeGreaterThan(0);
     expect(second).not.toEqual(first);
     await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(400); // the posters' fade-in
     await app.screenshot('random-discover-new-batch');
 
-    await page.locator('[data-testid^="anime-card-"][role="button"]').first().click();
+    await cards(page).first().click();
     await page.waitForURL((u) => u.pathname === `/details/${second[0]}`);
     expect(app.problems).toEqual([]);
   });
 
   it('lays out three columns on a tablet', async () => {
     const app = await openApp(browser, '/random-discover', { viewport: TABLET_LANDSCAPE });
-    await app.page.locator('[data-testid^="anime-card-"][role="button"]').first().waitFor();
+    await cards(app.page).first().waitFor();
     await app.page.waitForLoadState('networkidle');
+    await app.page.waitForTimeout(400); // the posters' fade-in
     await app.screenshot('random-discover-tablet');
     expect(app.problems).toEqual([]);
   });

@@ -246,6 +246,7 @@ export function WatchHistoryScreen() {
             accessibilityRole="button"
             accessibilityLabel="Clear All"
             hitSlop={8}
+            style={styles.headerSpace}
             testID="history-clear"
           >
             <CustomIcon name="trash" size={24} color={colors.danger} />
@@ -296,7 +297,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.xl,
     paddingBottom: spacing.md,
   },
-  headerSpace: { width: 32 },
+  headerSpace: { width: 32, alignItems: 'flex-end' },
   list: { flex: 1, alignSelf: 'stretch' },
   content: { alignSelf: 'center', flexGrow: 1, paddingBottom: spacing.xxxl },
   row: { gap: COLUMN_GAP },
