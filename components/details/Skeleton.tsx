@@ -1,30 +1,13 @@
-import { useEffect } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import Animated, {
-  cancelAnimation,
-  useAnimatedStyle,
-  useSharedValue,
-  withRepeat,
-  withSequence,
-  withTiming,
-} from 'react-native-reanimated';
+import Animated from 'react-native-reanimated';
 
 import type { DetailsLayout } from '@/components/details/layout';
+import { usePulse } from '@/components/usePulse';
 import { colors, spacing } from '@/theme/tokens';
-
-const PULSE_MS = 800;
 
 /** One grey block whose opacity pulses between 0.3 and 0.7. */
 export function Skeleton({ style }: { style?: StyleProp<ViewStyle> }) {
-  const opacity = useSharedValue(0.3);
-  useEffect(() => {
-    opacity.value = withRepeat(
-      withSequence(withTiming(0.7, { duration: PULSE_MS }), withTiming(0.3, { duration: PULSE_MS })),
-      -1,
-    );
-    return () => cancelAnimation(opacity);
-  }, [opacity]);
-  const animated = useAnimatedStyle(() => ({ opacity: opacity.value }));
+  const animated = usePulse();
   return <Animated.View style={[styles.block, style, animated]} />;
 }
 

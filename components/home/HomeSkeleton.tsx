@@ -1,20 +1,12 @@
-import { useEffect } from 'react';
 import { StyleSheet, View, type DimensionValue, type ViewStyle } from 'react-native';
-import Animated, {
-  cancelAnimation,
-  useAnimatedStyle,
-  useSharedValue,
-  withRepeat,
-  withSequence,
-  withTiming,
-} from 'react-native-reanimated';
+import Animated from 'react-native-reanimated';
 
+import { usePulse } from '@/components/usePulse';
 import { colors, radius, spacing } from '@/theme/tokens';
 
 const BLOCK = colors.skeleton;
 // The header floats over the hero block; in the same fill it could not be seen.
 const HEADER_BLOCK = colors.skeletonRaised;
-const PULSE_MS = 800;
 
 type BlockProps = {
   width: DimensionValue;
@@ -49,15 +41,7 @@ function CardPlaceholder() {
 
 /** The first-load placeholder: a fixed layout of blocks that pulse until the feed is there. */
 export function HomeSkeleton({ topInset }: { topInset: number }) {
-  const opacity = useSharedValue(0.3);
-  useEffect(() => {
-    opacity.value = withRepeat(
-      withSequence(withTiming(0.7, { duration: PULSE_MS }), withTiming(0.3, { duration: PULSE_MS })),
-      -1,
-    );
-    return () => cancelAnimation(opacity);
-  }, [opacity]);
-  const pulse = useAnimatedStyle(() => ({ opacity: opacity.value }));
+  const pulse = usePulse();
 
   return (
     <View style={styles.root} testID="home-skeleton">
