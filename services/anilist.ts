@@ -649,21 +649,22 @@ const SCHEDULE_QUERY = `query Schedule($airingAt_greater: Int, $airingAt_lesser:
   }
 }`;
 
-/** Airings from `fromSec` (inclusive) up to `toSec`, one page in AniList's time order. */
-export async function fetchAiringSchedule(
+/** One page of airings, or null when AniList gave no answer (the caller tells failure from "none"). */
+async function airingPage(
   fromSec: number,
   toSec: number,
-  page = 1,
-  perPage = 50,
-): Promise<AiringScheduleRecord[]> {
-  const data = await gql(SCHEDULE_QUERY, {
+  page: number,
+  perPage: number,
+): Promise<AiringScheduleRecord[] | null> {
+  const outcome = await send(SCHEDULE_QUERY, {
     airingAt_greater: fromSec - 1,
     airingAt_lesser: toSec,
     page,
     perPage,
   });
+  if (outcome.kind !== 'data' || outcome.data === null) return null;
   const out: AiringScheduleRecord[] = [];
-  for (const raw of readList(member(data?.Page, 'airingSchedules'))) {
+  for (const raw of readList(member(outcome.data.Page, 'airingSchedules'))) {
     const airingAt = readNumber(member(raw, 'airingAt'));
     const episode = readNumber(member(raw, 'episode'));
     if (airingAt === undefined || episode === undefined) continue;
@@ -672,20 +673,36 @@ export async function fetchAiringSchedule(
   return out;
 }
 
+/** Airings from `fromSec` (inclusive) up to `toSec`, one page in AniList's time order. */
+export async function fetchAiringSchedule(
+  fromSec: number,
+  toSec: number,
+  page = 1,
+  perPage = 50,
+): Promise<AiringScheduleRecord[]> {
+  return (await airingPage(fromSec, toSec, page, perPage)) ?? [];
+}
+
 function twoDigits(n: number): string {
   return String(n).padStart(2, '0');
 }
 
 /** The titles airing on the local calendar day that holds `date`, each once, adult titles left out. */
 export async function fetchAnilistScheduleForDate(date: Date): Promise<ScheduleEntry[]> {
+  return (await fetchAnilistScheduleResultForDate(date)) ?? [];
+}
+
+/** As `fetchAnilistScheduleForDate`, but null when either page failed, so a failure is not "nothing airs". */
+export async function fetchAnilistScheduleResultForDate(date: Date): Promise<ScheduleEntry[] | null> {
   const start = new Date(date.getFullYear(), date.getMonth(), date.getDate(), 0, 0, 0, 0);
   const end = new Date(date.getFullYear(), date.getMonth(), date.getDate(), 23, 59, 59, 999);
   const fromSec = Math.floor(start.getTime() / 1000);
   const toSec = Math.floor(end.getTime() / 1000);
   const [first, second] = await Promise.all([
-    fetchAiringSchedule(fromSec, toSec, 1, 50),
-    fetchAiringSchedule(fromSec, toSec, 2, 50),
+    airingPage(fromSec, toSec, 1, 50),
+    airingPage(fromSec, toSec, 2, 50),
   ]);
+  if (first === null || second === null) return null;
   const seen = new Set<number>();
   const entries: ScheduleEntry[] = [];
   for (const airing of [...first, ...second]) {

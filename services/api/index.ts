@@ -17,7 +17,7 @@ export {
   type CatalogueHomeData,
   type CatalogueSearchOptions,
 } from '@/services/api/catalogue';
-export { fetchSchedule } from '@/services/api/schedule';
+export { fetchSchedule, fetchScheduleResult } from '@/services/api/schedule';
 export { avatarUrl, fetchAvatars } from '@/services/api/avatars';
 export { api } from '@/services/api/http';
 export { invalidateDubCache, invalidateEpisodeCache } from '@/services/api/cacheOps';

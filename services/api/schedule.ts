@@ -1,6 +1,10 @@
 import { createLogger } from '@/platform/log';
 import { clock } from '@/platform/clock';
-import { fetchAnilistScheduleForDate, type ScheduleEntry } from '@/services/anilist';
+import {
+  fetchAnilistScheduleForDate,
+  fetchAnilistScheduleResultForDate,
+  type ScheduleEntry,
+} from '@/services/anilist';
 
 const log = createLogger('[API]');
 
@@ -24,4 +28,18 @@ export async function fetchSchedule(day?: string): Promise<ScheduleEntry[]> {
     return [];
   }
   return fetchAnilistScheduleForDate(at);
+}
+
+/**
+ * The titles airing on a local day, or null when AniList could not be asked or a page failed:
+ * for a screen that must not take a failure for an empty day. A malformed day is no failure: [].
+ */
+export async function fetchScheduleResult(day?: string): Promise<ScheduleEntry[] | null> {
+  if (day === undefined || day === '') return fetchAnilistScheduleResultForDate(new Date(clock.now()));
+  const at = localMidnight(day);
+  if (!at) {
+    log.warn(`fetchScheduleResult: not a day of the form YYYY-MM-DD: ${JSON.stringify(day)}`);
+    return [];
+  }
+  return fetchAnilistScheduleResultForDate(at);
 }
