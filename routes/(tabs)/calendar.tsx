@@ -1,5 +1,5 @@
-import { PlaceholderScreen } from '@/components/PlaceholderScreen';
+import { CalendarScreen } from '@/components/schedule/CalendarScreen';
 
-export default function CalendarScreen() {
-  return <PlaceholderScreen title="Schedule" route="/calendar" />;
+export default function CalendarRoute() {
+  return <CalendarScreen />;
 }
