@@ -1,5 +1,5 @@
-import { PlaceholderScreen } from '@/components/PlaceholderScreen';
+import { MyListScreen } from '@/components/mylist/MyListScreen';
 
-export default function MyListScreen() {
-  return <PlaceholderScreen title="My List" route="/mylist" />;
+export default function MyListRoute() {
+  return <MyListScreen />;
 }
