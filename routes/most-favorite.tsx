@@ -1,5 +1,5 @@
-import { StackPlaceholder } from '@/components/PlaceholderScreen';
+import { CategoryListScreen } from '@/components/categories/CategoryListScreen';
 
 export default function MostFavoriteScreen() {
-  return <StackPlaceholder title="Most Favorite" route="/most-favorite" />;
+  return <CategoryListScreen name="mostFavorite" />;
 }

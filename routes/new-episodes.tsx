@@ -1,5 +1,5 @@
-import { StackPlaceholder } from '@/components/PlaceholderScreen';
+import { CategoryListScreen } from '@/components/categories/CategoryListScreen';
 
 export default function NewEpisodesScreen() {
-  return <StackPlaceholder title="New Episodes" route="/new-episodes" />;
+  return <CategoryListScreen name="newEpisodes" />;
 }

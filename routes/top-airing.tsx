@@ -1,5 +1,5 @@
-import { StackPlaceholder } from '@/components/PlaceholderScreen';
+import { CategoryListScreen } from '@/components/categories/CategoryListScreen';
 
 export default function TopAiringScreen() {
-  return <StackPlaceholder title="Top Airing" route="/top-airing" />;
+  return <CategoryListScreen name="topAiring" />;
 }

@@ -1,5 +1,5 @@
-import { StackPlaceholder } from '@/components/PlaceholderScreen';
+import { CategoryListScreen } from '@/components/categories/CategoryListScreen';
 
 export default function TopHitsScreen() {
-  return <StackPlaceholder title="Top Hits" route="/top-hits" />;
+  return <CategoryListScreen name="topHits" />;
 }

@@ -1,5 +1,5 @@
-import { StackPlaceholder } from '@/components/PlaceholderScreen';
+import { CategoryListScreen } from '@/components/categories/CategoryListScreen';
 
 export default function TopMoviesScreen() {
-  return <StackPlaceholder title="Top Movies" route="/top-movies" />;
+  return <CategoryListScreen name="topMovies" />;
 }

@@ -1,5 +1,5 @@
-import { StackPlaceholder } from '@/components/PlaceholderScreen';
+import { CategoryListScreen } from '@/components/categories/CategoryListScreen';
 
 export default function TopTVScreen() {
-  return <StackPlaceholder title="Top TV" route="/top-tv" />;
+  return <CategoryListScreen name="topTV" />;
 }

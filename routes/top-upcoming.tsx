@@ -1,5 +1,5 @@
-import { StackPlaceholder } from '@/components/PlaceholderScreen';
+import { CategoryListScreen } from '@/components/categories/CategoryListScreen';
 
 export default function TopUpcomingScreen() {
-  return <StackPlaceholder title="Top Upcoming" route="/top-upcoming" />;
+  return <CategoryListScreen name="topUpcoming" />;
 }
