@@ -108,7 +108,7 @@ export function MyListScreen() {
   }
 
   return (
-    <View style={[styles.screen, { paddingTop: insets.top }]} testID="screen-MyList">
+    <View style={[styles.screen, { paddingTop: insets.top }]} testID="screen-My List">
       <View style={styles.header}>
         <View style={styles.headerLeft}>
           <Logo width={layout.isTablet ? 40 : 32} height={layout.isTablet ? 40 : 32} />

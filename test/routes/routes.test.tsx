@@ -93,7 +93,7 @@ describe('route table', () => {
     ['/download/x', 'Episodes', '/download/x'],
     ['/search', 'Search', '/search'],
     ['/player-settings', 'player-settings', '/player-settings'],
-    ['/top-tv', 'Top TV', '/top-tv'],
+    ['/top-tv', 'Top TV Series', '/top-tv'],
   ])('%s opens %s', async (url, title, pathname) => {
     await open(url);
     expect(await screen.findByTestId(`screen-${title}`)).toBeTruthy();
