@@ -16,7 +16,8 @@ import {
   DEMO_EPISODE_MAPPINGS,
   type EpisodeMappingRecord,
 } from '@/test/fakes/episodeMappingFake';
-import type { Mounts } from '@/test/fakes/fakeService';
+import { FakeService, type FakeRequest, type Mounts } from '@/test/fakes/fakeService';
+import type http from 'node:http';
 import {
   createGoogleFake,
   createGooglePhotosFake,
@@ -29,7 +30,8 @@ import { createJikanFake, JIKAN_PUBLISHED_LIMITS } from '@/test/fakes/jikanFake'
 import { createMalListFake, demoMalUsers } from '@/test/fakes/malListFake';
 import { createMakerHostFake, demoVersionFile } from '@/test/fakes/makerHostFake';
 import { createSampleReanime } from '@/test/fakes/reanimeFake';
-import { createPosterService, SAMPLE_TITLES } from '@/test/fakes/sampleCatalogue';
+import { createPosterService, SAMPLE_TITLES, type SampleTitle } from '@/test/fakes/sampleCatalogue';
+import { syntheticTitles } from '@/test/fakes/syntheticTitles';
 
 export type DemoMedia = {
   /** A folder with a real master playlist and its variants, played by every demo stream host. */
@@ -89,10 +91,16 @@ export function createDemoServices(
   seedDemoCloud(cloud.engine).catch((e: unknown) =>
     console.error('Demo cloud account could not be created:', e),
   );
+  const listTitles = [...SAMPLE_TITLES, ...demoListExtras()];
   return {
     // Catalogue metadata over the sample titles; their generated posters are served under /svc/posters.
     // AniList also holds the list of the demo user "orvane_demo" for the list import.
-    '/svc/anilist': createAnilistFake({ imageBase: '/svc/posters', userLists: demoAnilistLists() }),
+    // With the cookie "demo_long_lists=on" the category lists are long enough for a second page.
+    '/svc/anilist': new CookieSwitch(
+      'demo_long_lists=on',
+      createAnilistFake({ imageBase: '/svc/posters', userLists: demoAnilistLists() }),
+      createAnilistFake({ titles: listTitles, imageBase: '/svc/posters', userLists: demoAnilistLists() }),
+    ),
     // Jikan keeps its published limits (3 a second, 60 a minute) for each browser window, as the
     // real one does for each device.
     '/svc/jikan': createJikanFake({
@@ -102,7 +110,7 @@ export function createDemoServices(
     }),
     // MyAnimeList's public list pages, with the demo user "orvane_demo".
     '/svc/mal': createMalListFake({ users: demoMalUsers() }),
-    '/svc/posters': createPosterService(),
+    '/svc/posters': createPosterService(listTitles),
     // The maker's services. The version file lists both catalogue servers on this origin; the
     // second server answers slower, so the race shows, and /svc/catalogue is also the fallback.
     // It also offers release 1.1.0, so the update dialog shows at start-up.
@@ -143,6 +151,50 @@ export function createDemoServices(
     '/svc/google': google,
     [DEMO_GOOGLE_PHOTO_HOST]: createGooglePhotosFake(),
   };
+}
+
+/** Hands each request to `on` when it carries the cookie, else to `off`. */
+class CookieSwitch extends FakeService {
+  constructor(
+    private readonly cookie: string,
+    private readonly off: FakeService,
+    private readonly on: FakeService,
+  ) {
+    super(off.name);
+  }
+
+  override handle(req: FakeRequest, res: http.ServerResponse): Promise<void> {
+    const cookies = String(req.headers.cookie ?? '').split(/;\s*/);
+    return (cookies.includes(this.cookie) ? this.on : this.off).handle(req, res);
+  }
+}
+
+/**
+ * Titles that only lengthen the category lists (served with the cookie), so each of them has a
+ * second page: on-air series, movies and upcoming titles, scored and followed least of all, so
+ * they rank after every sample title, and kept out of the seasonal row and the schedule.
+ */
+function demoListExtras(): SampleTitle[] {
+  const kinds: [string, Partial<SampleTitle>, number][] = [
+    ['On Air Extra', { format: 'TV', status: 'RELEASING' }, 16],
+    ['Movie Extra', { format: 'MOVIE', status: 'FINISHED', episodes: 1, duration: 100 }, 20],
+    ['Upcoming Extra', { format: 'TV', status: 'NOT_YET_RELEASED', episodes: null }, 22],
+  ];
+  let firstId = 970_001;
+  return kinds.flatMap(([prefix, patch, count]) => {
+    const titles = syntheticTitles(count, { firstId, firstMalId: firstId - 100_000, prefix }).map((t, i) => ({
+      ...t,
+      ...patch,
+      season: 'WINTER' as const,
+      seasonYear: 1990,
+      averageScore: 30 - (i % 10),
+      popularity: 100 - i,
+      trending: 0,
+      favourites: 10 - (i % 10),
+    }));
+    firstId += 1000;
+    return titles;
+  });
 }
 
 /** The AniList collection of the demo user: a status list per status, and a custom list. */

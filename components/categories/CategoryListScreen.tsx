@@ -1,4 +1,4 @@
-import { useFocusEffect, useRouter } from 'expo-router';
+import { Stack, useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-native';
 
@@ -50,6 +50,7 @@ export function CategoryListScreen({ name }: { name: CategoryMemberName }) {
       style={[styles.screen, { paddingTop: insets.top, paddingBottom: insets.bottom }]}
       testID={`screen-${member.title}`}
     >
+      <Stack.Screen options={{ headerShown: false }} />
       <View style={[styles.header, { paddingHorizontal: layout.padding }]}>
         <Pressable
           accessibilityRole="button"
