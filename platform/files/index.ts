@@ -10,7 +10,11 @@ export type {
   FileWriter,
   StorageAccess,
 } from '@/platform/files/types';
-export { createMemoryStorageAccess, type MemoryStorageAccess } from '@/platform/files/memoryStorageAccess';
+export {
+  createMemoryStorageAccess,
+  type MemoryStorageAccess,
+  type MemoryStorageAccessOptions,
+} from '@/platform/files/memoryStorageAccess';
 export {
   createMemoryFiles,
   MEMORY_ROOTS,
@@ -74,6 +78,8 @@ export const storageAccess: StorageAccess = {
   writeText: (fileUri, text) => currentAccess().writeText(fileUri, text),
   deleteDocument: (uri) => currentAccess().deleteDocument(uri),
   listDocuments: (directoryUri) => currentAccess().listDocuments(directoryUri),
+  makeDirectory: (parentUri, name) => currentAccess().makeDirectory(parentUri, name),
+  copyFromFile: (from, to) => currentAccess().copyFromFile(from, to),
 };
 
 /** Tests: replace the folder grants, for example with `createMemoryStorageAccess()` (null: the platform's). */

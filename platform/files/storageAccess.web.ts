@@ -1,16 +1,7 @@
+import { fileStore } from '@/platform/files/files.web';
+import { createMemoryStorageAccess } from '@/platform/files/memoryStorageAccess';
 import type { StorageAccess } from '@/platform/files/types';
 
-// A browser has no folder grants: callers take their fallback (the share sheet, a download there).
-export const storageAccess: StorageAccess = {
-  requestDirectoryGrant: async () => ({ granted: false }),
-  createFile: async () => {
-    throw new Error('Folder grants are not available in the browser');
-  },
-  writeText: async () => {
-    throw new Error('Folder grants are not available in the browser');
-  },
-  deleteDocument: async () => {
-    throw new Error('Folder grants are not available in the browser');
-  },
-  listDocuments: async () => [],
-};
+// A browser has no folder grants: requests are declined, so callers take their fallback (the share
+// sheet, a download there); the folder operations work on documents kept for the session.
+export const storageAccess: StorageAccess = createMemoryStorageAccess({ source: fileStore });

@@ -75,6 +75,13 @@ export type StorageAccess = {
   writeText: (fileUri: string, text: string) => Promise<void>;
   /** Deletes a document or a folder in a granted tree; a missing one is fine. */
   deleteDocument: (uri: string) => Promise<void>;
-  /** The addresses of the documents in a folder of a granted tree. */
+  /**
+   * The addresses of the entries (documents and folders) of a folder in a granted tree; rejects when
+   * the folder is gone or no longer granted.
+   */
   listDocuments: (directoryUri: string) => Promise<string[]>;
+  /** Makes a folder inside a granted folder; gives its address (the framework may rename a duplicate). */
+  makeDirectory: (parentUri: string, name: string) => Promise<string>;
+  /** Copies the bytes of a "file://" file into a file made by `createFile`, replacing its content. */
+  copyFromFile: (fromFileUri: string, toFileUri: string) => Promise<void>;
 };

@@ -6,6 +6,12 @@ import {
   setForegroundTaskBackend,
   type RecordingRunner,
 } from '@/platform/backgroundTask';
+import {
+  createMemoryStorageAccess,
+  files,
+  setStorageAccessBackend,
+  type MemoryStorageAccess,
+} from '@/platform/files';
 import { createMemoryKv, setKvBackend, type MemoryKv } from '@/platform/kv';
 import { setMuxer } from '@/platform/muxer';
 import {
@@ -143,6 +149,7 @@ afterEach(() => {
   setNotificationsBackend(null);
   setForegroundTaskBackend(undefined);
   setMuxer(null);
+  setStorageAccessBackend(null);
 });
 
 describe('choices of the run', () => {
@@ -385,21 +392,6 @@ describe('a download run', () => {
     expect(failedNotices()).toHaveLength(1);
   });
 
-  it('fails a download into a picked folder at once, without fetching a stream', async () => {
-    store = createMemoryKv({ download_location: 'external', download_saf_uri: 'content://tree/x' });
-    setKvBackend(store);
-    const { fetch, calls } = resolver({ a: () => stream() });
-    await new DownloadRunner(fetch).startDownload(job());
-    expect(calls).toHaveLength(0);
-    expect(Tracking.getState('77')).toMatchObject({
-      status: 'failed',
-      errorMessage: 'Unable to save to custom folder.',
-    });
-    expect(failedNotices()).toEqual([
-      `Failed to download Episode 1 of ${TITLE}: Unable to save to custom folder.`,
-    ]);
-  });
-
   it('skips an episode removed from the queue before it starts', async () => {
     const { fetch } = resolver({ a: () => stream() });
     const runner = new DownloadRunner(fetch);
@@ -545,5 +537,103 @@ describe('pause, resume and cancel', () => {
       subtitles: [],
       isExternal: false,
     });
+  });
+});
+
+describe('a download into the user-picked folder', () => {
+  const PICKED = 'content://tree/picked';
+  const KEY = `saf_dir_${STEM}`;
+  let access: MemoryStorageAccess;
+
+  function pick(extra: Record<string, string> = {}) {
+    store = createMemoryKv({ download_location: 'external', download_saf_uri: PICKED, ...extra });
+    setKvBackend(store);
+    access = createMemoryStorageAccess({ source: files });
+    access.grant(PICKED);
+    setStorageAccessBackend(access);
+  }
+  const docIn = (folder: string, name: string) =>
+    [...access.created].find(([, d]) => d.directoryUri === folder && d.displayName === name);
+  const cache = (...p: string[]) => path.join(w.root, 'cache', ...p);
+  const madeFolders = () => [...access.folders].filter(([, f]) => f.parentUri === PICKED);
+
+  it.each([
+    ['an HLS stream', () => hls()],
+    ['a direct file', () => `${w.origin.url}/video.mp4`],
+  ])('moves %s and its subtitles into the anime folder and records content addresses', async (_, url) => {
+    pick();
+    const { fetch } = resolver({
+      a: () => stream({ sources: [{ url: url(), quality: '1080p' }], tracks: [track('Spanish')] }),
+    });
+    await new DownloadRunner(fetch).startDownload(
+      job({ selected: ['77&ep=7', '77&ep=8'], episodes: [episode(7), episode(8)] }),
+    );
+
+    // one per-anime folder for both episodes, remembered under the title's key
+    expect(madeFolders().map(([, f]) => f.name)).toEqual([STEM]);
+    const folder = madeFolders()[0]![0];
+    expect(store.snapshot()[KEY]).toBe(folder);
+    const list = stored();
+    expect(list.map((r) => r.id)).toEqual(['77&ep=8', '77&ep=7']);
+    const record = list[1]!;
+    const [videoUri, video] = docIn(folder, `${STEM} - Ep07.mp4`)!;
+    expect(video.mimeType).toBe('video/mp4');
+    expect(video.bytes.length).toBeGreaterThan(1000);
+    const [subUri, sub] = docIn(folder, `${STEM} - Ep07_Spanish.vtt`)!;
+    expect(sub.mimeType).toBe('text/vtt');
+    expect(new TextDecoder().decode(sub.bytes)).toContain('Hola');
+    expect(record).toMatchObject({
+      uri: videoUri,
+      isExternal: true,
+      selectedSubtitleLabel: 'Spanish',
+      subtitles: [expect.objectContaining({ label: 'Spanish', file: subUri, isLocal: true })],
+    });
+    expect('folderUri' in record).toBe(false);
+    // staging, segments and the local subtitle copies are gone; nothing is backed up
+    expect(fs.existsSync(cache(`saf_temp_${STEM}_7`))).toBe(false);
+    expect(fs.existsSync(cache(`dl_segs_${STEM}_7`))).toBe(false);
+    expect(fs.existsSync(docs('offline_subs', STEM, `${STEM} - Ep07_Spanish.vtt`))).toBe(false);
+    expect(fs.existsSync(path.join(w.root, 'storage', 'Download', 'Orvane-Anime', '.orvane_backup'))).toBe(
+      false,
+    );
+  });
+
+  it('forgets a remembered folder that can no longer be listed and makes a new one', async () => {
+    pick({ [KEY]: `${PICKED}/document/deleted` });
+    const { fetch } = resolver({ a: () => stream() });
+    await new DownloadRunner(fetch).startDownload(job());
+    const folder = madeFolders()[0]![0];
+    expect(store.snapshot()[KEY]).toBe(folder);
+    expect(stored()[0]!.uri).toBe(docIn(folder, `${STEM} - Ep01.mp4`)![0]);
+  });
+
+  it('saves into the picked folder itself when the anime folder cannot be made, remembering nothing', async () => {
+    pick();
+    setStorageAccessBackend({
+      ...access,
+      makeDirectory: async () => {
+        throw new Error('provider refuses folders');
+      },
+    });
+    const { fetch } = resolver({ a: () => stream() });
+    await new DownloadRunner(fetch).startDownload(job());
+    expect(stored()[0]!.uri).toBe(docIn(PICKED, `${STEM} - Ep01.mp4`)![0]);
+    expect(store.snapshot()[KEY]).toBeUndefined();
+  });
+
+  it('fails the episode with the folder message when the grant is gone', async () => {
+    pick();
+    access.revoke(PICKED);
+    const { fetch } = resolver({ a: () => stream() });
+    await new DownloadRunner(fetch).startDownload(job());
+    expect(stored()).toEqual([]);
+    expect(Tracking.getState('77')).toMatchObject({
+      status: 'failed',
+      errorMessage: 'Unable to save to custom folder.',
+    });
+    expect(w.logs.lines('error').some((l) => l.includes('SAF Copy failed:'))).toBe(true);
+    expect(failedNotices()).toEqual([
+      `Failed to download Episode 1 of ${TITLE}: Unable to save to custom folder.`,
+    ]);
   });
 });

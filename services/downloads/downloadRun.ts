@@ -1,5 +1,5 @@
 import { sleep } from '@/platform/clock';
-import { files } from '@/platform/files';
+import { files, storageAccess } from '@/platform/files';
 import { kv } from '@/platform/kv';
 import { createLogger } from '@/platform/log';
 import { fetchStreamingLink as defaultFetchStreamingLink } from '@/services/api';
@@ -16,6 +16,7 @@ import {
   type DownloadQueueItem,
   type TrackingPatch,
 } from '@/services/downloads/downloadTracking';
+import { pickedAnimeFolder } from '@/services/downloads/pickedFolder';
 import { saveBackup } from '@/services/downloadsBackup';
 import { NotificationService } from '@/services/notificationService';
 import type { QualityOption } from '@/services/qualityPreference';
@@ -342,22 +343,6 @@ export class DownloadRunner {
     });
     Tracking.resetSpeedTracking(animeId);
 
-    if (safUri) {
-      // No copy into a granted folder on this build: end here rather than download for nothing.
-      const text = 'Unable to save to custom folder.';
-      log.error('SAF Copy failed:', new Error('no copy into a granted folder on this build'));
-      Tracking.updateState(animeId, {
-        status: 'failed',
-        isDownloading: false,
-        errorMessage: text,
-        pause: undefined,
-        resume: undefined,
-      });
-      await NotificationService.notifyDownloadFailed(job.anime.title || 'Unknown', label, text).catch(
-        () => undefined,
-      );
-      return false;
-    }
     const servers = serverOrder(job);
     let index = 0;
     let attempts = 0;
@@ -366,7 +351,7 @@ export class DownloadRunner {
       if (!this.restartFlag) attempts += 1;
       this.restartFlag = false;
       try {
-        await this.pass(p, ep, server, paths, target, mp4Path);
+        await this.pass(p, ep, server, paths, target, mp4Path, safUri);
         return true;
       } catch (e) {
         const message = e instanceof Error ? e.message : String(e);
@@ -514,6 +499,7 @@ export class DownloadRunner {
     paths: ReturnType<typeof downloadPaths>,
     target: string,
     mp4Path: string,
+    safUri: string | null,
   ): Promise<void> {
     const { job } = p;
     const animeId = job.anime.id;
@@ -571,7 +557,9 @@ export class DownloadRunner {
           const path = `${paths.subtitlesFolder}/${paths.subtitleName(track.label)}`;
           if (!(await downloadSubtitle(track.file, path, headers))) continue;
           const saved: OfflineSubtitleTrack = { ...track, file: fileUri(path), isLocal: true };
-          if (external) {
+          if (safUri) {
+            // Moved into the picked folder below.
+          } else if (external) {
             await files
               .copy(fileUri(path), fileUri(`${target}/${paths.publicSubtitleName}`))
               .catch((e: unknown) =>
@@ -593,6 +581,9 @@ export class DownloadRunner {
         }
       }
     }
+    const uri = safUri
+      ? await this.intoPickedFolder(safUri, job.anime.title, paths, result.uri, subtitles)
+      : result.uri;
     const selected =
       p.subtitleChoice === 'english'
         ? ((subtitles.find(isEnglishTrack) ?? subtitles[0])?.label ?? null)
@@ -604,7 +595,7 @@ export class DownloadRunner {
       episode: `Episode ${ep.episode_no}`,
       episode_no: ep.episode_no,
       ...(job.anime.image !== undefined ? { image: job.anime.image } : {}),
-      uri: result.uri,
+      uri,
       ...(external ? {} : { folderUri: target }),
       isExternal: external,
       quality: job.quality?.quality || 'Auto',
@@ -637,6 +628,38 @@ export class DownloadRunner {
       `Episode ${ep.episode_no}`,
       job.anime.image ?? '',
     ).catch((e: unknown) => log.error('Error saving download:', e));
+  }
+
+  /**
+   * Moves the staged MP4 and the saved subtitles into the anime's folder inside the picked folder;
+   * gives the MP4's document address and points each moved track at its document.
+   */
+  private async intoPickedFolder(
+    pickedUri: string,
+    title: string,
+    paths: ReturnType<typeof downloadPaths>,
+    mp4: string,
+    subtitles: OfflineSubtitleTrack[],
+  ): Promise<string> {
+    try {
+      const folder = await pickedAnimeFolder(pickedUri, title);
+      const video = await storageAccess.createFile(folder, paths.mp4Name, 'video/mp4');
+      await storageAccess.copyFromFile(fileUri(mp4), video);
+      await files.remove(fileUri(mp4)).catch(() => undefined);
+      for (const track of subtitles) {
+        if (!track.file.startsWith('file://')) continue;
+        const name = track.file.split('/').pop() || `${paths.label}.vtt`;
+        const doc = await storageAccess.createFile(folder, name, 'text/vtt');
+        await storageAccess.copyFromFile(track.file, doc);
+        await files.remove(track.file).catch(() => undefined);
+        track.file = doc;
+      }
+      await files.remove(folderUri(paths.stagingFolder)).catch(() => undefined);
+      return video;
+    } catch (e) {
+      log.error('SAF Copy failed:', e);
+      throw new Error('Unable to save to custom folder.', { cause: e });
+    }
   }
 
   /** A direct file; an existing copy at the path is replaced only once the new one is complete. */
