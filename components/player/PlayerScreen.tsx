@@ -13,6 +13,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ControlOverlay, PictureIndicators } from '@/components/player/ControlOverlay';
+import { EpisodeTile } from '@/components/player/EpisodeTile';
 import { RESIZE_MODES, showsPlayerLayout } from '@/components/player/overlayRules';
 import { useCasting } from '@/components/player/useCasting';
 import { useOverlayInput } from '@/components/player/useOverlayInput';
@@ -80,6 +81,7 @@ export function PlayerScreen({ params, deps }: PlayerScreenProps) {
     windowWidth: width,
   });
   const [commentsPanelVisible, setCommentsPanelVisible] = useState(false);
+  const changeEpisode = useCallback((index: number) => void controller.changeEpisode(index), [controller]);
   const toggleFullscreen = () => {
     const lock = isPortrait ? screenOrientation.lockLandscape() : screenOrientation.lockPortraitUp();
     lock.catch((e: unknown) => log.error('Fullscreen toggle failed', e));
@@ -169,26 +171,18 @@ export function PlayerScreen({ params, deps }: PlayerScreenProps) {
           contentContainerStyle={[styles.episodes, { padding: layout.PADDING }]}
           testID="player-episodes"
         >
-          {shownEpisodes.map(({ ep, index }) => {
-            const current = index === state.currentEpisodeIndex;
-            return (
-              <Pressable
-                key={ep.id}
-                onPress={() => void controller.changeEpisode(index)}
-                accessibilityRole="button"
-                accessibilityLabel={`Episode ${ep.episode_no}`}
-                accessibilityState={{ selected: current }}
-                testID={`player-episode-${ep.episode_no}`}
-                style={[
-                  styles.tile,
-                  { width: `${100 / layout.episodesCols - 2}%` },
-                  current && styles.tileCurrent,
-                ]}
-              >
-                <Text weight="600">{ep.episode_no}</Text>
-              </Pressable>
-            );
-          })}
+          {shownEpisodes.map(({ ep, index }) => (
+            <EpisodeTile
+              key={ep.id}
+              ep={ep}
+              originalIndex={index}
+              currentEpisodeIndex={state.currentEpisodeIndex}
+              layout={layout}
+              changeEpisode={changeEpisode}
+              fillerColor="#ffa826ff"
+              isWatched={false}
+            />
+          ))}
         </ScrollView>
       ) : null}
     </View>
