@@ -18,7 +18,8 @@ jest.mock('@/services/api/streams', () => ({ fetchStreamingLink: jest.fn() }));
 const fetchLink = fetchStreamingLink as jest.MockedFunction<typeof fetchStreamingLink>;
 
 const URL = 'https://cdn.test/master.m3u8';
-const track = (file: string, label: string, kind?: string) => ({ file, label, kind }) as unknown as SubtitleTrack;
+const track = (file: string, label: string, kind?: string) =>
+  ({ file, label, kind }) as unknown as SubtitleTrack;
 
 describe('buildExternalPlayIntent', () => {
   it.each([
@@ -40,7 +41,13 @@ describe('buildExternalPlayIntent', () => {
         subtitles_location: 'https://s.test/en.vtt',
       },
     ],
-    ['no headers, no tracks: only the title', undefined, 'plain-id', { url: URL, tracks: [] }, { title: 'Anime - Episode ' }],
+    [
+      'no headers, no tracks: only the title',
+      undefined,
+      'plain-id',
+      { url: URL, tracks: [] },
+      { title: 'Anime - Episode ' },
+    ],
   ])('%s', (_name, title, episodeId, stream, extras) => {
     expect(buildExternalPlayIntent(title, episodeId, stream)).toEqual({
       action: 'android.intent.action.VIEW',
@@ -62,7 +69,12 @@ describe('pickExternalStream', () => {
     ['720p takes the 720p source', sources, '720p', 'u-720'],
     ['Auto takes the Auto source', sources, 'Auto', 'u-auto'],
     ['Auto without an auto label takes the first', sources.slice(1), 'Auto', 'u-1080'],
-    ['a source without a label counts as auto', [{ url: 'u-0', quality: '1080p' }, { url: 'u-none' }], 'Auto', 'u-none'],
+    [
+      'a source without a label counts as auto',
+      [{ url: 'u-0', quality: '1080p' }, { url: 'u-none' }],
+      'Auto',
+      'u-none',
+    ],
   ])('%s', (_name, list, preference, url) => {
     expect(pickExternalStream({ sources: list } as StreamingLinkResult, preference)?.url).toBe(url);
   });
@@ -70,7 +82,12 @@ describe('pickExternalStream', () => {
   it('keeps subtitle tracks with a file whose kind is captions, subtitles or missing', () => {
     const result = {
       sources: [{ url: URL }],
-      tracks: [track('a.vtt', 'A'), track('b.vtt', 'B', 'metadata'), track('', 'C', 'subtitles'), track('d.vtt', 'D', 'captions')],
+      tracks: [
+        track('a.vtt', 'A'),
+        track('b.vtt', 'B', 'metadata'),
+        track('', 'C', 'subtitles'),
+        track('d.vtt', 'D', 'captions'),
+      ],
       headers: {},
     } as unknown as StreamingLinkResult;
     const stream = pickExternalStream(result, 'Auto');
@@ -89,7 +106,13 @@ describe('playInExternalPlayer', () => {
   let alerts: [string, string | undefined][];
   let logs: LogCapture;
   const hideSheet = jest.fn();
-  const request = { animeTitle: 'Frieren', episodeId: 'f?&ep=3', audioType: 'dub' as const, server: { id: 'hd-1', site: 's1' }, hideSheet };
+  const request = {
+    animeTitle: 'Frieren',
+    episodeId: 'f?&ep=3',
+    audioType: 'dub' as const,
+    server: { id: 'hd-1', site: 's1' },
+    hideSheet,
+  };
 
   beforeEach(() => {
     jest.useFakeTimers();
@@ -119,7 +142,12 @@ describe('playInExternalPlayer', () => {
 
   it('asks the chosen server, hides the sheet, waits, then starts the intent with the stored quality', async () => {
     await QualityPreference.setPlaybackQuality('720p');
-    fetchLink.mockResolvedValue({ sources: [{ url: 'https://a/1080', quality: '1080p' }, { url: 'https://a/720', quality: '720p' }] });
+    fetchLink.mockResolvedValue({
+      sources: [
+        { url: 'https://a/1080', quality: '1080p' },
+        { url: 'https://a/720', quality: '720p' },
+      ],
+    });
     const done = playInExternalPlayer(request);
     await jest.advanceTimersByTimeAsync(HAND_OFF_DELAY_MS - 1);
     expect(hideSheet).toHaveBeenCalled();
@@ -132,8 +160,18 @@ describe('playInExternalPlayer', () => {
   });
 
   it.each([
-    ['the stream call throws', () => fetchLink.mockRejectedValue(new Error('down')), 'Failed to fetch stream link.', '[ExternalPlay] Fetch link failed:'],
-    ['the server has no stream', () => fetchLink.mockResolvedValue({ sources: [] }), 'No URL found for this provider.', undefined],
+    [
+      'the stream call throws',
+      () => fetchLink.mockRejectedValue(new Error('down')),
+      'Failed to fetch stream link.',
+      '[ExternalPlay] Fetch link failed:',
+    ],
+    [
+      'the server has no stream',
+      () => fetchLink.mockResolvedValue({ sources: [] }),
+      'No URL found for this provider.',
+      undefined,
+    ],
   ])('%s: an alert and the sheet stays open', async (_name, arrange, message, logLine) => {
     arrange();
     await run();

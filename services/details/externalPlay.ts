@@ -49,12 +49,18 @@ export function buildExternalPlayIntent(
 }
 
 /** The address, headers and usable tracks of a stream; null when the server gave no address. */
-export function pickExternalStream(result: StreamingLinkResult | null, preference: string): ExternalStream | null {
+export function pickExternalStream(
+  result: StreamingLinkResult | null,
+  preference: string,
+): ExternalStream | null {
   if (!result) return null;
   const tracks = (result.tracks ?? []).filter(
     (t) => (t.kind === undefined || t.kind === 'captions' || t.kind === 'subtitles') && !!t.file,
   );
-  const options: QualityOption[] = (result.sources ?? []).map((s) => ({ url: s.url, quality: s.quality || 'auto' }));
+  const options: QualityOption[] = (result.sources ?? []).map((s) => ({
+    url: s.url,
+    quality: s.quality || 'auto',
+  }));
   const url = (QualityPreference.pickBestSource(options, preference) ?? options[0])?.url;
   if (!url) return null;
   const headers = result.headers && Object.keys(result.headers).length > 0 ? result.headers : undefined;
