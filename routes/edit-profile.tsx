@@ -1,5 +1,3 @@
-import { StackPlaceholder } from '@/components/PlaceholderScreen';
+import { EditProfileScreen } from '@/components/profile/EditProfileScreen';
 
-export default function EditProfileScreen() {
-  return <StackPlaceholder title="Edit Profile" route="/edit-profile" />;
-}
+export default EditProfileScreen;

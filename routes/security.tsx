@@ -1,5 +1,3 @@
-import { PlaceholderScreen } from '@/components/PlaceholderScreen';
+import { SecurityScreen } from '@/components/profile/SecurityScreen';
 
-export default function SecurityScreen() {
-  return <PlaceholderScreen title="Security" route="/security" back />;
-}
+export default SecurityScreen;

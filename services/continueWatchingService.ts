@@ -379,6 +379,14 @@ function clearLocalHistory(): Promise<void> {
   });
 }
 
+/** Puts a list taken before a logout back on the device, as it was (the logout did not happen). */
+function restoreLocalHistory(list: ContinueWatchingEntry[]): Promise<void> {
+  return serial(async () => {
+    await writeLocal(list);
+    memory = list;
+  });
+}
+
 function reloadHistory(): void {
   memory = null;
 }
@@ -428,6 +436,7 @@ export const ContinueWatchingService = {
   clearHistory,
   syncLocalToFirestore,
   clearLocalHistory,
+  restoreLocalHistory,
   reloadHistory,
   invalidateCloudCache,
   applyNewIds,

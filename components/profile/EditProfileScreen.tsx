@@ -1,0 +1,236 @@
+import { Stack, useRouter } from 'expo-router';
+import { useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  Modal,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  TextInput,
+  View,
+} from 'react-native';
+
+import { showAlert } from '@/platform/alert';
+import { avatarUrl, fetchAvatars } from '@/services/api';
+import { saveProfile, startingAvatar } from '@/services/profileService';
+import { useAuth } from '@/state/AuthProvider';
+import { CustomIcon } from '@/theme/CustomIcon';
+import { Text } from '@/theme/Text';
+import { colors, radius, spacing } from '@/theme/tokens';
+
+/** The catalogue as the picker shows it: category titles with their avatar paths. */
+export type AvatarCatalogue = Record<string, string[]>;
+
+// The avatar service lists its avatars without categories; the picker shows them as one.
+const CATEGORY = 'Avatars';
+
+function errorMessage(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+export function EditProfileScreen() {
+  const router = useRouter();
+  const { user, refreshUser } = useAuth();
+  const [name, setName] = useState(user?.displayName ?? '');
+  const email = user?.email ?? '';
+  const [avatar, setAvatar] = useState(() => startingAvatar(user));
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const [catalogue, setCatalogue] = useState<AvatarCatalogue>({});
+  const [pickerShown, setPickerShown] = useState(false);
+  const [catalogueLoading, setCatalogueLoading] = useState(true);
+
+  useEffect(() => {
+    let live = true;
+    void fetchAvatars().then((paths) => {
+      if (!live) return;
+      if (paths) setCatalogue({ [CATEGORY]: paths });
+      setCatalogueLoading(false);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const handleUpdate = async () => {
+    if (busyRef.current) return;
+    if (!name) {
+      showAlert('Error', 'Name cannot be empty');
+      return;
+    }
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      if (!user) return;
+      await saveProfile(user, { name, avatar });
+      await refreshUser();
+      router.back();
+    } catch (e) {
+      showAlert('Update Error', errorMessage(e));
+    } finally {
+      busyRef.current = false;
+      setBusy(false);
+    }
+  };
+
+  return (
+    <View style={styles.screen}>
+      <Stack.Screen
+        options={{
+          title: 'Edit Profile',
+          headerShown: true,
+          headerTintColor: colors.white,
+          headerStyle: { backgroundColor: colors.background },
+        }}
+      />
+      <ScrollView contentContainerStyle={styles.content}>
+        <View style={styles.avatarBox}>
+          <Image source={{ uri: avatar }} style={styles.avatar} testID="profile-avatar" />
+          <Pressable
+            style={styles.editBadge}
+            onPress={() => setPickerShown(true)}
+            accessibilityRole="button"
+            accessibilityLabel="Choose avatar"
+            testID="open-avatar-picker"
+          >
+            <CustomIcon name="edit-image" size={20} color={colors.white} />
+          </Pressable>
+        </View>
+        <Text weight="600">Full Name</Text>
+        <TextInput
+          value={name}
+          onChangeText={setName}
+          placeholder="Enter your name"
+          placeholderTextColor={colors.faint}
+          style={styles.input}
+          testID="name-input"
+        />
+        <Text weight="600">Email (Cannot be changed)</Text>
+        <TextInput
+          value={email}
+          editable={false}
+          style={[styles.input, styles.readOnly]}
+          testID="email-input"
+        />
+        <Pressable
+          style={[styles.save, busy && styles.saveBusy]}
+          onPress={() => void handleUpdate()}
+          disabled={busy}
+          accessibilityRole="button"
+          accessibilityState={{ disabled: busy }}
+          testID="save-profile"
+        >
+          {busy ? <ActivityIndicator color={colors.white} /> : <Text weight="bold">Save Changes</Text>}
+        </Pressable>
+      </ScrollView>
+
+      <Modal
+        transparent
+        animationType="slide"
+        visible={pickerShown}
+        onRequestClose={() => setPickerShown(false)}
+      >
+        <View style={styles.veil}>
+          <View style={styles.sheet} testID="avatar-picker">
+            <View style={styles.sheetHead}>
+              <Text variant="title">Choose Avatar</Text>
+              <Pressable
+                onPress={() => setPickerShown(false)}
+                accessibilityRole="button"
+                accessibilityLabel="Close"
+              >
+                <CustomIcon name="close" color={colors.white} />
+              </Pressable>
+            </View>
+            {catalogueLoading ? (
+              <ActivityIndicator size="large" color={colors.tint} />
+            ) : (
+              <ScrollView>
+                {Object.entries(catalogue).map(([title, paths]) => (
+                  <View key={title} style={styles.category}>
+                    <Text weight="bold" color="tint">
+                      {title}
+                    </Text>
+                    <ScrollView horizontal contentContainerStyle={styles.avatarRow}>
+                      {paths.map((path) => {
+                        const url = avatarUrl(path);
+                        const current = url === avatar;
+                        return (
+                          <Pressable
+                            key={path}
+                            onPress={() => {
+                              setAvatar(url);
+                              setPickerShown(false);
+                            }}
+                            accessibilityRole="button"
+                            accessibilityState={{ selected: current }}
+                            testID={`avatar-${path}`}
+                          >
+                            <Image
+                              source={{ uri: url }}
+                              style={[styles.choice, current && styles.choiceOn]}
+                            />
+                          </Pressable>
+                        );
+                      })}
+                    </ScrollView>
+                  </View>
+                ))}
+              </ScrollView>
+            )}
+          </View>
+        </View>
+      </Modal>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  content: { padding: spacing.xl, gap: spacing.md },
+  avatarBox: { alignSelf: 'center', marginBottom: spacing.lg },
+  avatar: { width: 120, height: 120, borderRadius: 60, borderWidth: 3, borderColor: colors.tint },
+  editBadge: {
+    position: 'absolute',
+    right: 0,
+    bottom: 0,
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    backgroundColor: colors.tint,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  input: {
+    backgroundColor: colors.card,
+    color: colors.text,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: colors.border,
+    padding: spacing.md,
+  },
+  readOnly: { opacity: 0.6, color: colors.muted },
+  save: {
+    backgroundColor: colors.tint,
+    borderRadius: radius.md,
+    padding: spacing.lg,
+    alignItems: 'center',
+    marginTop: spacing.lg,
+  },
+  saveBusy: { opacity: 0.7 },
+  veil: { flex: 1, backgroundColor: 'rgba(0,0,0,0.7)', justifyContent: 'flex-end' },
+  sheet: {
+    height: '70%',
+    backgroundColor: colors.card,
+    borderTopLeftRadius: radius.xl,
+    borderTopRightRadius: radius.xl,
+    padding: spacing.lg,
+    gap: spacing.md,
+  },
+  sheetHead: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  category: { gap: spacing.sm, marginBottom: spacing.lg },
+  avatarRow: { gap: spacing.md },
+  choice: { width: 80, height: 80, borderRadius: 40, borderWidth: 3, borderColor: 'transparent' },
+  choiceOn: { borderColor: colors.tint },
+});

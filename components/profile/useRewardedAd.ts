@@ -1,0 +1,59 @@
+import { useEffect, useRef, useState } from 'react';
+
+import { settings } from '@/config/settings';
+import { ads } from '@/platform/ads';
+import { REWARD_PLACEMENT, REWARD_POINTS } from '@/services/profileService';
+import { UserService } from '@/services/userService';
+
+export type Toast = { title: string; subtitle: string; isPoints: boolean };
+
+/**
+ * The rewarded-video card's state: the loaded flag, and a reward handler renewed for every signed-in
+ * user, so a reward always goes to whoever is signed in now.
+ */
+export function useRewardedAd(uid: string | null, onToast: (toast: Toast) => void) {
+  const [loaded, setLoaded] = useState(() => ads.isLoaded(REWARD_PLACEMENT));
+  const toast = useRef(onToast);
+  useEffect(() => {
+    toast.current = onToast;
+  });
+
+  useEffect(() => {
+    ads.initialize(settings().adGameId, REWARD_PLACEMENT, true);
+    return ads.onLoadedChange(() => setLoaded(ads.isLoaded(REWARD_PLACEMENT)));
+  }, []);
+
+  useEffect(() => {
+    ads.load(REWARD_PLACEMENT);
+    return ads.onReward((event) => {
+      if (event.placementId !== REWARD_PLACEMENT) return;
+      if (uid) {
+        void UserService.addPoints(uid, REWARD_POINTS);
+        toast.current({
+          title: '+10 Points!',
+          subtitle: 'Thank you for supporting Orvane-Anime!',
+          isPoints: true,
+        });
+      } else {
+        toast.current({
+          title: 'Support Received!',
+          subtitle: 'Sign in to earn points next time.',
+          isPoints: false,
+        });
+      }
+    });
+  }, [uid]);
+
+  return { loaded, show: () => ads.show(REWARD_PLACEMENT) };
+}
+
+/** The live points of the signed-in user; 0 while nobody is signed in. */
+export function useLivePoints(uid: string | null): number {
+  const [held, setHeld] = useState<{ uid: string; points: number } | null>(null);
+  useEffect(() => {
+    if (!uid) return;
+    return UserService.subscribeToUserPoints(uid, (points) => setHeld({ uid, points }));
+  }, [uid]);
+  // A value of an earlier user never shows for the next one.
+  return uid && held?.uid === uid ? held.points : 0;
+}

@@ -1,0 +1,4 @@
+import { createLocalAds } from '@/platform/ads/local';
+
+// The web build has no ad network: the local stand-in plays its short "ad".
+export const ads = createLocalAds();
