@@ -63,7 +63,11 @@ describe('logOut', () => {
     jest.spyOn(auth, 'signOut').mockRejectedValueOnce(new Error('network down'));
     await expect(logOut()).rejects.toThrow('network down');
     expect(auth.currentUser?.uid).toBe(uid);
-    expect(stored(MY_LIST_KEY)?.map((e) => e.id).sort()).toEqual(['a', 'b']);
+    expect(
+      stored(MY_LIST_KEY)
+        ?.map((e) => e.id)
+        .sort(),
+    ).toEqual(['a', 'b']);
     expect((await MyListService.getList()).map((e) => e.id).sort()).toEqual(['a', 'b']);
     expect((await ContinueWatchingService.getContinueWatching(true)).map((e) => e.animeId)).toEqual(['s']);
 
@@ -102,8 +106,16 @@ describe('saveProfile', () => {
   it('renames 1,200 comments in three batches', async () => {
     const uid = await lib.signIn();
     for (let i = 0; i < 1200; i++)
-      await lib.cloud.engine.adminSetDoc(`comments/c${i}`, { userId: uid, userName: 'old', userAvatar: 'old' });
-    await lib.cloud.engine.adminSetDoc('comments/other', { userId: 'someone', userName: 'Bob', userAvatar: 'b' });
+      await lib.cloud.engine.adminSetDoc(`comments/c${i}`, {
+        userId: uid,
+        userName: 'old',
+        userAvatar: 'old',
+      });
+    await lib.cloud.engine.adminSetDoc('comments/other', {
+      userId: 'someone',
+      userName: 'Bob',
+      userAvatar: 'b',
+    });
     const before = lib.cloud.calls.batch;
     await saveProfile(auth.currentUser!, { name: 'Ann B', avatar: 'https://avatars.example/default.png' });
     expect(lib.cloud.calls.batch - before).toBe(3);
