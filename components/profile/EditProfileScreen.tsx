@@ -75,7 +75,7 @@ export function EditProfileScreen() {
   };
 
   return (
-    <View style={styles.screen}>
+    <View style={styles.screen} testID="screen-Edit Profile">
       <Stack.Screen
         options={{
           title: 'Edit Profile',

@@ -104,7 +104,7 @@ export function ProfileScreen() {
 
   const column = wide ? styles.wideColumn : null;
   return (
-    <SafeAreaView style={styles.screen} edges={['top']}>
+    <SafeAreaView style={styles.screen} edges={['top']} testID="screen-Profile">
       <View style={styles.header}>
         <Logo width={wide ? 45 : 32} height={wide ? 45 : 32} />
         <Text variant={wide ? 'hero' : 'headline'}>Profile</Text>
