@@ -60,3 +60,7 @@ jest.mock('@/platform/googleSignIn/googleSignIn.native', () => {
 // frame callbacks): the per-frame hook registers nothing there. The frame step itself is a plain
 // function, tested on its own.
 jest.mock('@/components/player/useFrameAdvance', () => ({ useFrameAdvance: () => undefined }));
+
+// Screens here load from real loopback fakes; on a busy machine the one-second default of
+// findBy/waitFor is too short. A wait that should fail still fails, only later.
+require('@testing-library/react-native/build/config').configure({ asyncUtilTimeout: 5000 });
