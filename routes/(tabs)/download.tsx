@@ -1,5 +1,3 @@
-import { PlaceholderScreen } from '@/components/PlaceholderScreen';
+import { DownloadScreen } from '@/components/downloads/DownloadScreen';
 
-export default function DownloadScreen() {
-  return <PlaceholderScreen title="Downloads" route="/download" />;
-}
+export default DownloadScreen;

@@ -1,17 +1,27 @@
 import { useLocalSearchParams } from 'expo-router';
 
+import { DownloadIdScreen } from '@/components/downloads/DownloadIdScreen';
 import { StackPlaceholder } from '@/components/PlaceholderScreen';
 import { parseDownloadGroupParams } from '@/services/routeParams';
 
-export default function DownloadIdScreen() {
+export default function DownloadIdRoute() {
   const raw = useLocalSearchParams<{ id: string; title?: string }>();
   const group = parseDownloadGroupParams(raw);
+  if (!group) {
+    return (
+      <StackPlaceholder
+        title="Episodes"
+        route="/download/[id]"
+        params={[]}
+        notFound="No downloads to show."
+      />
+    );
+  }
   return (
-    <StackPlaceholder
-      title={group?.title ?? 'Episodes'}
-      route="/download/[id]"
-      params={[['group', group?.key]]}
-      notFound={group ? undefined : 'No downloads to show.'}
+    <DownloadIdScreen
+      key={group.key}
+      id={group.key}
+      title={typeof raw.title === 'string' ? group.title : ''}
     />
   );
 }

@@ -260,3 +260,9 @@ export function playParams(record: DownloadRecord, progress: WatchProgress): Rec
   }
   return params;
 }
+
+/** "External" when downloads go to the public folder, else "Internal". */
+export async function loadLocationLabel(): Promise<'Internal' | 'External'> {
+  const value = await kv.getItem('download_location').catch(() => null);
+  return value === 'external' ? 'External' : 'Internal';
+}

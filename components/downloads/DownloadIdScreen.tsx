@@ -1,0 +1,356 @@
+import { useRouter } from 'expo-router';
+import { useState } from 'react';
+import { FlatList, Image, Modal, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+
+import { DraggableBottomSheet } from '@/components/DraggableBottomSheet';
+import { SheetButtons, styles as shared } from '@/components/downloads/DownloadScreen';
+import { settings } from '@/config/settings';
+import { showMessageAlert } from '@/platform/alert';
+import { createLogger } from '@/platform/log';
+import {
+  conversionDoneText,
+  conversionFailedText,
+  convertDownloads,
+} from '@/services/downloads/convertDownloads';
+import { deleteDownloads } from '@/services/downloads/deleteDownloads';
+import { playParams, watchPercent } from '@/services/downloads/downloadLibrary';
+import type { DownloadRecord } from '@/services/downloads/downloadRecords';
+import { useDownloadGroup } from '@/state/queries/downloads';
+import { CustomIcon } from '@/theme/CustomIcon';
+import { Text } from '@/theme/Text';
+import { colors, radius, spacing } from '@/theme/tokens';
+
+const log = createLogger('[Downloads]');
+const PARTIAL = '#8B5A2B';
+
+export function DownloadIdScreen({ id, title }: { id: string; title: string }) {
+  const router = useRouter();
+  const { width } = useWindowDimensions();
+  const tablet = width >= 600;
+  const { setAll, rows, keys, progress } = useDownloadGroup(id);
+  const [selectMode, setSelectMode] = useState(false);
+  const [selected, setSelected] = useState<string[]>([]);
+  const [toDelete, setToDelete] = useState<DownloadRecord | null>(null);
+  const [bulkDelete, setBulkDelete] = useState(false);
+  const [dialog, setDialog] = useState(false);
+  const [toConvert, setToConvert] = useState<DownloadRecord | null>(null);
+  const [converting, setConverting] = useState(false);
+  const [percent, setPercent] = useState(0);
+  const [bulk, setBulk] = useState<{ index: number; count: number } | null>(null);
+
+  const toggle = (rid: string) =>
+    setSelected((s) => (s.includes(rid) ? s.filter((x) => x !== rid) : [...s, rid]));
+  const allSelected = selected.length === rows.length && rows.length > 0;
+  const internalSelected = selected.filter((sid) => rows.some((r) => r.id === sid && !r.isExternal));
+
+  const handlePlay = (record: DownloadRecord) =>
+    router.push({ pathname: '/player', params: playParams(record, progress) });
+
+  const afterDelete = (remaining: DownloadRecord[]) => {
+    setAll(remaining);
+    if (!remaining.some((r) => keys.includes(r.animeId ? r.animeId : r.title))) router.back();
+  };
+
+  const confirmDelete = async () => {
+    if (!toDelete) return;
+    try {
+      const remaining = await deleteDownloads([toDelete], {
+        sweepMetadata: true,
+        places: { whenNoneLeftOf: keys },
+        title: toDelete.title || title,
+      });
+      setToDelete(null);
+      afterDelete(remaining);
+    } catch (e) {
+      log.error('Error deleting file:', e);
+      showMessageAlert('Failed to delete file.');
+      setToDelete(null);
+    }
+  };
+
+  const confirmBulkDelete = async () => {
+    const taken = selected.flatMap((sid) => rows.filter((r) => r.id === sid));
+    try {
+      const remaining = await deleteDownloads(taken, {
+        sweepMetadata: true,
+        places: { whenNoneLeftOf: keys },
+        title: title || rows[0]?.title,
+      });
+      setBulkDelete(false);
+      setSelectMode(false);
+      setSelected([]);
+      afterDelete(remaining);
+    } catch (e) {
+      log.error('Error bulk deleting files:', e);
+      showMessageAlert('Failed to delete some files.');
+      setBulkDelete(false);
+    }
+  };
+
+  const confirmConversion = async () => {
+    if (!toConvert && !selectMode) return;
+    const list = selectMode
+      ? rows.filter((r) => selected.includes(r.id) && !r.isExternal)
+      : toConvert
+        ? [toConvert]
+        : [];
+    setConverting(true);
+    setPercent(0);
+    setBulk(selectMode ? { index: 0, count: list.length } : null);
+    const run = await convertDownloads(list, {
+      onStart: (index, record) => {
+        if (selectMode) setBulk({ index, count: list.length });
+        setToConvert(record);
+      },
+      onProgress: setPercent,
+    });
+    if (run.list) setAll(run.list);
+    setConverting(false);
+    if (run.error) {
+      showMessageAlert(conversionFailedText(run.error));
+      return;
+    }
+    setDialog(false);
+    setToConvert(null);
+    setBulk(null);
+    setSelectMode(false);
+    setSelected([]);
+    showMessageAlert(conversionDoneText(run.converted.length));
+  };
+
+  const thumb = tablet ? { width: 200, height: 140 } : { width: 130, height: 96 };
+  const renderRow = ({ item }: { item: DownloadRecord }) => {
+    const p = watchPercent(progress, item.id);
+    const isSelected = selected.includes(item.id);
+    return (
+      <Pressable
+        testID={`episode-${item.id}`}
+        style={[shared.group, isSelected && shared.selected]}
+        onPress={() => (selectMode ? toggle(item.id) : handlePlay(item))}
+        onLongPress={() => {
+          if (selectMode) return;
+          setSelectMode(true);
+          toggle(item.id);
+        }}
+      >
+        {selectMode ? <CustomIcon name={isSelected ? 'check' : 'plus'} color={colors.tint} /> : null}
+        <View>
+          <Image
+            source={{ uri: item.image || settings().placeholderPosterUrl }}
+            style={[shared.thumb, thumb]}
+          />
+          {!selectMode ? (
+            <View style={shared.overlay}>
+              <CustomIcon name="play" color={colors.white} />
+            </View>
+          ) : null}
+          {p > 0 && !selectMode ? (
+            <View style={[styles.watchBar, { width: `${p}%` }]} testID={`watched-bar-${item.id}`} />
+          ) : null}
+        </View>
+        <View style={shared.grow}>
+          <Text numberOfLines={2} weight="bold">
+            {item.title}
+          </Text>
+          <Text variant="small" color="subtle">
+            {item.episode}
+          </Text>
+          <View style={styles.marks}>
+            {item.quality ? <Text style={styles.badge}>{item.quality.toUpperCase()}</Text> : null}
+            {item.isExternal ? (
+              <Text style={[styles.badge, { backgroundColor: colors.info }]}>EXT</Text>
+            ) : null}
+            {item.isPartial ? (
+              <Text style={[styles.badge, { backgroundColor: PARTIAL }]}>PARTIAL</Text>
+            ) : null}
+            <Text variant="small" color="muted">
+              {item.size || 'Downloaded'}
+            </Text>
+            {p >= 95 ? (
+              <Text variant="small" color="tint">
+                ✓ Watched
+              </Text>
+            ) : null}
+            {p > 5 && p < 95 ? <Text variant="small" color="muted">{`${p}% watched`}</Text> : null}
+          </View>
+        </View>
+        {!selectMode ? (
+          <View style={styles.actions}>
+            {!item.isExternal ? (
+              <Pressable
+                testID={`convert-${item.id}`}
+                onPress={() => {
+                  setToConvert(item);
+                  setDialog(true);
+                }}
+              >
+                <CustomIcon name="import-export" color={colors.tint} />
+              </Pressable>
+            ) : null}
+            <Pressable testID={`delete-${item.id}`} onPress={() => setToDelete(item)}>
+              <CustomIcon name="trash" color={colors.danger} />
+            </Pressable>
+          </View>
+        ) : null}
+      </Pressable>
+    );
+  };
+
+  return (
+    <View style={shared.screen}>
+      <View style={shared.header}>
+        <CustomIcon
+          name="arrow-back"
+          onPress={() => {
+            if (selectMode) {
+              setSelectMode(false);
+              setSelected([]);
+            } else router.back();
+          }}
+        />
+        <Text variant={tablet ? 'display' : 'heading'} numberOfLines={1} style={shared.grow}>
+          {selectMode ? `Selected (${selected.length})` : title || 'Episodes'}
+        </Text>
+        {selectMode ? (
+          <Pressable onPress={() => setSelected(allSelected ? [] : rows.map((r) => r.id))}>
+            <Text color="tint">{allSelected ? 'Deselect All' : 'Select All'}</Text>
+          </Pressable>
+        ) : rows.length > 0 ? (
+          <Pressable onPress={() => setSelectMode(true)}>
+            <Text color="tint">Select</Text>
+          </Pressable>
+        ) : null}
+      </View>
+      <FlatList
+        style={tablet ? styles.tabletList : undefined}
+        data={rows}
+        keyExtractor={(r) => r.id}
+        renderItem={renderRow}
+        ListEmptyComponent={
+          <Text color="muted" style={styles.none}>
+            No episodes found.
+          </Text>
+        }
+      />
+      {selectMode && selected.length > 0 ? (
+        <View style={styles.bulkRow}>
+          {internalSelected.length > 0 ? (
+            <Pressable
+              style={[shared.bulkBar, styles.flex, { backgroundColor: colors.tint }]}
+              onPress={() => setDialog(true)}
+            >
+              <CustomIcon name="import-export" color={colors.white} />
+              <Text weight="bold" color="white">{`Convert (${internalSelected.length})`}</Text>
+            </Pressable>
+          ) : null}
+          <Pressable style={[shared.bulkBar, styles.flex]} onPress={() => setBulkDelete(true)}>
+            <CustomIcon name="trash" color={colors.white} />
+            <Text weight="bold" color="white">{`Delete (${selected.length})`}</Text>
+          </Pressable>
+        </View>
+      ) : null}
+      {toDelete ? (
+        <DraggableBottomSheet
+          title="Delete Episode"
+          titleColor={colors.danger}
+          onClose={() => setToDelete(null)}
+        >
+          <Text>Are you sure you want to delete this episode?</Text>
+          <SheetButtons confirm="Yes, Delete" onConfirm={confirmDelete} onCancel={() => setToDelete(null)} />
+        </DraggableBottomSheet>
+      ) : null}
+      {bulkDelete ? (
+        <DraggableBottomSheet
+          title="Bulk Delete"
+          titleColor={colors.danger}
+          onClose={() => setBulkDelete(false)}
+        >
+          <Text>{`Are you sure you want to delete ${selected.length} selected episodes?`}</Text>
+          <SheetButtons
+            confirm="Yes, Delete All"
+            onConfirm={confirmBulkDelete}
+            onCancel={() => setBulkDelete(false)}
+          />
+        </DraggableBottomSheet>
+      ) : null}
+      <Modal
+        transparent
+        animationType="fade"
+        visible={dialog}
+        onRequestClose={() => !converting && setDialog(false)}
+      >
+        <View style={styles.dim}>
+          <View style={[styles.dialog, tablet && { width: 500 }]}>
+            {converting ? (
+              <>
+                <Text variant="title">
+                  {bulk ? `Converting (${bulk.index + 1}/${bulk.count})` : 'Converting Episode...'}
+                </Text>
+                {bulk && toConvert ? (
+                  <Text numberOfLines={1} color="subtle">
+                    {toConvert.episode}
+                  </Text>
+                ) : null}
+                <View style={shared.bar}>
+                  <View style={[shared.fill, { width: `${percent}%` }]} />
+                </View>
+                <Text>{`${percent}%`}</Text>
+                <Text variant="small" color="muted">
+                  This may take a few minutes. Please don&apos;t close the app.
+                </Text>
+              </>
+            ) : (
+              <>
+                <Text variant="title">Convert to External</Text>
+                <Text color="subtle">
+                  {selectMode
+                    ? 'This will convert the selected internal downloads to external MP4 files that can be accessed by other players.'
+                    : 'This will convert the internal download to an external MP4 file that can be accessed by other players.'}
+                </Text>
+                <View style={shared.sheetButtons}>
+                  <Pressable style={[shared.button, shared.cancel]} onPress={() => setDialog(false)}>
+                    <Text weight="bold">Cancel</Text>
+                  </Pressable>
+                  <Pressable
+                    style={[shared.button, { backgroundColor: colors.tint }]}
+                    onPress={() => void confirmConversion()}
+                  >
+                    <Text weight="bold" color="white">
+                      Convert
+                    </Text>
+                  </Pressable>
+                </View>
+              </>
+            )}
+          </View>
+        </View>
+      </Modal>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  watchBar: { position: 'absolute', left: 0, bottom: 0, height: 3, backgroundColor: colors.tint },
+  marks: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: spacing.xs },
+  badge: {
+    paddingHorizontal: spacing.xs,
+    borderRadius: radius.sm,
+    backgroundColor: colors.divider,
+    color: colors.white,
+    fontSize: 10,
+    overflow: 'hidden',
+  },
+  actions: { gap: spacing.md },
+  none: { textAlign: 'center', padding: spacing.xxl },
+  tabletList: { maxWidth: 1000, width: '100%', alignSelf: 'center' },
+  bulkRow: { flexDirection: 'row' },
+  flex: { flex: 1 },
+  dim: { flex: 1, backgroundColor: colors.scrim, alignItems: 'center', justifyContent: 'center' },
+  dialog: {
+    width: '85%',
+    padding: spacing.xl,
+    borderRadius: radius.lg,
+    backgroundColor: colors.card,
+    gap: spacing.md,
+  },
+});

@@ -1,0 +1,440 @@
+import { useRouter } from 'expo-router';
+import { useState } from 'react';
+import { FlatList, Image, Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+
+import { DraggableBottomSheet } from '@/components/DraggableBottomSheet';
+import { settings } from '@/config/settings';
+import { showMessageAlert } from '@/platform/alert';
+import { createLogger } from '@/platform/log';
+import { deleteDownloads } from '@/services/downloads/deleteDownloads';
+import {
+  formatSize,
+  recordsOfKeys,
+  storageFigures,
+  type DownloadGroup,
+} from '@/services/downloads/downloadLibrary';
+import {
+  DownloadTrackingService,
+  type DownloadQueueItem,
+  type DownloadTrackingState,
+} from '@/services/downloads/downloadTracking';
+import { useDownloadsTab } from '@/state/queries/downloads';
+import { CustomIcon } from '@/theme/CustomIcon';
+import { Logo } from '@/theme/Logo';
+import { Text } from '@/theme/Text';
+import { colors, radius, spacing } from '@/theme/tokens';
+
+const log = createLogger('[Downloads]');
+const PAUSED = '#FFA500';
+
+export const episodesText = (n: number) => `${n} Episode${n === 1 ? '' : 's'}`;
+
+function statusColour(status: string): string {
+  if (status === 'paused') return PAUSED;
+  if (status === 'failed') return colors.danger;
+  return colors.tint;
+}
+
+function ActiveDownloadItem({ state }: { state: DownloadTrackingState }) {
+  const colour = statusColour(state.status);
+  const downloading = state.status === 'downloading';
+  const finalizing = downloading && state.progress >= 96;
+  const failed = state.status === 'failed';
+  const canPlay = (state.status === 'paused' || failed) && (failed ? state.retry : state.resume);
+  let line = finalizing
+    ? state.isExternal
+      ? 'Processing MP4...'
+      : 'Finalizing...'
+    : `${Math.round(state.progress)}%`;
+  if (downloading && !finalizing)
+    line += [state.speed, state.totalSize]
+      .filter(Boolean)
+      .map((t) => `  ${t}`)
+      .join('');
+  if (failed) line += '  Tap play to retry';
+  return (
+    <View style={[styles.live, { borderColor: colour }]} testID={`live-${state.animeId}`}>
+      <Image
+        source={{ uri: state.image || settings().placeholderPosterUrl }}
+        style={[styles.liveThumb, { opacity: downloading ? 0.6 : 0.4 }]}
+      />
+      <View style={styles.grow}>
+        <Text numberOfLines={1} weight="bold">
+          {state.title}
+          {state.status === 'paused' ? '  PAUSED' : ''}
+          {failed ? '  FAILED' : ''}
+          {finalizing ? '  FINALIZING' : ''}
+        </Text>
+        <Text variant="small" color="subtle">
+          {state.episode}
+        </Text>
+        <View style={styles.bar}>
+          <View
+            style={[styles.fill, { width: `${Math.min(100, state.progress)}%`, backgroundColor: colour }]}
+          />
+        </View>
+        <Text variant="small" color="subtle">
+          {line}
+        </Text>
+        {failed && state.errorMessage ? (
+          <Text variant="small" color="danger" numberOfLines={1}>
+            {state.errorMessage}
+          </Text>
+        ) : null}
+      </View>
+      <View>
+        {downloading && state.pause ? <CustomIcon name="pause" onPress={state.pause} /> : null}
+        {canPlay ? <CustomIcon name="play" onPress={failed ? state.retry : state.resume} /> : null}
+        {state.cancel ? <CustomIcon name="close" onPress={state.cancel} /> : null}
+      </View>
+    </View>
+  );
+}
+
+function QueueItemComponent({ item }: { item: DownloadQueueItem }) {
+  return (
+    <View style={styles.live} testID={`queued-${item.id}`}>
+      {item.image ? (
+        <Image source={{ uri: item.image }} style={[styles.liveThumb, { opacity: 0.5 }]} />
+      ) : (
+        <View style={styles.liveThumb} />
+      )}
+      <View style={styles.grow}>
+        <Text numberOfLines={1} weight="bold">
+          {item.title}
+        </Text>
+        <Text variant="small" color="subtle">
+          {item.episode}
+        </Text>
+        <Text variant="small" color="muted">
+          Waiting in queue...
+        </Text>
+      </View>
+      <CustomIcon name="close" onPress={() => DownloadTrackingService.removeFromQueue(item.id)} />
+    </View>
+  );
+}
+
+export function DownloadScreen() {
+  const router = useRouter();
+  const { width } = useWindowDimensions();
+  const tablet = width >= 600;
+  const { records, setRecords, groups, states, queue, space, location } = useDownloadsTab();
+  const [selectMode, setSelectMode] = useState(false);
+  const [selected, setSelected] = useState<string[]>([]);
+  const [chosen, setChosen] = useState<DownloadGroup | null>(null);
+  const [bulkOpen, setBulkOpen] = useState(false);
+
+  const figures = storageFigures(space);
+  const allSelected = selected.length === groups.length && groups.length > 0;
+  const toggle = (id: string) =>
+    setSelected((s) => (s.includes(id) ? s.filter((x) => x !== id) : [...s, id]));
+
+  const confirmDelete = async () => {
+    if (!chosen) return;
+    try {
+      const next = await deleteDownloads(recordsOfKeys(records, chosen.keys), {
+        sweepMetadata: true,
+        places: 'always',
+        title: chosen.title,
+      });
+      setRecords(next);
+      setChosen(null);
+    } catch (e) {
+      log.error('Error deleting file:', e);
+      showMessageAlert('Failed to delete file.');
+      setChosen(null);
+    }
+  };
+
+  const confirmBulkDelete = async () => {
+    try {
+      let next = records;
+      for (const id of selected) {
+        const group = groups.find((g) => g.id === id);
+        const keys = group?.keys ?? [id];
+        next = await deleteDownloads(recordsOfKeys(next, keys), {
+          sweepMetadata: false,
+          places: 'always',
+          title: group?.title ?? id,
+        });
+      }
+      setRecords(next);
+      setBulkOpen(false);
+      setSelectMode(false);
+      setSelected([]);
+    } catch (e) {
+      log.error('Error bulk deleting files:', e);
+      showMessageAlert('Failed to delete some files.');
+      setBulkOpen(false);
+    }
+  };
+
+  const storageCard = figures ? (
+    <Pressable
+      testID="storage-card"
+      style={styles.card}
+      onPress={() => router.push({ pathname: '/player-settings', params: { section: 'downloads' } })}
+    >
+      <View style={styles.row}>
+        <CustomIcon name="download" color={colors.tint} />
+        <View style={styles.grow}>
+          <Text weight="bold">
+            Device Storage{' '}
+            <Text variant="small" style={{ color: location === 'External' ? colors.info : '#4CAF50' }}>
+              {location.toUpperCase()}
+            </Text>
+          </Text>
+          <Text
+            variant="small"
+            color="subtle"
+          >{`${formatSize(space.free)} Available of ${formatSize(space.total)}`}</Text>
+        </View>
+        {figures.lowSpace ? (
+          <Text variant="small" color="danger" weight="bold">
+            Low Space
+          </Text>
+        ) : (
+          <CustomIcon name="play" size={14} color={colors.muted} />
+        )}
+      </View>
+      <View style={styles.bar}>
+        <View style={[styles.fill, { width: `${figures.usedPercent}%` }]} />
+      </View>
+      <View style={styles.between}>
+        <Text variant="small" color="muted">{`${figures.usedPercent}% Used`}</Text>
+        <Text variant="small" color="muted">{`${figures.freePercent}% Free`}</Text>
+      </View>
+    </Pressable>
+  ) : null;
+
+  const thumb = tablet ? { width: 180, height: 135 } : { width: 130, height: 96 };
+  const renderGroup = ({ item }: { item: DownloadGroup }) => {
+    const isSelected = selected.includes(item.id);
+    return (
+      <Pressable
+        testID={`group-${item.id}`}
+        style={[styles.group, isSelected && styles.selected]}
+        onPress={() =>
+          selectMode
+            ? toggle(item.id)
+            : router.push({ pathname: '/download/[id]', params: { id: item.id, title: item.title } })
+        }
+        onLongPress={() => {
+          if (selectMode) return;
+          setSelectMode(true);
+          toggle(item.id);
+        }}
+      >
+        {selectMode ? <CustomIcon name={isSelected ? 'check' : 'plus'} color={colors.tint} /> : null}
+        <View>
+          <Image
+            source={{ uri: item.image || settings().placeholderPosterUrl }}
+            style={[styles.thumb, thumb]}
+          />
+          {!selectMode ? (
+            <View style={styles.overlay}>
+              <CustomIcon name="episodes" color={colors.white} />
+            </View>
+          ) : null}
+        </View>
+        <View style={styles.grow}>
+          <Text numberOfLines={2} weight="bold">
+            {item.title}
+          </Text>
+          <Text variant="small" color="subtle">
+            {episodesText(item.episodesCount)}
+          </Text>
+        </View>
+        {!selectMode ? (
+          <Pressable testID={`delete-${item.id}`} onPress={() => setChosen(item)} hitSlop={8}>
+            <CustomIcon name="trash" color={colors.danger} />
+          </Pressable>
+        ) : null}
+      </Pressable>
+    );
+  };
+
+  const hasContent = groups.length > 0 || states.length > 0 || queue.length > 0;
+  return (
+    <View style={styles.screen}>
+      <View style={styles.header}>
+        <Logo width={tablet ? 40 : 32} height={tablet ? 40 : 32} />
+        <Text variant={tablet ? 'display' : 'headline'} style={styles.grow}>
+          {selectMode ? `Download (${selected.length})` : 'Download'}
+        </Text>
+        {selectMode ? (
+          <>
+            <Pressable onPress={() => setSelected(allSelected ? [] : groups.map((g) => g.id))}>
+              <Text color="tint">{allSelected ? 'Deselect All' : 'Select All'}</Text>
+            </Pressable>
+            <Pressable
+              onPress={() => {
+                setSelectMode(false);
+                setSelected([]);
+              }}
+            >
+              <Text>Cancel</Text>
+            </Pressable>
+          </>
+        ) : (
+          <>
+            {groups.length > 0 ? (
+              <Pressable onPress={() => setSelectMode(true)}>
+                <Text color="tint">Select</Text>
+              </Pressable>
+            ) : null}
+            <CustomIcon name="search" onPress={() => router.push('/search')} />
+          </>
+        )}
+      </View>
+      {hasContent ? (
+        <FlatList
+          style={tablet ? styles.tabletList : undefined}
+          data={groups}
+          keyExtractor={(g) => g.id}
+          renderItem={renderGroup}
+          ListHeaderComponent={
+            <>
+              {storageCard}
+              {states.map((s) => (
+                <ActiveDownloadItem key={s.animeId} state={s} />
+              ))}
+              {queue.map((q) => (
+                <QueueItemComponent key={q.id} item={q} />
+              ))}
+            </>
+          }
+        />
+      ) : (
+        <ScrollView>
+          {storageCard}
+          <View style={styles.empty}>
+            <CustomIcon name="download-empty" size={200} />
+            <Text variant="heading" color="tint">
+              Your Download is Empty
+            </Text>
+            <Text color="subtle">Looks like you haven&apos;t downloaded</Text>
+            <Text color="subtle">anime at all</Text>
+          </View>
+        </ScrollView>
+      )}
+      {selectMode && selected.length > 0 ? (
+        <Pressable style={styles.bulkBar} onPress={() => setBulkOpen(true)}>
+          <CustomIcon name="trash" color={colors.white} />
+          <Text weight="bold" color="white">{`Delete (${selected.length})`}</Text>
+        </Pressable>
+      ) : null}
+      {chosen ? (
+        <DraggableBottomSheet title="Delete" titleColor={colors.danger} onClose={() => setChosen(null)}>
+          <Text>Are you sure you want to delete this download?</Text>
+          <View style={styles.row}>
+            <Image source={{ uri: chosen.image || settings().placeholderPosterUrl }} style={styles.preview} />
+            <View style={styles.grow}>
+              <Text numberOfLines={2} weight="bold">
+                {chosen.title}
+              </Text>
+              <Text variant="small" color="subtle">
+                {episodesText(chosen.episodesCount)}
+              </Text>
+            </View>
+          </View>
+          <SheetButtons confirm="Yes, Delete" onConfirm={confirmDelete} onCancel={() => setChosen(null)} />
+        </DraggableBottomSheet>
+      ) : null}
+      {bulkOpen ? (
+        <DraggableBottomSheet
+          title="Bulk Delete"
+          titleColor={colors.danger}
+          onClose={() => setBulkOpen(false)}
+        >
+          <Text>{`Are you sure you want to delete ${selected.length} selected downloads?`}</Text>
+          <SheetButtons
+            confirm="Yes, Delete All"
+            onConfirm={confirmBulkDelete}
+            onCancel={() => setBulkOpen(false)}
+          />
+        </DraggableBottomSheet>
+      ) : null}
+    </View>
+  );
+}
+
+export function SheetButtons({
+  confirm,
+  onConfirm,
+  onCancel,
+}: {
+  confirm: string;
+  onConfirm: () => void | Promise<void>;
+  onCancel: () => void;
+}) {
+  return (
+    <View style={styles.sheetButtons}>
+      <Pressable style={[styles.button, styles.cancel]} onPress={onCancel}>
+        <Text weight="bold">Cancel</Text>
+      </Pressable>
+      <Pressable style={[styles.button, styles.confirm]} onPress={() => void onConfirm()}>
+        <Text weight="bold" color="white">
+          {confirm}
+        </Text>
+      </Pressable>
+    </View>
+  );
+}
+
+export const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  header: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, padding: spacing.lg },
+  grow: { flex: 1, gap: spacing.xxs },
+  row: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+  between: { flexDirection: 'row', justifyContent: 'space-between' },
+  card: {
+    margin: spacing.lg,
+    padding: spacing.lg,
+    borderRadius: radius.lg,
+    backgroundColor: colors.card,
+    gap: spacing.sm,
+  },
+  bar: { height: 6, borderRadius: radius.pill, backgroundColor: colors.divider, overflow: 'hidden' },
+  fill: { height: 6, backgroundColor: colors.tint },
+  live: {
+    flexDirection: 'row',
+    gap: spacing.md,
+    marginHorizontal: spacing.lg,
+    marginBottom: spacing.md,
+    padding: spacing.md,
+    borderRadius: radius.lg,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.card,
+  },
+  liveThumb: { width: 80, height: 60, borderRadius: radius.md, backgroundColor: colors.skeleton },
+  group: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.sm,
+  },
+  selected: { backgroundColor: colors.card },
+  thumb: { borderRadius: radius.md, backgroundColor: colors.skeleton },
+  overlay: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  tabletList: { maxWidth: 800, width: '100%', alignSelf: 'center' },
+  empty: { alignItems: 'center', gap: spacing.sm, paddingTop: spacing.xxxl },
+  bulkBar: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    alignItems: 'center',
+    gap: spacing.sm,
+    margin: spacing.lg,
+    padding: spacing.lg,
+    borderRadius: radius.lg,
+    backgroundColor: colors.danger,
+  },
+  preview: { width: 80, height: 60, borderRadius: radius.md },
+  sheetButtons: { flexDirection: 'row', gap: spacing.md, marginTop: spacing.lg },
+  button: { flex: 1, alignItems: 'center', padding: spacing.md, borderRadius: radius.lg },
+  cancel: { backgroundColor: colors.divider },
+  confirm: { backgroundColor: colors.danger },
+});

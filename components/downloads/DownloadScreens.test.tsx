@@ -1,0 +1,229 @@
+import '@/test/mocks/gestureHandler';
+
+import { useLocalSearchParams } from 'expo-router';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+
+import { DownloadScreen } from '@/components/downloads/DownloadScreen';
+import { setAlertBackend } from '@/platform/alert';
+import { setDiskSpaceBackend } from '@/platform/diskSpace';
+import { createMemoryFiles, setFilesBackend, type MemoryFiles } from '@/platform/files';
+import { createMemoryKv, setKvBackend, type MemoryKv } from '@/platform/kv';
+import { captureLogs, type LogCapture } from '@/platform/log';
+import { CONTINUE_WATCHING_KEY } from '@/services/continueWatchingService';
+import type { DownloadRecord } from '@/services/downloads/downloadRecords';
+import { DownloadTrackingService, resetDownloadTracking } from '@/services/downloads/downloadTracking';
+import DownloadIdRoute from '@/routes/download/[id]';
+import { queryWrapper } from '@/test/helpers/queries';
+
+const GiB = 1024 ** 3;
+const docs = 'file:///app/documents/download';
+const pub = 'file:///storage/emulated/0/Download/Orvane-Anime';
+
+const records: DownloadRecord[] = [
+  {
+    id: '21&ep=10',
+    animeId: '21',
+    title: 'Spring',
+    episode: 'Episode 10',
+    uri: `${docs}/Spring/Ep10/local.m3u8`,
+    folderUri: `${docs}/Spring/Ep10/`,
+    quality: '720p',
+    size: '120 MB',
+  },
+  {
+    id: '21&ep=2',
+    animeId: '21',
+    title: 'Spring',
+    episode: 'Episode 2',
+    uri: `${pub}/Spring/Spring - Ep02.mp4`,
+    isExternal: true,
+  },
+  {
+    id: '21&ep=3',
+    animeId: '21',
+    title: 'Spring',
+    episode: 'Episode 3',
+    uri: `${docs}/Spring/Ep03/local.m3u8`,
+    folderUri: `${docs}/Spring/Ep03/`,
+    isPartial: true,
+    size: '3/10 segs',
+  },
+  {
+    id: 'x&ep=1',
+    title: 'Spring',
+    episode: 'Episode 1',
+    uri: `${pub}/Spring/Spring - Ep01.mp4`,
+    isExternal: true,
+  },
+  {
+    id: '154&ep=1',
+    animeId: '154',
+    title: 'Winter',
+    episode: 'Episode 1',
+    uri: `${docs}/Winter/Ep01/local.m3u8`,
+    folderUri: `${docs}/Winter/Ep01/`,
+  },
+];
+const fileSet = Object.fromEntries(records.map((r) => [r.uri!, 'x']));
+
+let store: MemoryKv;
+let fs: MemoryFiles;
+let logs: LogCapture;
+const alerts: string[] = [];
+
+function PlayerProbe() {
+  const params = useLocalSearchParams();
+  return <Text testID="player">{JSON.stringify(params)}</Text>;
+}
+
+beforeEach(() => {
+  store = createMemoryKv({ downloads: JSON.stringify(records) });
+  setKvBackend(store);
+  fs = createMemoryFiles({ files: fileSet });
+  setFilesBackend(fs);
+  setDiskSpaceBackend({ free: 1.5 * GiB, total: 64 * GiB });
+  setAlertBackend((title, message) => void alerts.push(message ?? title));
+  alerts.length = 0;
+  logs = captureLogs();
+  resetDownloadTracking();
+});
+afterEach(() => {
+  logs.restore();
+  setKvBackend(null);
+  setFilesBackend(null);
+  setDiskSpaceBackend(null);
+  setAlertBackend(null);
+});
+
+const open = (url: string) =>
+  renderRouter(
+    {
+      download: DownloadScreen,
+      'download/[id]': DownloadIdRoute,
+      player: PlayerProbe,
+      'player-settings': () => <Text>settings</Text>,
+    },
+    { initialUrl: url, wrapper: queryWrapper() },
+  );
+
+describe('downloads tab', () => {
+  it('shows the storage card, a live and a queued row, and one row per anime', async () => {
+    DownloadTrackingService.updateState('99', {
+      id: '99&ep=4',
+      animeId: '99',
+      title: 'Live One',
+      episode: 'Episode 4',
+      image: '',
+      progress: 42,
+      status: 'downloading',
+      isComplete: false,
+      isDownloading: true,
+      speed: '1.2 MB/s',
+    });
+    DownloadTrackingService.setQueue([
+      { id: '99&ep=5', animeId: '99', title: 'Live One', episode: 'Episode 5', image: '' },
+    ]);
+    open('/download');
+    await waitFor(() => expect(screen.getByTestId('group-21')).toBeTruthy());
+    expect(screen.getByText('Low Space')).toBeTruthy();
+    expect(screen.getByText('97% Used')).toBeTruthy();
+    expect(screen.getByText('4 Episodes')).toBeTruthy();
+    expect(screen.getByText('1 Episode')).toBeTruthy();
+    expect(screen.getByTestId('live-99')).toBeTruthy();
+    expect(screen.getByTestId('queued-99&ep=5')).toBeTruthy();
+    expect(screen.getByText('Waiting in queue...')).toBeTruthy();
+  });
+
+  it("deletes a whole row from its sheet: the merged title's records go too", async () => {
+    open('/download');
+    await waitFor(() => expect(screen.getByTestId('delete-21')).toBeTruthy());
+    fireEvent.press(screen.getByTestId('delete-21'));
+    expect(screen.getByText('Are you sure you want to delete this download?')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByText('Yes, Delete')));
+    await waitFor(() => expect(screen.queryByTestId('group-21')).toBeNull());
+    expect((JSON.parse(store.snapshot().downloads!) as DownloadRecord[]).map((r) => r.id)).toEqual([
+      '154&ep=1',
+    ]);
+    expect(Object.keys(fs.snapshot()).filter((f) => f.includes('/Spring'))).toEqual([]);
+  });
+
+  it('selects all rows, then none', async () => {
+    open('/download');
+    await waitFor(() => expect(screen.getByText('Select')).toBeTruthy());
+    fireEvent.press(screen.getByText('Select'));
+    fireEvent.press(screen.getByText('Select All'));
+    expect(screen.getByText('Download (2)')).toBeTruthy();
+    expect(screen.getByText('Delete (2)')).toBeTruthy();
+    fireEvent.press(screen.getByText('Deselect All'));
+    expect(screen.getByText('Download (0)')).toBeTruthy();
+  });
+});
+
+describe('per-anime screen', () => {
+  it('lists the episodes by number with their marks and progress, and plays one', async () => {
+    await store.setItem(
+      CONTINUE_WATCHING_KEY,
+      JSON.stringify([
+        {
+          animeId: '21',
+          episodeId: '21&ep=10',
+          episodeNumber: 10,
+          positionMillis: 600_000,
+          durationMillis: 1_000_000,
+          title: 'Spring',
+          lastWatched: 1,
+        },
+      ]),
+    );
+    open('/download/21?title=Spring');
+    await waitFor(() => expect(screen.getByTestId('episode-21&ep=10')).toBeTruthy());
+    const order = screen.getAllByTestId(/^episode-/).map((n) => n.props.testID as string);
+    expect(order).toEqual(['episode-x&ep=1', 'episode-21&ep=2', 'episode-21&ep=3', 'episode-21&ep=10']);
+    expect(screen.getAllByText('EXT')).toHaveLength(2);
+    expect(screen.getByText('PARTIAL')).toBeTruthy();
+    expect(screen.getByText('720P')).toBeTruthy();
+    await waitFor(() => expect(screen.getByText('60% watched')).toBeTruthy());
+    expect(screen.queryByTestId('convert-21&ep=2')).toBeNull();
+    fireEvent.press(screen.getByTestId('episode-21&ep=10'));
+    await waitFor(() => expect(screen.getByTestId('player')).toBeTruthy());
+    expect(JSON.parse(screen.getByTestId('player').props.children as string)).toMatchObject({
+      id: '21',
+      episodeId: '21&ep=10',
+      localUri: records[0]!.uri,
+      seekTo: '600000',
+    });
+  });
+
+  it('drops a stale record on opening', async () => {
+    await fs.remove(records[1]!.uri!);
+    open('/download/21?title=Spring');
+    await waitFor(() => expect(screen.getByTestId('episode-21&ep=10')).toBeTruthy());
+    expect(screen.queryByTestId('episode-21&ep=2')).toBeNull();
+    expect(logs.lines()).toContain('[Downloads] Stale entry removed: Spring - Episode 2');
+  });
+
+  it('deleting the last episode goes back to the tab, where the row is gone', async () => {
+    open('/download');
+    await waitFor(() => expect(screen.getByTestId('group-154')).toBeTruthy());
+    fireEvent.press(screen.getByTestId('group-154'));
+    await waitFor(() => expect(screen.getByTestId('delete-154&ep=1')).toBeTruthy());
+    fireEvent.press(screen.getByTestId('delete-154&ep=1'));
+    await act(async () => fireEvent.press(screen.getByText('Yes, Delete')));
+    await waitFor(() => expect(screen.queryByTestId('group-154')).toBeNull());
+    await waitFor(() => expect(screen.getByTestId('group-21')).toBeTruthy());
+  });
+
+  it('a failed conversion says why and leaves the record in the app', async () => {
+    open('/download/154?title=Winter');
+    await waitFor(() => expect(screen.getByTestId('convert-154&ep=1')).toBeTruthy());
+    fireEvent.press(screen.getByTestId('convert-154&ep=1'));
+    expect(screen.getByText('Convert to External')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByText('Convert')));
+    // The stored playlist holds no segments: the remux fails.
+    await waitFor(() => expect(alerts).toHaveLength(1));
+    expect(alerts[0]).toMatch(/^Conversion failed: ./);
+    expect(screen.getByText('Convert to External')).toBeTruthy();
+    expect((JSON.parse(store.snapshot().downloads!) as DownloadRecord[])[4]!.isExternal).toBeUndefined();
+  });
+});
