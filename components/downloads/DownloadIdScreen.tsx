@@ -197,7 +197,7 @@ export function DownloadIdScreen({ id, title }: { id: string; title: string }) {
   };
 
   return (
-    <View style={shared.screen}>
+    <View style={shared.screen} testID={`screen-${title || 'Episodes'}`}>
       <View style={shared.header}>
         <CustomIcon
           name="arrow-back"

@@ -257,7 +257,7 @@ export function DownloadScreen() {
 
   const hasContent = groups.length > 0 || states.length > 0 || queue.length > 0;
   return (
-    <View style={styles.screen}>
+    <View style={styles.screen} testID="screen-Downloads">
       <View style={styles.header}>
         <Logo width={tablet ? 40 : 32} height={tablet ? 40 : 32} />
         <Text variant={tablet ? 'display' : 'headline'} style={styles.grow}>

@@ -128,7 +128,9 @@ describe('route table', () => {
   it('gives the per-anime downloads screen its group and title', async () => {
     await open('/download/21?title=One%20Piece');
     expect(await screen.findByTestId('screen-One Piece')).toBeTruthy();
-    expect(screen.getByTestId('param-group')).toHaveTextContent('21');
+    // The header shows the title; the group has no records here.
+    expect(screen.getByText('One Piece')).toBeTruthy();
+    expect(await screen.findByText('No episodes found.')).toBeTruthy();
   });
 
   it('opens the player settings with an unknown section like one without', async () => {
