@@ -31,9 +31,11 @@ import { MarqueeText } from '@/components/details/MarqueeText';
 import { RichText } from '@/components/details/RichText';
 import { DownloadProgressModal } from '@/components/details/DownloadProgressModal';
 import { DownloadSheet } from '@/components/details/DownloadSheet';
+import { ExternalPlayerSheet } from '@/components/details/ExternalPlayerSheet';
 import { DetailsSkeleton } from '@/components/details/Skeleton';
 import { useDownloadSheet } from '@/components/details/useDownloadSheet';
 import { useDetailsScreen } from '@/components/details/useDetailsScreen';
+import { useExternalPlayer } from '@/components/details/useExternalPlayer';
 import { settings } from '@/config/settings';
 import { showAlert } from '@/platform/alert';
 import { castSender } from '@/platform/cast';
@@ -53,7 +55,7 @@ export type DetailsScreenProps = {
   titleId: string;
   /** Replaces the download sheet that the Download button opens. */
   onDownload?: () => void;
-  /** The outside-player sheet for an episode; until it exists a long press opens nothing. */
+  /** Replaces the outside-player sheet that long presses open. */
   onExternalPlay?: (episodeId: string, episodeNo: number) => void;
 };
 
@@ -98,6 +100,8 @@ export function DetailsScreen({ titleId, onDownload, onExternalPlay }: DetailsSc
   const subs = subCount(details);
   const dubs = dubCount(details);
   const download = useDownloadSheet(details, episodes, audioType);
+  const external = useExternalPlayer(details?.data.title, audioType);
+  const openExternal = onExternalPlay ?? external.open;
   const offlineIds = useMemo(
     () => new Set([...downloaded, ...download.view.offlineIds]),
     [downloaded, download.view.offlineIds],
@@ -119,8 +123,8 @@ export function DetailsScreen({ titleId, onDownload, onExternalPlay }: DetailsSc
     [handlePlay, progress, watched],
   );
   const onCardLongPress = useCallback(
-    (episode: EpisodeItem) => onExternalPlay?.(episode.id, episode.episode_no),
-    [onExternalPlay],
+    (episode: EpisodeItem) => void openExternal(episode.id, episode.episode_no),
+    [openExternal],
   );
   const openTitle = useCallback((id: string) => router.push(`/details/${encodeURIComponent(id)}`), [router]);
   const openSeason = useCallback(
@@ -168,7 +172,7 @@ export function DetailsScreen({ titleId, onDownload, onExternalPlay }: DetailsSc
   };
   const onPlayLongPress = () => {
     const episode = outsidePlayerChoice(episodes, progress);
-    if (episode) onExternalPlay?.(episode.id, episode.episode_no);
+    if (episode) void openExternal(episode.id, episode.episode_no);
   };
 
   return (
@@ -412,6 +416,16 @@ export function DetailsScreen({ titleId, onDownload, onExternalPlay }: DetailsSc
         onClose={actions.closePicker}
         onSelect={actions.handleStatusSelect}
         currentStatus={state.listStatus}
+      />
+      <ExternalPlayerSheet
+        visible={external.state.visible}
+        onClose={external.close}
+        title={external.state.title}
+        loading={external.state.loading}
+        providers={external.state.providers}
+        selectedProvider={external.state.selectedProvider}
+        onSelectProvider={external.select}
+        onPlay={() => void external.confirm()}
       />
     </View>
   );
