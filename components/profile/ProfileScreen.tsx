@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -58,6 +58,7 @@ export function ProfileScreen() {
     offset: new Animated.Value(50),
   }));
 
+  const toastTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const showRewardToast = useCallback(
     ({ title, subtitle, isPoints }: Toast) => {
       setToast({ visible: true, title, subtitle, isPoints });
@@ -69,7 +70,9 @@ export function ProfileScreen() {
         Animated.timing(opacity, { toValue: 1, duration: 300, useNativeDriver: true }),
         Animated.spring(offset, { toValue: 0, friction: 5, useNativeDriver: true }),
       ]).start(() => {
-        setTimeout(() => {
+        if (toastTimer.current) clearTimeout(toastTimer.current);
+        toastTimer.current = setTimeout(() => {
+          toastTimer.current = null;
           Animated.timing(opacity, { toValue: 0, duration: 500, useNativeDriver: true }).start(() =>
             setToast((t) => ({ ...t, visible: false })),
           );
@@ -77,6 +80,13 @@ export function ProfileScreen() {
       });
     },
     [opacity, scale, offset],
+  );
+  // A toast still held when the tab goes away must not animate a screen that is gone.
+  useEffect(
+    () => () => {
+      if (toastTimer.current) clearTimeout(toastTimer.current);
+    },
+    [],
   );
 
   const ad = useRewardedAd(user?.uid ?? null, showRewardToast);
