@@ -4,7 +4,6 @@ import {
   ActivityIndicator,
   AppState,
   BackHandler,
-  Pressable,
   ScrollView,
   StyleSheet,
   useWindowDimensions,
@@ -15,6 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ControlOverlay, PictureIndicators } from '@/components/player/ControlOverlay';
 import { EpisodeTile } from '@/components/player/EpisodeTile';
 import { RESIZE_MODES, showsPlayerLayout } from '@/components/player/overlayRules';
+import { StreamUnavailable } from '@/components/player/StreamUnavailable';
 import { useCasting } from '@/components/player/useCasting';
 import { useOverlayInput } from '@/components/player/useOverlayInput';
 import { usePipSubtitleBridge } from '@/components/player/usePipSubtitleBridge';
@@ -157,14 +157,6 @@ export function PlayerScreen({ params, deps }: PlayerScreenProps) {
             onToggleComments={() => setCommentsPanelVisible((v) => !v)}
           />
         ) : null}
-        {unavailable ? (
-          <View style={styles.unavailable} testID="player-unavailable">
-            <Text variant="title">Stream Unavailable</Text>
-            <Pressable onPress={goBack} accessibilityRole="button" style={styles.goBack}>
-              <Text>Go Back</Text>
-            </Pressable>
-          </View>
-        ) : null}
       </View>
       {isPortrait ? (
         <ScrollView
@@ -185,6 +177,7 @@ export function PlayerScreen({ params, deps }: PlayerScreenProps) {
           ))}
         </ScrollView>
       ) : null}
+      {unavailable ? <StreamUnavailable controller={controller} state={state} onGoBack={goBack} /> : null}
     </View>
   );
 }
@@ -224,19 +217,6 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.sm,
     borderRadius: radius.xl,
     backgroundColor: colors.scrim,
-  },
-  unavailable: {
-    ...StyleSheet.absoluteFill,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.background,
-    gap: spacing.md,
-  },
-  goBack: {
-    paddingHorizontal: spacing.lg,
-    paddingVertical: spacing.sm,
-    borderRadius: radius.md,
-    backgroundColor: colors.card,
   },
   episodes: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
   tile: {

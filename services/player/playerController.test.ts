@@ -509,6 +509,85 @@ describe('error-driven switching', () => {
     expect(w.state().videoUrl).not.toBeNull();
     expect(logs.lines('warn').filter((l) => l.includes('All providers exhausted'))).toHaveLength(2);
   });
+
+  /** Plays three always-failing servers to the end of recovery. */
+  async function exhausted() {
+    const w = world({ streams: three });
+    w.controller.start();
+    await settle();
+    for (let i = 0; i < 8; i++) {
+      w.player.fail('broken');
+      await settle(3100);
+    }
+    expect(w.state()).toMatchObject({ videoUrl: null, isLoading: false });
+    expect(w.controller.hasRecoveryEnded).toBe(true);
+    w.fetched.length = 0;
+    return w;
+  }
+
+  it('"Retry" after recovery ended starts a fresh cycle: loads at once and goes through the servers again', async () => {
+    const w = await exhausted();
+    w.controller.retryLoad();
+    expect(w.state().isLoading).toBe(true);
+    await settle();
+    expect(w.controller.hasRecoveryEnded).toBe(false);
+    expect(w.state().videoUrl).not.toBeNull();
+    // Errors switch servers again, reset once, and end again after a bounded number of fetches.
+    for (let i = 0; i < 12; i++) {
+      w.player.fail('still broken');
+      await settle(3100);
+    }
+    expect(w.fetched.length).toBeGreaterThan(3);
+    expect(w.fetched.length).toBeLessThanOrEqual(7);
+    expect(w.controller.hasRecoveryEnded).toBe(true);
+    expect(w.state()).toMatchObject({ videoUrl: null, isLoading: false, isRecovering: false });
+  });
+
+  it('"Retry" loads even while an earlier load is still marked running', async () => {
+    const w = world({
+      streams: { [DARA]: stream('https://cdn.test/d.m3u8') },
+      fetchDelay: { [DARA]: 60_000 },
+    });
+    w.controller.start();
+    await settle(10);
+    expect(w.fetched).toEqual([DARA]);
+    w.controller.retryLoad();
+    await settle(10);
+    expect(w.fetched).toEqual([DARA, DARA]);
+    expect(logs.lines().some((l) => l.includes('already running'))).toBe(false);
+  });
+
+  it.each<[string, string, string[]]>([
+    ['another server', NEKO, [NEKO]],
+    ['the selected server', DARA, [DARA]],
+  ])(
+    'a server chip (%s) selects it without storing it, and loads once from it',
+    async (_name, chip, fetched) => {
+      const w = await exhausted();
+      const preferredBefore = w.stored.preferred_server;
+      w.controller.retryOnServer(chip);
+      expect(w.state()).toMatchObject({ selectedServerId: chip, isLoading: true, isEmbedMode: false });
+      await settle(200);
+      expect(w.fetched).toEqual(fetched);
+      expect(w.state().videoUrl).toBe(three[chip as keyof typeof three].sources[0]!.url);
+      expect(w.stored.preferred_server).toBe(preferredBefore);
+      expect(w.controller.hasRecoveryEnded).toBe(false);
+    },
+  );
+
+  it('a server chip leaves embed mode', async () => {
+    const w = world({ streams: three });
+    w.controller.start();
+    await settle();
+    w.controller.changeServer('mega');
+    await settle(100);
+    expect(w.state().isEmbedMode).toBe(true);
+    w.fetched.length = 0;
+    w.controller.retryOnServer(GG);
+    await settle(200);
+    expect(w.state()).toMatchObject({ isEmbedMode: false, selectedServerId: GG });
+    expect(w.fetched).toEqual([GG]);
+  });
 });
 
 describe('stall watchdog', () => {

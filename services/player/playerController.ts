@@ -121,6 +121,7 @@ export const AUTOPLAY_KEY = 'player_autoplay';
 export const DEFAULT_SUBTITLE_LANGUAGE_KEY = 'default_subtitle_language';
 export const prefLangKey = (id: string) => `pref_lang_${id}`;
 export const SWITCH_DELAY_MS = 50;
+export const RETRY_DELAY_MS = 100;
 const NATIVE_CHECKS_MS = [500, 1000];
 const NATIVE_CHECK_EVERY_MS = 2000;
 const NATIVE_CHECKS = 15;
@@ -261,7 +262,12 @@ export type PlayerState = {
   preferredSubtitleLabel: string | null;
   skipButtonsEnabled: boolean;
   autoSkipEnabled: boolean;
+  /** "Quick Sub Adjust" and "Select Episodes": menus the hardware back handler leaves to their own close. */
+  subtitleAdjustVisible: boolean;
+  episodePagePickerVisible: boolean;
 } & Record<BackClosable, boolean>;
+
+export type MenuFlag = BackClosable | 'subtitleAdjustVisible' | 'episodePagePickerVisible';
 
 type Listener = () => void;
 
@@ -325,6 +331,7 @@ export class PlayerController {
   private positionBeforeRewind: number | null = null;
   private sourceReady = false;
   private pendingSwitch: TimerHandle | null = null;
+  private pendingRetry: TimerHandle | null = null;
 
   constructor(
     readonly params: PlayerParams,
@@ -385,6 +392,8 @@ export class PlayerController {
       serverMenuVisible: false,
       speedMenuVisible: false,
       audioMenuVisible: false,
+      subtitleAdjustVisible: false,
+      episodePagePickerVisible: false,
     };
   }
 
@@ -1078,6 +1087,35 @@ export class PlayerController {
 
   get hasRecoveryEnded(): boolean {
     return this.recoveryEnded;
+  }
+
+  /** Clears what a load and its error recovery hold, so the next load starts a fresh cycle. */
+  private freshCycle(): void {
+    this.resetRecovery();
+    this.videoLoadRunning = false;
+    this.recoveryAttempts = 0;
+    this.recoveryServerIndex = 0;
+    this.failedServers.clear();
+  }
+
+  /** "Retry" of the unavailable screen: loads again at once, even over a load still marked running. */
+  retryLoad(): void {
+    this.freshCycle();
+    void this.loadVideoData();
+  }
+
+  /** A server chip of the unavailable screen: that server for this visit (not stored), then a fresh load. */
+  retryOnServer(serverId: string): void {
+    this.skipNextProgressSave = true;
+    this.freshCycle();
+    const generation = this.loadGeneration;
+    this.set({ isEmbedMode: false, selectedServerId: serverId, isLoading: true });
+    if (this.pendingRetry) clock.clearTimeout(this.pendingRetry);
+    this.pendingRetry = clock.setTimeout(() => {
+      this.pendingRetry = null;
+      // A changed server has already started its load through the load effect: one load per press.
+      if (!this.disposed && generation === this.loadGeneration) void this.loadVideoData();
+    }, RETRY_DELAY_MS);
   }
 
   async recoverPlayback(): Promise<void> {
@@ -1991,7 +2029,7 @@ export class PlayerController {
     this.set({ playbackSpeed: rate });
   }
 
-  setMenu(flag: BackClosable, open: boolean): void {
+  setMenu(flag: MenuFlag, open: boolean): void {
     this.set({ [flag]: open } as Partial<PlayerState>);
   }
 
