@@ -51,7 +51,8 @@ function ActiveDownloadItem({ state }: { state: DownloadTrackingState }) {
       .filter(Boolean)
       .map((t) => `  ${t}`)
       .join('');
-  if (failed) line += '  Tap play to retry';
+  // Only a state with a retry has the play button that the text points at.
+  if (failed && state.retry) line += '  Tap play to retry';
   return (
     <View style={[styles.live, { borderColor: colour }]} testID={`live-${state.animeId}`}>
       <Image

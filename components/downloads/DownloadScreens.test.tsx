@@ -1,7 +1,7 @@
 import '@/test/mocks/gestureHandler';
 
 import { useLocalSearchParams } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { DownloadScreen } from '@/components/downloads/DownloadScreen';
@@ -133,6 +133,44 @@ describe('downloads tab', () => {
     expect(screen.getByTestId('live-99')).toBeTruthy();
     expect(screen.getByTestId('queued-99&ep=5')).toBeTruthy();
     expect(screen.getByText('Waiting in queue...')).toBeTruthy();
+  });
+
+  it.each([
+    ['with a retry names the play button, which retries', true],
+    ['without a retry (a failed conversion) names no button', false],
+  ])('a failed live row %s', async (_name, withRetry) => {
+    const retry = jest.fn();
+    const resume = jest.fn();
+    const cancel = jest.fn();
+    DownloadTrackingService.updateState('99', {
+      id: '99&ep=4',
+      animeId: '99',
+      title: 'Live One',
+      episode: 'Episode 4',
+      image: '',
+      progress: 97,
+      status: 'failed',
+      isComplete: false,
+      isDownloading: false,
+      errorMessage: 'Conversion failed: bad input',
+      resume,
+      cancel,
+      ...(withRetry ? { retry } : {}),
+    });
+    open('/download');
+    const row = await screen.findByTestId('live-99');
+    expect(within(row).getByText(/FAILED/)).toBeTruthy();
+    expect(within(row).getByText('Conversion failed: bad input')).toBeTruthy();
+    expect(within(row).queryByText(/Tap play to retry/) !== null).toBe(withRetry);
+    expect(within(row).getByText(/^97%/)).toBeTruthy();
+    const play = within(row).queryByTestId('icon-button-play');
+    expect(play !== null).toBe(withRetry);
+    if (play) fireEvent.press(play);
+    expect(retry).toHaveBeenCalledTimes(withRetry ? 1 : 0);
+    expect(resume).not.toHaveBeenCalled();
+    // Either way the row can be put away.
+    fireEvent.press(within(row).getByTestId('icon-button-close'));
+    expect(cancel).toHaveBeenCalledTimes(1);
   });
 
   it("deletes a whole row from its sheet: the merged title's records go too", async () => {
