@@ -6,9 +6,12 @@
  * - the category cards drawn again when one content-rating label arrives (goal: only that
  *   title's card), beside the cards on screen.
  *
- * The start times are measured for this tree and, beside them, for the app as it was before its
- * screens took their data from the query layer (BEFORE_COMMIT). Both web exports are built when
- * missing (WEB_DIST names this tree's own, else one is built into the bench cache).
+ * The start times are measured for the app as it was before its screens took their data from the
+ * query layer (BEFORE_COMMIT), for the commit that moved them (CHANGE_COMMIT) and for this tree. The
+ * verdict compares the change with the commit before it; this tree's column also carries whatever
+ * arrived later (the player, casting, downloads), so it is shown beside them, not judged. The web
+ * exports are built when missing (WEB_DIST names this tree's own, else one is built into the bench
+ * cache).
  * Run: npx tsx bench/home-render.ts   (a few minutes the first time, about two after)
  */
 import { spawnSync } from 'node:child_process';
@@ -23,6 +26,8 @@ const ROOT = path.resolve(__dirname, '..');
 const RUNS = 7;
 /** The home screen with its hand-written cache-then-refresh loader, the reference of the start times. */
 const BEFORE_COMMIT = '403e577689777f819ebfb0f4699bebf7d527fd89';
+/** The commit that moved the home screen onto the query layer, the parent of which is BEFORE_COMMIT. */
+const CHANGE_COMMIT = 'b0b73a501f77463a2af9eacde92a139aea0fd200';
 const VIEWPORT = { width: 412, height: 915 };
 
 type Marks = { fcp: number; home: number; heroDrawn: number; heroPicture: number; anilistHome?: number };
@@ -134,7 +139,7 @@ function currentExport(cache: string): string {
   const out = path.join(cache, clean ? `web-${head}` : 'web-worktree');
   // Exports of earlier commits are not read again.
   for (const name of fs.readdirSync(cache)) {
-    const keep = [path.basename(out), `web-${BEFORE_COMMIT}`];
+    const keep = [path.basename(out), `web-${BEFORE_COMMIT}`, `web-${CHANGE_COMMIT}`];
     if (name.startsWith('web-') && !keep.includes(name))
       fs.rmSync(path.join(cache, name), { recursive: true, force: true });
   }
@@ -142,18 +147,18 @@ function currentExport(cache: string): string {
   return exportWeb(ROOT, out);
 }
 
-/** The reference export: the source of BEFORE_COMMIT, with this checkout's packages. */
-function beforeExport(cache: string): string {
-  const out = path.join(cache, `web-${BEFORE_COMMIT}`);
+/** A reference export: the source of one commit, with this checkout's packages. */
+function commitExport(cache: string, commit: string): string {
+  const out = path.join(cache, `web-${commit}`);
   if (fs.existsSync(path.join(out, 'index.html'))) return out;
-  const src = path.join(cache, `src-${BEFORE_COMMIT}`);
+  const src = path.join(cache, `src-${commit}`);
   fs.rmSync(src, { recursive: true, force: true });
   fs.mkdirSync(src, { recursive: true });
-  const archive = spawnSync('git', ['archive', '--format=tar', BEFORE_COMMIT], {
+  const archive = spawnSync('git', ['archive', '--format=tar', commit], {
     cwd: ROOT,
     maxBuffer: 1 << 30,
   });
-  if (archive.status !== 0) throw new Error(`git archive ${BEFORE_COMMIT} failed: ${archive.stderr}`);
+  if (archive.status !== 0) throw new Error(`git archive ${commit} failed: ${archive.stderr}`);
   spawnSync('tar', ['-x', '-C', src], { input: archive.stdout });
   run('cp', ['-al', path.join(ROOT, 'node_modules'), path.join(src, 'node_modules')], ROOT);
   try {
@@ -163,33 +168,30 @@ function beforeExport(cache: string): string {
   }
 }
 
+const BUILDS = ['before', 'change', 'tree'] as const;
+type Build = (typeof BUILDS)[number];
 type StartRuns = { cold: Marks[]; warm: Marks[] };
 
-/** Starts of both builds taken in turn, so neither gets the warmer browser or the quieter machine. */
-async function measureBoth(
-  beforeDist: string,
-  afterDist: string,
-): Promise<Record<'before' | 'after', StartRuns>> {
-  const servers = {
-    before: await startDemo({ port: 0, distDir: beforeDist }),
-    after: await startDemo({ port: 0, distDir: afterDist }),
-  };
+/** Starts of the builds taken in turn, so none gets the warmer browser or the quieter machine. */
+async function measureAll(dists: Record<Build, string>): Promise<Record<Build, StartRuns>> {
+  const servers = Object.fromEntries(
+    await Promise.all(BUILDS.map(async (b) => [b, await startDemo({ port: 0, distDir: dists[b] })] as const)),
+  ) as Record<Build, Awaited<ReturnType<typeof startDemo>>>;
   const browser = await launch();
   try {
-    const builds = ['before', 'after'] as const;
-    const runs = { before: { cold: [], warm: [] }, after: { cold: [], warm: [] } } as Record<
-      'before' | 'after',
+    const runs = Object.fromEntries(BUILDS.map((b) => [b, { cold: [], warm: [] }])) as unknown as Record<
+      Build,
       StartRuns
     >;
     // One start of each to warm its server and the browser, and to take a real feed for the warm cache.
-    const feeds: Record<string, string> = {};
-    for (const build of builds) {
+    const feeds: Partial<Record<Build, string>> = {};
+    for (const build of BUILDS) {
       const first = await oneStart(browser, `${servers[build].url}/`, null);
       if (!first.feed) throw new Error(`the cold start of ${build} stored no home feed`);
       feeds[build] = first.feed;
     }
     for (let i = 0; i < RUNS; i += 1) {
-      for (const build of builds) {
+      for (const build of BUILDS) {
         const url = `${servers[build].url}/`;
         runs[build].cold.push((await oneStart(browser, url, null)).marks);
         runs[build].warm.push((await oneStart(browser, url, feeds[build]!)).marks);
@@ -198,34 +200,38 @@ async function measureBoth(
     return runs;
   } finally {
     await browser.close();
-    await Promise.all([servers.before.close(), servers.after.close()]);
+    await Promise.all(BUILDS.map((b) => servers[b].close()));
   }
 }
 
 async function startTimes(): Promise<void> {
   const cache = cacheDir();
-  const before = beforeExport(cache);
-  const after = currentExport(cache);
-  const runs = await measureBoth(before, after);
+  const runs = await measureAll({
+    before: commitExport(cache, BEFORE_COMMIT),
+    change: commitExport(cache, CHANGE_COMMIT),
+    tree: currentExport(cache),
+  });
   const pick = (xs: Marks[], f: (m: Marks) => number | undefined) => median(xs.map((m) => f(m) ?? NaN));
+  const signed = (d: number) =>
+    Number.isFinite(d) ? `${d > 0 ? '+' : ''}${d.toFixed(0).padStart(5)} ms` : '         ';
   const row = (
     label: string,
     f: (m: Marks) => number | undefined,
     which: keyof StartRuns,
     verdict = false,
   ) => {
-    const b = pick(runs.before[which], f);
-    const a = pick(runs.after[which], f);
-    const diff = a - b;
+    const [b, c, t] = BUILDS.map((build) => pick(runs[build][which], f)) as [number, number, number];
+    const diff = c - b;
     const note = verdict && Number.isFinite(diff) ? (diff <= 0 ? '  no slower' : '  SLOWER') : '';
-    const sign = Number.isFinite(diff) ? `${diff > 0 ? '+' : ''}${diff.toFixed(0).padStart(5)} ms` : '';
-    console.log(`  ${label.padEnd(34)}${ms(b)} ${ms(a)}  ${sign}${note}`);
+    console.log(`  ${label.padEnd(30)}${ms(b)} ${ms(c)}  ${signed(diff)}${note.padEnd(12)}${ms(t)}`);
   };
   console.log(
     `app start to the first painted spotlight page, web build in Chromium, ${VIEWPORT.width}x${VIEWPORT.height}, medians of ${RUNS} starts`,
   );
-  console.log(`before: ${BEFORE_COMMIT.slice(0, 12)} (hand-written loader); after: this tree`);
-  console.log(`                                      before      after   after-before`);
+  console.log(
+    `before: ${BEFORE_COMMIT.slice(0, 12)} (hand-written loader); after: ${CHANGE_COMMIT.slice(0, 12)} (query hooks); this tree, with all that came later`,
+  );
+  console.log(`                                  before      after   after-before            this tree`);
   for (const which of ['warm', 'cold'] as const) {
     console.log(` ${which} cache`);
     row('first paint, splash (ref)', (m) => m.fcp, which);
