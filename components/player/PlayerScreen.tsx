@@ -4,7 +4,6 @@ import {
   ActivityIndicator,
   AppState,
   BackHandler,
-  ScrollView,
   StyleSheet,
   useWindowDimensions,
   View,
@@ -12,9 +11,11 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ControlOverlay, PictureIndicators } from '@/components/player/ControlOverlay';
-import { EpisodeTile } from '@/components/player/EpisodeTile';
 import { RESIZE_MODES, showsPlayerLayout } from '@/components/player/overlayRules';
 import { StreamUnavailable } from '@/components/player/StreamUnavailable';
+import { portraitVideoTop } from '@/components/player/panels/panelRules';
+import { PlayerPanels } from '@/components/player/panels/PlayerPanels';
+import { SubtitleLayers } from '@/components/player/panels/SubtitleLayers';
 import { useCasting } from '@/components/player/useCasting';
 import { useOverlayInput } from '@/components/player/useOverlayInput';
 import { usePipSubtitleBridge } from '@/components/player/usePipSubtitleBridge';
@@ -26,7 +27,7 @@ import type { PlayerDeps } from '@/services/player/playerController';
 import { playerLayout } from '@/services/player/rules';
 import type { PlayerParams } from '@/services/routeParams';
 import { Text } from '@/theme/Text';
-import { colors, radius, spacing, typeScale } from '@/theme/tokens';
+import { colors, radius, spacing } from '@/theme/tokens';
 
 const log = createLogger('[Player]');
 
@@ -81,7 +82,6 @@ export function PlayerScreen({ params, deps }: PlayerScreenProps) {
     windowWidth: width,
   });
   const [commentsPanelVisible, setCommentsPanelVisible] = useState(false);
-  const changeEpisode = useCallback((index: number) => void controller.changeEpisode(index), [controller]);
   const toggleFullscreen = () => {
     const lock = isPortrait ? screenOrientation.lockLandscape() : screenOrientation.lockPortraitUp();
     lock.catch((e: unknown) => log.error('Fullscreen toggle failed', e));
@@ -95,12 +95,8 @@ export function PlayerScreen({ params, deps }: PlayerScreenProps) {
 
   const unavailable = !showsPlayerLayout(state);
   const videoBox = isPortrait
-    ? { width, height: (width * 9) / 16, marginTop: (insets.top || 10) + 10 }
-    : { width, height };
-  const dubLimit = state.audioType === 'dub' ? state.dubEpisodeCount : 0;
-  const shownEpisodes = state.episodes
-    .map((ep, index) => ({ ep, index }))
-    .filter(({ ep }) => !(dubLimit > 0 && Number(ep.episode_no) > dubLimit));
+    ? { width, height: (width * 9) / 16, marginTop: portraitVideoTop(insets.top) }
+    : { width: commentsPanelVisible ? width - layout.drawerWidth : width, height };
 
   return (
     <View style={styles.root} testID="screen-Player">
@@ -115,20 +111,14 @@ export function PlayerScreen({ params, deps }: PlayerScreenProps) {
           onPictureInPictureStart={controller.onPictureInPictureStart}
           onPictureInPictureStop={controller.onPictureInPictureStop}
         />
-        {state.signText ? (
-          <View style={[styles.cueBox, styles.signBox]} pointerEvents="none">
-            <Text style={styles.cueText} testID="player-sign-text">
-              {state.signText}
-            </Text>
-          </View>
-        ) : null}
-        {state.dialogueText ? (
-          <View style={[styles.cueBox, styles.dialogueBox]} pointerEvents="none">
-            <Text style={styles.cueText} testID="player-dialogue-text">
-              {state.dialogueText}
-            </Text>
-          </View>
-        ) : null}
+        <SubtitleLayers
+          dialogueText={state.dialogueText}
+          signText={state.signText}
+          subtitleStyle={state.subtitleStyle}
+          isPortrait={isPortrait}
+          isScrubbing={overlayState.isScrubbing}
+          isCasting={state.isCasting}
+        />
         {state.isLoading || state.isRecovering ? (
           <View style={styles.loading} testID="player-loading">
             <ActivityIndicator size="large" color={colors.tint} />
@@ -158,24 +148,20 @@ export function PlayerScreen({ params, deps }: PlayerScreenProps) {
           />
         ) : null}
       </View>
-      {isPortrait ? (
-        <ScrollView
-          contentContainerStyle={[styles.episodes, { padding: layout.PADDING }]}
-          testID="player-episodes"
-        >
-          {shownEpisodes.map(({ ep, index }) => (
-            <EpisodeTile
-              key={ep.id}
-              ep={ep}
-              originalIndex={index}
-              currentEpisodeIndex={state.currentEpisodeIndex}
-              layout={layout}
-              changeEpisode={changeEpisode}
-              fillerColor="#ffa826ff"
-              isWatched={false}
-            />
-          ))}
-        </ScrollView>
+      {!unavailable ? (
+        <PlayerPanels
+          controller={controller}
+          state={state}
+          layout={layout}
+          isPortrait={isPortrait}
+          windowWidth={width}
+          windowHeight={height}
+          statusBarHeight={insets.top}
+          animeId={params.id}
+          routeEpisodeId={params.episodeId}
+          commentsPanelVisible={commentsPanelVisible}
+          onCloseCommentsPanel={() => setCommentsPanelVisible(false)}
+        />
       ) : null}
       {unavailable ? <StreamUnavailable controller={controller} state={state} onGoBack={goBack} /> : null}
     </View>
@@ -217,30 +203,5 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.sm,
     borderRadius: radius.xl,
     backgroundColor: colors.scrim,
-  },
-  episodes: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
-  tile: {
-    aspectRatio: 1.15,
-    borderRadius: radius.md,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.skeleton,
-  },
-  tileCurrent: { backgroundColor: colors.tint },
-  cueBox: { position: 'absolute', left: spacing.lg, right: spacing.lg, alignItems: 'center' },
-  dialogueBox: { bottom: spacing.xxl },
-  signBox: { top: 44 },
-  cueText: {
-    ...typeScale.bodyLarge,
-    color: colors.white,
-    textAlign: 'center',
-    textShadowColor: 'rgba(0,0,0,0.75)',
-    textShadowOffset: { width: -1, height: 1 },
-    textShadowRadius: 10,
-    backgroundColor: 'rgba(0,0,0,0.5)',
-    paddingHorizontal: spacing.xs + 2,
-    paddingVertical: spacing.xxs,
-    borderRadius: radius.sm,
-    overflow: 'hidden',
   },
 });
