@@ -27,7 +27,11 @@ describe('EpisodeTile', () => {
     const changeEpisode = tile({ isWatched: true, progress: { positionMillis: 500, durationMillis: 1000 } });
     expect(screen.getByTestId('player-episode-3-progress')).toBeTruthy();
     expect(screen.getByTestId('player-episode-3-watched')).toBeTruthy();
-    expect(screen.getByTestId('player-episode-3')).toHaveStyle({ opacity: 0.6, width: `${100 / 6 - 2}%` });
+    expect(screen.getByTestId('player-episode-3')).toHaveStyle({
+      opacity: 0.6,
+      flex: 1,
+      maxWidth: `${100 / 6 - 2}%`,
+    });
     fireEvent.press(screen.getByTestId('player-episode-3'));
     expect(changeEpisode).toHaveBeenCalledWith(2);
   });

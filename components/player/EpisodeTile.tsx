@@ -33,7 +33,9 @@ export const EpisodeTile = memo(function EpisodeTile(p: EpisodeTileProps) {
       style={[
         styles.tile,
         {
-          width: `${episodeTileMaxWidth(p.layout.episodesCols)}%`,
+          // Tiles share the row's width after its gaps, up to their share of it.
+          flex: 1,
+          maxWidth: `${episodeTileMaxWidth(p.layout.episodesCols)}%`,
           aspectRatio: p.layout.isTablet ? 1.4 : 1.15,
           backgroundColor: background,
           borderColor: isCurrent ? colors.tint : '#333',
