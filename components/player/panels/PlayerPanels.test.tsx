@@ -53,9 +53,8 @@ function mount(setup: Setup = {}) {
     changeSource: jest.fn(),
     changeServer: jest.fn(),
     toggleEpisodeViewMode: jest.fn(async () => undefined),
-    setMenu: jest.fn(),
+    setMenu: jest.fn((_flag: string, _open: boolean) => undefined),
   };
-  const onOpenEpisodePages = jest.fn();
   const onCloseCommentsPanel = jest.fn();
   const props = (state: Partial<PlayerState>): PlayerPanelsProps => ({
     controller: controller as unknown as PlayerController,
@@ -69,12 +68,13 @@ function mount(setup: Setup = {}) {
     routeEpisodeId: '21&ep=1',
     commentsPanelVisible: panelOpen,
     onCloseCommentsPanel,
-    onOpenEpisodePages,
   });
   const view = render(<PlayerPanels {...props({})} />);
+  const pagesOpened = () =>
+    controller.setMenu.mock.calls.some(([flag, open]) => flag === 'episodePagePickerVisible' && open);
   return {
     controller,
-    onOpenEpisodePages,
+    pagesOpened,
     onCloseCommentsPanel,
     rerender: (state: Partial<PlayerState>) => view.rerender(<PlayerPanels {...props(state)} />),
   };
@@ -254,16 +254,16 @@ describe('the portrait panel', () => {
     [0, 'EPS: 1-100'],
     [2, 'EPS: 201-250'],
   ])('250 episodes on page %d: the row reads %s and opens the page menu', (page, text) => {
-    const { onOpenEpisodePages } = mount({ ...phone, episodes: episodes(250), episodePage: page });
+    const { pagesOpened } = mount({ ...phone, episodes: episodes(250), episodePage: page });
     expect(screen.getByTestId('player-eps-row')).toHaveTextContent(text);
     expect(screen.getByTestId('glyph-keyboard-arrow-down')).toBeTruthy();
     expect(screen.UNSAFE_getByType(FlatList).props.data).toHaveLength(page === 2 ? 50 : 100);
     fireEvent.press(screen.getByTestId('player-eps-row'));
-    expect(onOpenEpisodePages).toHaveBeenCalled();
+    expect(pagesOpened()).toBe(true);
   });
 
   it('a search lists matches unpaged and the row counts the whole list, not touchable', () => {
-    const { onOpenEpisodePages } = mount({ ...phone, episodes: episodes(250), episodePage: 1 });
+    const { pagesOpened } = mount({ ...phone, episodes: episodes(250), episodePage: 1 });
     fireEvent.changeText(screen.getByTestId('player-episode-search'), '1');
     expect(screen.getByTestId('player-eps-row')).toHaveTextContent('EPS: 250');
     const rows = screen.UNSAFE_getByType(FlatList).props.data as PlayerEpisode[];
@@ -271,7 +271,7 @@ describe('the portrait panel', () => {
     expect(rows.every((ep) => String(ep.episode_no).includes('1'))).toBe(true);
     expect(screen.queryByTestId('glyph-keyboard-arrow-down')).toBeNull();
     fireEvent.press(screen.getByTestId('player-eps-row'));
-    expect(onOpenEpisodePages).not.toHaveBeenCalled();
+    expect(pagesOpened()).toBe(false);
   });
 
   it('tiles carry the watched and part-watched marks of their own episode', () => {

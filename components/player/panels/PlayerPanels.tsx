@@ -19,8 +19,6 @@ export type PlayerPanelsProps = {
   routeEpisodeId: string;
   commentsPanelVisible: boolean;
   onCloseCommentsPanel: () => void;
-  /** Opens the menu of 100-episode pages. */
-  onOpenEpisodePages?: () => void;
 };
 
 /**
@@ -75,7 +73,7 @@ export function PlayerPanels(p: PlayerPanelsProps) {
           changeSource={(type) => controller.changeSource(type)}
           changeServer={(id) => controller.changeServer(id)}
           onSearch={setEpisodeSearchText}
-          onOpenPages={() => p.onOpenEpisodePages?.()}
+          onOpenPages={() => controller.setMenu('episodePagePickerVisible', true)}
           onOpenComments={() => setCommentsSheetVisible(true)}
         />
         <CommentsSheet
