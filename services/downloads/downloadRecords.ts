@@ -118,3 +118,18 @@ export function updateStoredDownloads(change: (list: unknown[]) => unknown[]): P
   queue = run.catch(() => undefined);
   return run;
 }
+
+/**
+ * Stores the partial record of a failed download, unless the list holds a finished copy of the
+ * episode: that copy stays the one the list points at. True when the partial record was stored.
+ */
+export async function savePartialRecord(record: DownloadRecord): Promise<boolean> {
+  let stored = false;
+  await updateStoredDownloads((list) => {
+    const finished = list.some((r) => isRecord(r) && readId(r.id) === record.id && r.isPartial !== true);
+    if (finished) return list;
+    stored = true;
+    return withRecordFirst(list, record);
+  });
+  return stored;
+}

@@ -1,12 +1,12 @@
 import { sleep } from '@/platform/clock';
-import { files, storageAccess } from '@/platform/files';
+import { files } from '@/platform/files';
 import { kv } from '@/platform/kv';
 import { createLogger } from '@/platform/log';
 import { fetchStreamingLink as defaultFetchStreamingLink } from '@/services/api';
 import { BackgroundKeeper } from '@/services/downloads/backgroundKeeper';
 import {
-  readDownloadRecords,
   saveDownloadRecord,
+  savePartialRecord,
   type DownloadRecord,
   type OfflineSubtitleTrack,
 } from '@/services/downloads/downloadRecords';
@@ -16,7 +16,8 @@ import {
   type DownloadQueueItem,
   type TrackingPatch,
 } from '@/services/downloads/downloadTracking';
-import { pickedAnimeFolder } from '@/services/downloads/pickedFolder';
+import { moveIntoPickedFolder } from '@/services/downloads/pickedFolder';
+import { saveSubtitleFile } from '@/services/downloads/subtitleFiles';
 import { saveBackup } from '@/services/downloadsBackup';
 import { NotificationService } from '@/services/notificationService';
 import type { QualityOption } from '@/services/qualityPreference';
@@ -34,7 +35,6 @@ import {
   downloadM3U8,
   downloadM3U8AsMp4,
   downloadPaths,
-  downloadSubtitle,
   isInsideFolder,
   MUX_FAILED,
 } from '@/utils/m3u8Downloader';
@@ -554,35 +554,22 @@ export class DownloadRunner {
       for (const track of subtitleCandidates(tracks, p.subtitleChoice)) {
         if (!track.file) continue;
         try {
-          const path = `${paths.subtitlesFolder}/${paths.subtitleName(track.label)}`;
-          if (!(await downloadSubtitle(track.file, path, headers))) continue;
-          const saved: OfflineSubtitleTrack = { ...track, file: fileUri(path), isLocal: true };
-          if (safUri) {
-            // Moved into the picked folder below.
-          } else if (external) {
-            await files
-              .copy(fileUri(path), fileUri(`${target}/${paths.publicSubtitleName}`))
-              .catch((e: unknown) =>
-                log.warn(
-                  'Failed to copy subtitle to external folder (Android 11+ scoped storage usually blocks .vtt in public media dirs without SAF):',
-                  e,
-                ),
-              );
-          } else {
-            const copy = `${target}/${paths.subtitleName(track.label)}`;
-            await files.copy(fileUri(path), fileUri(copy)).then(
-              () => (saved.file = fileUri(copy)),
-              () => undefined,
-            );
-          }
-          subtitles.push(saved);
+          const saved = await saveSubtitleFile(
+            track,
+            paths,
+            headers,
+            safUri ? 'picked' : external ? 'public' : 'in_app',
+            target,
+            'Failed to copy subtitle to external folder (Android 11+ scoped storage usually blocks .vtt in public media dirs without SAF):',
+          );
+          if (saved) subtitles.push(saved);
         } catch (e) {
           log.warn('Failed to download subtitle:', track.label, e);
         }
       }
     }
     const uri = safUri
-      ? await this.intoPickedFolder(safUri, job.anime.title, paths, result.uri, subtitles)
+      ? await moveIntoPickedFolder(safUri, job.anime.title, paths, result.uri, subtitles)
       : result.uri;
     const selected =
       p.subtitleChoice === 'english'
@@ -630,38 +617,6 @@ export class DownloadRunner {
     ).catch((e: unknown) => log.error('Error saving download:', e));
   }
 
-  /**
-   * Moves the staged MP4 and the saved subtitles into the anime's folder inside the picked folder;
-   * gives the MP4's document address and points each moved track at its document.
-   */
-  private async intoPickedFolder(
-    pickedUri: string,
-    title: string,
-    paths: ReturnType<typeof downloadPaths>,
-    mp4: string,
-    subtitles: OfflineSubtitleTrack[],
-  ): Promise<string> {
-    try {
-      const folder = await pickedAnimeFolder(pickedUri, title);
-      const video = await storageAccess.createFile(folder, paths.mp4Name, 'video/mp4');
-      await storageAccess.copyFromFile(fileUri(mp4), video);
-      await files.remove(fileUri(mp4)).catch(() => undefined);
-      for (const track of subtitles) {
-        if (!track.file.startsWith('file://')) continue;
-        const name = track.file.split('/').pop() || `${paths.label}.vtt`;
-        const doc = await storageAccess.createFile(folder, name, 'text/vtt');
-        await storageAccess.copyFromFile(track.file, doc);
-        await files.remove(track.file).catch(() => undefined);
-        track.file = doc;
-      }
-      await files.remove(folderUri(paths.stagingFolder)).catch(() => undefined);
-      return video;
-    } catch (e) {
-      log.error('SAF Copy failed:', e);
-      throw new Error('Unable to save to custom folder.', { cause: e });
-    }
-  }
-
   /** A direct file; an existing copy at the path is replaced only once the new one is complete. */
   private async directDownload(
     url: string,
@@ -690,13 +645,7 @@ export class DownloadRunner {
     total: number,
   ): Promise<void> {
     try {
-      const existing = (await readDownloadRecords()).find((r) => r.id === ep.id);
-      // A finished copy of the episode stays the one the list points at.
-      if (existing && !existing.isPartial) {
-        log.log(`Kept the finished record of Episode ${ep.episode_no}; the failed attempt is not recorded.`);
-        return;
-      }
-      await saveDownloadRecord({
+      const stored = await savePartialRecord({
         id: ep.id,
         animeId: p.job.anime.id,
         title: p.job.anime.title,
@@ -712,6 +661,11 @@ export class DownloadRunner {
         subtitles: [],
         isPartial: true,
       });
+      // A finished copy of the episode stays the one the list points at.
+      if (!stored) {
+        log.log(`Kept the finished record of Episode ${ep.episode_no}; the failed attempt is not recorded.`);
+        return;
+      }
       this.markOffline(ep.id);
     } catch (e) {
       log.error('[Download] Failed to save partial entry:', e);

@@ -213,6 +213,25 @@ describe('downloadPaths', () => {
     expect(p.segmentFolder.endsWith(`/${segments}`)).toBe(true);
   });
 
+  it.each([
+    ['The Storm', 'Ep05_The Storm'],
+    ['Who: Are/You?', 'Ep05_Who_ Are_You_'],
+    ['', 'Ep05'],
+    ['   ', 'Ep05'],
+    [null, 'Ep05'],
+  ])('an episode titled %p is labelled %p; the cache folders keep the bare number', (episodeTitle, label) => {
+    const p = downloadPaths('Spring', 5, episodeTitle);
+    expect(p).toMatchObject({
+      label,
+      episodeFolder: `/app/documents/download/Spring/${label}`,
+      mp4Name: `Spring - ${label}.mp4`,
+      publicSubtitleName: `Spring - ${label}.vtt`,
+      segmentFolder: '/app/cache/dl_segs_Spring_5',
+      stagingFolder: '/app/cache/saf_temp_Spring_5',
+    });
+    expect(p.subtitleName('English')).toBe(`Spring - ${label}_English.vtt`);
+  });
+
   it('keeps a title of dots inside its parent folders', () => {
     const p = downloadPaths('..', 1);
     expect(isInsideFolder('/app/documents/download', p.episodeFolder)).toBe(true);

@@ -173,10 +173,13 @@ function episodeNumberText(episode: number | string): string {
 /**
  * The files and folders of one episode's download, all plain paths: the folder kept in the app,
  * the MP4 and subtitle names, the saved-subtitles folder, and the cache folders of the MP4 paths.
+ * With an episode title (downloads from the player) the label reads Ep05_<title>.
  */
-export function downloadPaths(title: string, episode: number | string) {
+export function downloadPaths(title: string, episode: number | string, episodeTitle?: string | null) {
   const name = sanitizeName(title);
-  const ep = episodeLabel(episode);
+  const ep = episodeTitle?.trim()
+    ? `${episodeLabel(episode)}_${sanitizeName(episodeTitle)}`
+    : episodeLabel(episode);
   const n = episodeNumberText(episode);
   return {
     name,
