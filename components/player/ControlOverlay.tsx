@@ -34,9 +34,6 @@ export type ControlOverlayProps = {
   onBack: () => void;
   onToggleFullscreen: () => void;
   onToggleComments: () => void;
-  /** The player's own download; does nothing until downloads from the player are built. */
-  onDownload?: () => void;
-  downloadProgress?: number | null;
 };
 
 function IconButton(p: {
@@ -310,12 +307,12 @@ export function ControlOverlay(p: ControlOverlayProps) {
           )}
           <View style={[styles.group, styles.side, styles.right]}>
             {shown.has('download') ? (
-              p.downloadProgress != null ? (
+              s.downloadProgress !== null ? (
                 <View
                   style={[styles.counter, { width: tablet ? 40 : 32, height: tablet ? 40 : 32 }]}
                   testID="player-download-progress"
                 >
-                  <Text style={styles.counterText}>{downloadCounter(p.downloadProgress)}</Text>
+                  <Text style={styles.counterText}>{downloadCounter(s.downloadProgress)}</Text>
                 </View>
               ) : (
                 <IconButton
@@ -324,7 +321,7 @@ export function ControlOverlay(p: ControlOverlayProps) {
                   color={s.isOfflinePlayback ? colors.tint : colors.white}
                   label="Download"
                   testID="player-download"
-                  onPress={p.onDownload}
+                  onPress={() => void controller.startBackgroundDownload()}
                 />
               )
             ) : null}

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AppState, type AppStateStatus } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -6,6 +6,7 @@ import { PlayerScreen } from '@/components/player/PlayerScreen';
 import { captureLogs, type LogCapture } from '@/platform/log';
 import { createFakeVideoBackend, setVideoBackend } from '@/platform/video';
 import type { ContinueWatchingEntry } from '@/services/continueWatchingService';
+import type { DownloadRecord } from '@/services/downloads/downloadRecords';
 import { defaultPlayerDeps, type PlayerDeps } from '@/services/player/playerController';
 import type { PlayerParams } from '@/services/routeParams';
 
@@ -113,5 +114,41 @@ describe('the player screen', () => {
     player.setTime(3);
     await emit('background');
     expect(saved.map((e) => e.positionMillis)).toEqual([2000, 3000]);
+  });
+  it("counts the player's own download on the download button and frees it two seconds after", async () => {
+    const video = createFakeVideoBackend();
+    setVideoBackend(video);
+    let report: (percent: number) => void = () => undefined;
+    let finish: (record: DownloadRecord) => void = () => undefined;
+    const downloadEpisode: PlayerDeps['downloadEpisode'] = (_input, onProgress) => {
+      report = onProgress;
+      return new Promise((resolve) => (finish = resolve));
+    };
+    render(
+      <SafeAreaProvider
+        initialMetrics={{
+          frame: { x: 0, y: 0, width: 390, height: 844 },
+          insets: { top: 0, left: 0, right: 0, bottom: 0 },
+        }}
+      >
+        <PlayerScreen params={params} deps={{ ...deps([]), downloadEpisode }} />
+      </SafeAreaProvider>,
+    );
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    act(() => video.players[0]!.setStatus('readyToPlay'));
+    fireEvent.press(screen.getByTestId('player-download'));
+    expect(screen.getByTestId('player-download-progress')).toHaveTextContent('0%');
+    act(() => report(95));
+    expect(screen.getByTestId('player-download-progress')).toHaveTextContent('95%');
+    act(() => report(97));
+    expect(screen.getByTestId('player-download-progress')).toHaveTextContent('FIN...');
+    await act(async () => {
+      finish({ id: '21&ep=1', title: 'One Piece', episode: 'Episode 1', uri: 'file:///docs/1/local.m3u8' });
+      await jest.advanceTimersByTimeAsync(1999);
+    });
+    expect(screen.queryByTestId('player-download')).toBeNull();
+    await act(() => jest.advanceTimersByTimeAsync(1));
+    expect(screen.getByTestId('player-download')).toBeTruthy();
+    expect(video.players[0]!.source?.uri).toBe('file:///docs/1/local.m3u8');
   });
 });

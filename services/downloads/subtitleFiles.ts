@@ -19,7 +19,7 @@ export type SubtitlePlace = 'in_app' | 'public' | 'picked';
  * fetched; other errors reject.
  */
 export async function saveSubtitleFile(
-  track: SubtitleTrack,
+  track: SubtitleTrack | OfflineSubtitleTrack,
   paths: Pick<ReturnType<typeof downloadPaths>, 'subtitlesFolder' | 'subtitleName' | 'publicSubtitleName'>,
   headers: Record<string, string>,
   place: SubtitlePlace,

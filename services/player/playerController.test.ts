@@ -5,6 +5,7 @@ import { createFakeVideoPlayer, type FakeVideoPlayer } from '@/platform/video';
 import type { ContinueWatchingEntry } from '@/services/continueWatchingService';
 import type { DownloadRecord } from '@/services/downloads/downloadRecords';
 import { PlayerController, type PlayerDeps } from '@/services/player/playerController';
+import type { PlayerDownloadInput } from '@/services/player/playerDownload';
 import type {
   EpisodeItem,
   EpisodeServerLists,
@@ -117,6 +118,9 @@ function world(options: WorldOptions = {}) {
     defaultReferer: () => 'https://embed.test/',
     stopCastProxy: () => proxyStops.push(Date.now()),
     embedHost: () => 'https://embed.test',
+    downloadEpisode: async () => {
+      throw new Error('no downloads in this world');
+    },
   };
   const params: PlayerParams = {
     id: ID,
@@ -1643,5 +1647,161 @@ describe('an episode at the same address', () => {
     w.player.calls.length = 0;
     w.player.setStatus('readyToPlay');
     expect(w.player.calls).toContain('play');
+  });
+});
+
+describe('the download button', () => {
+  const COPY = 'file:///docs/download/Frieren/Ep01_Episode 1/local.m3u8';
+  const byEpisode = (id: string) =>
+    stream(`https://cdn.test/${id.split('&ep=')[1]}.m3u8`, {
+      headers: { Referer: 'https://site.test/' },
+      tracks: [{ file: 'https://subs.test/en.vtt', label: 'English', kind: 'captions', default: true }],
+    });
+
+  /** A world whose downloads the test reports on and ends by hand. */
+  function downloading(options: WorldOptions = {}) {
+    const w = world({ episodes: episodeItems(2), streams: { [DARA]: byEpisode }, ...options });
+    const calls: PlayerDownloadInput[] = [];
+    let report: (percent: number) => void = () => undefined;
+    let settleDownload: { finish: (uri: string) => void; fail: (e: Error) => void } | null = null;
+    w.deps.downloadEpisode = (input, onProgress) => {
+      calls.push(input);
+      report = onProgress;
+      return new Promise((resolve, reject) => {
+        settleDownload = {
+          finish: (uri) => resolve({ id: input.episodeId, title: 'Frieren', episode: 'Episode 1', uri }),
+          fail: reject,
+        };
+      });
+    };
+    const alerts: string[] = [];
+    setAlertBackend((title, message) => alerts.push(`${title}: ${message}`));
+    return {
+      ...w,
+      calls,
+      alerts,
+      report: (percent: number) => report(percent),
+      finish: async (uri = COPY) => {
+        settleDownload!.finish(uri);
+        await settle();
+      },
+      fail: async (e: Error) => {
+        settleDownload!.fail(e);
+        await settle();
+      },
+    };
+  }
+  afterEach(() => setAlertBackend(null));
+
+  it('saves the playing episode, counts on the button, then plays on from the copy where it stood', async () => {
+    const w = downloading();
+    w.controller.start();
+    await settle();
+    await playing(w, 1400, 42);
+    void w.controller.startBackgroundDownload();
+    expect(w.state().downloadProgress).toBe(0);
+    expect(w.calls).toEqual([
+      expect.objectContaining({
+        episodeId: ep(1),
+        animeId: ID,
+        animeName: 'Frieren',
+        episode: expect.objectContaining({ episode_no: 1, title: 'Episode 1' }),
+        videoUrl: 'https://cdn.test/1.m3u8',
+        streamHeaders: expect.objectContaining({ Referer: 'https://site.test/' }),
+        quality: 'Auto',
+        subtitleTracks: [expect.objectContaining({ label: 'English' })],
+      }),
+    ]);
+    w.report(97);
+    expect(w.state().downloadProgress).toBe(97);
+    // one download at a time
+    void w.controller.startBackgroundDownload();
+    expect(w.calls).toHaveLength(1);
+
+    w.player.setTime(50);
+    w.player.calls.length = 0;
+    await w.finish();
+    expect(w.state()).toMatchObject({
+      videoUrl: COPY,
+      streamHeaders: {},
+      isOfflinePlayback: true,
+      resumePositionMillis: 50_000,
+    });
+    expect(w.player.source).toMatchObject({ uri: COPY });
+    expect(w.player.source?.headers).toBeUndefined();
+    expect(w.player.calls).not.toContain('play');
+    w.player.setStatus('readyToPlay');
+    expect(w.player.currentTime).toBe(50);
+    expect(w.player.calls).toContain('play');
+
+    // the counter stays two seconds, then the button takes presses again
+    await settle(1999);
+    expect(w.state().downloadProgress).toBe(97);
+    await settle(1);
+    expect(w.state().downloadProgress).toBeNull();
+    await w.controller.startBackgroundDownload();
+    expect(w.alerts).toEqual(['Already Downloaded: This episode has already been downloaded.']);
+    expect(w.calls).toHaveLength(1);
+  });
+
+  it.each<[string, (w: ReturnType<typeof downloading>) => Promise<void>, string, string]>([
+    [
+      'the episode changed meanwhile',
+      async (w) => {
+        await playing(w, 1400, 42);
+        void w.controller.startBackgroundDownload();
+        await w.controller.changeEpisode(1);
+        await settle();
+      },
+      'https://cdn.test/2.m3u8',
+      ep(2),
+    ],
+    [
+      'the player had not loaded when it started',
+      async (w) => {
+        void w.controller.startBackgroundDownload();
+        await settle();
+      },
+      'https://cdn.test/1.m3u8',
+      ep(1),
+    ],
+  ])('a download that ends after %s is stored but leaves playback alone', async (_, before, url, id) => {
+    const w = downloading();
+    w.controller.start();
+    await settle();
+    await before(w);
+    const sources = w.player.sources.length;
+    await w.finish();
+    expect(w.calls.map((c) => c.episodeId)).toEqual([ep(1)]);
+    expect(w.state()).toMatchObject({ videoUrl: url, currentEpisodeId: id, isOfflinePlayback: false });
+    expect(w.player.sources).toHaveLength(sources);
+    await settle(2000);
+    expect(w.state().downloadProgress).toBeNull();
+  });
+
+  it.each<[string, WorldOptions]>([
+    ['a route file plays', { params: { localUri: 'file:///docs/x.mp4' } }],
+    ['no stream plays', { streams: {} }],
+  ])('does nothing while %s', async (_, options) => {
+    const w = downloading(options);
+    w.controller.start();
+    await settle();
+    await w.controller.startBackgroundDownload();
+    expect(w.calls).toEqual([]);
+    expect(w.alerts).toEqual([]);
+    expect(w.state().downloadProgress).toBeNull();
+  });
+
+  it('a failed download frees the button at once and says so', async () => {
+    const w = downloading();
+    w.controller.start();
+    await settle();
+    await playing(w, 1400, 42);
+    void w.controller.startBackgroundDownload();
+    await w.fail(new Error('disk full'));
+    expect(w.state().downloadProgress).toBeNull();
+    expect(w.state().videoUrl).toBe('https://cdn.test/1.m3u8');
+    expect(w.alerts).toEqual(['Download Failed: Something went wrong while downloading.']);
+    expect(logs.lines('error')).toContain('[Player] Download failed:');
   });
 });

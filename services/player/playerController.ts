@@ -32,6 +32,7 @@ import {
   type OfflineSubtitleTrack,
 } from '@/services/downloads/downloadRecords';
 import { inbuiltCheckDubAvailability } from '@/services/inbuiltProviders';
+import { downloadPlayingEpisode, type PlayerDownloadInput } from '@/services/player/playerDownload';
 import {
   autoSkipWindow,
   buildProgressEntry,
@@ -134,6 +135,8 @@ const AUDIO_CHECK_EVERY_MS = 2000;
 const AUDIO_CHECKS = 12;
 const SPINNER_DELAY_MS = 800;
 const PIP_START_WINDOW_MS = 1000;
+/** How long the download button stays on its counter after a download ends. */
+const DOWNLOAD_DONE_HOLD_MS = 2000;
 
 /** What the player plays with: the catalogue, the stores and the device. Tests pass their own. */
 export type PlayerDeps = {
@@ -171,6 +174,11 @@ export type PlayerDeps = {
   stopCastProxy: () => void;
   /** Origin of the outside embed page. */
   embedHost: () => string;
+  /** Saves the playing episode and stores its record; rejects when the download fails. */
+  downloadEpisode: (
+    input: PlayerDownloadInput,
+    onProgress: (percent: number) => void,
+  ) => Promise<DownloadRecord>;
 };
 
 export const defaultPlayerDeps = (): PlayerDeps => ({
@@ -206,6 +214,7 @@ export const defaultPlayerDeps = (): PlayerDeps => ({
   },
   stopCastProxy: () => void CastProxy.stopProxy(),
   embedHost: () => settings().embedHost,
+  downloadEpisode: downloadPlayingEpisode,
 });
 
 export type PlayerSubtitleTrack = SubtitleTrack | OfflineSubtitleTrack;
@@ -218,6 +227,8 @@ export type PlayerState = {
   playbackStatus: PlaybackStatus | null;
   resumePositionMillis: number | null;
   isOfflinePlayback: boolean;
+  /** Percent of the player's own download, null while none runs. */
+  downloadProgress: number | null;
   posterUrl: string | null;
   qualityOptions: StreamSource[];
   currentQuality: string;
@@ -346,6 +357,7 @@ export class PlayerController {
       playbackStatus: null,
       resumePositionMillis: null,
       isOfflinePlayback: false,
+      downloadProgress: null,
       posterUrl: params.poster ?? null,
       qualityOptions: [],
       currentQuality: 'Auto',
@@ -1331,6 +1343,59 @@ export class PlayerController {
     }
     this.set({ isOfflinePlayback: exists });
     return exists;
+  }
+
+  /** The download button: saves the playing episode, then plays on from the saved copy. */
+  async startBackgroundDownload(): Promise<void> {
+    const s = this.state;
+    if (this.params.localUri || s.downloadProgress !== null || !s.videoUrl) return;
+    if (s.isOfflinePlayback) {
+      showAlert('Already Downloaded', 'This episode has already been downloaded.');
+      return;
+    }
+    const episodeId = s.currentEpisodeId;
+    const loadedAtStart = this.sourceReady;
+    this.set({ downloadProgress: 0 });
+    try {
+      const record = await this.deps.downloadEpisode(
+        {
+          episodeId,
+          animeId: this.params.id,
+          animeName: this.params.animeName,
+          routePoster: this.params.poster,
+          posterUrl: s.posterUrl,
+          episode: s.currentEpisodeIndex >= 0 ? (s.episodes[s.currentEpisodeIndex] ?? null) : null,
+          videoUrl: s.videoUrl,
+          streamHeaders: s.streamHeaders,
+          quality: s.currentQuality,
+          subtitleTracks: s.subtitleTracks,
+          selectedSubtitle: s.selectedSubtitle,
+        },
+        (percent) => this.set({ downloadProgress: percent }),
+      );
+      this.playSavedCopy(record, episodeId, loadedAtStart);
+    } catch (e) {
+      log.error('Download failed:', e);
+      this.set({ downloadProgress: null });
+      showAlert('Download Failed', 'Something went wrong while downloading.');
+      return;
+    }
+    clock.setTimeout(() => this.set({ downloadProgress: null }), DOWNLOAD_DONE_HOLD_MS);
+  }
+
+  /**
+   * Plays on from a finished download at the same position. Only while its episode still plays and
+   * no other load runs: a download that ends after an episode change leaves the new episode alone.
+   */
+  private playSavedCopy(record: DownloadRecord, episodeId: string, loadedAtStart: boolean): void {
+    const s = this.state;
+    if (!loadedAtStart || !record.uri || s.currentEpisodeId !== episodeId || s.isLoading) return;
+    this.set({
+      resumePositionMillis: Math.round((this.player.currentTime || 0) * 1000),
+      videoUrl: record.uri,
+      streamHeaders: {},
+      isOfflinePlayback: true,
+    });
   }
 
   async changeEpisode(index: number): Promise<void> {

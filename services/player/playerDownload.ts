@@ -1,0 +1,242 @@
+import { files } from '@/platform/files';
+import { kv } from '@/platform/kv';
+import { createLogger } from '@/platform/log';
+import {
+  saveDownloadRecord,
+  savePartialRecord,
+  type DownloadRecord,
+  type OfflineSubtitleTrack,
+} from '@/services/downloads/downloadRecords';
+import {
+  DOWNLOAD_LOCATION_KEY,
+  DOWNLOAD_SAF_URI_KEY,
+  DOWNLOAD_SUBTITLE_KEY,
+  isEnglishTrack,
+} from '@/services/downloads/downloadRun';
+import { formatBytes } from '@/services/downloads/downloadTracking';
+import { moveIntoPickedFolder } from '@/services/downloads/pickedFolder';
+import { saveSubtitleFile } from '@/services/downloads/subtitleFiles';
+import type { PlayerEpisode } from '@/services/player/rules';
+import type { SubtitleTrack } from '@/services/records';
+import {
+  buildRobustHeaders,
+  downloadDirectFile,
+  downloadM3U8,
+  downloadM3U8AsMp4,
+  downloadPaths,
+  type DownloadResultRecord,
+} from '@/utils/m3u8Downloader';
+
+const log = createLogger('[Player]');
+
+type Track = SubtitleTrack | OfflineSubtitleTrack;
+
+/** The episode that plays, as it stood when the download button was pressed. */
+export type PlayerDownloadInput = {
+  /** `currentEpisodeId`: the record's id and, without an episode entry, its number. */
+  episodeId: string;
+  animeId: string;
+  animeName?: string;
+  /** The route's poster, used when it is text. */
+  routePoster?: unknown;
+  posterUrl: string | null;
+  /** The entry of the episode list at the playing index, or null. */
+  episode: PlayerEpisode | null;
+  videoUrl: string;
+  streamHeaders: Record<string, string>;
+  /** The label of the source that plays. */
+  quality: string;
+  subtitleTracks: readonly Track[];
+  selectedSubtitle: Track | null;
+};
+
+const NUMBER = /^\d+(?:\.\d+)?$/;
+const fileUri = (path: string) => (path.startsWith('file://') ? path : `file://${path}`);
+const folderUri = (path: string) => `${fileUri(path).replace(/\/+$/, '')}/`;
+const plain = (uri: string) => (uri.startsWith('file://') ? uri.slice('file://'.length) : uri);
+
+/**
+ * The number the download is named after: the episode entry's, else the number after "&ep=" of the
+ * playing episode's id, so two episodes never share one folder; null when neither is a number.
+ */
+export function playerDownloadEpisodeNumber(
+  entry: Pick<PlayerEpisode, 'episode_no'> | null,
+  episodeId: string,
+): string | null {
+  const own = entry ? String(entry.episode_no).trim() : '';
+  const fromId = episodeId.split('&ep=')[1]?.trim() ?? '';
+  const text = NUMBER.test(own) ? own : NUMBER.test(fromId) ? fromId : null;
+  return text === null ? null : String(Number(text));
+}
+
+/**
+ * The tracks the player saves: every track, unless the choice is "english": then the first English
+ * track, else the selected one, else the first three.
+ */
+export function playerSubtitlesToSave<T extends Track>(
+  tracks: readonly T[],
+  selected: T | null,
+  choice: string,
+): T[] {
+  if (choice === 'none') return [];
+  if (choice !== 'english') return [...tracks];
+  const english = tracks.find(isEnglishTrack);
+  if (english) return [english];
+  if (selected) return [selected];
+  return tracks.slice(0, 3);
+}
+
+/** The track the copy starts with: the selected one, else by the choice among the saved ones. */
+export function playerSelectedSubtitleLabel(
+  saved: readonly Track[],
+  selected: Track | null,
+  choice: string,
+): string | null {
+  if (selected) return selected.label ?? null;
+  if (choice === 'english') return saved.find(isEnglishTrack)?.label ?? null;
+  return saved[0]?.label ?? null;
+}
+
+/** The record's size text; without a size, the kind of copy. */
+export function playerDownloadSize(bytes: number | null | undefined, inAppHls: boolean): string {
+  if (!bytes || !Number.isFinite(bytes) || bytes <= 0) return inAppHls ? 'HLS' : 'MP4';
+  return bytes < 1024 ? `${Math.round(bytes)} B` : formatBytes(bytes);
+}
+
+/** Entries built from download records carry the record's image. */
+function episodeImage(entry: PlayerEpisode | null): string | undefined {
+  const image: unknown = (entry as { image?: unknown } | null)?.image;
+  return typeof image === 'string' && image ? image : undefined;
+}
+
+async function setting(key: string): Promise<string | null> {
+  return kv.getItem(key).catch(() => null);
+}
+
+/**
+ * Saves the episode that plays, from the address that plays, where the download settings say, with
+ * its subtitles, and stores its record first in the download list. Gives the record; rejects when
+ * the download fails (a partial HLS record it wrote stays).
+ */
+export async function downloadPlayingEpisode(
+  input: PlayerDownloadInput,
+  onProgress: (percent: number) => void,
+): Promise<DownloadRecord> {
+  const n = playerDownloadEpisodeNumber(input.episode, input.episodeId);
+  if (n === null) throw new Error(`No episode number in the episode id "${input.episodeId}"`);
+  const [location, safUri, subtitleSetting] = await Promise.all([
+    setting(DOWNLOAD_LOCATION_KEY),
+    setting(DOWNLOAD_SAF_URI_KEY),
+    setting(DOWNLOAD_SUBTITLE_KEY),
+  ]);
+  const external = location === 'external';
+  const picked = external && safUri ? safUri : null;
+  const choice = subtitleSetting || 'english';
+  const hls = input.videoUrl.includes('.m3u8');
+  const headers = buildRobustHeaders(input.videoUrl, input.streamHeaders);
+  const title = input.animeName || 'Anime';
+  const paths = downloadPaths(title, n, input.episode?.title);
+  const target = external ? (picked ? paths.stagingFolder : paths.publicFolder) : paths.episodeFolder;
+  const mp4Path = `${target}/${paths.mp4Name}`;
+  const image =
+    input.posterUrl ||
+    (typeof input.routePoster === 'string' && input.routePoster ? input.routePoster : undefined) ||
+    episodeImage(input.episode);
+  const base = {
+    id: input.episodeId,
+    ...(input.animeId ? { animeId: input.animeId } : {}),
+    title,
+    episode: `Episode ${n}`,
+    ...(image ? { image } : {}),
+  };
+  const onPartial = async (folder: string, present: number, total: number) => {
+    try {
+      await savePartialRecord({
+        ...base,
+        uri: `file://${plain(folder)}/local.m3u8`,
+        folderUri: plain(folder),
+        isExternal: false,
+        quality: input.quality,
+        size: `${present}/${total} segs`,
+        date: new Date().toISOString(),
+        subtitles: [],
+        isPartial: true,
+      });
+    } catch (e) {
+      log.error('[Download] Failed to save partial entry:', e);
+    }
+  };
+
+  await files.makeDirectory(folderUri(target)).catch(() => undefined);
+  let result: DownloadResultRecord;
+  if (hls && external) {
+    result = await downloadM3U8AsMp4(
+      input.videoUrl,
+      mp4Path,
+      paths.segmentFolder,
+      onProgress,
+      headers,
+      undefined,
+      undefined,
+      onPartial,
+    );
+  } else if (hls) {
+    result = await downloadM3U8(input.videoUrl, target, onProgress, headers, undefined, undefined, onPartial);
+  } else {
+    result = await downloadDirectFile(input.videoUrl, mp4Path, headers, onProgress);
+  }
+
+  const subtitles: OfflineSubtitleTrack[] = [];
+  const wanted =
+    input.subtitleTracks.length > 0
+      ? playerSubtitlesToSave(input.subtitleTracks, input.selectedSubtitle, choice)
+      : [];
+  if (wanted.length > 0) {
+    await files.makeDirectory(folderUri(paths.subtitlesFolder)).catch(() => undefined);
+    for (const track of wanted) {
+      try {
+        if (!track.file?.startsWith('http')) {
+          log.log('[Download] Skipping embedded/soft sub (no http URL):', track.label);
+          subtitles.push({ ...track, isEmbedded: true, isLocal: false });
+          continue;
+        }
+        const saved = await saveSubtitleFile(
+          track,
+          paths,
+          headers,
+          picked ? 'picked' : external ? 'public' : 'in_app',
+          target,
+          'Failed to copy subtitle to external folder:',
+        );
+        if (saved) subtitles.push(saved);
+      } catch (e) {
+        log.warn('[Download] Subtitle failed:', track.label, e);
+      }
+    }
+  }
+
+  let uri = result.uri;
+  if (picked) {
+    try {
+      uri = await moveIntoPickedFolder(picked, title, paths, result.uri, subtitles);
+    } catch (e) {
+      throw new Error('Unable to save to custom folder. Storage might be full or permission revoked.', {
+        cause: e,
+      });
+    }
+  }
+  const record: DownloadRecord = {
+    ...base,
+    uri,
+    // The episode folder, for a single file too: a delete then takes its subtitle copies with it.
+    ...(external ? {} : { folderUri: fileUri(paths.episodeFolder) }),
+    isExternal: external,
+    quality: input.quality,
+    size: playerDownloadSize(result.size, hls && !external),
+    date: new Date().toISOString(),
+    subtitles,
+    selectedSubtitleLabel: playerSelectedSubtitleLabel(subtitles, input.selectedSubtitle, choice),
+  };
+  await saveDownloadRecord(record);
+  return record;
+}
