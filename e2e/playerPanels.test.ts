@@ -190,3 +190,88 @@ describe('the portrait panel on a phone', () => {
     expect(app.problems.filter((p) => p.startsWith('pageerror'))).toEqual([]);
   });
 });
+
+describe('the subtitle layers', () => {
+  const VTT = [
+    'WEBVTT',
+    '',
+    '00:00.000 --> 00:09.000 line:10%',
+    'THE HIDDEN LEAF VILLAGE',
+    '',
+    '00:00.000 --> 00:09.000',
+    'Believe it! One day I will be Hokage, and everyone in this village will finally look at me.',
+    '',
+  ].join('\n');
+  const STYLE = {
+    size: 24,
+    style: 'Bold',
+    color: '#FFFF00',
+    bgColor: '#00F',
+    position: 40,
+    shadow: 4,
+    opacity: 0.5,
+  };
+
+  it.each([
+    ['phone', PHONE, 16.8, 14.4, 40],
+    ['tablet', TABLET_LANDSCAPE, 24, 20.4, 50],
+  ] as const)(
+    'on a %s: the stored look, dialogue 40 up, signs on top, inside the picture',
+    async (name, viewport, size, signSize, signTop) => {
+      const app = await openApp(browser, ROUTE, {
+        viewport,
+        stored: { subtitle_settings: JSON.stringify(STYLE) },
+      });
+      const { page } = app;
+      await page.route('**/en.vtt', (route) =>
+        route.fulfill({ status: 200, contentType: 'text/vtt', body: VTT }),
+      );
+      const dialogue = page.getByTestId('player-dialogue-text');
+      await dialogue.waitFor({ timeout: 20_000 });
+      const sign = page.getByTestId('player-sign-text');
+      await sign.waitFor();
+      // A tap fades the controls, so the lines show as the viewer reads them.
+      const video = await box(page.getByTestId('player-video-box'));
+      await page.mouse.click(video.x + video.width / 2, video.y + video.height * 0.45);
+      await page.waitForFunction(
+        () =>
+          Number(getComputedStyle(document.querySelector('[data-testid="player-overlay"]')!).opacity) < 0.05,
+        undefined,
+        { timeout: 5000 },
+      );
+      const look = await dialogue.evaluate((el) => {
+        const s = getComputedStyle(el);
+        return {
+          size: s.fontSize,
+          weight: s.fontWeight,
+          style: s.fontStyle,
+          color: s.color,
+          bg: s.backgroundColor,
+        };
+      });
+      expect(look).toEqual({
+        size: `${size}px`,
+        weight: '700',
+        style: 'normal',
+        color: 'rgb(255, 255, 0)',
+        bg: 'rgba(0, 0, 255, 0.5)',
+      });
+      expect(await sign.evaluate((el) => getComputedStyle(el).fontSize)).toBe(`${signSize}px`);
+      const layer = await box(page.getByTestId('player-dialogue-layer'));
+      expect(Math.round(video.y + video.height - (layer.y + layer.height))).toBe(40);
+      const signLayer = await box(page.getByTestId('player-sign-layer'));
+      expect(Math.round(signLayer.y - video.y)).toBe(signTop);
+      // Both lines stay inside the picture, the long one wrapped rather than cut.
+      for (const b of [await box(dialogue), await box(sign)]) {
+        expect(b.x).toBeGreaterThanOrEqual(video.x);
+        expect(b.x + b.width).toBeLessThanOrEqual(video.x + video.width);
+        expect(b.y).toBeGreaterThanOrEqual(video.y);
+      }
+      expect(await dialogue.evaluate((el) => el.scrollHeight <= el.clientHeight + 1)).toBe(true);
+      // The server banner shares the top of the picture with signs for its 4 s; it goes first.
+    await page.getByTestId('player-banner').waitFor({ state: 'detached', timeout: 8000 });
+    await app.screenshot(`player-subtitles-${name}`);
+      expect(app.problems.filter((p) => p.startsWith('pageerror'))).toEqual([]);
+    },
+  );
+});
