@@ -269,8 +269,8 @@ describe('the subtitle layers', () => {
       }
       expect(await dialogue.evaluate((el) => el.scrollHeight <= el.clientHeight + 1)).toBe(true);
       // The server banner shares the top of the picture with signs for its 4 s; it goes first.
-    await page.getByTestId('player-banner').waitFor({ state: 'detached', timeout: 8000 });
-    await app.screenshot(`player-subtitles-${name}`);
+      await page.getByTestId('player-banner').waitFor({ state: 'detached', timeout: 8000 });
+      await app.screenshot(`player-subtitles-${name}`);
       expect(app.problems.filter((p) => p.startsWith('pageerror'))).toEqual([]);
     },
   );
