@@ -47,7 +47,6 @@ type Setup = Partial<PlayerState> & { window?: [number, number]; panelOpen?: boo
 
 function mount(setup: Setup = {}) {
   const { window = [1280, 800], panelOpen = false, ...patch } = setup;
-  const [width, height] = window;
   const controller = {
     changeEpisode: jest.fn(async () => undefined),
     changeSource: jest.fn(),
@@ -56,7 +55,7 @@ function mount(setup: Setup = {}) {
     setMenu: jest.fn((_flag: string, _open: boolean) => undefined),
   };
   const onCloseCommentsPanel = jest.fn();
-  const props = (state: Partial<PlayerState>): PlayerPanelsProps => ({
+  const props = (state: Partial<PlayerState>, [width, height] = window): PlayerPanelsProps => ({
     controller: controller as unknown as PlayerController,
     state: { ...baseState, ...patch, ...state },
     layout: playerLayout(width, height),
@@ -76,7 +75,8 @@ function mount(setup: Setup = {}) {
     controller,
     pagesOpened,
     onCloseCommentsPanel,
-    rerender: (state: Partial<PlayerState>) => view.rerender(<PlayerPanels {...props(state)} />),
+    rerender: (state: Partial<PlayerState>, size?: [number, number]) =>
+      view.rerender(<PlayerPanels {...props(state, size)} />),
   };
 }
 
@@ -324,6 +324,17 @@ describe('the portrait panel', () => {
 
     fireEvent.press(screen.getByTestId('player-comments-sheet-close'));
     expect(threads.at(-1)).toMatchObject({ isVisible: false });
+  });
+
+  it('an open sheet stays open across a turn to landscape and back', () => {
+    const { rerender } = mount({ ...phone, episodes: episodes(3) });
+    fireEvent.press(screen.getByTestId('player-comments-card'));
+    rerender({}, [844, 390]);
+    expect(screen.queryByTestId('player-comments-sheet', { includeHiddenElements: true })).toBeNull();
+    expect(screen.queryByTestId('player-comments-panel')).toBeNull();
+    rerender({}, [390, 844]);
+    expect(byId('player-comments-sheet').props.pointerEvents).toBe('auto');
+    expect(threads.at(-1)).toMatchObject({ isVisible: true });
   });
 
   it('with no playing episode the header and the thread say "Episode ?" and use the route episode', () => {
