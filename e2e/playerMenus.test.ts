@@ -69,3 +69,141 @@ describe.each([
     expect(app.problems.filter((p) => p.startsWith('pageerror'))).toEqual([]);
   });
 });
+
+async function overlayShown(page: Page): Promise<void> {
+  const opacity = () =>
+    page.evaluate(() => {
+      const el = document.querySelector('[data-testid="player-overlay"]') as HTMLElement | null;
+      return el ? Number(getComputedStyle(el).opacity) : 0;
+    });
+  if ((await opacity()) > 0.9) return;
+  const box = (await page.getByTestId('player-video-box').boundingBox())!;
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height * 0.4);
+  await page.waitForFunction(
+    () => Number(getComputedStyle(document.querySelector('[data-testid="player-overlay"]')!).opacity) > 0.9,
+    undefined,
+    { timeout: 5000 },
+  );
+}
+
+/** Presses a control of the overlay, first bringing the controls back when they have faded. */
+async function press(page: Page, testID: string, opts: { extras?: boolean; hold?: boolean } = {}) {
+  await overlayShown(page);
+  if (
+    opts.extras &&
+    !(await page
+      .getByTestId('player-header-extras')
+      .isVisible()
+      .catch(() => false))
+  ) {
+    await page.getByTestId('player-more').click();
+  }
+  const button = page.getByTestId(testID);
+  if (opts.hold) {
+    const b = (await button.boundingBox())!;
+    await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(700);
+    await page.mouse.up();
+  } else await button.click();
+}
+
+/** The menu's card lies inside the window, and its texts are not cut off. */
+async function expectWhole(page: Page, testID: string): Promise<void> {
+  const card = page.getByTestId(testID);
+  await card.waitFor({ timeout: 5000 });
+  // The modal fades in: wait until nothing above the card is see-through any more.
+  await card.evaluate(
+    (el) =>
+      new Promise<void>((resolve) => {
+        const opaque = () => {
+          for (let n: Element | null = el; n; n = n.parentElement) {
+            if (Number(getComputedStyle(n).opacity) < 1) return false;
+          }
+          return true;
+        };
+        const check = () => (opaque() ? resolve() : requestAnimationFrame(check));
+        check();
+      }),
+  );
+  const box = (await card.boundingBox())!;
+  const view = page.viewportSize()!;
+  expect(box.x).toBeGreaterThanOrEqual(0);
+  expect(box.y).toBeGreaterThanOrEqual(0);
+  expect(box.x + box.width).toBeLessThanOrEqual(view.width);
+  expect(box.y + box.height).toBeLessThanOrEqual(view.height);
+  const clipped = await card.evaluate((root) =>
+    [...root.querySelectorAll('div[dir="auto"], span')]
+      .filter((el) => el.childElementCount === 0 && el.textContent)
+      .filter((el) => el.scrollWidth > el.clientWidth + 1)
+      .map((el) => el.textContent),
+  );
+  expect(clipped).toEqual([]);
+}
+
+const closeByDim = (page: Page) => page.mouse.click(4, 4);
+
+describe.each([
+  ['tablet', TABLET_LANDSCAPE, ['subtitles', 'sub-adjust', 'quality', 'speed', 'server']],
+  ['phone', PHONE, ['subtitles', 'sub-adjust', 'quality', 'speed']],
+] as const)('the player menus on a %s', (name, viewport, menus) => {
+  it('open from their controls, show whole, and close', async () => {
+    const app = await openApp(browser, ROUTE, { viewport });
+    const { page } = app;
+    await page.getByTestId('player-overlay').waitFor({ timeout: 20_000 });
+    await page.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 0.3, undefined, {
+      timeout: 20_000,
+    });
+    const opens: Record<string, () => Promise<void>> = {
+      subtitles: () => press(page, 'player-subtitles'),
+      'sub-adjust': () => press(page, 'player-subtitles', { hold: true }),
+      quality: () => press(page, 'player-quality', { extras: true }),
+      speed: () => press(page, 'player-speed'),
+      server: () => press(page, 'player-server', { extras: true }),
+    };
+    for (const menu of menus) {
+      await opens[menu]!();
+      await expectWhole(page, `menu-${menu}`);
+      await app.screenshot(`player-menu-${menu}-${name}`);
+      await closeByDim(page);
+      await page.getByTestId(`menu-${menu}`).waitFor({ state: 'detached', timeout: 5000 });
+    }
+    expect(app.problems.filter((p) => p.startsWith('pageerror'))).toEqual([]);
+  });
+});
+
+describe('Quick Sub Adjust in the browser', () => {
+  it('raises the dialogue no higher than 98 and stores the style only on Done', async () => {
+    const app = await openApp(browser, ROUTE, { viewport: TABLET_LANDSCAPE });
+    const { page } = app;
+    await page.getByTestId('player-overlay').waitFor({ timeout: 20_000 });
+    await press(page, 'player-subtitles', { hold: true });
+    await page.getByTestId('menu-sub-adjust').waitFor();
+    const slider = (await page.getByTestId('sub-adjust-position').boundingBox())!;
+    const y = slider.y + slider.height / 2;
+    await page.mouse.move(slider.x + 12, y);
+    await page.mouse.down();
+    await page.mouse.move(slider.x + slider.width / 2, y, { steps: 4 });
+    await app.screenshot('player-menu-sub-adjust-dragging');
+    await page.mouse.move(slider.x + slider.width + 80, y, { steps: 4 });
+    await page.mouse.up();
+    expect(await page.getByTestId('sub-adjust-position-value').textContent()).toBe('98');
+    const stored = () => page.evaluate(() => localStorage.getItem('subtitle_settings'));
+    expect(await stored()).toBeNull();
+    await page.getByTestId('sub-adjust-done').click();
+    await page.getByTestId('menu-sub-adjust').waitFor({ state: 'detached' });
+    await page.waitForFunction(() => localStorage.getItem('subtitle_settings'));
+    expect(JSON.parse((await stored())!)).toMatchObject({ position: 98 });
+
+    // The speed slider: a drag sets the rate and leaves the menu open.
+    await press(page, 'player-speed');
+    const speed = (await page.getByTestId('speed-slider').boundingBox())!;
+    await page.mouse.move(speed.x + 12, speed.y + 20);
+    await page.mouse.down();
+    await page.mouse.move(speed.x + 10 + ((2 - 0.5) / 3.5) * (speed.width - 20), speed.y + 20, { steps: 5 });
+    await page.mouse.up();
+    expect(await page.getByTestId('speed-rate').textContent()).toBe('2.0x');
+    expect(await page.getByTestId('menu-speed').isVisible()).toBe(true);
+    expect(await page.evaluate(() => document.querySelector('video')!.playbackRate)).toBe(2);
+  });
+});

@@ -170,6 +170,7 @@ export function ControlOverlay(p: ControlOverlayProps) {
             label="Subtitles"
             testID="player-subtitles"
             onPress={() => controller.setMenu('subtitleMenuVisible', true)}
+            onLongPress={() => controller.setMenu('subtitleAdjustVisible', true)}
           />
           {shown.has('episodes') ? (
             <IconButton

@@ -12,6 +12,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ControlOverlay, PictureIndicators } from '@/components/player/ControlOverlay';
 import { RESIZE_MODES, showsPlayerLayout } from '@/components/player/overlayRules';
+import { PlayerMenus } from '@/components/player/menus/PlayerMenus';
 import { StreamUnavailable } from '@/components/player/StreamUnavailable';
 import { portraitVideoTop } from '@/components/player/panels/panelRules';
 import { PlayerPanels } from '@/components/player/panels/PlayerPanels';
@@ -163,7 +164,11 @@ export function PlayerScreen({ params, deps }: PlayerScreenProps) {
           onCloseCommentsPanel={() => setCommentsPanelVisible(false)}
         />
       ) : null}
-      {unavailable ? <StreamUnavailable controller={controller} state={state} onGoBack={goBack} /> : null}
+      {unavailable ? (
+        <StreamUnavailable controller={controller} state={state} onGoBack={goBack} />
+      ) : (
+        <PlayerMenus controller={controller} state={state} layout={layout} />
+      )}
     </View>
   );
 }

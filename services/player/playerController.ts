@@ -2094,6 +2094,49 @@ export class PlayerController {
     this.set({ playbackSpeed: rate });
   }
 
+  // ---- menus -----------------------------------------------------------------------------
+
+  /** A "Quick Sub Adjust" slider: the style on screen follows at once; nothing is stored. */
+  adjustSubtitleStyle(patch: Partial<SubtitleStyle>): void {
+    this.set({ subtitleStyle: { ...this.state.subtitleStyle, ...patch } });
+  }
+
+  /** "Reset": the default style, on screen and stored; the menu stays open. */
+  resetSubtitleStyle(style: SubtitleStyle): Promise<void> {
+    this.set({ subtitleStyle: style });
+    return this.storeSubtitleStyle(style);
+  }
+
+  /** "Done": closes "Quick Sub Adjust" and stores the style as adjusted. */
+  finishSubtitleAdjust(): Promise<void> {
+    this.set({ subtitleAdjustVisible: false });
+    return this.storeSubtitleStyle(this.state.subtitleStyle);
+  }
+
+  private async storeSubtitleStyle(style: SubtitleStyle): Promise<void> {
+    try {
+      await this.deps.writeSetting(SUBTITLE_SETTINGS_KEY, JSON.stringify(style));
+    } catch (e) {
+      log.error('Failed to save subtitle settings', e);
+    }
+  }
+
+  /** An "Audio Language" row: that track becomes the choice and the player's audio. */
+  selectAudioTrack(track: VideoTrack): void {
+    this.set({ selectedAudioTrack: track, audioMenuVisible: false });
+    try {
+      this.player.audioTrack = track;
+      log.log('Switched audio track to:', track.label, 'id:', track.id);
+    } catch (e) {
+      log.error('Audio track switch error:', e);
+    }
+  }
+
+  /** A "Select Episodes" row: that page of 100, then the menu closes. */
+  chooseEpisodePage(page: number): void {
+    this.set({ episodePage: page, episodePagePickerVisible: false });
+  }
+
   setMenu(flag: MenuFlag, open: boolean): void {
     this.set({ [flag]: open } as Partial<PlayerState>);
   }
