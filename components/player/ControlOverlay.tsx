@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View, type GestureResponderEvent } from 'react-native';
+import { GestureDetector, type GestureType } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, type SharedValue } from 'react-native-reanimated';
 
 import type { OverlayInput, OverlayState } from '@/components/player/overlayInput';
@@ -11,6 +12,7 @@ import {
   serverBadge,
   visibleControls,
 } from '@/components/player/overlayRules';
+import { PipGlyph } from '@/components/player/PipGlyph';
 import { SeekBar } from '@/components/player/SeekBar';
 import { showAlert } from '@/platform/alert';
 import type { VideoPlayer } from '@/platform/video';
@@ -34,6 +36,8 @@ export type ControlOverlayProps = {
   onBack: () => void;
   onToggleFullscreen: () => void;
   onToggleComments: () => void;
+  /** The vertical volume and brightness swipes, on the touch layer. */
+  swipeGesture?: GestureType;
 };
 
 function IconButton(p: {
@@ -65,6 +69,10 @@ function IconButton(p: {
   );
 }
 
+function TouchLayer(p: { gesture?: GestureType; children: ReactNode }) {
+  return p.gesture ? <GestureDetector gesture={p.gesture}>{p.children}</GestureDetector> : p.children;
+}
+
 /** The controls over the native video: header, seek row, bottom row, skip buttons and the touch layer. */
 export function ControlOverlay(p: ControlOverlayProps) {
   const { state: s, overlay, overlayState: o, layout, isPortrait, controller } = p;
@@ -91,14 +99,16 @@ export function ControlOverlay(p: ControlOverlayProps) {
       pointerEvents="box-none"
       testID="player-overlay"
     >
-      <Pressable
-        style={StyleSheet.absoluteFill}
-        onPress={onTap}
-        onLongPress={overlay.handleVideoLongPress}
-        onPressOut={overlay.handleVideoPressOut}
-        delayLongPress={400}
-        testID="player-touch-layer"
-      />
+      <TouchLayer gesture={p.swipeGesture}>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={onTap}
+          onLongPress={overlay.handleVideoLongPress}
+          onPressOut={overlay.handleVideoPressOut}
+          delayLongPress={400}
+          testID="player-touch-layer"
+        />
+      </TouchLayer>
       {shown.has('header') ? (
         <View style={styles.header} pointerEvents={touches} testID="player-header">
           <IconButton
@@ -125,7 +135,7 @@ export function ControlOverlay(p: ControlOverlayProps) {
                   testID="player-pip"
                   onPress={() => void controller.togglePictureInPicture()}
                 >
-                  <Text style={{ color: s.isInPip ? colors.tint : colors.white }}>PiP</Text>
+                  <PipGlyph active={s.isInPip} size={layout.headerIconSize} />
                 </IconButton>
               ) : null}
               {shown.has('serverBadge') ? (

@@ -1,14 +1,19 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { AppState, type AppStateStatus } from 'react-native';
+import { AppState, Dimensions, type AppStateStatus } from 'react-native';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { PlayerScreen } from '@/components/player/PlayerScreen';
+import { createRecordingBrightness, setBrightnessBackend } from '@/platform/brightness';
+import { createRecordingKeepAwake, setKeepAwakeBackend } from '@/platform/keepAwake';
 import { captureLogs, type LogCapture } from '@/platform/log';
+import { createRecordingSystemBars, setSystemBarsBackend } from '@/platform/systemBars';
 import { createFakeVideoBackend, setVideoBackend } from '@/platform/video';
 import type { ContinueWatchingEntry } from '@/services/continueWatchingService';
 import type { DownloadRecord } from '@/services/downloads/downloadRecords';
 import { defaultPlayerDeps, type PlayerDeps } from '@/services/player/playerController';
 import type { PlayerParams } from '@/services/routeParams';
+import { createRecordingVolume, setVolumeBackend } from '@/platform/volume';
 
 jest.mock('expo-router', () => ({
   useRouter: () => ({ back: jest.fn(), canGoBack: () => true, replace: jest.fn() }),
@@ -150,5 +155,59 @@ describe('the player screen', () => {
     await act(() => jest.advanceTimersByTimeAsync(1));
     expect(screen.getByTestId('player-download')).toBeTruthy();
     expect(video.players[0]!.source?.uri).toBe('file:///docs/1/local.m3u8');
+  });
+
+  it('holds the display and bars while open, and a vertical swipe on the right half sets the volume', async () => {
+    const video = createFakeVideoBackend();
+    setVideoBackend(video);
+    const awake = createRecordingKeepAwake();
+    const bars = createRecordingSystemBars();
+    const volume = createRecordingVolume(0.2);
+    const brightness = createRecordingBrightness();
+    setKeepAwakeBackend(awake);
+    setSystemBarsBackend(bars);
+    setVolumeBackend(volume);
+    setBrightnessBackend(brightness);
+    try {
+      const view = render(
+        <SafeAreaProvider
+          initialMetrics={{
+            frame: { x: 0, y: 0, width: 390, height: 844 },
+            insets: { top: 0, left: 0, right: 0, bottom: 0 },
+          }}
+        >
+          <PlayerScreen params={params} deps={deps([])} />
+        </SafeAreaProvider>,
+      );
+      await act(() => jest.advanceTimersByTimeAsync(100));
+      expect([...awake.held]).toEqual(['player']);
+      expect(bars.calls).toEqual(['status shown', 'nav visible']);
+      expect(brightness.calls).toEqual(['system']);
+
+      // A quarter of the range is a tenth of the window's height, upward, on its right half.
+      const { width, height } = Dimensions.get('window');
+      const x = width * 0.75;
+      const rise = (0.4 * height) / 4;
+      act(() =>
+        fireGestureHandler(getByGestureTestId('player-swipe'), [
+          { absoluteX: x, absoluteY: 700 },
+          { absoluteX: x, absoluteY: 700 - rise / 2 },
+          { absoluteX: x, absoluteY: 700 - rise },
+        ]),
+      );
+      expect(volume.sets.at(-1)).toBeCloseTo(0.45);
+      expect(screen.queryByTestId('player-volume-indicator')).toBeNull();
+
+      view.unmount();
+      await act(() => jest.advanceTimersByTimeAsync(100));
+      expect([...awake.held]).toEqual([]);
+      expect(brightness.calls).toEqual(['system', 'system']);
+      expect(volume.listenerCount).toBe(0);
+    } finally {
+      setKeepAwakeBackend(null);
+      setSystemBarsBackend(null);
+      setVolumeBackend(null);
+      setBrightnessBackend(null);
+    }
   });
 });

@@ -21,6 +21,8 @@ import { useCasting } from '@/components/player/useCasting';
 import { useOverlayInput } from '@/components/player/useOverlayInput';
 import { usePipSubtitleBridge } from '@/components/player/usePipSubtitleBridge';
 import { usePlayerController } from '@/components/player/usePlayerController';
+import { usePlayerSystem } from '@/components/player/usePlayerSystem';
+import { SwipeIndicators } from '@/components/player/SwipeIndicators';
 import { createLogger } from '@/platform/log';
 import { screenOrientation } from '@/platform/orientation';
 import { VideoSurface } from '@/platform/video';
@@ -82,6 +84,14 @@ export function PlayerScreen({ params, deps }: PlayerScreenProps) {
     castClient: casting.client,
     windowWidth: width,
   });
+  const system = usePlayerSystem({
+    controller,
+    player,
+    overlay,
+    isPortrait,
+    windowWidth: width,
+    windowHeight: height,
+  });
   const [commentsPanelVisible, setCommentsPanelVisible] = useState(false);
   const toggleFullscreen = () => {
     const lock = isPortrait ? screenOrientation.lockLandscape() : screenOrientation.lockPortraitUp();
@@ -109,8 +119,8 @@ export function PlayerScreen({ params, deps }: PlayerScreenProps) {
           contentFit={RESIZE_MODES[overlayState.resizeModeIndex]?.fit ?? 'contain'}
           allowsPictureInPicture
           onHandle={controller.setPipView}
-          onPictureInPictureStart={controller.onPictureInPictureStart}
-          onPictureInPictureStop={controller.onPictureInPictureStop}
+          onPictureInPictureStart={system.onPictureInPictureStart}
+          onPictureInPictureStop={system.onPictureInPictureStop}
         />
         <SubtitleLayers
           dialogueText={state.dialogueText}
@@ -143,11 +153,13 @@ export function PlayerScreen({ params, deps }: PlayerScreenProps) {
             layout={layout}
             isPortrait={isPortrait}
             commentsPanelVisible={commentsPanelVisible}
-            onBack={goBack}
+            onBack={system.handleBack}
+            swipeGesture={system.swipeGesture}
             onToggleFullscreen={toggleFullscreen}
             onToggleComments={() => setCommentsPanelVisible((v) => !v)}
           />
         ) : null}
+        <SwipeIndicators state={system.swipeState} isInPip={state.isInPip} isPortrait={isPortrait} />
       </View>
       {!unavailable ? (
         <PlayerPanels

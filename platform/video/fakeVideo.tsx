@@ -65,6 +65,7 @@ export function createFakeVideoPlayer(options: VideoPlayerOptions = {}): FakeVid
     muted: options.muted ?? false,
     playbackRate: 1,
     preservesPitch: true,
+    staysActiveInBackground: options.staysActiveInBackground ?? false,
     get availableAudioTracks() {
       return audio;
     },

@@ -47,6 +47,8 @@ export type VideoPlayer = {
   muted: boolean;
   playbackRate: number;
   preservesPitch: boolean;
+  /** Keeps playing while the app is behind others (picture-in-picture). */
+  staysActiveInBackground: boolean;
   readonly availableAudioTracks: VideoTrack[];
   audioTrack: VideoTrack | null;
   readonly availableSubtitleTracks: VideoTrack[];

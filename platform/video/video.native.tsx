@@ -46,6 +46,12 @@ function wrap(inner: ExpoPlayer): VideoPlayer {
     set preservesPitch(value) {
       inner.preservesPitch = value;
     },
+    get staysActiveInBackground() {
+      return inner.staysActiveInBackground;
+    },
+    set staysActiveInBackground(value) {
+      inner.staysActiveInBackground = value;
+    },
     get availableAudioTracks() {
       return inner.availableAudioTracks;
     },

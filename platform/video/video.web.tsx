@@ -35,6 +35,8 @@ class WebVideoPlayer implements VideoPlayer {
   engine: WebEngine | null = null;
   audioTrack: VideoTrack | null = null;
   subtitleTrack: VideoTrack | null = null;
+  // A page plays on behind other tabs anyway; the flag is only kept.
+  staysActiveInBackground = false;
 
   constructor(private readonly options: VideoPlayerOptions) {
     this.isMuted = options.muted ?? false;

@@ -1055,6 +1055,14 @@ describe('picture-in-picture', () => {
     expect([w.state().isInPip, w.controller.pipActive]).toEqual([false, false]);
   });
 
+  it('the surface starting ends the one-second starting window at once', async () => {
+    const w = world();
+    w.controller.setPipView(surface().handle);
+    await w.controller.togglePictureInPicture();
+    w.controller.onPictureInPictureStart();
+    expect([w.controller.pipActive, w.controller.pipStarting]).toEqual([true, false]);
+  });
+
   it('shows "PiP Not Available" when the surface refuses', async () => {
     const alerts: string[] = [];
     setAlertBackend((title) => alerts.push(title));

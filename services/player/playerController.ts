@@ -2043,6 +2043,7 @@ export class PlayerController {
 
   onPictureInPictureStart = (): void => {
     this.pipActive = true;
+    this.pipStarting = false;
     this.set({ isInPip: true });
   };
 
