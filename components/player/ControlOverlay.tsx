@@ -36,8 +36,8 @@ export type ControlOverlayProps = {
   onBack: () => void;
   onToggleFullscreen: () => void;
   onToggleComments: () => void;
-  /** The vertical volume and brightness swipes, on the touch layer. */
-  swipeGesture?: GestureType;
+  /** The vertical volume and brightness swipes on the touch layer; a touch they took is no tap. */
+  swipe?: { gesture: GestureType; tookTouch: () => boolean };
 };
 
 function IconButton(p: {
@@ -90,7 +90,9 @@ export function ControlOverlay(p: ControlOverlayProps) {
   const index = s.currentEpisodeIndex;
   const tablet = layout.isTablet;
 
-  const onTap = (e: GestureResponderEvent) => overlay.handleVideoTap(e.nativeEvent.pageX);
+  const onTap = (e: GestureResponderEvent) => {
+    if (!p.swipe?.tookTouch()) overlay.handleVideoTap(e.nativeEvent.pageX);
+  };
   const cast = () => showAlert('Casting', 'Build the app natively to use Chromecast.');
 
   return (
@@ -99,7 +101,7 @@ export function ControlOverlay(p: ControlOverlayProps) {
       pointerEvents="box-none"
       testID="player-overlay"
     >
-      <TouchLayer gesture={p.swipeGesture}>
+      <TouchLayer gesture={p.swipe?.gesture}>
         <Pressable
           style={StyleSheet.absoluteFill}
           onPress={onTap}

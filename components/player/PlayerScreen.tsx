@@ -154,7 +154,7 @@ export function PlayerScreen({ params, deps }: PlayerScreenProps) {
             isPortrait={isPortrait}
             commentsPanelVisible={commentsPanelVisible}
             onBack={system.handleBack}
-            swipeGesture={system.swipeGesture}
+            swipe={system.swipe}
             onToggleFullscreen={toggleFullscreen}
             onToggleComments={() => setCommentsPanelVisible((v) => !v)}
           />

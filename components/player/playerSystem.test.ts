@@ -384,6 +384,17 @@ describe('PlayerSystem', () => {
       expect(r.system.getState().brightnessLevel).toBe(0);
     });
 
+    it('a touch that became a swipe is no tap; the next touch starts clean', () => {
+      const r = rig();
+      r.system.touchDown(300, 300);
+      expect(r.system.tookTouch()).toBe(false);
+      r.system.swipeStart();
+      r.system.swipeEnd();
+      expect(r.system.tookTouch()).toBe(true);
+      r.system.touchDown(300, 300);
+      expect(r.system.tookTouch()).toBe(false);
+    });
+
     it.each([
       ['a vertical move of 10', false, { dx: 0, dy: 10 }],
       ['exactly 15', false, { dx: 0, dy: 15 }],

@@ -76,6 +76,7 @@ export class PlayerSystem {
   private appState: AppStateName = 'active';
   private resumeOnActive = false;
   private touchStart = { x: 0, y: 0 };
+  private swipedThisTouch = false;
   private swipe: { kind: SwipeKind; start: number } | null = null;
   private closed = false;
 
@@ -240,7 +241,11 @@ export class PlayerSystem {
   /** A finger went down on the touch layer (window coordinates). */
   touchDown(x: number, y: number): void {
     this.touchStart = { x, y };
+    this.swipedThisTouch = false;
   }
+
+  /** The touch now ending was a swipe, so the press it also made on the layer is no tap. */
+  tookTouch = (): boolean => this.swipedThisTouch;
 
   /** Asked at every move until it answers yes; a touch never claims at its start. */
   claimsMove(x: number, y: number): boolean {
@@ -253,6 +258,7 @@ export class PlayerSystem {
 
   /** The swipe took the touch; where the finger went down decides what it moves. */
   swipeStart(): void {
+    this.swipedThisTouch = true;
     const kind = swipeKind(this.touchStart.x, this.ctx.window().width);
     if (kind === 'volume') {
       this.swipe = { kind, start: this.state.volumeLevel };

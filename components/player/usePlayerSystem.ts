@@ -95,5 +95,10 @@ export function usePlayerSystem(input: Input) {
       home: () => router.replace('/'),
     });
 
-  return { swipeState, swipeGesture, handleBack, ...pip };
+  const swipe = useMemo(
+    () => ({ gesture: swipeGesture, tookTouch: system.tookTouch }),
+    [swipeGesture, system],
+  );
+
+  return { swipeState, swipe, handleBack, ...pip };
 }
