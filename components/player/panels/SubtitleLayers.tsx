@@ -1,9 +1,10 @@
 import { memo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { dialogueBottom, signTop, subtitleLooks } from '@/components/player/panels/panelRules';
 import type { SubtitleStyle } from '@/services/player/rules';
-import { radius, spacing, typeScale } from '@/theme/tokens';
+import { Text } from '@/theme/Text';
+import { radius, spacing } from '@/theme/tokens';
 
 export type SubtitleLayersProps = {
   dialogueText: string;
@@ -29,7 +30,12 @@ export const SubtitleLayers = memo(function SubtitleLayers(p: SubtitleLayersProp
           pointerEvents="none"
           testID="player-sign-layer"
         >
-          <Text style={[styles.text, looks.sign]} numberOfLines={2} testID="player-sign-text">
+          <Text
+            variant="bodyLarge"
+            style={[styles.text, looks.sign]}
+            numberOfLines={2}
+            testID="player-sign-text"
+          >
             {p.signText}
           </Text>
         </View>
@@ -40,7 +46,12 @@ export const SubtitleLayers = memo(function SubtitleLayers(p: SubtitleLayersProp
           pointerEvents="none"
           testID="player-dialogue-layer"
         >
-          <Text style={[styles.text, looks.dialogue]} numberOfLines={3} testID="player-dialogue-text">
+          <Text
+            variant="bodyLarge"
+            style={[styles.text, looks.dialogue]}
+            numberOfLines={3}
+            testID="player-dialogue-text"
+          >
             {p.dialogueText}
           </Text>
         </View>
@@ -52,7 +63,6 @@ export const SubtitleLayers = memo(function SubtitleLayers(p: SubtitleLayersProp
 const styles = StyleSheet.create({
   layer: { position: 'absolute', left: 10, right: 10, alignItems: 'center' },
   text: {
-    ...typeScale.bodyLarge,
     maxWidth: '95%',
     textAlign: 'center',
     textShadowColor: 'rgba(0, 0, 0, 0.75)',
