@@ -380,13 +380,16 @@ describe('downloadPlayingEpisode', () => {
     expect(w.origin.requests).toEqual([]);
   });
 
-  it('leaves a partial record of a failed HLS download and rejects', async () => {
+  it.each<[string, Record<string, string>, () => string]>([
+    ['in the app', {}, () => docs('download', 'Spring', 'Ep05_The Storm')],
+    ['for the public folder', { download_location: 'external' }, () => cache('dl_segs_Spring_5')],
+  ])('leaves a partial record of a failed HLS download %s and rejects', async (_, values, folder) => {
+    settings(values);
     w.origin.script(
       '/plain/seg004.ts',
       Array.from({ length: 12 }, () => ({ status: 500 })),
     );
     await expect(downloadPlayingEpisode(input(), () => undefined)).rejects.toThrow();
-    const folder = docs('download', 'Spring', 'Ep05_The Storm');
     expect(stored()).toEqual([
       {
         id: '77&ep=5',
@@ -394,8 +397,8 @@ describe('downloadPlayingEpisode', () => {
         title: 'Spring',
         episode: 'Episode 5',
         image: 'https://img.test/poster.jpg',
-        uri: `file://${folder}/local.m3u8`,
-        folderUri: folder,
+        uri: `file://${folder()}/local.m3u8`,
+        folderUri: folder(),
         isExternal: false,
         quality: '1080p',
         size: '9/10 segs',
