@@ -1,3 +1,4 @@
+import { View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
 import { colors } from '@/theme/tokens';
@@ -11,13 +12,13 @@ const PIP_ALT_PATH =
 /** The picture-in-picture control's icon: the "alt" glyph in the tint while the window runs. */
 export function PipGlyph({ active, size }: { active: boolean; size: number }) {
   return (
-    <Svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
+    <View
+      style={{ width: size, height: size }}
       testID={active ? 'icon-picture-in-picture-alt' : 'icon-picture-in-picture'}
     >
-      <Path d={active ? PIP_ALT_PATH : PIP_PATH} fill={active ? colors.tint : colors.white} />
-    </Svg>
+      <Svg width={size} height={size} viewBox="0 0 24 24">
+        <Path d={active ? PIP_ALT_PATH : PIP_PATH} fill={active ? colors.tint : colors.white} />
+      </Svg>
+    </View>
   );
 }

@@ -99,3 +99,32 @@ describe('the player swipes', () => {
     expect(app.problems.filter((p) => p.startsWith('pageerror'))).toEqual([]);
   });
 });
+
+describe('the picture-in-picture button', () => {
+  it('on a tablet in landscape puts the video into the browser window and takes it back', async () => {
+    const app = await openApp(browser, ROUTE, { viewport: TABLET_LANDSCAPE });
+    const { page } = app;
+    await page.getByTestId('player-overlay').waitFor({ timeout: 20_000 });
+    await plays(page);
+    await page.getByTestId('player-more').click();
+    await page.getByTestId('icon-picture-in-picture').waitFor({ timeout: 2000 });
+    await app.screenshot('player-pip-tablet-button');
+    await page.getByTestId('player-pip').click();
+    await page.waitForFunction(() => !!document.pictureInPictureElement, undefined, { timeout: 5000 });
+    // The app's own controls give way to the window's while it runs.
+    await page.getByTestId('icon-picture-in-picture-alt').waitFor({ state: 'attached', timeout: 2000 });
+    await page.waitForFunction(
+      () => {
+        const el = document.querySelector('[data-testid="player-overlay"]') as HTMLElement | null;
+        return !!el && Number(getComputedStyle(el).opacity) === 0;
+      },
+      undefined,
+      { timeout: 2000 },
+    );
+    await page.getByTestId('player-pip').click();
+    await page.waitForFunction(() => !document.pictureInPictureElement, undefined, { timeout: 5000 });
+    await page.getByTestId('icon-picture-in-picture').waitFor({ timeout: 2000 });
+    expect(await overlayOpacity(page)).toBeGreaterThan(0.95);
+    expect(app.problems.filter((p) => p.startsWith('pageerror'))).toEqual([]);
+  });
+});
