@@ -207,3 +207,70 @@ describe('Quick Sub Adjust in the browser', () => {
     expect(await page.evaluate(() => document.querySelector('video')!.playbackRate)).toBe(2);
   });
 });
+
+describe('the menus that need more than the plain demo episode, on a tablet', () => {
+  it('"Audio Language" lists the two audio renditions of a stream', async () => {
+    const app = await openApp(browser, ROUTE, {
+      viewport: TABLET_LANDSCAPE,
+      // hls.js reports the playlist's audio renditions; the browser's own HLS would not.
+      initScript: `(() => {
+        const own = HTMLMediaElement.prototype.canPlayType;
+        HTMLMediaElement.prototype.canPlayType = function (type) {
+          return /mpegurl/i.test(type) ? '' : own.call(this, type);
+        };
+      })();`,
+    });
+    const { page } = app;
+    // The demo's master playlist, given two audio renditions.
+    await page.route('**/master.m3u8', async (route) => {
+      const original = await route.fetch();
+      const text = await original.text();
+      const variants = [...text.matchAll(/^(?!#)(.+\.m3u8)$/gm)].map((m) => m[1]);
+      const body = text
+        .replace(
+          '#EXT-X-VERSION:3',
+          [
+            '#EXT-X-VERSION:3',
+            `#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",NAME="Japanese",LANGUAGE="ja",DEFAULT=YES,AUTOSELECT=YES,URI="${variants[0]}"`,
+            `#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",NAME="English",LANGUAGE="en",AUTOSELECT=YES,URI="${variants[variants.length - 1]}"`,
+          ].join('\n'),
+        )
+        .replace(/^(#EXT-X-STREAM-INF:.*)$/gm, '$1,AUDIO="aud"');
+      await route.fulfill({ response: original, body });
+    });
+    await page.reload();
+    await page.getByTestId('player-overlay').waitFor({ timeout: 20_000 });
+    await page.getByTestId('player-audio').waitFor({ state: 'attached', timeout: 30_000 });
+    await press(page, 'player-audio');
+    await expectWhole(page, 'menu-audio-language');
+    expect(await page.getByTestId('menu-audio-language').textContent()).toMatch(/Japanese.*JA.*English.*EN/);
+    await app.screenshot('player-menu-audio-language-tablet');
+    await page.getByTestId('audio-row-1').click();
+    await page.getByTestId('menu-audio-language').waitFor({ state: 'detached' });
+    await press(page, 'player-audio');
+    await expectWhole(page, 'menu-audio-language');
+    expect(await page.getByTestId('audio-row-1').getAttribute('aria-selected')).toBe('true');
+    expect(app.problems.filter((p) => p.startsWith('pageerror'))).toEqual([]);
+  });
+
+  it('"Select Episodes" opened from the portrait row stays open when the tablet turns', async () => {
+    const app = await openApp(browser, '/player?id=20&episodeId=20%26ep%3D150&animeName=Naruto', {
+      viewport: { width: TABLET_LANDSCAPE.height, height: TABLET_LANDSCAPE.width },
+    });
+    const { page } = app;
+    await page.getByText('Naruto - Episode 150').waitFor({ timeout: 20_000 });
+    await page.getByTestId('player-eps-row').click();
+    await expectWhole(page, 'menu-episode-pages');
+    await page.setViewportSize(TABLET_LANDSCAPE);
+    await expectWhole(page, 'menu-episode-pages');
+    expect(await page.getByTestId('menu-episode-pages').textContent()).toBe(
+      'Select EpisodesEPS: 1-100EPS: 101-200EPS: 201-220',
+    );
+    expect(await page.getByTestId('episode-page-row-1').getAttribute('aria-selected')).toBe('true');
+    await app.screenshot('player-menu-episode-pages-tablet');
+    await page.getByTestId('episode-page-row-2').click();
+    await page.getByTestId('menu-episode-pages').waitFor({ state: 'detached' });
+    await page.setViewportSize({ width: TABLET_LANDSCAPE.height, height: TABLET_LANDSCAPE.width });
+    await expect(page.getByTestId('player-eps-row').textContent()).resolves.toBe('EPS: 201-220');
+  });
+});
