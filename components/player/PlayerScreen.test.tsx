@@ -210,4 +210,53 @@ describe('the player screen', () => {
       setBrightnessBackend(null);
     }
   });
+
+  it('pauses 300 ms after leaving for the background and plays 500 ms after coming back, but lets picture-in-picture play on', async () => {
+    const video = createFakeVideoBackend();
+    setVideoBackend(video);
+    render(
+      <SafeAreaProvider
+        initialMetrics={{
+          frame: { x: 0, y: 0, width: 390, height: 844 },
+          insets: { top: 0, left: 0, right: 0, bottom: 0 },
+        }}
+      >
+        <PlayerScreen params={params} deps={deps([])} />
+      </SafeAreaProvider>,
+    );
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    const player = video.players[0]!;
+    act(() => {
+      player.setDuration(1400);
+      player.setStatus('readyToPlay');
+      player.setPlaying(true);
+    });
+    const emit = (state: AppStateStatus) => act(() => changes.forEach((c) => c(state)));
+    const pauses = () => player.calls.filter((c) => c === 'pause').length;
+    const plays = () => player.calls.filter((c) => c === 'play').length;
+
+    emit('background');
+    await act(() => jest.advanceTimersByTimeAsync(299));
+    expect(pauses()).toBe(0);
+    await act(() => jest.advanceTimersByTimeAsync(1));
+    expect(pauses()).toBe(1);
+    act(() => player.setPlaying(false));
+    const playsBefore = plays();
+    emit('active');
+    await act(() => jest.advanceTimersByTimeAsync(499));
+    expect(plays()).toBe(playsBefore);
+    await act(() => jest.advanceTimersByTimeAsync(1));
+    expect(plays()).toBe(playsBefore + 1);
+    act(() => player.setPlaying(true));
+
+    await act(() => video.surfaces.at(-1)!.startPictureInPicture());
+    expect(player.staysActiveInBackground).toBe(true);
+    emit('background');
+    await act(() => jest.advanceTimersByTimeAsync(1000));
+    expect(pauses()).toBe(1);
+    // Closing the window while the app is still behind the others leaves nothing playing there.
+    await act(() => video.surfaces.at(-1)!.stopPictureInPicture());
+    expect(player.staysActiveInBackground).toBe(false);
+    expect(pauses()).toBe(2);
+  });
 });
