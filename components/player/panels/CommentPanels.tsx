@@ -27,6 +27,21 @@ type Thread = {
   onCountChange: (count: number) => void;
 };
 
+/** The episode's comment thread under a sheet or panel header. */
+function ThreadView(p: Thread & { isVisible: boolean }) {
+  return (
+    <View style={styles.thread}>
+      <CommentsSection
+        animeId={p.animeId}
+        episodeId={p.episodeId}
+        episodeLabel={p.episodeLabel}
+        onCountChange={p.onCountChange}
+        isVisible={p.isVisible}
+      />
+    </View>
+  );
+}
+
 const OPEN = { overshootClamping: true, damping: 20, stiffness: 180 } as const;
 
 /**
@@ -88,15 +103,7 @@ export function CommentsSheet(
           </Pressable>
         </View>
       </GestureDetector>
-      <View style={styles.thread}>
-        <CommentsSection
-          animeId={p.animeId}
-          episodeId={p.episodeId}
-          episodeLabel={p.episodeLabel}
-          onCountChange={p.onCountChange}
-          isVisible={p.visible}
-        />
-      </View>
+      <ThreadView {...p} isVisible={p.visible} />
     </Animated.View>
   );
 }
@@ -126,15 +133,7 @@ export function CommentsPanel(
           <CustomIcon name="close" size={18} color={colors.muted} />
         </Pressable>
       </View>
-      <View style={styles.thread}>
-        <CommentsSection
-          animeId={p.animeId}
-          episodeId={p.episodeId}
-          episodeLabel={p.episodeLabel}
-          onCountChange={p.onCountChange}
-          isVisible
-        />
-      </View>
+      <ThreadView {...p} isVisible />
     </View>
   );
 }

@@ -1,7 +1,12 @@
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { dialogueBottom, signTop, subtitleLooks } from '@/components/player/panels/panelRules';
+import {
+  dialogueBottom,
+  signTop,
+  subtitleLooks,
+  type SubtitleLayerLook,
+} from '@/components/player/panels/panelRules';
 import type { SubtitleStyle } from '@/services/player/rules';
 import { Text } from '@/theme/Text';
 import { radius, spacing } from '@/theme/tokens';
@@ -25,40 +30,47 @@ export const SubtitleLayers = memo(function SubtitleLayers(p: SubtitleLayersProp
   return (
     <>
       {p.signText ? (
-        <View
-          style={[styles.layer, { top: signTop(p.isPortrait) }]}
-          pointerEvents="none"
-          testID="player-sign-layer"
-        >
-          <Text
-            variant="bodyLarge"
-            style={[styles.text, looks.sign]}
-            numberOfLines={2}
-            testID="player-sign-text"
-          >
-            {p.signText}
-          </Text>
-        </View>
+        <Line
+          text={p.signText}
+          place={{ top: signTop(p.isPortrait) }}
+          look={looks.sign}
+          lines={2}
+          testID="player-sign"
+        />
       ) : null}
       {p.dialogueText ? (
-        <View
-          style={[styles.layer, { bottom: dialogueBottom(p.subtitleStyle, p.isScrubbing) }]}
-          pointerEvents="none"
-          testID="player-dialogue-layer"
-        >
-          <Text
-            variant="bodyLarge"
-            style={[styles.text, looks.dialogue]}
-            numberOfLines={3}
-            testID="player-dialogue-text"
-          >
-            {p.dialogueText}
-          </Text>
-        </View>
+        <Line
+          text={p.dialogueText}
+          place={{ bottom: dialogueBottom(p.subtitleStyle, p.isScrubbing) }}
+          look={looks.dialogue}
+          lines={3}
+          testID="player-dialogue"
+        />
       ) : null}
     </>
   );
 });
+
+function Line(p: {
+  text: string;
+  place: { top: number } | { bottom: number };
+  look: SubtitleLayerLook;
+  lines: number;
+  testID: string;
+}) {
+  return (
+    <View style={[styles.layer, p.place]} pointerEvents="none" testID={`${p.testID}-layer`}>
+      <Text
+        variant="bodyLarge"
+        style={[styles.text, p.look]}
+        numberOfLines={p.lines}
+        testID={`${p.testID}-text`}
+      >
+        {p.text}
+      </Text>
+    </View>
+  );
+}
 
 const styles = StyleSheet.create({
   layer: { position: 'absolute', left: 10, right: 10, alignItems: 'center' },
