@@ -579,6 +579,18 @@ describe('error-driven switching', () => {
     },
   );
 
+  it('switching sub and dub after recovery ended lets errors switch servers again', async () => {
+    const w = await exhausted();
+    w.controller.changeSource('dub');
+    await settle(100);
+    expect(w.state().videoUrl).not.toBeNull();
+    expect(w.controller.hasRecoveryEnded).toBe(false);
+    const before = w.state().selectedServerId;
+    w.player.fail('dub broken');
+    await settle(3100);
+    expect(w.state().selectedServerId).not.toBe(before);
+  });
+
   it('a server chip leaves embed mode', async () => {
     const w = world({ streams: three });
     w.controller.start();

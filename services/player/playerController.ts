@@ -1954,6 +1954,8 @@ export class PlayerController {
       return;
     }
     this.set({ serverMenuVisible: false, isLoading: true });
+    // The other audio type has servers of its own: their errors switch again.
+    this.resetRecovery();
     this.skipNextProgressSave = true;
     const ms = this.rewindForSwitch();
     this.appliedSourceUrl = null;

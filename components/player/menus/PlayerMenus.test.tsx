@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { Dimensions } from 'react-native';
+import { Dimensions, Modal } from 'react-native';
 
 import { PlayerMenus } from '@/components/player/menus/PlayerMenus';
 import { captureLogs, type LogCapture } from '@/platform/log';
@@ -256,6 +256,49 @@ describe('the provider and audio-language rows', () => {
     await w.open({ audioMenuVisible: true });
     expect(screen.getByTestId('audio-row-1')).toBeSelected();
     expect(screen.getByTestId('audio-row-0')).not.toBeSelected();
+  });
+});
+
+describe('the system back action', () => {
+  it.each<[string, keyof PlayerState]>([
+    ['menu-subtitles', 'subtitleMenuVisible'],
+    ['menu-sub-adjust', 'subtitleAdjustVisible'],
+    ['menu-quality', 'qualityMenuVisible'],
+    ['menu-speed', 'speedMenuVisible'],
+    ['menu-server', 'serverMenuVisible'],
+    ['menu-audio-language', 'audioMenuVisible'],
+    ['menu-episode-pages', 'episodePagePickerVisible'],
+  ])('closes %s and stores nothing', async (testID, flag) => {
+    const w = setup();
+    await w.open({ [flag]: true });
+    const modal = screen.UNSAFE_getAllByType(Modal).find((m) => within(m).queryByTestId(testID) !== null)!;
+    fireEvent(modal, 'requestClose');
+    await settle();
+    expect(w.controller.getState()[flag]).toBe(false);
+    expect(w.writes).toEqual([]);
+  });
+});
+
+describe('an audio track the player refuses', () => {
+  it('is logged, and its row stays selected', async () => {
+    const w = setup();
+    Object.defineProperty(w.player, 'audioTrack', {
+      get: () => null,
+      set: () => {
+        throw new Error('track not ready');
+      },
+    });
+    const tracks: VideoTrack[] = [
+      { id: 'ja', label: 'Japanese', language: 'ja' },
+      { id: 'en', label: 'English', language: 'en' },
+    ];
+    await w.open({ audioMenuVisible: true, audioTracks: tracks });
+    fireEvent.press(screen.getByTestId('audio-row-1'));
+    expect(logs.entries.find((e) => e.message.endsWith('Audio track switch error:'))?.args).toEqual([
+      new Error('track not ready'),
+    ]);
+    await w.open({ audioMenuVisible: true });
+    expect(screen.getByTestId('audio-row-1')).toBeSelected();
   });
 });
 
