@@ -1,5 +1,5 @@
-import { StackPlaceholder } from '@/components/PlaceholderScreen';
+import { SubtitleSettingsScreen } from '@/components/settings/SubtitleSettingsScreen';
 
-export default function SubtitleSettingsScreen() {
-  return <StackPlaceholder title="Subtitle Settings" route="/subtitle-settings" />;
+export default function SubtitleSettingsRoute() {
+  return <SubtitleSettingsScreen />;
 }

@@ -1,4 +1,5 @@
 import { setAlertBackend } from '@/platform/alert';
+import { createMemoryKv, setKvBackend } from '@/platform/kv';
 import { captureLogs, type LogCapture } from '@/platform/log';
 import { createRecordingCast } from '@/platform/cast';
 import { createFakeVideoPlayer, type FakeVideoPlayer } from '@/platform/video';
@@ -6,6 +7,8 @@ import type { ContinueWatchingEntry } from '@/services/continueWatchingService';
 import type { DownloadRecord } from '@/services/downloads/downloadRecords';
 import { PlayerController, type PlayerDeps } from '@/services/player/playerController';
 import type { PlayerDownloadInput } from '@/services/player/playerDownload';
+import { DEFAULT_SUBTITLE_STYLE } from '@/services/player/rules';
+import { saveSubtitleSettings } from '@/services/subtitleSettings';
 import type {
   EpisodeItem,
   EpisodeServerLists,
@@ -972,6 +975,45 @@ describe('settings read by the screen', () => {
     await settle();
     expect(w.state().subtitleStyle).toEqual(look);
     expect(logs.lines('error')).toContain('[Player] Failed to load subtitle settings');
+  });
+
+  it('reads what the subtitle settings screen saves: the look whole, and the language it picks a track by', async () => {
+    const screenStore = createMemoryKv();
+    setKvBackend(screenStore);
+    const look = {
+      ...DEFAULT_SUBTITLE_STYLE,
+      style: 'Bold' as const,
+      position: 99,
+      opacity: 0.15,
+      outline: 2,
+    };
+    try {
+      await saveSubtitleSettings(look, ' spanish ');
+    } finally {
+      setKvBackend(null);
+    }
+    const tracks: SubtitleTrack[] = [
+      { file: 'https://subs.test/pt.vtt', label: 'Portuguese', kind: 'captions', default: false },
+      {
+        file: 'https://subs.test/es.vtt',
+        label: 'Spanish (Latin America)',
+        kind: 'captions',
+        default: false,
+      },
+    ];
+    const w = world({
+      stored: screenStore.snapshot(),
+      streams: { [DARA]: stream('https://cdn.test/d.m3u8', { tracks }) },
+      subtitleFiles: {
+        'https://subs.test/es.vtt': VTT([1, 5, 'hola']),
+        'https://subs.test/pt.vtt': VTT([1, 5, 'ola']),
+      },
+    });
+    w.controller.start();
+    w.controller.onFocus();
+    await settle();
+    expect(w.state().subtitleStyle).toEqual(look);
+    expect(w.state().selectedSubtitle?.label).toBe('Spanish (Latin America)');
   });
 });
 

@@ -106,20 +106,21 @@ import type {
   SubtitleTrack,
 } from '@/services/records';
 import type { PlayerParams } from '@/services/routeParams';
+import { DEFAULT_SUBTITLE_LANGUAGE_KEY, SUBTITLE_SETTINGS_KEY } from '@/services/subtitleSettings';
 import { WatchedHistoryService } from '@/services/watchedHistoryService';
 
 const log = createLogger('[Player]');
+
+export { DEFAULT_SUBTITLE_LANGUAGE_KEY, SUBTITLE_SETTINGS_KEY };
 
 export const PREFERRED_SERVER_KEY = 'preferred_server';
 export const EPISODE_VIEW_MODE_KEY = 'episode_view_mode';
 export const HOLD_SPEED_KEY = 'player_hold_speed';
 export const HOLD_HAPTIC_KEY = 'player_hold_speed_haptic';
-export const SUBTITLE_SETTINGS_KEY = 'subtitle_settings';
 export const PREFERRED_SUBTITLE_LABEL_KEY = 'user_preferred_subtitle_label';
 export const SKIP_INTRO_OUTRO_KEY = 'player_skip_intro_outro';
 export const AUTO_SKIP_KEY = 'player_auto_skip';
 export const AUTOPLAY_KEY = 'player_autoplay';
-export const DEFAULT_SUBTITLE_LANGUAGE_KEY = 'default_subtitle_language';
 export const prefLangKey = (id: string) => `pref_lang_${id}`;
 export const SWITCH_DELAY_MS = 50;
 export const RETRY_DELAY_MS = 100;

@@ -1,0 +1,103 @@
+import { kv } from '@/platform/kv';
+import { createLogger } from '@/platform/log';
+import { DEFAULT_SUBTITLE_STYLE, type SubtitleStyle } from '@/services/player/rules';
+
+const log = createLogger('[SubtitleSettings]');
+
+/** The subtitle look, one JSON object; the player reads it on every focus. */
+export const SUBTITLE_SETTINGS_KEY = 'subtitle_settings';
+/** The language the player looks for when it picks a subtitle track by itself. */
+export const DEFAULT_SUBTITLE_LANGUAGE_KEY = 'default_subtitle_language';
+export const DEFAULT_SUBTITLE_LANGUAGE = 'English';
+
+/** The look as edited: fields this app version does not know ride along and are written back. */
+export type EditedSubtitleStyle = SubtitleStyle & Record<string, unknown>;
+
+export type SubtitleSettings = { style: EditedSubtitleStyle; language: string };
+
+export const TEXT_COLOR_SWATCHES = [
+  '#FFFFFF',
+  '#FFFF00',
+  '#00FF00',
+  '#00FFFF',
+  '#FF0000',
+  '#0000FF',
+  '#FFA500',
+  '#FFC0CB',
+  '#000000',
+  '#808080',
+  '#8A2BE2',
+] as const;
+
+export const BACKGROUND_COLOR_SWATCHES = [
+  '#000000',
+  '#1A1A1A',
+  '#0000FF',
+  '#FF0000',
+  '#00FF00',
+  '#808080',
+  'transparent',
+] as const;
+
+export const defaultSubtitleSettings = (): SubtitleSettings => ({
+  style: { ...DEFAULT_SUBTITLE_STYLE },
+  language: DEFAULT_SUBTITLE_LANGUAGE,
+});
+
+/** The language text as stored: trimmed, and the default when nothing is left. */
+export function languageToStore(text: string): string {
+  return text.trim() || DEFAULT_SUBTITLE_LANGUAGE;
+}
+
+/**
+ * The stored look laid over the defaults, then the stored language. A failure ends the load:
+ * what was not read yet keeps its default.
+ */
+export async function loadSubtitleSettings(): Promise<SubtitleSettings> {
+  const result = defaultSubtitleSettings();
+  try {
+    const raw = await kv.getItem(SUBTITLE_SETTINGS_KEY);
+    if (raw) {
+      const parsed: unknown = JSON.parse(raw);
+      // Spreading a stored string or list would invent fields "0", "1" ...
+      if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
+        throw new Error(`stored subtitle look is not an object: ${raw.slice(0, 40)}`);
+      }
+      result.style = { ...result.style, ...(parsed as Record<string, unknown>) };
+    }
+    const language = await kv.getItem(DEFAULT_SUBTITLE_LANGUAGE_KEY);
+    if (language) result.language = language;
+  } catch (e) {
+    log.error('Failed to load subtitle settings', e);
+  }
+  return result;
+}
+
+/**
+ * Writes the look, then the language (trimmed). Resolves to the language as written, or null
+ * when a write failed (a look written before a failing language write stays written).
+ */
+export async function saveSubtitleSettings(
+  style: EditedSubtitleStyle,
+  language: string,
+): Promise<string | null> {
+  const stored = languageToStore(language);
+  try {
+    await kv.setItem(SUBTITLE_SETTINGS_KEY, JSON.stringify(style));
+    await kv.setItem(DEFAULT_SUBTITLE_LANGUAGE_KEY, stored);
+    return stored;
+  } catch (e) {
+    log.error('Failed to save subtitle settings', e);
+    return null;
+  }
+}
+
+/** Writes the default look and language; a failure is only logged. */
+export async function resetSubtitleSettings(): Promise<void> {
+  try {
+    await kv.setItem(SUBTITLE_SETTINGS_KEY, JSON.stringify(DEFAULT_SUBTITLE_STYLE));
+    await kv.setItem(DEFAULT_SUBTITLE_LANGUAGE_KEY, DEFAULT_SUBTITLE_LANGUAGE);
+  } catch (e) {
+    log.error(e instanceof Error ? e.message : String(e));
+  }
+}
