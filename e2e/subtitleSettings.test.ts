@@ -10,6 +10,7 @@ afterAll(() => browser.close());
 
 /** Drags a slider's thumb from its left end to a point of its track (0 left, 1 right). */
 async function drag(page: Page, testId: string, fraction: number) {
+  await page.getByTestId(testId).scrollIntoViewIfNeeded();
   const box = (await page.getByTestId(testId).boundingBox())!;
   const y = box.y + box.height / 2;
   await page.mouse.move(box.x + 1, y);
@@ -33,6 +34,15 @@ const sampleLift = (page: Page) =>
     return Math.round(panel.bottom - line.bottom);
   });
 
+/** Waits until an element and every box around it are fully opaque (a dialog's fade-in has ended). */
+const fadedIn = (page: Page, testId: string) =>
+  page.waitForFunction((id) => {
+    let el: Element | null = document.querySelector(`[data-testid="${id}"]`);
+    if (!el) return false;
+    for (; el; el = el.parentElement) if (Number(getComputedStyle(el).opacity) < 1) return false;
+    return true;
+  }, testId);
+
 describe.each([
   ['phone', PHONE],
   ['tablet', TABLET_LANDSCAPE],
@@ -55,12 +65,13 @@ describe.each([
     const lift = await sampleLift(page);
     expect(lift).toBeGreaterThan(40);
     expect(lift).toBeLessThan(60);
-    await page.getByTestId('subtitle-settings-scroll').evaluate((el) => el.scrollTo(0, 0));
+    await page.getByTestId('subtitle-preview').scrollIntoViewIfNeeded();
     await app.screenshot(`subtitle-settings-${name}-edited`);
 
     // Leaving with edits asks first; Cancel keeps the screen and writes nothing.
     await page.getByTestId('subtitle-settings-back').click();
     await page.getByText('You have unsaved changes. Do you want to save them or discard?').waitFor();
+    await fadedIn(page, 'alert-dialog');
     await app.screenshot(`subtitle-settings-${name}-unsaved-dialog`);
     await page.getByText('Cancel', { exact: true }).click();
     await expect(stored(page)).resolves.toEqual({ look: null, language: null });
