@@ -1,5 +1,11 @@
 import { hexToRgba as playerHexToRgba } from '@/components/player/overlayRules';
-import { hasUnsavedChanges, hexToRgba, previewTextStyle } from '@/components/settings/subtitleSettingsRules';
+import { dialogueBottom } from '@/components/player/panels/panelRules';
+import {
+  hasUnsavedChanges,
+  hexToRgba,
+  previewTextStyle,
+  SLIDERS,
+} from '@/components/settings/subtitleSettingsRules';
 import { sliderFraction, sliderValueAt } from '@/components/Slider';
 import { DEFAULT_SUBTITLE_STYLE } from '@/services/player/rules';
 
@@ -83,5 +89,20 @@ describe('slider steps', () => {
     [Number.NaN, 0, 30, 0],
   ])('%p on %p..%p sits at %p of the track', (value, min, max, fraction) => {
     expect(sliderFraction(value, min, max)).toBeCloseTo(fraction);
+  });
+});
+
+describe('the Bottom Position range', () => {
+  const { min, max, step } = SLIDERS.position;
+  it('runs 1 to 99 by 1', () => {
+    expect([min, max, step]).toEqual([1, 99, 1]);
+  });
+
+  it('every value it can set is drawn by the player at that value, not at its fallback', () => {
+    const values = Array.from({ length: 101 }, (_, i) => sliderValueAt(i / 100, min, max, step));
+    expect(new Set(values).size).toBe(99);
+    for (const position of values) {
+      expect(dialogueBottom({ ...DEFAULT_SUBTITLE_STYLE, position }, false)).toBe(position);
+    }
   });
 });
