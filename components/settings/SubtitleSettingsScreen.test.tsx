@@ -66,13 +66,17 @@ async function open(stored: Record<string, string> = {}) {
 }
 
 const SLIDER_WIDTH = 300;
+const THUMB = 20;
 
 /** Drags a slider from its left end to a point of its track (0 left end, 1 right end). */
 function slide(field: string, fraction: number) {
   const slider = screen.getByTestId(`subtitle-slider-${field}`);
   fireEvent(slider, 'layout', { nativeEvent: { layout: { width: SLIDER_WIDTH, height: 40, x: 0, y: 0 } } });
-  fireEvent(slider, 'responderGrant', { nativeEvent: { locationX: 0, pageX: 50 } });
-  fireEvent(slider, 'responderMove', { nativeEvent: { pageX: 50 + fraction * SLIDER_WIDTH } });
+  // The thumb's centre runs from half a thumb in from either end.
+  const at = (f: number) => 50 + THUMB / 2 + f * (SLIDER_WIDTH - THUMB);
+  fireEvent(slider, 'responderGrant', { nativeEvent: { locationX: THUMB / 2, pageX: at(0) } });
+  fireEvent(slider, 'responderMove', { nativeEvent: { pageX: at(fraction) } });
+  fireEvent(slider, 'responderRelease', { nativeEvent: { pageX: at(fraction) } });
 }
 
 const sliderValue = (field: string) =>
@@ -182,7 +186,7 @@ describe('the subtitle settings screen', () => {
     { name: 'the opacity moved', asks: true, edit: () => slide('opacity', 1) },
   ])('$name: back asks first: $asks', async ({ edit, asks }) => {
     await open();
-    act(edit);
+    edit();
     await pressBack();
     expect(alerts.map((a) => a.title)).toEqual(asks ? ['Unsaved Changes'] : []);
     expect(mockRouter.back).toHaveBeenCalledTimes(asks ? 0 : 1);

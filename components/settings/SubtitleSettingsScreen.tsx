@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { Slider } from '@/components/Slider';
+import { MenuSlider } from '@/components/player/menus/MenuSlider';
 import {
   hasUnsavedChanges,
   PREVIEW_HEIGHT,
@@ -205,10 +205,10 @@ function Editor({ loaded }: { loaded: SubtitleSettings }) {
     const range = SLIDERS[field];
     return (
       <Card label={range.label}>
-        <Slider
+        <MenuSlider
           value={edited[field]}
-          minimumValue={range.min}
-          maximumValue={range.max}
+          min={range.min}
+          max={range.max}
           step={range.step}
           onValueChange={(v) => update({ [field]: v })}
           accessibilityLabel={range.label}

@@ -6,7 +6,7 @@ import {
   previewTextStyle,
   SLIDERS,
 } from '@/components/settings/subtitleSettingsRules';
-import { sliderFraction, sliderValueAt } from '@/components/Slider';
+import { sliderValueAt } from '@/components/player/menus/MenuSlider';
 import { DEFAULT_SUBTITLE_STYLE } from '@/services/player/rules';
 
 describe('the preview colour', () => {
@@ -62,33 +62,6 @@ describe('unsaved changes', () => {
     ['another case in the language', look, 'english', true],
   ])('%s: %p / %p -> %p', (_name, edited, language, dirty) => {
     expect(hasUnsavedChanges(edited, look, language, 'English')).toBe(dirty);
-  });
-});
-
-describe('slider steps', () => {
-  it.each([
-    [0, 1, 99, 1, 1],
-    [1, 1, 99, 1, 99],
-    [0.5, 1, 99, 1, 50],
-    [-0.2, 1, 99, 1, 1],
-    [1.4, 1, 99, 1, 99],
-    [Number.NaN, 10, 40, 1, 10],
-    [0.15, 0, 1, 0.05, 0.15],
-    [0.3, 0, 1, 0.05, 0.3],
-    [0.52, 0, 1, 0.05, 0.5],
-    [0.7, 0, 1, 0.05, 0.7],
-    [0.98, 0, 1, 0.05, 1],
-  ])('at %p of %p..%p by %p the value is %p', (fraction, min, max, step, value) => {
-    expect(sliderValueAt(fraction, min, max, step)).toBe(value);
-  });
-
-  it.each([
-    [10, 1, 99, (10 - 1) / 98],
-    [250, 1, 99, 1],
-    [0, 1, 99, 0],
-    [Number.NaN, 0, 30, 0],
-  ])('%p on %p..%p sits at %p of the track', (value, min, max, fraction) => {
-    expect(sliderFraction(value, min, max)).toBeCloseTo(fraction);
   });
 });
 
