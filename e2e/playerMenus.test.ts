@@ -188,6 +188,10 @@ describe('Quick Sub Adjust in the browser', () => {
     await page.mouse.move(slider.x + slider.width + 80, y, { steps: 4 });
     await page.mouse.up();
     expect(await page.getByTestId('sub-adjust-position-value').textContent()).toBe('98');
+    // The dialogue line follows at once, 98 above the bottom of the picture.
+    const dialogue = page.getByTestId('player-dialogue-layer');
+    await dialogue.waitFor({ timeout: 15_000 });
+    expect(await dialogue.evaluate((el) => getComputedStyle(el).bottom)).toBe('98px');
     const stored = () => page.evaluate(() => localStorage.getItem('subtitle_settings'));
     expect(await stored()).toBeNull();
     await page.getByTestId('sub-adjust-done').click();
