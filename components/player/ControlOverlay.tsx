@@ -13,8 +13,11 @@ import {
   visibleControls,
 } from '@/components/player/overlayRules';
 import { PipGlyph } from '@/components/player/PipGlyph';
+import { openCastDialog } from '@/components/player/castButton';
+import { FadeInRow, OverlayScrim } from '@/components/player/OverlayScrim';
+import { PLAYER_LAYERS } from '@/components/player/playerLayers';
 import { SeekBar } from '@/components/player/SeekBar';
-import { showAlert } from '@/platform/alert';
+import { SkipButtons } from '@/components/player/SkipButtons';
 import type { VideoPlayer } from '@/platform/video';
 import type { PlayerController, PlayerState } from '@/services/player/playerController';
 import type { PlayerLayoutMetrics } from '@/services/player/rules';
@@ -93,7 +96,7 @@ export function ControlOverlay(p: ControlOverlayProps) {
   const onTap = (e: GestureResponderEvent) => {
     if (!p.swipe?.tookTouch()) overlay.handleVideoTap(e.nativeEvent.pageX);
   };
-  const cast = () => showAlert('Casting', 'Build the app natively to use Chromecast.');
+  const cast = () => void openCastDialog();
 
   return (
     <Animated.View
@@ -113,6 +116,7 @@ export function ControlOverlay(p: ControlOverlayProps) {
       </TouchLayer>
       {shown.has('header') ? (
         <View style={styles.header} pointerEvents={touches} testID="player-header">
+          <OverlayScrim edge="top" testID="player-header-scrim" />
           <IconButton
             name="arrow-back"
             size={tablet ? 34 : 28}
@@ -128,7 +132,7 @@ export function ControlOverlay(p: ControlOverlayProps) {
             {controller.displayTitle}
           </Text>
           {o.headerExtrasVisible ? (
-            <View style={styles.group} testID="player-header-extras">
+            <FadeInRow style={styles.group} testID="player-header-extras">
               {shown.has('pip') ? (
                 <IconButton
                   name="pip"
@@ -165,7 +169,7 @@ export function ControlOverlay(p: ControlOverlayProps) {
                   {qualityBadge(s.qualityOptions.length, s.currentQuality)}
                 </Text>
               </Pressable>
-            </View>
+            </FadeInRow>
           ) : null}
           <IconButton
             name="speed"
@@ -220,6 +224,7 @@ export function ControlOverlay(p: ControlOverlayProps) {
       ) : null}
       <View style={styles.middle} pointerEvents="none" />
       <View style={styles.bottom} pointerEvents={touches}>
+        <OverlayScrim edge="bottom" testID="player-bottom-scrim" />
         {shown.has('seekRow') ? (
           <SeekBar
             overlay={overlay}
@@ -357,6 +362,7 @@ export function ControlOverlay(p: ControlOverlayProps) {
           </View>
         </View>
       </View>
+      <SkipButtons state={s} isPortrait={isPortrait} onSkip={(which) => controller.skipRange(which)} />
     </Animated.View>
   );
 }
@@ -398,19 +404,18 @@ export function PictureIndicators(p: {
 }
 
 const styles = StyleSheet.create({
-  layer: { zIndex: 100, justifyContent: 'space-between' },
+  layer: { zIndex: PLAYER_LAYERS.overlay, justifyContent: 'space-between' },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 12,
     paddingHorizontal: 12,
     paddingVertical: 8,
-    backgroundColor: 'rgba(0,0,0,0.5)',
   },
   title: { flex: 1, color: colors.white },
   group: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   middle: { flex: 1 },
-  bottom: { paddingHorizontal: 12, paddingBottom: 6, backgroundColor: 'rgba(0,0,0,0.5)' },
+  bottom: { paddingHorizontal: 12, paddingBottom: 6, paddingTop: 16 },
   bottomRow: { flexDirection: 'row', alignItems: 'center' },
   side: { flex: 1 },
   right: { justifyContent: 'flex-end' },
@@ -452,7 +457,13 @@ const styles = StyleSheet.create({
     paddingVertical: 2,
   },
   resizeText: { color: colors.white, fontWeight: 'bold' },
-  seekIndicator: { position: 'absolute', top: '50%', marginTop: -30, alignItems: 'center', zIndex: 100 },
+  seekIndicator: {
+    position: 'absolute',
+    top: '50%',
+    marginTop: -30,
+    alignItems: 'center',
+    zIndex: PLAYER_LAYERS.seekIndicator,
+  },
   pill: {
     position: 'absolute',
     alignSelf: 'center',
@@ -460,6 +471,6 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
     borderRadius: 20,
     backgroundColor: 'rgba(0,0,0,0.7)',
-    zIndex: 100,
+    zIndex: PLAYER_LAYERS.overlay,
   },
 });

@@ -10,9 +10,13 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { CastView } from '@/components/player/CastView';
 import { ControlOverlay, PictureIndicators } from '@/components/player/ControlOverlay';
+import { EmbedControls } from '@/components/player/EmbedControls';
 import { RESIZE_MODES, showsPlayerLayout } from '@/components/player/overlayRules';
 import { PlayerMenus } from '@/components/player/menus/PlayerMenus';
+import { PLAYER_LAYERS } from '@/components/player/playerLayers';
+import { SparklesGlyph } from '@/components/player/PlayerIcons';
 import { StreamUnavailable } from '@/components/player/StreamUnavailable';
 import { portraitVideoTop } from '@/components/player/panels/panelRules';
 import { PlayerPanels } from '@/components/player/panels/PlayerPanels';
@@ -39,7 +43,7 @@ export type PlayerScreenProps = { params: PlayerParams; deps?: PlayerDeps };
 /** The player: the video with its header, loading layer and banner, and the episodes below it in portrait. */
 export function PlayerScreen({ params, deps }: PlayerScreenProps) {
   const router = useRouter();
-  const { controller, player, state, seekBar } = usePlayerController(params, deps);
+  const { controller, player, state } = usePlayerController(params, deps);
   const { width, height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const isPortrait = height > width;
@@ -79,7 +83,6 @@ export function PlayerScreen({ params, deps }: PlayerScreenProps) {
   const { overlay, overlayState, controlsOpacity, previewPlayer } = useOverlayInput({
     controller,
     player,
-    seekBar,
     state,
     castClient: casting.client,
     windowWidth: width,
@@ -122,6 +125,9 @@ export function PlayerScreen({ params, deps }: PlayerScreenProps) {
           onPictureInPictureStart={system.onPictureInPictureStart}
           onPictureInPictureStop={system.onPictureInPictureStop}
         />
+        {casting.isCasting ? (
+          <CastView deviceName={casting.castDeviceName} posterUrl={state.posterUrl} />
+        ) : null}
         <SubtitleLayers
           dialogueText={state.dialogueText}
           signText={state.signText}
@@ -130,18 +136,34 @@ export function PlayerScreen({ params, deps }: PlayerScreenProps) {
           isScrubbing={overlayState.isScrubbing}
           isCasting={state.isCasting}
         />
-        {state.isLoading || state.isRecovering ? (
+        {state.isLoading || state.showBufferingSpinner ? (
           <View style={styles.loading} testID="player-loading">
             <ActivityIndicator size="large" color={colors.tint} />
-            {state.isRecovering ? <Text>Finding best stream...</Text> : null}
+            {state.isRecovering ? <Text color="icon">Finding best stream...</Text> : null}
           </View>
         ) : null}
         {state.fallbackBannerText && !state.isLoading ? (
-          <View style={styles.banner} testID="player-banner">
+          <View style={styles.banner} pointerEvents="none" testID="player-banner">
+            <SparklesGlyph size={16} color={colors.tint} />
             <Text variant="footnote">{state.fallbackBannerText}</Text>
           </View>
         ) : null}
         <PictureIndicators overlayState={overlayState} holdSpeed={state.holdSpeed} layout={layout} />
+        {state.isEmbedMode ? (
+          <EmbedControls
+            webView={null}
+            controlsOpacity={controlsOpacity}
+            showControls={overlayState.showControls}
+            isPortrait={isPortrait}
+            commentsPanelVisible={commentsPanelVisible}
+            onTouchPage={overlay.resetControlsTimeout}
+            onBack={goBack}
+            onSwitchServer={() => controller.setMenu('serverMenuVisible', true)}
+            onEpisodes={() => controller.setMenu('episodeDrawerVisible', true)}
+            onToggleComments={() => setCommentsPanelVisible((v) => !v)}
+            onToggleFullscreen={toggleFullscreen}
+          />
+        ) : null}
         {!state.isEmbedMode && !unavailable ? (
           <ControlOverlay
             controller={controller}
@@ -187,7 +209,7 @@ export function PlayerScreen({ params, deps }: PlayerScreenProps) {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.black },
-  video: { backgroundColor: colors.black, overflow: 'hidden' },
+  video: { backgroundColor: colors.black, overflow: 'hidden', zIndex: PLAYER_LAYERS.videoBox },
   header: {
     position: 'absolute',
     top: spacing.sm,
@@ -211,11 +233,17 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: colors.scrimLight,
     gap: spacing.sm,
+    zIndex: PLAYER_LAYERS.loading,
   },
   banner: {
     position: 'absolute',
-    top: 48,
+    top: 40,
     alignSelf: 'center',
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.xs,
+    // Above the embed page too; the overlay, drawn later at the same level, stays over it.
+    zIndex: PLAYER_LAYERS.overlay,
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.sm,
     borderRadius: radius.xl,

@@ -1,6 +1,6 @@
 import { OverlayInput, type OverlayContext, type OverlayDeps } from '@/components/player/overlayInput';
 import {} from '@/components/player/seekBarValues';
-import { createSeekBarValues } from '@/services/player/seekBar';
+import { createSeekBarValues, SeekBarSync } from '@/services/player/seekBar';
 import { clock } from '@/platform/clock';
 import { createFakeVideoPlayer, type FakeVideoPlayer } from '@/platform/video/fakeVideo';
 import type { PlaybackStatus } from '@/services/player/rules';
@@ -57,7 +57,7 @@ function setup(over: Partial<OverlayContext> = {}) {
     previewPause: jest.fn(),
     previewLoad: jest.fn(() => Promise.resolve()),
   };
-  const input = new OverlayInput(player, values, ctx, deps);
+  const input = new OverlayInput(player, new SeekBarSync(values), ctx, deps);
   input.trackLeft = 100;
   input.trackWidth = 800;
   return {
@@ -349,7 +349,7 @@ describe('the seek bar', () => {
     values.durationMillisShared.value = 600_000;
     input.scrubStart(300);
     await input.scrubRelease(300);
-    input.resync({ ...playing, positionMillis: reported }, true);
+    input.sync.resync({ ...playing, positionMillis: reported }, true);
     expect(values.positionMillisShared.value).toBe(shown);
     expect(input.seekTargetMillis).toBe(target);
   });
@@ -360,17 +360,17 @@ describe('the seek bar', () => {
     input.scrubStart(300);
     await input.scrubRelease(300);
     tick(3000);
-    input.resync({ ...playing, positionMillis: 100_000 }, true);
+    input.sync.resync({ ...playing, positionMillis: 100_000 }, true);
     expect(values.positionMillisShared.value).toBe(100_000);
   });
 
   it('a report that is not ready stops the advance; a duration report sets the scale, buffer and rate', () => {
     const { input, values } = setup();
-    input.resync({ ...playing, playableDurationMillis: 300_000, rate: 0 }, true);
+    input.sync.resync({ ...playing, playableDurationMillis: 300_000, rate: 0 }, true);
     expect(values.isPlayerReadyShared.value).toBe(true);
     expect(values.bufferedPercentShared.value).toBe(0.5);
     expect(values.playbackRateShared.value).toBe(1);
-    input.resync({ ...playing, isBuffering: true }, false);
+    input.sync.resync({ ...playing, isBuffering: true }, false);
     expect(values.isPlayerReadyShared.value).toBe(false);
   });
 });

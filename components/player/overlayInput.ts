@@ -1,8 +1,9 @@
-import { syncTo, trackFraction, type SeekBarValues } from '@/components/player/seekBarValues';
+import { trackFraction, type SeekBarValues } from '@/components/player/seekBarValues';
 import type { CastMediaClient } from '@/platform/cast';
 import { clock, type TimerHandle } from '@/platform/clock';
 import type { VideoPlayer } from '@/platform/video';
 import type { PlaybackStatus } from '@/services/player/rules';
+import type { SeekBarSync } from '@/services/player/seekBar';
 
 export const SINGLE_TAP_MS = 250;
 export const DOUBLE_TAP_MS = 300;
@@ -11,8 +12,7 @@ export const HIDE_AFTER_MS = 3000;
 export const HOLD_PRESS_MS = 400;
 export const HOLD_PILL_MS = 2000;
 export const TAP_SUPPRESS_MS = 300;
-export const SEEK_TARGET_MS = 3000;
-export const SEEK_TARGET_NEAR_MS = 4000;
+export { SEEK_TARGET_MS, SEEK_TARGET_NEAR_MS } from '@/services/player/seekBar';
 export const PREVIEW_THROTTLE_MS = 80;
 
 export type TapZone = 'left' | 'middle' | 'right';
@@ -86,7 +86,6 @@ export class OverlayInput {
   private seekIndicatorTimer: TimerHandle | null = null;
   private speedIndicatorTimer: TimerHandle | null = null;
   private suppressTimer: TimerHandle | null = null;
-  private seekTargetTimer: TimerHandle | null = null;
   private lastTapTime = 0;
   private lastTapZone: TapZone = 'left';
   private accumulatedSeekSeconds = 0;
@@ -96,19 +95,27 @@ export class OverlayInput {
   private lastPreviewSeekAt = 0;
   private previewFrame: number | null = null;
   private disposed = false;
-  seekTargetMillis: number | null = null;
   previewReady = false;
   previewSourceUrl: string | null = null;
   pendingPreviewSeconds: number | null = null;
   trackLeft = 0;
   trackWidth = 1;
 
+  readonly values: SeekBarValues;
+
   constructor(
     private readonly player: VideoPlayer,
-    readonly values: SeekBarValues,
+    /** The player's seek-bar re-sync, shared with its status reports. */
+    readonly sync: SeekBarSync,
     private ctx: OverlayContext,
     private readonly deps: OverlayDeps,
-  ) {}
+  ) {
+    this.values = sync.values;
+  }
+
+  get seekTargetMillis(): number | null {
+    return this.sync.seekTargetMillis;
+  }
 
   private trackView: MeasurableView | null = null;
 
@@ -190,7 +197,6 @@ export class OverlayInput {
       this.seekIndicatorTimer,
       this.speedIndicatorTimer,
       this.suppressTimer,
-      this.seekTargetTimer,
     ])
       if (t) clock.clearTimeout(t);
     if (this.previewFrame !== null) this.deps.cancelFrame(this.previewFrame);
@@ -350,18 +356,6 @@ export class OverlayInput {
     this.resetControlsTimeout();
   };
 
-  private holdSeekTarget(target: number): void {
-    this.seekTargetMillis = target;
-    this.seekTargetTimer = this.restart(
-      this.seekTargetTimer,
-      () => {
-        this.seekTargetTimer = null;
-        this.seekTargetMillis = null;
-      },
-      SEEK_TARGET_MS,
-    );
-  }
-
   /** A relative skip; without a known duration it only stops at 0, so a forward skip never restarts the episode. */
   handleSkip = async (deltaMs: number): Promise<void> => {
     const cast = this.ctx.castClient();
@@ -374,44 +368,14 @@ export class OverlayInput {
     const duration = (this.player.duration || 0) * 1000;
     let target = Math.max(0, this.player.currentTime * 1000 + deltaMs);
     if (duration > 0) target = Math.min(target, duration);
-    this.holdSeekTarget(target);
+    this.sync.holdTarget(target);
     this.player.currentTime = target / 1000;
-    syncTo(this.values, target, clock.now());
+    this.sync.syncTo(target);
     this.deps.onSeek?.(target);
     this.resetControlsTimeout();
   };
 
   // ---- the seek bar ----------------------------------------------------------------------
-
-  /** Re-syncs the bar from a player report; a recent seek's target wins over a stale report. */
-  resync(status: PlaybackStatus, ready: boolean): void {
-    const v = this.values;
-    if (status.durationMillis > 0) {
-      v.durationMillisShared.value = status.durationMillis;
-      v.bufferedPercentShared.value = status.playableDurationMillis / status.durationMillis;
-      v.playbackRateShared.value = status.rate || 1;
-    }
-    if (!ready) {
-      v.isPlayerReadyShared.value = false;
-      return;
-    }
-    v.isPlayingShared.value = status.isPlaying && !status.isBuffering;
-    v.isPlayerReadyShared.value = true;
-    if (v.isScrubbingShared.value) return;
-    const now = clock.now();
-    const target = this.seekTargetMillis;
-    let position = status.positionMillis;
-    if (target !== null) {
-      if (Math.abs(target - status.positionMillis) < SEEK_TARGET_NEAR_MS) {
-        this.seekTargetMillis = null;
-        if (this.seekTargetTimer) clock.clearTimeout(this.seekTargetTimer);
-        this.seekTargetTimer = null;
-      } else position = target;
-    }
-    v.lastSyncPosition.value = position;
-    v.lastSyncTimestamp.value = now;
-    v.positionMillisShared.value = position;
-  }
 
   private scrubTo(x: number): number {
     const v = this.values;
@@ -484,13 +448,13 @@ export class OverlayInput {
     } catch {
       // The preview may be gone already.
     }
-    syncTo(v, target, clock.now());
+    this.sync.syncTo(target);
     v.isScrubbingShared.value = false;
     this.set({ isScrubbing: false });
     const cast = this.ctx.castClient();
     if (cast) await cast.seek(target / 1000);
     else {
-      this.holdSeekTarget(target);
+      this.sync.holdTarget(target);
       this.player.currentTime = target / 1000;
     }
     this.deps.onSeek?.(target);

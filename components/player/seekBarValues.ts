@@ -48,11 +48,3 @@ export function bandLayout(
 export function trackFraction(x: number, trackLeft: number, trackWidth: number): number {
   return Math.min(1, Math.max(0, (x - trackLeft) / (trackWidth || 1)));
 }
-
-/** Puts the bar at a position right away, as after a seek. */
-export function syncTo(v: SeekBarValues, positionMillis: number, now: number): void {
-  v.positionMillisShared.value = positionMillis;
-  v.scrubPercentShared.value = positionMillis / (v.durationMillisShared.value || 1);
-  v.lastSyncPosition.value = positionMillis;
-  v.lastSyncTimestamp.value = now;
-}

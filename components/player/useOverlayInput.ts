@@ -3,13 +3,11 @@ import { Platform } from 'react-native';
 import { runOnJS, useSharedValue, withTiming } from 'react-native-reanimated';
 
 import { OverlayInput, type OverlayContext } from '@/components/player/overlayInput';
-import type { SeekBarValues } from '@/components/player/seekBarValues';
 import { useFrameAdvance } from '@/components/player/useFrameAdvance';
 import type { CastMediaClient } from '@/platform/cast';
 import { haptics } from '@/platform/haptics';
 import { createVideoPlayer, type VideoPlayer } from '@/platform/video';
 import type { PlayerController, PlayerState } from '@/services/player/playerController';
-import { buildPlaybackStatus } from '@/services/player/rules';
 
 // The browser build shows no scrub picture: a second stream there would only double the traffic.
 const PREVIEW_PICTURE = Platform.OS !== 'web';
@@ -42,7 +40,6 @@ function contextOf(input: {
 export function useOverlayInput(input: {
   controller: PlayerController;
   player: VideoPlayer;
-  seekBar: SeekBarValues;
   state: PlayerState;
   castClient: CastMediaClient | null;
   windowWidth: number;
@@ -54,7 +51,7 @@ export function useOverlayInput(input: {
   );
   const [overlay] = useState(
     () =>
-      new OverlayInput(player, input.seekBar, contextOf(input), {
+      new OverlayInput(player, controller.seekSync, contextOf(input), {
         fade: (to, ms, done) => {
           controlsOpacity.value = withTiming(to, { duration: ms }, (finished) => {
             if (finished && done) runOnJS(done)();
@@ -74,23 +71,6 @@ export function useOverlayInput(input: {
   );
   useEffect(() => overlay.bind(contextOf(input)));
 
-  // Registered after the controller's own status listener, so a recent seek's target has the last word.
-  useEffect(() => {
-    const resync = () => {
-      const status = buildPlaybackStatus({
-        status: player.status,
-        playing: player.playing,
-        currentTime: player.currentTime,
-        duration: player.duration,
-        bufferedPosition: player.bufferedPosition,
-        playbackRate: player.playbackRate,
-      });
-      overlay.resync(status, player.status === 'readyToPlay');
-    };
-    const subs = [player.addListener('statusChange', resync), player.addListener('playingChange', resync)];
-    return () => subs.forEach((s) => s.remove());
-  }, [player, overlay]);
-
   useEffect(() => {
     if (!previewPlayer) return;
     const sub = previewPlayer.addListener('statusChange', ({ status }) =>
@@ -103,6 +83,11 @@ export function useOverlayInput(input: {
   }, [previewPlayer, overlay]);
 
   useEffect(() => overlay.videoUrlChanged(state.videoUrl), [state.videoUrl, overlay]);
+
+  // The embed page has no overlay of ours to tap: its few controls show, then hide 3000 ms later.
+  useEffect(() => {
+    if (state.isEmbedMode) overlay.resetControlsTimeout();
+  }, [state.isEmbedMode, overlay]);
 
   useEffect(() => () => overlay.dispose(), [overlay]);
 

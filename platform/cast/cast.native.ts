@@ -28,6 +28,7 @@ export const castSender: CastSender = {
     if (!manager) return null;
     return { startDiscovery: () => manager.startDiscovery() };
   },
+  showDeviceDialog: async () => (nativeLinked() ? castContext().showCastDialog() : false),
 };
 
 type MediaInfo = GoogleCast.MediaInfo;

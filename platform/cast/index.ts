@@ -36,6 +36,7 @@ function currentSessions(): CastSessions {
 export const castSender: CastSender = {
   isAvailable: () => current().isAvailable(),
   discovery: () => current().discovery(),
+  showDeviceDialog: () => current().showDeviceDialog?.() ?? Promise.resolve(false),
 };
 
 /** The cast connection, when a device is connected. */

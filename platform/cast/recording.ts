@@ -9,6 +9,7 @@ import type {
 
 export type RecordedCastCall =
   | { op: 'startDiscovery' }
+  | { op: 'showDeviceDialog' }
   | { op: 'loadMedia'; request: CastLoadRequest }
   | { op: 'setActiveTrackIds'; ids: number[] }
   | { op: 'play' }
@@ -68,6 +69,11 @@ export function createRecordingCast(options: { available?: boolean } = {}): Reco
       isAvailable: () => options.available === true,
       discovery: () =>
         options.available ? { startDiscovery: () => record({ op: 'startDiscovery' }) } : null,
+      showDeviceDialog: async () => {
+        if (!options.available) return false;
+        await record({ op: 'showDeviceDialog' });
+        return true;
+      },
     },
     sessions: {
       current: () => connection,

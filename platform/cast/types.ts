@@ -8,6 +8,8 @@ export type CastSender = {
   isAvailable: () => boolean;
   /** The discovery manager, or null when the sender offers none. */
   discovery: () => CastDiscovery | null;
+  /** Opens the platform's device picker; false when the sender has none to open. */
+  showDeviceDialog?: () => Promise<boolean>;
 };
 
 /** One side-loaded text track handed to the cast device. */

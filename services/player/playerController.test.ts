@@ -1867,3 +1867,52 @@ describe('the download button', () => {
     expect(logs.lines('error')).toContain('[Player] Download failed:');
   });
 });
+
+describe("the seek bar's re-sync", () => {
+  const options = (): WorldOptions => ({
+    streams: { [DARA]: stream('https://cdn.test/1.m3u8', { intro: { start: 10, end: 80 } }) },
+  });
+
+  it('a report far from a recent seek keeps the bar at the target until it comes near or 3000 ms pass', async () => {
+    const w = world(options());
+    w.controller.start();
+    await settle();
+    await playing(w, 1400, 20);
+    const bar = w.controller.seekBar;
+    expect([bar.durationMillisShared.value, bar.positionMillisShared.value]).toEqual([1_400_000, 20_000]);
+    w.controller.skipRange('intro');
+    expect(bar.positionMillisShared.value).toBe(80_000);
+    // A late report from before the seek, and the ticker, leave the bar where the seek put it.
+    w.player.setTime(20);
+    w.player.setPlaying(false);
+    await settle(100);
+    expect([bar.positionMillisShared.value, bar.lastSyncPosition.value]).toEqual([80_000, 80_000]);
+    // A report within 4000 ms of the target reaches it; the report's own position then counts.
+    w.player.setTime(77);
+    w.player.setPlaying(true);
+    await settle();
+    expect(bar.lastSyncPosition.value).toBe(77_000);
+    w.player.setTime(30);
+    w.player.setPlaying(false);
+    await settle();
+    expect(bar.lastSyncPosition.value).toBe(30_000);
+  });
+
+  it('forgets the target after 3000 ms, and a status that is not ready stops the advance', async () => {
+    const w = world(options());
+    w.controller.start();
+    await settle();
+    await playing(w, 1400, 20);
+    const bar = w.controller.seekBar;
+    w.controller.skipRange('intro');
+    await settle(3000);
+    w.player.setTime(25);
+    w.player.setPlaying(false);
+    await settle();
+    expect(bar.lastSyncPosition.value).toBe(25_000);
+    expect(bar.isPlayerReadyShared.value).toBe(true);
+    w.player.setStatus('loading');
+    await settle();
+    expect(bar.isPlayerReadyShared.value).toBe(false);
+  });
+});

@@ -41,7 +41,12 @@ import {
   PERIODIC_SAVE_MS,
   SKIP_TICK_MS,
 } from '@/services/player/progress';
-import { createSeekBarValues, resetSeekBar, type SeekBarValues } from '@/services/player/seekBar';
+import {
+  createSeekBarValues,
+  resetSeekBar,
+  SeekBarSync,
+  type SeekBarValues,
+} from '@/services/player/seekBar';
 import {
   activeCueTexts,
   parseVTT,
@@ -344,6 +349,8 @@ export class PlayerController {
   private sourceReady = false;
   private pendingSwitch: TimerHandle | null = null;
   private pendingRetry: TimerHandle | null = null;
+  /** The seek bar's re-sync from this player's reports and from explicit seeks. */
+  readonly seekSync: SeekBarSync;
 
   constructor(
     readonly params: PlayerParams,
@@ -351,6 +358,7 @@ export class PlayerController {
     private readonly deps: PlayerDeps = defaultPlayerDeps(),
     readonly seekBar: SeekBarValues = createSeekBarValues(),
   ) {
+    this.seekSync = new SeekBarSync(seekBar);
     this.state = {
       isLoading: true,
       videoUrl: null,
@@ -524,6 +532,7 @@ export class PlayerController {
     ])
       clock.clearTimeout(t);
     for (const t of [this.tickTimer, this.periodicTimer, this.pendingSwitch]) if (t) clock.clearTimeout(t);
+    this.seekSync.dispose();
     this.tickTimer = null;
     this.periodicTimer = null;
     if (this.bannerTimer) clock.clearTimeout(this.bannerTimer);
@@ -1231,18 +1240,7 @@ export class PlayerController {
       playbackRate: p.playbackRate,
     });
     this.set({ playbackStatus: status });
-    const bar = this.seekBar;
-    if (status.durationMillis > 0) bar.durationMillisShared.value = status.durationMillis;
-    bar.bufferedPercentShared.value =
-      status.durationMillis > 0 ? Math.min(1, status.playableDurationMillis / status.durationMillis) : 0;
-    bar.playbackRateShared.value = status.rate || 1;
-    bar.isPlayingShared.value = status.isPlaying;
-    bar.isPlayerReadyShared.value = status.isLoaded && !status.isBuffering;
-    if (!bar.isScrubbingShared.value && status.isLoaded) {
-      bar.positionMillisShared.value = status.positionMillis;
-      bar.lastSyncPosition.value = status.positionMillis;
-      bar.lastSyncTimestamp.value = clock.now();
-    }
+    this.seekSync.resync(status, status.isLoaded);
     if (status.isBuffering) {
       if (!this.spinnerTimer && !this.state.showBufferingSpinner) {
         this.spinnerTimer = clock.setTimeout(() => {
@@ -1774,9 +1772,11 @@ export class PlayerController {
   private tick(): void {
     const bar = this.seekBar;
     const s = this.state;
-    // Until the seek bar's frame advance runs, the ticker keeps its position in step with the player.
+    // Until the seek bar's frame advance runs, the ticker keeps its position in step with the player,
+    // under the same seek-target rule as the player's reports.
     if (!bar.isScrubbingShared.value && !s.isCasting && this.sourceReady) {
-      bar.positionMillisShared.value = (this.player.currentTime || 0) * 1000;
+      const own = (this.player.currentTime || 0) * 1000;
+      if (this.seekSync.accepts(own)) bar.positionMillisShared.value = own;
     }
     const p = bar.positionMillisShared.value;
     // A jump back of more than a second is a backward seek: the periodic save counts from here.
@@ -1816,8 +1816,11 @@ export class PlayerController {
     const range = which === 'intro' ? this.state.introRange : this.state.outroRange;
     if (!range) return;
     if (this.state.isCasting && this.castClient) this.castClient.seek(range.end).catch(() => undefined);
-    else this.player.currentTime = range.end;
-    this.seekBar.positionMillisShared.value = range.end * 1000;
+    else {
+      this.seekSync.holdTarget(range.end * 1000);
+      this.player.currentTime = range.end;
+    }
+    this.seekSync.syncTo(range.end * 1000);
   }
 
   // ---- progress --------------------------------------------------------------------------

@@ -1,0 +1,97 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { shownSkipButtons, type SkipButtonsState } from '@/components/player/SkipButtons';
+import { captureLogs, type LogCapture } from '@/platform/log';
+import { setVideoBackend } from '@/platform/video';
+import { renderPlayerScreen, restorePlayerWindow } from '@/test/helpers/playerScreen';
+
+jest.mock('expo-router', () => ({
+  useRouter: () => ({ back: jest.fn(), canGoBack: () => true, replace: jest.fn() }),
+  useFocusEffect: (effect: () => void | (() => void)) => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const react = require('react') as { useEffect: (e: typeof effect, deps: unknown[]) => void };
+    react.useEffect(effect, [effect]);
+  },
+}));
+
+const range = { start: 10, end: 90 };
+const base: SkipButtonsState = {
+  skipButtonsEnabled: true,
+  introRange: range,
+  outroRange: range,
+  showSkipIntro: true,
+  showSkipOutro: true,
+};
+
+describe('which skip buttons show', () => {
+  it.each<[string, Partial<SkipButtonsState>, { intro: boolean; outro: boolean }]>([
+    ['both inside their ranges', {}, { intro: true, outro: true }],
+    ['the setting off', { skipButtonsEnabled: false }, { intro: false, outro: false }],
+    ['no intro range, even with a stale flag', { introRange: null }, { intro: false, outro: true }],
+    ['outside the outro', { showSkipOutro: false }, { intro: true, outro: false }],
+  ])('%s', (_name, over, expected) => {
+    expect(shownSkipButtons({ ...base, ...over })).toEqual(expected);
+  });
+});
+
+describe('the skip buttons on the player', () => {
+  let logs: LogCapture;
+  beforeEach(() => {
+    logs = captureLogs();
+    jest.useFakeTimers();
+  });
+  afterEach(() => {
+    logs.restore();
+    setVideoBackend(null);
+    restorePlayerWindow();
+    jest.useRealTimers();
+  });
+
+  const stream = { intro: { start: 10, end: 85 }, outro: { start: 1300, end: 1390 } };
+
+  it('shows "Skip Intro" inside the intro, moves playback to its end, and gives way to "Skip Outro"', async () => {
+    const { player, play } = await renderPlayerScreen({ stream });
+    await play(5);
+    expect(screen.queryByTestId('player-skip-buttons')).toBeNull();
+    act(() => player.setTime(12));
+    await act(() => jest.advanceTimersByTimeAsync(50));
+    expect(screen.getByText('Skip Intro')).toBeTruthy();
+    expect(screen.queryByText('Skip Outro')).toBeNull();
+    fireEvent.press(screen.getByTestId('player-skip-intro'));
+    expect(player.currentTime).toBe(85);
+    act(() => player.setTime(86));
+    await act(() => jest.advanceTimersByTimeAsync(50));
+    expect(screen.queryByText('Skip Intro')).toBeNull();
+    act(() => player.setTime(1395));
+    await act(() => jest.advanceTimersByTimeAsync(50));
+    expect(screen.queryByText('Skip Outro')).toBeNull();
+    act(() => player.setTime(1350));
+    await act(() => jest.advanceTimersByTimeAsync(50));
+    fireEvent.press(screen.getByTestId('player-skip-outro'));
+    expect(player.currentTime).toBe(1390);
+  });
+
+  it('stays while the controls are locked and hidden, and takes presses then', async () => {
+    const { player, play } = await renderPlayerScreen({ stream });
+    await play(20);
+    fireEvent.press(screen.getByTestId('player-lock'));
+    expect(screen.queryByTestId('player-header')).toBeNull();
+    // Locked controls hide after 3000 ms; the skip button stays pressable.
+    fireEvent.press(screen.getByTestId('player-touch-layer'), { nativeEvent: { pageX: 200 } });
+    await act(() => jest.advanceTimersByTimeAsync(4000));
+    expect(screen.getByTestId('player-bottom-scrim')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('player-skip-intro'));
+    expect(player.currentTime).toBe(85);
+  });
+
+  it('with the setting off shows no button', async () => {
+    const { player, play } = await renderPlayerScreen({
+      stream,
+      settings: { player_skip_intro_outro: 'false' },
+    });
+    await play(5);
+    act(() => player.setTime(12));
+    await act(() => jest.advanceTimersByTimeAsync(50));
+    expect(screen.queryByTestId('player-skip-buttons')).toBeNull();
+  });
+});
