@@ -35,6 +35,15 @@ const overlayOpacity = (page: Page) =>
     return el ? Number(getComputedStyle(el).opacity) : -1;
   });
 
+// Both scrims are gradients that darken toward their edge, not flat bands.
+const scrims = (page: Page) =>
+  page.evaluate(() =>
+    ['player-header-scrim', 'player-bottom-scrim'].map((id) => {
+      const el = document.querySelector(`[data-testid="${id}"]`) as HTMLElement | null;
+      return !!el && getComputedStyle(el).backgroundImage.includes('linear-gradient');
+    }),
+  );
+
 describe.each([
   ['phone', PHONE],
   ['tablet', TABLET_LANDSCAPE],
@@ -44,6 +53,9 @@ describe.each([
     const { page } = app;
     await page.getByTestId('player-overlay').waitFor({ timeout: 20_000 });
     const playing = await until(page, (c) => c.time > 1 && c.duration > 0, 'plays');
+    // The demo episode lies inside its intro range from the start: its skip button stands.
+    await page.getByTestId('player-skip-intro').waitFor({ timeout: 2000 });
+    expect(await scrims(page)).toEqual([true, true]);
     await app.screenshot(`player-controls-${name}-shown`);
 
     const box = (await page.getByTestId('player-video-box').boundingBox())!;
