@@ -1,4 +1,5 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { View } from 'react-native';
 
 import type { CastingState } from '@/components/player/useCasting';
 import { createRecordingCast, setCastBackend, type RecordingCast } from '@/platform/cast';
@@ -79,10 +80,12 @@ describe('the cast view', () => {
 describe('the cast button', () => {
   const openExtras = () => fireEvent.press(screen.getByTestId('player-more'));
 
-  it('opens the device picker where casting is built in', async () => {
-    setCastBackend(cast.sender);
+  it("draws the cast kit's own button and opens the device picker where casting is built in", async () => {
+    const KitButton = () => <View testID="cast-kit-button" />;
+    setCastBackend({ ...cast.sender, kitButton: () => KitButton });
     await renderPlayerScreen();
     openExtras();
+    expect(within(screen.getByTestId('player-cast')).getByTestId('cast-kit-button')).toBeTruthy();
     fireEvent.press(screen.getByTestId('player-cast'));
     await act(() => jest.advanceTimersByTimeAsync(0));
     expect(cast.calls).toEqual([{ op: 'showDeviceDialog' }]);

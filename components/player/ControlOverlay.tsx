@@ -13,7 +13,7 @@ import {
   visibleControls,
 } from '@/components/player/overlayRules';
 import { PipGlyph } from '@/components/player/PipGlyph';
-import { openCastDialog } from '@/components/player/castButton';
+import { CastIcon, openCastDialog } from '@/components/player/castButton';
 import { FadeInRow, OverlayScrim } from '@/components/player/OverlayScrim';
 import { PLAYER_LAYERS } from '@/components/player/playerLayers';
 import { SeekBar } from '@/components/player/SeekBar';
@@ -160,7 +160,9 @@ export function ControlOverlay(p: ControlOverlayProps) {
                 label="Cast"
                 testID="player-cast"
                 onPress={cast}
-              />
+              >
+                <CastIcon size={layout.headerIconSize} color={colors.white} />
+              </IconButton>
               <Pressable
                 onPress={() => controller.setMenu('qualityMenuVisible', true)}
                 testID="player-quality"

@@ -3,6 +3,7 @@ import { Gesture, GestureDetector, State } from 'react-native-gesture-handler';
 import Animated, { useAnimatedProps, useAnimatedStyle } from 'react-native-reanimated';
 
 import type { OverlayInput } from '@/components/player/overlayInput';
+import { PLAYER_LAYERS } from '@/components/player/playerLayers';
 import { bandLayout, formatTime, percentOf } from '@/components/player/seekBarValues';
 import { VideoSurface, type VideoPlayer } from '@/platform/video';
 import type { SkipRange } from '@/services/records';
@@ -147,7 +148,7 @@ const styles = StyleSheet.create({
     width: 160,
     marginLeft: -80,
     alignItems: 'center',
-    zIndex: 100,
+    zIndex: PLAYER_LAYERS.scrubPreview,
   },
   previewFrame: { borderWidth: 2, borderColor: colors.white, borderRadius: 8, overflow: 'hidden' },
   previewVideo: { width: 156, height: 88, backgroundColor: colors.black },

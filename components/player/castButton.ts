@@ -1,6 +1,9 @@
+import { createElement } from 'react';
+
 import { showAlert } from '@/platform/alert';
 import { castSender } from '@/platform/cast';
 import { createLogger } from '@/platform/log';
+import { CustomIcon } from '@/theme/CustomIcon';
 
 const log = createLogger('[Cast]');
 
@@ -16,4 +19,10 @@ export async function openCastDialog(): Promise<void> {
   } catch (e) {
     log.warn('Cast dialog failed', e);
   }
+}
+
+/** The cast button's drawing: the cast kit's own where it offers one, else the app's cast icon. */
+export function CastIcon({ size, color }: { size: number; color: string }) {
+  const kit = castSender.kitButton?.() ?? null;
+  return kit ? createElement(kit, { size, color }) : createElement(CustomIcon, { name: 'cast', size, color });
 }

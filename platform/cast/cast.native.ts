@@ -1,3 +1,4 @@
+import { createElement } from 'react';
 import { NativeModules } from 'react-native';
 
 import type {
@@ -29,7 +30,19 @@ export const castSender: CastSender = {
     return { startDiscovery: () => manager.startDiscovery() };
   },
   showDeviceDialog: async () => (nativeLinked() ? castContext().showCastDialog() : false),
+  kitButton: () => (nativeLinked() ? KitButton : null),
 };
+
+// The library's button, drawn only: the press is the player's own (it opens the same dialog).
+function KitButton({ size, color }: { size: number; color: string }) {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { CastButton } = require('react-native-google-cast') as typeof GoogleCast;
+  return createElement(CastButton, {
+    pointerEvents: 'none',
+    tintColor: color,
+    style: { width: size, height: size, tintColor: color },
+  });
+}
 
 type MediaInfo = GoogleCast.MediaInfo;
 

@@ -37,6 +37,7 @@ export const castSender: CastSender = {
   isAvailable: () => current().isAvailable(),
   discovery: () => current().discovery(),
   showDeviceDialog: () => current().showDeviceDialog?.() ?? Promise.resolve(false),
+  kitButton: () => current().kitButton?.() ?? null,
 };
 
 /** The cast connection, when a device is connected. */

@@ -1,3 +1,5 @@
+import type { ComponentType } from 'react';
+
 export type CastDiscovery = {
   /** Starts looking for cast devices on the local network. */
   startDiscovery: () => Promise<void>;
@@ -10,6 +12,8 @@ export type CastSender = {
   discovery: () => CastDiscovery | null;
   /** Opens the platform's device picker; false when the sender has none to open. */
   showDeviceDialog?: () => Promise<boolean>;
+  /** The sender's own cast button drawing, or null when it has none; it takes no touches itself. */
+  kitButton?: () => ComponentType<{ size: number; color: string }> | null;
 };
 
 /** One side-loaded text track handed to the cast device. */
