@@ -1,5 +1,4 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
 
 import { EmbedControls, type EmbedControlsProps } from '@/components/player/EmbedControls';
 import { captureLogs } from '@/platform/log';
@@ -22,12 +21,10 @@ function draw(over: Partial<EmbedControlsProps> = {}) {
   const on = (name: string) => () => calls.push(name);
   render(
     <EmbedControls
-      webView={<Text testID="web-view">page</Text>}
       controlsOpacity={opacity}
       showControls
       isPortrait={false}
       commentsPanelVisible={false}
-      onTouchPage={on('touch')}
       onBack={on('back')}
       onSwitchServer={on('server')}
       onEpisodes={on('episodes')}
@@ -60,23 +57,11 @@ describe('the embed arrangement', () => {
     expect(calls).toEqual(expected);
   });
 
-  it('a touch that starts on the page shows the controls without taking the touch from the page', () => {
-    const calls = draw();
-    const page = screen.getByTestId('player-embed-page');
-    expect(page.props.onStartShouldSetResponderCapture()).toBe(false);
-    expect(calls).toEqual(['touch']);
-    expect(screen.getByTestId('web-view')).toBeTruthy();
-  });
-
-  it('without a page shows the spinner and its note in its place', () => {
-    draw({ webView: null });
-    expect(screen.getByText('Loading MEGA player...')).toBeTruthy();
-  });
-
   it('while the controls are hidden they take no touches', () => {
-    draw({ showControls: false, commentsPanelVisible: true });
+    const calls = draw({ showControls: false, commentsPanelVisible: true });
     expect(screen.getByTestId('player-embed-controls').props.pointerEvents).toBe('none');
     expect(screen.getByText('Switch Server')).toBeTruthy();
+    expect(calls).toEqual([]);
   });
 });
 
@@ -97,7 +82,6 @@ describe('the player in embed mode', () => {
     });
     expect(screen.queryByTestId('player-overlay')).toBeNull();
     expect(screen.getByTestId('player-embed-controls').props.pointerEvents).toBe('box-none');
-    expect(screen.getByText('Loading MEGA player...')).toBeTruthy();
     // The banner of the switch stands over the page.
     expect(screen.getByTestId('player-banner')).toHaveTextContent(/MEGA embed player/);
     await act(() => jest.advanceTimersByTimeAsync(3500));

@@ -1,5 +1,4 @@
-import type { ReactNode } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import Animated, { useAnimatedStyle, type SharedValue } from 'react-native-reanimated';
 
 import { PLAYER_LAYERS } from '@/components/player/playerLayers';
@@ -9,14 +8,10 @@ import { Text } from '@/theme/Text';
 import { colors } from '@/theme/tokens';
 
 export type EmbedControlsProps = {
-  /** The embed page's web view; null while there is no page (no title id), a spinner stands there. */
-  webView: ReactNode | null;
   controlsOpacity: SharedValue<number>;
   showControls: boolean;
   isPortrait: boolean;
   commentsPanelVisible: boolean;
-  /** Every touch that starts on the page: the controls show again. The page still gets the touch. */
-  onTouchPage: () => void;
   onBack: () => void;
   onSwitchServer: () => void;
   onEpisodes: () => void;
@@ -24,100 +19,83 @@ export type EmbedControlsProps = {
   onToggleFullscreen: () => void;
 };
 
-/** The embed arrangement: the outside player's page on black, with a few controls of ours over it. */
+/**
+ * Our few controls over the embed page (the page itself lies beneath, drawn by the embed player):
+ * they fade with the overlay's opacity and take touches only while the controls show, so the
+ * page gets every other touch.
+ */
 export function EmbedControls(p: EmbedControlsProps) {
   const fade = useAnimatedStyle(() => ({ opacity: p.controlsOpacity.value }));
-  const touches = p.showControls ? 'box-none' : 'none';
   const landscape = !p.isPortrait;
   const Fullscreen = p.isPortrait ? FullscreenGlyph : FullscreenExitGlyph;
   return (
-    <View style={styles.root} testID="player-embed">
-      <View
-        style={StyleSheet.absoluteFill}
-        onStartShouldSetResponderCapture={() => {
-          p.onTouchPage();
-          return false;
-        }}
-        testID="player-embed-page"
-      >
-        {p.webView ?? (
-          <View style={styles.loading} testID="player-embed-loading">
-            <ActivityIndicator size="large" color={colors.tint} />
-            <Text style={styles.loadingText}>Loading MEGA player...</Text>
-          </View>
-        )}
-      </View>
-      <Animated.View
-        style={[StyleSheet.absoluteFill, styles.layer, fade]}
-        pointerEvents={touches}
-        testID="player-embed-controls"
-      >
-        <View style={[styles.row, styles.topLeft]} pointerEvents="box-none">
-          <Pressable
-            onPress={p.onBack}
-            accessibilityRole="button"
-            accessibilityLabel="Back"
-            testID="player-embed-back"
-            style={styles.circle}
-          >
-            <CustomIcon name="arrow-back" size={20} color={colors.white} />
-          </Pressable>
-          {landscape ? (
-            <Pressable
-              onPress={p.onSwitchServer}
-              accessibilityRole="button"
-              testID="player-embed-switch-server"
-              style={styles.chip}
-            >
-              <SwapGlyph size={16} color={colors.white} />
-              <Text variant="small" style={styles.white}>
-                Switch Server
-              </Text>
-            </Pressable>
-          ) : null}
-        </View>
-        {landscape ? (
-          <View style={[styles.row, styles.topRight]} pointerEvents="box-none">
-            <Pressable
-              onPress={p.onEpisodes}
-              accessibilityRole="button"
-              accessibilityLabel="Episodes"
-              testID="player-embed-episodes"
-            >
-              <CustomIcon name="episodes" size={24} color={colors.white} />
-            </Pressable>
-            <Pressable
-              onPress={p.onToggleComments}
-              accessibilityRole="button"
-              accessibilityLabel="Comments"
-              testID="player-embed-comments"
-            >
-              <CustomIcon
-                name="message"
-                size={24}
-                color={p.commentsPanelVisible ? colors.tint : colors.white}
-              />
-            </Pressable>
-          </View>
-        ) : null}
+    <Animated.View
+      style={[StyleSheet.absoluteFill, styles.layer, fade]}
+      pointerEvents={p.showControls ? 'box-none' : 'none'}
+      testID="player-embed-controls"
+    >
+      <View style={[styles.row, styles.topLeft]} pointerEvents="box-none">
         <Pressable
-          onPress={p.onToggleFullscreen}
+          onPress={p.onBack}
           accessibilityRole="button"
-          accessibilityLabel="Fullscreen"
-          testID="player-embed-fullscreen"
-          style={styles.bottomRight}
+          accessibilityLabel="Back"
+          testID="player-embed-back"
+          style={styles.circle}
         >
-          <Fullscreen size={28} color={colors.white} />
+          <CustomIcon name="arrow-back" size={20} color={colors.white} />
         </Pressable>
-      </Animated.View>
-    </View>
+        {landscape ? (
+          <Pressable
+            onPress={p.onSwitchServer}
+            accessibilityRole="button"
+            testID="player-embed-switch-server"
+            style={styles.chip}
+          >
+            <SwapGlyph size={16} color={colors.white} />
+            <Text variant="small" style={styles.white}>
+              Switch Server
+            </Text>
+          </Pressable>
+        ) : null}
+      </View>
+      {landscape ? (
+        <View style={[styles.row, styles.topRight]} pointerEvents="box-none">
+          <Pressable
+            onPress={p.onEpisodes}
+            accessibilityRole="button"
+            accessibilityLabel="Episodes"
+            testID="player-embed-episodes"
+          >
+            <CustomIcon name="episodes" size={24} color={colors.white} />
+          </Pressable>
+          <Pressable
+            onPress={p.onToggleComments}
+            accessibilityRole="button"
+            accessibilityLabel="Comments"
+            testID="player-embed-comments"
+          >
+            <CustomIcon
+              name="message"
+              size={24}
+              color={p.commentsPanelVisible ? colors.tint : colors.white}
+            />
+          </Pressable>
+        </View>
+      ) : null}
+      <Pressable
+        onPress={p.onToggleFullscreen}
+        accessibilityRole="button"
+        accessibilityLabel="Fullscreen"
+        testID="player-embed-fullscreen"
+        style={styles.bottomRight}
+      >
+        <Fullscreen size={28} color={colors.white} />
+      </Pressable>
+    </Animated.View>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { ...StyleSheet.absoluteFill, backgroundColor: colors.black },
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },
-  loadingText: { color: colors.icon },
   layer: { zIndex: PLAYER_LAYERS.overlay },
   row: { position: 'absolute', flexDirection: 'row', alignItems: 'center', gap: 12 },
   topLeft: { top: 16, left: 16 },

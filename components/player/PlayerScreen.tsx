@@ -151,12 +151,10 @@ export function PlayerScreen({ params, deps }: PlayerScreenProps) {
         <PictureIndicators overlayState={overlayState} holdSpeed={state.holdSpeed} layout={layout} />
         {state.isEmbedMode ? (
           <EmbedControls
-            webView={null}
             controlsOpacity={controlsOpacity}
             showControls={overlayState.showControls}
             isPortrait={isPortrait}
             commentsPanelVisible={commentsPanelVisible}
-            onTouchPage={overlay.resetControlsTimeout}
             onBack={goBack}
             onSwitchServer={() => controller.setMenu('serverMenuVisible', true)}
             onEpisodes={() => controller.setMenu('episodeDrawerVisible', true)}
