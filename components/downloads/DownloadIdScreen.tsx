@@ -1,4 +1,4 @@
-import { useRouter } from 'expo-router';
+import { Stack, useRouter } from 'expo-router';
 import { useState } from 'react';
 import { FlatList, Image, Modal, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 
@@ -198,6 +198,7 @@ export function DownloadIdScreen({ id, title }: { id: string; title: string }) {
 
   return (
     <View style={shared.screen} testID={`screen-${title || 'Episodes'}`}>
+      <Stack.Screen options={{ headerShown: false }} />
       <View style={shared.header}>
         <CustomIcon
           name="arrow-back"

@@ -40,6 +40,7 @@ function ActiveDownloadItem({ state }: { state: DownloadTrackingState }) {
   const downloading = state.status === 'downloading';
   const finalizing = downloading && state.progress >= 96;
   const failed = state.status === 'failed';
+  const mark = downloading ? 'download' : state.status === 'paused' ? 'pause' : failed ? 'close' : null;
   const canPlay = (state.status === 'paused' || failed) && (failed ? state.retry : state.resume);
   let line = finalizing
     ? state.isExternal
@@ -55,10 +56,19 @@ function ActiveDownloadItem({ state }: { state: DownloadTrackingState }) {
   if (failed && state.retry) line += '  Tap play to retry';
   return (
     <View style={[styles.live, { borderColor: colour }]} testID={`live-${state.animeId}`}>
-      <Image
-        source={{ uri: state.image || settings().placeholderPosterUrl }}
-        style={[styles.liveThumb, { opacity: downloading ? 0.6 : 0.4 }]}
-      />
+      <View>
+        <Image
+          source={{ uri: state.image || settings().placeholderPosterUrl }}
+          style={[styles.liveThumb, { opacity: downloading ? 0.6 : 0.4 }]}
+        />
+        {mark ? (
+          <View style={styles.overlay}>
+            <View style={[styles.ring, { borderColor: downloading ? colour : 'transparent' }]}>
+              <CustomIcon name={mark} size={18} color={colors.white} />
+            </View>
+          </View>
+        ) : null}
+      </View>
       <View style={styles.grow}>
         <Text numberOfLines={1} weight="bold">
           {state.title}
@@ -95,11 +105,16 @@ function ActiveDownloadItem({ state }: { state: DownloadTrackingState }) {
 function QueueItemComponent({ item }: { item: DownloadQueueItem }) {
   return (
     <View style={styles.live} testID={`queued-${item.id}`}>
-      {item.image ? (
-        <Image source={{ uri: item.image }} style={[styles.liveThumb, { opacity: 0.5 }]} />
-      ) : (
-        <View style={styles.liveThumb} />
-      )}
+      <View>
+        {item.image ? (
+          <Image source={{ uri: item.image }} style={[styles.liveThumb, { opacity: 0.5 }]} />
+        ) : (
+          <View style={styles.liveThumb} />
+        )}
+        <View style={styles.overlay}>
+          <CustomIcon name="loading" size={18} color={colors.white} />
+        </View>
+      </View>
       <View style={styles.grow}>
         <Text numberOfLines={1} weight="bold">
           {item.title}
@@ -411,6 +426,14 @@ export const styles = StyleSheet.create({
     backgroundColor: colors.card,
   },
   liveThumb: { width: 80, height: 60, borderRadius: radius.md, backgroundColor: colors.skeleton },
+  ring: {
+    width: 34,
+    height: 34,
+    borderRadius: 17,
+    borderWidth: 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   group: {
     flexDirection: 'row',
     alignItems: 'center',

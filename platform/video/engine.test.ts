@@ -35,6 +35,16 @@ describe('chooseWebEngine', () => {
       { uri: 'https://cdn.test/play?id=1', kind: 'hls', canPlayHlsNatively: false, hlsJsSupported: true },
       'hls.js',
     ],
+    [
+      'a playlist made in the page goes through hls.js',
+      { uri: 'blob:x', kind: 'hls', madeInPage: true, canPlayHlsNatively: true, hlsJsSupported: true },
+      'hls.js',
+    ],
+    [
+      'a playlist made in the page plays natively without hls.js',
+      { uri: 'blob:x', kind: 'hls', madeInPage: true, canPlayHlsNatively: true, hlsJsSupported: false },
+      'native',
+    ],
   ])('%s', (_name, input, engine) => {
     expect(chooseWebEngine(input)).toBe(engine);
   });

@@ -39,8 +39,11 @@ export function chooseWebEngine(input: {
   headers?: Record<string, string>;
   canPlayHlsNatively: boolean;
   hlsJsSupported: boolean;
+  /** The playlist was made in the page (a downloaded one): native players may not follow its object addresses. */
+  madeInPage?: boolean;
 }): WebEngine {
   if (!isHlsSource(input.uri, input.kind)) return 'native';
+  if (input.madeInPage && input.hlsJsSupported) return 'hls.js';
   const needsHeaders = Object.keys(sendableHeaders(input.headers)).length > 0;
   if (input.canPlayHlsNatively && !needsHeaders) return 'native';
   return input.hlsJsSupported ? 'hls.js' : 'none';

@@ -3,7 +3,9 @@ import { createElement, useCallback, useEffect, useState, type CSSProperties } f
 import { StyleSheet, View } from 'react-native';
 
 import { createVideoEmitter } from '@/platform/video/emitter';
+import { files } from '@/platform/files';
 import { chooseWebEngine, sendableHeaders, type WebEngine } from '@/platform/video/engine';
+import { isLocalFile, openLocalSource, type LocalSource } from '@/platform/video/localFiles';
 import type {
   VideoBackend,
   VideoPlayer,
@@ -32,6 +34,8 @@ class WebVideoPlayer implements VideoPlayer {
   private pitch = true;
   private pendingTime: number | null = null;
   private autoMuted = false;
+  private local: LocalSource | null = null;
+  private localRun = 0;
   engine: WebEngine | null = null;
   audioTrack: VideoTrack | null = null;
   subtitleTrack: VideoTrack | null = null;
@@ -186,6 +190,31 @@ class WebVideoPlayer implements VideoPlayer {
     this.hls?.destroy();
     this.hls = null;
     this.engine = null;
+    this.localRun += 1;
+    this.local?.release();
+    this.local = null;
+  }
+
+  /** A downloaded file: its bytes are read from the file store first, then played as object addresses. */
+  private loadLocal(element: HTMLVideoElement, source: VideoSource): void {
+    const run = this.localRun;
+    // The last video stops while the file is read.
+    element.removeAttribute('src');
+    element.load();
+    this.setStatus('loading');
+    openLocalSource(source.uri, files, URL).then(
+      (local) => {
+        if (run !== this.localRun || this.element !== element) {
+          local.release();
+          return;
+        }
+        this.local = local;
+        this.start(element, { ...source, uri: local.uri, kind: local.kind }, true);
+      },
+      (e: unknown) => {
+        if (run === this.localRun) this.fail(`The downloaded file could not be read: ${String(e)}`);
+      },
+    );
   }
 
   private load(): void {
@@ -200,12 +229,18 @@ class WebVideoPlayer implements VideoPlayer {
       this.setStatus('idle');
       return;
     }
+    if (isLocalFile(source.uri)) this.loadLocal(element, source);
+    else this.start(element, source, false);
+  }
+
+  private start(element: HTMLVideoElement, source: VideoSource, madeInPage: boolean): void {
     const engine = chooseWebEngine({
       uri: source.uri,
       kind: source.kind,
       headers: source.headers,
       canPlayHlsNatively: element.canPlayType(HLS_TYPE) !== '',
       hlsJsSupported: Hls.isSupported(),
+      madeInPage,
     });
     this.engine = engine;
     element.setAttribute('data-engine', engine);

@@ -1,0 +1,215 @@
+import type { Browser, Page, Route } from 'playwright-core';
+import { baseUrl, launch, openApp, PHONE, type AppPage } from './browser';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(() => browser.close());
+
+const FRIEREN = '154587';
+const FRIEREN_TITLE = "Frieren: Beyond Journey's End";
+const poster = (id: number | string) => `${baseUrl()}/svc/posters/${id}.svg`;
+
+type StoredRecord = { id: string; uri?: string; isExternal?: boolean; isPartial?: boolean };
+
+/** A stored download record as the download run writes it. */
+function record(animeId: string, title: string, episode: number, extra: Record<string, unknown> = {}) {
+  const n = String(episode).padStart(2, '0');
+  const folder = `file:///app/documents/download/${title}/Ep${n}`;
+  return {
+    id: `${animeId}&ep=${episode}`,
+    animeId,
+    title,
+    episode: `Episode ${episode}`,
+    episode_no: episode,
+    uri: `${folder}/local.m3u8`,
+    folderUri: folder,
+    image: poster(animeId),
+    quality: '1080p',
+    size: '180.4 MB',
+    date: '2027-01-01T12:00:00.000Z',
+    isExternal: false,
+    ...extra,
+  };
+}
+
+async function storedDownloads(page: Page): Promise<StoredRecord[]> {
+  return page.evaluate(() => JSON.parse(localStorage.getItem('downloads') ?? '[]') as StoredRecord[]);
+}
+
+/** Polls `read` until `done` holds, up to `ms`; gives the last value. */
+async function poll<T>(read: () => Promise<T>, done: (v: T) => boolean, ms: number): Promise<T> {
+  const deadline = Date.now() + ms;
+  let last = await read();
+  while (!done(last) && Date.now() < deadline) {
+    await new Promise((r) => setTimeout(r, 100));
+    last = await read();
+  }
+  return last;
+}
+
+/** Home, the title's details, then a download of episodes 1 and 2 from its sheet. */
+async function startDownload(app: AppPage): Promise<void> {
+  const { page } = app;
+  await page.getByTestId('screen-Home').waitFor();
+  const card = page.locator(`[data-testid="anime-card-${FRIEREN}"]`).first();
+  await card.scrollIntoViewIfNeeded();
+  await card.click();
+  await page.getByTestId('details-page').waitFor();
+  await page.getByTestId('episode-card-1').waitFor();
+  await page.getByTestId('details-download').click();
+  await page.getByTestId('download-tile-1').click();
+  await page.getByTestId('download-tile-2').click();
+  await poll(
+    async () => (await page.getByTestId('download-quality').textContent())?.trim() ?? '',
+    (t) => t !== '' && t !== 'QUALITY',
+    20_000,
+  );
+  await page.getByTestId('download-start').click();
+  await page.getByTestId('download-progress').waitFor();
+}
+
+/** From the details page back home, then the downloads tab. */
+async function toDownloadsTab(page: Page): Promise<void> {
+  await page.getByTestId('details-back').click();
+  await page.getByTestId('screen-Home').waitFor();
+  await page.getByRole('tab', { name: 'Download', exact: true }).click();
+  await page.getByTestId('screen-Downloads').waitFor();
+}
+
+describe('the downloads tab', () => {
+  it('shows a live download, a queued episode and one row per anime', async () => {
+    const app = await openApp(browser, '/', {
+      viewport: PHONE,
+      stored: {
+        downloads: JSON.stringify([
+          record('21', 'ONE PIECE', 1),
+          record('21', 'ONE PIECE', 2),
+          // the same title without an id counts into the row of "21"
+          record('', 'ONE PIECE', 3),
+          record('16498', 'Attack on Titan', 1),
+        ]),
+      },
+    });
+    const { page } = app;
+    // Segments after the first few are held, so the first episode stays live and the second waits.
+    const held: Route[] = [];
+    let passed = 0;
+    await page.route(/\.ts(\?|$)/, async (route) => {
+      if (passed++ < 6) return route.continue();
+      held.push(route);
+    });
+    await startDownload(app);
+    await page.getByTestId('download-hide').click();
+    await toDownloadsTab(page);
+
+    const live = page.getByTestId(`live-${FRIEREN}`);
+    await live.waitFor();
+    await page.getByTestId(`queued-${FRIEREN}&ep=2`).waitFor();
+    await page.getByTestId('group-21').waitFor();
+    expect(await live.textContent()).toContain('Episode 1');
+    expect(await page.getByTestId(`queued-${FRIEREN}&ep=2`).textContent()).toContain('Waiting in queue...');
+    expect(await page.getByTestId('group-21').textContent()).toContain('3 Episodes');
+    expect(await page.getByTestId('group-16498').textContent()).toContain('1 Episode');
+    expect(await page.getByTestId('storage-card').textContent()).toMatch(/Available of/);
+    // The live row reports how far its segments have come.
+    expect(await live.textContent()).toMatch(/[1-9]\d*%/);
+    await page.waitForTimeout(400);
+    await app.screenshot('downloads-tab');
+    expect(app.problems.filter((p) => p.startsWith('pageerror'))).toEqual([]);
+    for (const route of held) await route.abort().catch(() => undefined);
+  });
+});
+
+describe('downloaded episodes', () => {
+  let app: AppPage;
+
+  beforeAll(async () => {
+    app = await openApp(browser, '/', {
+      viewport: PHONE,
+      stored: {
+        // a download cut short: its folder is not checked, so the row stays
+        downloads: JSON.stringify([
+          record(FRIEREN, FRIEREN_TITLE, 3, { isPartial: true, size: '3/5 segs', quality: '720p' }),
+        ]),
+      },
+    });
+    const { page } = app;
+    await startDownload(app);
+    await poll(
+      () => storedDownloads(page),
+      (list) => list.length >= 3,
+      80_000,
+    );
+    await page.getByText('Download Finished').waitFor();
+    await page.getByTestId('download-done').click();
+    await toDownloadsTab(page);
+  }, 150_000);
+
+  it('lists finished, partial and converted rows on the per-anime screen', async () => {
+    const { page } = app;
+    const group = page.getByTestId(`group-${FRIEREN}`);
+    await group.waitFor();
+    expect(await group.textContent()).toContain('3 Episodes');
+    await group.click();
+    await page.getByTestId(`episode-${FRIEREN}&ep=1`).waitFor();
+    // The screen draws its own header only.
+    expect(await page.getByText('download/[id]').count()).toBe(0);
+
+    // Episode 1 goes out to the public Download folder as an MP4.
+    await page.getByTestId(`convert-${FRIEREN}&ep=1`).click();
+    await page.getByText('Convert', { exact: true }).click();
+    await page.getByText('Episode successfully converted to external storage!').waitFor({ timeout: 30_000 });
+    const converted = (await storedDownloads(page)).find((r) => r.id === `${FRIEREN}&ep=1`);
+    expect(converted?.isExternal).toBe(true);
+    expect(converted?.uri).toMatch(
+      /^file:\/\/\/storage\/emulated\/0\/Download\/Orvane-Anime\/.+ - Ep01\.mp4$/,
+    );
+    await page.getByText('OK', { exact: true }).click();
+
+    const rows = page.locator('[data-testid^="episode-"]');
+    expect(await rows.evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')))).toEqual([
+      `episode-${FRIEREN}&ep=1`,
+      `episode-${FRIEREN}&ep=2`,
+      `episode-${FRIEREN}&ep=3`,
+    ]);
+    const ext = await page.getByTestId(`episode-${FRIEREN}&ep=1`).textContent();
+    expect(ext).toContain('EXT');
+    expect(await page.getByTestId(`convert-${FRIEREN}&ep=1`).count()).toBe(0);
+    const finished = await page.getByTestId(`episode-${FRIEREN}&ep=2`).textContent();
+    expect(finished).not.toMatch(/EXT|PARTIAL/);
+    expect(finished).toMatch(/[\d.]+ (KB|MB)/);
+    expect(await page.getByTestId(`episode-${FRIEREN}&ep=3`).textContent()).toContain('PARTIAL');
+    await page.waitForTimeout(400);
+    await app.screenshot('downloads-per-anime');
+    expect(app.problems.filter((p) => p.startsWith('pageerror'))).toEqual([]);
+  }, 60_000);
+
+  it('plays a finished download from the file store', async () => {
+    const { page } = app;
+    const streamed: string[] = [];
+    page.on('request', (r) => {
+      if (/\/svc\/hls/.test(r.url())) streamed.push(r.url());
+    });
+    await page.getByTestId(`episode-${FRIEREN}&ep=2`).click();
+    await page.getByTestId('screen-Player').waitFor();
+    const deadline = Date.now() + 20_000;
+    let state: { time: number; engine: string | null; src: string } | null = null;
+    while ((!state || state.time <= 1) && Date.now() < deadline) {
+      await page.waitForTimeout(200);
+      state = await page.evaluate(() => {
+        const v = document.querySelector('video');
+        return v ? { time: v.currentTime, engine: v.getAttribute('data-engine'), src: v.currentSrc } : null;
+      });
+    }
+    expect(state?.time).toBeGreaterThan(1);
+    // Played from the page's own copy, not streamed again.
+    expect(state?.engine).toBe('hls.js');
+    expect(streamed).toEqual([]);
+    expect(await page.getByTestId('player-title').textContent()).toContain('Episode 2');
+    await app.screenshot('downloads-play-finished');
+    expect(app.problems.filter((p) => p.startsWith('pageerror'))).toEqual([]);
+  }, 60_000);
+});
