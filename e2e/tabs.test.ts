@@ -83,8 +83,9 @@ describe('tabs', () => {
     expect(pathname(page)).toBe('/download/21');
     await app.screenshot('deep-link-downloads-of-a-title');
 
-    // The tabs lie under every other screen of the stack, so back leads to them.
-    await page.getByRole('link', { name: /back/i }).first().click();
+    // The tabs lie under every other screen of the stack, so back leads to them (the screen draws
+    // its own back control in place of the stack's header).
+    await page.getByTestId('icon-button-arrow-back').first().click();
     await onTab(page, 'Home');
     expect(pathname(page)).toBe('/');
     expect(app.problems).toEqual([]);
