@@ -1,4 +1,5 @@
 import { showAlert } from '@/platform/alert';
+import { sleep } from '@/platform/clock';
 import { intents, type ActivityIntent } from '@/platform/intents';
 import { links } from '@/platform/links';
 import { createLogger } from '@/platform/log';
@@ -94,7 +95,7 @@ export async function playInExternalPlayer(req: ExternalPlayRequest): Promise<vo
     return;
   }
   req.hideSheet();
-  await new Promise<void>((resolve) => setTimeout(resolve, HAND_OFF_DELAY_MS));
+  await sleep(HAND_OFF_DELAY_MS);
   try {
     await intents.startActivity(buildExternalPlayIntent(req.animeTitle, req.episodeId, stream));
     return;
