@@ -115,7 +115,12 @@ describe('the downloads tab', () => {
     expect(await page.getByTestId('group-16498').textContent()).toContain('1 Episode');
     expect(await page.getByTestId('storage-card').textContent()).toMatch(/Available of/);
     // The live row reports how far its segments have come.
-    expect(await live.textContent()).toMatch(/[1-9]\d*%/);
+    const line = await poll(
+      async () => (await live.textContent()) ?? '',
+      (t) => /[1-9]\d*%/.test(t),
+      10_000,
+    );
+    expect(line).toMatch(/[1-9]\d*%/);
     await page.waitForTimeout(400);
     await app.screenshot('downloads-tab');
     expect(app.problems.filter((p) => p.startsWith('pageerror'))).toEqual([]);
@@ -187,29 +192,41 @@ describe('downloaded episodes', () => {
     expect(app.problems.filter((p) => p.startsWith('pageerror'))).toEqual([]);
   }, 60_000);
 
-  it('plays a finished download from the file store', async () => {
-    const { page } = app;
-    const streamed: string[] = [];
-    page.on('request', (r) => {
-      if (/\/svc\/hls/.test(r.url())) streamed.push(r.url());
-    });
-    await page.getByTestId(`episode-${FRIEREN}&ep=2`).click();
-    await page.getByTestId('screen-Player').waitFor();
-    const deadline = Date.now() + 20_000;
-    let state: { time: number; engine: string | null; src: string } | null = null;
-    while ((!state || state.time <= 1) && Date.now() < deadline) {
-      await page.waitForTimeout(200);
-      state = await page.evaluate(() => {
-        const v = document.querySelector('video');
-        return v ? { time: v.currentTime, engine: v.getAttribute('data-engine'), src: v.currentSrc } : null;
-      });
-    }
-    expect(state?.time).toBeGreaterThan(1);
-    // Played from the page's own copy, not streamed again.
-    expect(state?.engine).toBe('hls.js');
-    expect(streamed).toEqual([]);
-    expect(await page.getByTestId('player-title').textContent()).toContain('Episode 2');
-    await app.screenshot('downloads-play-finished');
-    expect(app.problems.filter((p) => p.startsWith('pageerror'))).toEqual([]);
-  }, 60_000);
+  it.each([
+    ['an offline playlist in the app', 2, 'hls.js'],
+    ['an MP4 in the public folder', 1, 'native'],
+  ])(
+    'plays a finished download from the file store: %s',
+    async (_name, episode, engine) => {
+      const { page } = app;
+      const streamed: string[] = [];
+      const onRequest = (r: { url: () => string }) => {
+        if (/\/svc\/hls/.test(r.url())) streamed.push(r.url());
+      };
+      page.on('request', onRequest);
+      await page.getByTestId(`episode-${FRIEREN}&ep=${episode}`).click();
+      await page.getByTestId('screen-Player').waitFor();
+      const deadline = Date.now() + 20_000;
+      let state: { time: number; engine: string | null; src: string } | null = null;
+      while ((!state || state.time <= 1) && Date.now() < deadline) {
+        await page.waitForTimeout(200);
+        state = await page.evaluate(() => {
+          const v = document.querySelector('video');
+          return v ? { time: v.currentTime, engine: v.getAttribute('data-engine'), src: v.currentSrc } : null;
+        });
+      }
+      expect(state?.time).toBeGreaterThan(1);
+      // Played from the page's own copy, not streamed again.
+      expect(state?.engine).toBe(engine);
+      expect(state?.src).toMatch(/^blob:/);
+      expect(streamed).toEqual([]);
+      expect(await page.getByTestId('player-title').textContent()).toContain(`Episode ${episode}`);
+      await app.screenshot(`downloads-play-finished-ep${episode}`);
+      expect(app.problems.filter((p) => p.startsWith('pageerror'))).toEqual([]);
+      page.off('request', onRequest);
+      await page.goBack();
+      await page.getByTestId(`episode-${FRIEREN}&ep=1`).waitFor();
+    },
+    60_000,
+  );
 });
