@@ -58,6 +58,21 @@ describe.each([
     expect(await scrims(page)).toEqual([true, true]);
     await app.screenshot(`player-controls-${name}-shown`);
 
+    // The extras row fades in under the header's more button, and goes at once on close.
+    await page.getByTestId('player-more').click();
+    await page.waitForFunction(
+      () => {
+        const el = document.querySelector('[data-testid="player-header-extras"]') as HTMLElement | null;
+        return !!el && Number(getComputedStyle(el).opacity) > 0.95;
+      },
+      undefined,
+      { timeout: 3000 },
+    );
+    await page.getByTestId('player-cast').waitFor();
+    await app.screenshot(`player-controls-${name}-extras`);
+    await page.getByTestId('player-more').click();
+    expect(await page.getByTestId('player-header-extras').count()).toBe(0);
+
     const box = (await page.getByTestId('player-video-box').boundingBox())!;
     // A single tap in the middle band of the picture fades the controls out; playback goes on.
     await page.mouse.click(box.x + box.width / 2, box.y + box.height * 0.4);

@@ -1915,4 +1915,24 @@ describe("the seek bar's re-sync", () => {
     await settle();
     expect(bar.isPlayerReadyShared.value).toBe(false);
   });
+
+  it('while casting follows the device once a second, except during a drag', async () => {
+    const w = world(options());
+    w.controller.start();
+    await settle();
+    await playing(w, 1400, 20);
+    const bar = w.controller.seekBar;
+    w.controller.setCastClient(createRecordingCast({ available: true }).connect().client);
+    await settle();
+    w.controller.castPosition({ positionMillis: 300_000, durationMillis: 1_500_000, isPlaying: true });
+    expect([
+      bar.positionMillisShared.value,
+      bar.scrubPercentShared.value,
+      bar.durationMillisShared.value,
+    ]).toEqual([300_000, 0.2, 1_500_000]);
+    bar.isScrubbingShared.value = true;
+    bar.positionMillisShared.value = 900_000;
+    w.controller.castPosition({ positionMillis: 301_000, durationMillis: null, isPlaying: true });
+    expect([bar.positionMillisShared.value, bar.durationMillisShared.value]).toEqual([900_000, 1_500_000]);
+  });
 });

@@ -985,6 +985,7 @@ export class PlayerController {
   /** The device's position, every second while casting: the phone's player resumes there. */
   castPosition(p: { positionMillis: number; durationMillis: number | null; isPlaying: boolean }): void {
     const status = this.state.playbackStatus;
+    this.seekSync.castReport(p.positionMillis, p.durationMillis);
     this.set({
       resumePositionMillis: p.positionMillis,
       ...(status
@@ -1806,7 +1807,7 @@ export class PlayerController {
       if (!enabled || this.inAutoSkip[name]) continue;
       this.inAutoSkip[name] = true;
       this.player.currentTime = range!.end;
-      this.seekBar.positionMillisShared.value = range!.end * 1000;
+      this.seekSync.syncTo(range!.end * 1000);
       return;
     }
   }

@@ -130,6 +130,13 @@ export class SeekBarSync {
     v.positionMillisShared.value = position;
   }
 
+  /** Once a second while casting: the device's position and duration; a drag keeps its own place. */
+  castReport(positionMillis: number, durationMillis: number | null): void {
+    if (durationMillis !== null && durationMillis > 0)
+      this.values.durationMillisShared.value = durationMillis;
+    if (!this.values.isScrubbingShared.value) this.syncTo(positionMillis);
+  }
+
   dispose(): void {
     this.clearTarget();
   }
