@@ -116,8 +116,6 @@ import { WatchedHistoryService } from '@/services/watchedHistoryService';
 
 const log = createLogger('[Player]');
 
-export { DEFAULT_SUBTITLE_LANGUAGE_KEY, SUBTITLE_SETTINGS_KEY };
-
 export const PREFERRED_SERVER_KEY = 'preferred_server';
 export const EPISODE_VIEW_MODE_KEY = 'episode_view_mode';
 export const HOLD_SPEED_KEY = 'player_hold_speed';
