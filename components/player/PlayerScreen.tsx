@@ -13,6 +13,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { CastView } from '@/components/player/CastView';
 import { ControlOverlay, PictureIndicators } from '@/components/player/ControlOverlay';
 import { EmbedControls } from '@/components/player/EmbedControls';
+import { EmbedPlayer } from '@/components/player/EmbedPlayer';
 import { RESIZE_MODES, showsPlayerLayout } from '@/components/player/overlayRules';
 import { PlayerMenus } from '@/components/player/menus/PlayerMenus';
 import { PLAYER_LAYERS } from '@/components/player/playerLayers';
@@ -136,6 +137,13 @@ export function PlayerScreen({ params, deps }: PlayerScreenProps) {
           isScrubbing={overlayState.isScrubbing}
           isCasting={state.isCasting}
         />
+        {state.isEmbedMode ? (
+          <EmbedPlayer
+            controller={controller}
+            embedUrl={controller.embedUrl}
+            onTouchStart={overlay.resetControlsTimeout}
+          />
+        ) : null}
         {state.isLoading || state.showBufferingSpinner ? (
           <View style={styles.loading} testID="player-loading">
             <ActivityIndicator size="large" color={colors.tint} />

@@ -1031,6 +1031,38 @@ describe('embed address', () => {
     ],
     ['dub audio', { params: { type: 'dub' } }, `https://embed.test/stream/ani/${ID}/1/dub`],
     ['without an anime id none', { params: { id: '' } }, null],
+    ['no "&ep=" gives 1', { params: { episodeId: ID } }, `https://embed.test/stream/ani/${ID}/1/sub`],
+    [
+      'digits then text',
+      { params: { episodeId: `${ID}&ep=12abc` } },
+      `https://embed.test/stream/ani/${ID}/12/sub`,
+    ],
+    ['leading zeros', { params: { episodeId: `${ID}&ep=007` } }, `https://embed.test/stream/ani/${ID}/7/sub`],
+    [
+      'a minus sign gives 1',
+      { params: { episodeId: `${ID}&ep=-3` } },
+      `https://embed.test/stream/ani/${ID}/1/sub`,
+    ],
+    [
+      'a blank first gives 1',
+      { params: { episodeId: `${ID}&ep= 3` } },
+      `https://embed.test/stream/ani/${ID}/1/sub`,
+    ],
+    [
+      'no digits gives 1',
+      { params: { episodeId: `${ID}&ep=x` } },
+      `https://embed.test/stream/ani/${ID}/1/sub`,
+    ],
+    [
+      'past digits that overflow a number, unchanged',
+      { params: { episodeId: `${ID}&ep=123456789012345678901234` } },
+      `https://embed.test/stream/ani/${ID}/123456789012345678901234/sub`,
+    ],
+    [
+      'an anime id that would leave its path segment, encoded',
+      { params: { id: '../../x?y#z', episodeId: '../../x?y#z&ep=2' } },
+      'https://embed.test/stream/ani/..%2F..%2Fx%3Fy%23z/2/sub',
+    ],
   ])('%s', (_name, options, url) => {
     expect(world(options).controller.embedUrl).toBe(url);
   });
@@ -1041,6 +1073,86 @@ describe('embed address', () => {
     await settle();
     await w.controller.changeEpisode(2);
     expect(w.controller.embedUrl).toBe(`https://embed.test/stream/ani/${ID}/3/sub`);
+  });
+
+  it('reads the route episode until the current one is known, then the current one', async () => {
+    const w = world({
+      params: { episodeId: ep(5) },
+      episodes: episodeItems(3),
+      streams: { [DARA]: stream('https://cdn.test/d.m3u8') },
+    });
+    // Episode 5 is not in the three-episode list: the number after "&ep=" stays.
+    expect(w.controller.embedUrl).toBe(`https://embed.test/stream/ani/${ID}/5/sub`);
+    w.controller.start();
+    await settle();
+    expect(w.state().currentEpisodeIndex).toBe(-1);
+    expect(w.controller.embedUrl).toBe(`https://embed.test/stream/ani/${ID}/5/sub`);
+  });
+});
+
+describe('the embed page\u2019s end message', () => {
+  const embedWorld = (count: number, extra: Partial<WorldOptions> = {}) =>
+    world({
+      episodes: episodeItems(count),
+      streams: { [DARA]: (id) => stream(`https://cdn.test/${id.slice(-1)}.m3u8`) },
+      ...extra,
+    });
+  const intoEmbed = async (w: ReturnType<typeof world>) => {
+    w.controller.onFocus();
+    w.controller.start();
+    await settle();
+    w.controller.changeServer('mega');
+    w.controller.onEmbedPageLoaded();
+    await settle();
+  };
+
+  it.each<[string, Partial<WorldOptions>, number, number]>([
+    ['moves to the next episode', {}, 3, 1],
+    ['moves on with autoplay off too', { stored: { player_autoplay: 'false' } }, 3, 1],
+    ['does nothing on the last episode', { params: { episodeId: ep(3) } }, 3, 2],
+    ['does nothing when the episode has no place in the list', { params: { episodeId: ep(9) } }, 3, -1],
+  ])('%s', async (_name, extra, count, index) => {
+    const w = embedWorld(count, extra);
+    await intoEmbed(w);
+    w.controller.onEmbedComplete();
+    await settle();
+    expect(w.state().currentEpisodeIndex).toBe(index);
+  });
+
+  it('advances once for both copies of one message, before or after the move, and again after the next page loads', async () => {
+    const w = embedWorld(4);
+    await intoEmbed(w);
+    // Copy one, then copy two while the move runs, then a late copy after it took effect.
+    w.controller.onEmbedComplete();
+    w.controller.onEmbedComplete();
+    await settle();
+    w.controller.onEmbedComplete();
+    await settle();
+    expect(w.state().currentEpisodeIndex).toBe(1);
+    expect(w.controller.embedUrl).toBe(`https://embed.test/stream/ani/${ID}/2/sub`);
+    // The next page has loaded: its own end moves on again.
+    w.controller.onEmbedPageLoaded();
+    w.controller.onEmbedComplete();
+    w.controller.onEmbedComplete();
+    await settle();
+    expect(w.state().currentEpisodeIndex).toBe(2);
+  });
+
+  it('moves the embed page on without loading any video behind it', async () => {
+    const w = embedWorld(3);
+    await intoEmbed(w);
+    const fetchedBefore = w.fetched.length;
+    w.controller.onEmbedComplete();
+    await settle(100);
+    expect(w.fetched.length).toBe(fetchedBefore);
+    expect(w.state()).toMatchObject({
+      isEmbedMode: true,
+      selectedServerId: 'mega',
+      isLoading: false,
+      videoUrl: null,
+    });
+    expect(sourceUri(w.player)).not.toBe('https://cdn.test/2.m3u8');
+    expect(w.player.playing).toBe(false);
   });
 });
 
@@ -1677,9 +1789,6 @@ describe('skip ranges and auto-advance', () => {
     w.player.finish();
     await settle();
     expect(w.state().currentEpisodeIndex).toBe(moved);
-    w.controller.onEmbedComplete();
-    await settle();
-    expect(w.state().currentEpisodeIndex).toBe(moved ? 1 : 0);
   });
 
   it('the last episode ending stays on it', async () => {

@@ -316,6 +316,8 @@ export class PlayerController {
   private lastErrorSwitchAt = 0;
   private videoLoadRunning = false;
   private loadGeneration = 0;
+  /** Set by an embed end message that moved on; cleared when the next page has loaded. */
+  private embedAdvanceHeld = false;
   private downloadsSnapshot: DownloadRecord[] = [];
   private appliedSourceUrl: string | null = null;
   private startAppliedFor: string | null = null;
@@ -446,6 +448,11 @@ export class PlayerController {
       episodes: this.state.episodes,
       currentEpisodeIndex: this.state.currentEpisodeIndex,
     });
+  }
+
+  /** The embed host setting, whose pages the embed web view may show. */
+  get embedHost(): string {
+    return this.deps.embedHost();
   }
 
   /** The outside embed page of the current episode, or null without an anime id. */
@@ -1428,6 +1435,12 @@ export class PlayerController {
     } catch {
       // A player without a source cannot seek.
     }
+    // The embed page follows the episode by itself; no video may load behind it.
+    if (this.state.isEmbedMode) {
+      this.loadGeneration += 1;
+      this.set({ isLoading: false });
+      return;
+    }
     const selected = this.state.selectedServerId;
     const order = episodeChangeOrder(listOf(this.state.serverLists, this.state.audioType), selected);
     const generation = ++this.loadGeneration;
@@ -1900,9 +1913,23 @@ export class PlayerController {
     this.advance();
   }
 
-  /** The embed page's "complete" message. */
+  /**
+   * The embed page's "complete" message: the next episode of the list, whatever the autoplay
+   * setting. The page's message reaches the app twice (its own relay and the injected one), and
+   * the second copy may come after the index has moved on, so after one advance the rest wait
+   * until the web view has loaded the next page.
+   */
   onEmbedComplete(): void {
-    this.advance();
+    if (this.embedAdvanceHeld) return;
+    const index = this.state.currentEpisodeIndex;
+    if (index < 0 || index + 1 >= this.state.episodes.length) return;
+    this.embedAdvanceHeld = true;
+    void this.changeEpisode(index + 1);
+  }
+
+  /** The web view finished loading a page (or failed to): that page may end an episode again. */
+  onEmbedPageLoaded(): void {
+    this.embedAdvanceHeld = false;
   }
 
   private advance(): void {
@@ -1984,6 +2011,7 @@ export class PlayerController {
     this.set({ serverMenuVisible: false });
     this.resetRecovery();
     if (serverId === 'mega') {
+      this.embedAdvanceHeld = false;
       this.videoLoadRunning = false;
       this.clearStallTimers();
       this.rewindForSwitch();

@@ -213,12 +213,16 @@ export function embedUrl(input: {
 }): string | null {
   if (!input.id || !input.host) return null;
   const entry = input.currentEpisodeIndex >= 0 ? input.episodes[input.currentEpisodeIndex] : undefined;
-  let n: string | number;
-  if (entry) n = entry.episode_no;
+  let n: string;
+  if (entry) n = String(entry.episode_no);
   else {
     const episodeId = input.currentEpisodeId || input.routeEpisodeId;
-    const parsed = parseInt(episodeId.split('&ep=')[1] ?? '', 10);
-    n = Number.isFinite(parsed) && parsed !== 0 ? parsed : 1;
+    // The leading digits only: "-3", " 3" and "+3" do not start with a digit and give 1.
+    const digits = /^\d+/.exec(episodeId.split('&ep=')[1] ?? '')?.[0]?.replace(/^0+/, '') ?? '';
+    n = digits || '1';
   }
-  return `${input.host.replace(/\/+$/, '')}/stream/ani/${input.id}/${n}/${input.audioType === 'dub' ? 'dub' : 'sub'}`;
+  // The ids come from the route, so they are kept to one path segment each.
+  const segment = (value: string) => encodeURIComponent(value);
+  const audio = input.audioType === 'dub' ? 'dub' : 'sub';
+  return `${input.host.replace(/\/+$/, '')}/stream/ani/${segment(input.id)}/${segment(n)}/${audio}`;
 }
