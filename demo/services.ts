@@ -24,6 +24,7 @@ import {
   DEMO_GOOGLE_CLIENT_ID,
   GOOGLE_FAKE_ISSUER,
 } from '@/test/fakes/googleFake';
+import { createEmbedHostFake } from '@/test/fakes/embedHostFake';
 import { createHlsHostFake } from '@/test/fakes/hlsHostFake';
 import { createIdMappingFake, DEMO_MAL_IDS } from '@/test/fakes/idMappingFake';
 import { createJikanFake, JIKAN_PUBLISHED_LIMITS } from '@/test/fakes/jikanFake';
@@ -139,6 +140,12 @@ export function createDemoServices(
     '/svc/epmap': createEpisodeMappingFake(demoEpisodeMappings()),
     '/svc/hls': videoHost(),
     '/svc/hls-2': videoHost(),
+    // The player's embed fallback: a page per sample episode that plays the demo video and posts
+    // its time and end to the app.
+    '/svc/embed': createEmbedHostFake({
+      titles: SAMPLE_TITLES.map((t) => ({ id: t.id, name: t.english ?? t.romaji, episodes: t.episodes })),
+      videoSrc: '/svc/hls/master.m3u8',
+    }),
     ...anikotoDemoMounts(),
     '/svc/allmanga': allManga.api,
     '/svc/allmanga-video': allManga.video,

@@ -66,6 +66,8 @@ export async function openApp(browser: Browser, route = '/', options: OpenOption
   // that the page does not have.
   await context.addInitScript({
     content: `(() => {
+      // Frames of another site (an embed page's advert) may not touch storage at all.
+      try { sessionStorage; } catch (e) { return; }
       if (sessionStorage.getItem('seeded')) return;
       sessionStorage.setItem('seeded', '1');
       const entries = ${JSON.stringify(stored)};
