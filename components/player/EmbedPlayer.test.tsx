@@ -51,15 +51,17 @@ function deps(): PlayerDeps {
   };
 }
 
-function Harness({ controller, onTouchStart }: { controller: PlayerController; onTouchStart?: () => void }) {
+function Harness({ controller, onActivity }: { controller: PlayerController; onActivity?: () => void }) {
   useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
-  return <EmbedPlayer controller={controller} embedUrl={controller.embedUrl} onTouchStart={onTouchStart} />;
+  return (
+    <EmbedPlayer controller={controller} embedUrl={controller.embedUrl} resetControlsTimeout={onActivity} />
+  );
 }
 
 const settle = (ms = 0) => act(() => jest.advanceTimersByTimeAsync(ms));
 
 /** A player on episode 1 switched to the embed page, with its web view drawn and loaded. */
-async function embedded(extra: Partial<PlayerParams> = {}, onTouchStart?: () => void) {
+async function embedded(extra: Partial<PlayerParams> = {}, onActivity?: () => void) {
   const params: PlayerParams = {
     id: ID,
     episodeId: `${ID}&ep=1`,
@@ -73,7 +75,7 @@ async function embedded(extra: Partial<PlayerParams> = {}, onTouchStart?: () => 
   controller.start();
   await settle();
   controller.changeServer('mega');
-  render(<Harness controller={controller} onTouchStart={onTouchStart} />);
+  render(<Harness controller={controller} onActivity={onActivity} />);
   await settle();
   const view = () => screen.getByTestId('player-embed-view');
   const framed = () => /<iframe src="([^"]*)"/.exec(view().props.source.html as string)?.[1];
@@ -180,11 +182,17 @@ describe('the embed player', () => {
     expect(framed()).toBe(PAGE(1, 'dub'));
   });
 
-  it('passes each touch on the page on, for the controls', async () => {
-    const touches = jest.fn();
-    await embedded({}, touches);
+  it('shows the controls when it starts and at each touch on the page', async () => {
+    const shown = jest.fn();
+    const { send, framed } = await embedded({}, shown);
+    expect(shown).toHaveBeenCalledTimes(1);
+    // Redrawn for a new episode it does not count as a start again.
+    await send('{"event":"complete"}');
+    expect(framed()).toBe(PAGE(2));
+    expect(shown).toHaveBeenCalledTimes(1);
     fireEvent(screen.getByTestId('player-embed'), 'touchStart', {});
-    expect(touches).toHaveBeenCalledTimes(1);
+    fireEvent(screen.getByTestId('player-embed'), 'touchStart', {});
+    expect(shown).toHaveBeenCalledTimes(3);
   });
 
   it('without an anime id shows only the loading text, never a page', async () => {

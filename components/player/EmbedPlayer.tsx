@@ -1,4 +1,4 @@
-import { useMemo } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { screenOrientation } from '@/platform/orientation';
@@ -20,13 +20,19 @@ export type EmbedPlayerProps = {
   controller: PlayerController;
   /** The current episode's embed page; null (no anime id) shows the loading text instead. */
   embedUrl: string | null;
-  /** Every touch that starts on the page, which still gets the touch itself. */
-  onTouchStart?: () => void;
+  /** Shows the controls over the page for a while: when the embed starts and at every touch on it. */
+  resetControlsTimeout?: () => void;
 };
 
 /** The outside embed player in a web view, over a black area, in place of the video. */
-export function EmbedPlayer({ controller, embedUrl, onTouchStart }: EmbedPlayerProps) {
+export function EmbedPlayer({ controller, embedUrl, resetControlsTimeout }: EmbedPlayerProps) {
   const host = controller.embedHost;
+  const showControls = useRef(resetControlsTimeout);
+  useEffect(() => {
+    showControls.current = resetControlsTimeout;
+  });
+  // Drawn when embed mode starts: the buttons over the page show, then fade.
+  useEffect(() => showControls.current?.(), []);
   const origin = embedOrigin(host);
   // A new page only when the address changes, so the web view loads it once.
   const html = useMemo(() => (embedUrl ? buildEmbedHtml(embedUrl, origin) : null), [embedUrl, origin]);
@@ -41,7 +47,7 @@ export function EmbedPlayer({ controller, embedUrl, onTouchStart }: EmbedPlayerP
   }
   const bar = controller.seekBar;
   return (
-    <View style={styles.area} onTouchStart={onTouchStart} testID="player-embed">
+    <View style={styles.area} onTouchStart={resetControlsTimeout} testID="player-embed">
       <WebPageView
         html={html}
         baseUrl={embedBaseUrl(host)}

@@ -126,6 +126,14 @@ export function PlayerScreen({ params, deps }: PlayerScreenProps) {
           onPictureInPictureStart={system.onPictureInPictureStart}
           onPictureInPictureStop={system.onPictureInPictureStop}
         />
+        {/* The subtitle layers stay over the embed page too. */}
+        {state.isEmbedMode ? (
+          <EmbedPlayer
+            controller={controller}
+            embedUrl={controller.embedUrl}
+            resetControlsTimeout={overlay.resetControlsTimeout}
+          />
+        ) : null}
         {casting.isCasting ? (
           <CastView deviceName={casting.castDeviceName} posterUrl={state.posterUrl} />
         ) : null}
@@ -137,13 +145,6 @@ export function PlayerScreen({ params, deps }: PlayerScreenProps) {
           isScrubbing={overlayState.isScrubbing}
           isCasting={state.isCasting}
         />
-        {state.isEmbedMode ? (
-          <EmbedPlayer
-            controller={controller}
-            embedUrl={controller.embedUrl}
-            onTouchStart={overlay.resetControlsTimeout}
-          />
-        ) : null}
         {state.isLoading || state.showBufferingSpinner ? (
           <View style={styles.loading} testID="player-loading">
             <ActivityIndicator size="large" color={colors.tint} />
