@@ -1,5 +1,5 @@
 import type { Browser, Page, Route } from 'playwright-core';
-import { baseUrl, launch, openApp, PHONE, type AppPage } from './browser';
+import { baseUrl, launch, openApp, PHONE, TABLET_LANDSCAPE, type AppPage } from './browser';
 
 let browser: Browser;
 
@@ -37,6 +37,42 @@ function record(animeId: string, title: string, episode: number, extra: Record<s
 
 async function storedDownloads(page: Page): Promise<StoredRecord[]> {
   return page.evaluate(() => JSON.parse(localStorage.getItem('downloads') ?? '[]') as StoredRecord[]);
+}
+
+const TABLET_PORTRAIT = { width: TABLET_LANDSCAPE.height, height: TABLET_LANDSCAPE.width };
+const TABLETS = [
+  ['landscape', TABLET_LANDSCAPE],
+  ['portrait', TABLET_PORTRAIT],
+] as const;
+
+type Box = { x: number; y: number; width: number; height: number };
+
+async function box(page: Page, testId: string): Promise<Box> {
+  const b = await page.getByTestId(testId).first().boundingBox();
+  if (!b) throw new Error(`${testId} is not drawn`);
+  return b;
+}
+
+const overlaps = (a: Box, b: Box) =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+/** Every text of the header lies inside the window and clear of its neighbours. */
+async function expectHeaderClear(page: Page, header: string): Promise<void> {
+  const boxes = await page
+    .getByTestId(header)
+    .locator(':scope > *')
+    .evaluateAll((els) =>
+      els.map((e) => {
+        const r = e.getBoundingClientRect();
+        return { x: r.x, y: r.y, width: r.width, height: r.height };
+      }),
+    );
+  const viewport = page.viewportSize()!;
+  for (const [i, b] of boxes.entries()) {
+    expect(b.x).toBeGreaterThanOrEqual(0);
+    expect(b.x + b.width).toBeLessThanOrEqual(viewport.width);
+    for (const other of boxes.slice(i + 1)) expect(overlaps(b, other)).toBe(false);
+  }
 }
 
 /** Polls `read` until `done` holds, up to `ms`; gives the last value. */
@@ -123,6 +159,29 @@ describe('the downloads tab', () => {
     expect(line).toMatch(/[1-9]\d*%/);
     await page.waitForTimeout(400);
     await app.screenshot('downloads-tab');
+
+    // The same rows at tablet widths: larger thumbnails in a centred column of at most 800.
+    for (const [name, viewport] of TABLETS) {
+      await page.setViewportSize(viewport);
+      await poll(
+        async () => (await box(page, 'thumb-21')).width,
+        (w) => w === 180,
+        5_000,
+      );
+      expect(await box(page, 'thumb-21')).toMatchObject({ width: 180, height: 135 });
+      const list = await box(page, 'downloads-list');
+      const screenBox = await box(page, 'screen-Downloads');
+      expect(list.width).toBeLessThanOrEqual(800);
+      expect(Math.abs(list.x - screenBox.x - (screenBox.width - list.width) / 2)).toBeLessThan(2);
+      await expectHeaderClear(page, 'downloads-header');
+      for (const id of ['storage-card', `live-${FRIEREN}`, `queued-${FRIEREN}&ep=2`, 'group-21']) {
+        const row = await box(page, id);
+        expect(row.x).toBeGreaterThanOrEqual(list.x);
+        expect(row.x + row.width).toBeLessThanOrEqual(list.x + list.width + 1);
+      }
+      await page.waitForTimeout(300);
+      await app.screenshot(`downloads-tab-tablet-${name}`);
+    }
     expect(app.problems.filter((p) => p.startsWith('pageerror'))).toEqual([]);
     for (const route of held) await route.abort().catch(() => undefined);
   });
@@ -228,5 +287,37 @@ describe('downloaded episodes', () => {
       await page.getByTestId(`episode-${FRIEREN}&ep=1`).waitFor();
     },
     60_000,
+  );
+
+  it.each(TABLETS)(
+    'the per-anime screen on a tablet (%s): larger rows in a centred column of at most 1000',
+    async (name, viewport) => {
+      const { page } = app;
+      await page.setViewportSize(viewport);
+      const thumb = `thumb-${FRIEREN}&ep=2`;
+      await poll(
+        async () => (await box(page, thumb)).width,
+        (w) => w === 200,
+        5_000,
+      );
+      expect(await box(page, thumb)).toMatchObject({ width: 200, height: 140 });
+      const list = await box(page, 'episodes-list');
+      const header = await box(page, 'episodes-header');
+      expect(list.width).toBeLessThanOrEqual(1000);
+      expect(header).toMatchObject({ x: list.x, width: list.width });
+      expect(Math.abs(list.x - (viewport.width - list.width) / 2)).toBeLessThan(2);
+      await expectHeaderClear(page, 'episodes-header');
+      // The row's buttons stay inside the row, clear of its texts.
+      for (const ep of [1, 2, 3]) {
+        const row = await box(page, `episode-${FRIEREN}&ep=${ep}`);
+        const del = await box(page, `delete-${FRIEREN}&ep=${ep}`);
+        expect(del.x + del.width).toBeLessThanOrEqual(row.x + row.width);
+        expect(del.height).toBeGreaterThanOrEqual(30);
+      }
+      await page.waitForTimeout(300);
+      await app.screenshot(`downloads-per-anime-tablet-${name}`);
+      expect(app.problems.filter((p) => p.startsWith('pageerror'))).toEqual([]);
+    },
+    30_000,
   );
 });

@@ -4,6 +4,7 @@ import { FlatList, Image, Modal, Pressable, StyleSheet, View, useWindowDimension
 
 import { DraggableBottomSheet } from '@/components/DraggableBottomSheet';
 import { SheetButtons, styles as shared } from '@/components/downloads/DownloadScreen';
+import { downloadIdLayout } from '@/components/downloads/downloadsLayout';
 import { settings } from '@/config/settings';
 import { showMessageAlert } from '@/platform/alert';
 import { createLogger } from '@/platform/log';
@@ -26,7 +27,8 @@ const PARTIAL = '#8B5A2B';
 export function DownloadIdScreen({ id, title }: { id: string; title: string }) {
   const router = useRouter();
   const { width } = useWindowDimensions();
-  const tablet = width >= 600;
+  const layout = downloadIdLayout(width);
+  const { tablet } = layout;
   const { setAll, rows, keys, progress } = useDownloadGroup(id);
   const [selectMode, setSelectMode] = useState(false);
   const [selected, setSelected] = useState<string[]>([]);
@@ -118,7 +120,8 @@ export function DownloadIdScreen({ id, title }: { id: string; title: string }) {
     showMessageAlert(conversionDoneText(run.converted.length));
   };
 
-  const thumb = tablet ? { width: 200, height: 140 } : { width: 130, height: 96 };
+  const { thumb } = layout;
+  const badge = [styles.badge, { fontSize: layout.badgeFont }];
   const renderRow = ({ item }: { item: DownloadRecord }) => {
     const p = watchPercent(progress, item.id);
     const isSelected = selected.includes(item.id);
@@ -133,45 +136,47 @@ export function DownloadIdScreen({ id, title }: { id: string; title: string }) {
           toggle(item.id);
         }}
       >
-        {selectMode ? <CustomIcon name={isSelected ? 'check' : 'plus'} color={colors.tint} /> : null}
+        {selectMode ? (
+          <CustomIcon name={isSelected ? 'check' : 'plus'} size={layout.rowIcon} color={colors.tint} />
+        ) : null}
         <View>
           <Image
             source={{ uri: item.image || settings().placeholderPosterUrl }}
             style={[shared.thumb, thumb]}
+            testID={`thumb-${item.id}`}
           />
           {!selectMode ? (
             <View style={shared.overlay}>
-              <CustomIcon name="play" color={colors.white} />
+              <CustomIcon name="play" size={layout.rowIcon} color={colors.white} />
             </View>
           ) : null}
           {p > 0 && !selectMode ? (
-            <View style={[styles.watchBar, { width: `${p}%` }]} testID={`watched-bar-${item.id}`} />
+            <View
+              style={[styles.watchBar, { width: `${p}%`, height: layout.watchBar }]}
+              testID={`watched-bar-${item.id}`}
+            />
           ) : null}
         </View>
         <View style={shared.grow}>
-          <Text numberOfLines={2} weight="bold">
+          <Text variant={layout.rowTitle} numberOfLines={2} weight="bold">
             {item.title}
           </Text>
-          <Text variant="small" color="subtle">
+          <Text variant={layout.rowDetail} color="subtle">
             {item.episode}
           </Text>
           <View style={styles.marks}>
-            {item.quality ? <Text style={styles.badge}>{item.quality.toUpperCase()}</Text> : null}
-            {item.isExternal ? (
-              <Text style={[styles.badge, { backgroundColor: colors.info }]}>EXT</Text>
-            ) : null}
-            {item.isPartial ? (
-              <Text style={[styles.badge, { backgroundColor: PARTIAL }]}>PARTIAL</Text>
-            ) : null}
-            <Text variant="small" color="muted">
+            {item.quality ? <Text style={badge}>{item.quality.toUpperCase()}</Text> : null}
+            {item.isExternal ? <Text style={[badge, { backgroundColor: colors.info }]}>EXT</Text> : null}
+            {item.isPartial ? <Text style={[badge, { backgroundColor: PARTIAL }]}>PARTIAL</Text> : null}
+            <Text variant={layout.rowDetail} color="muted">
               {item.size || 'Downloaded'}
             </Text>
             {p >= 95 ? (
-              <Text variant="small" color="tint">
+              <Text variant={layout.rowDetail} color="tint">
                 ✓ Watched
               </Text>
             ) : null}
-            {p > 5 && p < 95 ? <Text variant="small" color="muted">{`${p}% watched`}</Text> : null}
+            {p > 5 && p < 95 ? <Text variant={layout.rowDetail} color="muted">{`${p}% watched`}</Text> : null}
           </View>
         </View>
         {!selectMode ? (
@@ -184,11 +189,11 @@ export function DownloadIdScreen({ id, title }: { id: string; title: string }) {
                   setDialog(true);
                 }}
               >
-                <CustomIcon name="import-export" color={colors.tint} />
+                <CustomIcon name="import-export" size={layout.rowIcon} color={colors.tint} />
               </Pressable>
             ) : null}
             <Pressable testID={`delete-${item.id}`} onPress={() => setToDelete(item)}>
-              <CustomIcon name="trash" color={colors.danger} />
+              <CustomIcon name="trash" size={layout.rowIcon} color={colors.danger} />
             </Pressable>
           </View>
         ) : null}
@@ -196,12 +201,15 @@ export function DownloadIdScreen({ id, title }: { id: string; title: string }) {
     );
   };
 
+  // On a tablet header, list and bulk bar share one centred column of capped width.
+  const column = layout.contentMaxWidth ? [shared.column, { maxWidth: layout.contentMaxWidth }] : undefined;
   return (
     <View style={shared.screen} testID={`screen-${title || 'Episodes'}`}>
       <Stack.Screen options={{ headerShown: false }} />
-      <View style={shared.header}>
+      <View style={[shared.header, column]} testID="episodes-header">
         <CustomIcon
           name="arrow-back"
+          size={layout.headerIcon}
           onPress={() => {
             if (selectMode) {
               setSelectMode(false);
@@ -209,21 +217,26 @@ export function DownloadIdScreen({ id, title }: { id: string; title: string }) {
             } else router.back();
           }}
         />
-        <Text variant={tablet ? 'display' : 'heading'} numberOfLines={1} style={shared.grow}>
+        <Text variant={layout.title} numberOfLines={1} style={shared.grow} testID="episodes-title">
           {selectMode ? `Selected (${selected.length})` : title || 'Episodes'}
         </Text>
         {selectMode ? (
           <Pressable onPress={() => setSelected(allSelected ? [] : rows.map((r) => r.id))}>
-            <Text color="tint">{allSelected ? 'Deselect All' : 'Select All'}</Text>
+            <Text variant={layout.action} color="tint">
+              {allSelected ? 'Deselect All' : 'Select All'}
+            </Text>
           </Pressable>
         ) : rows.length > 0 ? (
           <Pressable onPress={() => setSelectMode(true)}>
-            <Text color="tint">Select</Text>
+            <Text variant={layout.action} color="tint">
+              Select
+            </Text>
           </Pressable>
         ) : null}
       </View>
       <FlatList
-        style={tablet ? styles.tabletList : undefined}
+        testID="episodes-list"
+        style={column}
         data={rows}
         keyExtractor={(r) => r.id}
         renderItem={renderRow}
@@ -234,19 +247,23 @@ export function DownloadIdScreen({ id, title }: { id: string; title: string }) {
         }
       />
       {selectMode && selected.length > 0 ? (
-        <View style={styles.bulkRow}>
+        <View style={[styles.bulkRow, column]} testID="episodes-bulk">
           {internalSelected.length > 0 ? (
             <Pressable
               style={[shared.bulkBar, styles.flex, { backgroundColor: colors.tint }]}
               onPress={() => setDialog(true)}
             >
-              <CustomIcon name="import-export" color={colors.white} />
-              <Text weight="bold" color="white">{`Convert (${internalSelected.length})`}</Text>
+              <CustomIcon name="import-export" size={layout.rowIcon} color={colors.white} />
+              <Text
+                variant={layout.action}
+                weight="bold"
+                color="white"
+              >{`Convert (${internalSelected.length})`}</Text>
             </Pressable>
           ) : null}
           <Pressable style={[shared.bulkBar, styles.flex]} onPress={() => setBulkDelete(true)}>
-            <CustomIcon name="trash" color={colors.white} />
-            <Text weight="bold" color="white">{`Delete (${selected.length})`}</Text>
+            <CustomIcon name="trash" size={layout.rowIcon} color={colors.white} />
+            <Text variant={layout.action} weight="bold" color="white">{`Delete (${selected.length})`}</Text>
           </Pressable>
         </View>
       ) : null}
@@ -343,7 +360,6 @@ const styles = StyleSheet.create({
   },
   actions: { gap: spacing.md },
   none: { textAlign: 'center', padding: spacing.xxl },
-  tabletList: { maxWidth: 1000, width: '100%', alignSelf: 'center' },
   bulkRow: { flexDirection: 'row' },
   flex: { flex: 1 },
   dim: { flex: 1, backgroundColor: colors.scrim, alignItems: 'center', justifyContent: 'center' },

@@ -18,6 +18,7 @@ import {
   type DownloadQueueItem,
   type DownloadTrackingState,
 } from '@/services/downloads/downloadTracking';
+import { downloadsTabLayout } from '@/components/downloads/downloadsLayout';
 import { useDownloadsTab } from '@/state/queries/downloads';
 import { CustomIcon } from '@/theme/CustomIcon';
 import { Logo } from '@/theme/Logo';
@@ -134,7 +135,7 @@ function QueueItemComponent({ item }: { item: DownloadQueueItem }) {
 export function DownloadScreen() {
   const router = useRouter();
   const { width } = useWindowDimensions();
-  const tablet = width >= 600;
+  const layout = downloadsTabLayout(width);
   const { records, setRecords, groups, states, queue, space, location } = useDownloadsTab();
   const [selectMode, setSelectMode] = useState(false);
   const [selected, setSelected] = useState<string[]>([]);
@@ -224,7 +225,7 @@ export function DownloadScreen() {
     </Pressable>
   ) : null;
 
-  const thumb = tablet ? { width: 180, height: 135 } : { width: 130, height: 96 };
+  const { thumb } = layout;
   const renderGroup = ({ item }: { item: DownloadGroup }) => {
     const isSelected = selected.includes(item.id);
     return (
@@ -247,6 +248,7 @@ export function DownloadScreen() {
           <Image
             source={{ uri: item.image || settings().placeholderPosterUrl }}
             style={[styles.thumb, thumb]}
+            testID={`thumb-${item.id}`}
           />
           {!selectMode ? (
             <View style={styles.overlay}>
@@ -271,18 +273,22 @@ export function DownloadScreen() {
     );
   };
 
+  // On a tablet the body is a centred column of capped width.
+  const column = layout.listMaxWidth ? [styles.column, { maxWidth: layout.listMaxWidth }] : undefined;
   const hasContent = groups.length > 0 || states.length > 0 || queue.length > 0;
   return (
     <View style={styles.screen} testID="screen-Downloads">
-      <View style={styles.header}>
-        <Logo width={tablet ? 40 : 32} height={tablet ? 40 : 32} />
-        <Text variant={tablet ? 'display' : 'headline'} style={styles.grow}>
+      <View style={styles.header} testID="downloads-header">
+        <Logo width={layout.logo} height={layout.logo} />
+        <Text variant={layout.title} style={styles.grow} testID="downloads-title">
           {selectMode ? `Download (${selected.length})` : 'Download'}
         </Text>
         {selectMode ? (
           <>
             <Pressable onPress={() => setSelected(allSelected ? [] : groups.map((g) => g.id))}>
-              <Text color="tint">{allSelected ? 'Deselect All' : 'Select All'}</Text>
+              <Text variant={layout.action} color="tint">
+                {allSelected ? 'Deselect All' : 'Select All'}
+              </Text>
             </Pressable>
             <Pressable
               onPress={() => {
@@ -290,23 +296,26 @@ export function DownloadScreen() {
                 setSelected([]);
               }}
             >
-              <Text>Cancel</Text>
+              <Text variant={layout.action}>Cancel</Text>
             </Pressable>
           </>
         ) : (
           <>
             {groups.length > 0 ? (
               <Pressable onPress={() => setSelectMode(true)}>
-                <Text color="tint">Select</Text>
+                <Text variant={layout.action} color="tint">
+                  Select
+                </Text>
               </Pressable>
             ) : null}
-            <CustomIcon name="search" onPress={() => router.push('/search')} />
+            <CustomIcon name="search" size={layout.headerIcon} onPress={() => router.push('/search')} />
           </>
         )}
       </View>
       {hasContent ? (
         <FlatList
-          style={tablet ? styles.tabletList : undefined}
+          testID="downloads-list"
+          style={column}
           data={groups}
           keyExtractor={(g) => g.id}
           renderItem={renderGroup}
@@ -323,7 +332,7 @@ export function DownloadScreen() {
           }
         />
       ) : (
-        <ScrollView>
+        <ScrollView style={column}>
           {storageCard}
           <View style={styles.empty}>
             <CustomIcon name="download-empty" size={200} />
@@ -444,7 +453,7 @@ export const styles = StyleSheet.create({
   selected: { backgroundColor: colors.card },
   thumb: { borderRadius: radius.md, backgroundColor: colors.skeleton },
   overlay: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
-  tabletList: { maxWidth: 800, width: '100%', alignSelf: 'center' },
+  column: { width: '100%', alignSelf: 'center' },
   empty: { alignItems: 'center', gap: spacing.sm, paddingTop: spacing.xxxl },
   bulkBar: {
     flexDirection: 'row',

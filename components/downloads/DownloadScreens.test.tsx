@@ -2,7 +2,7 @@ import '@/test/mocks/gestureHandler';
 
 import { useLocalSearchParams } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
-import { Text } from 'react-native';
+import { Dimensions, StyleSheet, Text } from 'react-native';
 
 import { DownloadScreen } from '@/components/downloads/DownloadScreen';
 import { setAlertBackend } from '@/platform/alert';
@@ -264,4 +264,74 @@ describe('per-anime screen', () => {
     expect(screen.getByText('Convert to External')).toBeTruthy();
     expect((JSON.parse(store.snapshot().downloads!) as DownloadRecord[])[4]!.isExternal).toBeUndefined();
   });
+});
+
+describe('tablet sizes', () => {
+  const initialWindow = Dimensions.get('window');
+  const setWindowWidth = (width: number) =>
+    Dimensions.set({ window: { ...initialWindow, width }, screen: { ...initialWindow, width } });
+  afterEach(() => setWindowWidth(initialWindow.width));
+
+  const style = (node: { props: { style?: unknown } }) =>
+    (StyleSheet.flatten(node.props.style as Parameters<typeof StyleSheet.flatten>[0]) ?? {}) as Record<
+      string,
+      unknown
+    >;
+  const iconSize = (name: string) => style(screen.getAllByTestId(`icon-${name}`)[0]!).width;
+
+  it.each([
+    // width, logo, title, header text, search icon, thumbnail, list cap
+    [412, 32, 22, 14, 24, [130, 96], undefined],
+    [599, 32, 22, 14, 24, [130, 96], undefined],
+    [600, 40, 26, 16, 30, [180, 135], 800],
+    [1280, 40, 26, 16, 30, [180, 135], 800],
+  ])(
+    'downloads tab at width %i: logo %i, title %i, "Select" %i, search %i, thumbnail %j, list at most %s',
+    async (width, logo, title, action, search, [thumbW, thumbH], listCap) => {
+      setWindowWidth(width);
+      open('/download');
+      await waitFor(() => expect(screen.getByTestId('thumb-21')).toBeTruthy());
+      expect(screen.getByTestId('logo').props).toMatchObject({ width: logo, height: logo });
+      expect(style(screen.getByTestId('downloads-title')).fontSize).toBe(title);
+      expect(style(screen.getByText('Select')).fontSize).toBe(action);
+      expect(iconSize('search')).toBe(search);
+      expect(style(screen.getByTestId('thumb-21'))).toMatchObject({ width: thumbW, height: thumbH });
+      const list = style(screen.getByTestId('downloads-list'));
+      expect(list.maxWidth).toBe(listCap);
+      if (listCap) expect(list.alignSelf).toBe('center');
+    },
+  );
+
+  it.each([
+    // width, title, header text, back icon, row icons, thumbnail, row title, row detail, badge, cap
+    [412, 20, 14, 24, 24, [130, 96], 14, 12, 10, undefined],
+    [599, 20, 14, 24, 24, [130, 96], 14, 12, 10, undefined],
+    [600, 26, 16, 30, 30, [200, 140], 16, 14, 12, 1000],
+    [1280, 26, 16, 30, 30, [200, 140], 16, 14, 12, 1000],
+  ])(
+    'per-anime screen at width %i: title %i, "Select" %i, back %i, row icons %i, thumbnail %j',
+    async (width, title, action, back, icon, [thumbW, thumbH], rowTitle, detail, badge, cap) => {
+      setWindowWidth(width);
+      open('/download/21?title=Spring');
+      await waitFor(() => expect(screen.getByTestId('episode-21&ep=10')).toBeTruthy());
+      const row = within(screen.getByTestId('episode-21&ep=10'));
+      expect(style(screen.getByTestId('episodes-title')).fontSize).toBe(title);
+      expect(style(screen.getByText('Select')).fontSize).toBe(action);
+      expect(iconSize('arrow-back')).toBe(back);
+      for (const name of ['play', 'import-export', 'trash']) expect(iconSize(name)).toBe(icon);
+      expect(style(screen.getByTestId('thumb-21&ep=10'))).toMatchObject({ width: thumbW, height: thumbH });
+      expect(style(row.getByText('Spring')).fontSize).toBe(rowTitle);
+      expect(style(row.getByText('Episode 10')).fontSize).toBe(detail);
+      expect(style(row.getByText('120 MB')).fontSize).toBe(detail);
+      expect(style(row.getByText('720P')).fontSize).toBe(badge);
+      // Header, list and bulk bar share the one centred column.
+      for (const part of ['episodes-header', 'episodes-list'])
+        expect(style(screen.getByTestId(part)).maxWidth).toBe(cap);
+
+      fireEvent(screen.getByTestId('episode-21&ep=10'), 'longPress');
+      expect(iconSize('check')).toBe(icon);
+      expect(style(screen.getByText('Delete (1)')).fontSize).toBe(action);
+      expect(style(screen.getByTestId('episodes-bulk')).maxWidth).toBe(cap);
+    },
+  );
 });
