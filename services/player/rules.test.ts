@@ -295,4 +295,32 @@ describe('screen rules', () => {
     ]);
     expect(EPISODE_CACHE_LIFETIME_MS).toBe(86_400_000);
   });
+
+  it.each([
+    ['a whole number', 'Episode 12', 12],
+    ['a decimal episode', 'Episode 1.5', 1.5],
+    ['a number past other words', 'Special 2 (OVA)', 2],
+    ['no number', 'Special', '?'],
+  ])('reads the episode number of a record without one from %s', (_, episode, n) => {
+    const [entry] = offlineEpisodes([{ id: '9&ep=a', animeId: '9', title: 'T', episode }], '9');
+    expect(entry!.episode_no).toBe(n);
+  });
+
+  it('sorts a decimal episode between its neighbours and keeps a stored number', () => {
+    const list = offlineEpisodes(
+      ['Episode 15', 'Episode 2', 'Episode 1.5', 'Episode 1'].map((episode) => ({
+        id: episode,
+        animeId: '9',
+        title: 'T',
+        episode,
+      })),
+      '9',
+    );
+    expect(list.map((e) => e.episode_no)).toEqual([1, 1.5, 2, 15]);
+    const [kept] = offlineEpisodes(
+      [{ id: '9&ep=3', animeId: '9', title: 'T', episode: 'Episode 3', episode_no: 3.5 }],
+      '9',
+    );
+    expect(kept!.episode_no).toBe(3.5);
+  });
 });

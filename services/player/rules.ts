@@ -155,21 +155,19 @@ export function filterSubtitleTracks<T extends { kind?: string; file?: string }>
   return tracks.filter((t) => !!t.file && !['thumbnails', 'chapters'].includes((t.kind ?? '').toLowerCase()));
 }
 
-function episodeDigits(episode: string | undefined): number {
-  const digits = (episode ?? '').replace(/\D/g, '');
-  return digits ? parseInt(digits, 10) : 0;
+/** The episode number in a record's "Episode <n>" text; a decimal episode keeps its fraction. */
+function episodeNumberOf(episode: string | undefined): number | null {
+  const found = /\d+(?:\.\d+)?/.exec(episode ?? '');
+  return found ? Number(found[0]) : null;
 }
 
 /** The offline episode list: this title's download records, by episode number. */
 export function offlineEpisodes(records: readonly DownloadRecord[], animeId: string): PlayerEpisode[] {
   return records
     .filter((r) => (r.animeId ?? r.title) === animeId)
-    .map((r, index) => ({ r, index, n: episodeDigits(r.episode) }))
-    .sort((a, b) => a.n - b.n || a.index - b.index)
-    .map(({ r }) => {
-      const digits = (r.episode ?? '').replace(/\D/g, '');
-      return { ...r, episode_no: r.episode_no ?? (digits ? parseInt(digits, 10) : '?') } as PlayerEpisode;
-    });
+    .map((r, index) => ({ r, index, n: episodeNumberOf(r.episode) }))
+    .sort((a, b) => (a.n ?? 0) - (b.n ?? 0) || a.index - b.index)
+    .map(({ r, n }) => ({ ...r, episode_no: r.episode_no ?? n ?? '?' }) as PlayerEpisode);
 }
 
 /** The dub episode count held in a details record (`animeInfo.tvInfo.dub`), 0 when absent. */
