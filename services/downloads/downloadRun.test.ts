@@ -40,6 +40,15 @@ import type { EpisodeItem, ServerEntry, StreamingLinkResult, SubtitleTrack } fro
 import { downloadWorld } from '@/test/helpers/downloadWorld';
 import { resetMuxQueue } from '@/utils/m3u8Downloader/mp4';
 
+// Declared before the world's hooks so it runs while the file store and origin are still in place:
+// a run left going by a failed test must not write into the next test's stores.
+afterEach(async () => {
+  for (const runner of runners.splice(0)) {
+    if (!runner.isRunning()) continue;
+    await runner.cancelDownload();
+    await until(() => !runner.isRunning(), 'the left-over run wound down');
+  }
+});
 const w = downloadWorld('run-');
 let store: MemoryKv;
 let notices: LocalNotifications;
@@ -116,13 +125,24 @@ function job(patch: Partial<DownloadJob> = {}): DownloadJob {
   };
 }
 
-/** Waits on the real event loop until `test` holds. */
+/**
+ * Waits on the real event loop until `test` holds. Socket traffic decides how many turns that
+ * takes, so only the clock bounds it, well inside the test's own limit.
+ */
 async function until(test: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 20_000; i += 1) {
-    if (test()) return;
+  const deadline = Date.now() + 45_000;
+  while (!test()) {
+    if (Date.now() > deadline) throw new Error(`never: ${what}`);
     await new Promise((r) => setImmediate(r));
   }
-  throw new Error(`never: ${what}`);
+}
+
+/** Runners of the current test; one still going at its end is cancelled and waited for. */
+const runners: DownloadRunner[] = [];
+function makeRunner(fetch: StreamFetcher): DownloadRunner {
+  const runner = new DownloadRunner(fetch);
+  runners.push(runner);
+  return runner;
 }
 
 const completeNotices = () =>
@@ -223,7 +243,7 @@ describe('a download run', () => {
     const { fetch } = resolver({
       a: () => stream({ tracks: [track('Spanish'), track('English')], intro: { start: 1, end: 5 } }),
     });
-    const runner = new DownloadRunner(fetch);
+    const runner = makeRunner(fetch);
     const seen: DownloadTrackingState[] = [];
     Tracking.subscribe((states) => seen.push(...states));
     await runner.startDownload(job({ selected: ['77&ep=2', '77&ep=1'] }));
@@ -282,7 +302,7 @@ describe('a download run', () => {
     store = createMemoryKv({ download_location: 'external' });
     setKvBackend(store);
     const { fetch } = resolver({ a: () => stream({ tracks: [track('Spanish'), track('Portuguese')] }) });
-    await new DownloadRunner(fetch).startDownload(job({ selected: ['77&ep=7'], episodes: [episode(7)] }));
+    await makeRunner(fetch).startDownload(job({ selected: ['77&ep=7'], episodes: [episode(7)] }));
 
     const mp4 = publicFolder(`${STEM} - Ep07.mp4`);
     expect(fs.statSync(mp4).size).toBeGreaterThan(1000);
@@ -310,7 +330,7 @@ describe('a download run', () => {
     });
     store = createMemoryKv({ download_subtitle: 'all' });
     setKvBackend(store);
-    await new DownloadRunner(fetch).startDownload(job({ audioType: 'dub' }));
+    await makeRunner(fetch).startDownload(job({ audioType: 'dub' }));
     expect(calls.map((c) => c.type)).toEqual(['dub', 'sub']);
     expect((stored()[0]!.subtitles as SubtitleTrack[]).map((t) => t.label)).toEqual(['English', 'Spanish']);
   });
@@ -329,7 +349,7 @@ describe('a download run', () => {
     });
     const errors: (string | undefined)[] = [];
     Tracking.subscribe((states) => states.forEach((s) => errors.push(s.errorMessage)));
-    await new DownloadRunner(fetch).startDownload(
+    await makeRunner(fetch).startDownload(
       job({ servers: [server('a'), server('b'), server('c')], quality: { quality: '720p', url: 'probe' } }),
     );
     expect(calls.map((c) => c.server)).toEqual([
@@ -367,7 +387,7 @@ describe('a download run', () => {
 
   it('fails an episode after every server, offers retry, and goes on to the next episode', async () => {
     const { fetch } = resolver({ a: (c) => (c.episodeId === '77&ep=1' ? new Error('gone') : stream()) });
-    const runner = new DownloadRunner(fetch);
+    const runner = makeRunner(fetch);
     const failed: DownloadTrackingState[] = [];
     Tracking.subscribe((states) => failed.push(...states.filter((s) => s.status === 'failed')));
     await runner.startDownload(job({ selected: ['77&ep=1', '77&ep=2'] }));
@@ -386,7 +406,7 @@ describe('a download run', () => {
       a: () => stream({ sources: [{ url: `${w.origin.url}/video.mp4`, quality: '1080p' }] }),
     });
     store.setFaults({ fail: { setItem: true } });
-    await new DownloadRunner(fetch).startDownload(job());
+    await makeRunner(fetch).startDownload(job());
     expect(calls).toHaveLength(2);
     expect(w.logs.lines('error').filter((l) => l.includes('Error saving download:'))).toHaveLength(2);
     expect(failedNotices()).toHaveLength(1);
@@ -394,7 +414,7 @@ describe('a download run', () => {
 
   it('skips an episode removed from the queue before it starts', async () => {
     const { fetch } = resolver({ a: () => stream() });
-    const runner = new DownloadRunner(fetch);
+    const runner = makeRunner(fetch);
     const off = Tracking.subscribe((states) => {
       if (states.some((s) => s.id === '77&ep=1' && s.status === 'completed'))
         Tracking.removeFromQueue('77&ep=2');
@@ -406,7 +426,7 @@ describe('a download run', () => {
 
   it('appends a second start to the queue of the running one', async () => {
     const { fetch } = resolver({ a: () => stream() });
-    const runner = new DownloadRunner(fetch);
+    const runner = makeRunner(fetch);
     const first = runner.startDownload(job({ selected: ['77&ep=1', '77&ep=2'] }));
     await until(() => Tracking.getState('77') !== null, 'first episode started');
     await runner.startDownload(job({ selected: ['77&ep=3'] }));
@@ -419,7 +439,7 @@ describe('a download run', () => {
 describe('pause, resume and cancel', () => {
   it('pauses an HLS download, keeps the tracking state while paused, and resumes on the same server', async () => {
     const { fetch, calls } = resolver({ a: () => stream() });
-    const runner = new DownloadRunner(fetch);
+    const runner = makeRunner(fetch);
     w.origin.setLatency(20);
     const run = runner.startDownload(job());
     await until(() => (Tracking.getState('77')?.progress ?? 0) >= 10, 'some progress');
@@ -443,7 +463,7 @@ describe('pause, resume and cancel', () => {
     const { fetch } = resolver({
       a: () => stream({ sources: [{ url: `${w.origin.url}/video.mp4`, quality: '1080p' }] }),
     });
-    const runner = new DownloadRunner(fetch);
+    const runner = makeRunner(fetch);
     w.origin.setLatency(30);
     const states: DownloadTrackingState[] = [];
     Tracking.subscribe((s) => states.push(...s));
@@ -460,7 +480,7 @@ describe('pause, resume and cancel', () => {
 
   it('on cancel keeps a finished copy of the episode, deletes only the new files and empties the queue', async () => {
     const { fetch } = resolver({ a: () => stream() });
-    const runner = new DownloadRunner(fetch);
+    const runner = makeRunner(fetch);
     await runner.startDownload(job());
     const folder = docs('download', STEM, 'Ep01');
     const finished = fs.readdirSync(folder).sort();
@@ -484,7 +504,7 @@ describe('pause, resume and cancel', () => {
 
   it('on cancel of a first download deletes its folder; in the public folder only its MP4', async () => {
     const { fetch } = resolver({ a: () => stream() });
-    const runner = new DownloadRunner(fetch);
+    const runner = makeRunner(fetch);
     w.origin.setLatency(20);
     const run = runner.startDownload(job());
     await until(() => (Tracking.getState('77')?.progress ?? 0) > 0, 'started');
@@ -494,9 +514,41 @@ describe('pause, resume and cancel', () => {
     expect(stored()).toEqual([]);
   });
 
+  it.each([
+    ['an HLS stream in the app', {}, () => hls(), () => docs('download', STEM, 'Ep01')],
+    [
+      'an HLS stream to the public folder',
+      { download_location: 'external' },
+      () => hls(),
+      () => publicFolder(`${STEM} - Ep01.mp4`),
+    ],
+    ['a direct file in the app', {}, () => `${w.origin.url}/video.mp4`, () => docs('download', STEM, 'Ep01')],
+  ])(
+    'a cancel after the last bytes of %s, before the record, stores nothing',
+    async (_, settings, url, left) => {
+      store = createMemoryKv(settings);
+      setKvBackend(store);
+      const { fetch } = resolver({ a: () => stream({ sources: [{ url: url(), quality: '1080p' }] }) });
+      const runner = makeRunner(fetch);
+      let cancelled = false;
+      const off = Tracking.subscribe((states) => {
+        if (cancelled || !states.some((s) => s.status === 'downloading' && s.progress === 100)) return;
+        cancelled = true;
+        void runner.cancelDownload();
+      });
+      await runner.startDownload(job());
+      off();
+      expect(cancelled).toBe(true);
+      expect(stored()).toEqual([]);
+      expect(completeNotices()).toEqual([]);
+      expect(Tracking.getState('77')).toBeNull();
+      expect(fs.existsSync(left())).toBe(false);
+    },
+  );
+
   it('runs a start that comes right after a cancel', async () => {
     const { fetch } = resolver({ a: () => stream() });
-    const runner = new DownloadRunner(fetch);
+    const runner = makeRunner(fetch);
     w.origin.setLatency(20);
     const first = runner.startDownload(job({ selected: ['77&ep=1', '77&ep=2'] }));
     await until(() => (Tracking.getState('77')?.progress ?? 0) > 0, 'started');
@@ -508,7 +560,7 @@ describe('pause, resume and cancel', () => {
 
   it('keeps the finished record when a re-download fails part-way', async () => {
     const { fetch } = resolver({ a: () => stream() });
-    const runner = new DownloadRunner(fetch);
+    const runner = makeRunner(fetch);
     await runner.startDownload(job());
     const record = stored()[0];
     fs.rmSync(path.join(docs('download', STEM, 'Ep01'), 'seg_4.ts'));
@@ -529,7 +581,7 @@ describe('pause, resume and cancel', () => {
       '/plain/seg004.ts',
       Array.from({ length: 12 }, () => ({ status: 500 })),
     );
-    await new DownloadRunner(fetch).startDownload(job());
+    await makeRunner(fetch).startDownload(job());
     expect(stored()[0]).toMatchObject({
       id: '77&ep=1',
       isPartial: true,
@@ -565,7 +617,7 @@ describe('a download into the user-picked folder', () => {
     const { fetch } = resolver({
       a: () => stream({ sources: [{ url: url(), quality: '1080p' }], tracks: [track('Spanish')] }),
     });
-    await new DownloadRunner(fetch).startDownload(
+    await makeRunner(fetch).startDownload(
       job({ selected: ['77&ep=7', '77&ep=8'], episodes: [episode(7), episode(8)] }),
     );
 
@@ -601,7 +653,7 @@ describe('a download into the user-picked folder', () => {
   it('forgets a remembered folder that can no longer be listed and makes a new one', async () => {
     pick({ [KEY]: `${PICKED}/document/deleted` });
     const { fetch } = resolver({ a: () => stream() });
-    await new DownloadRunner(fetch).startDownload(job());
+    await makeRunner(fetch).startDownload(job());
     const folder = madeFolders()[0]![0];
     expect(store.snapshot()[KEY]).toBe(folder);
     expect(stored()[0]!.uri).toBe(docIn(folder, `${STEM} - Ep01.mp4`)![0]);
@@ -616,7 +668,7 @@ describe('a download into the user-picked folder', () => {
       },
     });
     const { fetch } = resolver({ a: () => stream() });
-    await new DownloadRunner(fetch).startDownload(job());
+    await makeRunner(fetch).startDownload(job());
     expect(stored()[0]!.uri).toBe(docIn(PICKED, `${STEM} - Ep01.mp4`)![0]);
     expect(store.snapshot()[KEY]).toBeUndefined();
   });
@@ -625,7 +677,7 @@ describe('a download into the user-picked folder', () => {
     pick();
     access.revoke(PICKED);
     const { fetch } = resolver({ a: () => stream() });
-    await new DownloadRunner(fetch).startDownload(job());
+    await makeRunner(fetch).startDownload(job());
     expect(stored()).toEqual([]);
     expect(Tracking.getState('77')).toMatchObject({
       status: 'failed',

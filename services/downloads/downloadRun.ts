@@ -547,6 +547,8 @@ export class DownloadRunner {
       Tracking.updateState(animeId, { pause: undefined });
       result = await this.directDownload(url, mp4Path, headers, onProgress);
     }
+    // A cancel that lands after the last bytes but before the record still cancels the episode.
+    this.throwIfStopped();
 
     const subtitles: OfflineSubtitleTrack[] = [];
     if (result.uri && p.subtitleChoice !== 'none' && tracks.length > 0) {
@@ -568,6 +570,7 @@ export class DownloadRunner {
         }
       }
     }
+    this.throwIfStopped();
     const uri = safUri
       ? await moveIntoPickedFolder(safUri, job.anime.title, paths, result.uri, subtitles)
       : result.uri;
@@ -615,6 +618,10 @@ export class DownloadRunner {
       `Episode ${ep.episode_no}`,
       job.anime.image ?? '',
     ).catch((e: unknown) => log.error('Error saving download:', e));
+  }
+
+  private throwIfStopped(): void {
+    if (this.stopFlag || this.episodeStop) throw new Error(CANCELLED);
   }
 
   /** A direct file; an existing copy at the path is replaced only once the new one is complete. */
