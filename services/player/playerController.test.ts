@@ -1138,6 +1138,27 @@ describe('the embed page\u2019s end message', () => {
     expect(w.state().currentEpisodeIndex).toBe(2);
   });
 
+  it('keeps the position the page reports for the ticker, even after a stream had played', async () => {
+    const w = embedWorld(3, {
+      streams: {
+        [DARA]: (id) => stream(`https://cdn.test/${id.slice(-1)}.m3u8`, { intro: { start: 10, end: 20 } }),
+      },
+    });
+    w.controller.onFocus();
+    w.controller.start();
+    await settle();
+    await playing(w, 1400, 3);
+    w.controller.changeServer('mega');
+    w.controller.onEmbedPageLoaded();
+    await settle();
+    // As the page's time report does: the intro's range, with the video player left at 0.
+    w.controller.seekBar.positionMillisShared.value = 12_000;
+    w.controller.seekBar.durationMillisShared.value = 1_420_000;
+    await settle(200);
+    expect(w.controller.seekBar.positionMillisShared.value).toBe(12_000);
+    expect(w.state().showSkipIntro).toBe(true);
+  });
+
   it('moves the embed page on without loading any video behind it', async () => {
     const w = embedWorld(3);
     await intoEmbed(w);

@@ -1785,8 +1785,8 @@ export class PlayerController {
     const bar = this.seekBar;
     const s = this.state;
     // Until the seek bar's frame advance runs, the ticker keeps its position in step with the player,
-    // under the same seek-target rule as the player's reports.
-    if (!bar.isScrubbingShared.value && !s.isCasting && this.sourceReady) {
+    // under the same seek-target rule as the player's reports. The embed page reports its own.
+    if (!bar.isScrubbingShared.value && !s.isCasting && !s.isEmbedMode && this.sourceReady) {
       const own = (this.player.currentTime || 0) * 1000;
       if (this.seekSync.accepts(own)) bar.positionMillisShared.value = own;
     }
