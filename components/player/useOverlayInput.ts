@@ -84,11 +84,6 @@ export function useOverlayInput(input: {
 
   useEffect(() => overlay.videoUrlChanged(state.videoUrl), [state.videoUrl, overlay]);
 
-  // The embed page has no overlay of ours to tap: its few controls show, then hide 3000 ms later.
-  useEffect(() => {
-    if (state.isEmbedMode) overlay.resetControlsTimeout();
-  }, [state.isEmbedMode, overlay]);
-
   useEffect(() => () => overlay.dispose(), [overlay]);
 
   useFrameAdvance(overlay.values);
