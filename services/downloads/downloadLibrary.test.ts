@@ -108,11 +108,24 @@ describe('groupDownloads', () => {
   });
 });
 
-it('sorts episodes by all digits of their text, digit-less first, ties in list order', () => {
+it('sorts episodes by the number in their text, digit-less first, ties in list order', () => {
   const records = ['Episode 10', 'Episode 9', 'Special', 'Episode 9'].map((episode, i) =>
     rec(String(i), { episode }),
   );
   expect(sortByEpisode(records).map((r) => r.id)).toEqual(['2', '1', '3', '0']);
+});
+
+it('keeps a decimal episode between its neighbours', () => {
+  // Joining every digit would read 1.5 as 15 and put it after Episode 14.
+  const records = ['Episode 14', 'Episode 2', 'Episode 1.5', 'Episode 1'].map((episode, i) =>
+    rec(String(i), { episode }),
+  );
+  expect(sortByEpisode(records).map((r) => r.episode)).toEqual([
+    'Episode 1',
+    'Episode 1.5',
+    'Episode 2',
+    'Episode 14',
+  ]);
 });
 
 describe('storage figures', () => {

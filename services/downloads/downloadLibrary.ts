@@ -94,10 +94,13 @@ export function recordsOfKeys(records: readonly DownloadRecord[], keys: readonly
   return records.filter((r) => set.has(groupKeyOf(r)));
 }
 
-/** All digits of an episode text read as one number; 0 without digits. */
+/**
+ * The first number of an episode text, with its fraction ("Episode 1.5" is 1.5, not 15); 0 without
+ * digits.
+ */
 export function episodeNumber(episode: string): number {
-  const digits = episode.replace(/\D/g, '');
-  return digits ? Number(digits) : 0;
+  const found = /\d+(?:\.\d+)?/.exec(episode);
+  return found ? Number(found[0]) : 0;
 }
 
 /** A group's records by episode number; equal numbers keep their list order. */
