@@ -6,9 +6,10 @@ import { captureLogs, type LogCapture } from '@/platform/log';
 import { setOrientationBackend } from '@/platform/orientation';
 import { createFakeVideoPlayer } from '@/platform/video';
 import { EMBED_USER_AGENT } from '@/services/player/embed';
-import { defaultPlayerDeps, PlayerController, type PlayerDeps } from '@/services/player/playerController';
+import { PlayerController, type PlayerDeps } from '@/services/player/playerController';
 import type { EpisodeItem } from '@/services/records';
 import type { PlayerParams } from '@/services/routeParams';
+import { playerWorldDeps } from '@/test/helpers/playerScreen';
 
 const ID = '21';
 const PAGE = (n: number, audio = 'sub') => `https://embed.test/stream/ani/${ID}/${n}/${audio}`;
@@ -23,33 +24,8 @@ const episodes: EpisodeItem[] = [1, 2, 3].map((n) => ({
   hasDub: true,
 }));
 
-function deps(): PlayerDeps {
-  return {
-    ...defaultPlayerDeps(),
-    fetchStreamingLink: async () => ({
-      sources: [{ url: 'https://cdn.test/1.m3u8', quality: 'Auto', type: 'hls' }],
-    }),
-    fetchEpisodeServers: async () => null,
-    fetchAnimeDetails: async () => null,
-    fetchEpisodes: async () => episodes,
-    checkDubAvailability: async () => 0,
-    enrichEpisodes: async (list) => list,
-    cacheGet: async () => null,
-    cacheSet: async () => undefined,
-    readDownloads: async () => null,
-    fileExists: async () => false,
-    readSetting: async () => null,
-    writeSetting: async () => undefined,
-    getPlaybackQuality: async () => 'Auto',
-    saveProgress: async () => undefined,
-    getContinueWatching: async () => [],
-    getWatchedEpisodes: async () => [],
-    unlockOrientation: async () => undefined,
-    lockPortrait: async () => undefined,
-    stopCastProxy: () => undefined,
-    embedHost: () => 'https://embed.test/',
-  };
-}
+const deps = (): PlayerDeps =>
+  playerWorldDeps({ episodes, deps: { embedHost: () => 'https://embed.test/' } });
 
 function Harness({ controller, onActivity }: { controller: PlayerController; onActivity?: () => void }) {
   useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);

@@ -11,9 +11,10 @@ import { createRecordingSystemBars, setSystemBarsBackend } from '@/platform/syst
 import { createFakeVideoBackend, setVideoBackend } from '@/platform/video';
 import type { ContinueWatchingEntry } from '@/services/continueWatchingService';
 import type { DownloadRecord } from '@/services/downloads/downloadRecords';
-import { defaultPlayerDeps, type PlayerDeps } from '@/services/player/playerController';
+import type { PlayerDeps } from '@/services/player/playerController';
 import type { PlayerParams } from '@/services/routeParams';
 import { createRecordingVolume, setVolumeBackend } from '@/platform/volume';
+import { playerWorldDeps } from '@/test/helpers/playerScreen';
 
 jest.mock('expo-router', () => ({
   useRouter: () => ({ back: jest.fn(), canGoBack: () => true, replace: jest.fn() }),
@@ -33,34 +34,19 @@ const params: PlayerParams = {
   localSubtitles: [],
 };
 
-function deps(saved: ContinueWatchingEntry[]): PlayerDeps {
-  return {
-    ...defaultPlayerDeps(),
-    fetchStreamingLink: async () => ({
-      sources: [{ url: 'https://cdn.test/1.m3u8', quality: 'Auto', type: 'hls' }],
-      tracks: [{ file: 'https://subs.test/en.vtt', label: 'English', kind: 'captions', default: true }],
-    }),
-    fetchEpisodeServers: async () => null,
-    fetchAnimeDetails: async () => null,
-    fetchEpisodes: async () => [],
-    checkDubAvailability: async () => 0,
-    cacheGet: async () => null,
-    cacheSet: async () => undefined,
-    readDownloads: async () => null,
-    fileExists: async () => false,
-    readSetting: async () => null,
-    writeSetting: async () => undefined,
-    getPlaybackQuality: async () => 'Auto',
-    saveProgress: async (entry) => void saved.push(entry),
-    getContinueWatching: async () => [],
-    getWatchedEpisodes: async () => [],
-    readSubtitleText: async () =>
-      'WEBVTT\n\n00:01.000 --> 00:04.000 line:10%\nSIGN\n\n00:01.000 --> 00:04.000\nHello there\n',
-    unlockOrientation: async () => undefined,
-    lockPortrait: async () => undefined,
-    stopCastProxy: () => undefined,
-  };
-}
+const deps = (saved: ContinueWatchingEntry[]): PlayerDeps =>
+  playerWorldDeps(
+    {
+      stream: {
+        tracks: [{ file: 'https://subs.test/en.vtt', label: 'English', kind: 'captions', default: true }],
+      },
+      deps: {
+        readSubtitleText: async () =>
+          'WEBVTT\n\n00:01.000 --> 00:04.000 line:10%\nSIGN\n\n00:01.000 --> 00:04.000\nHello there\n',
+      },
+    },
+    saved,
+  );
 
 describe('the player screen', () => {
   let changes: ((state: AppStateStatus) => void)[];

@@ -5,8 +5,8 @@ import { PlayerScreen } from '@/components/player/PlayerScreen';
 import { StreamUnavailable, type StreamUnavailableProps } from '@/components/player/StreamUnavailable';
 import { captureLogs } from '@/platform/log';
 import { createFakeVideoBackend, setVideoBackend } from '@/platform/video';
-import { defaultPlayerDeps, type PlayerDeps } from '@/services/player/playerController';
 import type { ServerEntry } from '@/services/records';
+import { playerWorldDeps } from '@/test/helpers/playerScreen';
 import { colors } from '@/theme/tokens';
 
 const row = (id: string, type: 'sub' | 'dub'): ServerEntry => ({ id, type, tip: '', name: id, site: 'c' });
@@ -131,30 +131,15 @@ describe('the player screen without a stream', () => {
     const logs = captureLogs();
     setVideoBackend(createFakeVideoBackend());
     let streams = 0;
-    const deps: PlayerDeps = {
-      ...defaultPlayerDeps(),
-      fetchStreamingLink: async () => {
-        streams += 1;
-        return null;
+    const deps = playerWorldDeps({
+      deps: {
+        fetchStreamingLink: async () => {
+          streams += 1;
+          return null;
+        },
       },
-      fetchEpisodeServers: async () => null,
-      fetchAnimeDetails: async () => null,
-      fetchEpisodes: async () => [],
-      checkDubAvailability: async () => 0,
-      cacheGet: async () => null,
-      cacheSet: async () => undefined,
-      readDownloads: async () => null,
-      fileExists: async () => false,
-      readSetting: async () => null,
-      writeSetting: async () => undefined,
-      getPlaybackQuality: async () => 'Auto',
-      saveProgress: async () => undefined,
-      getContinueWatching: async () => [],
-      getWatchedEpisodes: async () => [],
-      unlockOrientation: async () => undefined,
-      lockPortrait: async () => undefined,
-      stopCastProxy: () => undefined,
-    };
+    });
+
     render(
       <SafeAreaProvider
         initialMetrics={{
