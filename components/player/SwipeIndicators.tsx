@@ -1,5 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
+import { PLAYER_LAYERS } from '@/components/player/playerLayers';
 import type { SwipeState } from '@/components/player/playerSystem';
 import { brightnessIndicator, volumeIndicator } from '@/components/player/swipeRules';
 import { CustomIcon } from '@/theme/CustomIcon';
@@ -72,8 +73,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-between',
     paddingVertical: 10,
-    zIndex: 9999,
-    elevation: 9999,
+    zIndex: PLAYER_LAYERS.swipeIndicators,
+    elevation: PLAYER_LAYERS.swipeIndicators,
   },
   bar: {
     flex: 1,

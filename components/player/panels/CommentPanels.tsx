@@ -16,6 +16,7 @@ import {
   commentsSheetTop,
   sheetDragCloses,
 } from '@/components/player/panels/panelRules';
+import { PLAYER_LAYERS } from '@/components/player/playerLayers';
 import { CustomIcon } from '@/theme/CustomIcon';
 import { Text } from '@/theme/Text';
 import { colors, radius, spacing } from '@/theme/tokens';
@@ -144,7 +145,7 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    zIndex: 1000,
+    zIndex: PLAYER_LAYERS.commentsSheet,
     backgroundColor: colors.background,
   },
   sheetHeader: {
@@ -164,7 +165,7 @@ const styles = StyleSheet.create({
     top: 0,
     right: 0,
     bottom: 0,
-    zIndex: 200,
+    zIndex: PLAYER_LAYERS.commentsPanel,
     backgroundColor: colors.background,
     borderLeftWidth: StyleSheet.hairlineWidth,
     borderLeftColor: colors.divider,

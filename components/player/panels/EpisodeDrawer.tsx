@@ -15,6 +15,7 @@ import {
   FILLER_ROW_TEXT,
   indexById,
 } from '@/components/player/panels/panelRules';
+import { PLAYER_LAYERS } from '@/components/player/playerLayers';
 import type { ContinueWatchingEntry } from '@/services/continueWatchingService';
 import type { PlayerEpisode, PlayerLayoutMetrics } from '@/services/player/rules';
 import { CustomIcon } from '@/theme/CustomIcon';
@@ -248,13 +249,13 @@ function DrawerRow(p: {
 }
 
 const styles = StyleSheet.create({
-  backdrop: { zIndex: 200, backgroundColor: 'transparent' },
+  backdrop: { zIndex: PLAYER_LAYERS.drawer, backgroundColor: 'transparent' },
   drawer: {
     position: 'absolute',
     top: 0,
     right: 0,
     bottom: 0,
-    zIndex: 200,
+    zIndex: PLAYER_LAYERS.drawer,
     backgroundColor: colors.background,
   },
   header: {
