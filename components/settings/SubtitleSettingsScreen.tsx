@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { MenuSlider } from '@/components/player/menus/MenuSlider';
+import { Slider } from '@/components/Slider';
 import {
   hasUnsavedChanges,
   PREVIEW_HEIGHT,
@@ -205,7 +205,7 @@ function Editor({ loaded }: { loaded: SubtitleSettings }) {
     const range = SLIDERS[field];
     return (
       <Card label={range.label}>
-        <MenuSlider
+        <Slider
           value={edited[field]}
           min={range.min}
           max={range.max}

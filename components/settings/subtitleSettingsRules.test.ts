@@ -6,7 +6,7 @@ import {
   previewTextStyle,
   SLIDERS,
 } from '@/components/settings/subtitleSettingsRules';
-import { sliderValueAt } from '@/components/player/menus/MenuSlider';
+import { sliderValueAt } from '@/components/Slider';
 import { DEFAULT_SUBTITLE_STYLE } from '@/services/player/rules';
 
 describe('the preview colour', () => {

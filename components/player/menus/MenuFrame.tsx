@@ -1,4 +1,4 @@
-import { createContext, useCallback, useRef, type ReactNode } from 'react';
+import { useCallback, useRef, type ReactNode } from 'react';
 import {
   Modal,
   Pressable,
@@ -10,6 +10,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { SlideEndContext } from '@/components/Slider';
 import { MENU_DIM } from '@/components/player/menus/menuRules';
 import { clock } from '@/platform/clock';
 import { CustomIcon } from '@/theme/CustomIcon';
@@ -32,12 +33,6 @@ export type MenuFrameProps = {
   testID: string;
   children: ReactNode;
 };
-
-/**
- * Set by a slider from its release until the events of that touch are done: a browser ends a drag
- * with a click on the element under the pointer, which must not count as a tap that closes the menu.
- */
-export const SlideEndContext = createContext<(() => void) | null>(null);
 
 /** A player menu: a modal that fades in over the screen, a 70 % black dim layer and a centred card. */
 export function MenuFrame(p: MenuFrameProps) {

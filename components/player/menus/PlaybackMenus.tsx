@@ -9,7 +9,7 @@ import {
   speedLabel,
 } from '@/components/player/menus/menuRules';
 import { hexToRgba } from '@/components/player/overlayRules';
-import { MenuSlider } from '@/components/player/menus/MenuSlider';
+import { Slider } from '@/components/Slider';
 import type { PlayerController, PlayerState } from '@/services/player/playerController';
 import type { PlayerLayoutMetrics } from '@/services/player/rules';
 import { Text } from '@/theme/Text';
@@ -69,7 +69,7 @@ export function SpeedMenu({ controller, state }: MenuProps) {
       <Text style={styles.rate} testID="speed-rate">
         {speedLabel(rate)}
       </Text>
-      <MenuSlider
+      <Slider
         value={rate}
         min={SPEED_RANGE.min}
         max={SPEED_RANGE.max}

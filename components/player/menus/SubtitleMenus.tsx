@@ -7,7 +7,7 @@ import {
   QUICK_ADJUST_SLIDERS,
   resetSubtitleStyle,
 } from '@/components/player/menus/menuRules';
-import { MenuSlider } from '@/components/player/menus/MenuSlider';
+import { Slider } from '@/components/Slider';
 import type { PlayerController, PlayerState } from '@/services/player/playerController';
 import type { PlayerLayoutMetrics } from '@/services/player/rules';
 import { CustomIcon } from '@/theme/CustomIcon';
@@ -97,7 +97,7 @@ export function QuickSubAdjustMenu({ controller, state }: MenuProps) {
                   {adjustValueText(s.field, value)}
                 </Text>
               </View>
-              <MenuSlider
+              <Slider
                 value={value}
                 min={s.min}
                 max={s.max}

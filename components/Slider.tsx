@@ -1,10 +1,15 @@
-import { useContext, useRef, useState } from 'react';
+import { createContext, useContext, useRef, useState } from 'react';
 import { StyleSheet, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
 
-import { SlideEndContext } from '@/components/player/menus/MenuFrame';
 import { colors } from '@/theme/tokens';
 
-export type MenuSliderProps = {
+/**
+ * Set by a slider from its release until the events of that touch are done: a browser ends a drag
+ * with a click on the element under the pointer, which must not count as a tap that closes the menu.
+ */
+export const SlideEndContext = createContext<(() => void) | null>(null);
+
+export type SliderProps = {
   value: number;
   min: number;
   max: number;
@@ -29,7 +34,7 @@ export function sliderValueAt(fraction: number, min: number, max: number, step: 
 }
 
 /** A 40-high slider: tint on the filled side, 20 % white on the other; drag or tap anywhere on it. */
-export function MenuSlider(p: MenuSliderProps) {
+export function Slider(p: SliderProps) {
   const [width, setWidth] = useState(0);
   // The track's left edge on the page, worked out at the touch's start so moves off the track still follow.
   const origin = useRef(0);
