@@ -108,3 +108,15 @@ export async function focusRing(page: Page): Promise<{ color: string; width: str
     return { color: style.outlineColor, width: style.outlineWidth };
   });
 }
+
+/** The demo title the browser tests download and play: the fakes serve its details, episodes and streams. */
+export const FRIEREN = '154587';
+
+/** Home, then the details screen of a title from its first card there. */
+export async function openDetailsFromHome(page: Page, id: string): Promise<void> {
+  await page.getByTestId('screen-Home').waitFor();
+  const card = page.locator(`[data-testid="anime-card-${id}"]`).first();
+  await card.scrollIntoViewIfNeeded();
+  await card.click();
+  await page.getByTestId('details-page').waitFor();
+}

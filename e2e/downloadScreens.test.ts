@@ -1,5 +1,14 @@
 import type { Browser, Page, Route } from 'playwright-core';
-import { baseUrl, launch, openApp, PHONE, TABLET_LANDSCAPE, type AppPage } from './browser';
+import {
+  baseUrl,
+  FRIEREN,
+  launch,
+  openApp,
+  openDetailsFromHome,
+  PHONE,
+  TABLET_LANDSCAPE,
+  type AppPage,
+} from './browser';
 
 let browser: Browser;
 
@@ -8,7 +17,6 @@ beforeAll(async () => {
 });
 afterAll(() => browser.close());
 
-const FRIEREN = '154587';
 const FRIEREN_TITLE = "Frieren: Beyond Journey's End";
 const poster = (id: number | string) => `${baseUrl()}/svc/posters/${id}.svg`;
 
@@ -89,11 +97,7 @@ async function poll<T>(read: () => Promise<T>, done: (v: T) => boolean, ms: numb
 /** Home, the title's details, then a download of episodes 1 and 2 from its sheet. */
 async function startDownload(app: AppPage): Promise<void> {
   const { page } = app;
-  await page.getByTestId('screen-Home').waitFor();
-  const card = page.locator(`[data-testid="anime-card-${FRIEREN}"]`).first();
-  await card.scrollIntoViewIfNeeded();
-  await card.click();
-  await page.getByTestId('details-page').waitFor();
+  await openDetailsFromHome(page, FRIEREN);
   await page.getByTestId('episode-card-1').waitFor();
   await page.getByTestId('details-download').click();
   await page.getByTestId('download-tile-1').click();

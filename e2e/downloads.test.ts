@@ -1,5 +1,5 @@
 import type { Browser, Page } from 'playwright-core';
-import { launch, openApp, PHONE } from './browser';
+import { FRIEREN, launch, openApp, openDetailsFromHome, PHONE } from './browser';
 
 let browser: Browser;
 
@@ -7,8 +7,6 @@ beforeAll(async () => {
   browser = await launch();
 });
 afterAll(() => browser.close());
-
-const FRIEREN = '154587';
 
 type StoredRecord = { id: string; uri?: string; size?: string; isPartial?: boolean; quality?: string };
 
@@ -31,11 +29,7 @@ describe('downloads from the details screen', () => {
   it('downloads two episodes with visible progress into the file store', async () => {
     const app = await openApp(browser, '/', { viewport: PHONE });
     const { page } = app;
-    await page.getByTestId('screen-Home').waitFor();
-    const card = page.locator(`[data-testid="anime-card-${FRIEREN}"]`).first();
-    await card.scrollIntoViewIfNeeded();
-    await card.click();
-    await page.getByTestId('details-page').waitFor();
+    await openDetailsFromHome(page, FRIEREN);
     await page.getByTestId('episode-card-1').waitFor();
 
     await page.getByTestId('details-download').click();

@@ -1,5 +1,5 @@
 import type { Browser, ConsoleMessage } from 'playwright-core';
-import { launch, openApp, PHONE } from './browser';
+import { FRIEREN, launch, openApp, openDetailsFromHome, PHONE } from './browser';
 
 let browser: Browser;
 
@@ -7,8 +7,6 @@ beforeAll(async () => {
   browser = await launch();
 });
 afterAll(() => browser.close());
-
-const FRIEREN = '154587';
 
 type LoggedIntent = {
   action: string;
@@ -30,11 +28,7 @@ describe('the outside-player sheet', () => {
         ?.jsonValue()
         .then((v: LoggedIntent) => handedOff.push(v));
     });
-    await page.getByTestId('screen-Home').waitFor();
-    const card = page.locator(`[data-testid="anime-card-${FRIEREN}"]`).first();
-    await card.scrollIntoViewIfNeeded();
-    await card.click();
-    await page.getByTestId('details-page').waitFor();
+    await openDetailsFromHome(page, FRIEREN);
     await page.getByTestId('episode-card-1').waitFor();
 
     // A press held past the long-press time.

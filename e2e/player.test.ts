@@ -1,5 +1,13 @@
 import type { Browser, Page } from 'playwright-core';
-import { launch, openApp, PHONE, TABLET_LANDSCAPE, type AppPage } from './browser';
+import {
+  FRIEREN,
+  launch,
+  openApp,
+  openDetailsFromHome,
+  PHONE,
+  TABLET_LANDSCAPE,
+  type AppPage,
+} from './browser';
 
 let browser: Browser;
 
@@ -7,8 +15,6 @@ beforeAll(async () => {
   browser = await launch();
 });
 afterAll(() => browser.close());
-
-const FRIEREN = '154587';
 
 type VideoState = { time: number; engine: string | null; width: number; src: string };
 
@@ -36,11 +42,7 @@ async function playsPast(page: Page, seconds: number): Promise<VideoState> {
 /** Home, the title's details, then Play. */
 async function playFromHome(app: AppPage): Promise<void> {
   const { page } = app;
-  await page.getByTestId('screen-Home').waitFor();
-  const card = page.locator(`[data-testid="anime-card-${FRIEREN}"]`).first();
-  await card.scrollIntoViewIfNeeded();
-  await card.click();
-  await page.getByTestId('details-page').waitFor();
+  await openDetailsFromHome(page, FRIEREN);
   await page.getByTestId('details-play').click();
   await page.getByTestId('screen-Player').waitFor();
 }
