@@ -1,8 +1,6 @@
 import { act, screen, userEvent } from '@testing-library/react-native';
 
-import { captureLogs, type LogCapture } from '@/platform/log';
-import { setVideoBackend } from '@/platform/video';
-import { renderPlayerScreen, restorePlayerWindow } from '@/test/helpers/playerScreen';
+import { playerScreenPerTest, renderPlayerScreen } from '@/test/helpers/playerScreen';
 
 jest.mock('expo-router', () => ({
   useRouter: () => ({ back: jest.fn(), canGoBack: () => true, replace: jest.fn() }),
@@ -13,17 +11,7 @@ jest.mock('expo-router', () => ({
   },
 }));
 
-let logs: LogCapture;
-beforeEach(() => {
-  logs = captureLogs();
-  jest.useFakeTimers();
-});
-afterEach(() => {
-  logs.restore();
-  setVideoBackend(null);
-  restorePlayerWindow();
-  jest.useRealTimers();
-});
+playerScreenPerTest();
 
 describe('the subtitles button', () => {
   it.each<[string, number, { menu: boolean; adjust: boolean }]>([

@@ -1,9 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { shownSkipButtons, type SkipButtonsState } from '@/components/player/SkipButtons';
-import { captureLogs, type LogCapture } from '@/platform/log';
-import { setVideoBackend } from '@/platform/video';
-import { renderPlayerScreen, restorePlayerWindow } from '@/test/helpers/playerScreen';
+import { playerScreenPerTest, renderPlayerScreen } from '@/test/helpers/playerScreen';
 
 jest.mock('expo-router', () => ({
   useRouter: () => ({ back: jest.fn(), canGoBack: () => true, replace: jest.fn() }),
@@ -35,17 +33,7 @@ describe('which skip buttons show', () => {
 });
 
 describe('the skip buttons on the player', () => {
-  let logs: LogCapture;
-  beforeEach(() => {
-    logs = captureLogs();
-    jest.useFakeTimers();
-  });
-  afterEach(() => {
-    logs.restore();
-    setVideoBackend(null);
-    restorePlayerWindow();
-    jest.useRealTimers();
-  });
+  playerScreenPerTest();
 
   const stream = { intro: { start: 10, end: 85 }, outro: { start: 1300, end: 1390 } };
 

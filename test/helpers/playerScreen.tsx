@@ -3,6 +3,7 @@ import { Dimensions } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { PlayerScreen } from '@/components/player/PlayerScreen';
+import { captureLogs, type LogCapture } from '@/platform/log';
 import { createFakeVideoBackend, setVideoBackend } from '@/platform/video';
 import type { FakeVideoPlayer } from '@/platform/video/fakeVideo';
 import type { ContinueWatchingEntry } from '@/services/continueWatchingService';
@@ -122,4 +123,22 @@ export async function renderPlayerScreen(o: PlayerWorldOptions = {}, params: Pla
 /** Puts the test window back after `renderPlayerScreen` changed it. */
 export function restorePlayerWindow(): void {
   act(() => Dimensions.set({ window: initialWindow, screen: initialWindow }));
+}
+
+/**
+ * Each test of the describe block (or file) it is called in runs on fake timers with its logs
+ * captured; after it, the video backend and the window are put back.
+ */
+export function playerScreenPerTest(): void {
+  let logs: LogCapture;
+  beforeEach(() => {
+    logs = captureLogs();
+    jest.useFakeTimers();
+  });
+  afterEach(() => {
+    logs.restore();
+    setVideoBackend(null);
+    restorePlayerWindow();
+    jest.useRealTimers();
+  });
 }
