@@ -120,3 +120,14 @@ export async function openDetailsFromHome(page: Page, id: string): Promise<void>
   await card.click();
   await page.getByTestId('details-page').waitFor();
 }
+
+/** Polls `read` until `done` holds, up to `ms`; gives the last value. */
+export async function poll<T>(read: () => Promise<T>, done: (v: T) => boolean, ms: number): Promise<T> {
+  const deadline = Date.now() + ms;
+  let last = await read();
+  while (!done(last) && Date.now() < deadline) {
+    await new Promise((r) => setTimeout(r, 100));
+    last = await read();
+  }
+  return last;
+}

@@ -6,6 +6,7 @@ import {
   openApp,
   openDetailsFromHome,
   PHONE,
+  poll,
   TABLET_LANDSCAPE,
   type AppPage,
 } from './browser';
@@ -81,17 +82,6 @@ async function expectHeaderClear(page: Page, header: string): Promise<void> {
     expect(b.x + b.width).toBeLessThanOrEqual(viewport.width);
     for (const other of boxes.slice(i + 1)) expect(overlaps(b, other)).toBe(false);
   }
-}
-
-/** Polls `read` until `done` holds, up to `ms`; gives the last value. */
-async function poll<T>(read: () => Promise<T>, done: (v: T) => boolean, ms: number): Promise<T> {
-  const deadline = Date.now() + ms;
-  let last = await read();
-  while (!done(last) && Date.now() < deadline) {
-    await new Promise((r) => setTimeout(r, 100));
-    last = await read();
-  }
-  return last;
 }
 
 /** Home, the title's details, then a download of episodes 1 and 2 from its sheet. */

@@ -1,5 +1,5 @@
 import type { Browser, Page } from 'playwright-core';
-import { FRIEREN, launch, openApp, openDetailsFromHome, PHONE } from './browser';
+import { FRIEREN, launch, openApp, openDetailsFromHome, PHONE, poll } from './browser';
 
 let browser: Browser;
 
@@ -12,17 +12,6 @@ type StoredRecord = { id: string; uri?: string; size?: string; isPartial?: boole
 
 async function storedDownloads(page: Page): Promise<StoredRecord[]> {
   return page.evaluate(() => JSON.parse(localStorage.getItem('downloads') ?? '[]') as StoredRecord[]);
-}
-
-/** Polls `read` until `done` holds, up to `ms`; gives the last value. */
-async function poll<T>(read: () => Promise<T>, done: (v: T) => boolean, ms: number): Promise<T> {
-  const deadline = Date.now() + ms;
-  let last = await read();
-  while (!done(last) && Date.now() < deadline) {
-    await new Promise((r) => setTimeout(r, 100));
-    last = await read();
-  }
-  return last;
 }
 
 describe('downloads from the details screen', () => {
