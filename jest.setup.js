@@ -6,6 +6,24 @@ jest.mock('react-native-webview', () => {
   const WebView = (props) => require('react').createElement(View, props);
   return { __esModule: true, default: WebView, WebView };
 });
+// The volume module is native: under jest it holds a media volume of its own and records its calls.
+jest.mock('react-native-volume-manager', () => {
+  const listeners = new Set();
+  const state = { volume: 1 };
+  const VolumeManager = {
+    getVolume: jest.fn(async () => ({ volume: state.volume, type: 'music' })),
+    setVolume: jest.fn(async (value) => {
+      state.volume = value;
+      for (const l of [...listeners]) l({ volume: value, type: 'music' });
+    }),
+    addVolumeListener: jest.fn((callback) => {
+      listeners.add(callback);
+      return { remove: jest.fn(() => void listeners.delete(callback)) };
+    }),
+    showNativeVolumeUI: jest.fn(async () => undefined),
+  };
+  return { __esModule: true, default: VolumeManager, VolumeManager };
+});
 jest.mock('react-native-tcp-socket', () => ({
   __esModule: true,
   default: { createConnection: jest.fn(), createServer: jest.fn(), Socket: jest.fn(), Server: jest.fn() },
