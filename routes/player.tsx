@@ -2,8 +2,8 @@ import { Stack, useLocalSearchParams } from 'expo-router';
 import { useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { PlaceholderScreen } from '@/components/PlaceholderScreen';
 import { PlayerScreen } from '@/components/player/PlayerScreen';
+import { NotFoundScreen } from '@/components/shell/NotFoundScreen';
 import { parsePlayerParams, trustLocalMedia, type PlayerParams } from '@/services/routeParams';
 import { colors } from '@/theme/tokens';
 
@@ -28,7 +28,7 @@ export default function PlayerRoute() {
   }, [parsed]);
 
   const header = <Stack.Screen options={{ headerShown: false }} />;
-  if (!parsed) return <PlaceholderScreen title="Player" back notFound="This episode could not be found." />;
+  if (!parsed) return <NotFoundScreen title="Episode not found" message="This episode could not be found." />;
   const ready = checked ?? (needsCheck(parsed) ? null : parsed);
   if (!ready) {
     return (

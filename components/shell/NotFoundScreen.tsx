@@ -5,18 +5,29 @@ import { Logo } from '@/theme/Logo';
 import { Text } from '@/theme/Text';
 import { colors, radius, spacing } from '@/theme/tokens';
 
-/** Shown for any path the route table does not hold (a deep link is outside input). */
-export function NotFoundScreen() {
+type NotFoundScreenProps = {
+  title?: string;
+  message?: string;
+};
+
+/**
+ * Shown for any path the route table does not hold, and by screens whose link parameters name
+ * nothing they can show (a deep link is outside input).
+ */
+export function NotFoundScreen({
+  title = 'Page not found',
+  message = 'The page you were looking for does not exist or has moved.',
+}: NotFoundScreenProps) {
   const router = useRouter();
   return (
     <View style={styles.root} testID="not-found">
       <Stack.Screen options={{ headerShown: false, title: 'Not found' }} />
       <Logo width={72} height={72} />
       <Text variant="headline" style={styles.title}>
-        Page not found
+        {title}
       </Text>
       <Text color="icon" style={styles.message}>
-        The page you were looking for does not exist or has moved.
+        {message}
       </Text>
       {/* Back to the tabs already under this screen, not a second copy of them. */}
       <Pressable

@@ -1,21 +1,14 @@
 import { useLocalSearchParams } from 'expo-router';
 
 import { DownloadIdScreen } from '@/components/downloads/DownloadIdScreen';
-import { StackPlaceholder } from '@/components/PlaceholderScreen';
+import { NotFoundScreen } from '@/components/shell/NotFoundScreen';
 import { parseDownloadGroupParams } from '@/services/routeParams';
 
 export default function DownloadIdRoute() {
   const raw = useLocalSearchParams<{ id: string; title?: string }>();
   const group = parseDownloadGroupParams(raw);
   if (!group) {
-    return (
-      <StackPlaceholder
-        title="Episodes"
-        route="/download/[id]"
-        params={[]}
-        notFound="No downloads to show."
-      />
-    );
+    return <NotFoundScreen title="Downloads not found" message="No downloads to show." />;
   }
   return (
     <DownloadIdScreen

@@ -100,6 +100,23 @@ describe('route table', () => {
     expect(screen).toHavePathname(pathname);
   });
 
+  it.each([
+    ['/download/%20%20%20', 'Downloads not found', 'No downloads to show.'],
+    ['/player?id=123&episodeId=nope', 'Episode not found', 'This episode could not be found.'],
+  ])(
+    '%s shows the not-found view with its own words, whose button goes home',
+    async (url, title, message) => {
+      await open(url);
+      expect(await screen.findByTestId('not-found')).toBeTruthy();
+      expect(screen.getByText(title)).toBeTruthy();
+      expect(screen.getByText(message)).toBeTruthy();
+      fireEvent.press(screen.getByText('Go to Home'));
+      await act(() => jest.advanceTimersByTimeAsync(0));
+      expect(screen).toHavePathname('/');
+      expectOnTab('Home');
+    },
+  );
+
   it('shows the details not-found view for "/details/a/b", whose two segments make no anime id', async () => {
     await open('/details/a/b');
     expect(await screen.findByText('Details not found')).toBeTruthy();
