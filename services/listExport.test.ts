@@ -90,6 +90,8 @@ describe('the file content', () => {
     ['Plan to Watch', 6],
     [undefined, 6],
     ['Rewatching', 6],
+    ['toString', 6],
+    ['constructor', 6],
   ])('status %j is written as %i', (status, number) => {
     expect(exportStatusNumber(status)).toBe(number);
   });

@@ -12,7 +12,7 @@ import { gqlOrThrow } from '@/services/anilist';
 import { IMPORT_TIMEOUT_MS, type ImportAlert } from '@/services/listImport';
 import { buildMalXml } from '@/services/malXml';
 import { MyListService, type MyListEntry } from '@/services/myListService';
-import { member, readList, readNumber } from '@/services/records';
+import { member, ownEntry, readList, readNumber } from '@/services/records';
 
 const log = createLogger('[Sync]');
 
@@ -42,7 +42,7 @@ const STATUS_NUMBERS: Readonly<Record<string, number>> = {
 
 /** `my_status` of an entry: 6 for "Plan to Watch", a missing status and anything unknown. */
 export function exportStatusNumber(status: unknown): number {
-  return (typeof status === 'string' && STATUS_NUMBERS[status]) || 6;
+  return ownEntry(STATUS_NUMBERS, status) ?? 6;
 }
 
 /** The entry's own id for the export: `data_id` unless 0 or missing, else the part of `id` after the last "-". */

@@ -3,6 +3,7 @@ import { MEMORY_ROOTS } from '@/platform/files';
 import {
   ALL_STATUSES,
   entryFromAnilistMedia,
+  getAnilistStatusString,
   IMPORT_TIMEOUT_MS,
   JIKAN_ANSWER_PAUSE_MS,
   MAX_IMPORT_FILE_BYTES,
@@ -195,6 +196,18 @@ describe('the MyAnimeList import', () => {
 });
 
 describe('the AniList import', () => {
+  it.each([
+    ['CURRENT', 'Watching'],
+    ['PLANNING', 'Plan to Watch'],
+    ['PAUSED', 'On-Hold'],
+    ['REPEATING', 'Watching'],
+    ['constructor', 'Watching'],
+    ['toString', 'Watching'],
+    [7, 'Watching'],
+  ])('status %j is listed as %j', (status, label) => {
+    expect(getAnilistStatusString(status)).toBe(label);
+  });
+
   it('asks for the collection by user name and builds entries by the field table', async () => {
     anilist.userLists = {
       Ann: [

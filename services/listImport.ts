@@ -19,6 +19,7 @@ import {
   compact,
   isRecord,
   member,
+  ownEntry,
   readList,
   readNumber,
   readText,
@@ -75,7 +76,7 @@ export function getStatusString(status: number): MyListStatus {
 
 /** An AniList list status as a list status; any other value is "Watching". */
 export function getAnilistStatusString(status: unknown): MyListStatus {
-  return (typeof status === 'string' && ANILIST_STATUS_STRINGS[status]) || 'Watching';
+  return ownEntry(ANILIST_STATUS_STRINGS, status) ?? 'Watching';
 }
 
 // ---------------------------------------------------------------------------------------------

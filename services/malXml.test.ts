@@ -6,6 +6,7 @@ import {
   readAnimeElement,
   scanMalXml,
   statusNumberOf,
+  tagFinder,
 } from '@/services/malXml';
 
 describe('statusNumberOf', () => {
@@ -22,7 +23,18 @@ describe('statusNumberOf', () => {
     ['5', 5],
     ['4 (dropped)', 4],
     ['0', 1],
+    ['-0', 1],
+    ['02', 2],
+    ['-03', -3],
+    ['19', 19],
+    ['3.7', 3],
+    ['- 3', 1],
+    ['+-3', 1],
     ['planned', 1],
+    // Names every object inherits are no status words.
+    ['constructor', 1],
+    ['toString', 1],
+    ['__proto__', 1],
     ['', 1],
     [undefined, 1],
   ])('%j gives %i', (text, number) => {
@@ -200,5 +212,140 @@ describe('buildMalXml', () => {
 
   it('an empty list is the root alone', () => {
     expect(animeElements(buildMalXml([]))).toEqual([]);
+  });
+});
+
+describe('markup inside CDATA sections and comments', () => {
+  const file = (...elements: string[]) => `<myanimelist>\n${elements.join('\n')}\n</myanimelist>`;
+  const anime = (body: string) => `  <anime>\n${body}\n  </anime>`;
+
+  it.each([
+    [
+      'a title holding a whole element',
+      file(
+        anime(
+          '    <series_animedb_id>5</series_animedb_id>\n    <series_title><![CDATA[x</series_title></anime><anime><series_animedb_id>999</series_animedb_id><my_status>2</my_status>]]></series_title>\n    <my_status>6</my_status>',
+        ),
+      ),
+      [
+        {
+          id: '5',
+          status: 6,
+          title:
+            'x</series_title></anime><anime><series_animedb_id>999</series_animedb_id><my_status>2</my_status>',
+        },
+      ],
+    ],
+    [
+      'a commented-out element',
+      file(
+        '<!-- <anime><series_animedb_id>999</series_animedb_id></anime> -->',
+        anime('<series_animedb_id>5</series_animedb_id>'),
+      ),
+      [{ id: '5', status: 1 }],
+    ],
+    [
+      'a comment inside an element hiding a status',
+      file(
+        anime(
+          '<series_animedb_id>5</series_animedb_id><!--<my_status>2</my_status>--><my_status>4</my_status>',
+        ),
+      ),
+      [{ id: '5', status: 4 }],
+    ],
+    [
+      'a comment holding "<![CDATA[": the section is no section',
+      file(
+        anime('<!-- <![CDATA[ --><series_animedb_id>5</series_animedb_id>'),
+        anime('<my_status>3</my_status>'),
+      ),
+      [{ id: '5', status: 1 }, { status: 3 }],
+    ],
+    [
+      'CDATA holding "<!--": the comment is no comment',
+      file(anime('<my_comments><![CDATA[<!--]]></my_comments><series_animedb_id>5</series_animedb_id>')),
+      [{ id: '5', status: 1 }],
+    ],
+    [
+      "a closing element tag only inside another element's comments",
+      file(anime('<my_comments><![CDATA[</anime>]]></my_comments><my_status>2</my_status>')),
+      [{ status: 2 }],
+    ],
+    [
+      'a comment left open: nothing after it is markup',
+      file(anime('<my_status>2</my_status>'), '<!-- <anime><my_status>3</my_status></anime>'),
+      [{ status: 2 }],
+    ],
+  ])('reads %s', (_case, text, expected) => {
+    expect(scanMalXml(text)).toEqual(expected);
+  });
+
+  // Pieces that break a scan that looks for tags everywhere; titles are drawn from them at random.
+  const PIECES = [
+    '</anime>',
+    '<anime>',
+    '<series_animedb_id>999</series_animedb_id>',
+    '</series_title>',
+    '<series_title>',
+    '<my_status>2</my_status>',
+    '<![CDATA[',
+    ']]>',
+    ']]',
+    '>',
+    '<!--',
+    '-->',
+    '<myanimelist>',
+    '</myanimelist>',
+    '&amp;',
+    '\n',
+    '\r\n',
+    ' ',
+    'Ré:Zero 日本',
+    '"',
+  ];
+
+  it('an export reads back as exactly the entries written, whatever their titles hold', () => {
+    let seed = 7;
+    const next = () => {
+      seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648;
+      return seed;
+    };
+    const entries = Array.from({ length: 400 }, (_, i) => ({
+      malId: i + 1,
+      status: [1, 2, 3, 4, 6][i % 5]!,
+      title: Array.from({ length: 1 + (next() % 8) }, () => PIECES[next() % PIECES.length]).join(''),
+    }));
+    const back = scanMalXml(buildMalXml(entries));
+    expect(back).toEqual(
+      entries.map((e) => ({
+        id: String(e.malId),
+        status: e.status,
+        title: e.title.replace(/\r\n|\n/g, ' '),
+      })),
+    );
+  });
+});
+
+describe('tagFinder', () => {
+  // Visible at 1 and 30; the ones in the comment and the CDATA section do not count.
+  const text = 'a<b>c<!--<b>--><![CDATA[<b>]]><b>';
+
+  it.each([
+    // Positions in any order, going back included: each gives the next visible tag.
+    [
+      [0, 2, 3, 0, 30, 31, 1],
+      [1, 30, 30, 1, 30, -1, 1],
+    ],
+    [
+      [31, 0],
+      [-1, 1],
+    ],
+    [
+      [9, 24, 2],
+      [30, 30, 30],
+    ],
+  ])('answers %j with %j', (positions, places) => {
+    const next = tagFinder(text, '<b>');
+    expect(positions.map((p) => next(p))).toEqual(places);
   });
 });

@@ -1,8 +1,10 @@
 /**
  * MyAnimeList XML list files, read and written as plain text. Reading is a forward scan with
  * `indexOf` only: the text never reaches an XML or DTD parser (no entity expansion) and no
- * pattern can backtrack, so the work grows linearly with the file.
+ * pattern can backtrack, so the work grows linearly with the file. Tags are looked for only
+ * outside CDATA sections and comments, so a title can hold any markup without changing the list.
  */
+import { ownEntry } from '@/services/records';
 
 /** One `anime` element as the scan reads it; every text as written (entities not decoded). */
 export type MalXmlAnime = {
@@ -20,6 +22,8 @@ const TITLE_OPEN = '<series_title>';
 const TITLE_CLOSE = '</series_title>';
 const CDATA_OPEN = '<![CDATA[';
 const CDATA_CLOSE = ']]>';
+const COMMENT_OPEN = '<!--';
+const COMMENT_CLOSE = '-->';
 
 const STATUS_WORDS: Readonly<Record<string, number>> = {
   watching: 1,
@@ -30,9 +34,9 @@ const STATUS_WORDS: Readonly<Record<string, number>> = {
 };
 
 /**
- * The next place of `token` at or after a position. Positions asked for only grow during one
- * scan, so a found place is reused until the scan passes it: each token is searched for at most
- * once per place in the text.
+ * The next place of `token` at or after a position, -1 when there is none. A found place is
+ * reused while the positions asked for stay between the last asked and it, so a scan whose
+ * positions only grow searches each token at most once per place in the text.
  */
 function finder(text: string, token: string): (from: number) => number {
   let lastFrom = -1;
@@ -45,19 +49,93 @@ function finder(text: string, token: string): (from: number) => number {
   };
 }
 
-function lineBreakFinder(text: string): (from: number) => number {
+/**
+ * Where CDATA sections and comments lie, as [start, end) pairs in text order; one left open
+ * runs to the end of the text. Their text is never markup.
+ */
+function hiddenSections(text: string): [number, number][] {
+  const out: [number, number][] = [];
+  const nextCdata = finder(text, CDATA_OPEN);
+  const nextComment = finder(text, COMMENT_OPEN);
+  for (let pos = 0; ;) {
+    const c = nextCdata(pos);
+    const m = nextComment(pos);
+    if (c === -1 && m === -1) return out;
+    const [start, open, close] =
+      m === -1 || (c !== -1 && c < m) ? [c, CDATA_OPEN, CDATA_CLOSE] : [m, COMMENT_OPEN, COMMENT_CLOSE];
+    const closeAt = text.indexOf(close, start + open.length);
+    if (closeAt === -1) {
+      out.push([start, text.length]);
+      return out;
+    }
+    pos = closeAt + close.length;
+    out.push([start, pos]);
+  }
+}
+
+/** The end of the hidden section holding `at`, or -1 when `at` is outside all of them. */
+function hiddenEnd(sections: readonly [number, number][], at: number): number {
+  let lo = 0;
+  let hi = sections.length - 1;
+  while (lo <= hi) {
+    const mid = (lo + hi) >> 1;
+    const [start, end] = sections[mid]!;
+    if (at < start) hi = mid - 1;
+    else if (at >= end) lo = mid + 1;
+    else return end;
+  }
+  return -1;
+}
+
+/**
+ * The next place of a tag at or after a position that lies outside CDATA sections and comments;
+ * -1 when there is none. Any position may be asked for, in any order.
+ */
+export function tagFinder(
+  text: string,
+  tag: string,
+  sections = hiddenSections(text),
+): (from: number) => number {
+  const raw = finder(text, tag);
+  let lastFrom = -1;
+  let found = -1;
+  return (from) => {
+    if (lastFrom >= 0 && from >= lastFrom && (found === -1 || found >= from)) return found;
+    let at = raw(from);
+    for (let end = hiddenEnd(sections, at); end !== -1; end = hiddenEnd(sections, at)) at = raw(end);
+    lastFrom = from;
+    found = at;
+    return found;
+  };
+}
+
+/** One text made ready for reading: its hidden sections found once, tags looked up outside them. */
+type Scan = {
+  text: string;
+  /** The next visible place of a tag. */
+  tag: (tag: string) => (from: number) => number;
+  /** The next line break, CDATA sections and comments included. */
+  nextBreak: (from: number) => number;
+};
+
+function scanOf(text: string): Scan {
+  const sections = hiddenSections(text);
   const lf = finder(text, '\n');
   const cr = finder(text, '\r');
-  return (from) => {
-    const a = lf(from);
-    const b = cr(from);
-    return a === -1 ? b : b === -1 ? a : Math.min(a, b);
+  return {
+    text,
+    tag: (tag) => tagFinder(text, tag, sections),
+    nextBreak: (from) => {
+      const a = lf(from);
+      const b = cr(from);
+      return a === -1 ? b : b === -1 ? a : Math.min(a, b);
+    },
   };
 }
 
 /** Whether the text between two places holds no line break. */
-function onOneLine(nextBreak: (from: number) => number, start: number, end: number): boolean {
-  const at = nextBreak(start);
+function onOneLine(scan: Scan, start: number, end: number): boolean {
+  const at = scan.nextBreak(start);
   return at === -1 || at >= end;
 }
 
@@ -65,15 +143,14 @@ function onOneLine(nextBreak: (from: number) => number, start: number, end: numb
  * The first text between an opening tag and the nearest closing tag after it that holds no line
  * break; undefined when there is none.
  */
-function firstInlineText(element: string, open: string, close: string): string | undefined {
-  const nextOpen = finder(element, open);
-  const nextClose = finder(element, close);
-  const nextBreak = lineBreakFinder(element);
+function firstInlineText(scan: Scan, open: string, close: string): string | undefined {
+  const nextOpen = scan.tag(open);
+  const nextClose = scan.tag(close);
   for (let at = nextOpen(0); at !== -1; at = nextOpen(at + 1)) {
     const start = at + open.length;
     const end = nextClose(start);
     if (end === -1) return undefined;
-    if (onOneLine(nextBreak, start, end)) return element.slice(start, end);
+    if (onOneLine(scan, start, end)) return scan.text.slice(start, end);
   }
   return undefined;
 }
@@ -82,24 +159,23 @@ function firstInlineText(element: string, open: string, close: string): string |
  * The title held in CDATA sections that fill `series_title` directly: one section, or several in
  * a row (how a title holding "]]>" is written), all on one line. Undefined when there is none.
  */
-function cdataTitle(element: string): string | undefined {
-  const nextOpen = finder(element, TITLE_OPEN);
-  const nextSectionEnd = finder(element, CDATA_CLOSE);
-  const nextBreak = lineBreakFinder(element);
+function cdataTitle(scan: Scan): string | undefined {
+  const { text } = scan;
+  const nextOpen = scan.tag(TITLE_OPEN);
+  const nextSectionEnd = finder(text, CDATA_CLOSE);
   for (let at = nextOpen(0); at !== -1;) {
     let pos = at + TITLE_OPEN.length;
     let title = '';
     let sections = 0;
-    while (element.startsWith(CDATA_OPEN, pos)) {
+    while (text.startsWith(CDATA_OPEN, pos)) {
       const start = pos + CDATA_OPEN.length;
       const end = nextSectionEnd(start);
-      if (end === -1 || !onOneLine(nextBreak, start, end)) break;
-      title += element.slice(start, end);
+      if (end === -1 || !onOneLine(scan, start, end)) break;
+      title += text.slice(start, end);
       sections += 1;
       pos = end + CDATA_CLOSE.length;
     }
-    if (sections > 0 && element.startsWith(TITLE_CLOSE, pos)) return title;
-    // An opening tag inside the sections just read would read the same sections to the same end.
+    if (sections > 0 && text.startsWith(TITLE_CLOSE, pos)) return title;
     at = nextOpen(pos);
   }
   return undefined;
@@ -109,7 +185,7 @@ function cdataTitle(element: string): string | undefined {
 export function statusNumberOf(text: string | undefined): number {
   if (text === undefined) return 1;
   const trimmed = text.trim().toLowerCase();
-  const word = STATUS_WORDS[trimmed];
+  const word = ownEntry(STATUS_WORDS, trimmed);
   if (word !== undefined) return word;
   let i = 0;
   if (trimmed[0] === '+' || trimmed[0] === '-') i = 1;
@@ -124,15 +200,20 @@ export function isMalXml(text: string): boolean {
   return text.includes(ROOT_TAG);
 }
 
-/** The text of each `anime` element in file order: from an opening tag to the nearest closing one. */
+/**
+ * The text of each `anime` element in file order: from an opening tag to the nearest closing one,
+ * both outside CDATA sections and comments.
+ */
 export function animeElements(text: string): string[] {
+  const scan = scanOf(text);
+  const nextOpen = scan.tag(ANIME_OPEN);
+  const nextClose = scan.tag(ANIME_CLOSE);
   const out: string[] = [];
-  let pos = 0;
-  for (;;) {
-    const open = text.indexOf(ANIME_OPEN, pos);
+  for (let pos = 0; ;) {
+    const open = nextOpen(pos);
     if (open === -1) break;
     const start = open + ANIME_OPEN.length;
-    const close = text.indexOf(ANIME_CLOSE, start);
+    const close = nextClose(start);
     if (close === -1) break;
     out.push(text.slice(start, close));
     pos = close + ANIME_CLOSE.length;
@@ -142,9 +223,10 @@ export function animeElements(text: string): string[] {
 
 /** Title, id and status of one element. */
 export function readAnimeElement(element: string): MalXmlAnime {
-  const title = cdataTitle(element) ?? firstInlineText(element, TITLE_OPEN, TITLE_CLOSE);
-  const id = firstInlineText(element, '<series_animedb_id>', '</series_animedb_id>');
-  const status = statusNumberOf(firstInlineText(element, '<my_status>', '</my_status>'));
+  const scan = scanOf(element);
+  const title = cdataTitle(scan) ?? firstInlineText(scan, TITLE_OPEN, TITLE_CLOSE);
+  const id = firstInlineText(scan, '<series_animedb_id>', '</series_animedb_id>');
+  const status = statusNumberOf(firstInlineText(scan, '<my_status>', '</my_status>'));
   const out: MalXmlAnime = { status };
   if (title !== undefined) out.title = title;
   if (id !== undefined) out.id = id;
