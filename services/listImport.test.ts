@@ -4,6 +4,9 @@ import {
   ALL_STATUSES,
   entryFromAnilistMedia,
   getAnilistStatusString,
+  importFromMAL,
+  MAL_PAGE_LIMIT,
+  pagingStopNote,
   IMPORT_TIMEOUT_MS,
   JIKAN_ANSWER_PAUSE_MS,
   MAX_IMPORT_FILE_BYTES,
@@ -186,6 +189,48 @@ describe('the MyAnimeList import', () => {
         .map((r) => r.query.get('q'))
         .sort(),
     ).toEqual(['KUMO NO MUKOU', 'Nowhere', 'kumo']);
+  });
+
+  it('stops reading a status whose pages repeat titles already read, keeping the new ones', async () => {
+    // A site that answers every offset with a full page: the first 300, then a page half new.
+    const full = EXTRA.map((t) => item(t.idMal, t.romaji));
+    // The new half are ids no one knows, without titles: counted as not found.
+    const half = [...full.slice(150), ...Array.from({ length: 150 }, (_, i) => item(900_000 + i, ''))];
+    malList.users = { ann: { items: [], pageAt: (offset) => (offset === 0 ? full : half) } };
+
+    const out = await runImport(req({ selection: only('watching', 'ptw') }));
+
+    expect(malPages()).toEqual([
+      'status=1&offset=0',
+      'status=1&offset=300',
+      'status=6&offset=0',
+      'status=6&offset=300',
+    ]);
+    expect(out.saved?.entries).toHaveLength(600);
+    expect(out.saved?.notFound).toBe(300);
+    expect(out.saved?.stopped).toEqual([
+      { status: 1, reason: 'repeated', pages: 2 },
+      { status: 6, reason: 'repeated', pages: 2 },
+    ]);
+    expect(pagingStopNote(out.saved!.stopped[0]!)).toBe(
+      'Watching: the site sent titles again on page 2; the list was read up to there',
+    );
+  });
+
+  it(`stops after ${MAL_PAGE_LIMIT} pages of one status when every page is full and new`, async () => {
+    // Items without an id or title never reach AniList or the catalogue, so only pages are asked.
+    const page = Array.from({ length: 300 }, () => item(0, ''));
+    malList.users = { ann: { items: [], pageAt: () => page } };
+
+    const run = await importFromMAL('ann', [3]);
+
+    expect(malList.requests).toHaveLength(MAL_PAGE_LIMIT);
+    expect(malPages().at(-1)).toBe(`status=3&offset=${(MAL_PAGE_LIMIT - 1) * 300}`);
+    expect(run.stopped).toEqual([{ status: 3, reason: 'limit', pages: MAL_PAGE_LIMIT }]);
+    expect(run.notFound).toBe(MAL_PAGE_LIMIT * 300);
+    expect(pagingStopNote(run.stopped[0]!)).toBe(
+      `On-Hold: stopped after ${MAL_PAGE_LIMIT} pages, the most read for one status`,
+    );
   });
 
   it('sends the user name as typed, as one path segment', async () => {

@@ -84,6 +84,11 @@ export function getAnilistStatusString(status: unknown): MyListStatus {
 
 /** Items per MyAnimeList list page; a shorter page is the last of its status. */
 export const MAL_PAGE_SIZE = 300;
+/**
+ * List pages read per status at most: 200 pages are 60,000 titles, twice as many as the site
+ * lists at all, so only a site that never stops paging reaches it.
+ */
+export const MAL_PAGE_LIMIT = 200;
 /** Catalogue searches in flight at once for a user-name import. */
 export const SEARCH_SLICE = 50;
 /** MyAnimeList ids per AniList mapping request. */
@@ -103,8 +108,25 @@ export const MAX_IMPORT_FILE_BYTES = 50 * 1024 * 1024;
 /** An imported title: a catalogue or AniList summary with the list status it takes. */
 export type ImportedEntry = AnimeSummary & { userStatus: MyListStatus };
 
-/** What an importer found: the entries (duplicates kept) and how many titles were not found. */
-export type ImportRun = { entries: ImportedEntry[]; notFound: number };
+/**
+ * Why the list pages of one status were read no further although the last was full: a page
+ * that repeated titles already read, or the page limit.
+ */
+export type PagingStop = { status: number; reason: 'repeated' | 'limit'; pages: number };
+
+/**
+ * What an importer found: the entries (duplicates kept), how many titles were not found, and the
+ * statuses whose paging was cut short.
+ */
+export type ImportRun = { entries: ImportedEntry[]; notFound: number; stopped: PagingStop[] };
+
+/** The result sheet's line for a status whose paging was cut short. */
+export function pagingStopNote(stop: PagingStop): string {
+  const label = getStatusString(stop.status);
+  return stop.reason === 'repeated'
+    ? `${label}: the site sent titles again on page ${stop.pages}; the list was read up to there`
+    : `${label}: stopped after ${stop.pages} pages, the most read for one status`;
+}
 
 /** An HTTP failure status of a list page. */
 export class ListPageHttpError extends Error {
@@ -282,17 +304,26 @@ async function fetchListPage(userName: string, status: number, offset: number): 
 
 /**
  * The entries of a MyAnimeList user's public list for the given status numbers, in that order,
- * page by page. A failed page, mapping or search rejects and drops what was collected.
+ * page by page. A status is read no further once a page repeats ids already read (its new items
+ * still count) or after `MAL_PAGE_LIMIT` pages; the run names each such status. A failed page,
+ * mapping or search rejects and drops what was collected.
  */
 export async function importFromMAL(userName: string, statusNumbers: readonly number[]): Promise<ImportRun> {
   const entries: ImportedEntry[] = [];
+  const stopped: PagingStop[] = [];
   let notFound = 0;
   for (const number of statusNumbers) {
     const status = getStatusString(number);
-    for (let offset = 0; ; offset += MAL_PAGE_SIZE) {
+    // Ids read so far for this status: a site that answers the same page again never ends.
+    const seen = new Set<number>();
+    for (let pages = 1, offset = 0; ; pages += 1, offset += MAL_PAGE_SIZE) {
       const page = await fetchListPage(userName, number, offset);
       if (!Array.isArray(page) || page.length === 0) break;
-      for (const slice of slices(page.map(parseMalItem), SEARCH_SLICE)) {
+      const items = page.map(parseMalItem);
+      const fresh = items.filter((item) => item.malId === undefined || !seen.has(item.malId));
+      const repeated = fresh.length < items.length;
+      for (const item of fresh) if (item.malId !== undefined) seen.add(item.malId);
+      for (const slice of slices(fresh, SEARCH_SLICE)) {
         const mapped = await mapMalIds(slice.flatMap((item) => (item.malId ? [item.malId] : [])));
         const searches: Promise<void>[] = [];
         for (const item of slice) {
@@ -316,9 +347,15 @@ export async function importFromMAL(userName: string, statusNumbers: readonly nu
         await Promise.all(searches);
       }
       if (page.length < MAL_PAGE_SIZE) break;
+      const reason = repeated ? 'repeated' : pages >= MAL_PAGE_LIMIT ? 'limit' : null;
+      if (reason) {
+        log.warn(`MAL list paging of status ${number} stopped after ${pages} pages:`, reason);
+        stopped.push({ status: number, reason, pages });
+        break;
+      }
     }
   }
-  return { entries, notFound };
+  return { entries, notFound, stopped };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -336,7 +373,7 @@ export async function importFromAnilist(userName: string, statuses: readonly str
       if (entry) entries.push(entry);
     }
   }
-  return { entries, notFound: 0 };
+  return { entries, notFound: 0, stopped: [] };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -391,7 +428,7 @@ async function importElements(elements: readonly MalXmlAnime[], statusNumbers: r
       }),
     );
   }
-  return { entries, notFound };
+  return { entries, notFound, stopped: [] };
 }
 
 /** The entries of a picked MyAnimeList XML file; each failure comes back as its own outcome. */

@@ -2,7 +2,7 @@ import { Image } from 'expo-image';
 import { FlatList, Modal, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { settings } from '@/config/settings';
-import type { ImportRun } from '@/services/listImport';
+import { pagingStopNote, type ImportRun } from '@/services/listImport';
 import { CustomIcon } from '@/theme/CustomIcon';
 import { Text } from '@/theme/Text';
 import { colors, radius, spacing } from '@/theme/tokens';
@@ -36,6 +36,11 @@ export function SyncResultSheet({ result, onClose, onDone }: Props) {
               {`${result.notFound} not found on the site`}
             </Text>
           )}
+          {result?.stopped.map((stop) => (
+            <Text key={stop.status} variant="footnote" color="icon" style={styles.centred}>
+              {pagingStopNote(stop)}
+            </Text>
+          ))}
           <FlatList
             data={entries}
             keyExtractor={(e, i) => `${e.id}-${i}`}

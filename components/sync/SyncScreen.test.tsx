@@ -107,6 +107,21 @@ describe('the sync screen', () => {
     await waitFor(() => expect(screen.getByText('home')).toBeTruthy());
   });
 
+  it('the result sheet says which status stopped paging because the site repeated its page', async () => {
+    const page = Array.from({ length: 300 }, () => ({ animeId: 1535, title: 'Death Note', status: 2 }));
+    malList.users = { ann: { items: [], pageAt: () => page } };
+    await open();
+    fireEvent.changeText(screen.getByTestId('sync-username'), 'ann');
+    for (const key of ['watching', 'ptw', 'dropped', 'onhold'])
+      fireEvent.press(screen.getByTestId(`sync-status-${key}`));
+    fireEvent.press(screen.getByText('Sync Options'));
+
+    expect(await screen.findByText('Sync Successful', {}, { timeout: 10_000 })).toBeTruthy();
+    expect(
+      screen.getByText('Completed: the site sent titles again on page 2; the list was read up to there'),
+    ).toBeTruthy();
+  });
+
   it('the back action closes the result sheet alone; the screen stays', async () => {
     await open();
     fireEvent.changeText(screen.getByTestId('sync-username'), 'ann');

@@ -9,7 +9,12 @@ import { SAMPLE_TITLES } from '@/test/fakes/sampleCatalogue';
 /** One title on a user's list. */
 export type MalListItem = { animeId: number; title: string | number; status: number; watched?: number };
 
-export type MalListUser = { items: readonly MalListItem[]; private?: boolean };
+export type MalListUser = {
+  items: readonly MalListItem[];
+  private?: boolean;
+  /** A site gone wrong: the page it answers at each offset, whatever the list holds. */
+  pageAt?: (offset: number) => readonly MalListItem[];
+};
 
 export type MalListFakeOptions = {
   /** Users by name (the site matches names in any case). */
@@ -91,6 +96,7 @@ export class MalListFake extends FakeService {
     const start = Number(offset ?? '0');
     if (!Number.isInteger(start) || start < 0)
       return { status: 400, body: { errors: [{ message: 'invalid request' }] } };
+    if (user.pageAt) return { body: user.pageAt(start).map(malListRecord) };
     const items = user.items.filter((i) => wanted === 7 || i.status === wanted);
     return { body: items.slice(start, start + MAL_LIST_PAGE_SIZE).map(malListRecord) };
   }
