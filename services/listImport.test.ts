@@ -1,3 +1,5 @@
+import { gzipSync } from 'node:zlib';
+
 import { overrideSettings } from '@/config/settings';
 import { MEMORY_ROOTS } from '@/platform/files';
 import {
@@ -527,6 +529,63 @@ describe('the file import', () => {
     const out = await runImport(req({ source: 'File' }));
     expect(out).toEqual({ alerts, saved: null });
     expect(world.picker.calls).toEqual([{ type: '*/*' }]);
+  });
+
+  describe('a gzip file, as the site hands out its exports', () => {
+    const WORDS = ['Watching', 'Completed', 'On-Hold', 'Dropped', 'Plan to Watch'];
+    const LABELS = ['Watching', 'Completed', 'On-Hold', 'Dropped', 'Plan to Watch'];
+    // Shaped like the site's export: a comment header, a user block, then one element per title.
+    const siteExport = (titles: readonly { idMal: number; romaji: string }[]) =>
+      `<?xml version="1.0" encoding="UTF-8" ?>\n<!--\n Created by XML Export feature at MyAnimeList.net\n Version 1.1.0\n-->\n<myanimelist>\n\t<myinfo>\n\t\t<user_name>ann</user_name>\n\t\t<user_total_anime>${titles.length}</user_total_anime>\n\t</myinfo>\n${titles
+        .map(
+          (t, i) =>
+            `\t<anime>\n\t\t<series_animedb_id>${t.idMal}</series_animedb_id>\n\t\t<series_title><![CDATA[${t.romaji}]]></series_title>\n\t\t<my_status>${WORDS[i % 5]}</my_status>\n\t\t<my_comments><![CDATA[]]></my_comments>\n\t</anime>`,
+        )
+        .join('\n')}\n</myanimelist>\n`;
+    const pickBytes = async (bytes: Uint8Array) => {
+      await world.files.writeBytes(FILE, bytes);
+      world.picker.answerNext({
+        canceled: false,
+        document: { uri: FILE, name: 'animelist.xml.gz', size: bytes.length },
+      });
+    };
+    const FAILED = {
+      title: 'Error',
+      message: 'Failed to read the file. Please ensure it is a valid XML file.',
+    };
+
+    it('is unpacked by its first bytes and every entry imported with its status', async () => {
+      const titles = EXTRA.slice(0, 109);
+      await pickBytes(gzipSync(Buffer.from(siteExport(titles))));
+
+      const out = await runImport(req({ source: 'File' }));
+
+      expect(out.alerts).toEqual([]);
+      const byMal = new Map(out.saved!.entries.map((e) => [e.idMal, e.userStatus]));
+      expect(byMal.size).toBe(109);
+      titles.forEach((t, i) => expect([t.idMal, byMal.get(t.idMal)]).toEqual([t.idMal, LABELS[i % 5]]));
+    });
+
+    it.each([
+      [
+        'cut off in the middle',
+        () => gzipSync(Buffer.from(siteExport(EXTRA.slice(0, 50)))).subarray(0, 400),
+        'unexpected EOF',
+      ],
+      // 60 MB of blanks pack into a few kilobytes; unpacking stops at the limit.
+      [
+        'that unpacks to over 50 MB',
+        () => gzipSync(Buffer.alloc(60 * 1024 * 1024, 0x20)),
+        'over the import limit',
+      ],
+    ])('%s is refused as unreadable', async (_case, packed, logged) => {
+      await pickBytes(packed());
+      const out = await runImport(req({ source: 'File' }));
+      expect(out).toEqual({ alerts: [FAILED, NO_MATCH_ALERT], saved: null });
+      expect(String(world.logs.entries.find((e) => e.message === 'File import err')?.args[0])).toContain(
+        logged,
+      );
+    });
   });
 
   it('refuses a file over 50 MB before reading it', async () => {

@@ -4,6 +4,8 @@
  * mapped to AniList titles in slices of 50; only ids AniList does not know are searched for by
  * title in the catalogue.
  */
+import { Gunzip, strFromU8 } from 'fflate';
+
 import { settings } from '@/config/settings';
 import { sleep } from '@/platform/clock';
 import { documentPicker } from '@/platform/documentPicker';
@@ -382,13 +384,42 @@ export async function importFromAnilist(userName: string, statuses: readonly str
 export type FileImportOutcome =
   { kind: 'cancelled' } | { kind: 'unsupported' } | { kind: 'unreadable' } | { kind: 'done'; run: ImportRun };
 
+/** The first bytes of every gzip file. */
+const GZIP_MAGIC = [0x1f, 0x8b] as const;
+const GUNZIP_CHUNK = 64 * 1024;
+
+/** The text of a gzip file (how the site hands out its exports); the same size limit holds unpacked. */
+export function gunzipText(packed: Uint8Array): string {
+  const parts: Uint8Array[] = [];
+  let total = 0;
+  const unpack = new Gunzip((chunk) => {
+    total += chunk.length;
+    if (total > MAX_IMPORT_FILE_BYTES)
+      throw new Error(`Unpacked file of over ${total} bytes is over the import limit`);
+    parts.push(chunk);
+  });
+  for (let at = 0; at < packed.length; at += GUNZIP_CHUNK) {
+    const end = Math.min(at + GUNZIP_CHUNK, packed.length);
+    unpack.push(packed.subarray(at, end), end === packed.length);
+  }
+  const whole = new Uint8Array(total);
+  let at = 0;
+  for (const part of parts) {
+    whole.set(part, at);
+    at += part.length;
+  }
+  return strFromU8(whole);
+}
+
 async function readPickedFile(): Promise<string | null> {
   const picked = await documentPicker.pickDocument({ type: '*/*' });
   if (picked.canceled) return null;
   const { uri, size } = picked.document;
   const bytes = size ?? (await files.size(uri)) ?? 0;
   if (bytes > MAX_IMPORT_FILE_BYTES) throw new Error(`File of ${bytes} bytes is over the import limit`);
-  return files.readText(uri);
+  const head = await files.readRange(uri, 0, GZIP_MAGIC.length);
+  const packed = head.length === GZIP_MAGIC.length && GZIP_MAGIC.every((b, i) => head[i] === b);
+  return packed ? gunzipText(await files.readBytes(uri)) : files.readText(uri);
 }
 
 /** The title of an element without one, from Jikan; undefined when Jikan fails or has none. */
