@@ -266,6 +266,27 @@ describe('searchAnilist', () => {
   });
 });
 
+describe('searchAnilist paging', () => {
+  it.each([
+    ['without total and lastPage', { currentPage: 2, perPage: 20, hasNextPage: true }, 3],
+    ['with a stale lastPage', { currentPage: 1, perPage: 20, total: 20, lastPage: 1, hasNextPage: true }, 2],
+    [
+      'on the last page, lastPage beyond it',
+      { currentPage: 4, perPage: 20, lastPage: 9, hasNextPage: false },
+      4,
+    ],
+    ['on the only page, nothing but hasNextPage', { currentPage: 1, hasNextPage: false }, 1],
+  ])(
+    'follows hasNextPage %s',
+    async (_case, pageInfo: { currentPage: number; hasNextPage: boolean }, lastPage) => {
+      anilist.override('Search', () => ({ body: { data: { Page: { media: [], pageInfo } } } }));
+      const page = await searchAnilist('naruto', pageInfo.currentPage, 20);
+      expect(page.pageInfo).toMatchObject({ lastPage, hasNextPage: pageInfo.hasNextPage });
+      expect(page.pageInfo.lastPage > page.pageInfo.currentPage).toBe(pageInfo.hasNextPage);
+    },
+  );
+});
+
 describe('fetchAnilistByCategory', () => {
   it('sends the category row and gives its page', async () => {
     const page = await fetchAnilistByCategory('topAiring', 1, 20);

@@ -602,15 +602,19 @@ export function searchVariables(
 }
 
 function parsePageInfo(value: unknown, fallback: AnilistPageInfo): AnilistPageInfo {
+  const currentPage = readNumber(member(value, 'currentPage')) ?? fallback.currentPage;
+  const hasNextPage =
+    typeof member(value, 'hasNextPage') === 'boolean'
+      ? (member(value, 'hasNextPage') as boolean)
+      : fallback.hasNextPage;
+  // Only hasNextPage is sure: AniList may leave out total and lastPage, or send stale ones.
+  const lastPage = readNumber(member(value, 'lastPage')) ?? fallback.lastPage;
   return {
     total: readNumber(member(value, 'total')) ?? fallback.total,
     perPage: readNumber(member(value, 'perPage')) ?? fallback.perPage,
-    currentPage: readNumber(member(value, 'currentPage')) ?? fallback.currentPage,
-    lastPage: readNumber(member(value, 'lastPage')) ?? fallback.lastPage,
-    hasNextPage:
-      typeof member(value, 'hasNextPage') === 'boolean'
-        ? (member(value, 'hasNextPage') as boolean)
-        : fallback.hasNextPage,
+    currentPage,
+    lastPage: hasNextPage ? Math.max(lastPage, currentPage + 1) : Math.min(lastPage, currentPage),
+    hasNextPage,
   };
 }
 
