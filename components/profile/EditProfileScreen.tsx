@@ -12,18 +12,12 @@ import {
 } from 'react-native';
 
 import { showAlert } from '@/platform/alert';
-import { avatarUrl, fetchAvatars } from '@/services/api';
+import { avatarUrl, fetchAvatars, type AvatarCatalogue } from '@/services/api';
 import { saveProfile, startingAvatar } from '@/services/profileService';
 import { useAuth } from '@/state/AuthProvider';
 import { CustomIcon } from '@/theme/CustomIcon';
 import { Text } from '@/theme/Text';
 import { colors, radius, spacing } from '@/theme/tokens';
-
-/** The catalogue as the picker shows it: category titles with their avatar paths. */
-export type AvatarCatalogue = Record<string, string[]>;
-
-// The avatar service lists its avatars without categories; the picker shows them as one.
-const CATEGORY = 'Avatars';
 
 function errorMessage(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -43,9 +37,9 @@ export function EditProfileScreen() {
 
   useEffect(() => {
     let live = true;
-    void fetchAvatars().then((paths) => {
+    void fetchAvatars().then((found) => {
       if (!live) return;
-      if (paths) setCatalogue({ [CATEGORY]: paths });
+      if (found) setCatalogue(found);
       setCatalogueLoading(false);
     });
     return () => {

@@ -272,6 +272,24 @@ describe('edit profile', () => {
     expect(t.cloud.engine.adminGetDoc('comments/c1')).toMatchObject({ userName: 'Ann Two' });
   });
 
+  it('shows an avatar catalogue sent by category under its category titles', async () => {
+    const byCategory = createAvatarFake({ Foxes: ['/avatars/fox.png'], Owls: ['/avatars/owl.png'] });
+    const server = await startFake(byCategory);
+    const restore = overrideSettings({ avatarServiceBase: server.url });
+    try {
+      await t.signInAs('ann');
+      await open('/edit-profile');
+      fireEvent.press(screen.getByTestId('open-avatar-picker'));
+      expect(await screen.findByTestId('avatar-/avatars/owl.png')).toBeTruthy();
+      expect(screen.getByText('Foxes')).toBeTruthy();
+      expect(screen.getByText('Owls')).toBeTruthy();
+      expect(screen.getByTestId('avatar-/avatars/fox.png')).toBeTruthy();
+    } finally {
+      restore();
+      await server.close();
+    }
+  });
+
   it('stays open with "Update Error" when the document write is refused', async () => {
     await t.signInAs('ann');
     await open('/edit-profile');

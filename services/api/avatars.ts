@@ -10,8 +10,27 @@ function avatarBase(): string {
   return settings().avatarServiceBase.trim().replace(/\/+$/, '');
 }
 
-/** The avatar catalogue: a list of avatar paths on the avatar service, or null. */
-export async function fetchAvatars(): Promise<string[] | null> {
+/** The catalogue as the picker shows it: category titles, in the service's order, with their avatar paths. */
+export type AvatarCatalogue = Record<string, string[]>;
+
+/** The one category of a catalogue that the service sends as a plain list. */
+export const UNCATEGORISED = 'Avatars';
+
+/**
+ * The catalogue of an answer's `results`: an object keyed by category title, or a plain list
+ * (one category); null for any other shape. Members that are not lists are left out.
+ */
+function readCatalogue(results: unknown): AvatarCatalogue | null {
+  if (Array.isArray(results)) return { [UNCATEGORISED]: readTextList(results) };
+  if (!isRecord(results)) return null;
+  const out: AvatarCatalogue = {};
+  for (const [title, paths] of Object.entries(results))
+    if (Array.isArray(paths)) out[title] = readTextList(paths);
+  return out;
+}
+
+/** The avatar catalogue of the avatar service, or null. */
+export async function fetchAvatars(): Promise<AvatarCatalogue | null> {
   const base = requireAddress('avatarServiceBase', avatarBase());
   if (!base) return null;
   try {
@@ -21,11 +40,9 @@ export async function fetchAvatars(): Promise<string[] | null> {
       return null;
     }
     const body = parseJson(res.text);
-    if (!isRecord(body) || !body.success || !Array.isArray(body.results)) {
-      log.warn('fetchAvatars error:', new Error('Unexpected avatar catalogue answer'));
-      return null;
-    }
-    return readTextList(body.results);
+    const catalogue = isRecord(body) && body.success ? readCatalogue(body.results) : null;
+    if (!catalogue) log.warn('fetchAvatars error:', new Error('Unexpected avatar catalogue answer'));
+    return catalogue;
   } catch (e) {
     log.warn('fetchAvatars error:', e);
     return null;

@@ -18,7 +18,7 @@ export {
   type CatalogueSearchOptions,
 } from '@/services/api/catalogue';
 export { fetchSchedule, fetchScheduleResult } from '@/services/api/schedule';
-export { avatarUrl, fetchAvatars } from '@/services/api/avatars';
+export { avatarUrl, fetchAvatars, type AvatarCatalogue } from '@/services/api/avatars';
 export { api } from '@/services/api/http';
 export { invalidateDubCache, invalidateEpisodeCache } from '@/services/api/cacheOps';
 export { fetchAnimeDetails, INFO_TIME_LIMIT_MS } from '@/services/api/details';

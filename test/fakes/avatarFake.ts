@@ -8,18 +8,29 @@ const PIXEL = Buffer.from(
   'base64',
 );
 
-/** The maker's avatar service: the catalogue of avatar paths at /api/avatars, and the images. */
+/**
+ * The maker's avatar service: the catalogue of avatar paths at /api/avatars, and the images. Its
+ * `results` is a plain list of paths, or an object keyed by category title.
+ */
 export class AvatarFake extends FakeService {
-  avatars: string[];
+  avatars: readonly string[] | Readonly<Record<string, readonly string[]>>;
+  private readonly initial: AvatarFake['avatars'];
 
-  constructor(avatars: readonly string[] = SAMPLE_AVATARS) {
+  constructor(avatars: readonly string[] | Readonly<Record<string, readonly string[]>> = SAMPLE_AVATARS) {
     super('avatars');
-    this.avatars = [...avatars];
+    this.initial = avatars;
+    this.avatars = avatars;
     this.get('/api/avatars', () => ({ body: { success: true, results: this.avatars } }));
     this.get('/avatars/:file', () => ({ headers: { 'content-type': 'image/png' }, body: PIXEL }));
   }
+  reset(): void {
+    super.reset();
+    this.avatars = this.initial;
+  }
 }
 
-export function createAvatarFake(avatars?: readonly string[]): AvatarFake {
+export function createAvatarFake(
+  avatars?: readonly string[] | Readonly<Record<string, readonly string[]>>,
+): AvatarFake {
   return new AvatarFake(avatars);
 }
