@@ -31,10 +31,18 @@ const ALGORITHM = { name: 'RSASSA-PKCS1-v1_5', hash: 'SHA-256' } as const;
 
 const refuse = (why: string) => new CloudError('auth/invalid-credential', `Invalid Google ID token: ${why}`);
 
+// A JWT part is unpadded base64url and nothing else, so one token has exactly one spelling.
+const BASE64URL = /^[A-Za-z0-9_-]*$/;
+
+function partBytes(segment: string): Uint8Array {
+  if (!BASE64URL.test(segment) || segment.length % 4 === 1) throw refuse('malformed');
+  return base64ToBytes(segment);
+}
+
 function part(segment: string): Record<string, unknown> {
   let v: unknown;
   try {
-    v = JSON.parse(bytesToUtf8(base64ToBytes(segment)));
+    v = JSON.parse(bytesToUtf8(partBytes(segment)));
   } catch {
     throw refuse('malformed');
   }
@@ -55,6 +63,7 @@ export function createGoogleIdTokenVerifier(trust: GoogleIdTokenTrust): GoogleId
     if (segments.length !== 3) throw refuse('malformed');
     const [head, body, signature] = segments as [string, string, string];
     const header = part(head);
+    const signatureBytes = partBytes(signature);
     if (header.alg !== 'RS256' || typeof header.kid !== 'string') throw refuse('unsupported algorithm');
     const jwk = (await trust.keys()).find((k) => (k as { kid?: unknown }).kid === header.kid);
     if (!jwk || jwk.kty !== 'RSA') throw refuse('unknown signing key');
@@ -65,7 +74,7 @@ export function createGoogleIdTokenVerifier(trust: GoogleIdTokenTrust): GoogleId
       valid = await crypto.subtle.verify(
         ALGORITHM,
         key,
-        base64ToBytes(signature) as Uint8Array<ArrayBuffer>,
+        signatureBytes as Uint8Array<ArrayBuffer>,
         utf8ToBytes(`${head}.${body}`) as Uint8Array<ArrayBuffer>,
       );
     } catch {

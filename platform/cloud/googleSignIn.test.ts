@@ -125,6 +125,11 @@ describe('Google sign-in of the local backend', () => {
     return `${h}.${replacement}.${s}`;
   };
   const b64 = (v: unknown) => Buffer.from(JSON.stringify(v)).toString('base64url');
+  // The same signature bytes spelt another way: standard base64, padded or not.
+  const respellSignature = (token: string, spell: (bytes: Buffer) => string) => {
+    const [h, p, s] = token.split('.') as [string, string, string];
+    return `${h}.${p}.${spell(Buffer.from(s, 'base64url'))}`;
+  };
 
   it.each<[string, () => unknown]>([
     ['signed by another key', () => other.idToken(CLIENT)],
@@ -141,6 +146,21 @@ describe('Google sign-in of the local backend', () => {
     ['unsigned', () => `${b64({ alg: 'none', kid: google.kid })}.${b64(claims())}.`],
     ['of another algorithm', () => google.mint(claims(), { alg: 'HS256' })],
     ['not a token', () => 'x.y.z'],
+    [
+      'with its signature in padded standard base64',
+      () => respellSignature(google.idToken(CLIENT), (b) => b.toString('base64')),
+    ],
+    [
+      'with its signature padded',
+      () => respellSignature(google.idToken(CLIENT), (b) => `${b.toString('base64url')}==`),
+    ],
+    [
+      'with its claims padded',
+      () => {
+        const [h, , sig] = google.idToken(CLIENT).split('.');
+        return `${h}.${b64(claims())}=.${sig}`;
+      },
+    ],
     ['not a text', () => 42],
   ])('refuses a token %s and stays signed out', async (_case, token) => {
     await expect(cloud.auth.signInWithGoogleIdToken(token() as string)).rejects.toMatchObject({
