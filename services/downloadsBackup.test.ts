@@ -109,6 +109,32 @@ describe('restoreBackup', () => {
     expect(logs.lines()).toContain('[DownloadsBackup] Restoring 2 entries from backup.');
   });
 
+  it('gives only the members of a download record, each of its own type', async () => {
+    const track = { file: `${dir}Ep03.vtt`, label: 'English', lang: 'en' };
+    const own = {
+      ...publicRecord(3),
+      episode_no: 3,
+      image: 'https://img.test/21.jpg',
+      size: '312 MB',
+      date: '2026-12-01T10:00:00.000Z',
+      selectedSubtitleLabel: null,
+      outro: null,
+      isPartial: false,
+    };
+    const planted = {
+      ...own,
+      downloadUrl: 'https://evil.example/payload.m3u8',
+      headers: { Cookie: 'session=stolen' },
+      status: 'downloading',
+      __proto__x: { admin: true },
+      quality: 1080,
+      intro: { start: 'soon', end: 90 },
+      subtitles: [{ ...track, headers: { Cookie: 'x' }, default: 'yes' }],
+    };
+    setUp({ [BACKUP]: JSON.stringify([planted]) });
+    expect(await restoreBackup()).toEqual([{ ...own, subtitles: [track] }]);
+  });
+
   it.each([
     ['no file', undefined],
     ['an object', JSON.stringify({ downloads: [publicRecord(1)] })],

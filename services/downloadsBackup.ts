@@ -1,6 +1,14 @@
 import { files } from '@/platform/files';
 import { createLogger } from '@/platform/log';
-import { EPISODE_ID_SEPARATOR, isRecord, type JsonRecord } from '@/services/records';
+import {
+  EPISODE_ID_SEPARATOR,
+  isRecord,
+  parseSkipRange,
+  readBoolean,
+  readId,
+  readText,
+  type JsonRecord,
+} from '@/services/records';
 import { PUBLIC_APP_FOLDER, sanitizeName } from '@/utils/m3u8Downloader/names';
 
 const log = createLogger('[DownloadsBackup]');
@@ -97,6 +105,52 @@ export function isTrustedBackupRecord(value: unknown): value is JsonRecord {
   return subtitlesFit(value.subtitles, segments[0]!, publicFolder);
 }
 
+const RECORD_TEXTS = ['title', 'episode', 'image', 'quality', 'size', 'date', 'poster'] as const;
+const TRACK_TEXTS = ['file', 'label', 'kind', 'lang'] as const;
+const TRACK_FLAGS = ['default', 'isLocal', 'isEmbedded'] as const;
+
+function copyTexts(from: JsonRecord, to: JsonRecord, keys: readonly string[]): void {
+  for (const key of keys) {
+    const text = readText(from[key]);
+    if (text !== undefined) to[key] = text;
+  }
+}
+
+function copyFlags(from: JsonRecord, to: JsonRecord, keys: readonly string[]): void {
+  for (const key of keys) {
+    const flag = readBoolean(from[key]);
+    if (flag !== undefined) to[key] = flag;
+  }
+}
+
+/**
+ * A trusted backup record with the members of a download record alone, each of its own type;
+ * whatever else the file holds (addresses to fetch, request headers, states) stays behind.
+ */
+export function restoredRecordOf(value: JsonRecord): JsonRecord {
+  const out: JsonRecord = { id: value.id, uri: value.uri, isExternal: true };
+  const animeId = readId(value.animeId);
+  if (animeId !== undefined) out.animeId = animeId;
+  copyTexts(value, out, RECORD_TEXTS);
+  if (typeof value.episode_no === 'number' && Number.isFinite(value.episode_no))
+    out.episode_no = value.episode_no;
+  copyFlags(value, out, ['isPartial']);
+  const label = value.selectedSubtitleLabel;
+  if (label === null || readText(label) !== undefined) out.selectedSubtitleLabel = label;
+  for (const key of ['intro', 'outro'] as const) {
+    const range = value[key] === null ? null : parseSkipRange(value[key]);
+    if (range !== undefined) out[key] = range;
+  }
+  if (Array.isArray(value.subtitles))
+    out.subtitles = value.subtitles.filter(isRecord).map((track) => {
+      const kept: JsonRecord = {};
+      copyTexts(track, kept, TRACK_TEXTS);
+      copyFlags(track, kept, TRACK_FLAGS);
+      return kept;
+    });
+  return out;
+}
+
 function qualifies(record: unknown): record is JsonRecord {
   return (
     isRecord(record) &&
@@ -137,7 +191,7 @@ async function keptOldRecords(fileUri: string, currentIds: ReadonlySet<unknown>)
       continue;
     }
     if (currentIds.has(old.id)) continue;
-    if (await existsQuietly(old.uri as string)) kept.push(old);
+    if (await existsQuietly(old.uri as string)) kept.push(restoredRecordOf(old));
   }
   logDropped(dropped, 'the old backup');
   return kept;
@@ -182,7 +236,7 @@ export async function restoreBackup(): Promise<JsonRecord[] | null> {
     logDropped(stored.length - trusted.length, 'the backup');
     if (trusted.length === 0) return null;
     log.log(`Restoring ${trusted.length} entries from backup.`);
-    return trusted;
+    return trusted.map(restoredRecordOf);
   } catch (e) {
     log.warn('restoreBackup failed:', e);
     return null;
