@@ -4,6 +4,7 @@ import { kv } from '@/platform/kv';
 import { createLogger } from '@/platform/log';
 import { isRecord } from '@/services/records';
 import { continueWatchingMergeGate } from '@/services/signInMerge';
+import { keepUnreadableCopy } from '@/services/unreadableCopy';
 import { userDocRef } from '@/services/userDocument';
 import { WatchedHistoryService } from '@/services/watchedHistoryService';
 
@@ -120,7 +121,7 @@ async function loadLocal(): Promise<LocalRead> {
   if (!Array.isArray(parsed)) {
     log.error('Failed to read local continue watching list', parsed);
     // Kept aside before the next save replaces it.
-    await kv.setItem(`${CONTINUE_WATCHING_KEY}.unreadable`, raw).catch(() => undefined);
+    await keepUnreadableCopy(CONTINUE_WATCHING_KEY, raw).catch(() => undefined);
     return { list: [], ok: true };
   }
   memory = parseEntries(parsed);
@@ -278,7 +279,8 @@ async function readDeviceForMerge(): Promise<ContinueWatchingEntry[]> {
   }
   if (Array.isArray(parsed)) return parseEntries(parsed);
   log.error('Failed to read local continue watching list', parsed);
-  await kv.setItem(`${CONTINUE_WATCHING_KEY}.unreadable`, raw);
+  if (!(await keepUnreadableCopy(CONTINUE_WATCHING_KEY, raw)))
+    throw new Error('No room left to keep the unreadable continue watching list');
   return [];
 }
 

@@ -184,6 +184,18 @@ describe('getList', () => {
     expect(lib.store.snapshot()[`${MY_LIST_KEY}.unreadable`]).toBe('[{"id":"a",');
   });
 
+  it('keeps every damaged value it met, each once, the first copy never overwritten', async () => {
+    for (const damaged of ['[{"id":"a",', '[{"id":"a",', '{"a":1}', '[{"id":"a",']) {
+      await lib.store.setItem(MY_LIST_KEY, damaged);
+      MyListService.invalidateCache();
+      expect(await MyListService.getList()).toEqual([]);
+    }
+    const snapshot = lib.store.snapshot();
+    expect(snapshot[`${MY_LIST_KEY}.unreadable`]).toBe('[{"id":"a",');
+    expect(snapshot[`${MY_LIST_KEY}.unreadable.2`]).toBe('{"a":1}');
+    expect(snapshot[`${MY_LIST_KEY}.unreadable.3`]).toBeUndefined();
+  });
+
   it('keeps the device statuses on a pull and pushes nothing when the lengths agree', async () => {
     const uid = await lib.signIn();
     await lib.cloud.engine.adminSetDoc(`users/${uid}`, {

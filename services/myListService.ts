@@ -4,6 +4,7 @@ import { kv } from '@/platform/kv';
 import { createLogger } from '@/platform/log';
 import { isRecord, MY_LIST_STATUSES, parseMyListStatus, type MyListStatus } from '@/services/records';
 import { myListMergeGate } from '@/services/signInMerge';
+import { keepUnreadableCopy } from '@/services/unreadableCopy';
 import { userDocRef } from '@/services/userDocument';
 
 const log = createLogger('[MyList]');
@@ -249,7 +250,7 @@ async function readDevice(): Promise<MyListEntry[]> {
   if (!Array.isArray(parsed)) {
     log.error('Stored list is not readable; reading it as empty and keeping a copy');
     // The unreadable value is kept aside before any save can replace it.
-    await kv.setItem(`${MY_LIST_KEY}.unreadable`, raw).catch(() => undefined);
+    await keepUnreadableCopy(MY_LIST_KEY, raw).catch(() => undefined);
     return [];
   }
   return parseEntries(parsed);

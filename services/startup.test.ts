@@ -5,6 +5,7 @@ import { captureLogs, type LogCapture } from '@/platform/log';
 import { setPermissionsBackend as installPermissions, type RuntimePermissions } from '@/platform/permissions';
 import { setSplashBackend } from '@/platform/splash';
 import { restoreBackup } from '@/services/downloadsBackup';
+import { MAX_UNREADABLE_COPIES, unreadableCopyKey } from '@/services/unreadableCopy';
 import type { AnnouncementRecord, UpdateInfo } from '@/services/notices';
 import {
   initCast,
@@ -148,6 +149,38 @@ describe('prepare', () => {
       await prepare(hooks());
       expect(calls.includes('restore')).toBe(asks);
       expect(store.snapshot().downloads).toBe(value);
+    });
+
+    it.each([
+      ['an object', '{"a":1}'],
+      ['a number', '7'],
+    ])('keeps %s aside under ".unreadable" before the backup replaces it', async (_name, value) => {
+      await store.setItem('downloads', value);
+      restoreDeps();
+      deps({ restoreBackup: async () => [RECORD] });
+      await prepare(hooks());
+      expect(store.snapshot()['downloads.unreadable']).toBe(value);
+      expect(JSON.parse(store.snapshot().downloads!)).toEqual([RECORD]);
+    });
+
+    it('keeps an earlier copy when the list is damaged again, and writes nothing when no copy can be kept', async () => {
+      await store.setItem('downloads.unreadable', '{"first":1}');
+      await store.setItem('downloads', '{"second":2}');
+      restoreDeps();
+      deps({ restoreBackup: async () => [RECORD] });
+      await prepare(hooks());
+      expect(store.snapshot()).toMatchObject({
+        'downloads.unreadable': '{"first":1}',
+        'downloads.unreadable.2': '{"second":2}',
+        downloads: JSON.stringify([RECORD]),
+      });
+
+      for (let n = 3; n <= MAX_UNREADABLE_COPIES; n += 1)
+        await store.setItem(unreadableCopyKey('downloads', n), `{"n":${n}}`);
+      await store.setItem('downloads', '{"eleventh":11}');
+      await prepare(hooks());
+      expect(store.snapshot().downloads).toBe('{"eleventh":11}');
+      expect(logs.lines('warn')).toContain('[Startup] Backup restore error (non-fatal):');
     });
 
     it('writes what the backup gives, unchanged, and says how many', async () => {

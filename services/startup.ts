@@ -15,6 +15,7 @@ import {
   type UpdateInfo,
 } from '@/services/notices';
 import { PreloadService } from '@/services/preloadService';
+import { keepUnreadableCopy } from '@/services/unreadableCopy';
 
 const rootLog = createLogger('[RootLayout]');
 const startupLog = createLogger('[Startup]');
@@ -102,7 +103,8 @@ export function showCurrentAnnouncement(onAnnouncement: (record: AnnouncementRec
 
 /**
  * Fills an empty download list from its backup. Only a missing value, a value that is not a list
- * or an empty list asks the backup; anything stored is left as it was.
+ * or an empty list asks the backup; a value that is not a list is kept aside first, and anything
+ * else stored is left as it was.
  */
 async function restoreDownloads(): Promise<void> {
   try {
@@ -111,6 +113,8 @@ async function restoreDownloads(): Promise<void> {
     if (Array.isArray(stored) && stored.length > 0) return;
     const restored = await deps.restoreBackup();
     if (!restored || restored.length === 0) return;
+    if (raw != null && !Array.isArray(stored) && !(await keepUnreadableCopy(DOWNLOADS_KEY, raw)))
+      throw new Error('No room left to keep the unreadable download list');
     await kv.setItem(DOWNLOADS_KEY, JSON.stringify(restored));
     startupLog.log(`Restored ${restored.length} downloads from backup.`);
   } catch (e) {

@@ -1,0 +1,27 @@
+import { kv } from '@/platform/kv';
+
+/** Copies of damaged values kept per key; past that, the earliest copies stay and no more are made. */
+export const MAX_UNREADABLE_COPIES = 10;
+
+/** Where the n-th copy of a damaged value of `key` is kept: "<key>.unreadable", then "<key>.unreadable.2" and on. */
+export function unreadableCopyKey(key: string, n: number): string {
+  return n === 1 ? `${key}.unreadable` : `${key}.unreadable.${n}`;
+}
+
+/**
+ * Keeps a stored value that cannot be read aside before anything replaces it, in the first free
+ * copy key, so that an earlier copy is never overwritten; a value kept already is not kept twice.
+ * True when the value is kept; false when every copy key is taken. Rejects when the store fails.
+ */
+export async function keepUnreadableCopy(key: string, raw: string): Promise<boolean> {
+  for (let n = 1; n <= MAX_UNREADABLE_COPIES; n += 1) {
+    const copyKey = unreadableCopyKey(key, n);
+    const kept = await kv.getItem(copyKey);
+    if (kept === raw) return true;
+    if (kept == null) {
+      await kv.setItem(copyKey, raw);
+      return true;
+    }
+  }
+  return false;
+}
