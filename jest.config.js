@@ -21,6 +21,7 @@ module.exports = {
     '/node_modules/',
     '/dist/',
     '<rootDir>/e2e/',
+    '<rootDir>/test/android/',
     '<rootDir>/bench/',
     '<rootDir>/.stryker-tmp/',
   ],

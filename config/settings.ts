@@ -44,7 +44,10 @@ export type Settings = {
   episodeMappingBase: string;
   embedHost: string;
   oauthClientIds: OAuthClientIds;
+  /** The ad network's identifier of the app (LevelPlay's app key). */
   adGameId: string;
+  /** The ad network's id of the ad unit behind the rewarded placement. */
+  adRewardedUnitId: string;
   community: CommunityLinks;
 };
 
@@ -84,6 +87,7 @@ export function loadSettings(): Settings {
       android: readText(process.env.EXPO_PUBLIC_OAUTH_ANDROID_CLIENT_ID),
     },
     adGameId: readText(process.env.EXPO_PUBLIC_AD_GAME_ID),
+    adRewardedUnitId: readText(process.env.EXPO_PUBLIC_AD_REWARDED_UNIT_ID),
     community: {
       github: readAddress(process.env.EXPO_PUBLIC_LINK_GITHUB),
       discord: readAddress(process.env.EXPO_PUBLIC_LINK_DISCORD),

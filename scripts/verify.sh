@@ -17,6 +17,7 @@ step "lint" npm run --silent lint
 echo "== jest"
 npx jest --ci --silent --json --outputFile=.verify/jest.json || fail=1
 node scripts/summary.js jest .verify/jest.json || fail=1
+bash scripts/check-android.sh || fail=1
 if ensure_chromium; then
   step "web export" bash scripts/build-web.sh
   echo "== browser tests"

@@ -19,7 +19,13 @@ export function useRewardedAd(uid: string | null, onToast: (toast: Toast) => voi
   });
 
   useEffect(() => {
-    ads.initialize(settings().adGameId, REWARD_PLACEMENT, true);
+    ads.initialize({
+      gameId: settings().adGameId,
+      adUnitId: settings().adRewardedUnitId,
+      placementId: REWARD_PLACEMENT,
+      // Test ads only in development builds: a release build shows the network's real ads.
+      testMode: __DEV__,
+    });
     return ads.onLoadedChange(() => setLoaded(ads.isLoaded(REWARD_PLACEMENT)));
   }, []);
 

@@ -1,14 +1,113 @@
-import type { RewardedAds } from '@/platform/ads/types';
+import { NativeModules, TurboModuleRegistry } from 'react-native';
 
-/*
- * The device's ad network SDK is not part of this build: this adapter reports no ad as loaded,
- * so the reward button stays in its "Loading Ad..." state and nothing is ever shown.
+import type { AdSetup, RewardEvent, RewardedAds } from '@/platform/ads/types';
+import { createLogger } from '@/platform/log';
+import type * as LevelPlayLib from 'unity-levelplay-mediation';
+
+const log = createLogger('[Ads]');
+
+// The plugin's import fails without its native module, so it is loaded only once that is linked.
+function linked(): boolean {
+  return NativeModules.LevelPlayMediation != null || TurboModuleRegistry.get('LevelPlayMediation') != null;
+}
+
+function lib(): typeof LevelPlayLib {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return require('unity-levelplay-mediation') as typeof LevelPlayLib;
+}
+
+/**
+ * Rewarded video through Unity LevelPlay (unity-levelplay-mediation): one rewarded ad unit serves the
+ * app's one placement. Loads asked for before the network is ready wait for it.
  */
-export const ads: RewardedAds = {
-  initialize: () => undefined,
-  load: () => undefined,
-  show: () => undefined,
-  isLoaded: () => false,
-  onLoadedChange: () => () => undefined,
-  onReward: () => () => undefined,
-};
+export function createLevelPlayAds(): RewardedAds {
+  let setup: AdSetup | null = null;
+  let ad: LevelPlayLib.LevelPlayRewardedAd | null = null;
+  let loaded = false;
+  let loadWanted = false;
+  const loadedListeners = new Set<() => void>();
+  const rewardHandlers = new Set<(event: RewardEvent) => void>();
+
+  const setLoaded = (value: boolean) => {
+    if (loaded === value) return;
+    loaded = value;
+    [...loadedListeners].forEach((l) => l());
+  };
+
+  const requestLoad = () => {
+    if (!ad) {
+      loadWanted = true;
+      return;
+    }
+    loadWanted = false;
+    ad.loadAd().catch((e: unknown) => log.warn('Rewarded ad load failed:', e));
+  };
+
+  const createAd = (current: AdSetup) => {
+    const { LevelPlayRewardedAd } = lib();
+    ad = new LevelPlayRewardedAd(current.adUnitId);
+    ad.setListener({
+      onAdLoaded: () => setLoaded(true),
+      onAdLoadFailed: (error) => {
+        log.warn('No rewarded ad:', error.errorMessage);
+        setLoaded(false);
+      },
+      onAdDisplayed: () => setLoaded(false),
+      onAdDisplayFailed: (error) => {
+        log.warn('Rewarded ad failed to show:', error.errorMessage);
+        setLoaded(false);
+        requestLoad();
+      },
+      // The next ad is asked for once this one is gone.
+      onAdClosed: () => requestLoad(),
+      onAdRewarded: () => [...rewardHandlers].forEach((h) => h({ placementId: current.placementId })),
+    });
+    if (loadWanted) requestLoad();
+  };
+
+  return {
+    initialize(next) {
+      if (setup) return;
+      setup = next;
+      if (!linked()) {
+        log.warn('The ad network is not part of this build; no ads load.');
+        return;
+      }
+      if (!next.gameId || !next.adUnitId) {
+        log.warn('No ad app key or rewarded ad unit is configured; no ads load.');
+        return;
+      }
+      const { LevelPlay, LevelPlayInitRequest } = lib();
+      const ready = next.testMode
+        ? Promise.all([LevelPlay.setMetaData('is_test_suite', ['enable']), LevelPlay.setAdaptersDebug(true)])
+        : Promise.resolve();
+      void ready
+        .then(() =>
+          LevelPlay.init(LevelPlayInitRequest.builder(next.gameId).build(), {
+            onInitSuccess: () => createAd(next),
+            onInitFailed: (error) => log.error('Ad network set-up failed:', error.errorMessage),
+          }),
+        )
+        .catch((e: unknown) => log.error('Ad network set-up failed:', e));
+    },
+    load(placementId) {
+      if (setup?.placementId !== placementId || loaded) return;
+      requestLoad();
+    },
+    show(placementId) {
+      if (!ad || !loaded || setup?.placementId !== placementId) return;
+      ad.showAd(placementId).catch((e: unknown) => log.warn('Rewarded ad failed to show:', e));
+    },
+    isLoaded: (placementId) => loaded && setup?.placementId === placementId,
+    onLoadedChange(listener) {
+      loadedListeners.add(listener);
+      return () => loadedListeners.delete(listener);
+    },
+    onReward(handler) {
+      rewardHandlers.add(handler);
+      return () => rewardHandlers.delete(handler);
+    },
+  };
+}
+
+export const ads: RewardedAds = createLevelPlayAds();

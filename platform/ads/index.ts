@@ -1,7 +1,7 @@
 import type { RewardedAds } from '@/platform/ads/types';
 import type * as AdsImpl from '@/platform/ads/ads.web';
 
-export type { RewardEvent, RewardedAds } from '@/platform/ads/types';
+export type { AdSetup, RewardEvent, RewardedAds } from '@/platform/ads/types';
 export { createLocalAds, LOCAL_AD_LOAD_MS, LOCAL_AD_PLAY_MS, type LocalAds } from '@/platform/ads/local';
 
 let backend: RewardedAds | null = null;
@@ -17,7 +17,7 @@ function current(): RewardedAds {
 
 /** The rewarded-video network. */
 export const ads: RewardedAds = {
-  initialize: (gameId, placementId, testMode) => current().initialize(gameId, placementId, testMode),
+  initialize: (setup) => current().initialize(setup),
   load: (placementId) => current().load(placementId),
   show: (placementId) => current().show(placementId),
   isLoaded: (placementId) => current().isLoaded(placementId),

@@ -1,56 +1,40 @@
-import { requireOptionalNativeModule } from 'expo';
+import { NativeModules } from 'react-native';
 
 import type {
   ForegroundTaskBody,
   ForegroundTaskOptions,
   ForegroundTaskRunner,
 } from '@/platform/backgroundTask/types';
+import type * as BackgroundActions from 'react-native-background-actions';
 
-/** The native side of the expo-foreground-actions module, as far as the keeper uses it. */
-type ForegroundModule = {
-  startForegroundAction: (options: Record<string, unknown>) => Promise<number>;
-  stopForegroundAction: (id: number) => Promise<void>;
-  updateForegroundedAction: (id: number, options: Record<string, unknown>) => Promise<void>;
-};
+// Downloads are data transfer; the manifest declares the service with the same type.
+const SERVICE_TYPES: ['dataSync'] = ['dataSync'];
 
+/**
+ * The foreground service of react-native-background-actions: it runs the task body as a headless JS
+ * task while the service shows its notice. The library is loaded only once its native module is known
+ * to be linked (its import alone fails without it).
+ */
 function lookUp(): ForegroundTaskRunner | null {
-  const native = requireOptionalNativeModule<ForegroundModule>('ExpoForegroundActions');
-  if (!native || typeof native.startForegroundAction !== 'function') return null;
-  let id: number | null = null;
-  let last: ForegroundTaskOptions | null = null;
+  if (NativeModules.RNBackgroundActions == null) return null;
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const service = (require('react-native-background-actions') as typeof BackgroundActions).default;
   return {
-    async start(task: ForegroundTaskBody, options: ForegroundTaskOptions) {
-      last = options;
-      id = await native.startForegroundAction({
-        headlessTaskName: options.taskName,
-        notificationTitle: options.taskTitle,
-        notificationDesc: options.taskDesc,
-        notificationColor: options.color,
-        notificationIconName: options.taskIcon.name,
-        notificationIconType: options.taskIcon.type,
+    start: (task: ForegroundTaskBody, options: ForegroundTaskOptions) =>
+      service.start((given?: { delay: number }) => task(given ?? options.parameters), {
+        taskName: options.taskName,
+        taskTitle: options.taskTitle,
+        taskDesc: options.taskDesc,
+        taskIcon: { ...options.taskIcon },
+        color: options.color,
         linkingURI: options.linkingURI,
-      });
-      // The task body keeps the service's script alive; it ends once the service is stopped.
-      void task(options.parameters).catch(() => undefined);
-    },
-    async stop() {
-      const running = id;
-      id = null;
-      if (running !== null) await native.stopForegroundAction(running);
-    },
-    async updateNotification(title: string, text: string) {
-      if (id === null || !last) return;
-      await native.updateForegroundedAction(id, {
-        headlessTaskName: last.taskName,
-        notificationTitle: title,
-        notificationDesc: text,
-        notificationColor: last.color,
-        notificationIconName: last.taskIcon.name,
-        notificationIconType: last.taskIcon.type,
-        linkingURI: last.linkingURI,
-      });
-    },
-    isRunning: () => id !== null,
+        foregroundServiceType: SERVICE_TYPES,
+        parameters: options.parameters,
+      }),
+    stop: () => service.stop(),
+    updateNotification: (title: string, text: string) =>
+      service.updateNotification({ taskTitle: title, taskDesc: text }),
+    isRunning: () => service.isRunning(),
   };
 }
 

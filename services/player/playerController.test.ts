@@ -1250,6 +1250,26 @@ describe('picture-in-picture', () => {
     expect([w.controller.pipActive, w.controller.pipStarting]).toEqual([true, false]);
   });
 
+  it('has the stream’s own track drawn while picture-in-picture hides the side-loaded one', async () => {
+    const w = world({
+      streams: {
+        [DARA]: stream('https://cdn.test/d.m3u8', {
+          tracks: [{ file: 'https://subs.test/en.vtt', label: 'English', kind: 'captions', default: true }],
+        }),
+      },
+      subtitleFiles: { 'https://subs.test/en.vtt': VTT([1, 5, 'hello']) },
+    });
+    const own = { id: 'hls-en', label: 'English', language: 'en' };
+    Object.defineProperty(w.player, 'availableSubtitleTracks', { get: () => [own] });
+    w.controller.start();
+    await settle();
+    expect(w.state().selectedSubtitle?.file).toBe('https://subs.test/en.vtt');
+    w.controller.onPictureInPictureStart();
+    expect(w.player.subtitleTrack).toBe(own);
+    w.controller.onPictureInPictureStop();
+    expect(w.player.subtitleTrack).toBeNull();
+  });
+
   it('shows "PiP Not Available" when the surface refuses', async () => {
     const alerts: string[] = [];
     setAlertBackend((title) => alerts.push(title));

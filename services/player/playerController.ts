@@ -33,6 +33,7 @@ import {
 } from '@/services/downloads/downloadRecords';
 import { inbuiltCheckDubAvailability } from '@/services/inbuiltProviders';
 import { downloadPlayingEpisode, type PlayerDownloadInput } from '@/services/player/playerDownload';
+import { enterPipSubtitles } from '@/services/player/pipSubtitleTrack';
 import {
   autoSkipWindow,
   buildProgressEntry,
@@ -2074,14 +2075,20 @@ export class PlayerController {
     this.pipView = handle;
   };
 
+  private leavePipSubtitles: () => void = () => undefined;
+
   onPictureInPictureStart = (): void => {
     this.pipActive = true;
     this.pipStarting = false;
+    this.leavePipSubtitles();
+    this.leavePipSubtitles = enterPipSubtitles(this.player, this.state.selectedSubtitle);
     this.set({ isInPip: true });
   };
 
   onPictureInPictureStop = (): void => {
     this.pipActive = false;
+    this.leavePipSubtitles();
+    this.leavePipSubtitles = () => undefined;
     this.set({ isInPip: false });
   };
 

@@ -1,0 +1,102 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { XMLParser } from 'fast-xml-parser';
+
+// Generates the Android project from app.json and the config plugins, as a phone build would, and
+// reads what the phone gets told about the app's features.
+
+type Node = Record<string, unknown>;
+
+const RECEIVER_ID = '4F8B3483';
+let scratch: string;
+let main: string;
+let manifest: Node;
+
+function list(value: unknown): Node[] {
+  if (value === undefined) return [];
+  return (Array.isArray(value) ? value : [value]) as Node[];
+}
+
+function named(nodes: unknown, name: string): Node | undefined {
+  return list(nodes).find((n) => n['android:name'] === name);
+}
+
+beforeAll(() => {
+  scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'android-prebuild-'));
+  execFileSync('bash', [path.resolve(__dirname, '../../scripts/prebuild-android.sh'), scratch], {
+    stdio: 'pipe',
+    env: { ...process.env, EXPO_PUBLIC_CAST_RECEIVER_APP_ID: RECEIVER_ID },
+  });
+  main = path.join(scratch, 'app/android/app/src/main');
+  const xml = fs.readFileSync(path.join(main, 'AndroidManifest.xml'), 'utf8');
+  const parser = new XMLParser({ ignoreAttributes: false, attributeNamePrefix: '' });
+  manifest = (parser.parse(xml) as { manifest: Node }).manifest;
+});
+
+afterAll(() => fs.rmSync(scratch, { recursive: true, force: true }));
+
+function application(): Node {
+  return manifest.application as Node;
+}
+
+describe('the generated Android manifest', () => {
+  it('lets the player go picture-in-picture from the main activity', () => {
+    const activity = named(application().activity, '.MainActivity');
+    expect(activity?.['android:supportsPictureInPicture']).toBe('true');
+  });
+
+  it.each([
+    // The download keeper: Android 14 refuses a foreground service without its declared type.
+    ['com.asterinet.react.bgactions.RNBackgroundActionsTask', 'dataSync'],
+    // Playback that goes on in the background while picture-in-picture runs.
+    ['expo.modules.video.playbackService.ExpoVideoPlaybackService', 'mediaPlayback'],
+  ])('declares the foreground service %s of type %s', (name, type) => {
+    const service = named(application().service, name);
+    expect(String(service?.['android:foregroundServiceType']).split('|')).toContain(type);
+  });
+
+  it.each([
+    'android.permission.INTERNET',
+    'android.permission.FOREGROUND_SERVICE',
+    'android.permission.FOREGROUND_SERVICE_DATA_SYNC',
+    'android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK',
+    'android.permission.WAKE_LOCK',
+    'android.permission.POST_NOTIFICATIONS',
+    'android.permission.REQUEST_INSTALL_PACKAGES',
+    'android.permission.NEARBY_WIFI_DEVICES',
+    'android.permission.READ_EXTERNAL_STORAGE',
+    'android.permission.WRITE_EXTERNAL_STORAGE',
+  ])('asks for %s', (permission) => {
+    expect(named(manifest['uses-permission'], permission)).toBeDefined();
+  });
+
+  it('writes to the public Download folder on Android 10 as on the others', () => {
+    expect(application()['android:requestLegacyExternalStorage']).toBe('true');
+  });
+
+  it('casts to the receiver application named in the settings', () => {
+    const meta = named(application()['meta-data'], 'com.reactnative.googlecast.RECEIVER_APPLICATION_ID');
+    expect(meta?.['android:value']).toBe(RECEIVER_ID);
+  });
+
+  it('gives notices the drawable "notification_icon" in the app colour', () => {
+    expect(fs.existsSync(path.join(main, 'res/drawable/notification_icon.xml'))).toBe(true);
+    const meta = list(application()['meta-data']);
+    expect(meta).toContainEqual({
+      'android:name': 'expo.modules.notifications.default_notification_icon',
+      'android:resource': '@drawable/notification_icon',
+    });
+    const colors = fs.readFileSync(path.join(main, 'res/values/colors.xml'), 'utf8');
+    expect(colors).toMatch(/<color name="notification_icon_color">#06C149<\/color>/i);
+  });
+
+  it('keeps the dark interface style through expo-system-ui', () => {
+    const strings = fs.readFileSync(path.join(main, 'res/values/strings.xml'), 'utf8');
+    expect(strings).toContain(
+      '<string name="expo_system_ui_user_interface_style" translatable="false">dark</string>',
+    );
+  });
+});
