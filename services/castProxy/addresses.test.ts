@@ -1,4 +1,4 @@
-import { hostOf, isForbiddenIp, isLocalName, sameIp } from '@/services/castProxy/addresses';
+import { isForbiddenIp, isLocalName, sameIp } from '@/services/castProxy/addresses';
 
 describe('isForbiddenIp', () => {
   it.each([
@@ -36,16 +36,7 @@ describe('isForbiddenIp', () => {
   ])('%s: %s', (address, forbidden) => expect(isForbiddenIp(address)).toBe(forbidden));
 });
 
-describe('names and hosts', () => {
-  it.each([
-    ['http://127.0.0.1:8080/a', '127.0.0.1'],
-    ['http://2130706433/a', '127.0.0.1'],
-    ['http://0x7f.1/a', '127.0.0.1'],
-    ['http://[::1]:80/a', '::1'],
-    ['https://CDN.Example/a', 'cdn.example'],
-    ['not a url', null],
-  ])('the host of %s is %j', (url, host) => expect(hostOf(url)).toBe(host));
-
+describe('names and spellings', () => {
   it.each([
     ['localhost', true],
     ['LOCALHOST.', true],

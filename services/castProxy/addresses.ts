@@ -57,16 +57,6 @@ export function isForbiddenIp(address: string): boolean {
   return (g[0]! & 0xff00) === 0xff00; // multicast
 }
 
-/** The host of an address as its URL gives it, IPv6 without brackets; null when it has none. */
-export function hostOf(url: string): string | null {
-  try {
-    const host = new URL(url).hostname;
-    return host.startsWith('[') ? host.slice(1, -1) : host || null;
-  } catch {
-    return null;
-  }
-}
-
 /** Names that stand for the machine itself whatever a name server says. */
 export function isLocalName(host: string): boolean {
   const name = host.toLowerCase().replace(/\.$/, '');
