@@ -2,16 +2,16 @@
  * Relaying a 1 GB file through the cast proxy on loopback, beside reading the same origin
  * directly: throughput of both and the proxy process's peak memory while it relays.
  *
- * The origin and the reader each run in a child process, so this process holds the proxy alone,
- * on the local implementations of its platform parts: Node's sockets and Node's HTTP client.
+ * The origin, the bare relay and the reader each run in a child process, so this process holds
+ * the proxy alone, on the local implementations of its platform parts: Node's sockets and Node's
+ * HTTP client. Its memory is measured from a cold start: the baseline is taken before the proxy
+ * has relayed anything, and the first relay counts like the others.
  * The file is generated into the system's temporary folder on first run and reused.
  * Run: npx tsx bench/cast-proxy.ts   (about 20 s)
  */
 import { execFile, fork, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import http from 'node:http';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -48,40 +48,16 @@ function ensureFile(): void {
   fs.renameSync(`${FILE}.part`, FILE);
 }
 
-function startOrigin(): Promise<{ url: string; child: ChildProcess }> {
-  const child = fork(path.join(__dirname, 'support', 'fileOrigin.ts'), [FILE], {
+/** Starts a bench/support child that prints its port over IPC; gives its address. */
+function startChild(script: string, arg: string, at: string): Promise<{ url: string; child: ChildProcess }> {
+  const child = fork(path.join(__dirname, 'support', script), [arg], {
     execArgv: ['--import', 'tsx'],
     cwd: path.join(__dirname, '..'),
   });
   return new Promise((resolve, reject) => {
     child.once('error', reject);
-    child.once('message', (port) => resolve({ url: `http://127.0.0.1:${String(port)}/episode.mp4`, child }));
+    child.once('message', (port) => resolve({ url: `http://127.0.0.1:${String(port)}${at}`, child }));
   });
-}
-
-/**
- * The least a relay can do: Node's own pipe from the origin's answer into the socket, no
- * checks, no rewriting. Shows what the extra hop itself costs on this machine.
- */
-function startBareRelay(originUrl: string): Promise<{ url: string; close: () => void }> {
-  const server = net.createServer((socket) => {
-    socket.once('data', () => {
-      http.get(originUrl, (res) => {
-        socket.write(
-          `HTTP/1.1 200 OK\r\nContent-Length: ${res.headers['content-length']}\r\nConnection: close\r\n\r\n`,
-        );
-        res.pipe(socket);
-      });
-    });
-  });
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () =>
-      resolve({
-        url: `http://127.0.0.1:${(server.address() as net.AddressInfo).port}/`,
-        close: () => server.close(),
-      }),
-    ),
-  );
 }
 
 type Read = { bytes: number; ms: number; status: number };
@@ -131,15 +107,14 @@ async function main(): Promise<void> {
   installTcp(createNodeTcp());
   installStream(nodeStream);
   configureCastProxy({ port: 0 });
-  const origin = await startOrigin();
+  const origin = await startChild('fileOrigin.ts', FILE, '/episode.mp4');
+  const bare = await startChild('bareRelay.ts', origin.url, '/');
   try {
     await startProxy({ Referer: 'https://site.test/' });
     const proxied = getProxiedUrl(origin.url);
-    const bare = await startBareRelay(origin.url);
-    // Warm the disk cache, the connections and the JIT on every road.
+    // The disk cache and the children's connections are warmed by reads that bypass this process.
     await read(origin.url);
     await read(bare.url);
-    await read(proxied);
 
     gc();
     const idle = memory();
@@ -155,7 +130,6 @@ async function main(): Promise<void> {
       peaks.push(peak);
     }
     await stopProxy();
-    bare.close();
 
     const best = (reads: Read[]) => Math.max(...reads.map(rate));
     const d = best(direct);
@@ -169,6 +143,8 @@ async function main(): Promise<void> {
     console.log(
       `cast proxy: 1 GB on loopback, best of ${ROUNDS} reads each (load average ${os.loadavg()[0]!.toFixed(1)} on ${os.cpus().length} cores)`,
     );
+    const throughputOk = ratio >= THROUGHPUT_GOAL;
+    const memoryOk = growth < MEMORY_GOAL_MB;
     console.log(`                                   throughput`);
     console.log(`  direct read of the origin (ref) ${f(d, 'MB/s')}`);
     console.log(`  bare Node pipe relay (ref)      ${f(b, 'MB/s')}   ${(b / d).toFixed(3)} of direct`);
@@ -176,19 +152,21 @@ async function main(): Promise<void> {
       `  through the proxy               ${f(p, 'MB/s')}   ${(p / b).toFixed(3)} of the bare relay`,
     );
     console.log(
-      `  proxy / direct                  ${ratio.toFixed(3).padStart(8)}        goal >= ${THROUGHPUT_GOAL}  ${ratio >= THROUGHPUT_GOAL ? 'ok' : 'UNDER'}`,
+      `  proxy / direct                  ${ratio.toFixed(3).padStart(8)}        goal >= ${THROUGHPUT_GOAL}  ${throughputOk ? 'ok' : 'UNDER'}`,
     );
-    console.log(`proxy process memory while relaying:`);
+    console.log(`proxy process memory while relaying, from a cold start:`);
     console.log(
-      `  idle, before (ref)              ${f(mb(idle.rss), 'MB')} rss  ${f(mb(idle.js), 'MB')} heap+external`,
+      `  idle, before any relay (ref)    ${f(mb(idle.rss), 'MB')} rss  ${f(mb(idle.js), 'MB')} heap+external`,
     );
     console.log(
       `  peak                            ${f(mb(peakRss), 'MB')} rss  ${f(mb(peakJs), 'MB')} heap+external`,
     );
     console.log(
-      `  growth at peak                  ${f(growth, 'MB')} rss                goal < ${MEMORY_GOAL_MB} MB  ${growth < MEMORY_GOAL_MB ? 'ok' : 'OVER'}`,
+      `  growth at peak                  ${f(growth, 'MB')} rss                goal < ${MEMORY_GOAL_MB} MB  ${memoryOk ? 'ok' : 'OVER'}`,
     );
+    if (!throughputOk || !memoryOk) process.exitCode = 1;
   } finally {
+    bare.child.disconnect();
     origin.child.disconnect();
   }
 }

@@ -51,7 +51,7 @@ export const nodeStream: StreamOpener = (url, init) =>
       const req = client.get(parsed, { headers: init.headers }, (res) => {
         const status = res.statusCode ?? 0;
         const location = res.headers.location;
-        if (status >= 300 && status < 400 && location && hops < MAX_REDIRECTS) {
+        if (init.redirect !== 'manual' && status >= 300 && status < 400 && location && hops < MAX_REDIRECTS) {
           res.resume();
           return go(new URL(location, parsed).href, hops + 1);
         }

@@ -56,6 +56,18 @@ describe.each([
     expect((await drain(res)).length).toBe(BODY.length);
   });
 
+  it('gives a redirect back as the answer when asked not to follow it', async () => {
+    host.redirects.set('/old.bin', '/big.bin');
+    const res = await open(`${origin.url}/old.bin`, { redirect: 'manual' });
+    expect([res.status, res.headers.get('location'), res.url]).toEqual([
+      302,
+      '/big.bin',
+      `${origin.url}/old.bin`,
+    ]);
+    res.cancel();
+    expect(host.requests.map((r) => r.path)).toEqual(['/old.bin']);
+  });
+
   it('passes failure statuses on as answers', async () => {
     const res = await open(`${origin.url}/none.bin`, {});
     expect([res.status, res.statusText]).toEqual([404, 'Not Found']);

@@ -6,13 +6,15 @@ export type StreamRequest = {
   timeoutMs?: number;
   /** Gives up when the body has sent nothing for this many ms. */
   idleTimeoutMs?: number;
+  /** "manual" gives a redirect back as the answer (status and Location) instead of following it. */
+  redirect?: 'follow' | 'manual';
 };
 
 export type StreamResponse = {
   status: number;
   statusText: string;
   headers: Headers;
-  /** The address answered, after redirects. */
+  /** The address answered, after redirects (the address asked, when they are not followed). */
   url: string;
   /** The next piece of the body; null at its end. Rejects with `HttpError` when it breaks off. */
   read: () => Promise<Uint8Array | null>;
@@ -76,7 +78,11 @@ export async function fetchStream(url: string, init: StreamRequest = {}): Promis
           controller.abort();
         }, init.timeoutMs);
   try {
-    res = await fetch(url, { headers: init.headers, signal: controller.signal, redirect: 'follow' });
+    res = await fetch(url, {
+      headers: init.headers,
+      signal: controller.signal,
+      redirect: init.redirect ?? 'follow',
+    });
   } catch (e) {
     throw failure(e, init.timeoutMs);
   } finally {

@@ -455,6 +455,14 @@ describe('a downloaded episode', () => {
     expect(past.headers['content-range']).toBe(`bytes */${VIDEO.length}`);
   });
 
+  it('answers 416 to a suffix range of an empty file', async () => {
+    fs.writeFileSync(path.join(dir, 'empty.mp4'), '');
+    await started();
+    const tail = await rawGet(getProxiedUrl(file('empty.mp4')), { headers: { Range: 'bytes=-5' } });
+    expect(tail.statusLine).toBe('HTTP/1.1 416 Range Not Satisfiable');
+    expect(tail.headers['content-range']).toBe('bytes */0');
+  });
+
   it('gives 404 when the file has gone', async () => {
     await started();
     const proxied = getProxiedUrl(file('episode.mp4'));

@@ -1,13 +1,16 @@
 import { randomBytes } from '@/platform/cloud/random';
 import { bytesToHex } from '@/platform/crypto';
+import { hostResolver } from '@/platform/dns';
 import { fileBytes, type OpenFile } from '@/platform/fileBytes';
 import { openStream, type StreamResponse } from '@/platform/http/stream';
 import { createLogger } from '@/platform/log';
 import { tcpFacility, type TcpFacility, type TcpServer, type TcpSocket } from '@/platform/tcp';
+import { isForbiddenIp, isIp, isLocalName, sameIp } from '@/services/castProxy/addresses';
 import {
   isPlaylistAddress,
   isPlaylistType,
   PLAYLIST_TYPE,
+  resolveReference,
   rewriteM3U8 as rewritePlaylist,
 } from '@/services/castProxy/playlist';
 import {
@@ -31,8 +34,12 @@ export const CAST_PROXY_PORT = 8765;
 const SLICE_BYTES = 65536;
 /** A playlist is read whole to be rewritten; one larger than this is not a playlist we serve. */
 const MAX_PLAYLIST_BYTES = 8 * 1024 * 1024;
-/** Addresses remembered per session; the oldest go first (a long live stream keeps adding). */
+/** Playlist addresses remembered per session; the oldest go first (a long live stream keeps adding). */
 const MAX_ADMITTED = 50_000;
+/** Redirects followed for one request. */
+const MAX_REDIRECTS = 10;
+/** Request headers that only the origins the session started from are sent. */
+const CREDENTIAL_HEADERS = ['cookie', 'authorization', 'proxy-authorization'];
 
 export type CastProxyOptions = {
   port: number;
@@ -59,7 +66,14 @@ type Session = {
   /** origin + "/proxy/<token>": the path every proxied address carries. */
   base: string;
   path: string;
+  /** The device's own address, which the proxy never fetches from unless the session started there. */
+  address: string;
   headers: Record<string, string>;
+  /** Addresses the app handed to `getProxiedUrl`: never evicted. */
+  startedFrom: Map<string, Admitted>;
+  /** Their origins: the stream's own, which get its credentials and may be any address. */
+  trustedOrigins: Set<string>;
+  /** Addresses named by playlists the proxy served. */
   admitted: Map<string, Admitted>;
   connections: Set<Connection>;
 };
@@ -112,8 +126,50 @@ function isFile(url: string): boolean {
   return /^file:\/\//i.test(url);
 }
 
+const originOf = (url: string): string | null => partsOf(url)?.origin ?? null;
+
+const isLocalIp = (session: Session, ip: string) => isForbiddenIp(ip) || sameIp(ip, session.address);
+
+/** Origin and host (IPv6 without brackets) of a web address; null for any other. */
+function partsOf(url: string): { origin: string; host: string } | null {
+  if (!isRemote(url)) return null;
+  try {
+    const { origin, hostname } = new URL(url);
+    return { origin, host: hostname.startsWith('[') ? hostname.slice(1, -1) : hostname };
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Why the proxy will not fetch `url` as it is written, or null when it may: itself; and, outside
+ * the origins the session started from, loopback, link-local, unspecified and multicast
+ * addresses, names for the machine itself, and the device's own address.
+ */
+function refusalAsWritten(session: Session, url: string): string | null {
+  const parts = partsOf(url);
+  if (!parts) return 'not a web address';
+  const { origin, host } = parts;
+  if (origin === session.origin) return 'the proxy itself';
+  if (session.trustedOrigins.has(origin)) return null;
+  if (isLocalName(host)) return `a local name: ${origin}`;
+  if (isIp(host) && isLocalIp(session, host)) return `a local address: ${origin}`;
+  return null;
+}
+
+/** `refusalAsWritten`, and then what a host name resolves to (where the platform can resolve). */
+async function refusalOf(session: Session, url: string): Promise<string | null> {
+  const written = refusalAsWritten(session, url);
+  if (written) return written;
+  const { origin, host } = partsOf(url)!;
+  const resolve = hostResolver();
+  if (!resolve || isIp(host) || session.trustedOrigins.has(origin)) return null;
+  const addresses = await resolve(host);
+  return addresses.some((ip) => isLocalIp(session, ip)) ? `a name for a local address: ${origin}` : null;
+}
+
 function admit(session: Session, target: string, kind: Admitted): string {
-  if (!session.admitted.has(target)) {
+  if (!session.admitted.has(target) && !session.startedFrom.has(target)) {
     session.admitted.set(target, kind);
     if (session.admitted.size > MAX_ADMITTED) {
       const oldest = session.admitted.keys().next().value;
@@ -127,7 +183,12 @@ function admit(session: Session, target: string, kind: Admitted): string {
 function referenceAdmitter(session: Session, playlistUrl: string, fromFile: boolean) {
   const folder = playlistUrl.slice(0, playlistUrl.lastIndexOf('/') + 1);
   return (target: string): string | null => {
-    if (isRemote(target)) return admit(session, target, 'remote');
+    if (isRemote(target)) {
+      const why = refusalAsWritten(session, target);
+      if (!why) return admit(session, target, 'remote');
+      log.warn(`Playlist address left out of the proxy: ${why}`);
+      return null;
+    }
     if (fromFile && isFile(target) && target.startsWith(folder)) return admit(session, target, 'file');
     return null;
   };
@@ -164,7 +225,10 @@ export function startProxy(headers: Record<string, string>): Promise<string> {
       origin: '',
       base: '',
       path: `/proxy/${token}`,
+      address,
       headers: { ...headers },
+      startedFrom: new Map(),
+      trustedOrigins: new Set(),
       admitted: new Map(),
       connections: new Set(),
     };
@@ -217,9 +281,12 @@ export function isProxyRunning(): boolean {
 export function getProxiedUrl(url: string): string {
   const session = state.session;
   if (!state.running || !session) return url;
-  if (isRemote(url)) return admit(session, url, 'remote');
-  if (isFile(url)) return admit(session, url, 'file');
-  return url;
+  const kind: Admitted | null = isRemote(url) ? 'remote' : isFile(url) ? 'file' : null;
+  if (!kind) return url;
+  session.startedFrom.set(url, kind);
+  const origin = kind === 'remote' ? originOf(url) : null;
+  if (origin) session.trustedOrigins.add(origin);
+  return `${session.base}?url=${encodeURIComponent(url)}`;
 }
 
 /** Only the origin of a stream address goes into a log line; its path and query may carry keys. */
@@ -248,6 +315,9 @@ export function setOriginalBaseUrl(_url: string): void {}
 export function rewriteM3U8(text: string, playlistUrl: string): string {
   const session = state.running ? state.session : null;
   if (!session) return rewritePlaylist(text, playlistUrl, () => null);
+  // The app hands this playlist over itself, as it does a stream address: its origin is the stream's.
+  const origin = isRemote(playlistUrl) ? originOf(playlistUrl) : null;
+  if (origin) session.trustedOrigins.add(origin);
   return rewritePlaylist(text, playlistUrl, referenceAdmitter(session, playlistUrl, isFile(playlistUrl)));
 }
 
@@ -328,7 +398,7 @@ async function handleRequest(session: Session, conn: Connection, block: string):
   const raw = urlParam(target);
   if (raw === null) return send(conn, plainResponse(400, 'Bad Request', 'No URL param'));
   const url = decodeURIComponent(raw);
-  const kind = session.admitted.get(url);
+  const kind = session.startedFrom.get(url) ?? session.admitted.get(url);
   if (!kind) return refuse(conn, method, `not an address it handed out: ${addressForLog(url)}`);
   log.log(`${method} → ${addressForLog(url)}...`);
   if (kind === 'file') return serveFile(session, conn, head, url);
@@ -336,6 +406,8 @@ async function handleRequest(session: Session, conn: Connection, block: string):
 }
 
 // ---- answers
+
+class RefusedAddress extends Error {}
 
 function playlistAnswer(conn: Connection, method: string, text: string): Promise<void> {
   const body = encoder.encode(text);
@@ -351,10 +423,14 @@ function playlistAnswer(conn: Connection, method: string, text: string): Promise
   return send(conn, out);
 }
 
-function upstreamHeaders(session: Session, range: string | undefined): Record<string, string> {
+function upstreamHeaders(session: Session, url: string, range: string | undefined): Record<string, string> {
+  const own = session.trustedOrigins.has(originOf(url) ?? '');
   const out: Record<string, string> = {};
   for (const [name, value] of Object.entries(session.headers)) {
-    if (!['accept', 'accept-encoding', 'range'].includes(name.toLowerCase())) out[name] = value;
+    const lower = name.toLowerCase();
+    if (['accept', 'accept-encoding', 'range'].includes(lower)) continue;
+    if (!own && CREDENTIAL_HEADERS.includes(lower)) continue;
+    out[name] = value;
   }
   out.Accept = '*/*';
   // Byte counts and ranges must mean the bytes sent on, so nothing is compressed on the way.
@@ -390,20 +466,35 @@ async function serveRemote(
   url: string,
 ): Promise<void> {
   const { upstreamTimeoutMs, upstreamIdleMs } = state.options;
+  // Redirects are followed here, hop by hop, so that each address is checked before it is
+  // fetched and gets the credentials only when it is the stream's own origin.
   const fetchFrom = async (range: string | undefined) => {
-    const res = await openStream(url, {
-      headers: upstreamHeaders(session, range),
-      timeoutMs: upstreamTimeoutMs,
-      idleTimeoutMs: upstreamIdleMs,
-    });
-    conn.upstream = res;
-    if (conn.closed) res.cancel();
-    return res;
+    let target = url;
+    for (let hop = 0; ; hop += 1) {
+      const why = await refusalOf(session, target);
+      if (why) throw new RefusedAddress(why);
+      const res = await openStream(target, {
+        headers: upstreamHeaders(session, target, range),
+        timeoutMs: upstreamTimeoutMs,
+        idleTimeoutMs: upstreamIdleMs,
+        redirect: 'manual',
+      });
+      conn.upstream = res;
+      if (conn.closed) res.cancel();
+      const location = res.headers.get('location');
+      if (conn.closed || res.status < 300 || res.status > 399 || !location) return { res, at: target };
+      res.cancel();
+      if (hop >= MAX_REDIRECTS) throw new Error(`more than ${MAX_REDIRECTS} redirects`);
+      const next = resolveReference(location, target);
+      if (!next) throw new RefusedAddress('a redirect to an unreadable address');
+      target = next;
+    }
   };
   const range = isPlaylistAddress(url) ? undefined : head.headers.get('range');
   let res: StreamResponse;
+  let at: string;
   try {
-    res = await fetchFrom(range);
+    ({ res, at } = await fetchFrom(range));
     if (conn.closed) return;
     if (res.status < 200 || res.status > 299) {
       res.cancel();
@@ -414,11 +505,11 @@ async function serveRemote(
       // A playlist is rewritten whole, so a ranged answer is asked for again without the range.
       if (range && res.status === 206) {
         res.cancel();
-        res = await fetchFrom(undefined);
+        ({ res, at } = await fetchFrom(undefined));
         if (conn.closed) return;
       }
       const text = decoder.decode(await readAll(res, MAX_PLAYLIST_BYTES));
-      const rewritten = rewritePlaylist(text, res.url, referenceAdmitter(session, res.url, false));
+      const rewritten = rewritePlaylist(text, at, referenceAdmitter(session, at, false));
       return playlistAnswer(conn, head.method, rewritten);
     }
     const lines: [string, string][] = [['Content-Type', contentType]];
@@ -433,6 +524,7 @@ async function serveRemote(
       responseHead(partial ? 206 : 200, partial ? 'Partial Content' : 'OK', [...lines, ...CORS_HEADERS]),
     );
   } catch (e) {
+    if (e instanceof RefusedAddress) return refuse(conn, head.method, e.message);
     log.warn(`Fetch error for ${addressForLog(url)} : ${message(e)}`);
     return send(conn, plainResponse(502, 'Bad Gateway', `Proxy fetch failed: ${message(e)}`));
   }

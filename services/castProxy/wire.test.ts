@@ -20,6 +20,15 @@ describe('parseRange', () => {
   ])('%s of a 1000-byte file', (value, expected) => {
     expect(parseRange(value, 1000)).toEqual(expected);
   });
+
+  it.each([
+    ['bytes=-5', 'unsatisfiable'],
+    ['bytes=0-', 'unsatisfiable'],
+    ['bytes=0-0', 'unsatisfiable'],
+    [undefined, null],
+  ])('%s of an empty file', (value, expected) => {
+    expect(parseRange(value, 0)).toEqual(expected);
+  });
 });
 
 describe('request head', () => {

@@ -56,7 +56,7 @@ export type ByteRange = { start: number; end: number };
 /**
  * A single "bytes=" range of a file of `size` bytes, with inclusive ends. null when there is no
  * usable Range header (absent, several ranges, another unit: the whole file is sent);
- * "unsatisfiable" when it starts past the end.
+ * "unsatisfiable" when it starts past the end, or asks for the last bytes of an empty file.
  */
 export function parseRange(value: string | undefined, size: number): ByteRange | 'unsatisfiable' | null {
   if (!value) return null;
@@ -64,7 +64,8 @@ export function parseRange(value: string | undefined, size: number): ByteRange |
   if (!match || (match[1] === '' && match[2] === '')) return null;
   if (match[1] === '') {
     const suffix = Number(match[2]);
-    if (suffix === 0) return 'unsatisfiable';
+    // An empty file has no last bytes to give.
+    if (suffix === 0 || size === 0) return 'unsatisfiable';
     return { start: Math.max(0, size - suffix), end: size - 1 };
   }
   const start = Number(match[1]);

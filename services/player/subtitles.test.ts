@@ -99,6 +99,123 @@ describe('parseVTT', () => {
   });
 });
 
+const at = (h: number, m: number, s: number, ms = 0) => ((h * 60 + m) * 60 + s) * 1000 + ms;
+const texts = (text: string) => parseVTT(text).map((c) => [c.start, c.end, c.text]);
+
+describe('parseVTT on the forms files come in', () => {
+  it.each([
+    [
+      'SRT with three-digit seconds fields',
+      '1\n00:00:01,000 --> 00:00:02,000\none\n\n2\n00:00:013,567 --> 00:00:014,100\ntwo\n\n3\n00:01:007,000 --> 00:01:008,5\nthree\n',
+      [
+        [1000, 2000, 'one'],
+        [13_567, 14_100, 'two'],
+        [at(0, 1, 7), at(0, 1, 8, 500), 'three'],
+      ],
+    ],
+    [
+      'WebVTT with 266-hour times after an X-TIMESTAMP-MAP header',
+      'WEBVTT\nX-TIMESTAMP-MAP=MPEGTS:181083,LOCAL:00:00:00.000\n\n266:18:35.679 --> 266:18:37.000\nlate\n\n1000:00:00.000 --> 1000:00:01.000 line:10%\nlater\n',
+      [
+        [at(266, 18, 35, 679), at(266, 18, 37), 'late'],
+        [at(1000, 0, 0), at(1000, 0, 1), 'later'],
+      ],
+    ],
+    [
+      'ASS override blocks inside SRT',
+      '1\n00:00:01,000 --> 00:00:02,000\n{\\an8}Top line\n\n2\n00:00:03,000 --> 00:00:04,000\n{\\an1}left{\\i1} and {\\ an 2}low\n\n3\n00:00:05,000 --> 00:00:06,000\n{not an override} {\\an8 unclosed\n',
+      [
+        [1000, 2000, 'Top line'],
+        [3000, 4000, 'left and low'],
+        [5000, 6000, '{not an override} {\\an8 unclosed'],
+      ],
+    ],
+    [
+      'a stray "<" that opens no tag',
+      '1\n00:00:01,000 --> 00:00:02,000\nScore <5 and <i>more</i>\nI <3 you <b>so</b> much\n< b> 2 <> 3\n\n2\n00:00:03,000 --> 00:00:04,000\nkaraoke <00:00:03.500>word <c.red.bg>red</c> <v.loud Esme>shout</v>\n',
+      [
+        [1000, 2000, 'Score <5 and more\nI <3 you so much\n< b> 2 <> 3'],
+        [3000, 4000, 'karaoke word red shout'],
+      ],
+    ],
+  ])('reads %s', (_, text, expected) => {
+    expect(texts(text)).toEqual(expected);
+  });
+
+  // Forms that read right before the readers above were widened: they must stay so.
+  it.each([
+    ['times without hours', 'WEBVTT\n\n01:02.000 --> 01:03.500\nshort\n', [[62_000, 63_500, 'short']]],
+    ['times without milliseconds', '1\n00:00:01 --> 00:00:02\nwhole\n', [[1000, 2000, 'whole']]],
+    ['lines ended by CR alone', 'WEBVTT\r\r00:01.000 --> 00:02.000\rone\rtwo\r', [[1000, 2000, 'one\ntwo']]],
+    ['a byte-order mark', '\uFEFF1\r\n00:00:01,000 --> 00:00:02,000\r\nbom\r\n', [[1000, 2000, 'bom']]],
+    ['two-digit milliseconds', '1\n00:00:01,50 --> 00:00:02,05\ntwo\n', [[1500, 2050, 'two']]],
+    [
+      'STYLE, NOTE and REGION blocks',
+      'WEBVTT\n\nSTYLE\n::cue { color: red }\n\nNOTE 00:00:09.000 --> 00:00:10.000 is no cue here\n\nREGION\nid:r1 width:40%\n\n00:01.000 --> 00:02.000 region:r1\nafter\n',
+      [[1000, 2000, 'after']],
+    ],
+    [
+      'voices',
+      'WEBVTT\n\n00:01.000 --> 00:02.000\n<v Roger Bingham>We are in New York City\n<v.first.loud Esme>Never drink liquid nitrogen.</v>\n',
+      [[1000, 2000, 'We are in New York City\nNever drink liquid nitrogen.']],
+    ],
+    [
+      'cue settings and an id',
+      'WEBVTT\n\nintro\n00:00:01.000 --> 00:00:02.000 position:10%,line-left align:left size:35%\nset\n',
+      [[1000, 2000, 'set']],
+    ],
+    [
+      'a timing line with text around it',
+      'WEBVTT\n\ncue x00:01.000\t-->  00:02.000extra\nkept\n',
+      [[1000, 2000, 'kept']],
+    ],
+  ])('still reads %s', (_, text, expected) => {
+    expect(texts(text)).toEqual(expected);
+  });
+
+  it.each([
+    ['00:01.000 -> 00:02.000'],
+    ['00:01.000-->00:02.000'],
+    ['00:01 --> 02'],
+    ['01.000 --> 00:02.000'],
+    ['00:01. --> :02'],
+  ])('%j is no timing line', (timing) => {
+    expect(parseVTT(`WEBVTT\n\n${timing}\ntext\n`)).toEqual([]);
+  });
+
+  it.each([
+    ['line:49%', true],
+    ['line:50%', false],
+    ['line:0%', true],
+    ['line:49', false],
+    ['align:center line:7% size:50%', true],
+  ])('a cue with %s is a sign: %s', (settings, isSign) => {
+    expect(parseVTT(`WEBVTT\n\n00:01.000 --> 00:02.000 ${settings}\nx\n`)[0]?.isSign).toBe(isSign);
+  });
+
+  it.each([
+    ['42', ''],
+    ['7', ''],
+    ['42 apples', '42 apples'],
+    ['Area 51', 'Area 51'],
+    ['3.14', '3.14'],
+    ['-1', '-1'],
+  ])('inside a cue the line %j leaves %j', (line, kept) => {
+    const [only] = parseVTT(`1\n00:00:01,000 --> 00:00:02,000\nsaid\n${line}\n`);
+    expect(only!.text).toBe(kept ? `said\n${kept}` : 'said');
+  });
+
+  it.each([
+    ['200 KB of "<"', '<'.repeat(200_000), '<'.repeat(200_000)],
+    ['"<a" repeated', '<a'.repeat(50_000), '<a'.repeat(50_000)],
+    ['"<" repeated, then one ">"', `${'<'.repeat(50_000)}>`, `${'<'.repeat(50_000)}>`],
+    ['"{\\" repeated', '{\\'.repeat(50_000), '{\\'.repeat(50_000)],
+    ['"<b>" repeated', `${'<b>'.repeat(30_000)}end`, 'end'],
+  ])('a long line of %s reads as text', (_, line, text) => {
+    expect(parseVTT(`WEBVTT\n\n00:01.000 --> 00:02.000\n${line}\n`)[0]?.text).toBe(text);
+  });
+});
+
 const cue = (start: number, end: number, text: string, isSign = false): SubtitleCue => ({
   start: start * 1000,
   end: end * 1000,
@@ -166,6 +283,32 @@ describe('selectInitialSubtitle', () => {
     expect(selectInitialSubtitle('stream', plain, opts({ language: 'deut' }))?.label).toBe('Deutsch');
     expect(selectInitialSubtitle('stream', plain, opts({ language: 'french' }))?.label).toBe('English [CC]');
     expect(selectInitialSubtitle('stream', [plain[0]!, plain[3]!], opts())?.label).toBe('Arabic');
+  });
+
+  // Each row is decided by one step of the order, so leaving any step out changes its answer.
+  const noDefault = tracks.map(({ label, file }) => ({ label, file }));
+  const noEnglish = tracks.filter((t) => !t.label.startsWith('English'));
+  it.each([
+    ['stream', tracks, opts({ preferredLabel: 'Arabic' }), 'Arabic'],
+    ['stream', noDefault, opts({ language: 'deut' }), 'Deutsch'],
+    ['stream', noDefault, opts({ language: '' }), 'English [CC]'],
+    ['download', tracks, opts({ preferredLabel: 'Deutsch' }), 'Deutsch'],
+    ['download', tracks, opts({ recordLabel: 'Missing', preferredLabel: 'Deutsch' }), 'Deutsch'],
+    ['download', tracks, opts(), 'Español'],
+    ['download', noDefault, opts({ language: 'deut' }), 'Deutsch'],
+    ['download', noDefault, opts({ language: 'french' }), 'English [CC]'],
+    ['native', tracks, opts({ preferredLabel: 'Deutsch' }), 'Deutsch'],
+    ['native', tracks, opts({ preferredLabel: 'Missing', language: 'deut' }), 'English [CC]'],
+    ['native', noEnglish, opts(), 'Español'],
+    ['borrowed', noDefault, opts({ preferredLabel: 'Deutsch' }), 'English [CC]'],
+    ['borrowed', tracks, opts({ preferredLabel: 'Deutsch' }), 'Español'],
+    ['borrowed', noEnglish.map(({ label }) => ({ label })), opts(), 'Arabic'],
+  ] as const)('%s tracks (%#) choose %s', (variant, list, o, label) => {
+    expect(selectInitialSubtitle(variant, list, o)?.label ?? null).toBe(label);
+  });
+
+  it('chooses nothing among no tracks', () => {
+    expect(selectInitialSubtitle('borrowed', [], opts())).toBeNull();
   });
 
   it('prefers a download track with a file of its own to an embedded one', () => {

@@ -30,8 +30,6 @@ export function parseVTTTime(text: string): number {
   return (toInt(h) * 3600 + toInt(m) * 60 + toInt(whole)) * 1000 + ms;
 }
 
-const TIME = String.raw`(?:\d{1,2}:)?\d{1,2}:\d{1,2}(?:[.,]\d{1,3})?`;
-const TIMING = new RegExp(`(${TIME})\\s+-->\\s+(${TIME})`);
 const SIGN_LINE = /line:(\d+)%/;
 const ENTITIES: [RegExp, string][] = [
   [/&nbsp;/g, ' '],
@@ -42,34 +40,191 @@ const ENTITIES: [RegExp, string][] = [
   [/&gt;/g, '>'],
 ];
 
+const isDigit = (code: number) => code >= 48 && code <= 57;
+const isSpace = (code: number) => code === 32 || code === 9 || code === 12 || code === 11;
+const isLetter = (code: number) => (code >= 65 && code <= 90) || (code >= 97 && code <= 122);
+
+/** End of the run of digits starting at `from`. */
+function digitsFrom(text: string, from: number): number {
+  let i = from;
+  while (i < text.length && isDigit(text.charCodeAt(i))) i += 1;
+  return i;
+}
+
+/** Start of the run of digits ending just before `to`. */
+function digitsBefore(text: string, to: number): number {
+  let i = to;
+  while (i > 0 && isDigit(text.charCodeAt(i - 1))) i -= 1;
+  return i;
+}
+
+/**
+ * The time that starts at `from` ("[h:]m:s[.fff]", any number of digits per field, as the common
+ * players read them), as the index just past it; -1 when none starts there.
+ */
+function timeEndFrom(text: string, from: number): number {
+  const m = digitsFrom(text, from);
+  if (m === from || text[m] !== ':') return -1;
+  let end = digitsFrom(text, m + 1);
+  if (end === m + 1) return -1;
+  if (text[end] === ':') {
+    const s = digitsFrom(text, end + 1);
+    if (s > end + 1) end = s;
+  }
+  if (text[end] === '.' || text[end] === ',') {
+    const f = digitsFrom(text, end + 1);
+    if (f > end + 1) end = f;
+  }
+  return end;
+}
+
+/** The time that ends just before `to`, as its start index; -1 when none ends there. */
+function timeStartBefore(text: string, to: number): number {
+  let end = to;
+  const tail = digitsBefore(text, end);
+  if (tail === end) return -1;
+  const separator = text[tail - 1];
+  if ((separator === '.' || separator === ',') && isDigit(text.charCodeAt(tail - 2))) end = tail - 1;
+  const s = digitsBefore(text, end);
+  if (s === end || text[s - 1] !== ':') return -1;
+  const m = digitsBefore(text, s - 1);
+  if (m === s - 1) return -1;
+  if (text[m - 1] === ':') {
+    const h = digitsBefore(text, m - 1);
+    if (h < m - 1) return h;
+  }
+  return m;
+}
+
+/** Digits from `from` to `to` as a number. */
+function digitValue(text: string, from: number, to: number): number {
+  let n = 0;
+  for (let i = from; i < to; i += 1) n = n * 10 + (text.charCodeAt(i) - 48);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** A time the matchers above found, from `from` to `to`, in ms (as `parseVTTTime` reads it). */
+function timeValue(text: string, from: number, to: number): number {
+  const fields: number[] = [];
+  let fieldStart = from;
+  let ms = 0;
+  for (let i = from; i <= to; i += 1) {
+    const code = i < to ? text.charCodeAt(i) : 58;
+    if (code === 58) {
+      fields.push(digitValue(text, fieldStart, i));
+      fieldStart = i + 1;
+    } else if (code === 46 || code === 44) {
+      fields.push(digitValue(text, fieldStart, i));
+      // The fraction is read to three places: "5" is 500 ms, "05" 50 ms, "1234" 123 ms.
+      for (let k = 0; k < 3; k += 1) {
+        const digit = i + 1 + k < to ? text.charCodeAt(i + 1 + k) - 48 : 0;
+        ms = ms * 10 + digit;
+      }
+      break;
+    }
+  }
+  const [a = 0, b = 0, c] = fields;
+  const seconds = c === undefined ? a * 60 + b : a * 3600 + b * 60 + c;
+  return seconds * 1000 + ms;
+}
+
+/** The two times of a timing line ("<time> --> <time>" anywhere in it), in ms, or null for any other line. */
+function timingOf(line: string): [number, number] | null {
+  for (let arrow = line.indexOf('-->'); arrow !== -1; arrow = line.indexOf('-->', arrow + 1)) {
+    let before = arrow;
+    while (before > 0 && isSpace(line.charCodeAt(before - 1))) before -= 1;
+    let after = arrow + 3;
+    while (after < line.length && isSpace(line.charCodeAt(after))) after += 1;
+    if (before === arrow || after === arrow + 3) continue;
+    const start = timeStartBefore(line, before);
+    if (start === -1) continue;
+    const end = timeEndFrom(line, after);
+    if (end === -1) continue;
+    return [timeValue(line, start, before), timeValue(line, after, end)];
+  }
+  return null;
+}
+
+/** Length of the tag at `at` (a "<"), or 0 when what follows is text: "<5", "< b>", "<3". */
+function tagLength(line: string, at: number, close: number): number {
+  const next = line.charCodeAt(at + 1);
+  const named = isLetter(next) || (next === 47 && isLetter(line.charCodeAt(at + 2)));
+  if (named) return close - at + 1;
+  // A karaoke timestamp, "<00:01.500>".
+  const end = timeEndFrom(line, at + 1);
+  return end === close ? close - at + 1 : 0;
+}
+
+/**
+ * Drops tags ("<i>", "</font>", "<c.yellow>", "<00:01.500>") and "{\an8}" override blocks in one
+ * pass: the next closer is looked up only once the scan has passed the last one found, so a line
+ * full of openers costs no more than its length.
+ */
+function stripMarkup(line: string): string {
+  if (line.indexOf('<') === -1 && line.indexOf('{') === -1) return line;
+  let out = '';
+  let kept = 0;
+  let tagClose = 0;
+  let blockClose = 0;
+  for (let i = 0; i < line.length; i += 1) {
+    const code = line.charCodeAt(i);
+    let skip = 0;
+    if (code === 60 && tagClose !== -1) {
+      if (tagClose <= i) tagClose = line.indexOf('>', i + 1);
+      if (tagClose !== -1) skip = tagLength(line, i, tagClose);
+    } else if (code === 123 && line.charCodeAt(i + 1) === 92 && blockClose !== -1) {
+      if (blockClose <= i) blockClose = line.indexOf('}', i + 2);
+      if (blockClose !== -1) skip = blockClose - i + 1;
+    }
+    if (skip > 0) {
+      out += line.slice(kept, i);
+      i += skip - 1;
+      kept = i + 1;
+    }
+  }
+  return kept === 0 ? line : out + line.slice(kept);
+}
+
 function cleanLine(line: string): string {
-  let text = line.replace(/<[^>]*>/g, '');
-  for (const [pattern, value] of ENTITIES) text = text.replace(pattern, value);
+  let text = stripMarkup(line);
+  if (text.indexOf('&') !== -1) {
+    for (const [pattern, value] of ENTITIES) text = text.replace(pattern, value);
+  }
   return text.trim();
 }
 
-/** Reads a WebVTT or SRT text into cues sorted by start (equal starts keep the file's order). */
+const DIGITS_ONLY = /^\d+$/;
+
+/**
+ * Reads a WebVTT or SRT text into cues sorted by start (equal starts keep the file's order). One
+ * pass over the text, line by line, without copying it or holding its lines.
+ */
 export function parseVTT(text: string): SubtitleCue[] {
   if (!text) return [];
-  const lines = text
-    .replace(/^\uFEFF/, '')
-    .replace(/\r\n?/g, '\n')
-    .split('\n');
   const cues: SubtitleCue[] = [];
   let current: SubtitleCue | null = null;
   const push = () => {
     if (current && current.text.trim()) cues.push(current);
     current = null;
   };
-  for (const raw of lines) {
-    const line = raw.trim();
-    const timing = TIMING.exec(line);
+  let at = text.charCodeAt(0) === 0xfeff ? 1 : 0;
+  while (at <= text.length) {
+    let stop = at;
+    while (stop < text.length) {
+      const code = text.charCodeAt(stop);
+      if (code === 10 || code === 13) break;
+      stop += 1;
+    }
+    const line = text.slice(at, stop).trim();
+    // "\r\n" is one line end; a lone "\r" or "\n" is one too.
+    at = text.charCodeAt(stop) === 13 && text.charCodeAt(stop + 1) === 10 ? stop + 2 : stop + 1;
+    const timing = line.indexOf('-->') === -1 ? null : timingOf(line);
     if (timing) {
       push();
       const sign = SIGN_LINE.exec(line);
       current = {
-        start: parseVTTTime(timing[1]!),
-        end: parseVTTTime(timing[2]!),
+        start: timing[0],
+        end: timing[1],
         text: '',
         isSign: sign ? Number(sign[1]) < 50 : false,
       };
@@ -80,7 +235,7 @@ export function parseVTT(text: string): SubtitleCue[] {
       push();
       continue;
     }
-    if (/^\d+$/.test(line)) continue;
+    if (DIGITS_ONLY.test(line)) continue;
     const cleaned = cleanLine(line);
     if (cleaned) current.text = current.text ? `${current.text}\n${cleaned}` : cleaned;
   }

@@ -1,0 +1,16 @@
+/** Gives the addresses a host name stands for; rejects when the name does not resolve. */
+export type HostResolver = (host: string) => Promise<string[]>;
+
+// The device build has no name lookup of its own to ask before a request; there the proxy's
+// address rule sees the names' letters and the literal addresses only.
+let backend: HostResolver | null = null;
+
+/** The platform's name lookup, or null when this build has none. */
+export function hostResolver(): HostResolver | null {
+  return backend;
+}
+
+/** Tests and local runs: replace the name lookup, for example with `nodeResolver`; null means none. */
+export function setHostResolver(next: HostResolver | null): void {
+  backend = next;
+}
