@@ -1,4 +1,4 @@
-import { files, storageAccess } from '@/platform/files';
+import { files, storageAccess, toFileUri, toPlainPath } from '@/platform/files';
 import { kv } from '@/platform/kv';
 import { createLogger } from '@/platform/log';
 import { DOWNLOAD_SAF_URI_KEY } from '@/services/downloads/downloadRun';
@@ -11,8 +11,8 @@ const log = createLogger('[Downloads]');
 
 export const safDirKey = (name: string) => `saf_dir_${name}`;
 
-const plain = (uri: string) => (uri.startsWith('file://') ? uri.slice('file://'.length) : uri);
-const asUri = (path: string) => `file://${path}`;
+const plain = toPlainPath;
+const asUri = toFileUri;
 
 function roots(): string[] {
   return [files.publicDownloadDirectory(), files.documentsDirectory(), files.cacheDirectory()].flatMap((r) =>

@@ -1375,6 +1375,7 @@ export class PlayerController {
           quality: s.currentQuality,
           subtitleTracks: s.subtitleTracks,
           selectedSubtitle: s.selectedSubtitle,
+          serverId: s.selectedServerId,
         },
         (percent) => this.set({ downloadProgress: percent }),
       );

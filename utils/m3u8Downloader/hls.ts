@@ -28,6 +28,7 @@ import {
   type IsFlagged,
   type OnPartial,
   type OnProgress,
+  type StreamDownloadOptions,
 } from '@/utils/m3u8Downloader/shared';
 
 export const LOCAL_PLAYLIST = 'local.m3u8';
@@ -181,15 +182,9 @@ export async function savePartial(
  * it. A second run into the same folder keeps the complete segments of the same stream.
  */
 export async function downloadM3U8(
-  url: string,
-  folder: string,
-  onProgress?: OnProgress,
-  headers: Record<string, string> = {},
-  isCancelled?: IsFlagged,
-  isPaused?: IsFlagged,
-  onPartial?: OnPartial,
-  quality?: string | null,
+  options: StreamDownloadOptions & { folder: string },
 ): Promise<DownloadResultRecord> {
+  const { url, folder, onProgress, headers = {}, isCancelled, isPaused, onPartial, quality } = options;
   const log = createLogger('[Downloader]');
   const state: RunState = { lines: null, count: null, bytes: 0, estimate: 0 };
   await files.makeDirectory(toUri(`${folder}/`)).catch(() => undefined);
