@@ -64,6 +64,32 @@ describe('downloadM3U8', () => {
     );
   });
 
+  it('refuses a live playlist before any key or segment request, leaving nothing behind', async () => {
+    // A live window as such servers give it: a moving sequence, rotating keys, no end.
+    const live = [
+      '#EXTM3U',
+      '#EXT-X-VERSION:3',
+      '#EXT-X-TARGETDURATION:2',
+      '#EXT-X-MEDIA-SEQUENCE:2680',
+      '#EXT-X-KEY:METHOD=AES-128,URI="/aes/key.bin?k=2680"',
+      '#EXTINF:2.000,',
+      '/plain/seg000.ts',
+      '#EXTINF:2.000,',
+      '/plain/seg001.ts',
+      '#EXT-X-KEY:METHOD=AES-128,URI="/aes/key.bin?k=2682"',
+      '#EXTINF:2.000,',
+      '/plain/seg002.ts',
+    ].join('\n');
+    w.origin.serve('/live.m3u8', live);
+    const onPartial = jest.fn();
+    await expect(downloadM3U8({ url: `${w.origin.url}/live.m3u8`, folder, onPartial })).rejects.toThrow(
+      'Unsupported stream: it is a live stream (no EXT-X-ENDLIST) and cannot be stored.',
+    );
+    expect(w.origin.requestsTo(/\.(ts|bin)$/)).toHaveLength(0);
+    expect(onPartial).not.toHaveBeenCalled();
+    expect(fs.existsSync(path.join(folder, 'local.m3u8'))).toBe(false);
+  });
+
   it('fails on a key that is not 16 bytes after four attempts, before any segment, with no partial', async () => {
     w.origin.serve('/aes/key.bin', Buffer.alloc(15));
     const onPartial = jest.fn();
@@ -116,7 +142,7 @@ describe('downloadM3U8', () => {
   it('refuses a key address that is not http(s) at once', async () => {
     w.origin.serve(
       '/local-key.m3u8',
-      '#EXTM3U\n#EXT-X-KEY:METHOD=AES-128,URI="file:///data/key"\n#EXTINF:1,\nplain/seg000.ts',
+      '#EXTM3U\n#EXT-X-KEY:METHOD=AES-128,URI="file:///data/key"\n#EXTINF:1,\nplain/seg000.ts\n#EXT-X-ENDLIST',
     );
     await expect(downloadM3U8({ url: `${w.origin.url}/local-key.m3u8`, folder })).rejects.toThrow(
       'Key download failed: key address is not http(s)',
