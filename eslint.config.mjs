@@ -62,7 +62,7 @@ export default tseslint.config(
   },
   // One entry per folder: a later entry for the same files would replace the rule's options.
   {
-    files: ['services/**'],
+    files: ['services/**', 'utils/m3u8Downloader/**'],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: { 'no-restricted-imports': ['error', { patterns: SERVICE_IMPORT_BANS }] },
   },

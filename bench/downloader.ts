@@ -87,7 +87,7 @@ async function main() {
     for (let i = 0; i < RUNS; i += 1) {
       await ask(server, 'reset', 'reset');
       const folder = fresh('ours');
-      ours.push(await timed(() => downloadM3U8(playlistUrl, folder)));
+      ours.push(await timed(() => downloadM3U8({ url: playlistUrl, folder })));
       peak = Math.max(peak, (await ask<{ peak: number }>(server, 'peak', 'peak')).peak);
       const dir = fresh('bare');
       bare.push(await timed(() => bareFetchLoop(segmentUrls, dir)));

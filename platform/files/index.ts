@@ -10,6 +10,7 @@ export type {
   FileWriter,
   StorageAccess,
 } from '@/platform/files/types';
+export { toFileUri, toFolderUri, toPlainPath } from '@/platform/files/fileUri';
 export {
   createMemoryStorageAccess,
   type MemoryStorageAccess,

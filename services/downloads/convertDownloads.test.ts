@@ -29,7 +29,7 @@ const episodeFolder = (n: number) => path.join(w.root, 'documents', 'download', 
 
 async function hlsRecord(n: number): Promise<DownloadRecord> {
   const folder = episodeFolder(n);
-  const { uri } = await downloadM3U8(`${w.origin.url}/plain/media.m3u8`, folder);
+  const { uri } = await downloadM3U8({ url: `${w.origin.url}/plain/media.m3u8`, folder });
   return {
     id: `5&ep=${n}`,
     animeId: '5',

@@ -1,4 +1,4 @@
-import { files } from '@/platform/files';
+import { files, toPlainPath } from '@/platform/files';
 import { createLogger } from '@/platform/log';
 import { mp4Duration } from '@/platform/muxer';
 import { updateStoredDownloads, type DownloadRecord } from '@/services/downloads/downloadRecords';
@@ -9,7 +9,7 @@ import { convertInternalToExternal, downloadPaths, isInsideFolder } from '@/util
 
 const log = createLogger('[Converter]');
 
-const plain = (uri: string) => (uri.startsWith('file://') ? uri.slice('file://'.length) : uri);
+const plain = toPlainPath;
 
 /** The record as a public download: the new file, its size, its subtitles; no in-app folder. */
 export function convertedRecord(

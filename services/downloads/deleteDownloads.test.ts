@@ -201,6 +201,32 @@ describe('deleteDownloads', () => {
     expect(store.snapshot()[safDirKey('Spring')]).toBeUndefined();
   });
 
+  it.each<[string, Record<string, string>]>([
+    ['another folder picked since', { [DOWNLOAD_SAF_URI_KEY]: 'content://tree/primary%3AMovies' }],
+    ['no folder picked any more', {}],
+  ])('deletes a document of a folder picked earlier, %s, by its record address', async (_name, kvExtra) => {
+    const access = createMemoryStorageAccess();
+    setStorageAccessBackend(access);
+    const tree = 'content://tree/primary%3AAnime';
+    access.answerNext({ granted: true, directoryUri: tree });
+    await access.requestDirectoryGrant();
+    const video = await access.createFile(tree, 'Spring - Ep01.mp4', 'video/mp4');
+    const subtitle = await access.createFile(tree, 'Spring - Ep01_English.vtt', 'text/vtt');
+    const record: DownloadRecord = {
+      id: '21&ep=1',
+      animeId: '21',
+      title: 'Spring',
+      episode: 'Episode 1',
+      uri: video,
+      isExternal: true,
+      subtitles: [{ file: subtitle, label: 'English' }],
+    };
+    world({}, [record], kvExtra);
+    await deleteDownloads([record], { sweepMetadata: true, places: { whenNoneLeftOf: ['21'] } });
+    expect(storedIds()).toEqual([]);
+    expect(access.created.size).toBe(0);
+  });
+
   it('takes the records of every merged key', async () => {
     const a = internalEpisode('Same', 1, '21');
     const b = internalEpisode('Same', 2, '154');

@@ -1,7 +1,6 @@
-import { files, storageAccess } from '@/platform/files';
+import { files, storageAccess, toFileUri, toPlainPath } from '@/platform/files';
 import { kv } from '@/platform/kv';
 import { createLogger } from '@/platform/log';
-import { DOWNLOAD_SAF_URI_KEY } from '@/services/downloads/downloadRun';
 import { groupKeyOf, removeStoredIds } from '@/services/downloads/downloadLibrary';
 import type { DownloadRecord } from '@/services/downloads/downloadRecords';
 import { saveBackup } from '@/services/downloadsBackup';
@@ -11,8 +10,8 @@ const log = createLogger('[Downloads]');
 
 export const safDirKey = (name: string) => `saf_dir_${name}`;
 
-const plain = (uri: string) => (uri.startsWith('file://') ? uri.slice('file://'.length) : uri);
-const asUri = (path: string) => `file://${path}`;
+const plain = toPlainPath;
+const asUri = toFileUri;
 
 function roots(): string[] {
   return [files.publicDownloadDirectory(), files.documentsDirectory(), files.cacheDirectory()].flatMap((r) =>
@@ -44,17 +43,15 @@ async function quietly(step: () => Promise<unknown>): Promise<void> {
   }
 }
 
-async function insidePickedTree(uri: string): Promise<boolean> {
-  const tree = await kv.getItem(DOWNLOAD_SAF_URI_KEY).catch(() => null);
-  return !!tree && uri.startsWith(tree.endsWith('/') ? tree : `${tree}/`);
-}
-
-/** Deletes one file of a download; "content://" addresses only inside the picked tree. */
+/**
+ * Deletes one file of a download. A "content://" address is a document the app created and stored in
+ * the record itself (the grant only reaches what the user picked), so it goes whichever folder is
+ * picked now.
+ */
 async function deleteFileUri(uri: string): Promise<void> {
   if (!uri) return;
   if (uri.startsWith('content://')) {
-    if (await insidePickedTree(uri)) await quietly(() => storageAccess.deleteDocument(uri));
-    else log.warn('Not deleting a document outside the picked folder');
+    await quietly(() => storageAccess.deleteDocument(uri));
     return;
   }
   const path = plain(uri);

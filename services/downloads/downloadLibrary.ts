@@ -1,5 +1,5 @@
 import { diskSpace, type DiskSpace } from '@/platform/diskSpace';
-import { files, storageAccess } from '@/platform/files';
+import { files, storageAccess, toFileUri } from '@/platform/files';
 import { kv } from '@/platform/kv';
 import { createLogger } from '@/platform/log';
 import { ContinueWatchingService } from '@/services/continueWatchingService';
@@ -175,7 +175,7 @@ async function stillThere(record: DownloadRecord): Promise<boolean> {
       const folder = slash > 0 ? uri.slice(0, slash) : uri;
       return (await storageAccess.listDocuments(folder)).includes(uri);
     }
-    return await files.exists(uri.startsWith('file://') ? uri : `file://${uri}`);
+    return await files.exists(toFileUri(uri));
   } catch {
     return true;
   }

@@ -1,24 +1,16 @@
 import { sleep } from '@/platform/clock';
-import { files } from '@/platform/files';
+import { files, toFileUri, toFolderUri } from '@/platform/files';
 import { kv } from '@/platform/kv';
 import { createLogger } from '@/platform/log';
 import { fetchStreamingLink as defaultFetchStreamingLink } from '@/services/api';
 import { BackgroundKeeper } from '@/services/downloads/backgroundKeeper';
-import {
-  saveDownloadRecord,
-  savePartialRecord,
-  type DownloadRecord,
-  type OfflineSubtitleTrack,
-} from '@/services/downloads/downloadRecords';
 import {
   DownloadTrackingService as Tracking,
   formatBytes,
   type DownloadQueueItem,
   type TrackingPatch,
 } from '@/services/downloads/downloadTracking';
-import { moveIntoPickedFolder } from '@/services/downloads/pickedFolder';
-import { saveSubtitleFile } from '@/services/downloads/subtitleFiles';
-import { saveBackup } from '@/services/downloadsBackup';
+import { episodeTarget, saveEpisode } from '@/services/downloads/saveEpisode';
 import { NotificationService } from '@/services/notificationService';
 import type { QualityOption } from '@/services/qualityPreference';
 import type {
@@ -28,16 +20,7 @@ import type {
   StreamingLinkResult,
   SubtitleTrack,
 } from '@/services/records';
-import {
-  buildRobustHeaders,
-  CANCELLED,
-  downloadDirectFile,
-  downloadM3U8,
-  downloadM3U8AsMp4,
-  downloadPaths,
-  isInsideFolder,
-  MUX_FAILED,
-} from '@/utils/m3u8Downloader';
+import { CANCELLED, downloadPaths, isInsideFolder, MUX_FAILED } from '@/utils/m3u8Downloader';
 
 const log = createLogger('[Downloads]');
 
@@ -105,9 +88,8 @@ const INITIAL_VIEW: DownloadRunView = {
   offlineIds: [],
 };
 
-const plain = (uri: string) => (uri.startsWith('file://') ? uri.slice('file://'.length) : uri);
-const fileUri = (path: string) => (path.startsWith('file://') ? path : `file://${path}`);
-const folderUri = (path: string) => `${fileUri(path).replace(/\/+$/, '')}/`;
+const fileUri = toFileUri;
+const folderUri = toFolderUri;
 
 /** A track counts as English when its label holds "english" or "eng", or its language starts "en". */
 export function isEnglishTrack(track: { label?: string; lang?: string }): boolean {
@@ -171,8 +153,6 @@ export function mergeSubTracks(
   }
   return out;
 }
-
-class RecordStoreFailed extends Error {}
 
 /**
  * Downloads the episodes picked in a download sheet, one after another, app-wide: each episode's
@@ -307,7 +287,7 @@ export class DownloadRunner {
     const paths = downloadPaths(job.anime.title, ep.episode_no);
     const external = p.location === 'external';
     const safUri = external ? await kv.getItem(DOWNLOAD_SAF_URI_KEY).catch(() => null) : null;
-    const target = external ? (safUri ? paths.stagingFolder : paths.publicFolder) : paths.episodeFolder;
+    const target = episodeTarget(paths, external, safUri);
     const mp4Path = `${target}/${paths.mp4Name}`;
     // What was there before: a cancel removes only what this episode wrote.
     const before = await this.snapshot(external ? mp4Path : target, !external);
@@ -351,7 +331,7 @@ export class DownloadRunner {
       if (!this.restartFlag) attempts += 1;
       this.restartFlag = false;
       try {
-        await this.pass(p, ep, server, paths, target, mp4Path, safUri);
+        await this.pass(p, ep, server, paths, target, safUri);
         return true;
       } catch (e) {
         const message = e instanceof Error ? e.message : String(e);
@@ -498,7 +478,6 @@ export class DownloadRunner {
     server: ServerEntry | null,
     paths: ReturnType<typeof downloadPaths>,
     target: string,
-    mp4Path: string,
     safUri: string | null,
   ): Promise<void> {
     const { job } = p;
@@ -506,106 +485,58 @@ export class DownloadRunner {
     const stream = await this.fetchWithRetries(ep.id, job.audioType, server);
     const tracks =
       job.audioType === 'dub' ? await this.withSubTracks(ep, server, stream) : (stream.tracks ?? []);
-    const headers = buildRobustHeaders(stream.sources[0]?.url ?? '', stream.headers, server?.id);
     const url = pickDownloadSource(stream.sources, job.quality?.quality);
     if (!url) throw new Error('Could not find a valid video source for this episode.');
-    const hls = url.includes('.m3u8');
     await files.makeDirectory(folderUri(target)).catch(() => undefined);
-    const external = p.location === 'external';
-    const stopTest = () => this.stopFlag || this.episodeStop || this.restartFlag;
-    const pauseTest = () => this.pauseFlag;
-    const onPartial = (folder: string, present: number, total: number) =>
-      this.savePartial(p, ep, folder, present, total);
-    const onProgress = this.onProgress(p, ep);
-    let result: { uri: string; size: number };
-    if (hls && external) {
-      result = await downloadM3U8AsMp4(
-        url,
-        mp4Path,
-        paths.segmentFolder,
-        onProgress,
-        headers,
-        stopTest,
-        pauseTest,
-        onPartial,
-        job.quality?.quality,
-      );
-    } else if (hls) {
-      result = await downloadM3U8(
-        url,
-        target,
-        onProgress,
-        headers,
-        stopTest,
-        pauseTest,
-        onPartial,
-        job.quality?.quality,
-      );
-    } else {
+    const choice = p.subtitleChoice;
+    await saveEpisode({
+      url,
+      streamHeaders: stream.headers,
+      headersFor: stream.sources[0]?.url ?? '',
+      serverId: server?.id,
+      paths,
+      external: p.location === 'external',
+      pickedUri: safUri,
+      wantedQuality: job.quality?.quality,
+      subtitles: choice !== 'none' ? subtitleCandidates(tracks, choice) : [],
+      embeddedTracks: 'skip',
+      logTag: '[Downloads]',
+      messages: {
+        subtitleFailed: 'Failed to download subtitle:',
+        publicCopyFailed:
+          'Failed to copy subtitle to external folder (Android 11+ scoped storage usually blocks .vtt in public media dirs without SAF):',
+      },
+      record: {
+        base: {
+          id: ep.id,
+          animeId,
+          title: job.anime.title,
+          episode: `Episode ${ep.episode_no}`,
+          episode_no: ep.episode_no,
+          ...(job.anime.image !== undefined ? { image: job.anime.image } : {}),
+          intro: stream.intro ?? null,
+          outro: stream.outro ?? null,
+        },
+        quality: job.quality?.quality || 'Auto',
+        size: (bytes) => formatBytes(bytes),
+        selectedLabel: (saved) =>
+          choice === 'english'
+            ? ((saved.find(isEnglishTrack) ?? saved[0])?.label ?? null)
+            : (saved[0]?.label ?? null),
+        folderAsUri: false,
+        backup: true,
+      },
+      onProgress: this.onProgress(p, ep),
+      isCancelled: () => this.stopFlag || this.episodeStop || this.restartFlag,
+      isStopped: () => this.stopFlag || this.episodeStop,
+      isPaused: () => this.pauseFlag,
       // A direct file has no pause: the control is hidden while it transfers.
-      this.directTransfer = true;
-      Tracking.updateState(animeId, { pause: undefined });
-      result = await this.directDownload(url, mp4Path, headers, onProgress);
-    }
-    // A cancel that lands after the last bytes but before the record still cancels the episode.
-    this.throwIfStopped();
-
-    const subtitles: OfflineSubtitleTrack[] = [];
-    if (result.uri && p.subtitleChoice !== 'none' && tracks.length > 0) {
-      await files.makeDirectory(folderUri(paths.subtitlesFolder)).catch(() => undefined);
-      for (const track of subtitleCandidates(tracks, p.subtitleChoice)) {
-        if (!track.file) continue;
-        try {
-          const saved = await saveSubtitleFile(
-            track,
-            paths,
-            headers,
-            safUri ? 'picked' : external ? 'public' : 'in_app',
-            target,
-            'Failed to copy subtitle to external folder (Android 11+ scoped storage usually blocks .vtt in public media dirs without SAF):',
-          );
-          if (saved) subtitles.push(saved);
-        } catch (e) {
-          log.warn('Failed to download subtitle:', track.label, e);
-        }
-      }
-    }
-    this.throwIfStopped();
-    const uri = safUri
-      ? await moveIntoPickedFolder(safUri, job.anime.title, paths, result.uri, subtitles)
-      : result.uri;
-    const selected =
-      p.subtitleChoice === 'english'
-        ? ((subtitles.find(isEnglishTrack) ?? subtitles[0])?.label ?? null)
-        : (subtitles[0]?.label ?? null);
-    const record: DownloadRecord = {
-      id: ep.id,
-      animeId,
-      title: job.anime.title,
-      episode: `Episode ${ep.episode_no}`,
-      episode_no: ep.episode_no,
-      ...(job.anime.image !== undefined ? { image: job.anime.image } : {}),
-      uri,
-      ...(external ? {} : { folderUri: target }),
-      isExternal: external,
-      quality: job.quality?.quality || 'Auto',
-      size: formatBytes(result.size),
-      date: new Date().toISOString(),
-      subtitles,
-      selectedSubtitleLabel: selected,
-      intro: stream.intro ?? null,
-      outro: stream.outro ?? null,
-    };
-    try {
-      const list = await saveDownloadRecord(record);
-      await saveBackup(list);
-    } catch (e) {
-      log.error('Error saving download:', e);
-      // Counted as a failed attempt, so a store that keeps failing ends the episode.
-      throw new RecordStoreFailed(
-        `Could not store the download: ${e instanceof Error ? e.message : String(e)}`,
-      );
-    }
+      onDirectStart: () => {
+        this.directTransfer = true;
+        Tracking.updateState(animeId, { pause: undefined });
+      },
+      onPartialStored: () => this.markOffline(ep.id),
+    });
     this.markOffline(ep.id);
     Tracking.updateState(animeId, {
       isComplete: true,
@@ -618,65 +549,6 @@ export class DownloadRunner {
       `Episode ${ep.episode_no}`,
       job.anime.image ?? '',
     ).catch((e: unknown) => log.error('Error saving download:', e));
-  }
-
-  private throwIfStopped(): void {
-    if (this.stopFlag || this.episodeStop) throw new Error(CANCELLED);
-  }
-
-  /** A direct file; an existing copy at the path is replaced only once the new one is complete. */
-  private async directDownload(
-    url: string,
-    path: string,
-    headers: Record<string, string>,
-    onProgress: (p: number, b: number, t?: number) => void,
-  ) {
-    const exists = await files.exists(fileUri(path)).catch(() => false);
-    const stopTest = () => this.stopFlag || this.episodeStop;
-    if (!exists) return downloadDirectFile(url, path, headers, onProgress, stopTest);
-    const part = `${path}.part`;
-    try {
-      const done = await downloadDirectFile(url, part, headers, onProgress, stopTest);
-      await files.move(fileUri(part), fileUri(path));
-      return { uri: fileUri(path), size: done.size };
-    } finally {
-      await files.remove(fileUri(part)).catch(() => undefined);
-    }
-  }
-
-  private async savePartial(
-    p: Pending,
-    ep: EpisodeItem,
-    folder: string,
-    present: number,
-    total: number,
-  ): Promise<void> {
-    try {
-      const stored = await savePartialRecord({
-        id: ep.id,
-        animeId: p.job.anime.id,
-        title: p.job.anime.title,
-        episode: `Episode ${ep.episode_no}`,
-        episode_no: ep.episode_no,
-        ...(p.job.anime.image !== undefined ? { image: p.job.anime.image } : {}),
-        uri: `file://${plain(folder)}/local.m3u8`,
-        folderUri: plain(folder),
-        isExternal: false,
-        quality: p.job.quality?.quality || 'Auto',
-        size: `${present}/${total} segs`,
-        date: new Date().toISOString(),
-        subtitles: [],
-        isPartial: true,
-      });
-      // A finished copy of the episode stays the one the list points at.
-      if (!stored) {
-        log.log(`Kept the finished record of Episode ${ep.episode_no}; the failed attempt is not recorded.`);
-        return;
-      }
-      this.markOffline(ep.id);
-    } catch (e) {
-      log.error('[Download] Failed to save partial entry:', e);
-    }
   }
 
   /** The entries present before the episode: a folder's names, or whether a file exists. */

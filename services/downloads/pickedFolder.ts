@@ -1,10 +1,10 @@
-import { files, storageAccess } from '@/platform/files';
+import { files, storageAccess, toFileUri } from '@/platform/files';
 import { kv } from '@/platform/kv';
 import { createLogger } from '@/platform/log';
 import type { OfflineSubtitleTrack } from '@/services/downloads/downloadRecords';
 import { sanitizeName, type downloadPaths } from '@/utils/m3u8Downloader';
 
-const toUri = (path: string) => (path.startsWith('file://') ? path : `file://${path}`);
+const toUri = toFileUri;
 
 const log = createLogger('[Downloads]');
 

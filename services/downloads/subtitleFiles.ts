@@ -1,4 +1,4 @@
-import { files } from '@/platform/files';
+import { files, toFileUri } from '@/platform/files';
 import { createLogger } from '@/platform/log';
 import type { OfflineSubtitleTrack } from '@/services/downloads/downloadRecords';
 import type { SubtitleTrack } from '@/services/records';
@@ -6,7 +6,7 @@ import { downloadSubtitle, type downloadPaths } from '@/utils/m3u8Downloader';
 
 const log = createLogger('[Downloads]');
 
-const toUri = (path: string) => (path.startsWith('file://') ? path : `file://${path}`);
+const toUri = toFileUri;
 
 /** Where the video of a download went: its subtitle copies follow it. */
 export type SubtitlePlace = 'in_app' | 'public' | 'picked';

@@ -1922,8 +1922,10 @@ describe('the download button', () => {
         streamHeaders: expect.objectContaining({ Referer: 'https://site.test/' }),
         quality: 'Auto',
         subtitleTracks: [expect.objectContaining({ label: 'English' })],
+        serverId: w.state().selectedServerId,
       }),
     ]);
+    expect(w.calls[0]!.serverId).toBeTruthy();
     w.report(97);
     expect(w.state().downloadProgress).toBe(97);
     // one download at a time

@@ -1376,6 +1376,7 @@ export class PlayerController {
           quality: s.currentQuality,
           subtitleTracks: s.subtitleTracks,
           selectedSubtitle: s.selectedSubtitle,
+          serverId: s.selectedServerId,
         },
         (percent) => this.set({ downloadProgress: percent }),
       );

@@ -1,12 +1,5 @@
-import { files } from '@/platform/files';
 import { kv } from '@/platform/kv';
-import { createLogger } from '@/platform/log';
-import {
-  saveDownloadRecord,
-  savePartialRecord,
-  type DownloadRecord,
-  type OfflineSubtitleTrack,
-} from '@/services/downloads/downloadRecords';
+import type { DownloadRecord, OfflineSubtitleTrack } from '@/services/downloads/downloadRecords';
 import {
   DOWNLOAD_LOCATION_KEY,
   DOWNLOAD_SAF_URI_KEY,
@@ -14,20 +7,10 @@ import {
   isEnglishTrack,
 } from '@/services/downloads/downloadRun';
 import { formatBytes } from '@/services/downloads/downloadTracking';
-import { moveIntoPickedFolder } from '@/services/downloads/pickedFolder';
-import { saveSubtitleFile } from '@/services/downloads/subtitleFiles';
+import { saveEpisode } from '@/services/downloads/saveEpisode';
 import type { PlayerEpisode } from '@/services/player/rules';
 import type { SubtitleTrack } from '@/services/records';
-import {
-  buildRobustHeaders,
-  downloadDirectFile,
-  downloadM3U8,
-  downloadM3U8AsMp4,
-  downloadPaths,
-  type DownloadResultRecord,
-} from '@/utils/m3u8Downloader';
-
-const log = createLogger('[Player]');
+import { downloadPaths } from '@/utils/m3u8Downloader';
 
 type Track = SubtitleTrack | OfflineSubtitleTrack;
 
@@ -48,12 +31,11 @@ export type PlayerDownloadInput = {
   quality: string;
   subtitleTracks: readonly Track[];
   selectedSubtitle: Track | null;
+  /** The server that plays: its id picks the request headers, as on the details screen. */
+  serverId?: string;
 };
 
 const NUMBER = /^\d+(?:\.\d+)?$/;
-const fileUri = (path: string) => (path.startsWith('file://') ? path : `file://${path}`);
-const folderUri = (path: string) => `${fileUri(path).replace(/\/+$/, '')}/`;
-const plain = (uri: string) => (uri.startsWith('file://') ? uri.slice('file://'.length) : uri);
 
 /**
  * The number the download is named after: the episode entry's, else the number after "&ep=" of the
@@ -132,111 +114,45 @@ export async function downloadPlayingEpisode(
   const external = location === 'external';
   const picked = external && safUri ? safUri : null;
   const choice = subtitleSetting || 'english';
-  const hls = input.videoUrl.includes('.m3u8');
-  const headers = buildRobustHeaders(input.videoUrl, input.streamHeaders);
   const title = input.animeName || 'Anime';
-  const paths = downloadPaths(title, n, input.episode?.title);
-  const target = external ? (picked ? paths.stagingFolder : paths.publicFolder) : paths.episodeFolder;
-  const mp4Path = `${target}/${paths.mp4Name}`;
   const image =
     input.posterUrl ||
     (typeof input.routePoster === 'string' && input.routePoster ? input.routePoster : undefined) ||
     episodeImage(input.episode);
-  const base = {
-    id: input.episodeId,
-    ...(input.animeId ? { animeId: input.animeId } : {}),
-    title,
-    episode: `Episode ${n}`,
-    ...(image ? { image } : {}),
-  };
-  const onPartial = async (folder: string, present: number, total: number) => {
-    try {
-      await savePartialRecord({
-        ...base,
-        uri: `file://${plain(folder)}/local.m3u8`,
-        folderUri: plain(folder),
-        isExternal: false,
-        quality: input.quality,
-        size: `${present}/${total} segs`,
-        date: new Date().toISOString(),
-        subtitles: [],
-        isPartial: true,
-      });
-    } catch (e) {
-      log.error('[Download] Failed to save partial entry:', e);
-    }
-  };
-
-  await files.makeDirectory(folderUri(target)).catch(() => undefined);
-  let result: DownloadResultRecord;
-  if (hls && external) {
-    result = await downloadM3U8AsMp4(
-      input.videoUrl,
-      mp4Path,
-      paths.segmentFolder,
-      onProgress,
-      headers,
-      undefined,
-      undefined,
-      onPartial,
-    );
-  } else if (hls) {
-    result = await downloadM3U8(input.videoUrl, target, onProgress, headers, undefined, undefined, onPartial);
-  } else {
-    result = await downloadDirectFile(input.videoUrl, mp4Path, headers, onProgress);
-  }
-
-  const subtitles: OfflineSubtitleTrack[] = [];
-  const wanted =
-    input.subtitleTracks.length > 0
-      ? playerSubtitlesToSave(input.subtitleTracks, input.selectedSubtitle, choice)
-      : [];
-  if (wanted.length > 0) {
-    await files.makeDirectory(folderUri(paths.subtitlesFolder)).catch(() => undefined);
-    for (const track of wanted) {
-      try {
-        if (!track.file?.startsWith('http')) {
-          log.log('[Download] Skipping embedded/soft sub (no http URL):', track.label);
-          subtitles.push({ ...track, isEmbedded: true, isLocal: false });
-          continue;
-        }
-        const saved = await saveSubtitleFile(
-          track,
-          paths,
-          headers,
-          picked ? 'picked' : external ? 'public' : 'in_app',
-          target,
-          'Failed to copy subtitle to external folder:',
-        );
-        if (saved) subtitles.push(saved);
-      } catch (e) {
-        log.warn('[Download] Subtitle failed:', track.label, e);
-      }
-    }
-  }
-
-  let uri = result.uri;
-  if (picked) {
-    try {
-      uri = await moveIntoPickedFolder(picked, title, paths, result.uri, subtitles);
-    } catch (e) {
-      throw new Error('Unable to save to custom folder. Storage might be full or permission revoked.', {
-        cause: e,
-      });
-    }
-  }
-  const record: DownloadRecord = {
-    ...base,
-    uri,
-    // The episode folder, for a single file too: a delete then takes its subtitle copies with it.
-    ...(external ? {} : { folderUri: fileUri(paths.episodeFolder) }),
-    isExternal: external,
-    quality: input.quality,
-    size: playerDownloadSize(result.size, hls && !external),
-    date: new Date().toISOString(),
-    subtitles,
-    selectedSubtitleLabel: playerSelectedSubtitleLabel(subtitles, input.selectedSubtitle, choice),
-  };
-  await saveDownloadRecord(record);
-  return record;
+  return saveEpisode({
+    url: input.videoUrl,
+    streamHeaders: input.streamHeaders,
+    headersFor: input.videoUrl,
+    serverId: input.serverId,
+    paths: downloadPaths(title, n, input.episode?.title),
+    external,
+    pickedUri: picked,
+    subtitles:
+      input.subtitleTracks.length > 0
+        ? playerSubtitlesToSave(input.subtitleTracks, input.selectedSubtitle, choice)
+        : [],
+    embeddedTracks: 'keep',
+    logTag: '[Player]',
+    messages: {
+      subtitleFailed: '[Download] Subtitle failed:',
+      publicCopyFailed: 'Failed to copy subtitle to external folder:',
+      pickedFolderFailed: 'Unable to save to custom folder. Storage might be full or permission revoked.',
+    },
+    record: {
+      base: {
+        id: input.episodeId,
+        ...(input.animeId ? { animeId: input.animeId } : {}),
+        title,
+        episode: `Episode ${n}`,
+        ...(image ? { image } : {}),
+      },
+      quality: input.quality,
+      size: playerDownloadSize,
+      selectedLabel: (saved) => playerSelectedSubtitleLabel(saved, input.selectedSubtitle, choice),
+      // The episode folder, for a single file too: a delete then takes its subtitle copies with it.
+      folderAsUri: true,
+      backup: false,
+    },
+    onProgress,
+  });
 }

@@ -18,7 +18,12 @@ const times = (n: number, reply: ScriptedReply) => Array.from({ length: n }, () 
 describe('downloadDirectFile', () => {
   it('stores the file with progress against its announced length', async () => {
     const progress: [number, number, (number | undefined)?][] = [];
-    const result = await downloadDirectFile(mp4Url(), target, {}, (...a) => progress.push(a));
+    const result = await downloadDirectFile({
+      url: mp4Url(),
+      path: target,
+      headers: {},
+      onProgress: (...a) => progress.push(a),
+    });
     const size = fs.statSync(w.media.mp4).size;
     expect(result).toEqual({ uri: `file://${target}`, size });
     expect(fs.readFileSync(target).equals(fs.readFileSync(w.media.mp4))).toBe(true);
@@ -40,7 +45,7 @@ describe('downloadDirectFile', () => {
     ['a redirect status is a failed attempt', [{ status: 304 }], [500], null, 2],
   ])('%s', async (_case, replies, waits, error, requests) => {
     w.origin.script('/video.mp4', replies);
-    const run = downloadDirectFile(mp4Url(), target, {});
+    const run = downloadDirectFile({ url: mp4Url(), path: target, headers: {} });
     if (error) {
       await expect(run).rejects.toThrow(error);
       expect(fs.existsSync(target)).toBe(false);
@@ -54,7 +59,12 @@ describe('downloadDirectFile', () => {
   it('reports percent 0 and no total when the server names no length', async () => {
     w.origin.script('/video.mp4', [{ noLength: true }]);
     const progress: [number, number, (number | undefined)?][] = [];
-    await downloadDirectFile(mp4Url(), target, {}, (...a) => progress.push(a));
+    await downloadDirectFile({
+      url: mp4Url(),
+      path: target,
+      headers: {},
+      onProgress: (...a) => progress.push(a),
+    });
     expect(progress.length).toBeGreaterThan(0);
     expect(progress.every(([p, , total]) => p === 0 && total === undefined)).toBe(true);
     expect(fs.statSync(target).size).toBe(fs.statSync(w.media.mp4).size);
@@ -63,7 +73,7 @@ describe('downloadDirectFile', () => {
   it('gives up on a server that goes quiet, and tries again', async () => {
     setDownloaderTimeouts({ directIdleMs: 100 });
     w.origin.script('/video.mp4', [{ hang: true }]);
-    await expect(downloadDirectFile(mp4Url(), target, {})).resolves.toMatchObject({
+    await expect(downloadDirectFile({ url: mp4Url(), path: target, headers: {} })).resolves.toMatchObject({
       uri: `file://${target}`,
     });
     expect(w.logs.lines('warn')[0]).toMatch(
@@ -74,31 +84,31 @@ describe('downloadDirectFile', () => {
   it('ends with CANCELLED before the next attempt, and returns a file whose only attempt succeeded', async () => {
     w.origin.script('/video.mp4', [{ status: 500 }]);
     let cancelled = false;
-    const failing = downloadDirectFile(
-      mp4Url(),
-      target,
-      {},
-      () => {},
-      () => cancelled,
-    );
+    const failing = downloadDirectFile({
+      url: mp4Url(),
+      path: target,
+      headers: {},
+      onProgress: () => {},
+      isCancelled: () => cancelled,
+    });
     cancelled = true;
     await expect(failing).rejects.toThrow('CANCELLED');
 
     let late = false;
-    const result = await downloadDirectFile(
-      mp4Url(),
-      target,
-      {},
-      () => {
+    const result = await downloadDirectFile({
+      url: mp4Url(),
+      path: target,
+      headers: {},
+      onProgress: () => {
         late = true;
       },
-      () => late,
-    );
+      isCancelled: () => late,
+    });
     expect(result.size).toBe(fs.statSync(w.media.mp4).size);
   });
 
   it('refuses an address that is not http(s)', async () => {
-    await expect(downloadDirectFile('file:///etc/hosts', target, {})).rejects.toThrow(
+    await expect(downloadDirectFile({ url: 'file:///etc/hosts', path: target, headers: {} })).rejects.toThrow(
       'only http(s) addresses can be downloaded',
     );
   });

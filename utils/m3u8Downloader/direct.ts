@@ -20,17 +20,20 @@ export const SUBTITLE_RETRY_WAITS_MS = [1000, 2000, 4000];
 
 class ExpiredLink extends Error {}
 
+export type DirectDownloadOptions = {
+  url: string;
+  path: string;
+  headers: Record<string, string>;
+  onProgress?: OnProgress;
+  isCancelled?: IsFlagged;
+};
+
 /**
  * One video file with progress and up to 6 attempts. A 4xx answer ends at once (the link may have
  * expired); a body shorter than its announced length is a failed attempt. No file is left on failure.
  */
-export async function downloadDirectFile(
-  url: string,
-  path: string,
-  headers: Record<string, string>,
-  onProgress?: OnProgress,
-  isCancelled?: IsFlagged,
-): Promise<DownloadResultRecord> {
+export async function downloadDirectFile(options: DirectDownloadOptions): Promise<DownloadResultRecord> {
+  const { url, path, headers, onProgress, isCancelled } = options;
   const uri = toUri(path);
   if (!isHttpUrl(url)) throw new Error('Direct download failed: only http(s) addresses can be downloaded.');
   let cause = '';

@@ -1,11 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { createMemoryFiles, setFilesBackend } from '@/platform/files';
 import { downloadWorld } from '@/test/helpers/downloadWorld';
 import { downloadM3U8 } from '@/utils/m3u8Downloader/hls';
 import {
   estimateTotalBytesAsync,
   makeProgressFirer,
+  manifestWriter,
   MANIFEST_NAME,
   runPool,
 } from '@/utils/m3u8Downloader/segments';
@@ -27,7 +29,7 @@ describe('downloadM3U8', () => {
   it('stores the stream as an offline folder, at most 6 segments in flight at the server', async () => {
     w.origin.setLatency(25);
     const progress: number[] = [];
-    const result = await downloadM3U8(plainUrl(), folder, (p) => progress.push(p));
+    const result = await downloadM3U8({ url: plainUrl(), folder, onProgress: (p) => progress.push(p) });
     const total = [...Array(10).keys()].reduce((n, k) => n + source(w.media.plain.dir, k).length, 0);
     expect(result).toEqual({ uri: `file://${folder}/local.m3u8`, size: total });
     for (let k = 0; k < 10; k += 1) expect(stored(k).equals(source(w.media.plain.dir, k))).toBe(true);
@@ -42,7 +44,7 @@ describe('downloadM3U8', () => {
   });
 
   it('sends the stream headers and a Referer of the playlist w.origin with every request', async () => {
-    await downloadM3U8(plainUrl(), folder, undefined, { 'X-Token': 'abc', via: 'proxy' });
+    await downloadM3U8({ url: plainUrl(), folder, headers: { 'X-Token': 'abc', via: 'proxy' } });
     for (const r of w.origin.requests) {
       expect(r.headers).toMatchObject({
         'x-token': 'abc',
@@ -54,7 +56,7 @@ describe('downloadM3U8', () => {
   });
 
   it('rewrites the key line to its local file and keeps the IV as it was', async () => {
-    await downloadM3U8(`${w.origin.url}/aes/media.m3u8`, folder);
+    await downloadM3U8({ url: `${w.origin.url}/aes/media.m3u8`, folder });
     const lines = fs.readFileSync(path.join(folder, 'local.m3u8'), 'utf8').split('\n');
     expect(lines.find((l) => l.startsWith('#EXT-X-KEY'))).toBe(
       '#EXT-X-KEY:METHOD=AES-128,URI="key_0.key",IV=0xf0e0d0c0b0a090807060504030201000',
@@ -64,11 +66,37 @@ describe('downloadM3U8', () => {
     );
   });
 
+  it('refuses a live playlist before any key or segment request, leaving nothing behind', async () => {
+    // A live window as such servers give it: a moving sequence, rotating keys, no end.
+    const live = [
+      '#EXTM3U',
+      '#EXT-X-VERSION:3',
+      '#EXT-X-TARGETDURATION:2',
+      '#EXT-X-MEDIA-SEQUENCE:2680',
+      '#EXT-X-KEY:METHOD=AES-128,URI="/aes/key.bin?k=2680"',
+      '#EXTINF:2.000,',
+      '/plain/seg000.ts',
+      '#EXTINF:2.000,',
+      '/plain/seg001.ts',
+      '#EXT-X-KEY:METHOD=AES-128,URI="/aes/key.bin?k=2682"',
+      '#EXTINF:2.000,',
+      '/plain/seg002.ts',
+    ].join('\n');
+    w.origin.serve('/live.m3u8', live);
+    const onPartial = jest.fn();
+    await expect(downloadM3U8({ url: `${w.origin.url}/live.m3u8`, folder, onPartial })).rejects.toThrow(
+      'Unsupported stream: it is a live stream (no EXT-X-ENDLIST) and cannot be stored.',
+    );
+    expect(w.origin.requestsTo(/\.(ts|bin)$/)).toHaveLength(0);
+    expect(onPartial).not.toHaveBeenCalled();
+    expect(fs.existsSync(path.join(folder, 'local.m3u8'))).toBe(false);
+  });
+
   it('fails on a key that is not 16 bytes after four attempts, before any segment, with no partial', async () => {
     w.origin.serve('/aes/key.bin', Buffer.alloc(15));
     const onPartial = jest.fn();
     await expect(
-      downloadM3U8(`${w.origin.url}/aes/media.m3u8`, folder, undefined, {}, undefined, undefined, onPartial),
+      downloadM3U8({ url: `${w.origin.url}/aes/media.m3u8`, folder, headers: {}, onPartial }),
     ).rejects.toThrow('Key download failed: key is 15 bytes, not 16');
     expect(w.clock.waits).toEqual([1000, 2000, 4000]);
     expect(segmentRequests()).toHaveLength(0);
@@ -82,9 +110,9 @@ describe('downloadM3U8', () => {
       Array.from({ length: 6 }, () => ({ status: 404 })),
     );
     const onPartial = jest.fn();
-    await expect(
-      downloadM3U8(plainUrl(), folder, undefined, {}, undefined, undefined, onPartial),
-    ).rejects.toThrow('Segment 3 failed after 6 retries: HTTP 404');
+    await expect(downloadM3U8({ url: plainUrl(), folder, headers: {}, onPartial })).rejects.toThrow(
+      'Segment 3 failed after 6 retries: HTTP 404',
+    );
     expect(w.clock.waits.filter((w) => w >= 500)).toEqual([500, 1000, 2000, 4000, 8000]);
     expect(onPartial).toHaveBeenCalledWith(folder, 9, 10);
     const local = fs.readFileSync(path.join(folder, 'local.m3u8'), 'utf8');
@@ -97,7 +125,7 @@ describe('downloadM3U8', () => {
   it('retries a segment cut short by its server', async () => {
     w.origin.script('/plain/seg002.ts', [{ cutAfter: 1000 }]);
     w.origin.serve('/short.m3u8', '#EXTM3U\n#EXTINF:1,\nplain/seg002.ts\n#EXT-X-ENDLIST');
-    await downloadM3U8(`${w.origin.url}/short.m3u8`, folder);
+    await downloadM3U8({ url: `${w.origin.url}/short.m3u8`, folder });
     expect(stored(0).equals(source(w.media.plain.dir, 2))).toBe(true);
     expect(w.origin.requestsTo(/seg002/).filter((r) => r.method === 'GET')).toHaveLength(2);
     expect(w.logs.lines('warn')[0]).toMatch(/^\[Downloader\] Seg 0 attempt 1 failed \(.+\), retry in 500ms$/);
@@ -106,7 +134,7 @@ describe('downloadM3U8', () => {
   it('gives up on a segment whose server goes quiet, and fetches it again', async () => {
     setDownloaderTimeouts({ segmentIdleMs: 100 });
     w.origin.script('/plain/seg001.ts', [{ hang: true }]);
-    await downloadM3U8(plainUrl(), folder);
+    await downloadM3U8({ url: plainUrl(), folder });
     expect(stored(1).equals(source(w.media.plain.dir, 1))).toBe(true);
     expect(w.logs.lines('warn')).toContain(
       '[Downloader] Seg 1 attempt 1 failed (Segment download failed: No data for 100 ms), retry in 500ms',
@@ -116,9 +144,9 @@ describe('downloadM3U8', () => {
   it('refuses a key address that is not http(s) at once', async () => {
     w.origin.serve(
       '/local-key.m3u8',
-      '#EXTM3U\n#EXT-X-KEY:METHOD=AES-128,URI="file:///data/key"\n#EXTINF:1,\nplain/seg000.ts',
+      '#EXTM3U\n#EXT-X-KEY:METHOD=AES-128,URI="file:///data/key"\n#EXTINF:1,\nplain/seg000.ts\n#EXT-X-ENDLIST',
     );
-    await expect(downloadM3U8(`${w.origin.url}/local-key.m3u8`, folder)).rejects.toThrow(
+    await expect(downloadM3U8({ url: `${w.origin.url}/local-key.m3u8`, folder })).rejects.toThrow(
       'Key download failed: key address is not http(s)',
     );
     expect(w.clock.waits).toEqual([]);
@@ -126,7 +154,7 @@ describe('downloadM3U8', () => {
 
   it('holds while paused, then goes on', async () => {
     let paused = true;
-    const run = downloadM3U8(plainUrl(), folder, undefined, {}, undefined, () => paused);
+    const run = downloadM3U8({ url: plainUrl(), folder, headers: {}, isPaused: () => paused });
     while (w.clock.count(500) < 12) await new Promise((r) => setImmediate(r));
     expect(segmentRequests()).toHaveLength(0);
     paused = false;
@@ -137,15 +165,14 @@ describe('downloadM3U8', () => {
   it('ends with CANCELLED when cancelled while paused, writing and deleting nothing', async () => {
     let cancelled = false;
     const onPartial = jest.fn();
-    const run = downloadM3U8(
-      plainUrl(),
+    const run = downloadM3U8({
+      url: plainUrl(),
       folder,
-      undefined,
-      {},
-      () => cancelled,
-      () => true,
+      headers: {},
+      isCancelled: () => cancelled,
+      isPaused: () => true,
       onPartial,
-    );
+    });
     while (w.clock.count(500) < 6) await new Promise((r) => setImmediate(r));
     cancelled = true;
     await expect(run).rejects.toThrow('CANCELLED');
@@ -156,15 +183,15 @@ describe('downloadM3U8', () => {
   it('keeps the segments written when cancelled mid-run', async () => {
     w.origin.setLatency(10);
     let done = 0;
-    const run = downloadM3U8(
-      plainUrl(),
+    const run = downloadM3U8({
+      url: plainUrl(),
       folder,
-      () => {
+      onProgress: () => {
         done += 1;
       },
-      {},
-      () => done >= 3,
-    );
+      headers: {},
+      isCancelled: () => done >= 3,
+    });
     await expect(run).rejects.toThrow('CANCELLED');
     const kept = fs.readdirSync(folder).filter((n) => n.startsWith('seg_'));
     expect(kept.length).toBeGreaterThanOrEqual(3);
@@ -175,20 +202,24 @@ describe('downloadM3U8', () => {
 
 describe('downloadM3U8 resuming into the same folder', () => {
   it('fetches nothing again when every segment is complete, and reports 100 once', async () => {
-    await downloadM3U8(plainUrl(), folder);
+    await downloadM3U8({ url: plainUrl(), folder });
     w.origin.reset();
     const progress: [number, number][] = [];
-    const result = await downloadM3U8(plainUrl(), folder, (p, b) => progress.push([p, b]));
+    const result = await downloadM3U8({
+      url: plainUrl(),
+      folder,
+      onProgress: (p, b) => progress.push([p, b]),
+    });
     expect(segmentRequests()).toHaveLength(0);
     expect(progress).toEqual([[100, result.size]]);
   });
 
   it('fetches a short segment again and a missing one, and keeps the rest', async () => {
-    await downloadM3U8(plainUrl(), folder);
+    await downloadM3U8({ url: plainUrl(), folder });
     fs.truncateSync(path.join(folder, 'seg_4.ts'), 1000);
     fs.rmSync(path.join(folder, 'seg_5.ts'));
     w.origin.reset();
-    await downloadM3U8(plainUrl(), folder);
+    await downloadM3U8({ url: plainUrl(), folder });
     expect(segmentRequests().map((r) => r.path)).toEqual(
       expect.arrayContaining(['/plain/seg004.ts', '/plain/seg005.ts']),
     );
@@ -196,27 +227,29 @@ describe('downloadM3U8 resuming into the same folder', () => {
     expect(stored(4).equals(source(w.media.plain.dir, 4))).toBe(true);
   });
 
+  it('after a failed run fetches only the segment that failed', async () => {
+    w.origin.script(
+      '/plain/seg007.ts',
+      Array.from({ length: 6 }, () => ({ status: 404 })),
+    );
+    await expect(downloadM3U8({ url: plainUrl(), folder })).rejects.toThrow('Segment 7 failed');
+    w.origin.reset();
+    await downloadM3U8({ url: plainUrl(), folder });
+    expect(segmentRequests().map((r) => r.path)).toEqual(['/plain/seg007.ts']);
+  });
+
   it('starts its reports from the share already present', async () => {
-    await downloadM3U8(plainUrl(), folder);
+    await downloadM3U8({ url: plainUrl(), folder });
     for (const k of [4, 5, 6, 7, 8, 9]) fs.rmSync(path.join(folder, `seg_${k}.ts`));
     const progress: number[] = [];
-    await downloadM3U8(plainUrl(), folder, (p) => progress.push(p));
+    await downloadM3U8({ url: plainUrl(), folder, onProgress: (p) => progress.push(p) });
     expect(progress[0]).toBe(50);
   });
 
   it('deletes the segments of another stream before reusing any', async () => {
-    await downloadM3U8(
-      `${w.origin.url}/master/master.m3u8`,
-      folder,
-      undefined,
-      {},
-      undefined,
-      undefined,
-      undefined,
-      '180p',
-    );
+    await downloadM3U8({ url: `${w.origin.url}/master/master.m3u8`, folder, headers: {}, quality: '180p' });
     w.origin.reset();
-    await downloadM3U8(plainUrl(), folder);
+    await downloadM3U8({ url: plainUrl(), folder });
     expect(segmentRequests()).toHaveLength(10);
     for (let k = 0; k < 10; k += 1) expect(stored(k).equals(source(w.media.plain.dir, k))).toBe(true);
   });
@@ -224,12 +257,37 @@ describe('downloadM3U8 resuming into the same folder', () => {
   it('does not trust segment files that no manifest vouches for', async () => {
     fs.mkdirSync(folder, { recursive: true });
     fs.writeFileSync(path.join(folder, 'seg_0.ts'), 'left over');
-    await downloadM3U8(plainUrl(), folder);
+    await downloadM3U8({ url: plainUrl(), folder });
     expect(segmentRequests()).toHaveLength(10);
     expect(stored(0).equals(source(w.media.plain.dir, 0))).toBe(true);
     const manifest = JSON.parse(fs.readFileSync(path.join(folder, MANIFEST_NAME), 'utf8'));
     expect(manifest).toMatchObject({ count: 10, variant: null });
     expect(JSON.stringify(manifest)).not.toContain('127.0.0.1');
+  });
+});
+
+describe('manifestWriter', () => {
+  it('writes the manifest of 3,000 segments in a small multiple of its final size, and flushes the rest', async () => {
+    const store = createMemoryFiles();
+    let written = 0;
+    setFilesBackend({
+      ...store,
+      writeText: (uri, text) => {
+        written += text.length;
+        return store.writeText(uri, text);
+      },
+    });
+    const dir = `${store.cacheDirectory()}segs`;
+    await store.makeDirectory(`${dir}/`);
+    const count = 3000;
+    const segmentInfo = Array.from({ length: count }, () => '#EXTINF:4.004,');
+    const writer = manifestWriter(dir, { version: 1, variant: null, count, segmentInfo, lengths: {} });
+    await writer.save();
+    for (let k = 0; k < count; k += 1) await writer.record(k, 1_000_000 + k);
+    await writer.flush();
+    const final = await store.readText(`${dir}/${MANIFEST_NAME}`);
+    expect(Object.keys(JSON.parse(final).lengths)).toHaveLength(count);
+    expect(written).toBeLessThan(6 * final.length);
   });
 });
 

@@ -1,10 +1,10 @@
 /**
  * The downloader. Paths are plain file paths; results carry "file://" addresses.
- * - `downloadM3U8(url, folder, onProgress?, headers?, isCancelled?, isPaused?, onPartial?, quality?)`:
+ * - `downloadM3U8({ url, folder, headers?, onProgress?, isCancelled?, isPaused?, onPartial?, quality? })`:
  *   an HLS stream as an offline folder ("local.m3u8", "seg_<k>.ts", "key_<j>.key", "manifest.json").
- * - `downloadM3U8AsMp4(url, mp4Path, segmentFolder, ...same)`: segments into a cache folder, then one
+ * - `downloadM3U8AsMp4({ url, mp4Path, segmentFolder, ...same })`: segments into a cache folder, then one
  *   MP4 through the app-wide remux queue (`enqueueMux`); errors of the remux start "MUX_FAILED: ".
- * - `downloadDirectFile(url, path, headers, onProgress?, isCancelled?)`, `downloadSubtitle(url, path, headers)`.
+ * - `downloadDirectFile({ url, path, headers, onProgress?, isCancelled? })`, `downloadSubtitle(url, path, headers)`.
  * - `convertInternalToExternal(record, onProgress?)`: an in-app download as a public MP4.
  * A stop ends every run with the error "CANCELLED".
  */
@@ -17,6 +17,7 @@ export {
   type IsFlagged,
   type OnPartial,
   type OnProgress,
+  type StreamDownloadOptions,
 } from '@/utils/m3u8Downloader/shared';
 export {
   chooseVariant,
@@ -27,7 +28,11 @@ export {
   type ParsedPlaylist,
 } from '@/utils/m3u8Downloader/playlist';
 export { downloadM3U8, LOCAL_PLAYLIST } from '@/utils/m3u8Downloader/hls';
-export { downloadDirectFile, downloadSubtitle } from '@/utils/m3u8Downloader/direct';
+export {
+  downloadDirectFile,
+  downloadSubtitle,
+  type DirectDownloadOptions,
+} from '@/utils/m3u8Downloader/direct';
 export {
   convertInternalToExternal,
   downloadM3U8AsMp4,

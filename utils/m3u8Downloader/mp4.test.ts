@@ -67,7 +67,12 @@ describe('downloadM3U8AsMp4', () => {
     const mp4 = path.join(publicDir, 'Show - Ep01.mp4');
     const segs = path.join(cache, 'dl_segs_Show_1');
     const progress: number[] = [];
-    const result = await downloadM3U8AsMp4(plainUrl(), mp4, segs, (p) => progress.push(p));
+    const result = await downloadM3U8AsMp4({
+      url: plainUrl(),
+      mp4Path: mp4,
+      segmentFolder: segs,
+      onProgress: (p) => progress.push(p),
+    });
     expect(result).toEqual({ uri: `file://${mp4}`, size: fs.statSync(mp4).size });
     const probe = await probeMedia(mp4);
     expect(Math.abs(probe.durationSec - 10) / 10).toBeLessThan(0.01);
@@ -87,8 +92,12 @@ describe('downloadM3U8AsMp4', () => {
   it('decrypts AES-128 with w.media sequence 7 and no IV into the same w.media as the plain stream', async () => {
     const plainMp4 = path.join(publicDir, 'plain.mp4');
     const aesMp4 = path.join(publicDir, 'aes.mp4');
-    await downloadM3U8AsMp4(plainUrl(), plainMp4, path.join(cache, 'a'));
-    await downloadM3U8AsMp4(`${w.origin.url}/aes-sequence/media.m3u8`, aesMp4, path.join(cache, 'b'));
+    await downloadM3U8AsMp4({ url: plainUrl(), mp4Path: plainMp4, segmentFolder: path.join(cache, 'a') });
+    await downloadM3U8AsMp4({
+      url: `${w.origin.url}/aes-sequence/media.m3u8`,
+      mp4Path: aesMp4,
+      segmentFolder: path.join(cache, 'b'),
+    });
     expect(await packetHashes(aesMp4)).toEqual(await packetHashes(plainMp4));
   });
 
@@ -99,13 +108,19 @@ describe('downloadM3U8AsMp4', () => {
     );
     const progressTwo: number[] = [];
     const progressOne: number[] = [];
-    const one = downloadM3U8AsMp4(plainUrl(), path.join(publicDir, 'one.mp4'), path.join(cache, 'one'), (p) =>
-      progressOne.push(p),
-    );
+    const one = downloadM3U8AsMp4({
+      url: plainUrl(),
+      mp4Path: path.join(publicDir, 'one.mp4'),
+      segmentFolder: path.join(cache, 'one'),
+      onProgress: (p) => progressOne.push(p),
+    });
     while (!log.includes('start one.mp4.part')) await new Promise((r) => setImmediate(r));
-    const two = downloadM3U8AsMp4(plainUrl(), path.join(publicDir, 'two.mp4'), path.join(cache, 'two'), (p) =>
-      progressTwo.push(p),
-    );
+    const two = downloadM3U8AsMp4({
+      url: plainUrl(),
+      mp4Path: path.join(publicDir, 'two.mp4'),
+      segmentFolder: path.join(cache, 'two'),
+      onProgress: (p) => progressTwo.push(p),
+    });
     while (!log.includes('start one.mp4.part') || !progressTwo.includes(93)) {
       await new Promise((r) => setImmediate(r));
     }
@@ -127,7 +142,7 @@ describe('downloadM3U8AsMp4', () => {
     const segs = path.join(cache, 'dl_segs_Show_1');
     const onPartial = jest.fn();
     await expect(
-      downloadM3U8AsMp4(plainUrl(), mp4, segs, undefined, {}, undefined, undefined, onPartial),
+      downloadM3U8AsMp4({ url: plainUrl(), mp4Path: mp4, segmentFolder: segs, headers: {}, onPartial }),
     ).rejects.toThrow('MUX_FAILED: demux error');
     expect(fs.readFileSync(mp4, 'utf8')).toBe('the finished episode');
     expect(fs.existsSync(`${mp4}.part`)).toBe(false);
@@ -141,16 +156,13 @@ describe('downloadM3U8AsMp4', () => {
     const segs = path.join(cache, 'dl_segs_Show_1');
     const onPartial = jest.fn();
     await expect(
-      downloadM3U8AsMp4(
-        plainUrl(),
-        path.join(publicDir, 'x.mp4'),
-        segs,
-        undefined,
-        {},
-        undefined,
-        undefined,
+      downloadM3U8AsMp4({
+        url: plainUrl(),
+        mp4Path: path.join(publicDir, 'x.mp4'),
+        segmentFolder: segs,
+        headers: {},
         onPartial,
-      ),
+      }),
     ).rejects.toThrow('MUX_FAILED: Output MP4 is empty or missing after remux.');
     expect(onPartial).toHaveBeenCalledWith(segs, 10, 10);
   });
@@ -169,22 +181,26 @@ describe('downloadM3U8AsMp4', () => {
     const first = gate();
     const muxLog = scriptedMuxer((output) => (output.includes('one') ? { gate: first } : {})).log;
     const { log } = { log: muxLog };
-    const one = downloadM3U8AsMp4(plainUrl(), path.join(publicDir, 'one.mp4'), path.join(cache, 'one'));
+    const one = downloadM3U8AsMp4({
+      url: plainUrl(),
+      mp4Path: path.join(publicDir, 'one.mp4'),
+      segmentFolder: path.join(cache, 'one'),
+    });
     while (!log.includes('start one.mp4.part')) await new Promise((r) => setImmediate(r));
     let cancelled = false;
     const mp4 = path.join(publicDir, 'two.mp4');
     fs.writeFileSync(mp4, 'finished before');
     const segs = path.join(cache, 'two');
-    const two = downloadM3U8AsMp4(
-      plainUrl(),
-      mp4,
-      segs,
-      (p) => {
+    const two = downloadM3U8AsMp4({
+      url: plainUrl(),
+      mp4Path: mp4,
+      segmentFolder: segs,
+      onProgress: (p) => {
         if (p === 93) cancelled = true;
       },
-      {},
-      () => cancelled,
-    );
+      headers: {},
+      isCancelled: () => cancelled,
+    });
     const outcome = two.then(
       () => 'finished',
       (e: Error) => e.message,
@@ -206,16 +222,13 @@ describe('downloadM3U8AsMp4', () => {
     const segs = path.join(cache, 'k');
     const onPartial = jest.fn();
     await expect(
-      downloadM3U8AsMp4(
-        `${w.origin.url}/aes/media.m3u8`,
-        path.join(publicDir, 'k.mp4'),
-        segs,
-        undefined,
-        {},
-        undefined,
-        undefined,
+      downloadM3U8AsMp4({
+        url: `${w.origin.url}/aes/media.m3u8`,
+        mp4Path: path.join(publicDir, 'k.mp4'),
+        segmentFolder: segs,
+        headers: {},
         onPartial,
-      ),
+      }),
     ).rejects.toThrow('Key download failed: HTTP 500');
     expect(onPartial).toHaveBeenCalledWith(segs, 0, 10);
     const local = fs.readFileSync(path.join(segs, 'local.m3u8'), 'utf8').split('\n');
@@ -227,7 +240,7 @@ describe('downloadM3U8AsMp4', () => {
 describe('convertInternalToExternal', () => {
   async function hlsRecord(episode: string) {
     const folder = path.join(w.root, 'documents', 'download', 'Show', 'Ep01');
-    const { uri } = await downloadM3U8(plainUrl(), folder);
+    const { uri } = await downloadM3U8({ url: plainUrl(), folder });
     return {
       title: 'Show',
       episode,

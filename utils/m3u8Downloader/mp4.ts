@@ -15,9 +15,7 @@ import {
   toPath,
   toUri,
   type DownloadResultRecord,
-  type IsFlagged,
-  type OnPartial,
-  type OnProgress,
+  type StreamDownloadOptions,
 } from '@/utils/m3u8Downloader/shared';
 
 const mp4Log = createLogger('[Downloader/MP4]');
@@ -94,16 +92,10 @@ async function finishPart(mp4Path: string): Promise<number> {
  * (93 to 99 %), then the folder goes. A finished MP4 already at the path stays until the new one is complete.
  */
 export async function downloadM3U8AsMp4(
-  url: string,
-  mp4Path: string,
-  segmentFolder: string,
-  onProgress?: OnProgress,
-  headers: Record<string, string> = {},
-  isCancelled?: IsFlagged,
-  isPaused?: IsFlagged,
-  onPartial?: OnPartial,
-  quality?: string | null,
+  options: StreamDownloadOptions & { mp4Path: string; segmentFolder: string },
 ): Promise<DownloadResultRecord> {
+  const { url, mp4Path, segmentFolder, onProgress, headers = {}, isCancelled, isPaused, onPartial } = options;
+  const { quality } = options;
   const state: RunState = { lines: null, count: null, bytes: 0, estimate: 0 };
   const report = (percent: number) =>
     onProgress?.(percent, state.bytes, state.estimate > 0 ? state.estimate : undefined);

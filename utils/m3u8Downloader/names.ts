@@ -1,4 +1,4 @@
-import { files } from '@/platform/files';
+import { files, toPlainPath } from '@/platform/files';
 
 /** Proxy and CDN answer headers that stream answers can carry; never sent back in a request. */
 export const BLOCKED_HEADER_NAMES: ReadonlySet<string> = new Set([
@@ -63,9 +63,7 @@ export function episodeLabel(episode: number | string): string {
   return fraction ? `Ep${padded}.${fraction}` : `Ep${padded}`;
 }
 
-function plainPath(uri: string): string {
-  return uri.startsWith('file://') ? uri.slice('file://'.length) : uri;
-}
+const plainPath = toPlainPath;
 
 /** The plain path (no "file://") of an anime's folder in the public Download folder; creates nothing. */
 export function getDefaultExternalPath(title: string): string {

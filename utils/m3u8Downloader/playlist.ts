@@ -193,5 +193,9 @@ export async function parsePlaylist(
     segmentInfo.push(pendingInfo);
     pendingInfo = '';
   }
+  // A live playlist keeps growing and drops its oldest segments: no copy of it is ever whole.
+  if (!m3u8Lines.includes('#EXT-X-ENDLIST')) {
+    throw new Error(`${UNSUPPORTED}it is a live stream (no EXT-X-ENDLIST) and cannot be stored.`);
+  }
   return { segmentUrls, m3u8Lines, playlistUrl, variant, segmentInfo };
 }

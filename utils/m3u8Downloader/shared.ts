@@ -8,6 +8,19 @@ export type IsFlagged = () => boolean;
 export type OnPartial = (folder: string, present: number, total: number) => Promise<void> | void;
 export type DownloadResultRecord = { uri: string; size: number };
 
+/** What every HLS download is given besides where it goes. */
+export type StreamDownloadOptions = {
+  url: string;
+  headers?: Record<string, string>;
+  onProgress?: OnProgress;
+  isCancelled?: IsFlagged;
+  isPaused?: IsFlagged;
+  /** Told of the partial playlist a failure (not a cancel) leaves behind. */
+  onPartial?: OnPartial;
+  /** The wanted quality label; none or "Auto" takes the highest bandwidth. */
+  quality?: string | null;
+};
+
 /**
  * Time limits of every request the downloader makes. The playlist limit is the whole request;
  * the others fire when no bytes have come for that long, so a slow but live transfer goes on.
@@ -45,8 +58,6 @@ export function isHttpUrl(url: string): boolean {
   }
 }
 
-export const toUri = (path: string): string => (path.startsWith('file://') ? path : `file://${path}`);
-export const toPath = (uri: string): string =>
-  uri.startsWith('file://') ? uri.slice('file://'.length) : uri;
+export { toFileUri as toUri, toPlainPath as toPath } from '@/platform/files/fileUri';
 
 export { clock, sleep };
