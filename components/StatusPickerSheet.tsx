@@ -15,9 +15,9 @@ import type { MyListStatus } from '@/services/records';
 import { Colors } from '@/theme/Colors';
 import { CustomIcon } from '@/theme/CustomIcon';
 import type { IconName } from '@/theme/IconMap';
+import { breakpoints } from '@/theme/breakpoints';
 
 /** Windows at least this wide show the picker as a centred card. */
-export const PICKER_TABLET_WIDTH = 768;
 /** A drag released further than this below its start closes the sheet. */
 export const PICKER_CLOSE_DISTANCE = 120;
 
@@ -61,7 +61,7 @@ export function StatusPickerSheet({
 }: StatusPickerSheetProps) {
   const palette = Colors.light;
   const { width } = useWindowDimensions();
-  const tablet = width >= PICKER_TABLET_WIDTH;
+  const tablet = width >= breakpoints.wide;
 
   const backdrop = useSharedValue(0);
   const offset = useSharedValue(tablet ? 20 : 400);

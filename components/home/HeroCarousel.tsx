@@ -15,7 +15,7 @@ import {
 } from 'react-native';
 
 import { StatusPickerSheet } from '@/components/StatusPickerSheet';
-import { HERO_TABLET_WIDTH, heroHeight } from '@/components/home/homeLayout';
+import { heroHeight } from '@/components/home/homeLayout';
 import { AUTO_ADVANCE_MS, PagerMotion } from '@/components/home/heroMotion';
 import { settings } from '@/config/settings';
 import { createLogger } from '@/platform/log';
@@ -25,6 +25,7 @@ import { member, parseMyListStatus, type AnimeSummary, type MyListStatus } from 
 import { useMyList } from '@/state/MyListProvider';
 import { CustomIcon } from '@/theme/CustomIcon';
 import { colors, fontSize, spacing } from '@/theme/tokens';
+import { breakpoints } from '@/theme/breakpoints';
 
 const log = createLogger('[HeroCarousel]');
 
@@ -181,7 +182,7 @@ export function HeroCarousel({ data }: HeroCarouselProps) {
   const router = useRouter();
   const { list, setStatus, remove } = useMyList();
   const { width: windowWidth, height: windowHeight } = useWindowMetrics();
-  const tablet = windowWidth >= HERO_TABLET_WIDTH;
+  const tablet = windowWidth >= breakpoints.wide;
   const height = heroHeight(windowWidth, windowHeight);
   // Pages take the pager's own width, which the side rail narrows in landscape.
   const [boxWidth, setBoxWidth] = useState<number | null>(null);

@@ -17,7 +17,6 @@ import {
   splitTitle,
   VERSION_LABEL,
   visibleMenu,
-  WIDE_MIN_WIDTH,
   type MenuEntry,
 } from '@/components/profile/profileRules';
 import { useLivePoints, useRewardedAd, type Toast } from '@/components/profile/useRewardedAd';
@@ -31,6 +30,7 @@ import { CustomIcon } from '@/theme/CustomIcon';
 import { Logo } from '@/theme/Logo';
 import { Text } from '@/theme/Text';
 import { colors, radius, spacing } from '@/theme/tokens';
+import { isTabletWidth } from '@/theme/breakpoints';
 
 const log = createLogger('[Profile]');
 const TOAST_HOLD_MS = 3000;
@@ -43,7 +43,7 @@ export function ProfileScreen() {
   const router = useRouter();
   const { user } = useAuth();
   const { width } = useWindowMetrics();
-  const wide = width >= WIDE_MIN_WIDTH;
+  const wide = isTabletWidth(width);
   const points = useLivePoints(user?.uid ?? null);
 
   const [toast, setToast] = useState<Toast & { visible: boolean }>({

@@ -29,10 +29,10 @@ import { CustomIcon } from '@/theme/CustomIcon';
 import { Logo } from '@/theme/Logo';
 import { Text } from '@/theme/Text';
 import { colors, radius, spacing } from '@/theme/tokens';
+import { isTabletWidth } from '@/theme/breakpoints';
 
 const log = createLogger('[Schedule]');
 
-export const TABLET_MIN_WIDTH = 600;
 /** Fixed strip geometry, so it opens at today without measuring. */
 const STRIP = { phone: { item: 62, first: 14 }, tablet: { item: 82, first: 40 } } as const;
 const CENTRE_DELAY_MS = 500;
@@ -52,7 +52,7 @@ export function listEntryFromSchedule(entry: ScheduleEntry): ScheduleEntry {
 export function CalendarScreen() {
   const router = useRouter();
   const { width, insets } = useWindowMetrics();
-  const tablet = width >= TABLET_MIN_WIDTH;
+  const tablet = isTabletWidth(width);
   const geometry = tablet ? STRIP.tablet : STRIP.phone;
 
   const [days] = useState(() => generateDays(now()));

@@ -2,19 +2,19 @@ import { Tabs } from 'expo-router';
 import { StyleSheet, useColorScheme, View } from 'react-native';
 
 import { HapticTab } from '@/components/shell/HapticTab';
-import { TABLET_MIN_WIDTH } from '@/components/shell/OrientationGuard';
 import { INACTIVE_TINT, SideRail } from '@/components/shell/SideRail';
 import { TABS, tabBarSize } from '@/components/shell/tabBar';
 import { useWindowMetrics } from '@/platform/window';
 import { Colors } from '@/theme/Colors';
 import { CustomIcon } from '@/theme/CustomIcon';
+import { isTabletWidth } from '@/theme/breakpoints';
 
 export default function TabLayout() {
   const { width, height, insets } = useWindowMetrics();
   const scheme = useColorScheme();
   const palette = Colors.light;
   const activeTint = (scheme === 'dark' ? Colors.dark : Colors.light).tint;
-  const isTablet = width >= TABLET_MIN_WIDTH;
+  const isTablet = isTabletWidth(width);
   const isLandscape = width > height;
   const bar = tabBarSize(insets.bottom);
 
