@@ -19,10 +19,9 @@ import type { DownloadRecord } from '@/services/downloads/downloadRecords';
 import { useDownloadGroup } from '@/state/queries/downloads';
 import { CustomIcon } from '@/theme/CustomIcon';
 import { Text } from '@/theme/Text';
-import { colors, radius, spacing } from '@/theme/tokens';
+import { colors, fontSize, radius, spacing } from '@/theme/tokens';
 
 const log = createLogger('[Downloads]');
-const PARTIAL = '#8B5A2B';
 
 export function DownloadIdScreen({ id, title }: { id: string; title: string }) {
   const router = useRouter();
@@ -167,7 +166,9 @@ export function DownloadIdScreen({ id, title }: { id: string; title: string }) {
           <View style={styles.marks}>
             {item.quality ? <Text style={badge}>{item.quality.toUpperCase()}</Text> : null}
             {item.isExternal ? <Text style={[badge, { backgroundColor: colors.info }]}>EXT</Text> : null}
-            {item.isPartial ? <Text style={[badge, { backgroundColor: PARTIAL }]}>PARTIAL</Text> : null}
+            {item.isPartial ? (
+              <Text style={[badge, { backgroundColor: colors.partial }]}>PARTIAL</Text>
+            ) : null}
             <Text variant={layout.rowDetail} color="muted">
               {item.size || 'Downloaded'}
             </Text>
@@ -355,14 +356,14 @@ const styles = StyleSheet.create({
     borderRadius: radius.sm,
     backgroundColor: colors.divider,
     color: colors.white,
-    fontSize: 10,
+    fontSize: fontSize.tiny,
     overflow: 'hidden',
   },
   actions: { gap: spacing.md },
   none: { textAlign: 'center', padding: spacing.xxl },
   bulkRow: { flexDirection: 'row' },
   flex: { flex: 1 },
-  dim: { flex: 1, backgroundColor: colors.scrim, alignItems: 'center', justifyContent: 'center' },
+  dim: { flex: 1, backgroundColor: colors.black60, alignItems: 'center', justifyContent: 'center' },
   dialog: {
     width: '85%',
     padding: spacing.xl,

@@ -26,12 +26,11 @@ import { Text } from '@/theme/Text';
 import { colors, radius, spacing } from '@/theme/tokens';
 
 const log = createLogger('[Downloads]');
-const PAUSED = '#FFA500';
 
 export const episodesText = (n: number) => `${n} Episode${n === 1 ? '' : 's'}`;
 
 function statusColour(status: string): string {
-  if (status === 'paused') return PAUSED;
+  if (status === 'paused') return colors.paused;
   if (status === 'failed') return colors.danger;
   return colors.tint;
 }
@@ -198,7 +197,7 @@ export function DownloadScreen() {
         <View style={styles.grow}>
           <Text weight="bold">
             Device Storage{' '}
-            <Text variant="small" style={{ color: location === 'External' ? colors.info : '#4CAF50' }}>
+            <Text variant="small" style={{ color: location === 'External' ? colors.info : colors.success }}>
               {location.toUpperCase()}
             </Text>
           </Text>

@@ -102,7 +102,7 @@ const HeroPage = memo(function HeroPage({
 }: HeroPageProps) {
   const picture = record.poster || record.image || record.landscapePoster || settings().placeholderPosterUrl;
   const iconSize = tablet ? 28 : 24;
-  const label = { fontSize: tablet ? 18 : 16 };
+  const label = { fontSize: tablet ? fontSize.title : fontSize.bodyLarge };
   return (
     <Pressable
       style={({ pressed }) => [{ width, height }, pressed && styles.pressed]}
@@ -126,7 +126,7 @@ const HeroPage = memo(function HeroPage({
       />
       <LinearGradient
         pointerEvents="none"
-        colors={['rgba(0,0,0,0.4)', 'rgba(0,0,0,0.15)', 'rgba(0,0,0,0.6)', colors.background]}
+        colors={[colors.black40, colors.black15, colors.black60, colors.background]}
         locations={[0, 0.3, 0.7, 1]}
         style={StyleSheet.absoluteFill}
       />
@@ -147,7 +147,7 @@ const HeroPage = memo(function HeroPage({
               accessibilityRole="button"
               testID={`hero-play-${index}`}
             >
-              <CustomIcon name="play" size={iconSize} color="#FFFFFF" />
+              <CustomIcon name="play" size={iconSize} color={colors.white} />
               <Text allowFontScaling={false} style={[styles.buttonText, label]}>
                 Play
               </Text>
@@ -157,13 +157,13 @@ const HeroPage = memo(function HeroPage({
                 styles.button,
                 inList
                   ? { backgroundColor: colors.tint, borderColor: colors.tint }
-                  : { backgroundColor: 'rgba(255,255,255,0.2)', borderColor: colors.white },
+                  : { backgroundColor: colors.white20, borderColor: colors.white },
               ]}
               onPress={() => onList(record, inList)}
               accessibilityRole="button"
               testID={`hero-list-${index}`}
             >
-              <CustomIcon name={inList ? 'check' : 'plus'} size={iconSize} color="#FFFFFF" />
+              <CustomIcon name={inList ? 'check' : 'plus'} size={iconSize} color={colors.white} />
               <Text allowFontScaling={false} style={[styles.buttonText, label]}>
                 {inList ? 'Added' : 'My List'}
               </Text>
@@ -341,14 +341,14 @@ const styles = StyleSheet.create({
   title: {
     color: colors.white,
     fontWeight: 'bold',
-    textShadowColor: 'rgba(0,0,0,0.6)',
+    textShadowColor: colors.black60,
     textShadowOffset: { width: 0, height: 2 },
     textShadowRadius: 8,
     marginBottom: spacing.sm,
   },
   titlePhone: { fontSize: fontSize.hero },
   titleTablet: { fontSize: fontSize.giant, lineHeight: 58 },
-  genres: { color: '#D0D4DA' },
+  genres: { color: colors.heroGenres },
   genresPhone: { fontSize: fontSize.body, marginBottom: spacing.xl },
   genresTablet: { fontSize: fontSize.title, marginBottom: 30 },
   buttons: { flexDirection: 'row', gap: spacing.md },

@@ -28,7 +28,7 @@ import { useScheduleDays } from '@/state/queries/schedule';
 import { CustomIcon } from '@/theme/CustomIcon';
 import { Logo } from '@/theme/Logo';
 import { Text } from '@/theme/Text';
-import { colors, radius, spacing } from '@/theme/tokens';
+import { colors, fontSize, radius, spacing } from '@/theme/tokens';
 import { isTabletWidth } from '@/theme/breakpoints';
 
 const log = createLogger('[Schedule]');
@@ -212,7 +212,9 @@ export function CalendarScreen() {
       <View style={styles.header}>
         <View style={styles.headerLeft}>
           <Logo width={tablet ? 45 : 32} height={tablet ? 45 : 32} />
-          <Text style={[styles.title, { fontSize: tablet ? 28 : 20 }]}>Schedule</Text>
+          <Text style={[styles.title, { fontSize: tablet ? fontSize.hero : fontSize.heading }]}>
+            Schedule
+          </Text>
         </View>
         <Pressable
           accessibilityRole="button"
@@ -399,7 +401,7 @@ function EmptyState() {
   );
 }
 
-const faintTint = 'rgba(6,193,73,0.15)';
+const faintTint = colors.tint15;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },

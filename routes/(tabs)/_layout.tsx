@@ -8,6 +8,7 @@ import { useWindowMetrics } from '@/platform/window';
 import { Colors } from '@/theme/Colors';
 import { CustomIcon } from '@/theme/CustomIcon';
 import { isTabletWidth } from '@/theme/breakpoints';
+import { fontSize } from '@/theme/tokens';
 
 export default function TabLayout() {
   const { width, height, insets } = useWindowMetrics();
@@ -68,6 +69,6 @@ export default function TabLayout() {
 const styles = StyleSheet.create({
   row: { flex: 1, flexDirection: 'row' },
   fill: { flex: 1 },
-  label: { fontSize: 10, fontWeight: '600' },
+  label: { fontSize: fontSize.tiny, fontWeight: '600' },
   hidden: { display: 'none' },
 });
