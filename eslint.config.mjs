@@ -3,6 +3,8 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+import noUnusedStyles from './scripts/eslint-rules/no-unused-styles.js';
+
 // Services hold the app's logic and run in plain node: no React, no React Native, no native package.
 const SERVICE_IMPORT_BANS = [
   { group: ['react', 'react/*', 'react-dom', 'react-dom/*'], message: 'Services import no React.' },
@@ -35,6 +37,24 @@ const ALERT_BAN = {
   importNames: ['Alert'],
   message: "Use showAlert from '@/platform/alert'.",
 };
+
+// Screens draw with theme tokens: colours from `colors`, sizes from the type scale.
+const STYLE_LITERAL_BANS = [
+  {
+    selector: 'Literal[value=/^#[0-9a-fA-F]{3,8}$/]',
+    message: 'Use a colour from colors in theme/tokens.',
+  },
+  { selector: 'Literal[value=/^rgba?\\(/i]', message: 'Use a colour from colors in theme/tokens.' },
+  {
+    selector: 'TemplateElement[value.raw=/rgba?\\(/i]',
+    message: 'Build colours with the helpers in theme/tokens.',
+  },
+  {
+    selector:
+      "Property[key.name='fontSize'] > Literal, Property[key.name='fontSize'] > ConditionalExpression > Literal",
+    message: 'Use a size from the type scale in theme/tokens.',
+  },
+];
 
 export default tseslint.config(
   {
@@ -70,6 +90,15 @@ export default tseslint.config(
     files: ['components/**', 'routes/**'],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: { 'no-restricted-imports': ['error', { paths: [ALERT_BAN], patterns: SCREEN_IMPORT_BANS }] },
+  },
+  {
+    files: ['components/**', 'routes/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', 'components/player/**'],
+    plugins: { local: { rules: { 'no-unused-styles': noUnusedStyles } } },
+    rules: {
+      'no-restricted-syntax': ['error', ...STYLE_LITERAL_BANS],
+      'local/no-unused-styles': 'error',
+    },
   },
   {
     files: ['state/**'],

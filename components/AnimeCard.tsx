@@ -10,6 +10,7 @@ import type { MyListStatus } from '@/services/records';
 import { useMyList } from '@/state/MyListProvider';
 import { Colors } from '@/theme/Colors';
 import { CustomIcon } from '@/theme/CustomIcon';
+import { colors, fontSize } from '@/theme/tokens';
 
 const log = createLogger('[AnimeCard]');
 
@@ -129,7 +130,10 @@ function AnimeCardView({
           <Animated.View style={[styles.row, styles.upper, upperStyle]} testID="anime-card-upper">
             {contentRating ? (
               <View style={[styles.badge, badge, styles.ageBadge]}>
-                <Text allowFontScaling={false} style={[styles.badgeText, badgeLabel, { color: '#000000' }]}>
+                <Text
+                  allowFontScaling={false}
+                  style={[styles.badgeText, badgeLabel, { color: colors.black }]}
+                >
                   {contentRating}
                 </Text>
               </View>
@@ -138,7 +142,10 @@ function AnimeCardView({
             )}
             {quality ? (
               <View style={[styles.badge, badge, { backgroundColor: palette.tint }]}>
-                <Text allowFontScaling={false} style={[styles.badgeText, badgeLabel, { color: '#FFFFFF' }]}>
+                <Text
+                  allowFontScaling={false}
+                  style={[styles.badgeText, badgeLabel, { color: colors.white }]}
+                >
                   {quality}
                 </Text>
               </View>
@@ -147,8 +154,11 @@ function AnimeCardView({
           <Animated.View style={[styles.row, styles.lower, lowerStyle]} testID="anime-card-lower">
             {rating ? (
               <View style={[styles.badge, badge, styles.scoreBadge]} testID="anime-card-score">
-                <CustomIcon name="star" size={starSize} color="#FFFFFF" />
-                <Text allowFontScaling={false} style={[styles.badgeText, badgeLabel, { color: '#FFFFFF' }]}>
+                <CustomIcon name="star" size={starSize} color={colors.white} />
+                <Text
+                  allowFontScaling={false}
+                  style={[styles.badgeText, badgeLabel, { color: colors.white }]}
+                >
                   {rating}
                 </Text>
               </View>
@@ -157,7 +167,10 @@ function AnimeCardView({
             )}
             {episode ? (
               <View style={[styles.badge, badge, styles.episodeBadge]} testID="anime-card-episode">
-                <Text allowFontScaling={false} style={[styles.badgeText, badgeLabel, { color: '#FFFFFF' }]}>
+                <Text
+                  allowFontScaling={false}
+                  style={[styles.badgeText, badgeLabel, { color: colors.white }]}
+                >
                   {episode}
                 </Text>
               </View>
@@ -168,7 +181,10 @@ function AnimeCardView({
           allowFontScaling={false}
           numberOfLines={1}
           ellipsizeMode="tail"
-          style={[styles.title, { color: palette.text, fontSize: large ? 16 : 14 }]}
+          style={[
+            styles.title,
+            { color: palette.text, fontSize: large ? fontSize.bodyLarge : fontSize.body },
+          ]}
         >
           {item.title}
         </Text>
@@ -205,8 +221,8 @@ const styles = StyleSheet.create({
   lower: { bottom: 6 },
   badge: { flexDirection: 'row', alignItems: 'center', gap: 3, paddingVertical: 2, borderRadius: 6 },
   badgeText: { fontWeight: 'bold' },
-  ageBadge: { backgroundColor: '#FFFFFF' },
-  scoreBadge: { backgroundColor: 'rgba(0,0,0,0.6)' },
-  episodeBadge: { backgroundColor: 'rgba(0,0,0,0.7)' },
+  ageBadge: { backgroundColor: colors.white },
+  scoreBadge: { backgroundColor: colors.black60 },
+  episodeBadge: { backgroundColor: colors.black70 },
   title: { marginTop: 8, fontWeight: '600' },
 });

@@ -149,7 +149,7 @@ export function AnnouncementModal({ visible, announcement, onClose }: Announceme
 const styles = StyleSheet.create({
   backdrop: {
     flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.6)',
+    backgroundColor: colors.black60,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -6,6 +6,7 @@ import { clipboard } from '@/platform/clipboard';
 import { createLogger } from '@/platform/log';
 import type { ThemePalette } from '@/theme/Colors';
 import { Logo } from '@/theme/Logo';
+import { colors, fontSize } from '@/theme/tokens';
 
 const log = createLogger('[CrashScreen]');
 
@@ -108,8 +109,8 @@ export function CrashScreen({ palette, error, onRestart, onCopy }: CrashScreenPr
             onPress={onRestart}
             style={[styles.button, styles.raised, { backgroundColor: palette.primary }]}
           >
-            <Glyph name="refresh" color="#FFFFFF" />
-            <Text allowFontScaling={false} style={[styles.label, { color: '#FFFFFF' }]}>
+            <Glyph name="refresh" color={colors.white} />
+            <Text allowFontScaling={false} style={[styles.label, { color: colors.white }]}>
               Restart App
             </Text>
           </Pressable>
@@ -136,10 +137,10 @@ export function CrashScreen({ palette, error, onRestart, onCopy }: CrashScreenPr
 const styles = StyleSheet.create({
   root: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   column: { width: '100%', maxWidth: 480, alignItems: 'center', gap: 20 },
-  title: { fontSize: 24, fontWeight: 'bold', textAlign: 'center' },
+  title: { fontSize: fontSize.subhead, fontWeight: 'bold', textAlign: 'center' },
   box: { alignSelf: 'stretch', maxHeight: 200, borderWidth: 1, borderRadius: 12 },
   boxContent: { padding: 16 },
-  message: { fontFamily: 'monospace', fontSize: 14 },
+  message: { fontFamily: 'monospace', fontSize: fontSize.body },
   buttons: { flexDirection: 'row', gap: 12 },
   button: {
     flexDirection: 'row',
@@ -151,11 +152,11 @@ const styles = StyleSheet.create({
   },
   raised: {
     elevation: 4,
-    shadowColor: '#000',
+    shadowColor: colors.black,
     shadowOpacity: 0.3,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 3 },
   },
   outlined: { borderWidth: 1 },
-  label: { fontSize: 16, fontWeight: 'bold' },
+  label: { fontSize: fontSize.bodyLarge, fontWeight: 'bold' },
 });

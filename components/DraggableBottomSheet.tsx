@@ -4,6 +4,7 @@ import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-g
 import Animated, { runOnJS, useAnimatedStyle, useSharedValue, withSpring } from 'react-native-reanimated';
 
 import { Colors } from '@/theme/Colors';
+import { colors, fontSize } from '@/theme/tokens';
 
 /** A release further than this below the start closes the sheet. */
 export const SHEET_CLOSE_DISTANCE = 100;
@@ -85,7 +86,7 @@ const styles = StyleSheet.create({
     justifyContent: 'flex-end',
     alignItems: 'center',
   },
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.5)' },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: colors.black50 },
   sheet: {
     width: '100%',
     maxWidth: 600,
@@ -95,6 +96,6 @@ const styles = StyleSheet.create({
     paddingBottom: 40,
   },
   header: { alignItems: 'center', paddingTop: 12, paddingBottom: 16 },
-  handle: { width: 40, height: 4, borderRadius: 2, backgroundColor: '#E0E0E0' },
-  title: { marginTop: 16, fontSize: 22, fontWeight: 'bold', textAlign: 'center' },
+  handle: { width: 40, height: 4, borderRadius: 2, backgroundColor: colors.sheetHandle },
+  title: { marginTop: 16, fontSize: fontSize.headline, fontWeight: 'bold', textAlign: 'center' },
 });

@@ -102,7 +102,7 @@ const styles = StyleSheet.create({
     height: 4,
     borderRadius: 2,
     marginHorizontal: THUMB / 2,
-    backgroundColor: 'rgba(255,255,255,0.2)',
+    backgroundColor: colors.white20,
     overflow: 'hidden',
   },
   fill: { height: 4 },

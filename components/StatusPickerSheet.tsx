@@ -15,13 +15,12 @@ import type { MyListStatus } from '@/services/records';
 import { Colors } from '@/theme/Colors';
 import { CustomIcon } from '@/theme/CustomIcon';
 import type { IconName } from '@/theme/IconMap';
+import { breakpoints } from '@/theme/breakpoints';
+import { colors, fontSize } from '@/theme/tokens';
 
-/** Windows at least this wide show the picker as a centred card. */
-export const PICKER_TABLET_WIDTH = 768;
 /** A drag released further than this below its start closes the sheet. */
 export const PICKER_CLOSE_DISTANCE = 120;
 
-const REMOVE_COLOR = '#FF4B4B';
 // Mass 1 spelled out: the animation library's own default mass is 4.
 const PANEL_SPRING = { damping: 25, stiffness: 220, mass: 1 } as const;
 
@@ -29,10 +28,10 @@ type Chip = { status: MyListStatus; label: string; icon: IconName; color: string
 
 export const STATUS_CHIPS: readonly Chip[] = [
   { status: 'Watching', label: 'Watching', icon: 'play', color: Colors.light.tint },
-  { status: 'Plan to Watch', label: 'Plan to Watch', icon: 'calendar', color: '#5B8DEF' },
-  { status: 'Completed', label: 'Completed', icon: 'check', color: '#06C149' },
-  { status: 'On-Hold', label: 'On-Hold', icon: 'pause', color: '#FFA500' },
-  { status: 'Dropped', label: 'Dropped', icon: 'close', color: REMOVE_COLOR },
+  { status: 'Plan to Watch', label: 'Plan to Watch', icon: 'calendar', color: colors.planned },
+  { status: 'Completed', label: 'Completed', icon: 'check', color: colors.tint },
+  { status: 'On-Hold', label: 'On-Hold', icon: 'pause', color: colors.paused },
+  { status: 'Dropped', label: 'Dropped', icon: 'close', color: colors.danger },
 ];
 
 export type StatusPickerAnime = { title?: string; poster?: string; image?: string };
@@ -61,7 +60,7 @@ export function StatusPickerSheet({
 }: StatusPickerSheetProps) {
   const palette = Colors.light;
   const { width } = useWindowDimensions();
-  const tablet = width >= PICKER_TABLET_WIDTH;
+  const tablet = width >= breakpoints.wide;
 
   const backdrop = useSharedValue(0);
   const offset = useSharedValue(tablet ? 20 : 400);
@@ -185,15 +184,19 @@ export function StatusPickerSheet({
                       tablet && styles.chipLarge,
                       selected
                         ? { backgroundColor: chip.color, borderColor: chip.color }
-                        : { backgroundColor: 'rgba(255,255,255,0.06)', borderColor: palette.border },
+                        : { backgroundColor: colors.white06, borderColor: palette.border },
                     ]}
                   >
-                    <CustomIcon name={chip.icon} size={chipIcon} color={selected ? '#FFFFFF' : chip.color} />
+                    <CustomIcon
+                      name={chip.icon}
+                      size={chipIcon}
+                      color={selected ? colors.white : chip.color}
+                    />
                     <Text
                       allowFontScaling={false}
                       style={[
                         styles.chipLabel,
-                        { fontSize: chipLabel, color: selected ? '#FFFFFF' : palette.text },
+                        { fontSize: chipLabel, color: selected ? colors.white : palette.text },
                       ]}
                     >
                       {chip.label}
@@ -210,8 +213,8 @@ export function StatusPickerSheet({
                 style={styles.remove}
                 testID="status-picker-remove"
               >
-                <CustomIcon name="close" size={18} color={REMOVE_COLOR} />
-                <Text allowFontScaling={false} style={[styles.removeLabel, { color: REMOVE_COLOR }]}>
+                <CustomIcon name="close" size={18} color={colors.danger} />
+                <Text allowFontScaling={false} style={[styles.removeLabel, { color: colors.danger }]}>
                   Remove from My List
                 </Text>
               </Pressable>
@@ -227,7 +230,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   bottom: { justifyContent: 'flex-end' },
   centred: { justifyContent: 'center', alignItems: 'center', padding: 24 },
-  dim: { backgroundColor: 'rgba(0,0,0,0.6)' },
+  dim: { backgroundColor: colors.black60 },
   sheet: {
     borderTopLeftRadius: 24,
     borderTopRightRadius: 24,
@@ -241,9 +244,9 @@ const styles = StyleSheet.create({
   previewRow: { flexDirection: 'row', alignItems: 'center', gap: 14, marginBottom: 4 },
   previewImage: { width: 52, height: 72, borderRadius: 8 },
   previewText: { flex: 1, gap: 4 },
-  animeTitle: { fontSize: 16, fontWeight: 'bold' },
-  subtitle: { fontSize: 13 },
-  heading: { fontSize: 18, fontWeight: 'bold', textAlign: 'center' },
+  animeTitle: { fontSize: fontSize.bodyLarge, fontWeight: 'bold' },
+  subtitle: { fontSize: fontSize.footnote },
+  heading: { fontSize: fontSize.title, fontWeight: 'bold', textAlign: 'center' },
   divider: { height: StyleSheet.hairlineWidth, marginVertical: 16 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
   chip: {
@@ -265,5 +268,5 @@ const styles = StyleSheet.create({
     marginTop: 20,
     paddingVertical: 12,
   },
-  removeLabel: { fontSize: 15, fontWeight: '600' },
+  removeLabel: { fontSize: fontSize.callout, fontWeight: '600' },
 });

@@ -136,7 +136,7 @@ export function UpdateModal({ visible, updateInfo, onClose }: UpdateModalProps) 
 const styles = StyleSheet.create({
   backdrop: {
     flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.8)',
+    backgroundColor: colors.black80,
     alignItems: 'center',
     justifyContent: 'center',
     padding: spacing.xl,

@@ -1,15 +1,19 @@
 import { Link } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 
-import { ThemedText } from '@/components/shell/ThemedText';
-import { Colors } from '@/theme/Colors';
+import { Text } from '@/theme/Text';
+import { colors } from '@/theme/tokens';
 
 export default function ModalScreen() {
   return (
     <View style={styles.container}>
-      <ThemedText type="title">This is a modal</ThemedText>
+      <Text variant="banner" style={styles.title}>
+        This is a modal
+      </Text>
       <Link href="/" dismissTo style={styles.link}>
-        <ThemedText type="link">Go to home screen</ThemedText>
+        <Text variant="bodyLarge" color="link" style={styles.linkText}>
+          Go to home screen
+        </Text>
       </Link>
     </View>
   );
@@ -21,7 +25,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     padding: 20,
-    backgroundColor: Colors.light.background,
+    backgroundColor: colors.background,
   },
+  title: { lineHeight: 32 },
   link: { marginTop: 15, paddingVertical: 15 },
+  linkText: { lineHeight: 30 },
 });

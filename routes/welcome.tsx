@@ -16,8 +16,8 @@ import { welcomeCollageImages } from '@/config/welcome';
 import { windowSizeNow } from '@/platform/window';
 import { markOnboardingSeen } from '@/services/startup';
 import { Colors } from '@/theme/Colors';
+import { colors, fontSize } from '@/theme/tokens';
 
-const GROUND = '#121417';
 const ENTRANCE_MS = 800;
 const SLIDE = 24;
 
@@ -92,22 +92,34 @@ export default function WelcomeScreen() {
           ))}
         </View>
         <LinearGradient
-          colors={['rgba(18,20,23,0.6)', 'transparent']}
+          colors={[colors.welcomeGround60, 'transparent']}
           style={[styles.fadeTop, { height: height * 0.2 }]}
         />
         <LinearGradient
-          colors={['transparent', 'rgba(18,20,23,0.8)', GROUND]}
+          colors={['transparent', colors.welcomeGround80, colors.welcomeGround]}
           style={[styles.fadeBottom, { height: height * 0.3 }]}
         />
       </View>
 
       <View style={styles.body}>
         <Animated.View style={greetingStyle}>
-          <Text style={[styles.welcome, { fontSize: low ? 32 : 42, lineHeight: low ? 38 : 50 }]}>
+          <Text
+            style={[
+              styles.welcome,
+              { fontSize: low ? fontSize.banner : fontSize.mega, lineHeight: low ? 38 : 50 },
+            ]}
+          >
             Welcome to
           </Text>
           <Text
-            style={[styles.name, { color: palette.tint, fontSize: low ? 38 : 48, lineHeight: low ? 46 : 58 }]}
+            style={[
+              styles.name,
+              {
+                color: palette.tint,
+                fontSize: low ? fontSize.jumbo : fontSize.giant,
+                lineHeight: low ? 46 : 58,
+              },
+            ]}
           >
             Orvane-Anime<Text style={{ color: palette.tint }}>.</Text>
           </Text>
@@ -144,21 +156,21 @@ export default function WelcomeScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: GROUND },
+  page: { flex: 1, backgroundColor: colors.welcomeGround },
   content: { flexGrow: 1, paddingBottom: 32 },
-  collage: { overflow: 'hidden', backgroundColor: GROUND },
-  frame: { position: 'absolute', gap: 4, backgroundColor: GROUND },
-  band: { flex: 1, overflow: 'hidden', backgroundColor: '#1B1F26' },
+  collage: { overflow: 'hidden', backgroundColor: colors.welcomeGround },
+  frame: { position: 'absolute', gap: 4, backgroundColor: colors.welcomeGround },
+  band: { flex: 1, overflow: 'hidden', backgroundColor: colors.welcomeBand },
   fadeTop: { position: 'absolute', top: 0, left: 0, right: 0 },
   fadeBottom: { position: 'absolute', bottom: 0, left: 0, right: 0 },
   body: { paddingHorizontal: 24, gap: 16, marginTop: -24 },
-  welcome: { color: '#FFFFFF', fontWeight: 'bold' },
+  welcome: { color: colors.white, fontWeight: 'bold' },
   name: { fontWeight: '900' },
-  line: { color: '#A9AFBA', fontSize: 16, lineHeight: 24 },
+  line: { color: colors.welcomeLine, fontSize: fontSize.bodyLarge, lineHeight: 24 },
   buttons: { flexDirection: 'row', gap: 12, marginTop: 16 },
   button: { flex: 1, height: 56, borderRadius: 28, alignItems: 'center', justifyContent: 'center' },
-  signIn: { backgroundColor: 'rgba(255,255,255,0.12)' },
+  signIn: { backgroundColor: colors.white12 },
   glow: { shadowOffset: { width: 0, height: 6 }, shadowOpacity: 0.55, shadowRadius: 16, elevation: 10 },
   pressed: { opacity: 0.8 },
-  buttonText: { color: '#FFFFFF', fontSize: 16, fontWeight: '700' },
+  buttonText: { color: colors.white, fontSize: fontSize.bodyLarge, fontWeight: '700' },
 });

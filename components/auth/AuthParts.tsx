@@ -94,7 +94,7 @@ export function PrimaryButton({
       testID={testID}
     >
       {busy ? (
-        <ActivityIndicator color="#FFFFFF" testID={testID ? `${testID}-spinner` : undefined} />
+        <ActivityIndicator color={colors.white} testID={testID ? `${testID}-spinner` : undefined} />
       ) : (
         <Text color="white" style={[styles.primaryText, { fontSize: layout.text }]}>
           {label}

@@ -1,3 +1,5 @@
+import { isTabletWidth } from '@/theme/breakpoints';
+
 export type AuthScreenKind = 'chooser' | 'login' | 'register';
 
 export type AuthLayout = {
@@ -13,7 +15,6 @@ export type AuthLayout = {
   text: number;
 };
 
-export const TABLET_MIN_WIDTH = 600;
 const FORM_MAX_WIDTH = 500;
 
 // [tablet, phone]
@@ -28,7 +29,7 @@ const METRICS: Record<
 
 /** The sizes of a sign-in screen for a window of this width. */
 export function authLayout(kind: AuthScreenKind, windowWidth: number): AuthLayout {
-  const tablet = windowWidth >= TABLET_MIN_WIDTH;
+  const tablet = isTabletWidth(windowWidth);
   const pick = (pair: [number, number]) => (tablet ? pair[0] : pair[1]);
   const m = METRICS[kind];
   return {

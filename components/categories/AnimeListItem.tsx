@@ -7,7 +7,7 @@ import { settings } from '@/config/settings';
 import type { AnimeSummary } from '@/services/records';
 import { CustomIcon } from '@/theme/CustomIcon';
 import { Text } from '@/theme/Text';
-import { colors, radius } from '@/theme/tokens';
+import { colors, fontSize, radius } from '@/theme/tokens';
 
 export type AnimeListItemProps = {
   item: AnimeSummary;
@@ -54,7 +54,7 @@ function AnimeListItemView({ item, rank, onPress, isInList, onListPress, style }
           </View>
           {nonEmpty(item.rating) ? (
             <View style={[styles.badge, styles.scoreBadge]} testID="ranked-row-score">
-              <CustomIcon name="star" size={10} color="#FFF" />
+              <CustomIcon name="star" size={10} color={colors.white} />
               <Text style={styles.badgeText}>{item.rating}</Text>
             </View>
           ) : null}
@@ -101,10 +101,10 @@ const styles = StyleSheet.create({
     position: 'absolute',
     left: -5,
     bottom: -15,
-    fontSize: 50,
+    fontSize: fontSize.numeral,
     fontWeight: 'bold',
     color: colors.white,
-    textShadowColor: 'rgba(0, 0, 0, 0.75)',
+    textShadowColor: colors.black75,
     textShadowOffset: { width: 2, height: 2 },
     textShadowRadius: 5,
   },
@@ -118,10 +118,10 @@ const styles = StyleSheet.create({
   },
   contentBadge: { position: 'absolute', top: 8, left: 8, backgroundColor: colors.white },
   rightBadges: { position: 'absolute', top: 8, right: 8, alignItems: 'flex-end', gap: 6 },
-  scoreBadge: { backgroundColor: 'rgba(0,0,0,0.6)', paddingVertical: 4 },
-  badgeText: { fontSize: 10, fontWeight: 'bold', color: colors.white },
+  scoreBadge: { backgroundColor: colors.black60, paddingVertical: 4 },
+  badgeText: { fontSize: fontSize.tiny, fontWeight: 'bold', color: colors.white },
   content: { flex: 1, padding: 12, justifyContent: 'center', gap: 6 },
-  blurb: { color: '#757575', lineHeight: 18 },
+  blurb: { color: colors.faint, lineHeight: 18 },
   button: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -132,6 +132,6 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     borderRadius: 20,
   },
-  added: { backgroundColor: 'rgba(255,255,255,0.2)', borderWidth: 1, borderColor: colors.white },
+  added: { backgroundColor: colors.white20, borderWidth: 1, borderColor: colors.white },
   notAdded: { backgroundColor: colors.tint },
 });

@@ -278,7 +278,7 @@ const styles = StyleSheet.create({
     gap: 12,
     paddingVertical: 16,
     borderBottomWidth: 1,
-    borderBottomColor: '#F0F0F0',
+    borderBottomColor: colors.rowRule,
   },
   back: { padding: 4 },
   title: { flex: 1, color: colors.text },

@@ -1,4 +1,5 @@
 import type { AnilistCategory } from '@/services/anilist';
+import { gridColumns, isTabletWidth, MAX_CONTENT_WIDTH } from '@/theme/breakpoints';
 
 export type CategoryMember = {
   route: string;
@@ -102,7 +103,7 @@ export type CategoryLayout = {
 
 /** The list's numbers for a window; grids take the side rail off in landscape. */
 export function categoryLayout(kind: 'ranked' | 'grid', width: number, height: number): CategoryLayout {
-  const isTablet = width >= 600;
+  const isTablet = isTabletWidth(width);
   const isLandscape = width > height;
   const iconSize = isTablet ? 28 : 24;
   if (kind === 'ranked') {
@@ -111,7 +112,7 @@ export function categoryLayout(kind: 'ranked' | 'grid', width: number, height: n
       isLandscape,
       numColumns: isTablet ? 2 : 1,
       padding: isTablet ? 24 : 20,
-      maxContentWidth: isTablet ? 1200 : width,
+      maxContentWidth: isTablet ? MAX_CONTENT_WIDTH : width,
       headerTitleSize: isTablet ? 26 : 18,
       iconSize,
       cardWidth: 0,
@@ -119,7 +120,7 @@ export function categoryLayout(kind: 'ranked' | 'grid', width: number, height: n
     };
   }
   const available = isLandscape ? width - (isTablet ? 220 : 70) : width;
-  const numColumns = available >= 1200 ? 5 : available >= 900 ? 4 : available >= 600 ? 3 : 2;
+  const numColumns = gridColumns(available);
   const padding = isTablet ? 30 : 20;
   const cardWidth = (Math.min(available, 1400) - 2 * padding - 16 * (numColumns - 1)) / numColumns;
   return {

@@ -56,9 +56,9 @@ export function CommentComposer(props: CommentComposerProps) {
           testID="comment-send"
         >
           {props.sending ? (
-            <ActivityIndicator size="small" color="#FFFFFF" />
+            <ActivityIndicator size="small" color={colors.white} />
           ) : (
-            <CustomIcon name="send" size={20} color="#FFFFFF" />
+            <CustomIcon name="send" size={20} color={colors.white} />
           )}
         </Pressable>
       </View>

@@ -41,7 +41,7 @@ export function CommentsScreen() {
           testID="comments-back"
           hitSlop={8}
         >
-          <CustomIcon name="arrow-back" size={24} color="#FFFFFF" />
+          <CustomIcon name="arrow-back" size={24} color={colors.white} />
         </Pressable>
         <Text style={styles.title} numberOfLines={1} testID="comments-title">
           {count}

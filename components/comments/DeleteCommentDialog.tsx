@@ -44,7 +44,7 @@ export function DeleteCommentDialog({ visible, deleting, onCancel, onConfirm }: 
               testID="delete-confirm"
             >
               {deleting ? (
-                <ActivityIndicator size="small" color="#FFFFFF" />
+                <ActivityIndicator size="small" color={colors.white} />
               ) : (
                 <Text style={styles.confirmText}>Delete</Text>
               )}
@@ -59,7 +59,7 @@ export function DeleteCommentDialog({ visible, deleting, onCancel, onConfirm }: 
 const styles = StyleSheet.create({
   backdrop: {
     flex: 1,
-    backgroundColor: 'rgba(0, 0, 0, 0.7)',
+    backgroundColor: colors.black70,
     alignItems: 'center',
     justifyContent: 'center',
     padding: spacing.xxl,
@@ -78,7 +78,7 @@ const styles = StyleSheet.create({
     borderRadius: 28,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(255, 75, 75, 0.12)',
+    backgroundColor: colors.danger12,
     marginBottom: spacing.lg,
   },
   title: { color: colors.text, fontSize: fontSize.title, fontWeight: '700', marginBottom: spacing.sm },

@@ -36,7 +36,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 6,
     paddingVertical: 1,
     borderRadius: 8,
-    backgroundColor: 'rgba(255, 215, 0, 0.12)',
+    backgroundColor: colors.gold12,
   },
   points: { color: GOLD, fontSize: fontSize.caption, fontWeight: '700' },
 });

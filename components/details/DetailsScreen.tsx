@@ -82,7 +82,7 @@ function CastControl() {
       accessibilityLabel="Cast"
       testID="details-cast"
     >
-      <CustomIcon name="cast" size={22} color="#FFFFFF" />
+      <CustomIcon name="cast" size={22} color={colors.white} />
     </Pressable>
   );
 }
@@ -187,7 +187,7 @@ export function DetailsScreen({ titleId, onDownload, onExternalPlay }: DetailsSc
             testID="details-poster"
           />
           <LinearGradient
-            colors={['rgba(13,16,23,0.35)', 'rgba(13,16,23,0)', colors.background]}
+            colors={[colors.background35, colors.background0, colors.background]}
             locations={[0, 0.45, 1]}
             style={StyleSheet.absoluteFill}
           />
@@ -199,7 +199,7 @@ export function DetailsScreen({ titleId, onDownload, onExternalPlay }: DetailsSc
               accessibilityLabel="Back"
               testID="details-back"
             >
-              <CustomIcon name="arrow-back" size={22} color="#FFFFFF" />
+              <CustomIcon name="arrow-back" size={22} color={colors.white} />
             </Pressable>
             <CastControl />
           </View>
@@ -254,7 +254,7 @@ export function DetailsScreen({ titleId, onDownload, onExternalPlay }: DetailsSc
               accessibilityRole="button"
               testID="details-play"
             >
-              <CustomIcon name="play" size={18} color="#FFFFFF" />
+              <CustomIcon name="play" size={18} color={colors.white} />
               <Text style={styles.buttonText}>{playLabel(episodes, progress)}</Text>
             </Pressable>
             <Pressable
@@ -449,7 +449,7 @@ const styles = StyleSheet.create({
     borderRadius: 20,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(0,0,0,0.4)',
+    backgroundColor: colors.black40,
   },
   column: { width: '100%', alignSelf: 'center', paddingHorizontal: spacing.lg, marginTop: -24 },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 14 },

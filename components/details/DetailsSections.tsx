@@ -141,7 +141,7 @@ const styles = StyleSheet.create({
     borderColor: 'transparent',
     backgroundColor: colors.card,
   },
-  veil: { backgroundColor: 'rgba(0,0,0,0.55)' },
+  veil: { backgroundColor: colors.black55 },
   currentBadge: {
     position: 'absolute',
     top: 6,

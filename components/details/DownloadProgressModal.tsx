@@ -79,7 +79,7 @@ export function DownloadProgressModal({ view, onCancel, onHide }: DownloadProgre
 const styles = StyleSheet.create({
   overlay: {
     ...StyleSheet.absoluteFill,
-    backgroundColor: colors.scrim,
+    backgroundColor: colors.black60,
     alignItems: 'center',
     justifyContent: 'center',
     zIndex: 20,

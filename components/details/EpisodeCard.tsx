@@ -8,7 +8,7 @@ import type { EpisodeItem } from '@/services/records';
 import { CustomIcon } from '@/theme/CustomIcon';
 import { colors, fontSize, spacing } from '@/theme/tokens';
 
-const FILLER_VEIL = 'rgba(255,170,0,0.25)';
+const FILLER_VEIL = colors.amber25;
 const FILLER_LABEL = colors.goldSoft;
 
 export type EpisodeCardProps = {
@@ -58,11 +58,11 @@ function EpisodeCardView({
       <View style={styles.center}>
         {watched ? (
           <View style={[styles.circle, { backgroundColor: colors.tint }]} testID="episode-watched">
-            <CustomIcon name="check" size={18} color="#FFFFFF" />
+            <CustomIcon name="check" size={18} color={colors.white} />
           </View>
         ) : (
           <View style={[styles.circle, styles.playCircle]}>
-            <CustomIcon name="play-player" size={18} color="#FFFFFF" />
+            <CustomIcon name="play-player" size={18} color={colors.white} />
           </View>
         )}
       </View>
@@ -71,7 +71,7 @@ function EpisodeCardView({
           <Text style={styles.badgeText}>RESUME</Text>
         </View>
       ) : null}
-      <LinearGradient colors={['transparent', 'rgba(0,0,0,0.9)']} style={styles.bottom}>
+      <LinearGradient colors={['transparent', colors.black90]} style={styles.bottom}>
         <View style={styles.labelRow}>
           <Text
             numberOfLines={1}
@@ -107,10 +107,10 @@ export const EpisodeCard = memo(EpisodeCardView);
 
 const styles = StyleSheet.create({
   card: { borderRadius: 10, overflow: 'hidden', marginRight: spacing.md },
-  watchedVeil: { backgroundColor: 'rgba(0,0,0,0.45)' },
+  watchedVeil: { backgroundColor: colors.black45 },
   center: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   circle: { width: 34, height: 34, borderRadius: 17, alignItems: 'center', justifyContent: 'center' },
-  playCircle: { backgroundColor: 'rgba(255,255,255,0.25)' },
+  playCircle: { backgroundColor: colors.white25 },
   resume: {
     position: 'absolute',
     top: 6,
@@ -137,7 +137,7 @@ const styles = StyleSheet.create({
     height: 3,
     borderRadius: 2,
     marginTop: spacing.xs,
-    backgroundColor: 'rgba(255,255,255,0.3)',
+    backgroundColor: colors.white30,
     overflow: 'hidden',
   },
   fill: { height: 3 },

@@ -1,4 +1,6 @@
-/** The details page's sizes for a window; tablet layout from a shorter side of 600. */
+import { isTabletWidth } from '@/theme/breakpoints';
+
+/** The details page's sizes for a window; tablet layout from a tablet-wide shorter side. */
 export type DetailsLayout = {
   isTablet: boolean;
   headerHeight: number;
@@ -10,10 +12,8 @@ export type DetailsLayout = {
   episodesHeadingSize: number;
 };
 
-export const TABLET_MIN_SIDE = 600;
-
 export function detailsLayout(width: number, height: number): DetailsLayout {
-  const isTablet = Math.min(width, height) >= TABLET_MIN_SIDE;
+  const isTablet = isTabletWidth(Math.min(width, height));
   if (!isTablet) {
     return {
       isTablet,

@@ -1,5 +1,6 @@
 import type { AnimeCardItem } from '@/components/AnimeCard';
 import { member, readNumber, readText, type AnimeSummary } from '@/services/records';
+import { isTabletWidth } from '@/theme/breakpoints';
 
 export const SIDE_INSET = 16;
 export const CARD_GAP = 12;
@@ -8,7 +9,7 @@ export type DiscoverGrid = { tablet: boolean; numCols: number; cardWidth: number
 
 /** The card grid for a window `width` wide. */
 export function discoverGrid(width: number): DiscoverGrid {
-  const tablet = width >= 600;
+  const tablet = isTabletWidth(width);
   const numCols = tablet ? 3 : 2;
   const cardWidth = Math.floor((width - 2 * SIDE_INSET - (numCols - 1) * CARD_GAP) / numCols) - 2;
   return { tablet, numCols, cardWidth, cardHeight: Math.floor(1.4 * cardWidth) };

@@ -2,8 +2,8 @@ import { Stack, useRouter } from 'expo-router';
 import { useState } from 'react';
 import { FlatList, Image, Modal, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import { DraggableBottomSheet } from '@/components/DraggableBottomSheet';
-import { SheetButtons, styles as shared } from '@/components/downloads/DownloadScreen';
+import { ConfirmDeleteSheet, SheetButtons } from '@/components/downloads/DownloadSheets';
+import { downloadStyles as shared } from '@/components/downloads/downloadStyles';
 import { downloadIdLayout } from '@/components/downloads/downloadsLayout';
 import { settings } from '@/config/settings';
 import { showMessageAlert } from '@/platform/alert';
@@ -19,10 +19,9 @@ import type { DownloadRecord } from '@/services/downloads/downloadRecords';
 import { useDownloadGroup } from '@/state/queries/downloads';
 import { CustomIcon } from '@/theme/CustomIcon';
 import { Text } from '@/theme/Text';
-import { colors, radius, spacing } from '@/theme/tokens';
+import { colors, fontSize, radius, spacing } from '@/theme/tokens';
 
 const log = createLogger('[Downloads]');
-const PARTIAL = '#8B5A2B';
 
 export function DownloadIdScreen({ id, title }: { id: string; title: string }) {
   const router = useRouter();
@@ -167,7 +166,9 @@ export function DownloadIdScreen({ id, title }: { id: string; title: string }) {
           <View style={styles.marks}>
             {item.quality ? <Text style={badge}>{item.quality.toUpperCase()}</Text> : null}
             {item.isExternal ? <Text style={[badge, { backgroundColor: colors.info }]}>EXT</Text> : null}
-            {item.isPartial ? <Text style={[badge, { backgroundColor: PARTIAL }]}>PARTIAL</Text> : null}
+            {item.isPartial ? (
+              <Text style={[badge, { backgroundColor: colors.partial }]}>PARTIAL</Text>
+            ) : null}
             <Text variant={layout.rowDetail} color="muted">
               {item.size || 'Downloaded'}
             </Text>
@@ -268,28 +269,22 @@ export function DownloadIdScreen({ id, title }: { id: string; title: string }) {
         </View>
       ) : null}
       {toDelete ? (
-        <DraggableBottomSheet
+        <ConfirmDeleteSheet
           title="Delete Episode"
-          titleColor={colors.danger}
+          question="Are you sure you want to delete this episode?"
+          confirm="Yes, Delete"
+          onConfirm={confirmDelete}
           onClose={() => setToDelete(null)}
-        >
-          <Text>Are you sure you want to delete this episode?</Text>
-          <SheetButtons confirm="Yes, Delete" onConfirm={confirmDelete} onCancel={() => setToDelete(null)} />
-        </DraggableBottomSheet>
+        />
       ) : null}
       {bulkDelete ? (
-        <DraggableBottomSheet
+        <ConfirmDeleteSheet
           title="Bulk Delete"
-          titleColor={colors.danger}
+          question={`Are you sure you want to delete ${selected.length} selected episodes?`}
+          confirm="Yes, Delete All"
+          onConfirm={confirmBulkDelete}
           onClose={() => setBulkDelete(false)}
-        >
-          <Text>{`Are you sure you want to delete ${selected.length} selected episodes?`}</Text>
-          <SheetButtons
-            confirm="Yes, Delete All"
-            onConfirm={confirmBulkDelete}
-            onCancel={() => setBulkDelete(false)}
-          />
-        </DraggableBottomSheet>
+        />
       ) : null}
       <Modal
         transparent
@@ -325,19 +320,12 @@ export function DownloadIdScreen({ id, title }: { id: string; title: string }) {
                     ? 'This will convert the selected internal downloads to external MP4 files that can be accessed by other players.'
                     : 'This will convert the internal download to an external MP4 file that can be accessed by other players.'}
                 </Text>
-                <View style={shared.sheetButtons}>
-                  <Pressable style={[shared.button, shared.cancel]} onPress={() => setDialog(false)}>
-                    <Text weight="bold">Cancel</Text>
-                  </Pressable>
-                  <Pressable
-                    style={[shared.button, { backgroundColor: colors.tint }]}
-                    onPress={() => void confirmConversion()}
-                  >
-                    <Text weight="bold" color="white">
-                      Convert
-                    </Text>
-                  </Pressable>
-                </View>
+                <SheetButtons
+                  confirm="Convert"
+                  confirmColor={colors.tint}
+                  onConfirm={confirmConversion}
+                  onCancel={() => setDialog(false)}
+                />
               </>
             )}
           </View>
@@ -355,14 +343,14 @@ const styles = StyleSheet.create({
     borderRadius: radius.sm,
     backgroundColor: colors.divider,
     color: colors.white,
-    fontSize: 10,
+    fontSize: fontSize.tiny,
     overflow: 'hidden',
   },
   actions: { gap: spacing.md },
   none: { textAlign: 'center', padding: spacing.xxl },
   bulkRow: { flexDirection: 'row' },
   flex: { flex: 1 },
-  dim: { flex: 1, backgroundColor: colors.scrim, alignItems: 'center', justifyContent: 'center' },
+  dim: { flex: 1, backgroundColor: colors.black60, alignItems: 'center', justifyContent: 'center' },
   dialog: {
     width: '85%',
     padding: spacing.xl,

@@ -2,7 +2,8 @@ import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { FlatList, Image, Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import { DraggableBottomSheet } from '@/components/DraggableBottomSheet';
+import { ConfirmDeleteSheet } from '@/components/downloads/DownloadSheets';
+import { downloadStyles as shared } from '@/components/downloads/downloadStyles';
 import { settings } from '@/config/settings';
 import { showMessageAlert } from '@/platform/alert';
 import { createLogger } from '@/platform/log';
@@ -26,12 +27,11 @@ import { Text } from '@/theme/Text';
 import { colors, radius, spacing } from '@/theme/tokens';
 
 const log = createLogger('[Downloads]');
-const PAUSED = '#FFA500';
 
 export const episodesText = (n: number) => `${n} Episode${n === 1 ? '' : 's'}`;
 
 function statusColour(status: string): string {
-  if (status === 'paused') return PAUSED;
+  if (status === 'paused') return colors.paused;
   if (status === 'failed') return colors.danger;
   return colors.tint;
 }
@@ -63,14 +63,14 @@ function ActiveDownloadItem({ state }: { state: DownloadTrackingState }) {
           style={[styles.liveThumb, { opacity: downloading ? 0.6 : 0.4 }]}
         />
         {mark ? (
-          <View style={styles.overlay}>
+          <View style={shared.overlay}>
             <View style={[styles.ring, { borderColor: downloading ? colour : 'transparent' }]}>
               <CustomIcon name={mark} size={18} color={colors.white} />
             </View>
           </View>
         ) : null}
       </View>
-      <View style={styles.grow}>
+      <View style={shared.grow}>
         <Text numberOfLines={1} weight="bold">
           {state.title}
           {state.status === 'paused' ? '  PAUSED' : ''}
@@ -80,9 +80,9 @@ function ActiveDownloadItem({ state }: { state: DownloadTrackingState }) {
         <Text variant="small" color="subtle">
           {state.episode}
         </Text>
-        <View style={styles.bar}>
+        <View style={shared.bar}>
           <View
-            style={[styles.fill, { width: `${Math.min(100, state.progress)}%`, backgroundColor: colour }]}
+            style={[shared.fill, { width: `${Math.min(100, state.progress)}%`, backgroundColor: colour }]}
           />
         </View>
         <Text variant="small" color="subtle">
@@ -112,11 +112,11 @@ function QueueItemComponent({ item }: { item: DownloadQueueItem }) {
         ) : (
           <View style={styles.liveThumb} />
         )}
-        <View style={styles.overlay}>
+        <View style={shared.overlay}>
           <CustomIcon name="loading" size={18} color={colors.white} />
         </View>
       </View>
-      <View style={styles.grow}>
+      <View style={shared.grow}>
         <Text numberOfLines={1} weight="bold">
           {item.title}
         </Text>
@@ -195,10 +195,10 @@ export function DownloadScreen() {
     >
       <View style={styles.row}>
         <CustomIcon name="download" color={colors.tint} />
-        <View style={styles.grow}>
+        <View style={shared.grow}>
           <Text weight="bold">
             Device Storage{' '}
-            <Text variant="small" style={{ color: location === 'External' ? colors.info : '#4CAF50' }}>
+            <Text variant="small" style={{ color: location === 'External' ? colors.info : colors.success }}>
               {location.toUpperCase()}
             </Text>
           </Text>
@@ -215,8 +215,8 @@ export function DownloadScreen() {
           <CustomIcon name="play" size={14} color={colors.muted} />
         )}
       </View>
-      <View style={styles.bar}>
-        <View style={[styles.fill, { width: `${figures.usedPercent}%` }]} />
+      <View style={shared.bar}>
+        <View style={[shared.fill, { width: `${figures.usedPercent}%` }]} />
       </View>
       <View style={styles.between}>
         <Text variant="small" color="muted">{`${figures.usedPercent}% Used`}</Text>
@@ -231,7 +231,7 @@ export function DownloadScreen() {
     return (
       <Pressable
         testID={`group-${item.id}`}
-        style={[styles.group, isSelected && styles.selected]}
+        style={[shared.group, isSelected && shared.selected]}
         onPress={() =>
           selectMode
             ? toggle(item.id)
@@ -247,16 +247,16 @@ export function DownloadScreen() {
         <View>
           <Image
             source={{ uri: item.image || settings().placeholderPosterUrl }}
-            style={[styles.thumb, thumb]}
+            style={[shared.thumb, thumb]}
             testID={`thumb-${item.id}`}
           />
           {!selectMode ? (
-            <View style={styles.overlay}>
+            <View style={shared.overlay}>
               <CustomIcon name="episodes" color={colors.white} />
             </View>
           ) : null}
         </View>
-        <View style={styles.grow}>
+        <View style={shared.grow}>
           <Text numberOfLines={2} weight="bold">
             {item.title}
           </Text>
@@ -274,13 +274,13 @@ export function DownloadScreen() {
   };
 
   // On a tablet the body is a centred column of capped width.
-  const column = layout.listMaxWidth ? [styles.column, { maxWidth: layout.listMaxWidth }] : undefined;
+  const column = layout.listMaxWidth ? [shared.column, { maxWidth: layout.listMaxWidth }] : undefined;
   const hasContent = groups.length > 0 || states.length > 0 || queue.length > 0;
   return (
-    <View style={styles.screen} testID="screen-Downloads">
-      <View style={styles.header} testID="downloads-header">
+    <View style={shared.screen} testID="screen-Downloads">
+      <View style={shared.header} testID="downloads-header">
         <Logo width={layout.logo} height={layout.logo} />
-        <Text variant={layout.title} style={styles.grow} testID="downloads-title">
+        <Text variant={layout.title} style={shared.grow} testID="downloads-title">
           {selectMode ? `Download (${selected.length})` : 'Download'}
         </Text>
         {selectMode ? (
@@ -345,17 +345,22 @@ export function DownloadScreen() {
         </ScrollView>
       )}
       {selectMode && selected.length > 0 ? (
-        <Pressable style={styles.bulkBar} onPress={() => setBulkOpen(true)}>
+        <Pressable style={shared.bulkBar} onPress={() => setBulkOpen(true)}>
           <CustomIcon name="trash" color={colors.white} />
           <Text weight="bold" color="white">{`Delete (${selected.length})`}</Text>
         </Pressable>
       ) : null}
       {chosen ? (
-        <DraggableBottomSheet title="Delete" titleColor={colors.danger} onClose={() => setChosen(null)}>
-          <Text>Are you sure you want to delete this download?</Text>
+        <ConfirmDeleteSheet
+          title="Delete"
+          question="Are you sure you want to delete this download?"
+          confirm="Yes, Delete"
+          onConfirm={confirmDelete}
+          onClose={() => setChosen(null)}
+        >
           <View style={styles.row}>
             <Image source={{ uri: chosen.image || settings().placeholderPosterUrl }} style={styles.preview} />
-            <View style={styles.grow}>
+            <View style={shared.grow}>
               <Text numberOfLines={2} weight="bold">
                 {chosen.title}
               </Text>
@@ -364,54 +369,22 @@ export function DownloadScreen() {
               </Text>
             </View>
           </View>
-          <SheetButtons confirm="Yes, Delete" onConfirm={confirmDelete} onCancel={() => setChosen(null)} />
-        </DraggableBottomSheet>
+        </ConfirmDeleteSheet>
       ) : null}
       {bulkOpen ? (
-        <DraggableBottomSheet
+        <ConfirmDeleteSheet
           title="Bulk Delete"
-          titleColor={colors.danger}
+          question={`Are you sure you want to delete ${selected.length} selected downloads?`}
+          confirm="Yes, Delete All"
+          onConfirm={confirmBulkDelete}
           onClose={() => setBulkOpen(false)}
-        >
-          <Text>{`Are you sure you want to delete ${selected.length} selected downloads?`}</Text>
-          <SheetButtons
-            confirm="Yes, Delete All"
-            onConfirm={confirmBulkDelete}
-            onCancel={() => setBulkOpen(false)}
-          />
-        </DraggableBottomSheet>
+        />
       ) : null}
     </View>
   );
 }
 
-export function SheetButtons({
-  confirm,
-  onConfirm,
-  onCancel,
-}: {
-  confirm: string;
-  onConfirm: () => void | Promise<void>;
-  onCancel: () => void;
-}) {
-  return (
-    <View style={styles.sheetButtons}>
-      <Pressable style={[styles.button, styles.cancel]} onPress={onCancel}>
-        <Text weight="bold">Cancel</Text>
-      </Pressable>
-      <Pressable style={[styles.button, styles.confirm]} onPress={() => void onConfirm()}>
-        <Text weight="bold" color="white">
-          {confirm}
-        </Text>
-      </Pressable>
-    </View>
-  );
-}
-
-export const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
-  header: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, padding: spacing.lg },
-  grow: { flex: 1, gap: spacing.xxs },
+const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   between: { flexDirection: 'row', justifyContent: 'space-between' },
   card: {
@@ -421,8 +394,6 @@ export const styles = StyleSheet.create({
     backgroundColor: colors.card,
     gap: spacing.sm,
   },
-  bar: { height: 6, borderRadius: radius.pill, backgroundColor: colors.divider, overflow: 'hidden' },
-  fill: { height: 6, backgroundColor: colors.tint },
   live: {
     flexDirection: 'row',
     gap: spacing.md,
@@ -443,31 +414,6 @@ export const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  group: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.md,
-    paddingHorizontal: spacing.lg,
-    paddingVertical: spacing.sm,
-  },
-  selected: { backgroundColor: colors.card },
-  thumb: { borderRadius: radius.md, backgroundColor: colors.skeleton },
-  overlay: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
-  column: { width: '100%', alignSelf: 'center' },
   empty: { alignItems: 'center', gap: spacing.sm, paddingTop: spacing.xxxl },
-  bulkBar: {
-    flexDirection: 'row',
-    justifyContent: 'center',
-    alignItems: 'center',
-    gap: spacing.sm,
-    margin: spacing.lg,
-    padding: spacing.lg,
-    borderRadius: radius.lg,
-    backgroundColor: colors.danger,
-  },
   preview: { width: 80, height: 60, borderRadius: radius.md },
-  sheetButtons: { flexDirection: 'row', gap: spacing.md, marginTop: spacing.lg },
-  button: { flex: 1, alignItems: 'center', padding: spacing.md, borderRadius: radius.lg },
-  cancel: { backgroundColor: colors.divider },
-  confirm: { backgroundColor: colors.danger },
 });

@@ -1,8 +1,6 @@
 import type { TypeVariant } from '@/theme/tokens';
 import { fontSize } from '@/theme/tokens';
-
-/** Both download screens switch to their tablet sizes from this window width. */
-export const DOWNLOADS_TABLET_WIDTH = 600;
+import { isTabletWidth } from '@/theme/breakpoints';
 
 /** Sizes shared by the downloads tab and the per-anime screen. */
 type CommonLayout = {
@@ -33,10 +31,8 @@ export type DownloadIdLayout = CommonLayout & {
   watchBar: number;
 };
 
-const isTablet = (width: number) => width >= DOWNLOADS_TABLET_WIDTH;
-
 export function downloadsTabLayout(width: number): DownloadsTabLayout {
-  const tablet = isTablet(width);
+  const tablet = isTabletWidth(width);
   return {
     tablet,
     logo: tablet ? 40 : 32,
@@ -49,7 +45,7 @@ export function downloadsTabLayout(width: number): DownloadsTabLayout {
 }
 
 export function downloadIdLayout(width: number): DownloadIdLayout {
-  const tablet = isTablet(width);
+  const tablet = isTabletWidth(width);
   return {
     tablet,
     thumb: tablet ? { width: 200, height: 140 } : { width: 130, height: 96 },

@@ -75,7 +75,7 @@ const HistoryCard = memo(function HistoryCard({
         />
         <LinearGradient
           pointerEvents="none"
-          colors={['rgba(0,0,0,0.25)', 'rgba(0,0,0,0)', 'rgba(0,0,0,0.85)']}
+          colors={[colors.black25, colors.clear, colors.black85]}
           locations={[0, 0.45, 1]}
           style={StyleSheet.absoluteFill}
         />
@@ -303,7 +303,7 @@ const styles = StyleSheet.create({
   row: { gap: COLUMN_GAP },
   pill: {
     alignSelf: 'flex-start',
-    backgroundColor: 'rgba(6,193,73,0.15)',
+    backgroundColor: colors.tint15,
     borderRadius: radius.pill,
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.xs,
@@ -325,10 +325,10 @@ const styles = StyleSheet.create({
     borderRadius: 22,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: colors.scrim,
+    backgroundColor: colors.black60,
   },
   posterBottom: { position: 'absolute', left: 10, right: 10, bottom: 10, gap: 6 },
-  track: { height: 4, borderRadius: 2, backgroundColor: 'rgba(255,255,255,0.25)', overflow: 'hidden' },
+  track: { height: 4, borderRadius: 2, backgroundColor: colors.white25, overflow: 'hidden' },
   fill: { height: 4, backgroundColor: colors.tint },
   remove: {
     position: 'absolute',
@@ -339,7 +339,7 @@ const styles = StyleSheet.create({
     borderRadius: 13,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: colors.scrim,
+    backgroundColor: colors.black60,
   },
   title: { marginTop: spacing.sm, marginBottom: spacing.xxs },
   skeletonGrid: { flexDirection: 'row', flexWrap: 'wrap', columnGap: COLUMN_GAP, alignSelf: 'center' },
@@ -352,7 +352,7 @@ const styles = StyleSheet.create({
     borderRadius: 44,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(6,193,73,0.12)',
+    backgroundColor: colors.tint12,
   },
   emptyText: { textAlign: 'center' },
   browse: {

@@ -1,4 +1,5 @@
 import type { ContinueWatchingEntry } from '@/services/continueWatchingService';
+import { breakpoints } from '@/theme/breakpoints';
 
 export const MAX_CONTENT_WIDTH = 1400;
 export const COLUMN_GAP = 16;
@@ -17,7 +18,7 @@ export type HistoryGrid = {
 /** The grid for a window `width` wide. */
 export function historyGrid(width: number): HistoryGrid {
   const contentWidth = Math.min(width, MAX_CONTENT_WIDTH);
-  const margin = width > 768 ? 40 : 20;
+  const margin = width > breakpoints.wide ? 40 : 20;
   const columns = contentWidth >= 1024 ? 6 : contentWidth >= 768 ? 4 : contentWidth >= 480 ? 3 : 2;
   const cardWidth = Math.floor((contentWidth - 2 * margin - (columns - 1) * COLUMN_GAP) / columns);
   return { contentWidth, margin, columns, cardWidth, posterHeight: Math.round(cardWidth * 1.4) };

@@ -45,7 +45,7 @@ const ContinueCard = memo(function ContinueCard({
       />
       <LinearGradient
         pointerEvents="none"
-        colors={['rgba(0,0,0,0.5)', 'rgba(0,0,0,0)', 'rgba(0,0,0,0.3)', 'rgba(0,0,0,0.9)']}
+        colors={[colors.black50, colors.clear, colors.black30, colors.black90]}
         locations={[0, 0.3, 0.6, 1]}
         style={StyleSheet.absoluteFill}
       />
@@ -57,7 +57,7 @@ const ContinueCard = memo(function ContinueCard({
           accessibilityLabel="Details"
           testID={`continue-info-${entry.animeId}`}
         >
-          <CustomIcon name="info" size={18} color="#FFFFFF" />
+          <CustomIcon name="info" size={18} color={colors.white} />
         </Pressable>
         <Pressable
           style={styles.round}
@@ -66,7 +66,7 @@ const ContinueCard = memo(function ContinueCard({
           accessibilityLabel="Remove"
           testID={`continue-remove-${entry.animeId}`}
         >
-          <CustomIcon name="close" size={18} color="#FFFFFF" />
+          <CustomIcon name="close" size={18} color={colors.white} />
         </Pressable>
       </View>
       <View style={styles.bottom}>
@@ -152,10 +152,10 @@ const styles = StyleSheet.create({
     borderRadius: 16,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(0,0,0,0.55)',
+    backgroundColor: colors.black55,
   },
   bottom: { position: 'absolute', left: 10, right: 10, bottom: 10 },
   episode: { color: colors.white, fontSize: fontSize.footnote, fontWeight: '600', marginBottom: 6 },
-  track: { height: 4, borderRadius: 2, backgroundColor: 'rgba(255,255,255,0.25)', overflow: 'hidden' },
+  track: { height: 4, borderRadius: 2, backgroundColor: colors.white25, overflow: 'hidden' },
   fill: { height: 4, backgroundColor: colors.tint },
 });

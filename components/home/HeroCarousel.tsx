@@ -15,7 +15,7 @@ import {
 } from 'react-native';
 
 import { StatusPickerSheet } from '@/components/StatusPickerSheet';
-import { HERO_TABLET_WIDTH, heroHeight } from '@/components/home/homeLayout';
+import { heroHeight } from '@/components/home/homeLayout';
 import { AUTO_ADVANCE_MS, PagerMotion } from '@/components/home/heroMotion';
 import { settings } from '@/config/settings';
 import { createLogger } from '@/platform/log';
@@ -25,6 +25,7 @@ import { member, parseMyListStatus, type AnimeSummary, type MyListStatus } from 
 import { useMyList } from '@/state/MyListProvider';
 import { CustomIcon } from '@/theme/CustomIcon';
 import { colors, fontSize, spacing } from '@/theme/tokens';
+import { breakpoints } from '@/theme/breakpoints';
 
 const log = createLogger('[HeroCarousel]');
 
@@ -101,7 +102,7 @@ const HeroPage = memo(function HeroPage({
 }: HeroPageProps) {
   const picture = record.poster || record.image || record.landscapePoster || settings().placeholderPosterUrl;
   const iconSize = tablet ? 28 : 24;
-  const label = { fontSize: tablet ? 18 : 16 };
+  const label = { fontSize: tablet ? fontSize.title : fontSize.bodyLarge };
   return (
     <Pressable
       style={({ pressed }) => [{ width, height }, pressed && styles.pressed]}
@@ -125,7 +126,7 @@ const HeroPage = memo(function HeroPage({
       />
       <LinearGradient
         pointerEvents="none"
-        colors={['rgba(0,0,0,0.4)', 'rgba(0,0,0,0.15)', 'rgba(0,0,0,0.6)', colors.background]}
+        colors={[colors.black40, colors.black15, colors.black60, colors.background]}
         locations={[0, 0.3, 0.7, 1]}
         style={StyleSheet.absoluteFill}
       />
@@ -146,7 +147,7 @@ const HeroPage = memo(function HeroPage({
               accessibilityRole="button"
               testID={`hero-play-${index}`}
             >
-              <CustomIcon name="play" size={iconSize} color="#FFFFFF" />
+              <CustomIcon name="play" size={iconSize} color={colors.white} />
               <Text allowFontScaling={false} style={[styles.buttonText, label]}>
                 Play
               </Text>
@@ -156,13 +157,13 @@ const HeroPage = memo(function HeroPage({
                 styles.button,
                 inList
                   ? { backgroundColor: colors.tint, borderColor: colors.tint }
-                  : { backgroundColor: 'rgba(255,255,255,0.2)', borderColor: colors.white },
+                  : { backgroundColor: colors.white20, borderColor: colors.white },
               ]}
               onPress={() => onList(record, inList)}
               accessibilityRole="button"
               testID={`hero-list-${index}`}
             >
-              <CustomIcon name={inList ? 'check' : 'plus'} size={iconSize} color="#FFFFFF" />
+              <CustomIcon name={inList ? 'check' : 'plus'} size={iconSize} color={colors.white} />
               <Text allowFontScaling={false} style={[styles.buttonText, label]}>
                 {inList ? 'Added' : 'My List'}
               </Text>
@@ -181,7 +182,7 @@ export function HeroCarousel({ data }: HeroCarouselProps) {
   const router = useRouter();
   const { list, setStatus, remove } = useMyList();
   const { width: windowWidth, height: windowHeight } = useWindowMetrics();
-  const tablet = windowWidth >= HERO_TABLET_WIDTH;
+  const tablet = windowWidth >= breakpoints.wide;
   const height = heroHeight(windowWidth, windowHeight);
   // Pages take the pager's own width, which the side rail narrows in landscape.
   const [boxWidth, setBoxWidth] = useState<number | null>(null);
@@ -340,14 +341,14 @@ const styles = StyleSheet.create({
   title: {
     color: colors.white,
     fontWeight: 'bold',
-    textShadowColor: 'rgba(0,0,0,0.6)',
+    textShadowColor: colors.black60,
     textShadowOffset: { width: 0, height: 2 },
     textShadowRadius: 8,
     marginBottom: spacing.sm,
   },
   titlePhone: { fontSize: fontSize.hero },
   titleTablet: { fontSize: fontSize.giant, lineHeight: 58 },
-  genres: { color: '#D0D4DA' },
+  genres: { color: colors.heroGenres },
   genresPhone: { fontSize: fontSize.body, marginBottom: spacing.xl },
   genresTablet: { fontSize: fontSize.title, marginBottom: 30 },
   buttons: { flexDirection: 'row', gap: spacing.md },

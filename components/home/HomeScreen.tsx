@@ -74,7 +74,7 @@ function HomeHeader({ layout, top, unread, onSearch, onBell }: HeaderProps) {
           testID="home-search"
           hitSlop={8}
         >
-          <CustomIcon name="search" size={layout.iconSize} color="#FFFFFF" />
+          <CustomIcon name="search" size={layout.iconSize} color={colors.white} />
         </Pressable>
         <Pressable
           onPress={onBell}
@@ -83,7 +83,7 @@ function HomeHeader({ layout, top, unread, onSearch, onBell }: HeaderProps) {
           testID="home-bell"
           hitSlop={8}
         >
-          <CustomIcon name="notification" size={layout.iconSize} color="#FFFFFF" />
+          <CustomIcon name="notification" size={layout.iconSize} color={colors.white} />
           {unread ? <View style={styles.dot} testID="home-bell-dot" /> : null}
         </Pressable>
       </View>

@@ -1,5 +1,5 @@
-/** Windows at least this wide get the tablet layout, whatever their orientation. */
-export const HOME_TABLET_WIDTH = 600;
+import { breakpoints, isTabletWidth } from '@/theme/breakpoints';
+
 /** Row titles and category rows keep this side inset on every window. */
 export const ROW_INSET = 20;
 export const ROW_GAP = 24;
@@ -19,7 +19,7 @@ export type HomeLayout = {
 };
 
 export function homeLayout(width: number, height: number): HomeLayout {
-  const tablet = width >= HOME_TABLET_WIDTH;
+  const tablet = isTabletWidth(width);
   const landscape = !tablet && width > height;
   if (tablet) {
     return {
@@ -49,10 +49,9 @@ export function homeLayout(width: number, height: number): HomeLayout {
   };
 }
 
-/** Hero pager measures: its own tablet line is 768, not the screen's 600. */
-export const HERO_TABLET_WIDTH = 768;
+/** Hero pager measures: its own tablet line is the wide one, not the screen's. */
 
 export function heroHeight(width: number, height: number): number {
-  if (width >= HERO_TABLET_WIDTH) return width > height ? 520 : 650;
+  if (width >= breakpoints.wide) return width > height ? 520 : 650;
   return Math.min(480, 0.7 * height);
 }

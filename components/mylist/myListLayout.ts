@@ -1,11 +1,10 @@
 import type { AnimeCardItem } from '@/components/AnimeCard';
 import type { MyListEntry } from '@/services/myListService';
 import type { MyListStatus } from '@/services/records';
+import { gridColumns, isTabletWidth, MAX_CONTENT_WIDTH } from '@/theme/breakpoints';
 
 export const FILTER_CHIPS = ['All', 'Watching', 'Plan to Watch', 'Completed', 'On-Hold', 'Dropped'] as const;
 export type MyListFilter = (typeof FILTER_CHIPS)[number];
-
-export const MAX_CONTENT_WIDTH = 1200;
 
 export type MyListLayout = {
   isTablet: boolean;
@@ -22,14 +21,14 @@ export type MyListLayout = {
 
 /** The grid's numbers for a window; the side rail is taken off in landscape only. */
 export function myListLayout(width: number, height: number): MyListLayout {
-  const isTablet = width >= 600;
+  const isTablet = isTabletWidth(width);
   const isLandscape = width > height;
   const available = isLandscape ? width - (isTablet ? 220 : 70) : width;
   const content = Math.min(available, MAX_CONTENT_WIDTH);
   const sideInset = isTablet ? 24 : 20;
   const gap = isTablet ? 16 : 12;
   // The column thresholds read the available width, not the capped content width.
-  const numCols = available >= 1200 ? 5 : available >= 900 ? 4 : available >= 600 ? 3 : 2;
+  const numCols = gridColumns(available);
   const cardWidth = Math.floor((content - 2 * sideInset - (numCols - 1) * gap) / numCols);
   return {
     isTablet,

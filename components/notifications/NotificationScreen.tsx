@@ -19,9 +19,9 @@ import { AnnouncementService, parseAnnouncementRecord } from '@/services/announc
 import { NotificationService, type NotificationHistoryEntry } from '@/services/notificationService';
 import { CustomIcon } from '@/theme/CustomIcon';
 import { colors, fontSize, spacing } from '@/theme/tokens';
+import { isTabletWidth } from '@/theme/breakpoints';
 
 const log = createLogger('[Notifications]');
-const TABLET_WIDTH = 600;
 
 const BADGE_COLOURS = {
   Download: colors.tint,
@@ -71,7 +71,7 @@ export function sortByDate(entries: readonly NotificationHistoryEntry[]): Notifi
 export function NotificationScreen() {
   const router = useRouter();
   const { width } = useWindowDimensions();
-  const tablet = width >= TABLET_WIDTH;
+  const tablet = isTabletWidth(width);
   const [entries, setEntries] = useState<NotificationHistoryEntry[]>([]);
   const [refreshing, setRefreshing] = useState(false);
   const [loading, setLoading] = useState(true);

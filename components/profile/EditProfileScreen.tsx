@@ -213,7 +213,7 @@ const styles = StyleSheet.create({
     marginTop: spacing.lg,
   },
   saveBusy: { opacity: 0.7 },
-  veil: { flex: 1, backgroundColor: 'rgba(0,0,0,0.7)', justifyContent: 'flex-end' },
+  veil: { flex: 1, backgroundColor: colors.black70, justifyContent: 'flex-end' },
   sheet: {
     height: '70%',
     backgroundColor: colors.card,

@@ -17,7 +17,6 @@ import {
   splitTitle,
   VERSION_LABEL,
   visibleMenu,
-  WIDE_MIN_WIDTH,
   type MenuEntry,
 } from '@/components/profile/profileRules';
 import { useLivePoints, useRewardedAd, type Toast } from '@/components/profile/useRewardedAd';
@@ -31,6 +30,7 @@ import { CustomIcon } from '@/theme/CustomIcon';
 import { Logo } from '@/theme/Logo';
 import { Text } from '@/theme/Text';
 import { colors, radius, spacing } from '@/theme/tokens';
+import { isTabletWidth } from '@/theme/breakpoints';
 
 const log = createLogger('[Profile]');
 const TOAST_HOLD_MS = 3000;
@@ -43,7 +43,7 @@ export function ProfileScreen() {
   const router = useRouter();
   const { user } = useAuth();
   const { width } = useWindowMetrics();
-  const wide = width >= WIDE_MIN_WIDTH;
+  const wide = isTabletWidth(width);
   const points = useLivePoints(user?.uid ?? null);
 
   const [toast, setToast] = useState<Toast & { visible: boolean }>({
@@ -333,7 +333,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.xs,
     borderRadius: radius.pill,
-    backgroundColor: colors.scrimLight,
+    backgroundColor: colors.black40,
   },
   row: {
     flexDirection: 'row',
@@ -351,7 +351,7 @@ const styles = StyleSheet.create({
     borderRadius: radius.md,
     padding: spacing.md,
   },
-  buttonOff: { backgroundColor: '#333' },
+  buttonOff: { backgroundColor: colors.buttonOff },
   menu: { gap: spacing.xs },
   menuRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, paddingVertical: spacing.md },
   menuTitle: { flex: 1 },
@@ -368,7 +368,7 @@ const styles = StyleSheet.create({
   linkButtonWide: { width: 60, height: 60, borderRadius: 30 },
   overlay: {
     flex: 1,
-    backgroundColor: colors.scrim,
+    backgroundColor: colors.black60,
     alignItems: 'center',
     justifyContent: 'center',
     padding: spacing.xl,
@@ -401,7 +401,7 @@ const styles = StyleSheet.create({
     width: 60,
     height: 60,
     borderRadius: 30,
-    backgroundColor: colors.scrimLight,
+    backgroundColor: colors.black40,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -2,7 +2,6 @@ import { settings } from '@/config/settings';
 
 export const PRODUCT_NAME = 'Orvane-Anime';
 export const VERSION_LABEL = 'Beta 0.0.10';
-export const WIDE_MIN_WIDTH = 600;
 
 export type MenuEntry = {
   id: number;

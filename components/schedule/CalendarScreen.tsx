@@ -28,11 +28,11 @@ import { useScheduleDays } from '@/state/queries/schedule';
 import { CustomIcon } from '@/theme/CustomIcon';
 import { Logo } from '@/theme/Logo';
 import { Text } from '@/theme/Text';
-import { colors, radius, spacing } from '@/theme/tokens';
+import { colors, fontSize, radius, spacing } from '@/theme/tokens';
+import { isTabletWidth } from '@/theme/breakpoints';
 
 const log = createLogger('[Schedule]');
 
-export const TABLET_MIN_WIDTH = 600;
 /** Fixed strip geometry, so it opens at today without measuring. */
 const STRIP = { phone: { item: 62, first: 14 }, tablet: { item: 82, first: 40 } } as const;
 const CENTRE_DELAY_MS = 500;
@@ -52,7 +52,7 @@ export function listEntryFromSchedule(entry: ScheduleEntry): ScheduleEntry {
 export function CalendarScreen() {
   const router = useRouter();
   const { width, insets } = useWindowMetrics();
-  const tablet = width >= TABLET_MIN_WIDTH;
+  const tablet = isTabletWidth(width);
   const geometry = tablet ? STRIP.tablet : STRIP.phone;
 
   const [days] = useState(() => generateDays(now()));
@@ -212,7 +212,9 @@ export function CalendarScreen() {
       <View style={styles.header}>
         <View style={styles.headerLeft}>
           <Logo width={tablet ? 45 : 32} height={tablet ? 45 : 32} />
-          <Text style={[styles.title, { fontSize: tablet ? 28 : 20 }]}>Schedule</Text>
+          <Text style={[styles.title, { fontSize: tablet ? fontSize.hero : fontSize.heading }]}>
+            Schedule
+          </Text>
         </View>
         <Pressable
           accessibilityRole="button"
@@ -399,7 +401,7 @@ function EmptyState() {
   );
 }
 
-const faintTint = 'rgba(6,193,73,0.15)';
+const faintTint = colors.tint15;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },

@@ -472,7 +472,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.border,
   },
-  searchBoxActive: { borderColor: colors.tint, backgroundColor: 'rgba(6,193,73,0.08)' },
+  searchBoxActive: { borderColor: colors.tint, backgroundColor: colors.tint08 },
   input: { flex: 1, color: colors.text, ...typeScale.callout, paddingVertical: 0 },
   inputTablet: typeScale.title,
   iconButton: {

@@ -73,12 +73,12 @@ export const FILTER_OPTIONS = {
   ],
   ageRating: [
     { label: 'All', value: 'ALL' },
-    { label: 'G', value: 'G', color: '#4CAF50' },
-    { label: 'PG', value: 'PG', color: '#8BC34A' },
-    { label: 'PG-13', value: 'PG-13', color: '#FFC107' },
+    { label: 'G', value: 'G', color: colors.success },
+    { label: 'PG', value: 'PG', color: colors.ratingPG },
+    { label: 'PG-13', value: 'PG-13', color: colors.ratingPG13 },
     { label: 'R-17+', value: 'R-17+', color: colors.warning },
-    { label: 'R+', value: 'R+', color: '#F44336' },
-    { label: 'Rx', value: 'Rx', color: '#9C27B0' },
+    { label: 'R+', value: 'R+', color: colors.ratingR },
+    { label: 'Rx', value: 'Rx', color: colors.ratingRx },
   ],
 } as const satisfies Record<string, readonly FilterOption[]>;
 

@@ -1,4 +1,4 @@
-export const SEARCH_TABLET_WIDTH = 600;
+import { isTabletWidth } from '@/theme/breakpoints';
 
 export type SearchLayout = {
   tablet: boolean;
@@ -12,7 +12,7 @@ export type SearchLayout = {
 };
 
 export function searchLayout(width: number): SearchLayout {
-  const tablet = width >= SEARCH_TABLET_WIDTH;
+  const tablet = isTabletWidth(width);
   const inset = tablet ? 24 : 16;
   const columns = width >= 1100 ? 5 : width >= 900 ? 4 : tablet ? 3 : 2;
   const cardW = Math.floor((width - inset * 2 - 12 * (columns - 1)) / columns) - 2;

@@ -1,6 +1,7 @@
 import type { TextStyle } from 'react-native';
 
 import type { EditedSubtitleStyle } from '@/services/subtitleSettings';
+import { colors, withAlpha } from '@/theme/tokens';
 
 /** The sliders of the screen; "Bottom Position" stops below 100, where the player draws at the value. */
 export const SLIDERS = {
@@ -21,13 +22,7 @@ export const PREVIEW_HEIGHT = 200;
  * colour draws no box, the preview draws an empty colour black.
  */
 export function hexToRgba(hex: string | null | undefined, alpha: number): string {
-  const text = typeof hex === 'string' ? hex : '';
-  const channel = (digits: string) => parseInt(digits, 16) || 0;
-  let rgb = [0, 0, 0];
-  if (text.length === 4) rgb = [1, 2, 3].map((i) => channel(text.charAt(i).repeat(2)));
-  else if (text.length === 7) rgb = [1, 3, 5].map((i) => channel(text.slice(i, i + 2)));
-  const [r, g, b] = rgb as [number, number, number];
-  return `rgba(${r}, ${g}, ${b}, ${alpha})`;
+  return withAlpha(typeof hex === 'string' ? hex : '', alpha);
 }
 
 /** The sample text's look in the preview, from the edited record. */
@@ -37,7 +32,7 @@ export function previewTextStyle(style: EditedSubtitleStyle): TextStyle {
     color: style.color,
     fontWeight: style.style === 'Bold' ? 'bold' : 'normal',
     fontStyle: style.style === 'Italic' ? 'italic' : 'normal',
-    textShadowColor: 'rgba(0, 0, 0, 0.75)',
+    textShadowColor: colors.black75,
     textShadowOffset: { width: -1, height: 1 },
     textShadowRadius: style.shadow,
     backgroundColor:

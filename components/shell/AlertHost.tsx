@@ -69,7 +69,7 @@ export function AlertHost() {
 const styles = StyleSheet.create({
   backdrop: {
     flex: 1,
-    backgroundColor: colors.scrim,
+    backgroundColor: colors.black60,
     alignItems: 'center',
     justifyContent: 'center',
     padding: spacing.xxl,

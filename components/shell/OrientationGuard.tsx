@@ -4,8 +4,8 @@ import { useEffect } from 'react';
 import { clock } from '@/platform/clock';
 import { screenOrientation } from '@/platform/orientation';
 import { useWindowMetrics } from '@/platform/window';
+import { isTabletWidth } from '@/theme/breakpoints';
 
-export const TABLET_MIN_WIDTH = 600;
 export const PORTRAIT_LOCK_DELAY_MS = 600;
 
 /**
@@ -15,7 +15,7 @@ export const PORTRAIT_LOCK_DELAY_MS = 600;
 export function OrientationGuard() {
   const pathname = usePathname();
   const { width } = useWindowMetrics();
-  const isTablet = width >= TABLET_MIN_WIDTH;
+  const isTablet = isTabletWidth(width);
   const leftAlone = pathname.includes('player');
 
   useEffect(() => {

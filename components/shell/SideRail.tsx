@@ -51,7 +51,7 @@ export function SideRail({ isTablet, visible }: SideRailProps) {
     >
       <Text
         allowFontScaling={false}
-        style={[styles.brand, { color: colors.tint, fontSize: isTablet ? 22 : 14 }]}
+        style={[styles.brand, { color: colors.tint, fontSize: isTablet ? fontSize.headline : fontSize.body }]}
         numberOfLines={1}
       >
         {isTablet ? 'Orvane Anime' : 'Orvane'}

@@ -81,7 +81,7 @@ export function SyncResultSheet({ result, onClose, onDone }: Props) {
 }
 
 const styles = StyleSheet.create({
-  shade: { flex: 1, backgroundColor: colors.scrim, justifyContent: 'flex-end' },
+  shade: { flex: 1, backgroundColor: colors.black60, justifyContent: 'flex-end' },
   sheet: {
     backgroundColor: colors.card,
     borderTopLeftRadius: radius.xl,

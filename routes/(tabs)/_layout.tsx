@@ -2,19 +2,20 @@ import { Tabs } from 'expo-router';
 import { StyleSheet, useColorScheme, View } from 'react-native';
 
 import { HapticTab } from '@/components/shell/HapticTab';
-import { TABLET_MIN_WIDTH } from '@/components/shell/OrientationGuard';
 import { INACTIVE_TINT, SideRail } from '@/components/shell/SideRail';
 import { TABS, tabBarSize } from '@/components/shell/tabBar';
 import { useWindowMetrics } from '@/platform/window';
 import { Colors } from '@/theme/Colors';
 import { CustomIcon } from '@/theme/CustomIcon';
+import { isTabletWidth } from '@/theme/breakpoints';
+import { fontSize } from '@/theme/tokens';
 
 export default function TabLayout() {
   const { width, height, insets } = useWindowMetrics();
   const scheme = useColorScheme();
   const palette = Colors.light;
   const activeTint = (scheme === 'dark' ? Colors.dark : Colors.light).tint;
-  const isTablet = width >= TABLET_MIN_WIDTH;
+  const isTablet = isTabletWidth(width);
   const isLandscape = width > height;
   const bar = tabBarSize(insets.bottom);
 
@@ -68,6 +69,6 @@ export default function TabLayout() {
 const styles = StyleSheet.create({
   row: { flex: 1, flexDirection: 'row' },
   fill: { flex: 1 },
-  label: { fontSize: 10, fontWeight: '600' },
+  label: { fontSize: fontSize.tiny, fontWeight: '600' },
   hidden: { display: 'none' },
 });

@@ -2,6 +2,7 @@ import type { VideoTrack } from '@/platform/video';
 import { DEFAULT_SUBTITLE_STYLE, EPISODES_PER_PAGE, type SubtitleStyle } from '@/services/player/rules';
 import { getProviderShortName } from '@/services/player/servers';
 import type { ServerEntry } from '@/services/records';
+import { isTabletWidth } from '@/theme/breakpoints';
 
 export const DUB_EMOJI = '\u{1F399}\u{FE0F}';
 export const MENU_DIM = 'rgba(0,0,0,0.7)';
@@ -38,9 +39,9 @@ export function adjustValueText(field: AdjustField, value: number): string {
   return field === 'opacity' ? `${Math.round(value * 100)}%` : String(value);
 }
 
-/** The style "Reset" writes: the defaults, with size 22 on a window at least 600 wide. */
+/** The style "Reset" writes: the defaults, with size 22 on a tablet-wide window. */
 export function resetSubtitleStyle(windowWidth: number): SubtitleStyle {
-  return { ...DEFAULT_SUBTITLE_STYLE, size: windowWidth >= 600 ? 22 : 16 };
+  return { ...DEFAULT_SUBTITLE_STYLE, size: isTabletWidth(windowWidth) ? 22 : 16 };
 }
 
 /** A quality row's label; a source without one reads as "Auto", like the header badge. */
