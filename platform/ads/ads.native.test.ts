@@ -78,6 +78,15 @@ function load(linked = true): RewardedAds {
 // The set-up reaches the network after a few promise turns.
 const settle = () => new Promise((r) => setImmediate(r));
 
+/** An adapter whose network has been set up with the default settings. */
+async function ready(): Promise<RewardedAds> {
+  const ads = load();
+  ads.initialize(SETUP);
+  await settle();
+  mockNet.init!.onInitSuccess({});
+  return ads;
+}
+
 function listener(): Listener {
   return mockNet.ad!.listener!;
 }
@@ -137,10 +146,7 @@ describe('rewarded ads on Unity LevelPlay', () => {
   });
 
   it('shows nothing before an ad has loaded, and nothing of another placement', async () => {
-    const ads = load();
-    ads.initialize(SETUP);
-    await settle();
-    mockNet.init!.onInitSuccess({});
+    const ads = await ready();
     ads.show('Rewarded_Android');
     listener().onAdLoaded(INFO);
     ads.show('Interstitial_Android');
@@ -149,10 +155,7 @@ describe('rewarded ads on Unity LevelPlay', () => {
   });
 
   it('keeps the button waiting when no ad comes, and logs why', async () => {
-    const ads = load();
-    ads.initialize(SETUP);
-    await settle();
-    mockNet.init!.onInitSuccess({});
+    const ads = await ready();
     ads.load('Rewarded_Android');
     listener().onAdLoadFailed({ errorMessage: 'No fill' });
     expect(ads.isLoaded('Rewarded_Android')).toBe(false);

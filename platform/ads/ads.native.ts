@@ -1,6 +1,7 @@
 import { NativeModules, TurboModuleRegistry } from 'react-native';
 
-import type { AdSetup, RewardEvent, RewardedAds } from '@/platform/ads/types';
+import { createAdEvents } from '@/platform/ads/events';
+import type { AdSetup, RewardedAds } from '@/platform/ads/types';
 import { createLogger } from '@/platform/log';
 import type * as LevelPlayLib from 'unity-levelplay-mediation';
 
@@ -25,13 +26,12 @@ export function createLevelPlayAds(): RewardedAds {
   let ad: LevelPlayLib.LevelPlayRewardedAd | null = null;
   let loaded = false;
   let loadWanted = false;
-  const loadedListeners = new Set<() => void>();
-  const rewardHandlers = new Set<(event: RewardEvent) => void>();
+  const events = createAdEvents();
 
   const setLoaded = (value: boolean) => {
     if (loaded === value) return;
     loaded = value;
-    [...loadedListeners].forEach((l) => l());
+    events.loadedChanged();
   };
 
   const requestLoad = () => {
@@ -60,7 +60,7 @@ export function createLevelPlayAds(): RewardedAds {
       },
       // The next ad is asked for once this one is gone.
       onAdClosed: () => requestLoad(),
-      onAdRewarded: () => [...rewardHandlers].forEach((h) => h({ placementId: current.placementId })),
+      onAdRewarded: () => events.reward({ placementId: current.placementId }),
     });
     if (loadWanted) requestLoad();
   };
@@ -99,14 +99,7 @@ export function createLevelPlayAds(): RewardedAds {
       ad.showAd(placementId).catch((e: unknown) => log.warn('Rewarded ad failed to show:', e));
     },
     isLoaded: (placementId) => loaded && setup?.placementId === placementId,
-    onLoadedChange(listener) {
-      loadedListeners.add(listener);
-      return () => loadedListeners.delete(listener);
-    },
-    onReward(handler) {
-      rewardHandlers.add(handler);
-      return () => rewardHandlers.delete(handler);
-    },
+    ...events.subscriptions,
   };
 }
 

@@ -1,3 +1,4 @@
+import { createAdEvents } from '@/platform/ads/events';
 import type { RewardEvent, RewardedAds } from '@/platform/ads/types';
 
 export const LOCAL_AD_LOAD_MS = 500;
@@ -19,9 +20,8 @@ export type LocalAds = RewardedAds & {
 export function createLocalAds(options: { fill?: boolean } = {}): LocalAds {
   const loaded = new Set<string>();
   const loading = new Set<string>();
-  const loadedListeners = new Set<() => void>();
-  const rewardHandlers = new Set<(event: RewardEvent) => void>();
-  const changed = () => [...loadedListeners].forEach((l) => l());
+  const events = createAdEvents();
+  const changed = events.loadedChanged;
   const self: LocalAds = {
     shown: [],
     fill: options.fill ?? true,
@@ -46,15 +46,8 @@ export function createLocalAds(options: { fill?: boolean } = {}): LocalAds {
       }, LOCAL_AD_PLAY_MS);
     },
     isLoaded: (placementId) => loaded.has(placementId),
-    onLoadedChange(listener) {
-      loadedListeners.add(listener);
-      return () => loadedListeners.delete(listener);
-    },
-    onReward(handler) {
-      rewardHandlers.add(handler);
-      return () => rewardHandlers.delete(handler);
-    },
-    emitReward: (event) => [...rewardHandlers].forEach((h) => h(event)),
+    ...events.subscriptions,
+    emitReward: events.reward,
   };
   return self;
 }

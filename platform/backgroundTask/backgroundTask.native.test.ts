@@ -59,15 +59,10 @@ describe('the foreground service on react-native-background-actions', () => {
     await BackgroundKeeper.stop();
 
     expect(mockLib.start).toHaveBeenCalledTimes(1);
+    // The keeper's fixed notice and task settings, as the library names them, with the service type.
     expect(mockLib.start.mock.calls[0]![1]).toEqual({
-      taskName: 'AnimeDownloader',
-      taskTitle: 'Orvane-Anime Downloading',
-      taskDesc: 'Episodes are actively downloading...',
-      taskIcon: { name: 'notification_icon', type: 'drawable' },
-      color: '#06C149',
-      linkingURI: 'revivezuvoz://',
+      ...KEEPER_OPTIONS,
       foregroundServiceType: ['dataSync'],
-      parameters: { delay: 10_000 },
     });
     expect(mockLib.updateNotification.mock.calls).toEqual([
       [{ taskTitle: 'Frieren', taskDesc: 'Downloading Episode 3 - 42%' }],
