@@ -597,6 +597,7 @@ export class LocalCloudEngine {
           before: stored(path),
           after,
           serverTimeFields: [...serverTime.get(path)!].filter((f) => after !== null && f in after),
+          requestTime: time,
           ...ruleContext,
         };
         if (!canWrite(auth, check)) {
