@@ -10,6 +10,7 @@ import { createAppAssetsFake } from '@/test/fakes/appAssetsFake';
 import { createAvatarFake } from '@/test/fakes/avatarFake';
 import { createCatalogueFake, sampleCatalogueMedia } from '@/test/fakes/catalogueFake';
 import { createGoogleIdTokenVerifier } from '@/platform/cloud/googleIdToken';
+import { createWorkerHasher } from '@/platform/passwordHash/node';
 import { createCloudFake, seedDemoCloud } from '@/test/fakes/cloudFake';
 import {
   createEpisodeMappingFake,
@@ -73,6 +74,8 @@ export function createDemoServices(
   const google = createGoogleFake();
   const cloud = createCloudFake({
     passwordIterations: 100_000,
+    // Hashes run on worker threads, so a burst of sign-ups leaves the other requests answering.
+    passwordHasher: createWorkerHasher().hash,
     avatarOrigins: () => {
       const self = options.selfOrigins?.() ?? [];
       const demo = { avatarServiceBase: '/svc/avatars', defaultAvatarUrl: '/svc/assets/default-avatar.png' };

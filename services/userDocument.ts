@@ -13,6 +13,8 @@ export type UserDocument = {
   /** ISO 8601 text. */
   createdAt?: string;
   points?: number;
+  /** The server's time of the last reward; each reward sets it, 30 s after the one before at least. */
+  lastRewardAt?: unknown;
   myList?: StoredMyListEntry[];
   /** At most 20 entries. */
   continueWatching?: ContinueWatchingEntry[];

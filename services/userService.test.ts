@@ -1,18 +1,33 @@
+import { setClock } from '@/platform/clock';
 import { captureLogs, type LogCapture } from '@/platform/log';
 import { createMemoryCloud } from '@/platform/cloud';
+import { REWARD_INTERVAL_MS } from '@/platform/cloud/pointsRules';
 import { createUserService, UserService } from '@/services/userService';
 import { flush, PASSWORD, startTestCloud, until, type TestCloud } from '@/test/helpers/commentsCloud';
 
 let t: TestCloud;
 let logs: LogCapture;
+// Rewards are 30 s apart at least: tests move the backend's clock on instead of waiting.
+let shift = 0;
+let restoreClock: () => void;
+const later = (ms: number) => {
+  shift += ms;
+};
 
 beforeEach(async () => {
+  shift = 0;
+  restoreClock = setClock({
+    now: () => Date.now() + shift,
+    setTimeout: (fn, ms) => setTimeout(fn, ms),
+    clearTimeout: (h) => clearTimeout(h),
+  });
   t = await startTestCloud(['ann', 'bob']);
   logs = captureLogs();
 });
 afterEach(() => {
   logs.restore();
   t.dispose();
+  restoreClock();
 });
 
 const ann = () => t.users.ann!.uid;
@@ -30,14 +45,18 @@ describe('UserService.addPoints', () => {
     await t.cloud.engine.adminSetDoc(`users/${ann()}`, { points: 120, displayName: 'Ann' });
     await t.signInAs('ann');
     await UserService.addPoints(ann(), 10);
-    expect(t.cloud.engine.adminGetDoc(`users/${ann()}`)).toEqual({ points: 130, displayName: 'Ann' });
+    expect(t.cloud.engine.adminGetDoc(`users/${ann()}`)).toEqual({
+      points: 130,
+      displayName: 'Ann',
+      lastRewardAt: expect.objectContaining({ seconds: expect.any(Number) }),
+    });
     expect(pointsOf(`publicProfiles/${ann()}`)).toBe(130);
   });
 
   it.each([
-    ['two first rewards', false],
-    ['two later rewards', true],
-  ])('counts %s from two devices at nearly the same time', async (_name, mirrored) => {
+    ['first rewards', false],
+    ['later rewards', true],
+  ])('counts %s from two devices 30 s apart; of two at one moment only one', async (_name, mirrored) => {
     if (mirrored) {
       await t.cloud.engine.adminSetDoc(`users/${ann()}`, { points: 50 });
       await t.cloud.engine.adminSetDoc(`publicProfiles/${ann()}`, { points: 50 });
@@ -47,10 +66,29 @@ describe('UserService.addPoints', () => {
     const device = createMemoryCloud({ engine: t.cloud.engine });
     await device.auth.signInWithEmailAndPassword('ann@example.test', PASSWORD);
     await t.signInAs('ann');
-    await Promise.all([UserService.addPoints(ann(), 10), createUserService(device.db).addPoints(ann(), 10)]);
+    const other = createUserService(device.db);
+    await Promise.all([UserService.addPoints(ann(), 10), other.addPoints(ann(), 10)]);
+    expect(pointsOf(`users/${ann()}`)).toBe(base + 10);
+    expect(logs.lines('error')).toEqual(['[UserService] Error adding points']);
+
+    later(REWARD_INTERVAL_MS);
+    await other.addPoints(ann(), 10);
     expect(pointsOf(`users/${ann()}`)).toBe(base + 20);
     expect(pointsOf(`publicProfiles/${ann()}`)).toBe(base + 20);
-    expect(logs.lines('error')).toEqual([]);
+  });
+
+  it('refuses 30 rewards in a row but the first, and takes the next one 30 s later', async () => {
+    await t.signInAs('ann');
+    for (let i = 0; i < 30; i += 1) {
+      await UserService.addPoints(ann(), 10);
+      later(1000);
+    }
+    expect(pointsOf(`users/${ann()}`)).toBe(10);
+    expect(logs.lines('error')).toHaveLength(29);
+    // The loop ended 30 s after the first reward.
+    await UserService.addPoints(ann(), 10);
+    expect(pointsOf(`users/${ann()}`)).toBe(20);
+    expect(pointsOf(`publicProfiles/${ann()}`)).toBe(20);
   });
 
   it("logs a refused write to another user's points and does not throw", async () => {
@@ -70,6 +108,7 @@ describe('UserService.subscribeToUserPoints', () => {
     await t.signInAs('ann');
     await UserService.addPoints(ann(), 10);
     await until(() => seen.at(-1) === 10);
+    later(REWARD_INTERVAL_MS);
     await UserService.addPoints(ann(), 10);
     await until(() => seen.at(-1) === 20);
     stop();

@@ -2,6 +2,7 @@ import {
   db as sharedDb,
   doc,
   increment,
+  serverTimestamp,
   type CloudDb,
   type DocumentData,
   type Unsubscribe,
@@ -25,6 +26,9 @@ export function readPoints(data: DocumentData | undefined): number {
   return typeof v === 'number' && Number.isFinite(v) ? v : 0;
 }
 
+/** One reward's write to the user document: the points, and the server's time of the reward (one per 30 s). */
+const reward = (points: number) => ({ points: increment(points), lastRewardAt: serverTimestamp() });
+
 /** The points operations over one database handle; the app uses the shared one. */
 export function createUserService(db: CloudDb) {
   async function addPoints(uid: string, points: number): Promise<void> {
@@ -36,7 +40,7 @@ export function createUserService(db: CloudDb) {
         // Merge-increments create the field (and the document) when missing, so concurrent
         // rewards from several devices all count.
         const batch = db.writeBatch();
-        batch.set(userRef, { points: increment(points) }, { merge: true });
+        batch.set(userRef, reward(points), { merge: true });
         batch.set(publicRef, { points: increment(points) }, { merge: true });
         await batch.commit();
         return;
@@ -46,7 +50,7 @@ export function createUserService(db: CloudDb) {
       await db.runTransaction(async (tx) => {
         const user = await tx.get(userRef);
         const current = await tx.get(publicRef);
-        tx.set(userRef, { points: increment(points) }, { merge: true });
+        tx.set(userRef, reward(points), { merge: true });
         if (current.exists()) tx.set(publicRef, { points: increment(points) }, { merge: true });
         else tx.set(publicRef, { points: readPoints(user.data()) + points });
       });

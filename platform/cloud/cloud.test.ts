@@ -245,18 +245,24 @@ describe('documents', () => {
     const cloud = createMemoryCloud();
     const uid = await signedIn(cloud);
     const ref = doc('users', uid);
-    await expect(cloud.db.updateDoc(ref, { points: 1 })).rejects.toMatchObject({ code: 'not-found' });
-    await cloud.db.setDoc(ref, { displayName: 'Ann', points: 10 }, { merge: true });
+    await expect(cloud.db.updateDoc(ref, { displayName: 'A' })).rejects.toMatchObject({ code: 'not-found' });
+    await cloud.db.setDoc(ref, { displayName: 'Ann' }, { merge: true });
     await cloud.db.setDoc(ref, { email: 'ann@example.com' }, { merge: true });
+    expect((await cloud.db.getDoc(ref)).data()).toEqual({ displayName: 'Ann', email: 'ann@example.com' });
+    await cloud.db.updateDoc(ref, { displayName: 'Ann K' });
+    expect((await cloud.db.getDoc(ref)).data()).toEqual({ displayName: 'Ann K', email: 'ann@example.com' });
+    await cloud.db.setDoc(ref, { email: 'a@example.com' });
+    expect((await cloud.db.getDoc(ref)).data()).toEqual({ email: 'a@example.com' });
+    await cloud.db.setDoc(ref, { points: increment(10), lastRewardAt: serverTimestamp() }, { merge: true });
     expect((await cloud.db.getDoc(ref)).data()).toEqual({
-      displayName: 'Ann',
+      email: 'a@example.com',
       points: 10,
-      email: 'ann@example.com',
+      lastRewardAt: expect.any(Timestamp),
     });
-    await cloud.db.updateDoc(ref, { points: increment(10) });
-    expect((await cloud.db.getDoc(ref)).data()?.points).toBe(20);
-    await cloud.db.setDoc(ref, { points: 30 });
-    expect((await cloud.db.getDoc(ref)).data()).toEqual({ points: 30 });
+    // A replacing write that drops the last reward's time is refused: it would restart the wait.
+    await expect(cloud.db.setDoc(ref, { email: 'a@example.com', points: 10 })).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
   });
 
   it('adds and removes array members atomically', async () => {
@@ -388,12 +394,14 @@ describe('documents', () => {
     const cloud = createMemoryCloud();
     const uid = await signedIn(cloud);
     cloud.setFaults({ fail: { setDoc: 1 } });
-    await expect(cloud.db.setDoc(doc('users', uid), { points: 10 }, { merge: true })).rejects.toMatchObject({
+    await expect(
+      cloud.db.setDoc(doc('users', uid), { displayName: 'A' }, { merge: true }),
+    ).rejects.toMatchObject({
       code: 'unavailable',
     });
-    await cloud.db.setDoc(doc('users', uid), { points: 10 }, { merge: true });
+    await cloud.db.setDoc(doc('users', uid), { displayName: 'A' }, { merge: true });
     expect(cloud.calls.setDoc).toBe(2);
-    expect(cloud.engine.adminGetDoc(`users/${uid}`)).toEqual({ points: 10 });
+    expect(cloud.engine.adminGetDoc(`users/${uid}`)).toEqual({ displayName: 'A' });
   });
 
   it.each([

@@ -2,7 +2,8 @@ import { settings } from '@/config/settings';
 import { avatarOrigins } from '@/platform/cloud/avatarOrigins';
 import type { GoogleIdTokenVerifier } from '@/platform/cloud/googleIdToken';
 import { clock, sleep } from '@/platform/clock';
-import { bytesToBase64, bytesToHex, hexToBytes, pbkdf2Sha256Async, sha256Hex } from '@/platform/crypto';
+import { bytesToBase64, bytesToHex, hexToBytes, sha256Hex } from '@/platform/crypto';
+import { passwordHasher, type PasswordHasher } from '@/platform/passwordHash';
 import type { KeyValueStore } from '@/platform/kv';
 import { createLogger } from '@/platform/log';
 import { randomBytes, randomId } from '@/platform/cloud/random';
@@ -46,6 +47,8 @@ export type LocalCloudOptions = {
   storeKey?: string;
   /** PBKDF2 rounds for new password hashes. */
   passwordIterations?: number;
+  /** Where the hashes are computed; by default the platform's hasher (a Worker in the browser). */
+  passwordHasher?: PasswordHasher;
   /** Origins a comment's avatar may come from; by default those of the build's settings. */
   avatarOrigins?: () => readonly string[];
   /** Checks Google ID tokens; without it Google sign-in is refused. */
@@ -285,9 +288,11 @@ export class LocalCloudEngine {
     return { token, user: toUser(account) };
   }
 
-  // Runs outside the lock and in slices, so hashing never holds up the other requests.
+  // Runs outside the lock and off the request thread where the platform has another one, so
+  // hashing never holds up the other requests.
   private async hashPassword(password: string, salt: string, iterations: number): Promise<string> {
-    return bytesToHex(await pbkdf2Sha256Async(password, hexToBytes(salt), iterations, 32));
+    const hash = this.options.passwordHasher ?? passwordHasher;
+    return bytesToHex(await hash(password, hexToBytes(salt), iterations, 32));
   }
 
   private get iterations(): number {
@@ -597,6 +602,7 @@ export class LocalCloudEngine {
           before: stored(path),
           after,
           serverTimeFields: [...serverTime.get(path)!].filter((f) => after !== null && f in after),
+          requestTime: time,
           ...ruleContext,
         };
         if (!canWrite(auth, check)) {

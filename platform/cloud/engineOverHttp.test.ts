@@ -69,6 +69,8 @@ const merge = (path: string, data: Record<string, unknown>, transforms: unknown[
 });
 const remove = (path: string) => ({ kind: 'delete', path });
 const inc = (field: string, by: number) => ({ field, kind: 'increment', by });
+// A reward stamps the server's time of it.
+const stamp = { field: 'lastRewardAt', kind: 'serverTimestamp' };
 
 beforeEach(async () => {
   fake = createCloudFake();
@@ -143,7 +145,7 @@ const RULE_CASES: RuleCase[] = [
     name: '50 rewards of 10 in one batch',
     who: 'ann',
     body: (u) => ({
-      writes: Array.from({ length: 50 }, () => merge(`users/${u.ann}`, {}, [inc('points', 10)])),
+      writes: Array.from({ length: 50 }, () => merge(`users/${u.ann}`, {}, [inc('points', 10), stamp])),
     }),
     status: 403,
   },
@@ -152,7 +154,7 @@ const RULE_CASES: RuleCase[] = [
     who: 'ann',
     body: (u) => ({
       writes: [
-        merge(`users/${u.ann}`, {}, [inc('points', 10)]),
+        merge(`users/${u.ann}`, {}, [inc('points', 10), stamp]),
         merge(`publicProfiles/${u.ann}`, {}, [inc('points', 10)]),
       ],
     }),

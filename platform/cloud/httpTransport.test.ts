@@ -35,9 +35,9 @@ describe('cloud over HTTP', () => {
     const annUser = await ann.auth.createUserWithEmailAndPassword('ann@example.com', 'secret-1');
     await bob.auth.createUserWithEmailAndPassword('bob@example.com', 'secret-2');
 
-    await ann.db.setDoc(doc('users', annUser.uid), { points: 10 }, { merge: true });
+    await ann.db.setDoc(doc('users', annUser.uid), { displayName: 'Ann' }, { merge: true });
     await expect(
-      bob.db.setDoc(doc('users', annUser.uid), { points: 99 }, { merge: true }),
+      bob.db.setDoc(doc('users', annUser.uid), { displayName: 'Bob' }, { merge: true }),
     ).rejects.toMatchObject({
       code: 'permission-denied',
     });
@@ -88,7 +88,7 @@ describe('cloud over HTTP', () => {
   it('records no password or session token among the requests it got', async () => {
     const ann = client();
     const user = await ann.auth.createUserWithEmailAndPassword('ann@example.com', 'secret-1');
-    await ann.db.setDoc(doc('users', user.uid), { points: 10 }, { merge: true });
+    await ann.db.setDoc(doc('users', user.uid), { displayName: 'Ann' }, { merge: true });
     const recorded = JSON.stringify(fake.service.requests);
     expect(recorded).not.toContain('secret-1');
     expect(recorded).not.toMatch(/Bearer [A-Za-z0-9_-]{16}/);

@@ -59,7 +59,7 @@ const post = (w: World, uid: string, extra: Record<string, unknown> = {}) =>
   });
 const rewardBoth = (w: World, uid: string, by = 10) => {
   const batch = w.db.writeBatch();
-  batch.set(doc('users', uid), { points: increment(by) }, { merge: true });
+  batch.set(doc('users', uid), { points: increment(by), lastRewardAt: serverTimestamp() }, { merge: true });
   batch.set(doc('publicProfiles', uid), { points: increment(by) }, { merge: true });
   return batch.commit();
 };
@@ -152,7 +152,11 @@ const CASES: Case[] = [
     'ann',
     (w) => {
       const batch = w.db.writeBatch();
-      batch.set(doc('users', w.ann), { points: increment(10) }, { merge: true });
+      batch.set(
+        doc('users', w.ann),
+        { points: increment(10), lastRewardAt: serverTimestamp() },
+        { merge: true },
+      );
       batch.set(doc('publicProfiles', w.ann), { points: 130 });
       return batch.commit();
     },

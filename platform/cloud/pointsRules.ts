@@ -1,26 +1,50 @@
-import { valuesEqual } from '@/platform/cloud/values';
+import { Timestamp, valuesEqual } from '@/platform/cloud/values';
 
 /*
  * Points rules of the local backend, as firestore.rules states them for the hosted one: points
- * stay as stored or grow by one reward per write, in `users/<uid>` and in its public mirror
- * `publicProfiles/<uid>`, which anyone may read and only the owner writes.
+ * stay as stored or grow by one reward per write, at most once per 30 s, in `users/<uid>` and in
+ * its public mirror `publicProfiles/<uid>`, which anyone may read and only the owner writes.
  */
 
 /** What one finished rewarded ad adds; the only step a write may take. */
 export const POINTS_STEP = 10;
 
+/** The least time between two rewards of one user. */
+export const REWARD_INTERVAL_MS = 30_000;
+
+/** The server's time of the user's last reward, which each reward's own write sets. */
+export const LAST_REWARD_FIELD = 'lastRewardAt';
+
 export const PUBLIC_PROFILES = 'publicProfiles';
 
 type Fields = Record<string, unknown>;
 
-/** `points` of a document after a write: unchanged, or the stored value (absent: 0) plus one step. */
-export function pointsKeptOrRewarded(before: Fields | null, after: Fields): boolean {
-  const was = before && 'points' in before ? before.points : undefined;
-  const now = 'points' in after ? after.points : undefined;
-  if (now === undefined) return was === undefined;
-  if (was !== undefined && valuesEqual(was, now)) return true;
-  const base = was === undefined ? 0 : was;
-  return typeof base === 'number' && typeof now === 'number' && now === base + POINTS_STEP;
+function sameOrBothAbsent(before: Fields | null, after: Fields, key: string): boolean {
+  const was = before && key in before ? before[key] : undefined;
+  const now = key in after ? after[key] : undefined;
+  return now === undefined ? was === undefined : was !== undefined && valuesEqual(was, now);
+}
+
+/**
+ * `points` of a document after a write at the request's time: unchanged, `lastRewardAt` with them; or
+ * the stored value (absent: 0) plus one step, with `lastRewardAt` set to the request time and
+ * the last reward, if any, at least 30 s before it.
+ */
+export function pointsKeptOrRewarded(
+  before: Fields | null,
+  after: Fields,
+  request: { time: Timestamp; serverTimeFields: readonly string[] },
+): boolean {
+  if (sameOrBothAbsent(before, after, 'points')) return sameOrBothAbsent(before, after, LAST_REWARD_FIELD);
+  const was = before?.points ?? 0;
+  const now = after.points;
+  if (typeof was !== 'number' || typeof now !== 'number' || now !== was + POINTS_STEP) return false;
+  const stamped = after[LAST_REWARD_FIELD];
+  if (!(stamped instanceof Timestamp) || !stamped.isEqual(request.time)) return false;
+  if (!request.serverTimeFields.includes(LAST_REWARD_FIELD)) return false;
+  const last = before?.[LAST_REWARD_FIELD];
+  if (last === undefined) return true;
+  return last instanceof Timestamp && request.time.toMillis() - last.toMillis() >= REWARD_INTERVAL_MS;
 }
 
 export type PublicProfileWrite = {

@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
 import {
   arrayUnion,
   collection,
@@ -11,6 +14,8 @@ import {
   where,
   type CloudDb,
 } from '@/platform/cloud';
+
+import { LAST_REWARD_FIELD, REWARD_INTERVAL_MS } from '@/platform/cloud/pointsRules';
 
 type Actor = 'ann' | 'bob' | null;
 type World = { db: CloudDb; ann: string; bob: string };
@@ -90,7 +95,12 @@ const CASES: [string, Actor, (w: World) => Promise<unknown>, boolean][] = [
     (w) => w.db.setDoc(doc('users', w.ann), { points: 99 }, { merge: true }),
     false,
   ],
-  ['a user adds points', 'ann', (w) => w.db.updateDoc(doc('users', w.ann), { points: increment(10) }), true],
+  [
+    'a user adds points',
+    'ann',
+    (w) => w.db.updateDoc(doc('users', w.ann), { points: increment(10), lastRewardAt: serverTimestamp() }),
+    true,
+  ],
   ['a user lowers their points', 'ann', (w) => w.db.updateDoc(doc('users', w.ann), { points: 1 }), false],
   [
     'a user writes an unknown field',
@@ -213,5 +223,72 @@ describe('access rules', () => {
       (e: { code?: string }) => e.code,
     );
     expect(outcome).toBe(allowed ? 'allowed' : 'permission-denied');
+  });
+});
+
+describe('rewards: +10 at most once per 30 s, stamped with the request time', () => {
+  const stamped = { points: increment(10), lastRewardAt: serverTimestamp() };
+  type Reward = [string, number | null, (db: CloudDb, uid: string) => Promise<unknown>, boolean];
+  const user = (uid: string) => doc('users', uid);
+  const REWARDS: Reward[] = [
+    ['the first reward', null, (db, uid) => db.updateDoc(user(uid), stamped), true],
+    [
+      'a reward without the time',
+      null,
+      (db, uid) => db.updateDoc(user(uid), { points: increment(10) }),
+      false,
+    ],
+    [
+      'a reward stamped with a time of its own',
+      null,
+      (db, uid) =>
+        db.updateDoc(user(uid), { points: increment(10), lastRewardAt: Timestamp.fromMillis(Date.now()) }),
+      false,
+    ],
+    ['a reward 10 s after the last', 10_000, (db, uid) => db.updateDoc(user(uid), stamped), false],
+    ['a reward 30 s after the last', REWARD_INTERVAL_MS, (db, uid) => db.updateDoc(user(uid), stamped), true],
+    [
+      "moving the last reward's time back",
+      10_000,
+      (db, uid) => db.updateDoc(user(uid), { lastRewardAt: Timestamp.fromMillis(0) }),
+      false,
+    ],
+    [
+      "dropping the last reward's time",
+      10_000,
+      (db, uid) => db.setDoc(user(uid), { points: 10, displayName: 'Ann' }),
+      false,
+    ],
+    [
+      'another write, points and time kept',
+      10_000,
+      (db, uid) => db.updateDoc(user(uid), { displayName: 'A' }),
+      true,
+    ],
+  ];
+
+  it.each(REWARDS)('%s (the last %p ms before): allowed %p', async (_name, ago, write, allowed) => {
+    const engine = new LocalCloudEngine({ passwordIterations: 1000 });
+    const uid = (await engine.adminCreateUser({ email: 'ann@example.com', password: 'secret-1' })).uid;
+    await engine.adminSetDoc(`users/${uid}`, {
+      points: 10,
+      displayName: 'Ann',
+      ...(ago === null ? {} : { lastRewardAt: Timestamp.fromMillis(Date.now() - ago) }),
+    });
+    const cloud = createMemoryCloud({ engine });
+    await cloud.auth.signInWithEmailAndPassword('ann@example.com', 'secret-1');
+    const outcome = await write(cloud.db, uid).then(
+      () => 'allowed',
+      (e: { code?: string }) => e.code,
+    );
+    expect(outcome).toBe(allowed ? 'allowed' : 'permission-denied');
+    cloud.dispose();
+  });
+
+  it('firestore.rules states the same field and interval', () => {
+    const rules = fs.readFileSync(path.resolve(__dirname, '..', '..', 'firestore.rules'), 'utf8');
+    expect(rules).toContain(`request.time >= lastWas + duration.value(${REWARD_INTERVAL_MS / 1000}, 's')`);
+    expect(rules).toContain(`lastNow == request.time`);
+    expect(rules).toContain(`'points', '${LAST_REWARD_FIELD}'`);
   });
 });

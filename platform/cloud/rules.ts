@@ -1,4 +1,9 @@
-import { canWritePublicProfile, pointsKeptOrRewarded, PUBLIC_PROFILES } from '@/platform/cloud/pointsRules';
+import {
+  canWritePublicProfile,
+  LAST_REWARD_FIELD,
+  pointsKeptOrRewarded,
+  PUBLIC_PROFILES,
+} from '@/platform/cloud/pointsRules';
 import { avatarAllowed } from '@/platform/cloud/avatarOrigins';
 import { Timestamp, valuesEqual } from '@/platform/cloud/values';
 
@@ -16,6 +21,8 @@ export type RuleWrite = {
   after: Record<string, unknown> | null;
   /** Fields the write set to the server's time. */
   serverTimeFields: readonly string[];
+  /** The server's time of the commit (`request.time` of the hosted rules). */
+  requestTime: Timestamp;
   /** A document ("collection/id") as the whole batch leaves it; null when it does not exist. */
   getAfter?: (path: string) => Record<string, unknown> | null;
   /** A document as it was before the batch (`get` of the hosted rules). */
@@ -31,6 +38,7 @@ const USER_FIELDS = [
   'profileSynced',
   'createdAt',
   'points',
+  LAST_REWARD_FIELD,
   'myList',
   'continueWatching',
 ] as const;
@@ -72,7 +80,11 @@ export function canList(_auth: RuleAuth, collection: string): boolean {
   return collection === 'comments';
 }
 
-function validUser(after: Record<string, unknown>, before: Record<string, unknown> | null): boolean {
+function validUser(
+  after: Record<string, unknown>,
+  before: Record<string, unknown> | null,
+  w: RuleWrite,
+): boolean {
   return (
     hasOnly(after, USER_FIELDS) &&
     optional(after, 'displayName', (v) => isText(v, 200)) &&
@@ -80,8 +92,8 @@ function validUser(after: Record<string, unknown>, before: Record<string, unknow
     optional(after, 'email', (v) => isText(v, 320)) &&
     optional(after, 'profileSynced', (v) => typeof v === 'boolean') &&
     optional(after, 'createdAt', (v) => isText(v, 64)) &&
-    // Points stay as stored or grow by one reward per write.
-    pointsKeptOrRewarded(before, after) &&
+    // Points stay as stored or grow by one reward per write, at most once per 30 s.
+    pointsKeptOrRewarded(before, after, { time: w.requestTime, serverTimeFields: w.serverTimeFields }) &&
     optional(after, 'myList', Array.isArray) &&
     optional(after, 'continueWatching', (v) => Array.isArray(v) && v.length <= 20)
   );
@@ -165,7 +177,7 @@ export function canWrite(auth: RuleAuth, w: RuleWrite): boolean {
   if (!auth) return false;
   if (w.collection === 'users') {
     if (auth.uid !== w.id || w.after === null) return false;
-    return validUser(w.after, w.before);
+    return validUser(w.after, w.before, w);
   }
   if (w.collection === 'comments') {
     if (w.after === null) return w.before !== null && w.before.userId === auth.uid;

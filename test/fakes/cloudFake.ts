@@ -2,6 +2,7 @@ import { LocalCloudEngine, parseWireQuery, parseWireWrites } from '@/platform/cl
 import type { GoogleIdTokenVerifier } from '@/platform/cloud/googleIdToken';
 import { CloudError, type AuthUser } from '@/platform/cloud/types';
 import type { Precondition } from '@/platform/cloud/values';
+import type { PasswordHasher } from '@/platform/passwordHash';
 import { FakeService, type FakeReply, type FakeRequest } from '@/test/fakes/fakeService';
 
 const MAX_BODY_BYTES = 1_500_000;
@@ -81,6 +82,8 @@ export function createCloudFake(
     avatarOrigins?: () => readonly string[];
     /** Accepts Google ID tokens this verifier passes (see test/fakes/googleFake.ts). */
     googleIdTokens?: GoogleIdTokenVerifier;
+    /** Where password hashes are computed (the demo: worker threads). */
+    passwordHasher?: PasswordHasher;
   } = {},
 ): CloudFake {
   const engine =
@@ -89,6 +92,7 @@ export function createCloudFake(
       passwordIterations: options.passwordIterations ?? 1000,
       avatarOrigins: options.avatarOrigins,
       googleIdTokens: options.googleIdTokens,
+      passwordHasher: options.passwordHasher,
     });
   const service = new FakeService('cloud');
 
