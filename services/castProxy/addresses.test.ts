@@ -49,5 +49,8 @@ describe('names and spellings', () => {
     expect(sameIp('::1', '0:0:0:0:0:0:0:1')).toBe(true);
     expect(sameIp('192.168.1.5', '192.168.1.5')).toBe(true);
     expect(sameIp('192.168.1.5', '192.168.1.50')).toBe(false);
+    expect(sameIp('192.168.1.5', '::ffff:192.168.1.5')).toBe(true);
+    expect(sameIp('::ffff:c0a8:105', '192.168.1.5')).toBe(true);
+    expect(sameIp('cdn.example', '192.168.1.5')).toBe(false);
   });
 });

@@ -63,11 +63,17 @@ export function isLocalName(host: string): boolean {
   return name === 'localhost' || name.endsWith('.localhost');
 }
 
-/** Whether two addresses are the same IP (IPv6 spellings compared by value). */
+/** An address as eight groups, IPv4 as its IPv6-mapped form. */
+function groupsOf(address: string): number[] | null {
+  const v4 = ipv4(address);
+  return v4 ? [0, 0, 0, 0, 0, 0xffff, (v4[0]! << 8) | v4[1]!, (v4[2]! << 8) | v4[3]!] : ipv6(address);
+}
+
+/** Whether two addresses are the same IP (IPv6 spellings and IPv4-mapped forms compared by value). */
 export function sameIp(a: string, b: string): boolean {
   if (a === b) return true;
-  const x = ipv6(a);
-  const y = ipv6(b);
+  const x = groupsOf(a);
+  const y = groupsOf(b);
   return !!x && !!y && x.every((v, i) => v === y[i]);
 }
 

@@ -109,6 +109,16 @@ describe('addresses the proxy never fetches', () => {
     expect(internal.requests).toHaveLength(0);
   });
 
+  it.each([
+    ['a file', 'file:///etc/hostname', 'HTTP/1.1 403 Forbidden'],
+    ['itself, over and over', '/jump.mp4', 'HTTP/1.1 502 Bad Gateway'],
+  ])('refuses a redirect to %s', async (_, location, statusLine) => {
+    host.redirects.set('/jump.mp4', location);
+    await startProxy(HEADERS);
+    expect((await rawGet(getProxiedUrl(at('/jump.mp4')))).statusLine).toBe(statusLine);
+    expect(host.requests.length).toBeLessThanOrEqual(11);
+  });
+
   it('never fetches through itself', async () => {
     await startProxy(HEADERS);
     const proxied = getProxiedUrl(at('/video.mp4'));

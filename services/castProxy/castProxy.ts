@@ -36,8 +36,9 @@ const SLICE_BYTES = 65536;
 const MAX_PLAYLIST_BYTES = 8 * 1024 * 1024;
 /** Playlist addresses remembered per session; the oldest go first (a long live stream keeps adding). */
 const MAX_ADMITTED = 50_000;
-/** Redirects followed for one request. */
+/** Redirects followed for one request, and the statuses that are redirects. */
 const MAX_REDIRECTS = 10;
+const REDIRECTS = [301, 302, 303, 307, 308];
 /** Request headers that only the origins the session started from are sent. */
 const CREDENTIAL_HEADERS = ['cookie', 'authorization', 'proxy-authorization'];
 
@@ -482,7 +483,7 @@ async function serveRemote(
       conn.upstream = res;
       if (conn.closed) res.cancel();
       const location = res.headers.get('location');
-      if (conn.closed || res.status < 300 || res.status > 399 || !location) return { res, at: target };
+      if (conn.closed || !REDIRECTS.includes(res.status) || !location) return { res, at: target };
       res.cancel();
       if (hop >= MAX_REDIRECTS) throw new Error(`more than ${MAX_REDIRECTS} redirects`);
       const next = resolveReference(location, target);
