@@ -223,7 +223,7 @@ describe('the embed page\u2019s end message', () => {
 
   it.each<[string, Partial<WorldOptions>, number, number]>([
     ['moves to the next episode', {}, 3, 1],
-    ['moves on with autoplay off too', { stored: { player_autoplay: 'false' } }, 3, 1],
+    ['stays with autoplay off', { stored: { player_autoplay: 'false' } }, 3, 0],
     ['does nothing on the last episode', { params: { episodeId: ep(3) } }, 3, 2],
     ['does nothing when the episode has no place in the list', { params: { episodeId: ep(9) } }, 3, -1],
   ])('%s', async (_name, extra, count, index) => {

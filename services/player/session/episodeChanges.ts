@@ -230,13 +230,14 @@ export class EpisodeChanges {
   }
 
   /**
-   * The embed page's "complete" message: the next episode of the list. The page's message reaches
+   * The embed page's "complete" message: the next episode of the list when autoplay is on, as at
+   * the end of the player's own video. The page's message reaches
    * the app twice (its own relay and the injected one), and the second copy may come after the
    * index has moved on, so after one advance the rest wait until the web view has loaded the next page.
    */
   onEmbedComplete(): void {
-    if (this.embedAdvanceHeld) return;
-    const { currentEpisodeIndex: index, episodes } = this.s.store.getState();
+    const { currentEpisodeIndex: index, episodes, autoplayEnabled } = this.s.store.getState();
+    if (this.embedAdvanceHeld || !autoplayEnabled) return;
     if (index < 0 || index + 1 >= episodes.length) return;
     this.embedAdvanceHeld = true;
     void this.changeEpisode(index + 1);
