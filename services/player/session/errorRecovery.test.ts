@@ -1,5 +1,6 @@
 import {
   ep,
+  catalogueRow,
   stream,
   episodeItems,
   world,
@@ -110,19 +111,50 @@ describe('error-driven switching', () => {
     expect(logs.lines('warn').filter((l) => l.includes('All providers exhausted'))).toHaveLength(1);
   });
 
-  it('a source that became ready between errors lets the reset happen again', async () => {
-    const w = world({ streams: three });
+  it('streams that start and then fail go through every server, reset once, and end unavailable', async () => {
+    const w = world({
+      servers: {
+        providers: {
+          sub: [catalogueRow(DARA), catalogueRow(NEKO), catalogueRow(GG), catalogueRow('hd-1')],
+          dub: [],
+        },
+        subProviders: [],
+        dubProviders: [],
+      },
+      streams: { ...three, 'hd-1': stream('https://cdn.test/hd1.m3u8') },
+    });
     w.controller.start();
     await settle();
-    for (let round = 0; round < 2; round++) {
-      for (let i = 0; i < 3; i++) {
-        w.player.fail('broken');
-        await settle(3100);
-      }
+    for (let i = 0; i < 30; i++) {
       w.player.setStatus('readyToPlay');
+      w.player.fail(`broken ${i}`);
+      await settle(3100);
     }
-    expect(w.state().videoUrl).not.toBeNull();
-    expect(logs.lines('warn').filter((l) => l.includes('All providers exhausted'))).toHaveLength(2);
+    // Dara, Neko, GG, HD-1, (reset) HD-1, Dara, Neko, GG: then it stops.
+    expect(w.fetched).toEqual([DARA, NEKO, GG, 'hd-1', 'hd-1', DARA, NEKO, GG]);
+    expect(logs.lines('warn').filter((l) => l.includes('All providers exhausted'))).toHaveLength(1);
+    expect(w.controller.hasRecoveryEnded).toBe(true);
+    expect(w.state()).toMatchObject({ videoUrl: null, isLoading: false, isRecovering: false });
+  });
+
+  it('a new episode gets every server again', async () => {
+    const w = world({ streams: three, episodes: episodeItems(2) });
+    w.controller.start();
+    await settle();
+    for (let i = 0; i < 2; i++) {
+      w.player.setStatus('readyToPlay');
+      w.player.fail('broken');
+      await settle(3100);
+    }
+    expect(w.state().selectedServerId).toBe(GG);
+    await w.controller.changeEpisode(1);
+    await settle();
+    w.fetched.length = 0;
+    w.player.setStatus('readyToPlay');
+    w.player.fail('broken');
+    await settle(3100);
+    expect(w.state().selectedServerId).toBe(DARA);
+    expect(w.fetched).toEqual([DARA]);
   });
 
   /** Plays three always-failing servers to the end of recovery. */

@@ -14,7 +14,11 @@ export class ErrorRecovery {
   readonly timers = new TimerGroup();
   /** Servers that failed for this episode (shared with the load's fall-over). */
   readonly failedServers = new Set<string>();
-  /** Servers an error switch left since a source last became ready; fail-over loads do not clear it. */
+  /**
+   * Servers an error switch left during this episode. A source that starts and then fails counts
+   * too, so neither a ready source nor a fail-over load clears it: only a new episode or the
+   * user's own choice does, and errors go through every server before the one reset.
+   */
   private readonly erroredServers = new Set<string>();
   private exhaustedOnce = false;
   private recoveryEnded = false;
@@ -74,7 +78,7 @@ export class ErrorRecovery {
       return;
     }
     if (this.exhaustedOnce) {
-      // Every server failed twice with nothing ready between: stop, so the unavailable state shows.
+      // Every server failed twice in this episode: stop, so the unavailable state shows.
       this.recoveryEnded = true;
       parts.source.appliedSourceUrl = null;
       player.pause();
@@ -109,11 +113,9 @@ export class ErrorRecovery {
     this.recoveryServerIndex = 0;
   }
 
-  /** A source reached "readyToPlay". */
+  /** A source reached "readyToPlay"; the servers it errored on before stay failed for this episode. */
   sourceBecameReady(): void {
     this.recoveryAttempts = 0;
-    this.erroredServers.clear();
-    this.exhaustedOnce = false;
     if (this.s.store.getState().isRecovering) this.s.store.set({ isRecovering: false });
   }
 
