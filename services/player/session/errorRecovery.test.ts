@@ -5,6 +5,7 @@ import {
   episodeItems,
   world,
   settle,
+  sourceUri,
   DARA,
   NEKO,
   GG,
@@ -40,6 +41,24 @@ describe('error-driven switching', () => {
     // The new source starts where the old one stopped.
     w.player.setStatus('readyToPlay');
     expect(w.player.currentTime).toBe(42);
+  });
+
+  it('names the server whose stream failed, also when the next server gave the same address', async () => {
+    const same = stream('https://cdn.test/shared.m3u8');
+    const w = world({ streams: { [DARA]: same, [NEKO]: same, [GG]: stream('https://cdn.test/gg.m3u8') } });
+    w.controller.start();
+    await settle();
+    w.player.setStatus('readyToPlay');
+    w.player.fail('DEMUXER_ERROR_COULD_NOT_PARSE');
+    await settle();
+    expect(w.state().fallbackBannerText).toBe('Auto-switched to Neko (Dara failed)');
+    // Neko's address is the one already in the player, so Dara's stream is still the one playing.
+    expect(w.player.sources).toHaveLength(1);
+    await settle(3100);
+    w.player.fail('DEMUXER_ERROR_COULD_NOT_PARSE');
+    await settle();
+    expect(w.state().fallbackBannerText).toBe('Auto-switched to GG (Dara failed)');
+    expect(sourceUri(w.player)).toBe('https://cdn.test/gg.m3u8');
   });
 
   it('takes one error in 3000 ms', async () => {

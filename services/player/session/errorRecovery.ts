@@ -66,14 +66,19 @@ export class ErrorRecovery {
     if (parts.loading.running || state.isEmbedMode || this.recoveryEnded) return;
     this.clearStallTimers();
     const selected = state.selectedServerId;
-    const failed = new Set([...this.failedServers, ...this.erroredServers]);
+    // The stream in the player may be another server's than the selection (a switch that gave
+    // the same address leaves it there): the banner and the failed set name the one that failed.
+    const failing = parts.source.appliedServer ?? selected;
+    const failed = new Set([...this.failedServers, ...this.erroredServers, failing]);
     const candidate = autoSwitchCandidate(listOf(state.serverLists, state.audioType), selected, failed);
     log.warn(`${reason} — current server: ${selected}, trying: ${candidate ?? 'NONE LEFT'}`);
     if (candidate) {
       parts.source.keepPosition();
-      this.failedServers.add(selected);
-      this.erroredServers.add(selected);
-      parts.banner.switched(candidate, selected);
+      for (const id of new Set([selected, failing])) {
+        this.failedServers.add(id);
+        this.erroredServers.add(id);
+      }
+      parts.banner.switched(candidate, failing);
       parts.loading.selectServer(candidate);
       return;
     }
@@ -186,7 +191,7 @@ export class ErrorRecovery {
         const moved = pick.id !== current;
         if (moved) {
           this.failedServers.add(current);
-          parts.banner.switched(pick.id, current);
+          parts.banner.switched(pick.id, parts.source.appliedServer ?? current);
           store.set({ selectedServerId: pick.id });
         }
         store.set({ streamHeaders: headers, videoUrl: url, isRecovering: false });

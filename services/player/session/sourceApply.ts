@@ -16,6 +16,8 @@ export class SourceApply {
   readonly timers = new TimerGroup();
   /** The address last handed to the player; cleared so the same address is handed over again. */
   appliedSourceUrl: string | null = null;
+  /** The server whose stream the player was last handed: the one an error of the player belongs to. */
+  appliedServer: string | null = null;
   private startAppliedFor: string | null = null;
   private pendingSeekMillis: number | null = null;
   qualitySwitching = false;
@@ -50,6 +52,7 @@ export class SourceApply {
     };
     player.muted = false;
     this.appliedSourceUrl = state.videoUrl;
+    this.appliedServer = state.isOfflinePlayback ? null : state.selectedServerId;
     this.sourceReady = false;
     void player.replace(source).catch((e: unknown) => log.warn('Source could not be loaded:', e));
     const holdBack =
