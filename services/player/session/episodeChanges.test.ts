@@ -44,6 +44,41 @@ describe('episode list', () => {
     expect(writes).toEqual([{ episodes: episodeItems(3), data: { animeInfo: { tvInfo: { dub: 0 } } } }]);
   });
 
+  it('shows the list while the details still wait on Jikan, and takes the Jikan titles once they come', async () => {
+    const w = world({
+      params: { title: undefined, animeName: undefined },
+      episodes: episodeItems(3),
+      streams: { [DARA]: stream('https://cdn.test/d.m3u8') },
+    });
+    // Under Jikan's rate limit the title's MAL data, and with it the details, come a minute late.
+    w.deps.fetchAnimeDetails = () =>
+      new Promise((r) => setTimeout(() => r({ data: { idMal: 52991, animeInfo: {} } } as never), 60_000));
+    const enriched: (number | string)[] = [];
+    w.deps.enrichEpisodes = async (list, malId) => {
+      enriched.push(malId);
+      return list.map((e) => ({ ...e, title: `Jikan ${e.episode_no}` }));
+    };
+    w.controller.start();
+    await settle(1000);
+    expect(w.state().episodes).toHaveLength(3);
+    expect(w.controller.displayTitle).toBe('Anime - Episode 1');
+    await settle(60_000);
+    expect(enriched).toEqual([52991]);
+    expect(w.state().episodes.map((e) => e.title)).toEqual(['Jikan 1', 'Jikan 2', 'Jikan 3']);
+  });
+
+  it.each<[string, () => Promise<EpisodeItem[]>]>([
+    ['an empty list', async () => []],
+    ['a failure', () => Promise.reject(new Error('429'))],
+  ])('an enrichment that gives %s keeps the list', async (_name, enrich) => {
+    const w = world({ episodes: episodeItems(3), streams: { [DARA]: stream('https://cdn.test/d.m3u8') } });
+    w.deps.fetchAnimeDetails = async () => ({ data: { idMal: 52991, animeInfo: {} } }) as never;
+    w.deps.enrichEpisodes = enrich;
+    w.controller.start();
+    await settle();
+    expect(w.state().episodes.map((e) => e.title)).toEqual(['Episode 1', 'Episode 2', 'Episode 3']);
+  });
+
   it('a fetched list without the episode sets the index to -1', async () => {
     const w = world({
       episodes: episodeItems(3).slice(1),

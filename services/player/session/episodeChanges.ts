@@ -11,10 +11,24 @@ import { resetSeekBar } from '@/services/player/seekBar';
 import { episodeChangeOrder, listOf, markServer } from '@/services/player/servers';
 import { cleanStreamHeaders } from '@/services/player/streamHeaders';
 import { QualityPreference } from '@/services/qualityPreference';
-import type { EpisodeItem } from '@/services/records';
+import {
+  isRecord,
+  member,
+  readList,
+  readNumber,
+  type AnimeDetailsResult,
+  type EpisodeItem,
+} from '@/services/records';
 import { clock } from '@/platform/clock';
 
 import { log, type Session } from './context';
+
+/** An entry of a stored episode list that the player can show. */
+const isPlayerEpisode = (value: unknown): value is PlayerEpisode =>
+  isRecord(value) &&
+  typeof value.id === 'string' &&
+  value.id !== '' &&
+  (typeof value.episode_no === 'number' || typeof value.episode_no === 'string');
 
 /** The episode list and the moves from one episode to another. */
 export class EpisodeChanges {
@@ -23,6 +37,11 @@ export class EpisodeChanges {
 
   constructor(private readonly s: Session) {}
 
+  /**
+   * The title's episode list: a cached copy at once, then the fetched one. The details (running
+   * time, dub count, the MAL id the episode titles are looked up by) come on their own: their MAL
+   * data may wait a long time on Jikan's rate limit, and the list never waits for them.
+   */
   async fetchEpisodesList(): Promise<void> {
     const { params, deps, store } = this.s;
     const id = params.id;
@@ -30,40 +49,32 @@ export class EpisodeChanges {
     const indexIn = (list: readonly PlayerEpisode[]) => list.findIndex((e) => e.id === params.episodeId);
     let shownCached = false;
     try {
-      const cached = (await deps.cacheGet(name, true)) as { episodes?: unknown; data?: unknown } | null;
-      if (cached && typeof cached === 'object') {
+      const stored = await deps.cacheGet(name, true);
+      const cached = isRecord(stored) ? stored : null;
+      if (cached) {
         const dub = dubCountOf(cached.data);
         if (dub > 0) store.set({ dubEpisodeCount: dub });
-        if (Array.isArray(cached.episodes) && cached.episodes.length) {
-          const episodes = cached.episodes as PlayerEpisode[];
+        const episodes = readList(cached.episodes).filter(isPlayerEpisode);
+        if (episodes.length) {
           const index = indexIn(episodes);
           store.set({ episodes, ...(index >= 0 ? { currentEpisodeIndex: index } : {}) });
           shownCached = true;
         }
       }
-      const [details, fetched] = await Promise.all([deps.fetchAnimeDetails(id), deps.fetchEpisodes(id)]);
-      if (details) {
-        const duration = details.data.animeInfo?.Duration;
-        store.set({
-          ...(duration ? { episodeDuration: duration } : {}),
-          dubEpisodeCount: Math.max(store.getState().dubEpisodeCount, dubCountOf(details.data)),
-        });
-      }
-      deps
-        .checkDubAvailability(id)
-        .then((count) => {
-          if (count > 0) store.set({ dubEpisodeCount: Math.max(store.getState().dubEpisodeCount, count) });
-        })
-        .catch(() => undefined);
+      const details = deps.fetchAnimeDetails(id).catch((e: unknown) => {
+        log.warn('Details for the player failed:', e);
+        return null;
+      });
+      void details.then((d) => this.useDetails(d));
+      this.checkDub(id);
+      const fetched = await deps.fetchEpisodes(id);
       if (fetched.length) {
         store.set({ episodes: fetched, currentEpisodeIndex: indexIn(fetched) });
-        const base = cached && typeof cached === 'object' ? cached : {};
         void deps
-          .cacheSet(name, { ...base, episodes: fetched }, EPISODE_CACHE_LIFETIME_MS)
+          .cacheSet(name, { ...cached, episodes: fetched }, EPISODE_CACHE_LIFETIME_MS)
           .catch(() => undefined);
-        const malId =
-          details?.data.idMal ??
-          (details?.data as { animeInfo?: { idMal?: number } } | undefined)?.animeInfo?.idMal;
+        const data = (await details)?.data;
+        const malId = readNumber(data?.idMal) ?? readNumber(member(data?.animeInfo, 'idMal'));
         if (malId) void this.enrichInBackground(name, fetched, malId);
       } else if (!shownCached && params.localUri) {
         await this.loadOfflineEpisodesFallback();
@@ -74,17 +85,35 @@ export class EpisodeChanges {
     }
   }
 
-  private async enrichInBackground(
-    name: string,
-    episodes: EpisodeItem[],
-    malId: number | string,
-  ): Promise<void> {
+  private useDetails(details: AnimeDetailsResult | null): void {
+    if (!details) return;
+    const { store } = this.s;
+    const duration = details.data.animeInfo?.Duration;
+    store.set({
+      ...(duration ? { episodeDuration: duration } : {}),
+      dubEpisodeCount: Math.max(store.getState().dubEpisodeCount, dubCountOf(details.data)),
+    });
+  }
+
+  private checkDub(id: string): void {
+    const { deps, store } = this.s;
+    deps
+      .checkDubAvailability(id)
+      .then((count) => {
+        if (count > 0) store.set({ dubEpisodeCount: Math.max(store.getState().dubEpisodeCount, count) });
+      })
+      .catch(() => undefined);
+  }
+
+  /** Jikan's episode titles over the list; a failed or empty answer keeps the list as it is. */
+  private async enrichInBackground(name: string, episodes: EpisodeItem[], malId: number): Promise<void> {
     const { deps, store } = this.s;
     try {
       const enriched = await deps.enrichEpisodes(episodes, malId);
+      if (enriched.length !== episodes.length || store.getState().episodes !== episodes) return;
       store.set({ episodes: enriched });
       const entry = await deps.cacheGet(name, false);
-      if (entry && typeof entry === 'object') {
+      if (isRecord(entry)) {
         await deps.cacheSet(name, { ...entry, episodes: enriched }, EPISODE_CACHE_LIFETIME_MS);
       }
     } catch {
