@@ -127,7 +127,7 @@ export class PlayerController {
   get displayTitle(): string {
     const s = this.store.getState();
     return displayTitle({
-      animeName: this.params.animeName,
+      animeName: this.params.animeName ?? s.catalogueName ?? undefined,
       title: this.params.title,
       episodes: s.episodes,
       currentEpisodeIndex: s.currentEpisodeIndex,

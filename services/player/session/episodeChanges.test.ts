@@ -52,7 +52,9 @@ describe('episode list', () => {
     });
     // Under Jikan's rate limit the title's MAL data, and with it the details, come a minute late.
     w.deps.fetchAnimeDetails = () =>
-      new Promise((r) => setTimeout(() => r({ data: { idMal: 52991, animeInfo: {} } } as never), 60_000));
+      new Promise((r) =>
+        setTimeout(() => r({ data: { idMal: 52991, title: 'Frieren', animeInfo: {} } } as never), 60_000),
+      );
     const enriched: (number | string)[] = [];
     w.deps.enrichEpisodes = async (list, malId) => {
       enriched.push(malId);
@@ -65,6 +67,8 @@ describe('episode list', () => {
     await settle(60_000);
     expect(enriched).toEqual([52991]);
     expect(w.state().episodes.map((e) => e.title)).toEqual(['Jikan 1', 'Jikan 2', 'Jikan 3']);
+    // A route without the title's name takes the catalogue's.
+    expect(w.controller.displayTitle).toBe('Frieren - Episode 1');
   });
 
   it.each<[string, () => Promise<EpisodeItem[]>]>([

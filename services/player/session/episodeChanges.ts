@@ -16,6 +16,7 @@ import {
   member,
   readList,
   readNumber,
+  readText,
   type AnimeDetailsResult,
   type EpisodeItem,
 } from '@/services/records';
@@ -89,8 +90,10 @@ export class EpisodeChanges {
     if (!details) return;
     const { store } = this.s;
     const duration = details.data.animeInfo?.Duration;
+    const name = readText(details.data.title);
     store.set({
       ...(duration ? { episodeDuration: duration } : {}),
+      ...(name ? { catalogueName: name } : {}),
       dubEpisodeCount: Math.max(store.getState().dubEpisodeCount, dubCountOf(details.data)),
     });
   }

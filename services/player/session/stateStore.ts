@@ -36,6 +36,8 @@ export type PlayerState = {
   currentEpisodeId: string;
   dubEpisodeCount: number;
   episodeDuration: string | null;
+  /** The title's name from the catalogue, for a route that names none. */
+  catalogueName: string | null;
   episodePage: number;
   episodeViewMode: 'grid' | 'list';
   audioType: AudioType;
@@ -98,6 +100,7 @@ export function initialPlayerState(params: PlayerParams): PlayerState {
     currentEpisodeId: params.episodeId,
     dubEpisodeCount: 0,
     episodeDuration: null,
+    catalogueName: null,
     episodePage: 0,
     episodeViewMode: 'list',
     audioType: params.type,
