@@ -66,7 +66,8 @@ export class PlayerController {
     this.seekSync = new SeekBarSync(seekBar);
     this.store = new SessionStore(params, () => this.afterTurn());
     this.seen = this.store.getState();
-    const parts = {} as SessionParts;
+    // The parts reach each other through the session, which reads them once all are made.
+    const parts = (): SessionParts => this.parts;
     const session: Session = {
       params,
       player,
@@ -74,10 +75,12 @@ export class PlayerController {
       store: this.store,
       seekBar,
       seekSync: this.seekSync,
-      parts,
+      get parts() {
+        return parts();
+      },
       displayTitle: () => this.displayTitle,
     };
-    Object.assign(parts, {
+    this.parts = {
       banner: new FallbackBanner(this.store),
       source: new SourceApply(session),
       loading: new StreamLoading(session),
@@ -87,8 +90,7 @@ export class PlayerController {
       episodes: new EpisodeChanges(session),
       playback: new Playback(session),
       preferences: new Preferences(session),
-    } satisfies SessionParts);
-    this.parts = parts;
+    };
   }
 
   // ---- store -----------------------------------------------------------------------------
