@@ -71,6 +71,7 @@ export class SourceApply {
   /** Forgets what was applied, so the next source of this screen starts afresh. */
   forgetApplied(): void {
     this.appliedSourceUrl = null;
+    this.appliedServer = null;
     this.startAppliedFor = null;
   }
 
