@@ -16,7 +16,14 @@ export const PLAYER_SETTING_KEYS = {
   downloadLocation: 'download_location',
   customFolder: 'download_saf_uri',
   downloadSubtitle: 'download_subtitle',
+  /** Read by the player screen itself. */
+  preferredServer: 'preferred_server',
+  episodeViewMode: 'episode_view_mode',
+  preferredSubtitleLabel: 'user_preferred_subtitle_label',
 } as const;
+
+/** The audio type last chosen for one title. */
+export const prefLangKey = (animeId: string) => `pref_lang_${animeId}`;
 
 export type DownloadLocation = 'in_app' | 'external';
 export type DownloadSubtitle = 'english' | 'none';
@@ -58,46 +65,57 @@ const oneOf = <T extends string>(text: string | null, values: readonly T[], fall
 /** Booleans count as true only for the exact text "true"; an absent key keeps the default. */
 const flag = (text: string | null, fallback: boolean) => (text === null ? fallback : text === 'true');
 
+/** A rate read from the start of the text ("1.5x" is 1.5); anything that is not a positive number keeps the default. */
+const rate = (text: string | null, fallback: number) => {
+  const value = text === null ? NaN : parseFloat(text);
+  return Number.isFinite(value) && value > 0 ? value : fallback;
+};
+
+type StoredSettingName = Exclude<keyof PlayerSettingsValues, 'playbackQuality' | 'downloadQuality'>;
+
+const READERS: { [K in StoredSettingName]: (text: string | null) => PlayerSettingsValues[K] } = {
+  autoplay: (t) => flag(t, DEFAULT_PLAYER_SETTINGS.autoplay),
+  autoSkip: (t) => flag(t, DEFAULT_PLAYER_SETTINGS.autoSkip),
+  skipButtons: (t) => flag(t, DEFAULT_PLAYER_SETTINGS.skipButtons),
+  defaultAudioType: (t) => oneOf(t, ['sub', 'dub'], DEFAULT_PLAYER_SETTINGS.defaultAudioType),
+  holdSpeed: (t) => rate(t, DEFAULT_PLAYER_SETTINGS.holdSpeed),
+  holdSpeedHaptic: (t) => flag(t, DEFAULT_PLAYER_SETTINGS.holdSpeedHaptic),
+  reduceAnimations: (t) => flag(t, DEFAULT_PLAYER_SETTINGS.reduceAnimations),
+  downloadLocation: (t) => oneOf(t, ['in_app', 'external'], DEFAULT_PLAYER_SETTINGS.downloadLocation),
+  customFolder: (t) => t || DEFAULT_PLAYER_SETTINGS.customFolder,
+  downloadSubtitle: (t) => oneOf(t, ['english', 'none'], DEFAULT_PLAYER_SETTINGS.downloadSubtitle),
+};
+
+/** One stored setting's value from its stored text (null when absent): the default for what cannot be read. */
+export function readPlayerSetting<K extends StoredSettingName>(
+  name: K,
+  text: string | null,
+): PlayerSettingsValues[K] {
+  return READERS[name](text);
+}
+
 /**
  * Reads every player and download setting one after the other; a failed read is logged and
  * the keys not yet read keep their defaults.
  */
 export async function loadPlayerSettings(): Promise<PlayerSettingsValues> {
   const v = { ...DEFAULT_PLAYER_SETTINGS };
-  const k = PLAYER_SETTING_KEYS;
+  const read = async <K extends StoredSettingName>(name: K) => {
+    v[name] = readPlayerSetting(name, await kv.getItem(PLAYER_SETTING_KEYS[name]));
+  };
   const steps: (() => Promise<void>)[] = [
-    async () => void (v.skipButtons = flag(await kv.getItem(k.skipButtons), v.skipButtons)),
-    async () => void (v.autoSkip = flag(await kv.getItem(k.autoSkip), v.autoSkip)),
-    async () => void (v.autoplay = flag(await kv.getItem(k.autoplay), v.autoplay)),
-    async () => {
-      const text = await kv.getItem(k.holdSpeed);
-      if (text !== null) v.holdSpeed = parseFloat(text);
-    },
-    async () => void (v.holdSpeedHaptic = flag(await kv.getItem(k.holdSpeedHaptic), v.holdSpeedHaptic)),
-    async () => {
-      v.defaultAudioType = oneOf(await kv.getItem(k.defaultAudioType), ['sub', 'dub'], v.defaultAudioType);
-    },
-    async () => {
-      v.downloadLocation = oneOf(
-        await kv.getItem(k.downloadLocation),
-        ['in_app', 'external'],
-        v.downloadLocation,
-      );
-    },
-    async () => {
-      v.downloadSubtitle = oneOf(
-        await kv.getItem(k.downloadSubtitle),
-        ['english', 'none'],
-        v.downloadSubtitle,
-      );
-    },
-    async () => void (v.reduceAnimations = flag(await kv.getItem(k.reduceAnimations), v.reduceAnimations)),
+    () => read('skipButtons'),
+    () => read('autoSkip'),
+    () => read('autoplay'),
+    () => read('holdSpeed'),
+    () => read('holdSpeedHaptic'),
+    () => read('defaultAudioType'),
+    () => read('downloadLocation'),
+    () => read('downloadSubtitle'),
+    () => read('reduceAnimations'),
     async () => void (v.playbackQuality = await QualityPreference.getPlaybackQuality()),
     async () => void (v.downloadQuality = await QualityPreference.getDownloadQuality()),
-    async () => {
-      const uri = await kv.getItem(k.customFolder);
-      if (uri) v.customFolder = uri;
-    },
+    () => read('customFolder'),
   ];
   try {
     for (const step of steps) await step();

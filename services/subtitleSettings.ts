@@ -1,6 +1,7 @@
 import { kv } from '@/platform/kv';
 import { createLogger } from '@/platform/log';
 import { DEFAULT_SUBTITLE_STYLE, type SubtitleStyle } from '@/services/player/rules';
+import { isRecord, ownEntry, readNumber, readText, type JsonRecord } from '@/services/records';
 
 const log = createLogger('[SubtitleSettings]');
 
@@ -39,6 +40,39 @@ export const BACKGROUND_COLOR_SWATCHES = [
   'transparent',
 ] as const;
 
+/** A look as stored: any of the known fields, and fields of other app versions beside them. */
+export type StoredSubtitleStyle = Partial<SubtitleStyle> & JsonRecord;
+
+const STYLE_NAMES: readonly SubtitleStyle['style'][] = ['Normal', 'Bold', 'Italic'];
+
+const STYLE_FIELDS: { [K in keyof SubtitleStyle]: (value: unknown) => SubtitleStyle[K] | undefined } = {
+  size: readNumber,
+  style: (v) => STYLE_NAMES.find((name) => name === v),
+  color: readText,
+  bgColor: readText,
+  position: readNumber,
+  shadow: readNumber,
+  opacity: readNumber,
+};
+
+/**
+ * The stored look field by field: a known field of the wrong kind is left out (logged), other
+ * fields ride along as stored. Throws when the text is not a JSON object.
+ */
+export function readStoredSubtitleStyle(raw: string): StoredSubtitleStyle {
+  const parsed: unknown = JSON.parse(raw);
+  // Spreading a stored string or list would invent fields "0", "1" ...
+  if (!isRecord(parsed)) throw new Error(`stored subtitle look is not an object: ${raw.slice(0, 40)}`);
+  const look: StoredSubtitleStyle = {};
+  for (const [key, value] of Object.entries(parsed)) {
+    const read = ownEntry<(v: unknown) => unknown>(STYLE_FIELDS, key);
+    const known = read ? read(value) : value;
+    if (known !== undefined) look[key] = known;
+    else log.warn(`Stored subtitle look: ${key} is not readable, left out`);
+  }
+  return look;
+}
+
 export const defaultSubtitleSettings = (): SubtitleSettings => ({
   style: { ...DEFAULT_SUBTITLE_STYLE },
   language: DEFAULT_SUBTITLE_LANGUAGE,
@@ -58,12 +92,7 @@ export async function loadSubtitleSettings(): Promise<SubtitleSettings> {
   try {
     const raw = await kv.getItem(SUBTITLE_SETTINGS_KEY);
     if (raw) {
-      const parsed: unknown = JSON.parse(raw);
-      // Spreading a stored string or list would invent fields "0", "1" ...
-      if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
-        throw new Error(`stored subtitle look is not an object: ${raw.slice(0, 40)}`);
-      }
-      result.style = { ...result.style, ...(parsed as Record<string, unknown>) };
+      result.style = { ...result.style, ...readStoredSubtitleStyle(raw) };
     }
     const language = await kv.getItem(DEFAULT_SUBTITLE_LANGUAGE_KEY);
     if (language) result.language = language;

@@ -13,6 +13,7 @@ import {
   visibleControls,
 } from '@/components/player/overlayRules';
 import { PipGlyph } from '@/components/player/PipGlyph';
+import { alertDownloadOutcome, alertPipOutcome } from '@/components/player/playerAlerts';
 import { CastIcon, openCastDialog } from '@/components/player/castButton';
 import { FadeInRow, OverlayScrim } from '@/components/player/OverlayScrim';
 import { PLAYER_LAYERS } from '@/components/player/playerLayers';
@@ -139,7 +140,7 @@ export function ControlOverlay(p: ControlOverlayProps) {
                   size={layout.headerIconSize}
                   label="Picture in picture"
                   testID="player-pip"
-                  onPress={() => void controller.togglePictureInPicture()}
+                  onPress={() => void controller.togglePictureInPicture().then(alertPipOutcome)}
                 >
                   <PipGlyph active={s.isInPip} size={layout.headerIconSize} />
                 </IconButton>
@@ -341,7 +342,7 @@ export function ControlOverlay(p: ControlOverlayProps) {
                   color={s.isOfflinePlayback ? colors.tint : colors.white}
                   label="Download"
                   testID="player-download"
-                  onPress={() => void controller.startBackgroundDownload()}
+                  onPress={() => void controller.startBackgroundDownload().then(alertDownloadOutcome)}
                 />
               )
             ) : null}

@@ -24,7 +24,8 @@ export type VideoSource = {
   subtitleTracks?: SideSubtitle[];
 };
 
-export type VideoTrack = { id?: string; label: string; language: string };
+/** An audio or subtitle track of the playing video; `uri` where the player names the track's file. */
+export type VideoTrack = { id?: string; label: string; language: string; uri?: string };
 
 export type VideoEvents = {
   statusChange: (payload: { status: VideoStatus; error?: VideoError }) => void;
