@@ -60,6 +60,12 @@ describe('readAnimeElement', () => {
     ['blanks kept', '<series_title>  Mob Psycho 100 </series_title>', '  Mob Psycho 100 '],
     ['a CDATA title over a line break', '<series_title><![CDATA[Two\nLines]]></series_title>', undefined],
     ['a plain title over a line break', '<series_title>Two\r\nLines</series_title>', undefined],
+    ['a plain title over a lone carriage return', '<series_title>Two\rLines</series_title>', undefined],
+    [
+      'a CDATA title after an empty title',
+      '<series_title></series_title><series_title><![CDATA[B]]></series_title>',
+      'B',
+    ],
     ['an empty title', '<series_title></series_title>', ''],
     ['no title element', '<series_type>TV</series_type>', undefined],
     ['an unclosed title', '<series_title>Open', undefined],
@@ -87,8 +93,25 @@ describe('readAnimeElement', () => {
       '<series_animedb_id> 7 </series_animedb_id>',
       { id: ' 7 ', status: 1 },
     ],
+    // Line breaks of one kind only: old Mac files break lines with a carriage return alone.
+    [
+      'a title over a carriage return, no line feed anywhere',
+      '<series_title>Two\rLines</series_title>',
+      { status: 1 },
+    ],
+    [
+      'a title on one line, carriage returns around',
+      '\r<series_title>One</series_title>\r',
+      { title: 'One', status: 1 },
+    ],
+    [
+      'a title on one line, line feeds around',
+      '\n<series_title>One</series_title>\n',
+      { title: 'One', status: 1 },
+    ],
   ])('reads %s', (_case, element, expected) => {
-    expect(readAnimeElement(element)).toEqual(expected);
+    // Strict: a member the element does not have is left out, not set to undefined.
+    expect(readAnimeElement(element)).toStrictEqual(expected);
   });
 });
 
@@ -140,6 +163,11 @@ describe('scanMalXml', () => {
       'an element nested in another: the text up to the nearest closing tag',
       '<myanimelist><anime><my_status>2</my_status><anime><series_title>B</series_title></anime>',
       [{ title: 'B', status: 2 }],
+    ],
+    [
+      'an opening tag just before the closing one',
+      '<myanimelist><anime><my_status>2</my_status><anime></anime></myanimelist>',
+      [{ status: 2 }],
     ],
     ['a root tag but no element', '<myanimelist></myanimelist>', []],
     [
