@@ -23,6 +23,7 @@ import { setStreamBackend as installStream } from '@/platform/http/stream';
 import { setLogSink } from '@/platform/log';
 import { setTcpBackend as installTcp } from '@/platform/tcp';
 import { createNodeTcp } from '@/platform/tcp/node';
+import { createGoals } from '@/bench/support/goals';
 import { configureCastProxy, getProxiedUrl, startProxy, stopProxy } from '@/services/castProxy/castProxy';
 
 const SIZE = 1024 * 1024 * 1024;
@@ -126,6 +127,7 @@ const mb = (bytes: number) => bytes / 1024 / 1024;
 const rate = (r: Read) => mb(r.bytes) / (r.ms / 1000);
 
 async function main(): Promise<void> {
+  const goals = createGoals();
   ensureFile();
   setLogSink(() => undefined);
   installTcp(createNodeTcp());
@@ -176,7 +178,7 @@ async function main(): Promise<void> {
       `  through the proxy               ${f(p, 'MB/s')}   ${(p / b).toFixed(3)} of the bare relay`,
     );
     console.log(
-      `  proxy / direct                  ${ratio.toFixed(3).padStart(8)}        goal >= ${THROUGHPUT_GOAL}  ${ratio >= THROUGHPUT_GOAL ? 'ok' : 'UNDER'}`,
+      `  proxy / direct                  ${ratio.toFixed(3).padStart(8)}        goal >= ${THROUGHPUT_GOAL}  ${goals.check('throughput', ratio >= THROUGHPUT_GOAL)}`,
     );
     console.log(`proxy process memory while relaying:`);
     console.log(
@@ -186,8 +188,9 @@ async function main(): Promise<void> {
       `  peak                            ${f(mb(peakRss), 'MB')} rss  ${f(mb(peakJs), 'MB')} heap+external`,
     );
     console.log(
-      `  growth at peak                  ${f(growth, 'MB')} rss                goal < ${MEMORY_GOAL_MB} MB  ${growth < MEMORY_GOAL_MB ? 'ok' : 'OVER'}`,
+      `  growth at peak                  ${f(growth, 'MB')} rss                goal < ${MEMORY_GOAL_MB} MB  ${goals.check('memory growth', growth < MEMORY_GOAL_MB)}`,
     );
+    goals.finish();
   } finally {
     origin.child.disconnect();
   }
