@@ -21,11 +21,24 @@ const WITHOUT_PRIVATE_FS = `(() => {
   if (self.StorageManager) delete StorageManager.prototype.getDirectory;
 })();`;
 
+// The browser's storage cleared under the app (as by "clear site data"), given as page script text.
+const WIPE_PRIVATE_FS = `navigator.storage.getDirectory().then((root) => root.removeEntry('app', { recursive: true }))`;
+const WIPE_INDEXED_DB = `new Promise((resolve, reject) => {
+  const open = indexedDB.open('orvane-files');
+  open.onerror = () => reject(open.error);
+  open.onsuccess = () => {
+    const tx = open.result.transaction('entries', 'readwrite');
+    tx.objectStore('entries').clear();
+    tx.oncomplete = () => { open.result.close(); resolve(); };
+    tx.onerror = () => reject(tx.error);
+  };
+})`;
+
 describe.each([
   ['the private file system', undefined],
   ['IndexedDB', WITHOUT_PRIVATE_FS],
 ])('a download kept in %s', (where, initScript) => {
-  it('is still there after a reload and plays with the video hosts unreachable', async () => {
+  it('is still there after a reload, plays with the video hosts unreachable, and goes with its files', async () => {
     const app = await openApp(browser, PLAYER, { viewport: PHONE, initScript });
     const { page } = app;
     await page.getByTestId('player-download').waitFor({ timeout: 20_000 });
@@ -64,6 +77,18 @@ describe.each([
     );
     expect(databases.includes('orvane-files')).toBe(where === 'IndexedDB');
     expect(await storedIds(page)).toEqual([EPISODE]);
+
+    // With its files gone, the record goes too when the title's downloads are shown, as on the device.
+    await page.evaluate(where === 'IndexedDB' ? WIPE_INDEXED_DB : WIPE_PRIVATE_FS);
+    await page.goto(`${baseUrl()}/download/${FRIEREN}?title=Frieren`);
+    await page.getByText('No episodes found.').waitFor({ timeout: 10_000 });
+    expect(
+      await poll(
+        () => storedIds(page),
+        (ids) => ids.length === 0,
+        10_000,
+      ),
+    ).toEqual([]);
     expect(app.problems).toEqual([]);
   }, 120_000);
 });
