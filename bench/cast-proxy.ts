@@ -23,6 +23,7 @@ import { setStreamBackend as installStream } from '@/platform/http/stream';
 import { setLogSink } from '@/platform/log';
 import { setTcpBackend as installTcp } from '@/platform/tcp';
 import { createNodeTcp } from '@/platform/tcp/node';
+import { createGoals } from '@/bench/support/goals';
 import { configureCastProxy, getProxiedUrl, startProxy, stopProxy } from '@/services/castProxy/castProxy';
 
 const SIZE = 1024 * 1024 * 1024;
@@ -102,6 +103,7 @@ const mb = (bytes: number) => bytes / 1024 / 1024;
 const rate = (r: Read) => mb(r.bytes) / (r.ms / 1000);
 
 async function main(): Promise<void> {
+  const goals = createGoals();
   ensureFile();
   setLogSink(() => undefined);
   installTcp(createNodeTcp());
@@ -143,8 +145,6 @@ async function main(): Promise<void> {
     console.log(
       `cast proxy: 1 GB on loopback, best of ${ROUNDS} reads each (load average ${os.loadavg()[0]!.toFixed(1)} on ${os.cpus().length} cores)`,
     );
-    const throughputOk = ratio >= THROUGHPUT_GOAL;
-    const memoryOk = growth < MEMORY_GOAL_MB;
     console.log(`                                   throughput`);
     console.log(`  direct read of the origin (ref) ${f(d, 'MB/s')}`);
     console.log(`  bare Node pipe relay (ref)      ${f(b, 'MB/s')}   ${(b / d).toFixed(3)} of direct`);
@@ -152,7 +152,7 @@ async function main(): Promise<void> {
       `  through the proxy               ${f(p, 'MB/s')}   ${(p / b).toFixed(3)} of the bare relay`,
     );
     console.log(
-      `  proxy / direct                  ${ratio.toFixed(3).padStart(8)}        goal >= ${THROUGHPUT_GOAL}  ${throughputOk ? 'ok' : 'UNDER'}`,
+      `  proxy / direct                  ${ratio.toFixed(3).padStart(8)}        goal >= ${THROUGHPUT_GOAL}  ${goals.check('throughput', ratio >= THROUGHPUT_GOAL)}`,
     );
     console.log(`proxy process memory while relaying, from a cold start:`);
     console.log(
@@ -162,9 +162,9 @@ async function main(): Promise<void> {
       `  peak                            ${f(mb(peakRss), 'MB')} rss  ${f(mb(peakJs), 'MB')} heap+external`,
     );
     console.log(
-      `  growth at peak                  ${f(growth, 'MB')} rss                goal < ${MEMORY_GOAL_MB} MB  ${memoryOk ? 'ok' : 'OVER'}`,
+      `  growth at peak                  ${f(growth, 'MB')} rss                goal < ${MEMORY_GOAL_MB} MB  ${goals.check('memory growth', growth < MEMORY_GOAL_MB)}`,
     );
-    if (!throughputOk || !memoryOk) process.exitCode = 1;
+    goals.finish();
   } finally {
     bare.child.disconnect();
     origin.child.disconnect();

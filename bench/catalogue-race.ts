@@ -13,6 +13,7 @@ import vm from 'node:vm';
 import { overrideSettings } from '@/config/settings';
 import { setLogSink } from '@/platform/log';
 import { API_REQUEST_TIME_LIMIT_MS, apiFetch } from '@/services/api/client';
+import { createGoals } from '@/bench/support/goals';
 import type { RaceServers } from '@/bench/support/raceServers';
 
 const CALLS = 50;
@@ -93,6 +94,7 @@ async function main(): Promise<void> {
   const after = heapMb();
   stop();
 
+  const goals = createGoals();
   const f = (ms: number) => `${ms.toFixed(1).padStart(7)} ms`;
   const ratio = r.median / d.median;
   console.log(`catalogue race: 5 servers (50 / 200 / 800 ms, success:false, silent), ${CALLS} calls each`);
@@ -100,7 +102,7 @@ async function main(): Promise<void> {
   console.log(`  fastest server alone (ref)  ${f(d.median)} ${f(d.mean)} ${f(d.p95)}`);
   console.log(`  apiFetch                    ${f(r.median)} ${f(r.mean)} ${f(r.p95)}`);
   console.log(
-    `  ratio (median)              ${ratio.toFixed(3).padStart(10)}   goal <= ${LATENCY_GOAL}  ${ratio <= LATENCY_GOAL ? 'ok' : 'OVER'}`,
+    `  ratio (median)              ${ratio.toFixed(3).padStart(10)}   goal <= ${LATENCY_GOAL}  ${goals.check('latency ratio', ratio <= LATENCY_GOAL)}`,
   );
   console.log(`heap around ${HEAP_CALLS} calls (${HEAP_BATCH} at a time):`);
   console.log(`  before (ref)                ${before.toFixed(2).padStart(7)} MB`);
@@ -109,6 +111,7 @@ async function main(): Promise<void> {
   console.log(
     `  after the 12 s limits       ${after.toFixed(2).padStart(7)} MB   growth ${growth >= 0 ? '+' : ''}${growth.toFixed(2)} MB (${((growth / before) * 100).toFixed(1)} %)`,
   );
+  goals.finish();
 }
 
 main().catch((e: unknown) => {

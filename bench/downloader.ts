@@ -11,6 +11,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
+import { createGoals } from '@/bench/support/goals';
 import { fmt, median, timed } from '@/bench/support/stats';
 import { setFilesBackend as installFiles } from '@/platform/files';
 import { createDiskFiles } from '@/platform/files/diskFiles';
@@ -112,12 +113,18 @@ async function main() {
     'bare 6-in-flight fetch loop': { time: fmt(b), 'vs ours': `${(b / o).toFixed(2)}x` },
     'ffmpeg -c copy (sequential)': { time: fmt(f), 'vs ours': `${(f / o).toFixed(2)}x` },
   });
-  console.log(`ours is ${(f / o).toFixed(1)}x faster than ffmpeg (goal: at least 4x)`);
+  const goals = createGoals();
+  console.log(
+    `ours is ${(f / o).toFixed(1)}x faster than ffmpeg (goal: at least 4x)  ${goals.check('vs ffmpeg', f / o >= 4)}`,
+  );
   const gap = (o / b - 1) * 100;
   console.log(
-    `ours is ${Math.abs(gap).toFixed(0)} % ${gap >= 0 ? 'slower' : 'faster'} than the bare loop (goal: at most 20 % slower)`,
+    `ours is ${Math.abs(gap).toFixed(0)} % ${gap >= 0 ? 'slower' : 'faster'} than the bare loop (goal: at most 20 % slower)  ${goals.check('vs the bare loop', gap <= 20)}`,
   );
-  console.log(`most segment requests in flight at the server: ${peak} (limit 6)`);
+  console.log(
+    `most segment requests in flight at the server: ${peak} (limit 6)  ${goals.check('requests in flight', peak <= 6)}`,
+  );
+  goals.finish();
 }
 
 main().catch((e) => {

@@ -1,36 +1,47 @@
 /**
  * The home tab's drawing costs:
- * - in the web build in Chromium, the time from app start (navigation) to the first painted
- *   spotlight page with a warm cache and with a cold one, beside the moments it cannot beat: the
- *   home screen's mounting (after the start-up splash) and, cold, the AniList home answer;
+ * - in the web build in Chromium, cold and warm starts: the first paint (the splash), the home
+ *   screen's mounting (after the start-up splash), the first painted spotlight page, and the
+ *   JavaScript fetched before the first paint; goals for this tree: first paint of a cold start at
+ *   most 250 ms and spotlight page drawn at most 150 ms after the home screen mounts (medians of
+ *   5 cold starts), at most 2 MB of JavaScript (uncompressed) fetched before the first paint;
+ * - the web export's chunks and their sizes;
  * - the category cards drawn again when one content-rating label arrives (goal: only that
  *   title's card), beside the cards on screen.
  *
- * The start times are measured for the app as it was before its screens took their data from the
- * query layer (BEFORE_COMMIT), for the commit that moved them (CHANGE_COMMIT) and for this tree. The
- * verdict compares the change with the commit before it; this tree's column also carries whatever
- * arrived later (the player, casting, downloads), so it is shown beside them, not judged. The web
- * exports are built when missing (WEB_DIST names this tree's own, else one is built into the bench
- * cache).
+ * The start times of this tree are shown beside those of REFERENCE_COMMIT, the one-bundle build
+ * before the web export was split. Every run builds its exports in a folder of its own (WEB_DIST
+ * names a ready export of this tree instead); the reference export is kept between runs.
  * Run: npx tsx bench/home-render.ts   (a few minutes the first time, about two after)
  */
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import type { Browser } from 'playwright-core';
+import { createGoals, type Goals } from '@/bench/support/goals';
 import { startDemo } from '@/demo/server';
 import { launch, RETURNING } from '@/e2e/browser';
 
 const ROOT = path.resolve(__dirname, '..');
-const RUNS = 7;
-/** The home screen with its hand-written cache-then-refresh loader, the reference of the start times. */
-const BEFORE_COMMIT = '403e577689777f819ebfb0f4699bebf7d527fd89';
-/** The commit that moved the home screen onto the query layer, the parent of which is BEFORE_COMMIT. */
-const CHANGE_COMMIT = 'b0b73a501f77463a2af9eacde92a139aea0fd200';
+const RUNS = 5;
+/** The app with its web build in one bundle, the reference of the start times. */
+const REFERENCE_COMMIT = '30b236c60b85f712b70e09366fd5eae2725d0f59';
 const VIEWPORT = { width: 412, height: 915 };
+const FIRST_PAINT_GOAL_MS = 250;
+const HERO_AFTER_MOUNT_GOAL_MS = 150;
+const SCRIPT_BEFORE_PAINT_GOAL_BYTES = 2_000_000;
 
-type Marks = { fcp: number; home: number; heroDrawn: number; heroPicture: number; anilistHome?: number };
+type Marks = {
+  fcp: number;
+  home: number;
+  heroDrawn: number;
+  heroPicture: number;
+  anilistHome?: number;
+  /** Uncompressed bytes of the scripts whose fetch began before the first paint. */
+  scriptBeforePaint: number;
+};
 
 // Watches every frame from the first script on: the frame in which a mark is first seen is the
 // one that paints it.
@@ -82,11 +93,15 @@ async function oneStart(
     { timeout: 30_000 },
   );
   const result = await page.evaluate(() => {
-    const m = (window as unknown as { __homeMarks: Omit<Marks, 'fcp'> }).__homeMarks;
+    const m = (window as unknown as { __homeMarks: Omit<Marks, 'fcp' | 'scriptBeforePaint'> }).__homeMarks;
     const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
+    const scripts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
+      (r) => r.startTime < fcp && (r.initiatorType === 'script' || /\.js(\?|$)/.test(r.name)),
+    );
+    const scriptBeforePaint = scripts.reduce((n, r) => n + r.decodedBodySize, 0);
     const stored = localStorage.getItem('@cache_home_screen_data');
     const feed = stored ? JSON.stringify((JSON.parse(stored) as { data: unknown }).data) : null;
-    return { marks: { ...m, fcp }, origin: performance.timeOrigin, feed };
+    return { marks: { ...m, fcp, scriptBeforePaint }, origin: performance.timeOrigin, feed };
   });
   await context.close();
   const marks: Marks = result.marks;
@@ -99,8 +114,9 @@ const median = (xs: number[]) => {
   return s[Math.floor(s.length / 2)] ?? NaN;
 };
 const ms = (x: number) => (Number.isFinite(x) ? `${x.toFixed(0).padStart(6)} ms` : '      —  ');
+const kb = (bytes: number) => `${(bytes / 1000).toFixed(0).padStart(6)} kB`;
 
-/** Where built exports and the reference source are kept between runs: beside the checkout. */
+/** Where the reference export is kept between runs, and each run's own folder is made. */
 function cacheDir(): string {
   const tmp = path.join(os.tmpdir(), 'orvane-home-render');
   fs.mkdirSync(tmp, { recursive: true });
@@ -127,32 +143,25 @@ function exportWeb(srcDir: string, out: string): string {
   return out;
 }
 
-/** This tree's export: WEB_DIST when given, else one kept per clean commit, else built afresh. */
-function currentExport(cache: string): string {
+/** This tree's export: WEB_DIST when given, else built into this run's folder. */
+function currentExport(runDir: string): string {
   const given = process.env.WEB_DIST;
   if (given) {
     const dist = path.resolve(ROOT, given);
     return fs.existsSync(path.join(dist, 'index.html')) ? dist : exportWeb(ROOT, dist);
   }
-  const clean = run('git', ['status', '--porcelain'], ROOT).trim() === '';
-  const head = run('git', ['rev-parse', 'HEAD'], ROOT).trim();
-  const out = path.join(cache, clean ? `web-${head}` : 'web-worktree');
-  // Exports of earlier commits are not read again.
-  for (const name of fs.readdirSync(cache)) {
-    const keep = [path.basename(out), `web-${BEFORE_COMMIT}`, `web-${CHANGE_COMMIT}`];
-    if (name.startsWith('web-') && !keep.includes(name))
-      fs.rmSync(path.join(cache, name), { recursive: true, force: true });
-  }
-  if (clean && fs.existsSync(path.join(out, 'index.html'))) return out;
-  return exportWeb(ROOT, out);
+  return exportWeb(ROOT, path.join(runDir, 'web-tree'));
 }
 
-/** A reference export: the source of one commit, with this checkout's packages. */
-function commitExport(cache: string, commit: string): string {
+/**
+ * The reference export: the source of one commit, with this checkout's packages, built in this
+ * run's folder and then moved into the cache in one rename, so a run beside this one sees either
+ * no export or a whole one.
+ */
+function commitExport(cache: string, runDir: string, commit: string): string {
   const out = path.join(cache, `web-${commit}`);
   if (fs.existsSync(path.join(out, 'index.html'))) return out;
-  const src = path.join(cache, `src-${commit}`);
-  fs.rmSync(src, { recursive: true, force: true });
+  const src = path.join(runDir, `src-${commit}`);
   fs.mkdirSync(src, { recursive: true });
   const archive = spawnSync('git', ['archive', '--format=tar', commit], {
     cwd: ROOT,
@@ -161,14 +170,22 @@ function commitExport(cache: string, commit: string): string {
   if (archive.status !== 0) throw new Error(`git archive ${commit} failed: ${archive.stderr}`);
   spawnSync('tar', ['-x', '-C', src], { input: archive.stdout });
   run('cp', ['-al', path.join(ROOT, 'node_modules'), path.join(src, 'node_modules')], ROOT);
+  const built = path.join(runDir, `web-${commit}`);
   try {
-    return exportWeb(src, out);
+    exportWeb(src, built);
   } finally {
     fs.rmSync(src, { recursive: true, force: true });
   }
+  try {
+    fs.renameSync(built, out);
+  } catch {
+    // Another run put its export there first.
+    if (!fs.existsSync(path.join(out, 'index.html'))) throw new Error(`could not keep the export in ${out}`);
+  }
+  return out;
 }
 
-const BUILDS = ['before', 'change', 'tree'] as const;
+const BUILDS = ['reference', 'tree'] as const;
 type Build = (typeof BUILDS)[number];
 type StartRuns = { cold: Marks[]; warm: Marks[] };
 
@@ -204,42 +221,85 @@ async function measureAll(dists: Record<Build, string>): Promise<Record<Build, S
   }
 }
 
-async function startTimes(): Promise<void> {
+/** The export's script chunks, largest first, with their sizes as sent plain and gzipped. */
+function bundleReport(label: string, dist: string): void {
+  const files: string[] = [];
+  const walk = (dir: string) => {
+    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+      const at = path.join(dir, entry.name);
+      if (entry.isDirectory()) walk(at);
+      else if (entry.name.endsWith('.js')) files.push(at);
+    }
+  };
+  walk(dist);
+  const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
+  const chunks = files
+    .map((file) => {
+      const bytes = fs.readFileSync(file);
+      const rel = path.relative(dist, file);
+      return { rel, raw: bytes.length, gzip: zlib.gzipSync(bytes).length, entry: html.includes(rel) };
+    })
+    .sort((a, b) => b.raw - a.raw);
+  const total = (pick: (c: (typeof chunks)[number]) => boolean) =>
+    chunks.filter(pick).reduce((n, c) => n + c.raw, 0);
+  console.log(`\nweb export of ${label}: ${chunks.length} script chunks, ${kb(total(() => true))} in all`);
+  console.log(`  ${'raw'.padStart(9)} ${'gzip'.padStart(9)}  chunk (* loaded by index.html)`);
+  for (const c of chunks) console.log(`  ${kb(c.raw)} ${kb(c.gzip)}  ${c.entry ? '*' : ' '} ${c.rel}`);
+}
+
+async function startTimes(goals: Goals): Promise<void> {
   const cache = cacheDir();
-  const runs = await measureAll({
-    before: commitExport(cache, BEFORE_COMMIT),
-    change: commitExport(cache, CHANGE_COMMIT),
-    tree: currentExport(cache),
-  });
+  const runDir = fs.mkdtempSync(path.join(cache, 'run-'));
+  try {
+    const dists = {
+      reference: commitExport(cache, runDir, REFERENCE_COMMIT),
+      tree: currentExport(runDir),
+    };
+    bundleReport(`the reference ${REFERENCE_COMMIT.slice(0, 12)}`, dists.reference);
+    bundleReport('this tree', dists.tree);
+    const runs = await measureAll(dists);
+    report(runs, goals);
+  } finally {
+    fs.rmSync(runDir, { recursive: true, force: true });
+  }
+}
+
+function report(runs: Record<Build, StartRuns>, goals: Goals): void {
   const pick = (xs: Marks[], f: (m: Marks) => number | undefined) => median(xs.map((m) => f(m) ?? NaN));
-  const signed = (d: number) =>
-    Number.isFinite(d) ? `${d > 0 ? '+' : ''}${d.toFixed(0).padStart(5)} ms` : '         ';
+  type Goal = { name: string; max: number };
   const row = (
     label: string,
     f: (m: Marks) => number | undefined,
     which: keyof StartRuns,
-    verdict = false,
+    options: { show?: (x: number) => string; goal?: Goal } = {},
   ) => {
-    const [b, c, t] = BUILDS.map((build) => pick(runs[build][which], f)) as [number, number, number];
-    const diff = c - b;
-    const note = verdict && Number.isFinite(diff) ? (diff <= 0 ? '  no slower' : '  SLOWER') : '';
-    console.log(`  ${label.padEnd(30)}${ms(b)} ${ms(c)}  ${signed(diff)}${note.padEnd(12)}${ms(t)}`);
+    const [r, t] = BUILDS.map((build) => pick(runs[build][which], f)) as [number, number];
+    const { show = ms, goal } = options;
+    const verdict = goal ? `goal <= ${show(goal.max).trim()}  ${goals.check(goal.name, t <= goal.max)}` : '';
+    console.log(`  ${label.padEnd(32)}${show(r)}   ${show(t)}   ${verdict}`);
   };
   console.log(
-    `app start to the first painted spotlight page, web build in Chromium, ${VIEWPORT.width}x${VIEWPORT.height}, medians of ${RUNS} starts`,
+    `\napp start to the first painted spotlight page, web build in Chromium, ${VIEWPORT.width}x${VIEWPORT.height}, medians of ${RUNS} starts`,
   );
-  console.log(
-    `before: ${BEFORE_COMMIT.slice(0, 12)} (hand-written loader); after: ${CHANGE_COMMIT.slice(0, 12)} (query hooks); this tree, with all that came later`,
-  );
-  console.log(`                                  before      after   after-before            this tree`);
+  console.log(`                                  reference   this tree`);
   for (const which of ['warm', 'cold'] as const) {
+    // The goals are the cold start's; the warm one is shown beside it.
+    const judged = (goal: Goal) => (which === 'cold' ? goal : undefined);
     console.log(` ${which} cache`);
-    row('first paint, splash (ref)', (m) => m.fcp, which);
+    row('first paint, splash', (m) => m.fcp, which, {
+      goal: judged({ name: 'first paint', max: FIRST_PAINT_GOAL_MS }),
+    });
+    row('scripts fetched before it', (m) => m.scriptBeforePaint, which, {
+      show: kb,
+      goal: judged({ name: 'scripts before first paint', max: SCRIPT_BEFORE_PAINT_GOAL_BYTES }),
+    });
     row('home screen mounted (ref)', (m) => m.home, which);
     if (which === 'cold') row('AniList home answer (ref)', (m) => m.anilistHome, which);
-    row('spotlight page drawn', (m) => m.heroDrawn, which, true);
-    row('spotlight picture painted', (m) => m.heroPicture, which, true);
-    row('  drawn after mounting', (m) => m.heroDrawn - m.home, which, true);
+    row('spotlight page drawn', (m) => m.heroDrawn, which);
+    row('spotlight picture painted', (m) => m.heroPicture, which);
+    row('  drawn after mounting', (m) => m.heroDrawn - m.home, which, {
+      goal: judged({ name: 'spotlight after mounting', max: HERO_AFTER_MOUNT_GOAL_MS }),
+    });
     if (which === 'cold') row('  drawn after the answer', (m) => m.heroDrawn - (m.anilistHome ?? NaN), which);
   }
 }
@@ -251,7 +311,7 @@ type RenderCounts = {
   labels: { id: string; draws: number; titleCards: number; pageDraws: number }[];
 };
 
-function cardRedraws(): void {
+function cardRedraws(goals: Goals): void {
   const out = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'home-render-')), 'counts.json');
   const run = spawnSync(
     path.join(ROOT, 'node_modules/.bin/jest'),
@@ -281,13 +341,15 @@ function cardRedraws(): void {
     `  spotlight pages drawn again, all labels    ${String(pageDraws).padStart(4)}   (${counts.pagesAtFirst} at first)`,
   );
   console.log(
-    `  other cards drawn per label, worst         ${String(worst).padStart(4)}   goal 0  ${worst === 0 ? 'ok' : 'OVER'}`,
+    `  other cards drawn per label, worst         ${String(worst).padStart(4)}   goal 0  ${goals.check('other cards drawn', worst === 0)}`,
   );
 }
 
 async function main(): Promise<void> {
-  await startTimes();
-  cardRedraws();
+  const goals = createGoals();
+  await startTimes(goals);
+  cardRedraws(goals);
+  goals.finish();
 }
 
 main().catch((e: unknown) => {

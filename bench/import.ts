@@ -10,6 +10,7 @@
  * Run: npx tsx bench/import.ts   (about two and a half minutes)
  */
 import { performance } from 'node:perf_hooks';
+import { createGoals } from '@/bench/support/goals';
 import { overrideSettings } from '@/config/settings';
 import { createMemoryCloud, setCloudBackend } from '@/platform/cloud';
 import {
@@ -21,9 +22,9 @@ import { createMemoryKv, setKvBackend } from '@/platform/kv';
 import { setLogSink } from '@/platform/log';
 import { resetServerConfigForTests } from '@/services/api/servers';
 import { resetJikanForTests } from '@/services/jikan';
-import { ALL_STATUSES, runImport, type ImportRequest } from '@/services/listImport';
+import { ALL_STATUSES, getStatusString, runImport, type ImportRequest } from '@/services/listImport';
 import { buildMalXml } from '@/services/malXml';
-import { resetMyListService } from '@/services/myListService';
+import { MyListService, normalizeId, resetMyListService, type MyListStatus } from '@/services/myListService';
 import { AnilistFake } from '@/test/fakes/anilistFake';
 import { createCatalogueFake, sampleCatalogueMedia } from '@/test/fakes/catalogueFake';
 import { startFake, type FakeService } from '@/test/fakes/fakeService';
@@ -40,11 +41,21 @@ const CATALOGUE_ONLY = syntheticTitles(120, {
 const STATUSES = [1, 6, 2, 4, 3];
 const LATENCY_MS = 50;
 
+/** One entry the saved list must hold after an import: the title's id and its list status. */
+type Expected = { id: number; status: MyListStatus };
+
+/** Entries of `expected` that the saved My List lacks, or holds under another status. */
+async function lostFromSavedList(expected: readonly Expected[]): Promise<number> {
+  const saved = new Map((await MyListService.getList()).map((e) => [normalizeId(e.id), e.userStatus]));
+  return expected.filter((e) => saved.get(String(e.id)) !== e.status).length;
+}
+
 type Figures = {
   label: string;
   wall: number;
   requests: string;
   peak: string;
+  /** Expected entries missing from the saved My List, or saved under another status. */
   lost: number;
   reference: string;
 };
@@ -78,7 +89,7 @@ async function main(): Promise<void> {
   async function run(
     label: string,
     req: ImportRequest,
-    expected: number,
+    expected: readonly Expected[],
     reference: string,
   ): Promise<Figures> {
     // Every service answers after 50 ms, so requests overlap as they would on a network.
@@ -92,7 +103,7 @@ async function main(): Promise<void> {
     resetServerConfigForTests();
     resetJikanForTests();
     const started = performance.now();
-    const out = await runImport(req);
+    await runImport(req);
     const wall = (performance.now() - started) / 1000;
     const used = Object.entries(services).filter(([, s]) => s.requests.length > 0);
     return {
@@ -102,7 +113,7 @@ async function main(): Promise<void> {
         used.map(([n, s]) => `${n} ${s.requests.length}`).join(', ') +
         (jikan.requests.length ? ` (Jikan 429s: ${jikan.limited})` : ''),
       peak: used.map(([n, s]) => `${n} ${s.peakInFlight}`).join(', '),
-      lost: expected - (out.saved?.entries.length ?? 0),
+      lost: await lostFromSavedList(expected),
       reference,
     };
   }
@@ -115,14 +126,15 @@ async function main(): Promise<void> {
 
   const figures: Figures[] = [];
 
+  const listed = ON_ANILIST.map((t, i) => ({ title: t, status: STATUSES[i % 5]! }));
   await pickFile(
-    buildMalXml(ON_ANILIST.map((t, i) => ({ malId: t.idMal, status: STATUSES[i % 5]!, title: t.romaji }))),
+    buildMalXml(listed.map(({ title: t, status }) => ({ malId: t.idMal, status, title: t.romaji }))),
   );
   figures.push(
     await run(
       '3,000-entry export file, with titles',
       { source: 'File', userName: '', selection: ALL_STATUSES, erase: true },
-      3000,
+      listed.map(({ title, status }) => ({ id: title.id, status: getStatusString(status) })),
       'anilist 60 (3,000 / 50), no Jikan, no search',
     ),
   );
@@ -137,28 +149,25 @@ async function main(): Promise<void> {
     await run(
       '120-entry file without titles',
       { source: 'File', userName: '', selection: ALL_STATUSES, erase: true },
-      120,
+      CATALOGUE_ONLY.map((t) => ({ id: t.id, status: getStatusString(1) })),
       'jikan 120, no 429, >= 60 s at 60/min; catalogue 120; peak <= 20',
     ),
   );
 
+  const userItems = [
+    ...ON_ANILIST.slice(0, 2900).map((t, i) => ({ title: t, status: STATUSES[i % 5]! })),
+    ...CATALOGUE_ONLY.slice(0, 100).map((t) => ({ title: t, status: 1 })),
+  ];
   mal.users = {
     bench: {
-      items: [
-        ...ON_ANILIST.slice(0, 2900).map((t, i) => ({
-          animeId: t.idMal,
-          title: t.romaji,
-          status: STATUSES[i % 5]!,
-        })),
-        ...CATALOGUE_ONLY.slice(0, 100).map((t) => ({ animeId: t.idMal, title: t.romaji, status: 1 })),
-      ],
+      items: userItems.map(({ title: t, status }) => ({ animeId: t.idMal, title: t.romaji, status })),
     },
   };
   figures.push(
     await run(
       '3,000-entry MyAnimeList user',
       { source: 'MAL', userName: 'bench', selection: ALL_STATUSES, erase: true },
-      3000,
+      userItems.map(({ title, status }) => ({ id: title.id, status: getStatusString(status) })),
       'mal 11 pages (3 + 4 x 2), anilist 62 slices, catalogue 100, peak <= 50',
     ),
   );
@@ -174,9 +183,15 @@ async function main(): Promise<void> {
     console.log(`${''.padEnd(51)}  peak: ${f.peak}`);
     console.log(`${''.padEnd(51)}  reference: ${f.reference}`);
   }
-  console.log(`\ngoal: no title lost — ${figures.every((f) => f.lost === 0) ? 'met' : 'NOT met'}`);
+  const goals = createGoals();
+  console.log(
+    `\ngoal: no entry lost from the saved list (id and status) — ${goals.check(
+      'no entry lost',
+      figures.every((f) => f.lost === 0),
+    )}`,
+  );
   await Promise.all(servers.map((s) => s.close()));
-  if (!figures.every((f) => f.lost === 0)) process.exitCode = 1;
+  goals.finish();
 }
 
 main().catch((e: unknown) => {

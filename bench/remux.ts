@@ -10,6 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
+import { createGoals } from '@/bench/support/goals';
 import { fmt, median } from '@/bench/support/stats';
 import { ensureLongFixture, ffmpegPath } from '@/test/media/fixtures';
 import { probeMedia } from '@/test/media/probe';
@@ -106,9 +107,12 @@ async function main() {
   console.log(`\n${long.segments} segments, ${long.durationSec} s of 1080p, median of ${RUNS}`);
   console.table(table);
   const ours = row('ours');
+  const goals = createGoals();
+  const met = ours.memory <= 3 * ff.memory && ours.memory < 300;
   console.log(
-    `ours peaks at ${ours.memory.toFixed(0)} MB: ${(ours.memory / ff.memory).toFixed(1)}x ffmpeg (target: within 3x and under 300 MB)`,
+    `ours peaks at ${ours.memory.toFixed(0)} MB: ${(ours.memory / ff.memory).toFixed(1)}x ffmpeg (target: within 3x and under 300 MB)  ${goals.check('peak memory', met)}`,
   );
+  goals.finish();
 }
 
 main().catch((e) => {

@@ -1,12 +1,14 @@
 /**
  * Runs every benchmark in bench/ (each top-level *.ts but this one), one after another, each in
- * its own process so that heap figures do not mix. Pass names to run only those:
+ * its own process so that heap figures do not mix. Each judges its own figures against its goals;
+ * the run fails when any benchmark missed a goal or crashed. Pass names to run only those:
  *   npm run bench                  all of them
  *   npm run bench -- catalogue-race
  */
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { GOAL_MISSED_EXIT } from '@/bench/support/goals';
 
 const dir = __dirname;
 const wanted = process.argv.slice(2).map((a) => a.replace(/\.ts$/, ''));
@@ -21,6 +23,7 @@ if (files.length === 0) {
   process.exit(1);
 }
 
+const missed: string[] = [];
 const failed: string[] = [];
 for (const file of files) {
   console.log(`\n== ${file} ==`);
@@ -28,10 +31,13 @@ for (const file of files) {
     cwd: path.join(dir, '..'),
     stdio: 'inherit',
   });
-  if (result.status !== 0) failed.push(file);
+  if (result.status === GOAL_MISSED_EXIT) missed.push(file);
+  else if (result.status !== 0) failed.push(file);
 }
 
+const named = (list: string[]) => (list.length ? ` (${list.join(', ')})` : '');
+const met = files.length - missed.length - failed.length;
 console.log(
-  `\nbench: ${files.length - failed.length} ran, ${failed.length} failed${failed.length ? ` (${failed.join(', ')})` : ''}`,
+  `\nbench: ${met} met their goals, ${missed.length} missed a goal${named(missed)}, ${failed.length} failed${named(failed)}`,
 );
-process.exit(failed.length ? 1 : 0);
+process.exit(missed.length || failed.length ? 1 : 0);

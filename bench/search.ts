@@ -11,6 +11,7 @@ import type { Page } from 'playwright-core';
 import { startDemo } from '@/demo/server';
 import { launch, RETURNING } from '@/e2e/browser';
 import type { FakeService } from '@/test/fakes/fakeService';
+import { createGoals } from '@/bench/support/goals';
 import { ensureWebExport } from '@/bench/support/webExport';
 
 const LATENCIES = [0, 100, 300] as const;
@@ -82,6 +83,7 @@ async function main(): Promise<void> {
     onServices: (m) => (anilist = m['/svc/anilist']),
   });
   const browser = await launch();
+  const goals = createGoals();
   try {
     const context = await browser.newContext({ viewport: VIEWPORT });
     await context.addInitScript({
@@ -108,10 +110,11 @@ async function main(): Promise<void> {
       const rest = samples.map((s) => s.total - DEBOUNCE_MS - s.roundTrip);
       const p95 = percentile(rest, 95);
       console.log(
-        `  ${`${latency} ms`.padEnd(17)}${ms(percentile(totals, 50))}    ${ms(percentile(totals, 95))}    ${ms(percentile(floors, 50))}               ${ms(percentile(rest, 50))}   ${ms(p95)}   ${p95 <= GOAL_P95_MS ? 'ok' : 'OVER'}`,
+        `  ${`${latency} ms`.padEnd(17)}${ms(percentile(totals, 50))}    ${ms(percentile(totals, 95))}    ${ms(percentile(floors, 50))}               ${ms(percentile(rest, 50))}   ${ms(p95)}   ${goals.check(`rest p95 at ${latency} ms`, p95 <= GOAL_P95_MS)}`,
       );
     }
     await context.close();
+    goals.finish();
   } finally {
     await browser.close();
     await server.close();

@@ -3,6 +3,7 @@ import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { startDemo } from '@/demo/server';
 import type { RunningServer } from '@/test/fakes/fakeService';
 import { untilReal } from '@/test/helpers/realIo';
@@ -18,6 +19,8 @@ beforeAll(() => {
   // Larger than a socket takes at once, so a dropped client leaves the rest unread.
   fs.writeFileSync(path.join(dist, 'bundle.js'), Buffer.alloc(4 * 1024 * 1024, 'a'));
   fs.writeFileSync(path.join(dist, 'gone.js'), 'x');
+  fs.writeFileSync(path.join(dist, 'app.js'), 'const answer = 42;\n'.repeat(5000));
+  fs.writeFileSync(path.join(dist, 'poster.png'), Buffer.alloc(3000, 7));
   fs.writeFileSync(path.join(dist, 'unreadable.js'), 'x');
 });
 afterAll(() => fs.rmSync(dist, { recursive: true, force: true }));
@@ -63,6 +66,64 @@ async function get(url: string): Promise<{ status: number; text: string }> {
   const res = await fetch(url);
   return { status: res.status, text: await res.text() };
 }
+
+/** One GET with the given Accept-Encoding; the body as sent, and its encoding. */
+function rawGet(
+  url: string,
+  acceptEncoding?: string,
+): Promise<{ encoding: string | undefined; length: string | undefined; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const headers = acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding };
+    http
+      .get(url, { headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.once('end', () =>
+          resolve({
+            encoding: res.headers['content-encoding'],
+            length: res.headers['content-length'],
+            body: Buffer.concat(chunks),
+          }),
+        );
+      })
+      .once('error', reject);
+  });
+}
+
+const DECODE: Record<string, (b: Buffer) => Buffer> = {
+  br: zlib.brotliDecompressSync,
+  gzip: zlib.gunzipSync,
+};
+
+describe('demo server compression', () => {
+  it.each([
+    ['br', 'gzip, deflate, br', '/app.js'],
+    ['gzip', 'gzip, deflate', '/app.js'],
+    ['gzip', 'br;q=0, gzip', '/app.js'],
+    [undefined, undefined, '/app.js'],
+    [undefined, 'identity', '/app.js'],
+    // The page itself, for any route path.
+    ['br', 'br', '/details/154587'],
+    // Pictures are compressed already.
+    [undefined, 'br, gzip', '/poster.png'],
+  ])('answers %s for Accept-Encoding %s on %s', async (encoding, accept, file) => {
+    const plain = fs.readFileSync(
+      path.join(dist, file.endsWith('.png') || file.endsWith('.js') ? file : 'index.html'),
+    );
+    const first = await rawGet(`${server.url}${file}`, accept);
+    expect(first.encoding).toBe(encoding);
+    expect((encoding ? DECODE[encoding]!(first.body) : first.body).equals(plain)).toBe(true);
+    if (encoding) expect(first.body.length).toBeLessThan(plain.length);
+  });
+
+  it('compresses a file once and sends the kept copy after', async () => {
+    const first = await rawGet(`${server.url}/app.js`, 'br');
+    const again = await rawGet(`${server.url}/app.js`, 'br');
+    expect(again.body.equals(first.body)).toBe(true);
+    expect(again.length).toBe(String(first.body.length));
+    expect(streams.filter((s) => String(s.path).endsWith('app.js'))).toHaveLength(1);
+  });
+});
 
 describe('demo server', () => {
   it('stays up under a loop of dropped downloads and closes every file it opened', async () => {

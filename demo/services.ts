@@ -163,14 +163,28 @@ export function createDemoServices(
   };
 }
 
-/** Hands each request to `on` when it carries the cookie, else to `off`. */
-class CookieSwitch extends FakeService {
+/**
+ * Hands each request to `on` when it carries the cookie, else to `off`. Latency and reset reach
+ * both, since they are the ones that answer.
+ */
+export class CookieSwitch extends FakeService {
   constructor(
     private readonly cookie: string,
     private readonly off: FakeService,
     private readonly on: FakeService,
   ) {
     super(off.name);
+  }
+
+  override setLatency(ms: number): this {
+    this.off.setLatency(ms);
+    this.on.setLatency(ms);
+    return this;
+  }
+
+  override reset(): void {
+    this.off.reset();
+    this.on.reset();
   }
 
   override handle(req: FakeRequest, res: http.ServerResponse): Promise<void> {

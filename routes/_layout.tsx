@@ -15,6 +15,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { GlobalErrorBoundary } from '@/components/GlobalErrorBoundary';
 import { AlertHost } from '@/components/shell/AlertHost';
 import { OrientationGuard } from '@/components/shell/OrientationGuard';
+import { preloadFirstScreen } from '@/components/shell/preloadFirstScreen';
 import { AnnouncementModal } from '@/components/AnnouncementModal';
 import { UpdateModal } from '@/components/UpdateModal';
 import { SplashScreen } from '@/components/SplashScreen';
@@ -84,6 +85,7 @@ function RootLayoutNav() {
   }, []);
 
   useEffect(() => {
+    preloadFirstScreen();
     const stopAnnouncements = startNotices(showAnnouncement);
     void initCast();
     void prepare({

@@ -13,7 +13,7 @@ import {
 
 import { createDiskFiles } from '@/platform/files/diskFiles';
 import { setLogSink } from '@/platform/log';
-import { createMediabunnyMuxer } from '@/platform/muxer';
+import { createMediabunnyMuxer } from '@/platform/muxer/mediabunnyMuxer';
 
 const [which, playlist, out, scratch] = process.argv.slice(2) as [string, string, string, string];
 

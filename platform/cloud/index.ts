@@ -6,7 +6,7 @@ import { LocalCloudEngine } from '@/platform/cloud/engine';
 import { httpTransport } from '@/platform/cloud/httpTransport';
 import { inProcessTransport } from '@/platform/cloud/memory';
 import type { CloudAuth, CloudBackend, CloudDb } from '@/platform/cloud/types';
-import type * as FirebaseCloud from '@/platform/cloud/firebase';
+import { startFirebase } from '@/platform/cloud/startFirebase';
 
 export * from '@/platform/cloud/types';
 export {
@@ -43,12 +43,7 @@ function start(): CloudBackend {
     log.log('Using the local cloud backend server');
     return { ...createCloudClient(httpTransport(s.localCloudUrl), { sessionStore: kv }), kind: 'http' };
   }
-  if (s.cloud.apiKey && s.cloud.projectId) {
-    // Loaded only here, so tests and the local builds never start the SDK.
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const { createFirebaseCloud } = require('@/platform/cloud/firebase') as typeof FirebaseCloud;
-    return createFirebaseCloud(s.cloud);
-  }
+  if (s.cloud.apiKey && s.cloud.projectId) return startFirebase(s.cloud);
   log.warn('No cloud project is configured; accounts and cloud copies stay on this device');
   const engine = new LocalCloudEngine({ store: kv, storeKey: '@local_cloud', passwordIterations: 60_000 });
   return {

@@ -7,12 +7,24 @@ import path from 'node:path';
 import { createMemoryFiles, type FileStore } from '@/platform/files';
 import { createDiskFiles } from '@/platform/files/diskFiles';
 import { fileStore as deviceFiles } from '@/platform/files/files.native';
+import { createHandleFiles } from '@/platform/files/handleFiles';
+import { createMapTable, createTableDirectory } from '@/platform/files/tableDirectory';
+import { createOpfsFake } from '@/test/helpers/opfsFake';
+
+// The browser's stores: on its private file system, and on the IndexedDB table where that is missing.
+const privateFsFiles = () => createHandleFiles(createOpfsFake().root);
+const tableFiles = () => {
+  const root = createTableDirectory(createMapTable());
+  return createHandleFiles(async () => root);
+};
 
 // The same contract for the in-memory store and the device adapter (on expo-file-system's own
 // in-memory stand-in under jest).
 describe.each([
   ['memory', () => createMemoryFiles()],
   ['device', () => deviceFiles],
+  ['browser', privateFsFiles],
+  ['browser table', tableFiles],
 ] as const)('%s file store', (_name, make: () => FileStore) => {
   let fs: FileStore;
   let root: string;
@@ -68,6 +80,8 @@ describe.each([
   ['memory', () => createMemoryFiles()],
   ['disk', () => createDiskFiles(fs.mkdtempSync(path.join(os.tmpdir(), 'files-')))],
   ['device', () => deviceFiles],
+  ['browser', privateFsFiles],
+  ['browser table', tableFiles],
 ] as const)('%s file store bytes', (_name, make: () => FileStore) => {
   let store: FileStore;
   let dir: string;
@@ -110,6 +124,8 @@ describe.each([
 describe.each([
   ['memory', () => createMemoryFiles()],
   ['disk', () => createDiskFiles(fs.mkdtempSync(path.join(os.tmpdir(), 'files-')))],
+  ['browser', privateFsFiles],
+  ['browser table', tableFiles],
 ] as const)('%s file store download', (_name, make: () => FileStore) => {
   let server: http.Server;
   let base: string;
@@ -157,5 +173,60 @@ describe.each([
     await expect(store.download(`${base}/hang`, uri, { headers: {}, idleTimeoutMs: 50 })).rejects.toThrow(
       'No data for 50 ms',
     );
+  });
+});
+
+// Each pair: two stores over the same storage, the second as the page after a reload.
+describe.each([
+  [
+    'private file system',
+    () => {
+      const { root } = createOpfsFake();
+      return () => createHandleFiles(root);
+    },
+  ],
+  [
+    'IndexedDB table',
+    () => {
+      const table = createMapTable();
+      return () => createHandleFiles(async () => createTableDirectory(table));
+    },
+  ],
+] as const)('browser file store on the %s', (_name, storage: () => () => FileStore) => {
+  let open: () => FileStore;
+  beforeEach(() => {
+    open = storage();
+  });
+
+  it('keeps files and folders across a reload, in the folders of the in-memory store', async () => {
+    const before = open();
+    expect(before.documentsDirectory()).toBe('file:///app/documents/');
+    const folder = `${before.documentsDirectory()}downloads/Title/`;
+    await before.makeDirectory(folder);
+    await before.writeBytes(`${folder}ep1.mp4`, Uint8Array.from([1, 2, 3]));
+    await before.writeText(`${folder}ep1.vtt`, 'WEBVTT');
+    const after = open();
+    expect(await after.list(folder)).toEqual(['ep1.mp4', 'ep1.vtt']);
+    expect(Array.from(await after.readBytes(`${folder}ep1.mp4`))).toEqual([1, 2, 3]);
+    expect(await after.readText(`${folder}ep1.vtt`)).toBe('WEBVTT');
+  });
+
+  it('answers for missing files and folders as the device does', async () => {
+    const store = open();
+    const docs = store.documentsDirectory()!;
+    await store.makeDirectory(`${docs}dir/`);
+    expect(await store.exists(`${docs}dir/`)).toBe(true);
+    expect(await store.exists(`${docs}none/x.mp4`)).toBe(false);
+    expect(await store.size(`${docs}dir/`)).toBeNull();
+    expect(await store.size(`${docs}none/x.mp4`)).toBeNull();
+    await expect(store.writeText(`${docs}none/x.txt`, 'x')).rejects.toThrow();
+    await expect(store.remove(`${docs}none.txt`)).rejects.toThrow();
+    await expect(store.list(`${docs}none/`)).rejects.toThrow();
+    await store.writeText(`${docs}file.txt`, 'x');
+    await expect(store.makeDirectory(`${docs}file.txt/`)).rejects.toThrow();
+  });
+
+  it('refuses an address that is not a file URI', async () => {
+    await expect(open().readText('https://example.test/a.txt')).rejects.toThrow('Not a file URI');
   });
 });
