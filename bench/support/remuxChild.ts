@@ -13,7 +13,7 @@ import {
 
 import { createDiskFiles } from '@/platform/files/diskFiles';
 import { setLogSink } from '@/platform/log';
-import { createMediabunnyMuxer } from '@/platform/muxer';
+import { createStreamingMuxer } from '@/platform/muxer';
 
 const [which, playlist, out, scratch] = process.argv.slice(2) as [string, string, string, string];
 
@@ -30,7 +30,7 @@ async function plainMediabunny(): Promise<void> {
 void (async () => {
   setLogSink(() => {});
   const started = performance.now();
-  if (which === 'ours') await createMediabunnyMuxer(createDiskFiles(scratch)).remuxHlsToMp4(playlist, out);
+  if (which === 'ours') await createStreamingMuxer(createDiskFiles(scratch)).remuxHlsToMp4(playlist, out);
   else await plainMediabunny();
   const ms = performance.now() - started;
   process.stdout.write(JSON.stringify({ ms, maxRssMb: process.resourceUsage().maxRSS / 1024 }));

@@ -1,15 +1,16 @@
 import { files } from '@/platform/files';
-import { createMediabunnyMuxer, probeMp4Duration } from '@/platform/muxer/mediabunnyMuxer';
+import { probeMp4Duration } from '@/platform/muxer/mp4Probe';
+import { createStreamingMuxer } from '@/platform/muxer/streamingMuxer';
 import type { Muxer } from '@/platform/muxer/types';
 
 export type { Muxer, MuxProgressEvent, RemuxResult } from '@/platform/muxer/types';
-export { createMediabunnyMuxer } from '@/platform/muxer/mediabunnyMuxer';
+export { createStreamingMuxer, type StreamingMuxerOptions } from '@/platform/muxer/streamingMuxer';
 
 // One remuxer for the device and here: it is TypeScript over the file store, no native module.
 let backend: Muxer | null = null;
 
 function current(): Muxer {
-  backend ??= createMediabunnyMuxer(files);
+  backend ??= createStreamingMuxer(files);
   return backend;
 }
 
