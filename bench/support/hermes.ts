@@ -2,7 +2,7 @@
  * Runs app code on the Hermes VM from the npm registry (`hermes-engine-cli`), as the phone would:
  * bundled by Metro for Android with the app's own Babel preset and polyfills, compiled to bytecode
  * with `hermesc -O`. That VM is older than the one React Native ships: the two language features it
- * lacks (classes, async functions) are lowered after bundling, nothing else is changed.
+ * lacks (classes with their fields and private members, async functions) are lowered after bundling, nothing else is changed.
  *   const bundle = await bundleForHermes('bench/support/hermesRemux.ts', work);
  *   const { stdout } = await runOnHermes([inputScript, bundle], work);
  */
@@ -59,6 +59,8 @@ export async function bundleForHermes(entry: string, workDir: string): Promise<s
     compact: false,
     sourceType: 'script',
     plugins: [
+      '@babel/plugin-transform-private-property-in-object',
+      '@babel/plugin-transform-private-methods',
       '@babel/plugin-transform-class-properties',
       '@babel/plugin-transform-classes',
       '@babel/plugin-transform-async-to-generator',

@@ -6,7 +6,7 @@
 // Expo's URL, which the app's runtime installs as a global on the phone (the playlist parser uses it).
 import { URL as ExpoURL, URLSearchParams as ExpoSearchParams } from 'expo/src/winter/url';
 
-import { aesCbcEngine } from '@/platform/crypto/aesCbc';
+import { decryptAesCbcBlocksJs } from '@/platform/crypto/aesCbcJs';
 import type { FileStore, FileWriter } from '@/platform/files/types';
 import { setLogSink } from '@/platform/log';
 import { createStreamingMuxer } from '@/platform/muxer/streamingMuxer';
@@ -112,7 +112,10 @@ function memoryStore(): FileStore & { output: () => Uint8Array } {
 async function main(): Promise<void> {
   setLogSink(() => {});
   const store = memoryStore();
-  const muxer = createStreamingMuxer(store);
+  // The JavaScript cipher, what a phone without react-native-quick-crypto in its build runs.
+  const muxer = createStreamingMuxer(store, {
+    decrypt: async (key, iv, data) => decryptAesCbcBlocksJs(key, iv, data),
+  });
   const playlist = `${input.folder}/${input.playlist}`;
   const ms: number[] = [];
   let output: Uint8Array | null = null;
@@ -122,7 +125,7 @@ async function main(): Promise<void> {
     ms.push(Date.now() - started);
     output ??= store.output();
   }
-  print(`RESULT ${JSON.stringify({ ms, engine: aesCbcEngine })}`);
+  print(`RESULT ${JSON.stringify({ ms, engine: 'JavaScript (@noble/ciphers)' })}`);
   toBase64Lines(output!);
 }
 

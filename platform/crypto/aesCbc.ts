@@ -11,4 +11,6 @@ export const decryptAesCbcBlocks: DecryptAesCbcBlocks = async (key, iv, data) =>
   return new Uint8Array(out.buffer, out.byteOffset, out.length);
 };
 
-export const aesCbcEngine = 'node:crypto';
+export function aesCbcEngine(): string {
+  return 'node:crypto';
+}

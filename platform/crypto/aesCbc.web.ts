@@ -19,4 +19,6 @@ export const decryptAesCbcBlocks: DecryptAesCbcBlocks = async (key, iv, data) =>
   return new Uint8Array(await subtle.decrypt({ name: 'AES-CBC', iv: new Uint8Array(iv) }, k, joined));
 };
 
-export const aesCbcEngine = 'WebCrypto';
+export function aesCbcEngine(): string {
+  return globalThis.crypto?.subtle ? 'WebCrypto' : 'JavaScript (@noble/ciphers)';
+}

@@ -1,3 +1,4 @@
+import { decryptAesCbcBlocks } from '@/platform/crypto/aesCbc';
 import { files } from '@/platform/files';
 import { probeMp4Duration } from '@/platform/muxer/mp4Probe';
 import { createStreamingMuxer } from '@/platform/muxer/streamingMuxer';
@@ -10,7 +11,7 @@ export { createStreamingMuxer, type StreamingMuxerOptions } from '@/platform/mux
 let backend: Muxer | null = null;
 
 function current(): Muxer {
-  backend ??= createStreamingMuxer(files);
+  backend ??= createStreamingMuxer(files, { decrypt: decryptAesCbcBlocks });
   return backend;
 }
 

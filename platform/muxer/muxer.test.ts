@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { decryptAesCbcBlocks } from '@/platform/crypto/aesCbc';
 import { createDiskFiles } from '@/platform/files/diskFiles';
 import { captureLogs, type LogCapture } from '@/platform/log';
 import { openJoinedStream, segmentIv } from '@/platform/muxer/hlsSource';
@@ -15,7 +16,8 @@ let media: MediaFixtures;
 let root: string;
 let logs: LogCapture;
 const store = () => createDiskFiles(root);
-const createMuxer = (options?: StreamingMuxerOptions) => createStreamingMuxer(store(), options);
+const createMuxer = (options?: Partial<StreamingMuxerOptions>) =>
+  createStreamingMuxer(store(), { decrypt: decryptAesCbcBlocks, ...options });
 
 // Real remuxes of real media: under a loaded machine they take seconds, not milliseconds.
 jest.setTimeout(60_000);

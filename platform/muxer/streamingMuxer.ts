@@ -1,4 +1,3 @@
-import { decryptAesCbcBlocks } from '@/platform/crypto/aesCbc';
 import type { DecryptAesCbcBlocks } from '@/platform/crypto/aesCbcTypes';
 import type { FileStore } from '@/platform/files/types';
 import { createLogger } from '@/platform/log';
@@ -14,8 +13,8 @@ export const READ_BLOCK = PACKET * 16 * 352;
 const AES_BLOCK = 16;
 
 export type StreamingMuxerOptions = {
-  /** The cipher for AES-128 segments; the platform's by default. */
-  decrypt?: DecryptAesCbcBlocks;
+  /** The cipher for AES-128 segments (the platform's: `@/platform/crypto/aesCbc`). */
+  decrypt: DecryptAesCbcBlocks;
   /** Bytes per read; a multiple of 188 × 16. */
   blockBytes?: number;
 };
@@ -24,8 +23,8 @@ export type StreamingMuxerOptions = {
  * The remuxer: reads the playlist's segments one after another in large blocks (decrypting AES-128
  * on the way), demuxes the MPEG-TS and writes the MP4's samples as they come, with the moov last.
  */
-export function createStreamingMuxer(files: FileStore, options: StreamingMuxerOptions = {}): Muxer {
-  const decrypt = options.decrypt ?? decryptAesCbcBlocks;
+export function createStreamingMuxer(files: FileStore, options: StreamingMuxerOptions): Muxer {
+  const { decrypt } = options;
   const blockBytes = options.blockBytes ?? READ_BLOCK;
   const listeners = new Set<(event: MuxProgressEvent) => void>();
   const emit = (event: MuxProgressEvent) => {
