@@ -224,7 +224,8 @@ async function main() {
       rows.push(await measure(tool, tenAes, RUNS, work, `${tool}, 10 min AES-128`));
     }
     for (const tool of ['ours', 'mediabunny', 'ffmpeg'] as const) {
-      rows.push(await measure(tool, forty, LONG_RUNS, work, `${tool}, 40 min`));
+      // mediabunny takes half a minute here: one run is reference enough.
+      rows.push(await measure(tool, forty, tool === 'mediabunny' ? 1 : LONG_RUNS, work, `${tool}, 40 min`));
     }
     const bundle = await bundleForHermes('bench/support/hermesRemux.ts', work);
     onHermes = {
@@ -248,7 +249,7 @@ async function main() {
     };
   }
   console.log(
-    `\n1080p HLS: 10 min = ${ten.segments} segments, 40 min = ${forty.segments}; medians of ${RUNS} (40 min: ${LONG_RUNS})`,
+    `\n1080p HLS: 10 min = ${ten.segments} segments, 40 min = ${forty.segments}; medians of ${RUNS} (40 min: ${LONG_RUNS}, mediabunny 1)`,
   );
   console.table(table);
 
@@ -290,6 +291,10 @@ async function main() {
   }
   console.log(`\nHermes: hermes-engine-cli ${hermesVersion()}, median of ${HERMES_RUNS}`);
   console.table(goals);
+  console.log(
+    'Hermes AES runs the JavaScript cipher: this VM loads no native module. A phone build with\n' +
+      'react-native-quick-crypto decrypts natively through the same adapter (not measurable here).',
+  );
   if (failures.length) {
     console.log(`\nremux: ${failures.length} goal(s) missed:\n- ${failures.join('\n- ')}`);
     process.exit(1);

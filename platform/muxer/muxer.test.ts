@@ -186,5 +186,8 @@ describe('remuxHlsToMp4', () => {
     expect(probe.streams.map((s) => s.type)).toEqual(['video', 'audio']);
     expect(probe.durationSec).toBeCloseTo(media.plain.durationSec, 0);
     expect(mp4TopBoxes(out)).toEqual(['ftyp', 'mdat', 'moov']);
+    expect(logs.lines('warn')).toEqual([
+      expect.stringMatching(/^\[Muxer\] \d+ damaged MPEG-TS packets skipped in /),
+    ]);
   });
 });

@@ -86,6 +86,9 @@ export function createStreamingMuxer(files: FileStore, options: StreamingMuxerOp
             }
           }
           const end = mux.finish();
+          if (mux.damagedPackets > 0) {
+            log.warn(`${mux.damagedPackets} damaged MPEG-TS packets skipped in ${playlistPath}`);
+          }
           await flush();
           await writer.write(end.moov, at);
           const size = new Uint8Array(8);

@@ -234,6 +234,11 @@ export class TsToMp4 {
     };
   }
 
+  /** MPEG-TS packets skipped as damaged (lost sync, transport errors, impossible headers). */
+  get damagedPackets(): number {
+    return this.demuxer.damaged;
+  }
+
   private get hasAudio(): boolean {
     return this.audio.count > 0 && this.audioConfig !== null;
   }
