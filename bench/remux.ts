@@ -283,7 +283,7 @@ async function main() {
     ['AES-128', onHermes.aes],
   ] as const) {
     goal(
-      `Hermes ${name} (${h.megabytes.toFixed(0)} MB, ${h.engine})`,
+      `Hermes ${name} (${h.megabytes.toFixed(0)} MB${name === 'plain' ? '' : `, ${h.engine}`})`,
       `${h.mbPerSec.toFixed(1)} MB/s (${fmt(h.ms)}; ${h.check})`,
       'at least 20 MB/s',
       h.mbPerSec >= 20,
