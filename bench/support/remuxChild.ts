@@ -11,9 +11,10 @@ import {
   Output,
 } from 'mediabunny';
 
+import { decryptAesCbcBlocks } from '@/platform/crypto/aesCbc';
 import { createDiskFiles } from '@/platform/files/diskFiles';
 import { setLogSink } from '@/platform/log';
-import { createMediabunnyMuxer } from '@/platform/muxer/mediabunnyMuxer';
+import { createStreamingMuxer } from '@/platform/muxer';
 
 const [which, playlist, out, scratch] = process.argv.slice(2) as [string, string, string, string];
 
@@ -30,7 +31,11 @@ async function plainMediabunny(): Promise<void> {
 void (async () => {
   setLogSink(() => {});
   const started = performance.now();
-  if (which === 'ours') await createMediabunnyMuxer(createDiskFiles(scratch)).remuxHlsToMp4(playlist, out);
+  if (which === 'ours')
+    await createStreamingMuxer(createDiskFiles(scratch), { decrypt: decryptAesCbcBlocks }).remuxHlsToMp4(
+      playlist,
+      out,
+    );
   else await plainMediabunny();
   const ms = performance.now() - started;
   process.stdout.write(JSON.stringify({ ms, maxRssMb: process.resourceUsage().maxRSS / 1024 }));

@@ -39,7 +39,9 @@ export function segmentIv(
   if (explicit) {
     for (let i = 0; i < 4; i += 1) view.setUint32(i * 4, explicit[i] ?? 0);
   } else {
-    view.setBigUint64(8, BigInt(sequence));
+    // Two 32-bit halves rather than a BigInt, which older Hermes builds lack.
+    view.setUint32(8, Math.floor(sequence / 0x1_0000_0000));
+    view.setUint32(12, sequence >>> 0);
   }
   return iv;
 }
@@ -56,8 +58,8 @@ async function decryptedSize(files: FileStore, uri: string, size: number, key: U
 }
 
 /**
- * Reads a local media playlist into one joined MPEG-TS stream over its segment files, decrypting
- * AES-128 on the fly. Missing segment files are left out and counted.
+ * Reads a local media playlist into one joined MPEG-TS stream over its segment files, with the key
+ * and IV of each AES-128 segment and its size once decrypted. Missing segment files are left out and counted.
  */
 export async function openJoinedStream(files: FileStore, playlistPath: string): Promise<JoinedStream> {
   const parser = new Parser();
@@ -102,56 +104,4 @@ export async function openJoinedStream(files: FileStore, playlistPath: string): 
     size += plainSize;
   }
   return { segments, size, listed: listed.length, missing };
-}
-
-async function readSegmentRange(
-  files: FileStore,
-  seg: SourceSegment,
-  from: number,
-  to: number,
-): Promise<Uint8Array> {
-  if (!seg.cipher) return files.readRange(seg.uri, from, to - from);
-  // CBC: block i decrypts with block i-1 as its IV, so any block range can be read on its own.
-  const firstBlock = Math.floor(from / BLOCK);
-  const lastBlock = Math.ceil(to / BLOCK);
-  const readFrom = firstBlock === 0 ? 0 : (firstBlock - 1) * BLOCK;
-  const raw = await files.readRange(seg.uri, readFrom, lastBlock * BLOCK - readFrom);
-  const iv = firstBlock === 0 ? seg.cipher.iv : raw.subarray(0, BLOCK);
-  const body = firstBlock === 0 ? raw : raw.subarray(BLOCK);
-  const plain = cbc(seg.cipher.key, iv, { disablePadding: true }).decrypt(body);
-  const offset = from - firstBlock * BLOCK;
-  return plain.subarray(offset, offset + (to - from));
-}
-
-/** Bytes [start, end) of the joined stream. */
-export async function readJoined(
-  files: FileStore,
-  stream: JoinedStream,
-  start: number,
-  end: number,
-): Promise<Uint8Array> {
-  const out = new Uint8Array(end - start);
-  let i = findSegment(stream.segments, start);
-  let at = start;
-  while (at < end) {
-    const seg = stream.segments[i];
-    if (!seg) throw new Error(`Read past the end of the stream at ${at}`);
-    const from = at - seg.start;
-    const to = Math.min(seg.size, end - seg.start);
-    out.set(await readSegmentRange(files, seg, from, to), at - start);
-    at = seg.start + to;
-    i += 1;
-  }
-  return out;
-}
-
-function findSegment(segments: SourceSegment[], position: number): number {
-  let lo = 0;
-  let hi = segments.length - 1;
-  while (lo < hi) {
-    const mid = (lo + hi + 1) >> 1;
-    if (segments[mid]!.start <= position) lo = mid;
-    else hi = mid - 1;
-  }
-  return lo;
 }

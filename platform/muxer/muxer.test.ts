@@ -3,17 +3,21 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { decryptAesCbcBlocks } from '@/platform/crypto/aesCbc';
 import { createDiskFiles } from '@/platform/files/diskFiles';
 import { captureLogs, type LogCapture } from '@/platform/log';
-import { openJoinedStream, readJoined, segmentIv } from '@/platform/muxer/hlsSource';
-import { createMediabunnyMuxer } from '@/platform/muxer/mediabunnyMuxer';
+import { openJoinedStream, segmentIv } from '@/platform/muxer/hlsSource';
+import { createStreamingMuxer, type StreamingMuxerOptions } from '@/platform/muxer/streamingMuxer';
+import { PACKET } from '@/platform/muxer/tsDemux';
 import { ensureMediaFixtures, type MediaFixtures } from '@/test/media/fixtures';
-import { decodeAll, packetHashes, probeMedia } from '@/test/media/probe';
+import { decodeAll, decodedVideoHashes, mp4TopBoxes, packetHashes, probeMedia } from '@/test/media/probe';
 
 let media: MediaFixtures;
 let root: string;
 let logs: LogCapture;
 const store = () => createDiskFiles(root);
+const createMuxer = (options?: Partial<StreamingMuxerOptions>) =>
+  createStreamingMuxer(store(), { decrypt: decryptAesCbcBlocks, ...options });
 
 // Real remuxes of real media: under a loaded machine they take seconds, not milliseconds.
 jest.setTimeout(60_000);
@@ -30,13 +34,6 @@ afterEach(() => {
   fs.rmSync(root, { recursive: true, force: true });
 });
 
-const plainJoined = () =>
-  Buffer.concat(
-    Array.from({ length: media.plain.segments }, (_, k) =>
-      fs.readFileSync(path.join(media.plain.dir, `seg${String(k).padStart(3, '0')}.ts`)),
-    ),
-  );
-
 describe('segmentIv', () => {
   it.each([
     [undefined, 7, '00000000000000000000000000000007'],
@@ -51,28 +48,7 @@ describe('segmentIv', () => {
   });
 });
 
-describe('joined segment stream', () => {
-  it.each(['aes', 'aesSequence'] as const)('decrypts %s byte for byte at any range', async (which) => {
-    const plain = plainJoined();
-    const stream = await openJoinedStream(store(), media[which].playlist);
-    expect(stream.size).toBe(plain.length);
-    const random = crypto.createHash('sha256').update(which).digest();
-    const ranges: [number, number][] = [
-      [0, plain.length],
-      [0, 1],
-      [15, 17],
-      [plain.length - 1, plain.length],
-    ];
-    for (let i = 0; i < 16; i += 2) {
-      const a = Math.floor((random.readUInt16BE(i) / 65536) * plain.length);
-      ranges.push([a, Math.min(plain.length, a + 1 + random[i]! * 97)]);
-    }
-    for (const [a, b] of ranges) {
-      const got = Buffer.from(await readJoined(store(), stream, a, b));
-      expect(got.equals(plain.subarray(a, b))).toBe(true);
-    }
-  });
-
+describe('segment playlist', () => {
   it('names a key that is not 16 bytes', async () => {
     const dir = path.join(root, 'bad');
     fs.cpSync(media.aes.dir, dir, { recursive: true });
@@ -98,7 +74,7 @@ describe('remuxHlsToMp4', () => {
     ['AES-128 with an explicit IV', () => media.aes.playlist],
     ['AES-128 with media sequence 7 and no IV', () => media.aesSequence.playlist],
   ])('writes a standard MP4 from %s', async (_case, playlist) => {
-    const muxer = createMediabunnyMuxer(store());
+    const muxer = createMuxer();
     const out = path.join(root, 'out.mp4');
     const events: number[] = [];
     muxer.addProgressListener((e) => {
@@ -111,13 +87,19 @@ describe('remuxHlsToMp4', () => {
       0.01,
     );
     expect(probe.streams.map((s) => `${s.type}:${s.codec}`)).toEqual(['video:h264', 'audio:aac']);
+    expect(mp4TopBoxes(out)).toEqual(['ftyp', 'mdat', 'moov']);
     await decodeAll(out);
+    expect(await decodedVideoHashes(out)).toEqual(await decodedVideoHashes(media.mp4));
     expect(events.at(-1)).toBe(100);
     expect(events).toEqual([...events].sort((a, b) => a - b));
   });
 
-  it('gives the same packets from encrypted and plain segments', async () => {
-    const muxer = createMediabunnyMuxer(store());
+  it.each([
+    ['one read per segment', undefined],
+    ['reads of 16 packets', PACKET * 16],
+    ['reads of 112 packets', PACKET * 16 * 7],
+  ])('gives the same packets from encrypted and plain segments with %s', async (_case, blockBytes) => {
+    const muxer = createMuxer({ blockBytes });
     const outs = ['plain', 'aes', 'aesSequence'] as const;
     for (const which of outs)
       await muxer.remuxHlsToMp4(media[which].playlist, path.join(root, `${which}.mp4`));
@@ -133,9 +115,7 @@ describe('remuxHlsToMp4', () => {
     fs.rmSync(path.join(dir, 'seg008.ts'));
     fs.rmSync(path.join(dir, 'seg009.ts'));
     const out = path.join(root, 'partial.mp4');
-    await expect(
-      createMediabunnyMuxer(store()).remuxHlsToMp4(path.join(dir, 'media.m3u8'), out),
-    ).resolves.toEqual({
+    await expect(createMuxer().remuxHlsToMp4(path.join(dir, 'media.m3u8'), out)).resolves.toEqual({
       segments: 10,
       missingSegments: 2,
     });
@@ -143,44 +123,71 @@ describe('remuxHlsToMp4', () => {
     expect((await probeMedia(out)).durationSec).toBeCloseTo(8, 0);
   });
 
-  it('remuxes on a runtime without a global WritableStream, as on Hermes', async () => {
-    const globals = globalThis as { WritableStream?: unknown };
-    const saved = globals.WritableStream;
-    delete globals.WritableStream;
-    // A second copy of mediabunny in the isolated registry warns that it was loaded twice.
-    const quiet = jest.spyOn(console, 'error').mockImplementation(() => {});
-    try {
-      let create!: typeof createMediabunnyMuxer;
-      jest.isolateModules(() => {
-        // eslint-disable-next-line @typescript-eslint/no-require-imports
-        create = (require('@/platform/muxer/mediabunnyMuxer') as { createMediabunnyMuxer: typeof create })
-          .createMediabunnyMuxer;
-      });
-      const out = path.join(root, 'hermes.mp4');
-      await create(store()).remuxHlsToMp4(media.plain.playlist, out);
-      expect((await probeMedia(out)).streams).toHaveLength(2);
-    } finally {
-      quiet.mockRestore();
-      globals.WritableStream = saved;
-    }
-  });
-
   it('fails with a message when no segment file is there', async () => {
     const dir = path.join(root, 'empty');
     fs.mkdirSync(dir);
     fs.copyFileSync(media.plain.playlist, path.join(dir, 'media.m3u8'));
     await expect(
-      createMediabunnyMuxer(store()).remuxHlsToMp4(path.join(dir, 'media.m3u8'), path.join(root, 'x.mp4')),
+      createMuxer().remuxHlsToMp4(path.join(dir, 'media.m3u8'), path.join(root, 'x.mp4')),
     ).rejects.toThrow('No segment files found');
   });
 
-  it('fails with a message on segments that are not media', async () => {
-    const dir = path.join(root, 'junk');
-    fs.mkdirSync(dir);
-    fs.writeFileSync(path.join(dir, 'local.m3u8'), '#EXTM3U\n#EXTINF:1,\nseg_0.ts\n#EXT-X-ENDLIST');
-    fs.writeFileSync(path.join(dir, 'seg_0.ts'), crypto.randomBytes(5000));
-    await expect(
-      createMediabunnyMuxer(store()).remuxHlsToMp4(path.join(dir, 'local.m3u8'), path.join(root, 'x.mp4')),
-    ).rejects.toThrow(/.+/);
+  /** A copy of the plain set with every segment changed by `edit`. */
+  function brokenSet(edit: (segment: Buffer, index: number) => Buffer): string {
+    const dir = path.join(root, 'broken');
+    fs.cpSync(media.plain.dir, dir, { recursive: true });
+    for (let k = 0; k < media.plain.segments; k += 1) {
+      const file = path.join(dir, `seg${String(k).padStart(3, '0')}.ts`);
+      fs.writeFileSync(file, edit(fs.readFileSync(file), k));
+    }
+    return path.join(dir, 'media.m3u8');
+  }
+
+  /** Rewrites the stream type of the elementary stream on `pid` in every program map. */
+  const streamType = (pid: number, type: number) => (segment: Buffer) => {
+    const entry = Buffer.from([0xe0 | (pid >> 8), pid & 0xff]);
+    for (let at = segment.indexOf(entry); at > 0; at = segment.indexOf(entry, at + 1)) segment[at - 1] = type;
+    return segment;
+  };
+
+  it.each([
+    ['random bytes', () => crypto.randomBytes(5000), /Segments hold no video track/],
+    ['HEVC video', streamType(0x100, 0x24), /Unsupported video codec \(MPEG-TS stream type 0x24\)/],
+    ['MP3 audio', streamType(0x101, 0x03), /Unsupported audio codec \(MPEG-TS stream type 0x3\)/],
+    [
+      'no picture before the parameter sets',
+      (s: Buffer) => Buffer.from(s.map((v) => (v === 0x67 ? 0x61 : v))),
+      /no decodable H.264 picture/,
+    ],
+  ])('refuses %s with a logged reason and leaves no MP4', async (_case, edit, reason) => {
+    const out = path.join(root, 'x.mp4');
+    await expect(createMuxer().remuxHlsToMp4(brokenSet(edit), out)).rejects.toThrow(reason);
+    expect(fs.existsSync(out)).toBe(false);
+    expect(logs.lines('error')).toEqual([expect.stringMatching(/^\[Muxer\] Remux of .* failed: /)]);
+  });
+
+  it.each([
+    [
+      'bytes lost in the middle of a segment',
+      (s: Buffer, k: number) => (k === 4 ? Buffer.concat([s.subarray(0, 50_000), s.subarray(50_077)]) : s),
+    ],
+    ['a segment cut short inside a packet', (s: Buffer, k: number) => (k === 4 ? s.subarray(0, 40_001) : s)],
+    [
+      'garbage between packets',
+      (s: Buffer, k: number) =>
+        k === 4
+          ? Buffer.concat([s.subarray(0, PACKET * 90), crypto.randomBytes(333), s.subarray(PACKET * 90)])
+          : s,
+    ],
+  ])('gets past %s and keeps the rest of the episode', async (_case, edit) => {
+    const out = path.join(root, 'damaged.mp4');
+    await createMuxer().remuxHlsToMp4(brokenSet(edit), out);
+    const probe = await probeMedia(out);
+    expect(probe.streams.map((s) => s.type)).toEqual(['video', 'audio']);
+    expect(probe.durationSec).toBeCloseTo(media.plain.durationSec, 0);
+    expect(mp4TopBoxes(out)).toEqual(['ftyp', 'mdat', 'moov']);
+    expect(logs.lines('warn')).toEqual([
+      expect.stringMatching(/^\[Muxer\] \d+ damaged MPEG-TS packets skipped in /),
+    ]);
   });
 });

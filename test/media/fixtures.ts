@@ -273,9 +273,102 @@ export async function ensureMediaFixtures(): Promise<MediaFixtures> {
   };
 }
 
+const TICKS = 90_000;
+
+/** Adds `ticks` to a 33-bit PES time stamp in place, keeping its prefix and marker bits. */
+function shiftStamp(b: Buffer, at: number, ticks: number): void {
+  const old =
+    ((b[at]! >> 1) & 7) * 2 ** 30 +
+    ((b[at + 1]! << 7) | (b[at + 2]! >> 1)) * 2 ** 15 +
+    ((b[at + 3]! << 7) | (b[at + 4]! >> 1));
+  const v = (old + ticks) % 2 ** 33;
+  const high = Math.floor(v / 2 ** 30);
+  const mid = Math.floor(v / 2 ** 15) & 0x7fff;
+  const low = v & 0x7fff;
+  b[at] = (b[at]! & 0xf0) | (high << 1) | 1;
+  b[at + 1] = mid >> 7;
+  b[at + 2] = ((mid & 0x7f) << 1) | 1;
+  b[at + 3] = low >> 7;
+  b[at + 4] = ((low & 0x7f) << 1) | 1;
+}
+
+/** A copy of an MPEG-TS segment with every PCR, PTS and DTS moved later by `seconds`. */
+function retimed(segment: Buffer, seconds: number): Buffer {
+  const b = Buffer.from(segment);
+  const ticks = Math.round(seconds * TICKS);
+  for (let i = 0; i + 188 <= b.length; i += 188) {
+    const control = (b[i + 3]! >> 4) & 3;
+    let p = i + 4;
+    if (control & 2) {
+      const length = b[i + 4]!;
+      if (length > 0 && b[i + 5]! & 0x10) {
+        const at = i + 6;
+        const base = b.readUInt32BE(at) * 2 + (b[at + 4]! >> 7);
+        const next = (base + ticks) % 2 ** 33;
+        b.writeUInt32BE(Math.floor(next / 2), at);
+        b[at + 4] = ((next % 2) << 7) | (b[at + 4]! & 0x7f);
+      }
+      p += 1 + length;
+    }
+    const start = (b[i + 1]! & 0x40) !== 0;
+    if (!start || !(control & 1) || p + 9 > i + 188 || b[p] !== 0 || b[p + 1] !== 0 || b[p + 2] !== 1)
+      continue;
+    const times = b[p + 7]! >> 6;
+    if (times & 2) shiftStamp(b, p + 9, ticks);
+    if (times === 3) shiftStamp(b, p + 14, ticks);
+  }
+  return b;
+}
+
+/** The 10-minute fixture played `times` times in a row with continuous times: a longer episode in seconds to make. */
+async function buildRepeated(out: string, times: number): Promise<void> {
+  const long = await ensureLongFixture();
+  const text = fs.readFileSync(long.playlist, 'utf8');
+  const names = segmentNames(text);
+  const head = text
+    .split('\n')
+    .filter((line) => line.startsWith('#EXT') && !line.startsWith('#EXTINF') && line !== '#EXT-X-ENDLIST');
+  const lines = [...head];
+  const infos = text.split('\n').filter((line) => line.startsWith('#EXTINF'));
+  let n = 0;
+  for (let round = 0; round < times; round += 1) {
+    names.forEach((name, k) => {
+      const file = `seg${String(n).padStart(4, '0')}.ts`;
+      fs.writeFileSync(
+        path.join(out, file),
+        retimed(fs.readFileSync(path.join(long.dir, name)), round * LONG_SECONDS),
+      );
+      lines.push(infos[k]!, file);
+      n += 1;
+    });
+  }
+  lines.push('#EXT-X-ENDLIST', '');
+  fs.writeFileSync(path.join(out, 'media.m3u8'), lines.join('\n'));
+}
+
+/** The 10-minute fixture with its segments AES-128 encrypted, IVs from the media sequence. */
+async function buildLongEncrypted(out: string): Promise<void> {
+  const long = await ensureLongFixture();
+  writeEncrypted(long.dir, out, false);
+}
+
 /** The 10-minute 1080p HLS (100 segments, about 380 MB, a minute or more to make): benchmarks only. */
 export async function ensureLongFixture(): Promise<LongFixture> {
   const dir = await ensureBuilt(`long-v${SET_VERSION}`, buildLong);
+  const playlist = path.join(dir, 'media.m3u8');
+  return { playlist, dir, segments: countSegments(playlist), durationSec: LONG_SECONDS };
+}
+
+/** The 10-minute fixture four times over, as one 40-minute episode (400 segments, about 1.5 GB): benchmarks only. */
+export async function ensureLongerFixture(): Promise<LongFixture> {
+  const dir = await ensureBuilt(`long40-v${SET_VERSION}`, (out) => buildRepeated(out, 4));
+  const playlist = path.join(dir, 'media.m3u8');
+  return { playlist, dir, segments: countSegments(playlist), durationSec: LONG_SECONDS * 4 };
+}
+
+/** The 10-minute fixture with AES-128 segments (key `FIXTURE_KEY`, IVs from media sequence 7): benchmarks only. */
+export async function ensureLongEncryptedFixture(): Promise<LongFixture> {
+  const dir = await ensureBuilt(`long-aes-v${SET_VERSION}`, buildLongEncrypted);
   const playlist = path.join(dir, 'media.m3u8');
   return { playlist, dir, segments: countSegments(playlist), durationSec: LONG_SECONDS };
 }

@@ -3,6 +3,7 @@
  * stream and duration lines that ffmpeg prints for its input (the npm ffmpeg ships without ffprobe).
  */
 import { execFile, execFileSync } from 'node:child_process';
+import fs from 'node:fs';
 import { promisify } from 'node:util';
 
 import { ffmpegPath } from '@/test/media/fixtures';
@@ -106,4 +107,40 @@ export async function packetHashes(file: string): Promise<string[]> {
     { maxBuffer: 64 * 1024 * 1024 },
   );
   return stdout.split('\n').filter((line) => line && !line.startsWith('#'));
+}
+
+/** The MD5 of every decoded picture, in presentation order: equal lists mean the same pictures were kept. */
+export async function decodedVideoHashes(file: string): Promise<string[]> {
+  const { stdout } = await run(
+    ffmpegPath(),
+    ['-hide_banner', '-v', 'error', '-i', file, '-map', '0:v', '-f', 'framemd5', '-'],
+    { maxBuffer: 64 * 1024 * 1024 },
+  );
+  return stdout
+    .split('\n')
+    .filter((line) => line && !line.startsWith('#'))
+    .map((line) => line.split(',').pop()!.trim());
+}
+
+/** The top-level boxes of an MP4 file, in order: a flat file has one moov and no moof. */
+export function mp4TopBoxes(file: string): string[] {
+  const fd = fs.openSync(file, 'r');
+  try {
+    const size = fs.fstatSync(fd).size;
+    const head = Buffer.alloc(16);
+    const boxes: string[] = [];
+    let at = 0;
+    while (at + 8 <= size) {
+      fs.readSync(fd, head, 0, 16, at);
+      let length = head.readUInt32BE(0);
+      if (length === 1) length = Number(head.readBigUInt64BE(8));
+      else if (length === 0) length = size - at;
+      boxes.push(head.toString('latin1', 4, 8));
+      if (length < 8) break;
+      at += length;
+    }
+    return boxes;
+  } finally {
+    fs.closeSync(fd);
+  }
 }
