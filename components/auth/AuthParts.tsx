@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 
 import type { AuthLayout } from '@/components/auth/authLayout';
+import { useGoogleAuth } from '@/components/auth/useGoogleAuth';
 import { CustomIcon } from '@/theme/CustomIcon';
 import { Text } from '@/theme/Text';
 import { colors, radius, spacing } from '@/theme/tokens';
@@ -35,19 +36,17 @@ export function BackArrow() {
 
 export type GoogleButtonProps = {
   layout: AuthLayout;
-  loading: boolean;
-  disabled: boolean;
   /** Dimmed while it ignores taps; false leaves it bright until loading. */
   dimWhenDisabled: boolean;
-  onPress: () => void;
 };
 
 /** "Continue with Google", or a spinner with "Signing in..." while the sign-in runs. */
-export function GoogleButton({ layout, loading, disabled, dimWhenDisabled, onPress }: GoogleButtonProps) {
+export function GoogleButton({ layout, dimWhenDisabled }: GoogleButtonProps) {
+  const { loading, isDisabled: disabled, signIn } = useGoogleAuth();
   const dimmed = loading || (dimWhenDisabled && disabled);
   return (
     <Pressable
-      onPress={onPress}
+      onPress={() => void signIn()}
       disabled={disabled || loading}
       accessibilityRole="button"
       accessibilityState={{ disabled: disabled || loading, busy: loading }}

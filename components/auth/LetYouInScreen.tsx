@@ -2,24 +2,16 @@ import { useRouter } from 'expo-router';
 
 import { Divider, FooterLink, GoogleButton, PrimaryButton } from '@/components/auth/AuthParts';
 import { AuthShell } from '@/components/auth/AuthShell';
-import { useGoogleAuth } from '@/components/auth/useGoogleAuth';
 
 /** The first step of signing in: Google, or on to the e-mail login or registration. */
 export function LetYouInScreen() {
   const router = useRouter();
-  const google = useGoogleAuth();
 
   return (
     <AuthShell kind="chooser" title="Let you in" testID="let-you-in-screen">
       {(layout) => (
         <>
-          <GoogleButton
-            layout={layout}
-            loading={google.loading}
-            disabled={google.isDisabled}
-            dimWhenDisabled={false}
-            onPress={() => void google.signIn()}
-          />
+          <GoogleButton layout={layout} dimWhenDisabled={false} />
           <Divider label="or" />
           <PrimaryButton
             layout={layout}

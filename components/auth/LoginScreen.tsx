@@ -5,7 +5,6 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { AuthField, Divider, FooterLink, GoogleButton, PrimaryButton } from '@/components/auth/AuthParts';
 import { AuthShell } from '@/components/auth/AuthShell';
 import { loginErrorMessage } from '@/components/auth/authRules';
-import { useGoogleAuth } from '@/components/auth/useGoogleAuth';
 import { useSignInSubmit } from '@/components/auth/useSignInSubmit';
 import { showAlert } from '@/platform/alert';
 import { AccountService } from '@/services/accountService';
@@ -16,7 +15,6 @@ import { colors, radius, spacing } from '@/theme/tokens';
 /** E-mail and password sign-in, with Google beside it and a link to registration. */
 export function LoginScreen() {
   const router = useRouter();
-  const google = useGoogleAuth();
 
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -77,13 +75,7 @@ export function LoginScreen() {
             testID="login-submit"
           />
           <Divider label="or continue with" />
-          <GoogleButton
-            layout={layout}
-            loading={google.loading}
-            disabled={google.isDisabled}
-            dimWhenDisabled
-            onPress={() => void google.signIn()}
-          />
+          <GoogleButton layout={layout} dimWhenDisabled />
           <FooterLink
             prompt="Don't have an account? "
             link="Sign up"

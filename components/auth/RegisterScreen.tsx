@@ -4,7 +4,6 @@ import { useState } from 'react';
 import { AuthField, Divider, FooterLink, GoogleButton, PrimaryButton } from '@/components/auth/AuthParts';
 import { AuthShell } from '@/components/auth/AuthShell';
 import { registerFormProblem, registrationErrorMessage } from '@/components/auth/authRules';
-import { useGoogleAuth } from '@/components/auth/useGoogleAuth';
 import { useSignInSubmit } from '@/components/auth/useSignInSubmit';
 import { showAlert } from '@/platform/alert';
 import { AccountService } from '@/services/accountService';
@@ -12,7 +11,6 @@ import { AccountService } from '@/services/accountService';
 /** A new e-mail and password account with its display name, or Google. */
 export function RegisterScreen() {
   const router = useRouter();
-  const google = useGoogleAuth();
 
   const [displayName, setDisplayName] = useState('');
   const [email, setEmail] = useState('');
@@ -77,13 +75,7 @@ export function RegisterScreen() {
             testID="register-submit"
           />
           <Divider label="or continue with" />
-          <GoogleButton
-            layout={layout}
-            loading={google.loading}
-            disabled={google.isDisabled}
-            dimWhenDisabled
-            onPress={() => void google.signIn()}
-          />
+          <GoogleButton layout={layout} dimWhenDisabled />
           <FooterLink
             prompt="Already have an account? "
             link="Sign in"
