@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Switch, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { ScreenHeader } from '@/components/shell/ScreenHeader';
 import { showAlert } from '@/platform/alert';
 import { createLogger } from '@/platform/log';
 import {
@@ -179,6 +180,57 @@ const SUBTITLE_CHIPS = [
 ] as const;
 
 type BoundName = Exclude<keyof PlayerSettingsValues, 'customFolder'>;
+type RowText = { id: string; title: string; description: string };
+
+/** Each row's test id, title and description. */
+const ROWS: Record<Exclude<BoundName, 'downloadLocation'>, RowText> = {
+  autoplay: {
+    id: 'autoplay',
+    title: 'Autoplay Next Episode',
+    description: 'Automatically play the next episode when the current one ends',
+  },
+  autoSkip: {
+    id: 'auto-skip',
+    title: 'Auto Skip Intro/Outro',
+    description: 'Automatically skip intro and outro sequences',
+  },
+  skipButtons: {
+    id: 'skip-buttons',
+    title: 'Show Skip Buttons',
+    description: 'Show button to manually skip intro/outro (always visible)',
+  },
+  defaultAudioType: {
+    id: 'audio',
+    title: 'Default Audio',
+    description: 'Prefers Dub audio if available (falls back to sub)',
+  },
+  holdSpeedHaptic: {
+    id: 'haptic',
+    title: 'Haptic Feedback',
+    description: 'Vibrate when holding to speed up',
+  },
+  holdSpeed: { id: 'hold-speed', title: 'Hold Speed', description: 'Playback speed when holding the screen' },
+  playbackQuality: {
+    id: 'playback-quality',
+    title: 'Playback Quality',
+    description: 'Default resolution when streaming anime',
+  },
+  downloadQuality: {
+    id: 'download-quality',
+    title: 'Download Quality',
+    description: 'Default resolution when downloading episodes',
+  },
+  downloadSubtitle: {
+    id: 'download-subtitle',
+    title: 'Subtitle Preference',
+    description: 'Which subtitles to save alongside the download',
+  },
+  reduceAnimations: {
+    id: 'reduce-animations',
+    title: 'Reduce Animations',
+    description: 'Disable non-essential animations for smoother performance on low-end devices',
+  },
+};
 
 /** How each choice is stored the moment it is made. */
 const STORE: { [K in BoundName]: (value: PlayerSettingsValues[K]) => Promise<unknown> } = {
@@ -254,76 +306,27 @@ export function PlayerSettingsScreen({ section }: { section: PlayerSettingsSecti
   return (
     <SafeAreaView style={styles.root} testID="screen-player-settings">
       {header}
-      <View style={styles.header}>
-        <Pressable
-          onPress={() => router.back()}
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          testID="player-settings-back"
-          hitSlop={8}
-        >
-          <CustomIcon name="arrow-back" size={24} color={colors.text} />
-        </Pressable>
-        <Text variant="heading">Player &amp; Downloads</Text>
-      </View>
+      <ScreenHeader
+        back={{ onPress: () => router.back(), hitSlop: 8, testID: 'player-settings-back' }}
+        title="Player & Downloads"
+        titleProps={{ variant: 'heading' }}
+        gap={spacing.md}
+        style={styles.header}
+      />
       <ScrollView ref={scrollRef} contentContainerStyle={styles.content} testID="player-settings-scroll">
         <Section title="Playback">
-          <SwitchRow
-            id="autoplay"
-            title="Autoplay Next Episode"
-            description="Automatically play the next episode when the current one ends"
-            {...bind('autoplay')}
-          />
-          <SwitchRow
-            id="auto-skip"
-            title="Auto Skip Intro/Outro"
-            description="Automatically skip intro and outro sequences"
-            {...bind('autoSkip')}
-          />
-          <SwitchRow
-            id="skip-buttons"
-            title="Show Skip Buttons"
-            description="Show button to manually skip intro/outro (always visible)"
-            {...bind('skipButtons')}
-          />
-          <ChoiceRow
-            id="audio"
-            title="Default Audio"
-            description="Prefers Dub audio if available (falls back to sub)"
-            chips={AUDIO_CHIPS}
-            {...bind('defaultAudioType')}
-          />
+          <SwitchRow {...ROWS.autoplay} {...bind('autoplay')} />
+          <SwitchRow {...ROWS.autoSkip} {...bind('autoSkip')} />
+          <SwitchRow {...ROWS.skipButtons} {...bind('skipButtons')} />
+          <ChoiceRow {...ROWS.defaultAudioType} chips={AUDIO_CHIPS} {...bind('defaultAudioType')} />
         </Section>
         <Section title="Hold-to-Speed">
-          <SwitchRow
-            id="haptic"
-            title="Haptic Feedback"
-            description="Vibrate when holding to speed up"
-            {...bind('holdSpeedHaptic')}
-          />
-          <ChoiceRow
-            id="hold-speed"
-            title="Hold Speed"
-            description="Playback speed when holding the screen"
-            chips={HOLD_SPEED_CHIPS}
-            {...bind('holdSpeed')}
-          />
+          <SwitchRow {...ROWS.holdSpeedHaptic} {...bind('holdSpeedHaptic')} />
+          <ChoiceRow {...ROWS.holdSpeed} chips={HOLD_SPEED_CHIPS} {...bind('holdSpeed')} />
         </Section>
         <Section title="Quality">
-          <ChoiceRow
-            id="playback-quality"
-            title="Playback Quality"
-            description="Default resolution when streaming anime"
-            chips={QUALITY_CHIPS}
-            {...bind('playbackQuality')}
-          />
-          <ChoiceRow
-            id="download-quality"
-            title="Download Quality"
-            description="Default resolution when downloading episodes"
-            chips={QUALITY_CHIPS}
-            {...bind('downloadQuality')}
-          />
+          <ChoiceRow {...ROWS.playbackQuality} chips={QUALITY_CHIPS} {...bind('playbackQuality')} />
+          <ChoiceRow {...ROWS.downloadQuality} chips={QUALITY_CHIPS} {...bind('downloadQuality')} />
         </Section>
         <Section title="Downloads" onLayout={(y) => (downloadsY.current = y)}>
           <ChoiceRow
@@ -380,21 +383,10 @@ export function PlayerSettingsScreen({ section }: { section: PlayerSettingsSecti
               )
             ) : null}
           </ChoiceRow>
-          <ChoiceRow
-            id="download-subtitle"
-            title="Subtitle Preference"
-            description="Which subtitles to save alongside the download"
-            chips={SUBTITLE_CHIPS}
-            {...bind('downloadSubtitle')}
-          />
+          <ChoiceRow {...ROWS.downloadSubtitle} chips={SUBTITLE_CHIPS} {...bind('downloadSubtitle')} />
         </Section>
         <Section title="Performance">
-          <SwitchRow
-            id="reduce-animations"
-            title="Reduce Animations"
-            description="Disable non-essential animations for smoother performance on low-end devices"
-            {...bind('reduceAnimations')}
-          />
+          <SwitchRow {...ROWS.reduceAnimations} {...bind('reduceAnimations')} />
         </Section>
         <View style={[styles.pathBox, styles.switchRow]}>
           <CustomIcon name="info" size={18} color={colors.tint} />
@@ -411,7 +403,7 @@ export function PlayerSettingsScreen({ section }: { section: PlayerSettingsSecti
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.background },
   center: { alignItems: 'center', justifyContent: 'center' },
-  header: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, padding: spacing.lg },
+  header: { padding: spacing.lg },
   content: { padding: spacing.lg, paddingBottom: spacing.xxxl, gap: spacing.xl },
   section: { gap: spacing.md },
   sectionTitle: { letterSpacing: 1 },
