@@ -141,6 +141,45 @@ export function FooterLink({
   );
 }
 
+const OTHER_FORM = {
+  register: {
+    prompt: "Don't have an account? ",
+    link: 'Sign up',
+    path: '/auth/register',
+    testID: 'sign-up-link',
+  },
+  login: {
+    prompt: 'Already have an account? ',
+    link: 'Sign in',
+    path: '/auth/login',
+    testID: 'sign-in-link',
+  },
+} as const;
+
+/** The foot of a sign-in screen: the way to the other e-mail form. */
+export function OtherFormLink({ to }: { to: keyof typeof OTHER_FORM }) {
+  const router = useRouter();
+  const form = OTHER_FORM[to];
+  return (
+    <FooterLink
+      prompt={form.prompt}
+      link={form.link}
+      onPress={() => router.push(form.path)}
+      testID={form.testID}
+    />
+  );
+}
+
+/** Under an e-mail form: Google as the other way in. */
+export function GoogleAlternative({ layout }: { layout: AuthLayout }) {
+  return (
+    <>
+      <Divider label="or continue with" />
+      <GoogleButton layout={layout} dimWhenDisabled />
+    </>
+  );
+}
+
 export type AuthFieldProps = {
   layout: AuthLayout;
   icon: string;

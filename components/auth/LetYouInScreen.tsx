@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 
-import { Divider, FooterLink, GoogleButton, PrimaryButton } from '@/components/auth/AuthParts';
+import { Divider, GoogleButton, OtherFormLink, PrimaryButton } from '@/components/auth/AuthParts';
 import { AuthShell } from '@/components/auth/AuthShell';
 
 /** The first step of signing in: Google, or on to the e-mail login or registration. */
@@ -19,12 +19,7 @@ export function LetYouInScreen() {
             onPress={() => router.push('/auth/login')}
             testID="password-sign-in"
           />
-          <FooterLink
-            prompt="Don't have an account? "
-            link="Sign up"
-            onPress={() => router.push('/auth/register')}
-            testID="sign-up-link"
-          />
+          <OtherFormLink to="register" />
         </>
       )}
     </AuthShell>

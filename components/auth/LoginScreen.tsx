@@ -1,8 +1,7 @@
-import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { AuthField, Divider, FooterLink, GoogleButton, PrimaryButton } from '@/components/auth/AuthParts';
+import { AuthField, GoogleAlternative, OtherFormLink, PrimaryButton } from '@/components/auth/AuthParts';
 import { AuthShell } from '@/components/auth/AuthShell';
 import { loginErrorMessage } from '@/components/auth/authRules';
 import { useSignInSubmit } from '@/components/auth/useSignInSubmit';
@@ -14,8 +13,6 @@ import { colors, radius, spacing } from '@/theme/tokens';
 
 /** E-mail and password sign-in, with Google beside it and a link to registration. */
 export function LoginScreen() {
-  const router = useRouter();
-
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   // Held on the screen only: the auth service keeps every sign-in across launches anyway.
@@ -74,14 +71,8 @@ export function LoginScreen() {
             onPress={() => void handleLogin()}
             testID="login-submit"
           />
-          <Divider label="or continue with" />
-          <GoogleButton layout={layout} dimWhenDisabled />
-          <FooterLink
-            prompt="Don't have an account? "
-            link="Sign up"
-            onPress={() => router.push('/auth/register')}
-            testID="sign-up-link"
-          />
+          <GoogleAlternative layout={layout} />
+          <OtherFormLink to="register" />
         </>
       )}
     </AuthShell>

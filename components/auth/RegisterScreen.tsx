@@ -1,7 +1,6 @@
-import { useRouter } from 'expo-router';
 import { useState } from 'react';
 
-import { AuthField, Divider, FooterLink, GoogleButton, PrimaryButton } from '@/components/auth/AuthParts';
+import { AuthField, GoogleAlternative, OtherFormLink, PrimaryButton } from '@/components/auth/AuthParts';
 import { AuthShell } from '@/components/auth/AuthShell';
 import { registerFormProblem, registrationErrorMessage } from '@/components/auth/authRules';
 import { useSignInSubmit } from '@/components/auth/useSignInSubmit';
@@ -10,8 +9,6 @@ import { AccountService } from '@/services/accountService';
 
 /** A new e-mail and password account with its display name, or Google. */
 export function RegisterScreen() {
-  const router = useRouter();
-
   const [displayName, setDisplayName] = useState('');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -74,14 +71,8 @@ export function RegisterScreen() {
             onPress={() => void handleRegister()}
             testID="register-submit"
           />
-          <Divider label="or continue with" />
-          <GoogleButton layout={layout} dimWhenDisabled />
-          <FooterLink
-            prompt="Already have an account? "
-            link="Sign in"
-            onPress={() => router.push('/auth/login')}
-            testID="sign-in-link"
-          />
+          <GoogleAlternative layout={layout} />
+          <OtherFormLink to="login" />
         </>
       )}
     </AuthShell>
