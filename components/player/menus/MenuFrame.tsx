@@ -147,7 +147,7 @@ export const menuStyles = StyleSheet.create({
     alignItems: 'center',
     paddingVertical: spacing.sm + 2,
     borderRadius: radius.md,
-    backgroundColor: 'rgba(255,255,255,0.1)',
+    backgroundColor: colors.white10,
   },
   buttonPrimary: { backgroundColor: colors.tint },
 });
@@ -162,7 +162,7 @@ const styles = StyleSheet.create({
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: colors.divider,
   },
-  cardSeeThrough: { backgroundColor: 'rgba(0,0,0,0.3)', borderWidth: 0 },
+  cardSeeThrough: { backgroundColor: colors.black30, borderWidth: 0 },
   title: { color: colors.white, fontWeight: 'bold', marginBottom: spacing.md },
   centred: { textAlign: 'center' },
   hidden: { opacity: 0 },

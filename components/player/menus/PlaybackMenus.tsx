@@ -8,12 +8,11 @@ import {
   SPEED_RANGE,
   speedLabel,
 } from '@/components/player/menus/menuRules';
-import { hexToRgba } from '@/components/player/overlayRules';
 import { Slider } from '@/components/Slider';
 import type { PlayerController, PlayerState } from '@/services/player/playerController';
 import type { PlayerLayoutMetrics } from '@/services/player/rules';
 import { Text } from '@/theme/Text';
-import { colors, radius, spacing } from '@/theme/tokens';
+import { colors, fontSize, radius, spacing } from '@/theme/tokens';
 
 type MenuProps = { controller: PlayerController; state: PlayerState; layout: PlayerLayoutMetrics };
 
@@ -48,7 +47,7 @@ export function QualityMenu({ controller, state, layout }: MenuProps) {
         )}
       </ScrollView>
       <Pressable onPress={close} accessibilityRole="button" style={styles.close} testID="quality-close">
-        <Text style={[styles.closeText, { fontSize: tablet ? 18 : 14 }]}>Close</Text>
+        <Text style={[styles.closeText, { fontSize: tablet ? fontSize.title : fontSize.body }]}>Close</Text>
       </Pressable>
     </MenuFrame>
   );
@@ -133,7 +132,7 @@ const styles = StyleSheet.create({
   closeText: { color: colors.tint, fontWeight: '600' },
   rate: {
     color: colors.tint,
-    fontSize: 32,
+    fontSize: fontSize.banner,
     fontWeight: 'bold',
     textAlign: 'center',
     marginBottom: spacing.sm,
@@ -147,7 +146,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.divider,
   },
-  presetOn: { borderColor: colors.tint, backgroundColor: hexToRgba(colors.tint, 0.12) },
-  presetText: { color: colors.subtle, fontSize: 13, fontWeight: '600' },
+  presetOn: { borderColor: colors.tint, backgroundColor: colors.tint12 },
+  presetText: { color: colors.subtle, fontSize: fontSize.footnote, fontWeight: '600' },
   presetTextOn: { color: colors.tint },
 });

@@ -12,7 +12,7 @@ import type { PlayerController, PlayerState } from '@/services/player/playerCont
 import type { PlayerLayoutMetrics } from '@/services/player/rules';
 import { CustomIcon } from '@/theme/CustomIcon';
 import { Text } from '@/theme/Text';
-import { colors, spacing } from '@/theme/tokens';
+import { colors, fontSize, spacing } from '@/theme/tokens';
 
 type MenuProps = { controller: PlayerController; state: PlayerState; layout: PlayerLayoutMetrics };
 
@@ -145,6 +145,6 @@ const styles = StyleSheet.create({
   fetchText: { color: colors.warning, fontWeight: '600' },
   sliderRow: { marginBottom: spacing.sm },
   sliderHead: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  sliderLabel: { color: colors.subtle, fontSize: 15 },
-  sliderValue: { color: colors.tint, fontWeight: 'bold', fontSize: 15 },
+  sliderLabel: { color: colors.subtle, fontSize: fontSize.callout },
+  sliderValue: { color: colors.tint, fontWeight: 'bold', fontSize: fontSize.callout },
 });
