@@ -1,6 +1,6 @@
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { MenuFrame, MenuRow, menuStyles } from '@/components/player/menus/MenuFrame';
+import { listMenuSizes, MenuActions, MenuFrame, MenuRow } from '@/components/player/menus/MenuFrame';
 import {
   isCurrentQuality,
   qualityLabel,
@@ -20,6 +20,7 @@ type MenuProps = { controller: PlayerController; state: PlayerState; layout: Pla
 export function QualityMenu({ controller, state, layout }: MenuProps) {
   const close = () => controller.setMenu('qualityMenuVisible', false);
   const tablet = layout.isTablet;
+  const sizes = listMenuSizes(tablet);
   return (
     <MenuFrame
       visible={state.qualityMenuVisible}
@@ -27,7 +28,7 @@ export function QualityMenu({ controller, state, layout }: MenuProps) {
       closeOn="dim"
       title="Quality"
       width={layout.modalWidth}
-      titleSize={tablet ? 22 : 18}
+      titleSize={sizes.titleSize}
       testID="menu-quality"
     >
       <ScrollView style={styles.qualityList}>
@@ -39,7 +40,7 @@ export function QualityMenu({ controller, state, layout }: MenuProps) {
               key={`${option.url}-${i}`}
               label={qualityLabel(option.quality)}
               selected={isCurrentQuality(option.quality, state.currentQuality)}
-              fontSize={tablet ? 18 : 16}
+              fontSize={sizes.rowSize}
               onPress={() => controller.changeQuality(option)}
               testID={`quality-row-${i}`}
             />
@@ -94,28 +95,12 @@ export function SpeedMenu({ controller, state }: MenuProps) {
           );
         })}
       </View>
-      <View style={menuStyles.buttons}>
-        <Pressable
-          onPress={() => controller.updatePlaybackSpeed(1)}
-          accessibilityRole="button"
-          style={menuStyles.button}
-          testID="speed-reset"
-        >
-          <Text weight="600" color="white">
-            Reset (1.0x)
-          </Text>
-        </Pressable>
-        <Pressable
-          onPress={() => controller.setMenu('speedMenuVisible', false)}
-          accessibilityRole="button"
-          style={[menuStyles.button, menuStyles.buttonPrimary]}
-          testID="speed-done"
-        >
-          <Text weight="bold" color="black">
-            Done
-          </Text>
-        </Pressable>
-      </View>
+      <MenuActions
+        resetLabel="Reset (1.0x)"
+        onReset={() => controller.updatePlaybackSpeed(1)}
+        onDone={() => controller.setMenu('speedMenuVisible', false)}
+        testID="speed"
+      />
     </MenuFrame>
   );
 }
