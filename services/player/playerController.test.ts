@@ -2,7 +2,7 @@ import { setAlertBackend } from '@/platform/alert';
 import { createMemoryKv, setKvBackend } from '@/platform/kv';
 import { captureLogs, type LogCapture } from '@/platform/log';
 import { createRecordingCast } from '@/platform/cast';
-import { createFakeVideoPlayer, type FakeVideoPlayer } from '@/platform/video';
+import { createRecordingVideoPlayer, type RecordingVideoPlayer } from '@/platform/video';
 import type { ContinueWatchingEntry } from '@/services/continueWatchingService';
 import type { DownloadRecord } from '@/services/downloads/downloadRecords';
 import { PlayerController, type PlayerDeps } from '@/services/player/playerController';
@@ -134,7 +134,7 @@ function world(options: WorldOptions = {}) {
     localSubtitles: [],
     ...options.params,
   };
-  const player = createFakeVideoPlayer();
+  const player = createRecordingVideoPlayer();
   const controller = new PlayerController(params, player, deps);
   return {
     controller,
@@ -154,7 +154,7 @@ function world(options: WorldOptions = {}) {
 const settle = (ms = 0) => jest.advanceTimersByTimeAsync(ms);
 
 /** The source the player was last handed. */
-const sourceUri = (player: FakeVideoPlayer) => player.source?.uri ?? null;
+const sourceUri = (player: RecordingVideoPlayer) => player.source?.uri ?? null;
 
 let logs: LogCapture;
 beforeEach(() => {
