@@ -93,7 +93,7 @@ export default tseslint.config(
   },
   {
     files: ['components/**', 'routes/**'],
-    ignores: ['**/*.test.ts', '**/*.test.tsx', 'components/player/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
     plugins: { local: { rules: { 'no-unused-styles': noUnusedStyles } } },
     rules: {
       'no-restricted-syntax': ['error', ...STYLE_LITERAL_BANS],

@@ -71,7 +71,7 @@ require('@tanstack/react-query').notifyManager.setScheduler((callback) => callba
 // (none until a test points settings().googleAuthBase at the Google fake).
 jest.mock('@/platform/googleSignIn/googleSignIn.native', () => {
   const { settings } = require('@/config/settings');
-  const { createLocalGoogleSignIn } = require('@/platform/googleSignIn/local');
+  const { createLocalGoogleSignIn } = require('@/platform/googleSignIn/localGoogleSignIn');
   return { googleSignIn: createLocalGoogleSignIn(() => settings().googleAuthBase) };
 });
 // Display frames never come under jest (and the router's test kit swaps reanimated for a mock with no

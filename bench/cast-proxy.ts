@@ -22,7 +22,7 @@ import { nodeStream } from '@/platform/http/nodeStream';
 import { setStreamBackend as installStream } from '@/platform/http/stream';
 import { setLogSink } from '@/platform/log';
 import { setTcpBackend as installTcp } from '@/platform/tcp';
-import { createNodeTcp } from '@/platform/tcp/node';
+import { createNodeTcp } from '@/platform/tcp/nodeTcp';
 import { createGoals } from '@/bench/support/goals';
 import { configureCastProxy, getProxiedUrl, startProxy, stopProxy } from '@/services/castProxy/castProxy';
 

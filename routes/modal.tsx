@@ -1,33 +1,3 @@
-import { Link } from 'expo-router';
-import { StyleSheet, View } from 'react-native';
+import { ModalScreen } from '@/components/shell/ModalScreen';
 
-import { Text } from '@/theme/Text';
-import { colors } from '@/theme/tokens';
-
-export default function ModalScreen() {
-  return (
-    <View style={styles.container}>
-      <Text variant="banner" style={styles.title}>
-        This is a modal
-      </Text>
-      <Link href="/" dismissTo style={styles.link}>
-        <Text variant="bodyLarge" color="link" style={styles.linkText}>
-          Go to home screen
-        </Text>
-      </Link>
-    </View>
-  );
-}
-
-const styles = StyleSheet.create({
-  container: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 20,
-    backgroundColor: colors.background,
-  },
-  title: { lineHeight: 32 },
-  link: { marginTop: 15, paddingVertical: 15 },
-  linkText: { lineHeight: 30 },
-});
+export default ModalScreen;

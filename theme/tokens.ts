@@ -129,9 +129,6 @@ export const colors = {
   black80: 'rgba(0,0,0,0.8)',
   black85: 'rgba(0,0,0,0.85)',
   black90: 'rgba(0,0,0,0.9)',
-  scrim: 'rgba(0,0,0,0.6)',
-  scrimLight: 'rgba(0,0,0,0.4)',
-  scrimStrong: 'rgba(0,0,0,0.9)',
   /** Glass on dark ground: white at the given percent. */
   white06: 'rgba(255,255,255,0.06)',
   white08: 'rgba(255,255,255,0.08)',

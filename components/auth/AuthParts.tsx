@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 
 import type { AuthLayout } from '@/components/auth/authLayout';
+import { useGoogleAuth } from '@/components/auth/useGoogleAuth';
 import { CustomIcon } from '@/theme/CustomIcon';
 import { Text } from '@/theme/Text';
 import { colors, radius, spacing } from '@/theme/tokens';
@@ -35,19 +36,17 @@ export function BackArrow() {
 
 export type GoogleButtonProps = {
   layout: AuthLayout;
-  loading: boolean;
-  disabled: boolean;
   /** Dimmed while it ignores taps; false leaves it bright until loading. */
   dimWhenDisabled: boolean;
-  onPress: () => void;
 };
 
 /** "Continue with Google", or a spinner with "Signing in..." while the sign-in runs. */
-export function GoogleButton({ layout, loading, disabled, dimWhenDisabled, onPress }: GoogleButtonProps) {
+export function GoogleButton({ layout, dimWhenDisabled }: GoogleButtonProps) {
+  const { loading, isDisabled: disabled, signIn } = useGoogleAuth();
   const dimmed = loading || (dimWhenDisabled && disabled);
   return (
     <Pressable
-      onPress={onPress}
+      onPress={() => void signIn()}
       disabled={disabled || loading}
       accessibilityRole="button"
       accessibilityState={{ disabled: disabled || loading, busy: loading }}
@@ -139,6 +138,45 @@ export function FooterLink({
         </Text>
       </Pressable>
     </View>
+  );
+}
+
+const OTHER_FORM = {
+  register: {
+    prompt: "Don't have an account? ",
+    link: 'Sign up',
+    path: '/auth/register',
+    testID: 'sign-up-link',
+  },
+  login: {
+    prompt: 'Already have an account? ',
+    link: 'Sign in',
+    path: '/auth/login',
+    testID: 'sign-in-link',
+  },
+} as const;
+
+/** The foot of a sign-in screen: the way to the other e-mail form. */
+export function OtherFormLink({ to }: { to: keyof typeof OTHER_FORM }) {
+  const router = useRouter();
+  const form = OTHER_FORM[to];
+  return (
+    <FooterLink
+      prompt={form.prompt}
+      link={form.link}
+      onPress={() => router.push(form.path)}
+      testID={form.testID}
+    />
+  );
+}
+
+/** Under an e-mail form: Google as the other way in. */
+export function GoogleAlternative({ layout }: { layout: AuthLayout }) {
+  return (
+    <>
+      <Divider label="or continue with" />
+      <GoogleButton layout={layout} dimWhenDisabled />
+    </>
   );
 }
 

@@ -1,36 +1,14 @@
-import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
 
-import {
-  AuthField,
-  BackArrow,
-  Divider,
-  FooterLink,
-  GoogleButton,
-  PrimaryButton,
-  authStyles,
-} from '@/components/auth/AuthParts';
-import { authLayout } from '@/components/auth/authLayout';
+import { AuthField, GoogleAlternative, OtherFormLink, PrimaryButton } from '@/components/auth/AuthParts';
+import { AuthShell } from '@/components/auth/AuthShell';
 import { registerFormProblem, registrationErrorMessage } from '@/components/auth/authRules';
-import { useGoogleAuth } from '@/components/auth/useGoogleAuth';
-import { useSignInHandOver } from '@/components/auth/useSignInHandOver';
 import { useSignInSubmit } from '@/components/auth/useSignInSubmit';
 import { showAlert } from '@/platform/alert';
-import { useWindowMetrics } from '@/platform/window';
 import { AccountService } from '@/services/accountService';
-import { Logo } from '@/theme/Logo';
-import { Text } from '@/theme/Text';
-import { colors, spacing } from '@/theme/tokens';
 
 /** A new e-mail and password account with its display name, or Google. */
 export function RegisterScreen() {
-  const router = useRouter();
-  const { width, insets } = useWindowMetrics();
-  const layout = authLayout('register', width);
-  const google = useGoogleAuth();
-  useSignInHandOver();
-
   const [displayName, setDisplayName] = useState('');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -47,21 +25,9 @@ export function RegisterScreen() {
   };
 
   return (
-    <View style={[authStyles.page, { paddingTop: insets.top + spacing.sm }]} testID="register-screen">
-      <View style={[styles.bar, { maxWidth: layout.formMaxWidth }]}>
-        <BackArrow />
-      </View>
-      <ScrollView contentContainerStyle={authStyles.content} keyboardShouldPersistTaps="handled">
-        <View style={[authStyles.form, { maxWidth: layout.formMaxWidth, gap: layout.spacing * 0.5 }]}>
-          <View style={authStyles.logo}>
-            <Logo width={layout.logo} height={layout.logo} />
-          </View>
-          <Text
-            style={[authStyles.title, styles.title, { fontSize: layout.title }]}
-            accessibilityRole="header"
-          >
-            Create Your Account
-          </Text>
+    <AuthShell kind="register" title="Create Your Account" testID="register-screen">
+      {(layout) => (
+        <>
           <AuthField
             layout={layout}
             icon="profile"
@@ -105,32 +71,10 @@ export function RegisterScreen() {
             onPress={() => void handleRegister()}
             testID="register-submit"
           />
-          <Divider label="or continue with" />
-          <GoogleButton
-            layout={layout}
-            loading={google.loading}
-            disabled={google.isDisabled}
-            dimWhenDisabled
-            onPress={() => void google.signIn()}
-          />
-          <FooterLink
-            prompt="Already have an account? "
-            link="Sign in"
-            onPress={() => router.push('/auth/login')}
-            testID="sign-in-link"
-          />
-        </View>
-      </ScrollView>
-    </View>
+          <GoogleAlternative layout={layout} />
+          <OtherFormLink to="login" />
+        </>
+      )}
+    </AuthShell>
   );
 }
-
-const styles = StyleSheet.create({
-  bar: {
-    width: '100%',
-    alignSelf: 'center',
-    paddingHorizontal: spacing.xxl,
-    backgroundColor: colors.background,
-  },
-  title: { textAlign: 'center', marginBottom: spacing.sm },
-});

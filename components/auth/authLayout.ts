@@ -1,4 +1,5 @@
 import { isTabletWidth } from '@/theme/breakpoints';
+import { fontSize } from '@/theme/tokens';
 
 export type AuthScreenKind = 'chooser' | 'login' | 'register';
 
@@ -22,9 +23,27 @@ const METRICS: Record<
   AuthScreenKind,
   Record<'logo' | 'title' | 'control' | 'spacing' | 'text', [number, number]>
 > = {
-  chooser: { logo: [180, 120], title: [48, 32], control: [70, 60], spacing: [60, 40], text: [16, 16] },
-  login: { logo: [150, 100], title: [42, 32], control: [70, 60], spacing: [40, 30], text: [18, 16] },
-  register: { logo: [120, 100], title: [38, 32], control: [70, 60], spacing: [40, 30], text: [18, 16] },
+  chooser: {
+    logo: [180, 120],
+    title: [fontSize.giant, fontSize.banner],
+    control: [70, 60],
+    spacing: [60, 40],
+    text: [fontSize.bodyLarge, fontSize.bodyLarge],
+  },
+  login: {
+    logo: [150, 100],
+    title: [fontSize.mega, fontSize.banner],
+    control: [70, 60],
+    spacing: [40, 30],
+    text: [fontSize.title, fontSize.bodyLarge],
+  },
+  register: {
+    logo: [120, 100],
+    title: [fontSize.jumbo, fontSize.banner],
+    control: [70, 60],
+    spacing: [40, 30],
+    text: [fontSize.title, fontSize.bodyLarge],
+  },
 };
 
 /** The sizes of a sign-in screen for a window of this width. */

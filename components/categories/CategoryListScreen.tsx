@@ -1,6 +1,6 @@
 import { Stack, useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useMemo, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
 
 import { AnimeCard, type AnimeCardItem } from '@/components/AnimeCard';
 import { AnimeListItem } from '@/components/categories/AnimeListItem';
@@ -12,13 +12,12 @@ import {
   type CategoryMemberName,
 } from '@/components/categories/categoryMembers';
 import { Skeleton } from '@/components/details/Skeleton';
+import { ScreenHeader, SearchButton } from '@/components/shell/ScreenHeader';
 import { StatusPickerSheet } from '@/components/StatusPickerSheet';
 import { useWindowMetrics } from '@/platform/window';
 import { MyListService } from '@/services/myListService';
 import type { AnimeSummary, MyListStatus } from '@/services/records';
 import { useCategoryQuery } from '@/state/queries/categories';
-import { CustomIcon } from '@/theme/CustomIcon';
-import { Text } from '@/theme/Text';
 import { colors, radius } from '@/theme/tokens';
 
 const TUNED = { initialNumToRender: 8, maxToRenderPerBatch: 6, windowSize: 5, removeClippedSubviews: true };
@@ -51,26 +50,14 @@ export function CategoryListScreen({ name }: { name: CategoryMemberName }) {
       testID={`screen-${member.title}`}
     >
       <Stack.Screen options={{ headerShown: false }} />
-      <View style={[styles.header, { paddingHorizontal: layout.padding }]}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          onPress={() => router.back()}
-          style={styles.back}
-        >
-          <CustomIcon name="arrow-back" size={layout.iconSize} color={colors.text} />
-        </Pressable>
-        <Text weight="bold" style={[styles.title, { fontSize: layout.headerTitleSize }]} numberOfLines={1}>
-          {member.title}
-        </Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Search"
-          onPress={() => router.push('/search')}
-        >
-          <CustomIcon name="search" size={layout.iconSize} color={colors.text} />
-        </Pressable>
-      </View>
+      <ScreenHeader
+        back={{ onPress: () => router.back(), size: layout.iconSize, style: styles.back }}
+        title={member.title}
+        titleProps={{ style: [styles.title, { fontSize: layout.headerTitleSize }] }}
+        right={<SearchButton size={layout.iconSize} />}
+        gap={12}
+        style={[styles.header, { paddingHorizontal: layout.padding }]}
+      />
       <View style={[styles.column, { maxWidth: layout.maxContentWidth }]}>
         {isLoading ? (
           <Placeholders member={member} layout={layout} />
@@ -273,15 +260,12 @@ function Placeholders({ member, layout }: { member: CategoryMember; layout: Cate
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
     paddingVertical: 16,
     borderBottomWidth: 1,
     borderBottomColor: colors.rowRule,
   },
   back: { padding: 4 },
-  title: { flex: 1, color: colors.text },
+  title: { color: colors.text },
   column: { flex: 1, width: '100%', alignSelf: 'center' },
   gridRow: { justifyContent: 'space-between', marginBottom: 16 },
   rankedRow: { gap: 16 },

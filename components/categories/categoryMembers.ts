@@ -1,5 +1,6 @@
 import type { AnilistCategory } from '@/services/anilist';
 import { gridColumns, isTabletWidth, MAX_CONTENT_WIDTH } from '@/theme/breakpoints';
+import { fontSize } from '@/theme/tokens';
 
 export type CategoryMember = {
   route: string;
@@ -113,7 +114,7 @@ export function categoryLayout(kind: 'ranked' | 'grid', width: number, height: n
       numColumns: isTablet ? 2 : 1,
       padding: isTablet ? 24 : 20,
       maxContentWidth: isTablet ? MAX_CONTENT_WIDTH : width,
-      headerTitleSize: isTablet ? 26 : 18,
+      headerTitleSize: isTablet ? fontSize.display : fontSize.title,
       iconSize,
       cardWidth: 0,
       cardHeight: 0,
@@ -129,7 +130,7 @@ export function categoryLayout(kind: 'ranked' | 'grid', width: number, height: n
     numColumns,
     padding,
     maxContentWidth: 1400,
-    headerTitleSize: isTablet ? 24 : 18,
+    headerTitleSize: isTablet ? fontSize.subhead : fontSize.title,
     iconSize,
     cardWidth,
     cardHeight: cardWidth * 1.4,

@@ -1,11 +1,11 @@
 import { router, Stack, useIsFocused, useLocalSearchParams } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { CommentsSection } from '@/components/comments/CommentsSection';
-import { CustomIcon } from '@/theme/CustomIcon';
+import { ScreenHeader } from '@/components/shell/ScreenHeader';
 import { colors, fontSize, spacing } from '@/theme/tokens';
 
 const INVALID = colors.danger;
@@ -33,21 +33,18 @@ export function CommentsScreen() {
       <Stack.Screen options={{ headerShown: false }} />
       {/* Edge to edge: the screen's own background shows under the light status bar. */}
       <StatusBar style="light" />
-      <View style={styles.header}>
-        <Pressable
-          onPress={goBack}
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          testID="comments-back"
-          hitSlop={8}
-        >
-          <CustomIcon name="arrow-back" size={24} color={colors.white} />
-        </Pressable>
-        <Text style={styles.title} numberOfLines={1} testID="comments-title">
-          {count}
-          {' Comments'}
-        </Text>
-      </View>
+      <ScreenHeader
+        back={{ onPress: goBack, color: colors.white, hitSlop: 8, testID: 'comments-back' }}
+        title={
+          <>
+            {count}
+            {' Comments'}
+          </>
+        }
+        titleProps={{ style: styles.title, testID: 'comments-title' }}
+        gap={spacing.lg}
+        style={styles.header}
+      />
       {animeId ? (
         <CommentsSection animeId={animeId} onCountChange={setCount} isVisible={focused} />
       ) : (
@@ -62,15 +59,12 @@ export function CommentsScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.lg,
     paddingHorizontal: spacing.lg,
     paddingVertical: spacing.md,
     borderBottomWidth: 1,
     borderBottomColor: colors.border,
   },
-  title: { flex: 1, color: colors.text, fontSize: fontSize.title, fontWeight: '700' },
+  title: { color: colors.text, fontSize: fontSize.title, fontWeight: '700' },
   invalid: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   invalidText: { color: INVALID, fontSize: fontSize.bodyLarge },
 });

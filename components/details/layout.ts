@@ -1,4 +1,5 @@
 import { isTabletWidth } from '@/theme/breakpoints';
+import { fontSize } from '@/theme/tokens';
 
 /** The details page's sizes for a window; tablet layout from a tablet-wide shorter side. */
 export type DetailsLayout = {
@@ -19,19 +20,19 @@ export function detailsLayout(width: number, height: number): DetailsLayout {
       isTablet,
       headerHeight: 350,
       contentMaxWidth: undefined,
-      titleSize: 24,
+      titleSize: fontSize.subhead,
       episodeCard: { width: 140, height: 100 },
       relatedCard: { width: 150, height: 210 },
-      episodesHeadingSize: 18,
+      episodesHeadingSize: fontSize.title,
     };
   }
   return {
     isTablet,
     headerHeight: 450,
     contentMaxWidth: width > 1200 ? 1000 : 800,
-    titleSize: 32,
+    titleSize: fontSize.banner,
     episodeCard: { width: 200, height: 140 },
     relatedCard: { width: 180, height: 250 },
-    episodesHeadingSize: 24,
+    episodesHeadingSize: fontSize.subhead,
   };
 }

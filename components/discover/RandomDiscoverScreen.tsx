@@ -13,13 +13,12 @@ import {
   type DiscoverGrid,
 } from '@/components/discover/discoverRules';
 import { detailsPath } from '@/components/home/homeRoutes';
+import { ScreenHeader } from '@/components/shell/ScreenHeader';
 import { usePulse } from '@/components/usePulse';
 import { useWindowMetrics } from '@/platform/window';
 import { RANDOM_BATCH_SIZE } from '@/services/randomDiscovery';
 import type { AnimeSummary } from '@/services/records';
 import { useRandomBatchQuery } from '@/state/queries/randomDiscover';
-import { CustomIcon } from '@/theme/CustomIcon';
-import { Text } from '@/theme/Text';
 import { colors, radius, spacing } from '@/theme/tokens';
 
 // The Material Design "refresh" glyph.
@@ -91,32 +90,27 @@ export function RandomDiscoverScreen() {
   return (
     <View style={styles.root} testID="screen-Random Discovery">
       <Stack.Screen options={{ headerShown: false }} />
-      <View style={[styles.header, { paddingTop: insets.top + spacing.md }]}>
-        <Pressable
-          onPress={() => router.back()}
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          hitSlop={8}
-          testID="discover-back"
-        >
-          <CustomIcon name="arrow-back" size={24} color={colors.text} />
-        </Pressable>
-        <Text variant="heading" color="white" accessibilityRole="header">
-          Random Discovery
-        </Text>
-        <Pressable
-          onPress={draw}
-          disabled={loading}
-          accessibilityRole="button"
-          accessibilityLabel="New batch"
-          accessibilityState={{ disabled: loading, busy: loading }}
-          hitSlop={8}
-          style={styles.refresh}
-          testID="discover-refresh"
-        >
-          {loading ? <ActivityIndicator size="small" color={colors.tint} /> : <RefreshGlyph />}
-        </Pressable>
-      </View>
+      <ScreenHeader
+        back={{ onPress: () => router.back(), hitSlop: 8, testID: 'discover-back' }}
+        title="Random Discovery"
+        titleProps={{ variant: 'heading', color: 'white', accessibilityRole: 'header' }}
+        centerTitle
+        right={
+          <Pressable
+            onPress={draw}
+            disabled={loading}
+            accessibilityRole="button"
+            accessibilityLabel="New batch"
+            accessibilityState={{ disabled: loading, busy: loading }}
+            hitSlop={8}
+            style={styles.refresh}
+            testID="discover-refresh"
+          >
+            {loading ? <ActivityIndicator size="small" color={colors.tint} /> : <RefreshGlyph />}
+          </Pressable>
+        }
+        style={[styles.header, { paddingTop: insets.top + spacing.md }]}
+      />
       {loading ? (
         <Placeholders grid={grid} />
       ) : (
@@ -138,9 +132,6 @@ export function RandomDiscoverScreen() {
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.background },
   header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
     paddingHorizontal: SIDE_INSET,
     paddingBottom: spacing.md,
   },

@@ -1,4 +1,5 @@
 import { breakpoints, isTabletWidth } from '@/theme/breakpoints';
+import { fontSize } from '@/theme/tokens';
 
 /** Row titles and category rows keep this side inset on every window. */
 export const ROW_INSET = 20;
@@ -32,7 +33,7 @@ export function homeLayout(width: number, height: number): HomeLayout {
       continueH: 280,
       logoSize: 40,
       iconSize: 28,
-      appNameSize: 24,
+      appNameSize: fontSize.subhead,
     };
   }
   return {
@@ -45,7 +46,7 @@ export function homeLayout(width: number, height: number): HomeLayout {
     continueH: landscape ? 185 : 210,
     logoSize: 32,
     iconSize: 24,
-    appNameSize: 20,
+    appNameSize: fontSize.heading,
   };
 }
 

@@ -18,11 +18,11 @@ import {
   myListLayout,
   type MyListFilter,
 } from '@/components/mylist/myListLayout';
+import { ScreenHeader, SearchButton } from '@/components/shell/ScreenHeader';
 import { useWindowMetrics } from '@/platform/window';
 import type { MyListEntry } from '@/services/myListService';
 import { useMyList } from '@/state/MyListProvider';
 import { CustomIcon } from '@/theme/CustomIcon';
-import { Logo } from '@/theme/Logo';
 import { Text } from '@/theme/Text';
 import { colors, radius, spacing } from '@/theme/tokens';
 
@@ -109,21 +109,14 @@ export function MyListScreen() {
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]} testID="screen-My List">
-      <View style={styles.header}>
-        <View style={styles.headerLeft}>
-          <Logo width={layout.isTablet ? 40 : 32} height={layout.isTablet ? 40 : 32} />
-          <Text weight="bold" style={{ fontSize: layout.titleSize }}>
-            My List
-          </Text>
-        </View>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Search"
-          onPress={() => router.push('/search')}
-        >
-          <CustomIcon name="search" size={layout.iconSize} color={colors.text} />
-        </Pressable>
-      </View>
+      <ScreenHeader
+        logo={layout.isTablet ? 40 : 32}
+        title="My List"
+        titleProps={{ style: { fontSize: layout.titleSize } }}
+        right={<SearchButton size={layout.iconSize} />}
+        gap={spacing.sm}
+        style={styles.header}
+      />
       <View style={[styles.content, { maxWidth: layout.maxContentWidth }]}>
         <ScrollView
           horizontal
@@ -164,14 +157,7 @@ export function MyListScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: spacing.xl,
-    paddingVertical: spacing.md,
-  },
-  headerLeft: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  header: { paddingHorizontal: spacing.xl, paddingVertical: spacing.md },
   content: { width: '100%', alignSelf: 'center' },
   chips: { gap: spacing.sm, paddingVertical: spacing.md },
   chip: {

@@ -2,6 +2,7 @@ import type { AnimeCardItem } from '@/components/AnimeCard';
 import type { MyListEntry } from '@/services/myListService';
 import type { MyListStatus } from '@/services/records';
 import { gridColumns, isTabletWidth, MAX_CONTENT_WIDTH } from '@/theme/breakpoints';
+import { fontSize } from '@/theme/tokens';
 
 export const FILTER_CHIPS = ['All', 'Watching', 'Plan to Watch', 'Completed', 'On-Hold', 'Dropped'] as const;
 export type MyListFilter = (typeof FILTER_CHIPS)[number];
@@ -39,7 +40,7 @@ export function myListLayout(width: number, height: number): MyListLayout {
     cardWidth,
     cardHeight: Math.floor(1.5 * cardWidth),
     maxContentWidth: MAX_CONTENT_WIDTH,
-    titleSize: isTablet ? 24 : 20,
+    titleSize: isTablet ? fontSize.subhead : fontSize.heading,
     iconSize: isTablet ? 28 : 24,
   };
 }

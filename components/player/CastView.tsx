@@ -40,7 +40,7 @@ export function CastView(p: { deviceName: string | null; posterUrl: string | nul
 
 const styles = StyleSheet.create({
   root: { ...StyleSheet.absoluteFill, zIndex: PLAYER_LAYERS.castView, backgroundColor: colors.black },
-  veil: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.7)' },
+  veil: { ...StyleSheet.absoluteFill, backgroundColor: colors.black70 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 6, paddingHorizontal: 32 },
   title: { color: colors.white },
   note: { color: colors.subtle, textAlign: 'center' },

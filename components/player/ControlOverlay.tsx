@@ -25,7 +25,7 @@ import type { PlayerLayoutMetrics } from '@/services/player/rules';
 import { getProviderShortName } from '@/services/player/servers';
 import { CustomIcon } from '@/theme/CustomIcon';
 import { Text } from '@/theme/Text';
-import { colors } from '@/theme/tokens';
+import { colors, fontSize } from '@/theme/tokens';
 
 export type ControlOverlayProps = {
   controller: PlayerController;
@@ -126,7 +126,7 @@ export function ControlOverlay(p: ControlOverlayProps) {
             onPress={p.onBack}
           />
           <Text
-            style={[styles.title, { fontSize: tablet ? 22 : 18 }]}
+            style={[styles.title, { fontSize: tablet ? fontSize.headline : fontSize.title }]}
             numberOfLines={1}
             testID="player-title"
           >
@@ -150,7 +150,7 @@ export function ControlOverlay(p: ControlOverlayProps) {
                   onPress={() => controller.setMenu('serverMenuVisible', true)}
                   testID="player-server"
                 >
-                  <Text style={[styles.serverBadge, { fontSize: tablet ? 12 : 10 }]}>
+                  <Text style={[styles.serverBadge, { fontSize: tablet ? fontSize.small : fontSize.tiny }]}>
                     {serverBadge(s.audioType, getProviderShortName(s.selectedServerId))}
                   </Text>
                 </Pressable>
@@ -168,7 +168,9 @@ export function ControlOverlay(p: ControlOverlayProps) {
                 onPress={() => controller.setMenu('qualityMenuVisible', true)}
                 testID="player-quality"
               >
-                <Text style={[styles.qualityBadge, { fontSize: tablet ? 13 : 11 }]}>
+                <Text
+                  style={[styles.qualityBadge, { fontSize: tablet ? fontSize.footnote : fontSize.caption }]}
+                >
                   {qualityBadge(s.qualityOptions.length, s.currentQuality)}
                 </Text>
               </Pressable>
@@ -220,7 +222,7 @@ export function ControlOverlay(p: ControlOverlayProps) {
             {o.headerExtrasVisible ? (
               <CustomIcon name="close" size={tablet ? 28 : 24} color={colors.white} />
             ) : (
-              <Text style={[styles.more, { fontSize: tablet ? 28 : 24 }]}>⋮</Text>
+              <Text style={[styles.more, { fontSize: tablet ? fontSize.hero : fontSize.subhead }]}>⋮</Text>
             )}
           </IconButton>
         </View>
@@ -348,7 +350,7 @@ export function ControlOverlay(p: ControlOverlayProps) {
             ) : null}
             {shown.has('resize') ? (
               <Pressable onPress={overlay.cycleResizeMode} testID="player-resize" style={styles.resize}>
-                <Text style={[styles.resizeText, { fontSize: tablet ? 14 : 11 }]}>
+                <Text style={[styles.resizeText, { fontSize: tablet ? fontSize.body : fontSize.caption }]}>
                   {RESIZE_MODES[o.resizeModeIndex]?.label}
                 </Text>
               </Pressable>
@@ -423,7 +425,7 @@ const styles = StyleSheet.create({
   side: { flex: 1 },
   right: { justifyContent: 'flex-end' },
   centre: { justifyContent: 'center' },
-  playCircle: { alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(255,255,255,0.15)' },
+  playCircle: { alignItems: 'center', justifyContent: 'center', backgroundColor: colors.white15 },
   disabled: { opacity: 0.3 },
   more: { color: colors.white, lineHeight: undefined },
   serverBadge: {
@@ -438,7 +440,7 @@ const styles = StyleSheet.create({
   qualityBadge: {
     color: colors.tint,
     fontWeight: 'bold',
-    backgroundColor: 'rgba(255,255,255,0.12)',
+    backgroundColor: colors.white12,
     paddingHorizontal: 6,
     paddingVertical: 2,
     borderRadius: 4,
@@ -451,7 +453,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  counterText: { fontSize: 9, color: colors.white },
+  counterText: { fontSize: fontSize.micro, color: colors.white },
   resize: {
     borderWidth: 1,
     borderColor: colors.white,
@@ -473,7 +475,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     paddingVertical: 6,
     borderRadius: 20,
-    backgroundColor: 'rgba(0,0,0,0.7)',
+    backgroundColor: colors.black70,
     zIndex: PLAYER_LAYERS.overlay,
   },
 });

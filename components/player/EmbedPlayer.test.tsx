@@ -4,7 +4,7 @@ import { useSyncExternalStore } from 'react';
 import { EmbedPlayer } from '@/components/player/EmbedPlayer';
 import { captureLogs, type LogCapture } from '@/platform/log';
 import { setOrientationBackend } from '@/platform/orientation';
-import { createFakeVideoPlayer } from '@/platform/video';
+import { createRecordingVideoPlayer } from '@/platform/video';
 import { EMBED_USER_AGENT } from '@/services/player/embed';
 import { PlayerController, type PlayerDeps } from '@/services/player/playerController';
 import type { EpisodeItem } from '@/services/records';
@@ -47,7 +47,7 @@ async function embedded(extra: Partial<PlayerParams> = {}, onActivity?: () => vo
     localSubtitles: [],
     ...extra,
   };
-  const controller = new PlayerController(params, createFakeVideoPlayer(), deps());
+  const controller = new PlayerController(params, createRecordingVideoPlayer(), deps());
   controller.start();
   await settle();
   controller.changeServer('mega');

@@ -5,7 +5,7 @@ import { episodeTileMarks, episodeTileMaxWidth } from '@/components/player/overl
 import type { PlayerEpisode, PlayerLayoutMetrics } from '@/services/player/rules';
 import { CustomIcon } from '@/theme/CustomIcon';
 import { Text } from '@/theme/Text';
-import { colors } from '@/theme/tokens';
+import { colors, fontSize } from '@/theme/tokens';
 
 export type EpisodeTileProps = {
   ep: PlayerEpisode;
@@ -22,7 +22,7 @@ export type EpisodeTileProps = {
 export const EpisodeTile = memo(function EpisodeTile(p: EpisodeTileProps) {
   const isCurrent = p.originalIndex === p.currentEpisodeIndex;
   const marks = episodeTileMarks({ isCurrent, isWatched: p.isWatched, progress: p.progress });
-  const background = isCurrent ? colors.tint : p.ep.filler ? p.fillerColor : '#2A2D35';
+  const background = isCurrent ? colors.tint : p.ep.filler ? p.fillerColor : colors.cell;
   return (
     <Pressable
       onPress={() => p.changeEpisode(p.originalIndex)}
@@ -38,7 +38,7 @@ export const EpisodeTile = memo(function EpisodeTile(p: EpisodeTileProps) {
           maxWidth: `${episodeTileMaxWidth(p.layout.episodesCols)}%`,
           aspectRatio: p.layout.isTablet ? 1.4 : 1.15,
           backgroundColor: background,
-          borderColor: isCurrent ? colors.tint : '#333',
+          borderColor: isCurrent ? colors.tint : colors.cellBorder,
           opacity: marks.opacity,
         },
       ]}
@@ -69,7 +69,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  label: { fontWeight: 'bold', fontSize: 12 },
+  label: { fontWeight: 'bold', fontSize: fontSize.small },
   check: { position: 'absolute', top: 4, right: 4 },
   bar: {
     position: 'absolute',
@@ -77,7 +77,7 @@ const styles = StyleSheet.create({
     right: 0,
     bottom: 0,
     height: 3,
-    backgroundColor: 'rgba(255,255,255,0.2)',
+    backgroundColor: colors.white20,
   },
   barFill: { height: 3, backgroundColor: colors.tint },
 });

@@ -2,9 +2,10 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, type ReactNode } from 'react';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+import { colors } from '@/theme/tokens';
 
-const DARK = 'rgba(0,0,0,0.8)';
-const CLEAR = 'rgba(0,0,0,0)';
+const DARK = colors.black80;
+const CLEAR = colors.clear;
 
 /**
  * The shade behind the header (dark at the top) or the bottom block (dark at the bottom), so

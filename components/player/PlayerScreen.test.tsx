@@ -8,7 +8,7 @@ import { createRecordingBrightness, setBrightnessBackend } from '@/platform/brig
 import { createRecordingKeepAwake, setKeepAwakeBackend } from '@/platform/keepAwake';
 import { captureLogs, type LogCapture } from '@/platform/log';
 import { createRecordingSystemBars, setSystemBarsBackend } from '@/platform/systemBars';
-import { createFakeVideoBackend, setVideoBackend } from '@/platform/video';
+import { createRecordingVideoBackend, setVideoBackend } from '@/platform/video';
 import type { ContinueWatchingEntry } from '@/services/continueWatchingService';
 import type { DownloadRecord } from '@/services/downloads/downloadRecords';
 import type { PlayerDeps } from '@/services/player/playerController';
@@ -68,7 +68,7 @@ describe('the player screen', () => {
   });
 
   it('draws the cue texts over the video and saves once per trip to the background', async () => {
-    const video = createFakeVideoBackend();
+    const video = createRecordingVideoBackend();
     setVideoBackend(video);
     const saved: ContinueWatchingEntry[] = [];
     render(
@@ -107,7 +107,7 @@ describe('the player screen', () => {
     expect(saved.map((e) => e.positionMillis)).toEqual([2000, 3000]);
   });
   it("counts the player's own download on the download button and frees it two seconds after", async () => {
-    const video = createFakeVideoBackend();
+    const video = createRecordingVideoBackend();
     setVideoBackend(video);
     let report: (percent: number) => void = () => undefined;
     let finish: (record: DownloadRecord) => void = () => undefined;
@@ -144,7 +144,7 @@ describe('the player screen', () => {
   });
 
   it('holds the display and bars while open, and a vertical swipe on the right half sets the volume', async () => {
-    const video = createFakeVideoBackend();
+    const video = createRecordingVideoBackend();
     setVideoBackend(video);
     const awake = createRecordingKeepAwake();
     const bars = createRecordingSystemBars();
@@ -198,7 +198,7 @@ describe('the player screen', () => {
   });
 
   it('pauses 300 ms after leaving for the background and plays 500 ms after coming back, but lets picture-in-picture play on', async () => {
-    const video = createFakeVideoBackend();
+    const video = createRecordingVideoBackend();
     setVideoBackend(video);
     render(
       <SafeAreaProvider

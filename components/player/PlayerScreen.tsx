@@ -217,28 +217,11 @@ export function PlayerScreen({ params, deps }: PlayerScreenProps) {
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.black },
   video: { backgroundColor: colors.black, overflow: 'hidden', zIndex: PLAYER_LAYERS.videoBox },
-  header: {
-    position: 'absolute',
-    top: spacing.sm,
-    left: 0,
-    right: 0,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.md,
-  },
-  title: { flex: 1 },
-  badge: {
-    paddingHorizontal: spacing.sm,
-    paddingVertical: spacing.xxs,
-    borderRadius: radius.pill,
-    backgroundColor: colors.scrimLight,
-    overflow: 'hidden',
-  },
   loading: {
     ...StyleSheet.absoluteFill,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: colors.scrimLight,
+    backgroundColor: colors.black40,
     gap: spacing.sm,
     zIndex: PLAYER_LAYERS.loading,
   },
@@ -254,6 +237,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.sm,
     borderRadius: radius.xl,
-    backgroundColor: colors.scrim,
+    backgroundColor: colors.black60,
   },
 });

@@ -8,7 +8,7 @@ import { bandLayout, formatTime, percentOf } from '@/components/player/seekBarVa
 import { VideoSurface, type VideoPlayer } from '@/platform/video';
 import type { SkipRange } from '@/services/records';
 import { Text } from '@/theme/Text';
-import { colors } from '@/theme/tokens';
+import { colors, fontSize } from '@/theme/tokens';
 
 const AnimatedTextInput = Animated.createAnimatedComponent(TextInput);
 
@@ -129,8 +129,8 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   time: { color: colors.text, fontVariant: ['tabular-nums'], textAlign: 'center', padding: 0 },
   touch: { flex: 1, height: 48, justifyContent: 'center' },
-  track: { height: 6, borderRadius: 3, backgroundColor: 'rgba(255,255,255,0.3)', overflow: 'hidden' },
-  buffer: { position: 'absolute', left: 0, top: 0, height: 6, backgroundColor: 'rgba(255,255,255,0.25)' },
+  track: { height: 6, borderRadius: 3, backgroundColor: colors.white30, overflow: 'hidden' },
+  buffer: { position: 'absolute', left: 0, top: 0, height: 6, backgroundColor: colors.white25 },
   fill: { position: 'absolute', left: 0, top: 0, height: 6, backgroundColor: colors.tint },
   band: { position: 'absolute', top: 0, height: 6, backgroundColor: colors.tint },
   thumb: {
@@ -157,10 +157,10 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     paddingVertical: 2,
     borderRadius: 4,
-    backgroundColor: 'rgba(0,0,0,0.8)',
+    backgroundColor: colors.black80,
     color: colors.text,
     fontWeight: 'bold',
-    fontSize: 12,
+    fontSize: fontSize.small,
     fontVariant: ['tabular-nums'],
     textAlign: 'center',
   },

@@ -4,7 +4,7 @@ import { PLAYER_LAYERS } from '@/components/player/playerLayers';
 import type { SkipRange } from '@/services/records';
 import { CustomIcon } from '@/theme/CustomIcon';
 import { Text } from '@/theme/Text';
-import { colors, radius } from '@/theme/tokens';
+import { colors, fontSize, radius } from '@/theme/tokens';
 
 export type SkipButtonsState = {
   skipButtonsEnabled: boolean;
@@ -44,7 +44,7 @@ export function SkipButtons(p: {
       testID={`player-skip-${which}`}
       style={styles.button}
     >
-      <Text style={[styles.label, { fontSize: p.isPortrait ? 12 : 14 }]}>{label}</Text>
+      <Text style={[styles.label, { fontSize: p.isPortrait ? fontSize.small : fontSize.body }]}>{label}</Text>
       <CustomIcon name="forward-10" size={iconSize} color={colors.black} />
     </Pressable>
   );

@@ -4,7 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { PlayerScreen } from '@/components/player/PlayerScreen';
 import { StreamUnavailable, type StreamUnavailableProps } from '@/components/player/StreamUnavailable';
 import { captureLogs } from '@/platform/log';
-import { createFakeVideoBackend, setVideoBackend } from '@/platform/video';
+import { createRecordingVideoBackend, setVideoBackend } from '@/platform/video';
 import type { ServerEntry } from '@/services/records';
 import { playerWorldDeps } from '@/test/helpers/playerScreen';
 import { colors } from '@/theme/tokens';
@@ -129,7 +129,7 @@ describe('the player screen without a stream', () => {
   it('replaces the player with the unavailable screen, and Retry loads again', async () => {
     jest.useFakeTimers();
     const logs = captureLogs();
-    setVideoBackend(createFakeVideoBackend());
+    setVideoBackend(createRecordingVideoBackend());
     let streams = 0;
     const deps = playerWorldDeps({
       deps: {

@@ -1,6 +1,5 @@
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { hexToRgba } from '@/components/player/overlayRules';
 import { RefreshGlyph, WifiOffGlyph } from '@/components/player/PlayerGlyphs';
 import type { PlayerController, PlayerState } from '@/services/player/playerController';
 import { getProviderShortName, listOf } from '@/services/player/servers';
@@ -10,9 +9,8 @@ import { colors, radius, spacing } from '@/theme/tokens';
 
 export const DUB_LABEL = '\u{1F399}\u{FE0F} Dub';
 
-const SCREEN_BG = '#0A0A0F';
-const CHIP_BG = '#1C1C24';
-const faintTint = hexToRgba(colors.tint, 0.12);
+const SCREEN_BG = colors.playerGround;
+const CHIP_BG = colors.playerChip;
 
 export type StreamUnavailableProps = {
   controller: Pick<PlayerController, 'retryLoad' | 'retryOnServer' | 'changeServer' | 'changeSource'>;
@@ -144,7 +142,7 @@ const styles = StyleSheet.create({
     borderRadius: 40,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: hexToRgba(colors.danger, 0.12),
+    backgroundColor: colors.danger12,
     marginBottom: spacing.xs,
   },
   centred: { textAlign: 'center' },
@@ -160,7 +158,7 @@ const styles = StyleSheet.create({
     borderColor: 'transparent',
     backgroundColor: CHIP_BG,
   },
-  outlined: { borderColor: colors.tint, backgroundColor: faintTint },
+  outlined: { borderColor: colors.tint, backgroundColor: colors.tint12 },
   row: { flexDirection: 'row', gap: spacing.md, marginTop: spacing.sm },
   audioButton: {
     paddingHorizontal: spacing.lg,

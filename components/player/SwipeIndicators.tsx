@@ -5,7 +5,7 @@ import type { SwipeState } from '@/components/player/playerSystem';
 import { brightnessIndicator, volumeIndicator } from '@/components/player/swipeRules';
 import { CustomIcon } from '@/theme/CustomIcon';
 import { Text } from '@/theme/Text';
-import { colors } from '@/theme/tokens';
+import { colors, fontSize } from '@/theme/tokens';
 
 function Capsule(p: {
   icon: string;
@@ -69,7 +69,7 @@ const styles = StyleSheet.create({
     width: 36,
     height: 120,
     borderRadius: 18,
-    backgroundColor: 'rgba(0,0,0,0.6)',
+    backgroundColor: colors.black60,
     alignItems: 'center',
     justifyContent: 'space-between',
     paddingVertical: 10,
@@ -81,10 +81,10 @@ const styles = StyleSheet.create({
     width: 4,
     marginVertical: 6,
     borderRadius: 2,
-    backgroundColor: 'rgba(255,255,255,0.3)',
+    backgroundColor: colors.white30,
     justifyContent: 'flex-end',
     overflow: 'hidden',
   },
   fill: { width: 4, backgroundColor: colors.tint },
-  text: { color: colors.white, fontSize: 10, fontWeight: 'bold' },
+  text: { color: colors.white, fontSize: fontSize.tiny, fontWeight: 'bold' },
 });

@@ -2,7 +2,7 @@ import { OverlayInput, type OverlayContext, type OverlayDeps } from '@/component
 import {} from '@/components/player/seekBarValues';
 import { createSeekBarValues, SeekBarSync } from '@/services/player/seekBar';
 import { clock } from '@/platform/clock';
-import { createFakeVideoPlayer, type FakeVideoPlayer } from '@/platform/video/fakeVideo';
+import { createRecordingVideoPlayer, type RecordingVideoPlayer } from '@/platform/video/recordingVideo';
 import type { PlaybackStatus } from '@/services/player/rules';
 
 const playing: PlaybackStatus = {
@@ -17,7 +17,7 @@ const playing: PlaybackStatus = {
 };
 
 function setup(over: Partial<OverlayContext> = {}) {
-  const player: FakeVideoPlayer = createFakeVideoPlayer();
+  const player: RecordingVideoPlayer = createRecordingVideoPlayer();
   player.setStatus('readyToPlay');
   player.setDuration(600);
   player.setTime(100);

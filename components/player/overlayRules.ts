@@ -1,4 +1,5 @@
 import type { PlayerLayoutMetrics } from '@/services/player/rules';
+import { withAlpha } from '@/theme/tokens';
 
 /** The player layout shows while there is an address or anything is loading, recovering or embedding. */
 export function showsPlayerLayout(s: {
@@ -93,12 +94,7 @@ export const RESIZE_MODES = [
 /** A colour text with an opacity as an rgba colour; an empty colour and "transparent" stay transparent. */
 export function hexToRgba(hex: string, opacity: number): string {
   if (!hex || hex === 'transparent') return 'transparent';
-  const channel = (digits: string) => parseInt(digits, 16) || 0;
-  let rgb = [0, 0, 0];
-  if (hex.length === 4) rgb = [1, 2, 3].map((i) => channel(hex.charAt(i).repeat(2)));
-  else if (hex.length === 7) rgb = [1, 3, 5].map((i) => channel(hex.slice(i, i + 2)));
-  const [r, g, b] = rgb as [number, number, number];
-  return `rgba(${r}, ${g}, ${b}, ${opacity})`;
+  return withAlpha(hex, opacity);
 }
 
 /** How an episode tile marks itself: current, watched, and a progress bar while part-watched. */

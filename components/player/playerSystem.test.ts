@@ -4,12 +4,12 @@ import { createRecordingBrightness, type RecordingBrightness } from '@/platform/
 import { createRecordingKeepAwake, type RecordingKeepAwake } from '@/platform/keepAwake';
 import { captureLogs, type LogCapture } from '@/platform/log';
 import { createRecordingSystemBars, type RecordingSystemBars } from '@/platform/systemBars';
-import { createFakeVideoPlayer, type FakeVideoPlayer } from '@/platform/video/fakeVideo';
+import { createRecordingVideoPlayer, type RecordingVideoPlayer } from '@/platform/video/recordingVideo';
 import { createRecordingVolume, type RecordingVolume } from '@/platform/volume';
 
 type Rig = {
   system: PlayerSystem;
-  player: FakeVideoPlayer;
+  player: RecordingVideoPlayer;
   volume: RecordingVolume;
   brightness: RecordingBrightness;
   awake: RecordingKeepAwake;
@@ -19,7 +19,7 @@ type Rig = {
 };
 
 function rig(window = { width: 400, height: 800 }): Rig {
-  const player = createFakeVideoPlayer();
+  const player = createRecordingVideoPlayer();
   const volume = createRecordingVolume(0.6);
   const brightness = createRecordingBrightness();
   const awake = createRecordingKeepAwake();

@@ -16,6 +16,7 @@ import {
   todayIndex,
   type TimelineRow,
 } from '@/components/schedule/scheduleDays';
+import { ScreenHeader, SearchButton } from '@/components/shell/ScreenHeader';
 import { StatusPickerSheet } from '@/components/StatusPickerSheet';
 import { settings } from '@/config/settings';
 import { clock } from '@/platform/clock';
@@ -26,7 +27,6 @@ import { MyListService } from '@/services/myListService';
 import type { MyListStatus } from '@/services/records';
 import { useScheduleDays } from '@/state/queries/schedule';
 import { CustomIcon } from '@/theme/CustomIcon';
-import { Logo } from '@/theme/Logo';
 import { Text } from '@/theme/Text';
 import { colors, fontSize, radius, spacing } from '@/theme/tokens';
 import { isTabletWidth } from '@/theme/breakpoints';
@@ -209,21 +209,14 @@ export function CalendarScreen() {
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]} testID="screen-Schedule">
-      <View style={styles.header}>
-        <View style={styles.headerLeft}>
-          <Logo width={tablet ? 45 : 32} height={tablet ? 45 : 32} />
-          <Text style={[styles.title, { fontSize: tablet ? fontSize.hero : fontSize.heading }]}>
-            Schedule
-          </Text>
-        </View>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Search"
-          onPress={() => router.push('/search')}
-        >
-          <CustomIcon name="search" size={tablet ? 32 : 24} color={colors.text} />
-        </Pressable>
-      </View>
+      <ScreenHeader
+        logo={tablet ? 45 : 32}
+        title="Schedule"
+        titleProps={{ style: [styles.title, { fontSize: tablet ? fontSize.hero : fontSize.heading }] }}
+        right={<SearchButton size={tablet ? 32 : 24} />}
+        gap={spacing.sm}
+        style={styles.header}
+      />
       <View>
         <FlatList
           ref={strip}
@@ -405,14 +398,7 @@ const faintTint = colors.tint15;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: spacing.xl,
-    paddingVertical: spacing.md,
-  },
-  headerLeft: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  header: { paddingHorizontal: spacing.xl, paddingVertical: spacing.md },
   title: { fontWeight: 'bold', color: colors.text },
   chip: {
     width: 50,

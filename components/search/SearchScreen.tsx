@@ -30,6 +30,7 @@ import {
   type SearchFilters,
 } from '@/components/search/searchFilters';
 import { searchLayout, topSearchSubtitle, type SearchLayout } from '@/components/search/searchLayout';
+import { ScreenHeader } from '@/components/shell/ScreenHeader';
 import { settings } from '@/config/settings';
 import { showAlert } from '@/platform/alert';
 import { clock, type TimerHandle } from '@/platform/clock';
@@ -370,16 +371,11 @@ export function SearchScreen() {
   return (
     <View style={styles.root} testID="screen-Search">
       <Stack.Screen options={{ headerShown: false }} />
-      <View style={[styles.header, { paddingHorizontal: layout.inset }]}>
-        <Pressable
-          onPress={() => router.back()}
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          style={styles.back}
-          testID="search-back"
-        >
-          <CustomIcon name="arrow-back" size={24} color={colors.text} />
-        </Pressable>
+      <ScreenHeader
+        back={{ onPress: () => router.back(), style: styles.back, testID: 'search-back' }}
+        gap={spacing.sm}
+        style={[styles.header, { paddingHorizontal: layout.inset }]}
+      >
         <View style={[styles.searchBox, hasText && styles.searchBoxActive, { height: buttonSize }]}>
           <CustomIcon name="search" size={20} color={hasText ? colors.tint : colors.muted} />
           <TextInput
@@ -412,7 +408,7 @@ export function SearchScreen() {
         >
           <CustomIcon name="filter" size={24} color={colors.tint} />
         </Pressable>
-      </View>
+      </ScreenHeader>
       {chips.length ? (
         <ScrollView
           horizontal
@@ -454,9 +450,6 @@ export function SearchScreen() {
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.background },
   header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.sm,
     paddingTop: spacing.xxxl + spacing.sm,
     paddingBottom: spacing.md,
   },

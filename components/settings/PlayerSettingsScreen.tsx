@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Switch, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { ScreenHeader } from '@/components/shell/ScreenHeader';
 import { showAlert } from '@/platform/alert';
 import { createLogger } from '@/platform/log';
 import {
@@ -137,21 +138,114 @@ function Section({
   );
 }
 
-const qualityChips = PREFERRED_QUALITIES.map((q) => ({ label: q, value: q as string }));
-
-function QualityRow(props: {
+/** A titled row of chips bound to one setting. */
+function ChoiceRow<T>({
+  id,
+  title,
+  description,
+  chips,
+  value,
+  onChange,
+  children,
+}: {
   id: string;
   title: string;
   description: string;
-  selected: string;
-  onSelect: (q: string) => void;
+  chips: readonly Chip<T>[];
+  value: T;
+  onChange: (next: T) => void;
+  children?: React.ReactNode;
 }) {
   return (
-    <Row title={props.title} description={props.description}>
-      <Chips id={props.id} chips={qualityChips} selected={props.selected} onSelect={props.onSelect} />
+    <Row title={title} description={description}>
+      <Chips id={id} chips={chips} selected={value} onSelect={onChange} />
+      {children}
     </Row>
   );
 }
+
+const QUALITY_CHIPS = PREFERRED_QUALITIES.map((q) => ({ label: q, value: q as string }));
+const AUDIO_CHIPS = [
+  { label: 'SUB', value: 'sub' },
+  { label: 'DUB', value: 'dub' },
+] as const;
+const HOLD_SPEED_CHIPS = HOLD_SPEEDS.map((rate) => ({ label: `${rate}x`, value: rate as number }));
+const LOCATION_CHIPS = [
+  { label: 'In-App', value: 'in_app' },
+  { label: 'External', value: 'external' },
+] as const;
+const SUBTITLE_CHIPS = [
+  { label: 'English', value: 'english' },
+  { label: 'None', value: 'none' },
+] as const;
+
+type BoundName = Exclude<keyof PlayerSettingsValues, 'customFolder'>;
+type RowText = { id: string; title: string; description: string };
+
+/** Each row's test id, title and description. */
+const ROWS: Record<Exclude<BoundName, 'downloadLocation'>, RowText> = {
+  autoplay: {
+    id: 'autoplay',
+    title: 'Autoplay Next Episode',
+    description: 'Automatically play the next episode when the current one ends',
+  },
+  autoSkip: {
+    id: 'auto-skip',
+    title: 'Auto Skip Intro/Outro',
+    description: 'Automatically skip intro and outro sequences',
+  },
+  skipButtons: {
+    id: 'skip-buttons',
+    title: 'Show Skip Buttons',
+    description: 'Show button to manually skip intro/outro (always visible)',
+  },
+  defaultAudioType: {
+    id: 'audio',
+    title: 'Default Audio',
+    description: 'Prefers Dub audio if available (falls back to sub)',
+  },
+  holdSpeedHaptic: {
+    id: 'haptic',
+    title: 'Haptic Feedback',
+    description: 'Vibrate when holding to speed up',
+  },
+  holdSpeed: { id: 'hold-speed', title: 'Hold Speed', description: 'Playback speed when holding the screen' },
+  playbackQuality: {
+    id: 'playback-quality',
+    title: 'Playback Quality',
+    description: 'Default resolution when streaming anime',
+  },
+  downloadQuality: {
+    id: 'download-quality',
+    title: 'Download Quality',
+    description: 'Default resolution when downloading episodes',
+  },
+  downloadSubtitle: {
+    id: 'download-subtitle',
+    title: 'Subtitle Preference',
+    description: 'Which subtitles to save alongside the download',
+  },
+  reduceAnimations: {
+    id: 'reduce-animations',
+    title: 'Reduce Animations',
+    description: 'Disable non-essential animations for smoother performance on low-end devices',
+  },
+};
+
+/** How each choice is stored the moment it is made. */
+const STORE: { [K in BoundName]: (value: PlayerSettingsValues[K]) => Promise<unknown> } = {
+  autoplay: (on) => saveSetting(KEYS.autoplay, String(on)),
+  autoSkip: (on) => saveSetting(KEYS.autoSkip, String(on)),
+  skipButtons: (on) => saveSetting(KEYS.skipButtons, String(on)),
+  holdSpeedHaptic: (on) => saveSetting(KEYS.holdSpeedHaptic, String(on)),
+  reduceAnimations: (on) => saveSetting(KEYS.reduceAnimations, String(on)),
+  defaultAudioType: (type) => saveSetting(KEYS.defaultAudioType, type),
+  holdSpeed: (rate) => saveSetting(KEYS.holdSpeed, String(rate)),
+  downloadLocation: (location) => saveSetting(KEYS.downloadLocation, location),
+  downloadSubtitle: (choice) => saveSetting(KEYS.downloadSubtitle, choice),
+  playbackQuality: (q) => QualityPreference.setPlaybackQuality(q),
+  downloadQuality: (q) => QualityPreference.setDownloadQuality(q),
+};
 
 /** "/player-settings": how episodes play and where downloads go; each choice is stored at once. */
 export function PlayerSettingsScreen({ section }: { section: PlayerSettingsSection | null }) {
@@ -184,16 +278,15 @@ export function PlayerSettingsScreen({ section }: { section: PlayerSettingsSecti
   }
 
   const update = (patch: Partial<PlayerSettingsValues>) => setEdits((e) => ({ ...e, ...patch }));
-  const setFlag =
-    (name: 'autoplay' | 'autoSkip' | 'skipButtons' | 'holdSpeedHaptic' | 'reduceAnimations') =>
-    (next: boolean) => {
-      update({ [name]: next });
-      void saveSetting(KEYS[name], next ? 'true' : 'false');
-    };
-  const setLocation = (location: PlayerSettingsValues['downloadLocation']) => {
-    update({ downloadLocation: location });
-    void saveSetting(KEYS.downloadLocation, location);
-  };
+  // A row's value and the change that shows and stores a new one.
+  const bind = <K extends BoundName>(name: K) => ({
+    value: values[name],
+    onChange: (next: PlayerSettingsValues[K]) => {
+      update({ [name]: next } as Partial<PlayerSettingsValues>);
+      void STORE[name](next);
+    },
+  });
+  const setLocation = bind('downloadLocation').onChange;
   const pickFolder = async () => {
     try {
       const uri = await pickDownloadFolder();
@@ -213,112 +306,36 @@ export function PlayerSettingsScreen({ section }: { section: PlayerSettingsSecti
   return (
     <SafeAreaView style={styles.root} testID="screen-player-settings">
       {header}
-      <View style={styles.header}>
-        <Pressable
-          onPress={() => router.back()}
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          testID="player-settings-back"
-          hitSlop={8}
-        >
-          <CustomIcon name="arrow-back" size={24} color={colors.text} />
-        </Pressable>
-        <Text variant="heading">Player &amp; Downloads</Text>
-      </View>
+      <ScreenHeader
+        back={{ onPress: () => router.back(), hitSlop: 8, testID: 'player-settings-back' }}
+        title="Player & Downloads"
+        titleProps={{ variant: 'heading' }}
+        gap={spacing.md}
+        style={styles.header}
+      />
       <ScrollView ref={scrollRef} contentContainerStyle={styles.content} testID="player-settings-scroll">
         <Section title="Playback">
-          <SwitchRow
-            id="autoplay"
-            title="Autoplay Next Episode"
-            description="Automatically play the next episode when the current one ends"
-            value={values.autoplay}
-            onChange={setFlag('autoplay')}
-          />
-          <SwitchRow
-            id="auto-skip"
-            title="Auto Skip Intro/Outro"
-            description="Automatically skip intro and outro sequences"
-            value={values.autoSkip}
-            onChange={setFlag('autoSkip')}
-          />
-          <SwitchRow
-            id="skip-buttons"
-            title="Show Skip Buttons"
-            description="Show button to manually skip intro/outro (always visible)"
-            value={values.skipButtons}
-            onChange={setFlag('skipButtons')}
-          />
-          <Row title="Default Audio" description="Prefers Dub audio if available (falls back to sub)">
-            <Chips
-              id="audio"
-              chips={[
-                { label: 'SUB', value: 'sub' as const },
-                { label: 'DUB', value: 'dub' as const },
-              ]}
-              selected={values.defaultAudioType}
-              onSelect={(type) => {
-                update({ defaultAudioType: type });
-                void saveSetting(KEYS.defaultAudioType, type);
-              }}
-            />
-          </Row>
+          <SwitchRow {...ROWS.autoplay} {...bind('autoplay')} />
+          <SwitchRow {...ROWS.autoSkip} {...bind('autoSkip')} />
+          <SwitchRow {...ROWS.skipButtons} {...bind('skipButtons')} />
+          <ChoiceRow {...ROWS.defaultAudioType} chips={AUDIO_CHIPS} {...bind('defaultAudioType')} />
         </Section>
         <Section title="Hold-to-Speed">
-          <SwitchRow
-            id="haptic"
-            title="Haptic Feedback"
-            description="Vibrate when holding to speed up"
-            value={values.holdSpeedHaptic}
-            onChange={setFlag('holdSpeedHaptic')}
-          />
-          <Row title="Hold Speed" description="Playback speed when holding the screen">
-            <Chips
-              id="hold-speed"
-              chips={HOLD_SPEEDS.map((rate) => ({ label: `${rate}x`, value: rate as number }))}
-              selected={values.holdSpeed}
-              onSelect={(rate) => {
-                update({ holdSpeed: rate });
-                void saveSetting(KEYS.holdSpeed, String(rate));
-              }}
-            />
-          </Row>
+          <SwitchRow {...ROWS.holdSpeedHaptic} {...bind('holdSpeedHaptic')} />
+          <ChoiceRow {...ROWS.holdSpeed} chips={HOLD_SPEED_CHIPS} {...bind('holdSpeed')} />
         </Section>
         <Section title="Quality">
-          <QualityRow
-            id="playback-quality"
-            title="Playback Quality"
-            description="Default resolution when streaming anime"
-            selected={values.playbackQuality}
-            onSelect={(q) => {
-              update({ playbackQuality: q });
-              void QualityPreference.setPlaybackQuality(q);
-            }}
-          />
-          <QualityRow
-            id="download-quality"
-            title="Download Quality"
-            description="Default resolution when downloading episodes"
-            selected={values.downloadQuality}
-            onSelect={(q) => {
-              update({ downloadQuality: q });
-              void QualityPreference.setDownloadQuality(q);
-            }}
-          />
+          <ChoiceRow {...ROWS.playbackQuality} chips={QUALITY_CHIPS} {...bind('playbackQuality')} />
+          <ChoiceRow {...ROWS.downloadQuality} chips={QUALITY_CHIPS} {...bind('downloadQuality')} />
         </Section>
         <Section title="Downloads" onLayout={(y) => (downloadsY.current = y)}>
-          <Row
+          <ChoiceRow
+            id="location"
             title="Download Location"
             description={'In-App: private app storage.\nExternal: Download/Orvane-Anime/[AnimeName]'}
+            chips={LOCATION_CHIPS}
+            {...bind('downloadLocation')}
           >
-            <Chips
-              id="location"
-              chips={[
-                { label: 'In-App', value: 'in_app' as const },
-                { label: 'External', value: 'external' as const },
-              ]}
-              selected={values.downloadLocation}
-              onSelect={setLocation}
-            />
             {values.downloadLocation === 'external' ? (
               values.customFolder ? (
                 <View style={[styles.pathBox, styles.switchRow]} testID="player-settings-custom-folder">
@@ -365,30 +382,11 @@ export function PlayerSettingsScreen({ section }: { section: PlayerSettingsSecti
                 </View>
               )
             ) : null}
-          </Row>
-          <Row title="Subtitle Preference" description="Which subtitles to save alongside the download">
-            <Chips
-              id="download-subtitle"
-              chips={[
-                { label: 'English', value: 'english' as const },
-                { label: 'None', value: 'none' as const },
-              ]}
-              selected={values.downloadSubtitle}
-              onSelect={(choice) => {
-                update({ downloadSubtitle: choice });
-                void saveSetting(KEYS.downloadSubtitle, choice);
-              }}
-            />
-          </Row>
+          </ChoiceRow>
+          <ChoiceRow {...ROWS.downloadSubtitle} chips={SUBTITLE_CHIPS} {...bind('downloadSubtitle')} />
         </Section>
         <Section title="Performance">
-          <SwitchRow
-            id="reduce-animations"
-            title="Reduce Animations"
-            description="Disable non-essential animations for smoother performance on low-end devices"
-            value={values.reduceAnimations}
-            onChange={setFlag('reduceAnimations')}
-          />
+          <SwitchRow {...ROWS.reduceAnimations} {...bind('reduceAnimations')} />
         </Section>
         <View style={[styles.pathBox, styles.switchRow]}>
           <CustomIcon name="info" size={18} color={colors.tint} />
@@ -405,7 +403,7 @@ export function PlayerSettingsScreen({ section }: { section: PlayerSettingsSecti
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.background },
   center: { alignItems: 'center', justifyContent: 'center' },
-  header: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, padding: spacing.lg },
+  header: { padding: spacing.lg },
   content: { padding: spacing.lg, paddingBottom: spacing.xxxl, gap: spacing.xl },
   section: { gap: spacing.md },
   sectionTitle: { letterSpacing: 1 },

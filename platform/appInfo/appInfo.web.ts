@@ -1,3 +1,3 @@
-import { createLocalAppInfo } from '@/platform/appInfo/local';
+import { createLocalAppInfo } from '@/platform/appInfo/localAppInfo';
 
 export const appInfo = createLocalAppInfo();

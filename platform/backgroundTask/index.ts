@@ -6,7 +6,7 @@ export type {
   ForegroundTaskOptions,
   ForegroundTaskRunner,
 } from '@/platform/backgroundTask/types';
-export { createRecordingRunner, type RecordingRunner } from '@/platform/backgroundTask/recording';
+export { createRecordingRunner, type RecordingRunner } from '@/platform/backgroundTask/recordingRunner';
 
 let runner: ForegroundTaskRunner | null | undefined;
 

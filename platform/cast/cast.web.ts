@@ -1,4 +1,4 @@
-import { createRecordingCast } from '@/platform/cast/recording';
+import { createRecordingCast } from '@/platform/cast/recordingCast';
 import type { CastSender, CastSessions } from '@/platform/cast/types';
 
 // The web build has no cast sender (the cast library does not load in a browser): a sender that

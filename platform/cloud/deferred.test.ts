@@ -1,5 +1,5 @@
 import { createDeferredBackend } from '@/platform/cloud/deferred';
-import { createMemoryCloud } from '@/platform/cloud/memory';
+import { createMemoryCloud } from '@/platform/cloud/memoryCloud';
 import type { AuthUser, CloudBackend } from '@/platform/cloud/types';
 import { doc } from '@/platform/cloud/values';
 

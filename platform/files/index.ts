@@ -1,6 +1,7 @@
 import type { FileStore, StorageAccess } from '@/platform/files/types';
 import type * as FilesImpl from '@/platform/files/files.web';
 import type * as StorageAccessImpl from '@/platform/files/storageAccess.web';
+import { forwarding, lazyBackend } from '@/platform/lazyBackend';
 
 export type {
   DirectoryGrant,
@@ -23,41 +24,36 @@ export {
   type MemoryFilesOptions,
 } from '@/platform/files/memoryFiles';
 
-let backend: FileStore | null = null;
-
-function current(): FileStore {
-  if (!backend) {
-    // Resolves to files.native.ts or files.web.ts by platform.
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    backend = (require('@/platform/files/files') as typeof FilesImpl).fileStore;
-  }
-  return backend;
-}
+// Resolves to files.native.ts or files.web.ts by platform.
+const backend = lazyBackend<FileStore>(
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  () => (require('@/platform/files/files') as typeof FilesImpl).fileStore,
+);
 
 /** The device's file system. */
-export const files: FileStore = {
-  documentsDirectory: () => current().documentsDirectory(),
-  cacheDirectory: () => current().cacheDirectory(),
-  publicDownloadDirectory: () => current().publicDownloadDirectory(),
-  exists: (uri) => current().exists(uri),
-  readText: (uri) => current().readText(uri),
-  writeText: (uri, text) => current().writeText(uri, text),
-  remove: (uri) => current().remove(uri),
-  makeDirectory: (uri) => current().makeDirectory(uri),
-  list: (uri) => current().list(uri),
-  size: (uri) => current().size(uri),
-  readBytes: (uri) => current().readBytes(uri),
-  readRange: (uri, offset, length) => current().readRange(uri, offset, length),
-  writeBytes: (uri, bytes) => current().writeBytes(uri, bytes),
-  openWriter: (uri) => current().openWriter(uri),
-  move: (from, to) => current().move(from, to),
-  copy: (from, to) => current().copy(from, to),
-  download: (url, uri, options) => current().download(url, uri, options),
-};
+export const files: FileStore = forwarding(backend.get, [
+  'documentsDirectory',
+  'cacheDirectory',
+  'publicDownloadDirectory',
+  'exists',
+  'readText',
+  'writeText',
+  'remove',
+  'makeDirectory',
+  'list',
+  'size',
+  'readBytes',
+  'readRange',
+  'writeBytes',
+  'openWriter',
+  'move',
+  'copy',
+  'download',
+]);
 
 /** Tests: replace the file system, for example with `createMemoryFiles()` (null puts the platform's back). */
 export function setFilesBackend(next: FileStore | null): void {
-  backend = next;
+  backend.set(next);
 }
 
 let accessBackend: StorageAccess | null = null;

@@ -1,5 +1,6 @@
 import type { GoogleSignInAdapter } from '@/platform/googleSignIn/types';
 import type * as GoogleSignInImpl from '@/platform/googleSignIn/googleSignIn.web';
+import { lazyBackend } from '@/platform/lazyBackend';
 
 export type {
   GoogleAuthRequestConfig,
@@ -7,32 +8,27 @@ export type {
   GoogleAuthSession,
   GoogleSignInAdapter,
 } from '@/platform/googleSignIn/types';
-export { createLocalGoogleSignIn } from '@/platform/googleSignIn/local';
+export { createLocalGoogleSignIn } from '@/platform/googleSignIn/localGoogleSignIn';
 
-let backend: GoogleSignInAdapter | null = null;
-
-function current(): GoogleSignInAdapter {
-  if (!backend) {
-    // Resolves to googleSignIn.native.ts or googleSignIn.web.ts by platform.
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    backend = (require('@/platform/googleSignIn/googleSignIn') as typeof GoogleSignInImpl).googleSignIn;
-  }
-  return backend;
-}
+// Resolves to googleSignIn.native.ts or googleSignIn.web.ts by platform.
+const backend = lazyBackend<GoogleSignInAdapter>(
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  () => (require('@/platform/googleSignIn/googleSignIn') as typeof GoogleSignInImpl).googleSignIn,
+);
 
 /** A React hook: one Google request per calling screen. */
 export function useGoogleAuthRequest(
   config: Parameters<GoogleSignInAdapter['useRequest']>[0],
 ): ReturnType<GoogleSignInAdapter['useRequest']> {
-  return current().useRequest(config);
+  return backend.get().useRequest(config);
 }
 
 /** Lets a sign-in that reopened the app reach the request that waits for it. */
 export function completePendingGoogleSignIn(): void {
-  current().completePending();
+  backend.get().completePending();
 }
 
 /** Tests: replace the adapter (null puts the platform's back). */
 export function setGoogleSignInBackend(next: GoogleSignInAdapter | null): void {
-  backend = next;
+  backend.set(next);
 }

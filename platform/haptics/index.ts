@@ -1,22 +1,18 @@
 import type { Haptics } from '@/platform/haptics/types';
 import type * as HapticsImpl from '@/platform/haptics/haptics.web';
+import { forwarding, lazyBackend } from '@/platform/lazyBackend';
 
 export type { Haptics } from '@/platform/haptics/types';
 
-let backend: Haptics | null = null;
+// Resolves to haptics.native.ts or haptics.web.ts by platform.
+const backend = lazyBackend<Haptics>(
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  () => (require('@/platform/haptics/haptics') as typeof HapticsImpl).haptics,
+);
 
-function current(): Haptics {
-  if (!backend) {
-    // Resolves to haptics.native.ts or haptics.web.ts by platform.
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    backend = (require('@/platform/haptics/haptics') as typeof HapticsImpl).haptics;
-  }
-  return backend;
-}
-
-export const haptics: Haptics = { tap: () => current().tap() };
+export const haptics: Haptics = forwarding(backend.get, ['tap']);
 
 /** Tests: replace the haptics (null puts the platform's back). */
 export function setHapticsBackend(next: Haptics | null): void {
-  backend = next;
+  backend.set(next);
 }

@@ -1,3 +1,3 @@
-import { createLocalInstaller } from '@/platform/installer/local';
+import { createLocalInstaller } from '@/platform/installer/localInstaller';
 
 export const installer = createLocalInstaller();

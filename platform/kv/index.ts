@@ -1,34 +1,30 @@
 import type { KeyValueStore } from '@/platform/kv/types';
 import type * as AsyncStorageKv from '@/platform/kv/asyncStorageKv';
+import { forwarding, lazyBackend } from '@/platform/lazyBackend';
 
 export { KvError, type KeyValueStore, type KvOperation } from '@/platform/kv/types';
 export { createMemoryKv, type MemoryKv, type MemoryKvFaults } from '@/platform/kv/memoryKv';
 
-let backend: KeyValueStore | null = null;
-
-function current(): KeyValueStore {
-  if (!backend) {
-    // Loaded lazily so pure services, benchmarks and node scripts never load the native module.
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    backend = (require('@/platform/kv/asyncStorageKv') as typeof AsyncStorageKv).asyncStorageKv;
-  }
-  return backend;
-}
+// Loaded lazily so pure services, benchmarks and node scripts never load the native module.
+const backend = lazyBackend<KeyValueStore>(
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  () => (require('@/platform/kv/asyncStorageKv') as typeof AsyncStorageKv).asyncStorageKv,
+);
 
 /** The app's key-value store. */
-export const kv: KeyValueStore = {
-  getItem: (key) => current().getItem(key),
-  setItem: (key, value) => current().setItem(key, value),
-  removeItem: (key) => current().removeItem(key),
-  multiGet: (keys) => current().multiGet(keys),
-  multiSet: (pairs) => current().multiSet(pairs),
-  multiRemove: (keys) => current().multiRemove(keys),
-  getAllKeys: () => current().getAllKeys(),
-};
+export const kv: KeyValueStore = forwarding(backend.get, [
+  'getItem',
+  'setItem',
+  'removeItem',
+  'multiGet',
+  'multiSet',
+  'multiRemove',
+  'getAllKeys',
+]);
 
 /** Tests: swap the backing store (for example a memory store with faults). */
 export function setKvBackend(next: KeyValueStore | null): void {
-  backend = next;
+  backend.set(next);
 }
 
 /** Reads a JSON value; a missing, unreadable or corrupt entry gives null (and is left in place). */

@@ -1,8 +1,9 @@
 import type { LinkOpener } from '@/platform/links/types';
 import type * as LinksImpl from '@/platform/links/links.web';
+import { lazyBackend } from '@/platform/lazyBackend';
 
 export type { LinkOpener } from '@/platform/links/types';
-export { createLocalLinks, type LocalLinks } from '@/platform/links/local';
+export { createLocalLinks, type LocalLinks } from '@/platform/links/localLinks';
 
 /** Addresses from outside (feeds, version files) open only with these schemes; no intents or scripts. */
 export const OPENABLE_SCHEMES = ['http:', 'https:', 'mailto:', 'market:'] as const;
@@ -14,16 +15,11 @@ export function isOpenableUrl(url: string): boolean {
   return scheme !== undefined && (OPENABLE_SCHEMES as readonly string[]).includes(`${scheme.toLowerCase()}:`);
 }
 
-let backend: LinkOpener | null = null;
-
-function current(): LinkOpener {
-  if (!backend) {
-    // Resolves to links.native.ts or links.web.ts by platform.
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    backend = (require('@/platform/links/links') as typeof LinksImpl).links;
-  }
-  return backend;
-}
+// Resolves to links.native.ts or links.web.ts by platform.
+const backend = lazyBackend<LinkOpener>(
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  () => (require('@/platform/links/links') as typeof LinksImpl).links,
+);
 
 function refuse(url: string): Promise<never> {
   return Promise.reject(new Error(`Refused to open an address of this kind: ${url.slice(0, 80)}`));
@@ -31,11 +27,11 @@ function refuse(url: string): Promise<never> {
 
 /** Opens addresses outside the app; rejects for schemes outside `OPENABLE_SCHEMES`. */
 export const links: LinkOpener = {
-  openUrl: (url) => (isOpenableUrl(url) ? current().openUrl(url) : refuse(url)),
-  openBrowser: (url) => (isOpenableUrl(url) ? current().openBrowser(url) : refuse(url)),
+  openUrl: (url) => (isOpenableUrl(url) ? backend.get().openUrl(url) : refuse(url)),
+  openBrowser: (url) => (isOpenableUrl(url) ? backend.get().openBrowser(url) : refuse(url)),
 };
 
 /** Tests: replace the opener (null puts the platform's back). */
 export function setLinksBackend(next: LinkOpener | null): void {
-  backend = next;
+  backend.set(next);
 }

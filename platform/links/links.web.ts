@@ -1,4 +1,4 @@
-import { createLocalLinks } from '@/platform/links/local';
+import { createLocalLinks } from '@/platform/links/localLinks';
 
 type BrowserGlobal = { open?: (url: string, target: string, features: string) => unknown };
 

@@ -1,4 +1,4 @@
-import { createLocalNotifications } from '@/platform/notifications/local';
+import { createLocalNotifications } from '@/platform/notifications/localNotifications';
 
 // The web build has no system notices: they are kept in memory (and the history still records them).
 export const notifications = createLocalNotifications();

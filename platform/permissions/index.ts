@@ -1,5 +1,6 @@
 import type { RuntimePermissions } from '@/platform/permissions/types';
 import type * as PermissionsImpl from '@/platform/permissions/permissions.web';
+import { forwarding, lazyBackend } from '@/platform/lazyBackend';
 
 export {
   PERMISSION_ANSWERS,
@@ -8,24 +9,16 @@ export {
   type RuntimePermissions,
 } from '@/platform/permissions/types';
 
-let backend: RuntimePermissions | null = null;
-
-function current(): RuntimePermissions {
-  if (!backend) {
-    // Resolves to permissions.native.ts or permissions.web.ts by platform.
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    backend = (require('@/platform/permissions/permissions') as typeof PermissionsImpl).runtimePermissions;
-  }
-  return backend;
-}
+// Resolves to permissions.native.ts or permissions.web.ts by platform.
+const backend = lazyBackend<RuntimePermissions>(
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  () => (require('@/platform/permissions/permissions') as typeof PermissionsImpl).runtimePermissions,
+);
 
 /** Run-time permission requests with a rationale dialog. */
-export const runtimePermissions: RuntimePermissions = {
-  androidApiLevel: () => current().androidApiLevel(),
-  request: (permission, rationale) => current().request(permission, rationale),
-};
+export const runtimePermissions: RuntimePermissions = forwarding(backend.get, ['androidApiLevel', 'request']);
 
 /** Tests: replace the permission requests (null puts the platform's back). */
 export function setPermissionsBackend(next: RuntimePermissions | null): void {
-  backend = next;
+  backend.set(next);
 }

@@ -1,26 +1,19 @@
 import type { NativeSplash } from '@/platform/splash/types';
 import type * as SplashImpl from '@/platform/splash/splash.web';
+import { forwarding, lazyBackend } from '@/platform/lazyBackend';
 
 export type { NativeSplash } from '@/platform/splash/types';
 
-let backend: NativeSplash | null = null;
-
-function current(): NativeSplash {
-  if (!backend) {
-    // Resolves to splash.native.ts or splash.web.ts by platform.
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    backend = (require('@/platform/splash/splash') as typeof SplashImpl).nativeSplash;
-  }
-  return backend;
-}
+// Resolves to splash.native.ts or splash.web.ts by platform.
+const backend = lazyBackend<NativeSplash>(
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  () => (require('@/platform/splash/splash') as typeof SplashImpl).nativeSplash,
+);
 
 /** The platform's native splash screen. */
-export const nativeSplash: NativeSplash = {
-  hold: () => current().hold(),
-  hide: () => current().hide(),
-};
+export const nativeSplash: NativeSplash = forwarding(backend.get, ['hold', 'hide']);
 
 /** Tests: replace the native splash (null puts the platform's back). */
 export function setSplashBackend(next: NativeSplash | null): void {
-  backend = next;
+  backend.set(next);
 }

@@ -6,7 +6,7 @@ export {
   createRecordingSubtitleBridge,
   type BridgeCall,
   type RecordingBridge,
-} from '@/platform/subtitleBridge/recording';
+} from '@/platform/subtitleBridge/recordingSubtitleBridge';
 
 let module: SubtitleBridgeModule | null | undefined;
 

@@ -1,6 +1,6 @@
 import { NativeModules } from 'react-native';
 
-import { createRecordingSubtitleBridge } from '@/platform/subtitleBridge/recording';
+import { createRecordingSubtitleBridge } from '@/platform/subtitleBridge/recordingSubtitleBridge';
 import type * as Bridge from '@/platform/subtitleBridge';
 
 /** The adapter as loaded fresh, with `native` registered as the app's native module (or none). */

@@ -1,5 +1,6 @@
 import type { SystemBars } from '@/platform/systemBars/types';
 import type * as SystemBarsImpl from '@/platform/systemBars/systemBars.web';
+import { forwarding, lazyBackend } from '@/platform/lazyBackend';
 
 export type { SystemBars } from '@/platform/systemBars/types';
 export {
@@ -7,24 +8,19 @@ export {
   type RecordingSystemBars,
 } from '@/platform/systemBars/recordingSystemBars';
 
-let backend: SystemBars | null = null;
-
-function current(): SystemBars {
-  if (!backend) {
-    // Resolves to systemBars.native.ts or systemBars.web.ts by platform.
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    backend = (require('@/platform/systemBars/systemBars') as typeof SystemBarsImpl).systemBars;
-  }
-  return backend;
-}
+// Resolves to systemBars.native.ts or systemBars.web.ts by platform.
+const backend = lazyBackend<SystemBars>(
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  () => (require('@/platform/systemBars/systemBars') as typeof SystemBarsImpl).systemBars,
+);
 
 /** The status bar and the system navigation bar. */
-export const systemBars: SystemBars = {
-  setNavigationBarVisible: (visible) => current().setNavigationBarVisible(visible),
-  setStatusBarHidden: (hidden) => current().setStatusBarHidden(hidden),
-};
+export const systemBars: SystemBars = forwarding(backend.get, [
+  'setNavigationBarVisible',
+  'setStatusBarHidden',
+]);
 
 /** Tests: replace the bars, for example with `createRecordingSystemBars()` (null puts the platform's back). */
 export function setSystemBarsBackend(next: SystemBars | null): void {
-  backend = next;
+  backend.set(next);
 }

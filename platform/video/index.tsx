@@ -6,10 +6,10 @@ import type { VideoBackend, VideoPlayerOptions, VideoSurfaceProps } from '@/plat
 
 export type * from '@/platform/video/types';
 export {
-  createFakeVideoBackend,
-  createFakeVideoPlayer,
-  type FakeVideoPlayer,
-} from '@/platform/video/fakeVideo';
+  createRecordingVideoBackend,
+  createRecordingVideoPlayer,
+  type RecordingVideoPlayer,
+} from '@/platform/video/recordingVideo';
 
 let backend: VideoBackend | null = null;
 
@@ -31,7 +31,7 @@ export function createVideoPlayer(options?: VideoPlayerOptions) {
 export const VideoSurface: ComponentType<VideoSurfaceProps> = (props) =>
   createElement(current().Surface, props);
 
-/** Tests: replace the video backend, for example with `createFakeVideoBackend()` (null puts the platform's back). */
+/** Tests: replace the video backend, for example with `createRecordingVideoBackend()` (null puts the platform's back). */
 export function setVideoBackend(next: VideoBackend | null): void {
   backend = next;
 }

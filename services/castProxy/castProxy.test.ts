@@ -5,10 +5,10 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import { setFileBytesBackend } from '@/platform/fileBytes';
-import { createNodeFileBytes } from '@/platform/fileBytes/node';
+import { createNodeFileBytes } from '@/platform/fileBytes/nodeFileBytes';
 import { captureLogs, type LogCapture } from '@/platform/log';
 import { setTcpBackend } from '@/platform/tcp';
-import { createNodeTcp } from '@/platform/tcp/node';
+import { createNodeTcp } from '@/platform/tcp/nodeTcp';
 import {
   configureCastProxy,
   getProxiedUrl,

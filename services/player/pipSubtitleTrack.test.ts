@@ -1,4 +1,4 @@
-import { createFakeVideoPlayer } from '@/platform/video';
+import { createRecordingVideoPlayer } from '@/platform/video';
 import type { VideoTrack } from '@/platform/video/types';
 import { enterPipSubtitles, pipSubtitleTrack, type PipSelection } from '@/services/player/pipSubtitleTrack';
 
@@ -39,7 +39,7 @@ describe('pipSubtitleTrack', () => {
 
 describe('enterPipSubtitles', () => {
   function playerWith(tracks: VideoTrack[]) {
-    const player = createFakeVideoPlayer();
+    const player = createRecordingVideoPlayer();
     Object.defineProperty(player, 'availableSubtitleTracks', { get: () => tracks });
     return player;
   }

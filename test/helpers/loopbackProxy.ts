@@ -1,6 +1,6 @@
 import { setStreamBackend as installStream, type StreamOpener } from '@/platform/http/stream';
 import { setTcpBackend as installTcp } from '@/platform/tcp';
-import { createNodeTcp } from '@/platform/tcp/node';
+import { createNodeTcp } from '@/platform/tcp/nodeTcp';
 import { configureCastProxy, resetCastProxyForTests } from '@/services/castProxy/castProxy';
 
 /**

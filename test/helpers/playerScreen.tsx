@@ -4,8 +4,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { PlayerScreen } from '@/components/player/PlayerScreen';
 import { captureLogs, type LogCapture } from '@/platform/log';
-import { createFakeVideoBackend, setVideoBackend } from '@/platform/video';
-import type { FakeVideoPlayer } from '@/platform/video/fakeVideo';
+import { createRecordingVideoBackend, setVideoBackend } from '@/platform/video';
+import type { RecordingVideoPlayer } from '@/platform/video/recordingVideo';
 import type { ContinueWatchingEntry } from '@/services/continueWatchingService';
 import { defaultPlayerDeps, PlayerController, type PlayerDeps } from '@/services/player/playerController';
 import type { EpisodeItem, StreamingLinkResult } from '@/services/records';
@@ -80,7 +80,7 @@ export function playerWorldDeps(o: PlayerWorldOptions = {}, saved: ContinueWatch
  * load; `play` then makes the main player ready and playing at a time (seconds).
  */
 export async function renderPlayerScreen(o: PlayerWorldOptions = {}, params: PlayerParams = PLAYER_PARAMS) {
-  const video = createFakeVideoBackend();
+  const video = createRecordingVideoBackend();
   setVideoBackend(video);
   const size = o.window ?? { width: 390, height: 844 };
   const window = { ...Dimensions.get('window'), ...size };
@@ -107,7 +107,7 @@ export async function renderPlayerScreen(o: PlayerWorldOptions = {}, params: Pla
   );
   await act(() => jest.advanceTimersByTimeAsync(0));
   spy.mockRestore();
-  const player = video.players[0] as FakeVideoPlayer;
+  const player = video.players[0] as RecordingVideoPlayer;
   const play = async (seconds: number, duration = 1400) => {
     act(() => {
       player.setDuration(duration);

@@ -1,5 +1,5 @@
 import { captureLogs, type LogCapture, type LogLevel } from '@/platform/log';
-import { createFakeVideoPlayer, type FakeVideoPlayer } from '@/platform/video';
+import { createRecordingVideoPlayer, type RecordingVideoPlayer } from '@/platform/video';
 import type { ContinueWatchingEntry } from '@/services/continueWatchingService';
 import type { DownloadRecord } from '@/services/downloads/downloadRecords';
 import { PlayerController, type PlayerDeps } from '@/services/player/playerController';
@@ -124,7 +124,7 @@ export function world(options: WorldOptions = {}) {
     localSubtitles: [],
     ...options.params,
   };
-  const player = createFakeVideoPlayer();
+  const player = createRecordingVideoPlayer();
   const controller = new PlayerController(params, player, deps);
   return {
     controller,
@@ -144,7 +144,7 @@ export function world(options: WorldOptions = {}) {
 export const settle = (ms = 0) => jest.advanceTimersByTimeAsync(ms);
 
 /** The source the player was last handed. */
-export const sourceUri = (player: FakeVideoPlayer) => player.source?.uri ?? null;
+export const sourceUri = (player: RecordingVideoPlayer) => player.source?.uri ?? null;
 export const DARA = 'inbuilt-anikoto';
 export const NEKO = 'inbuilt-anineko';
 export const GG = 'inbuilt-animegg';

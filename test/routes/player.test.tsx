@@ -5,7 +5,7 @@ import { Text } from 'react-native';
 
 import { createRecordingCast, setCastSessionsBackend } from '@/platform/cast';
 import { createRecordingSubtitleBridge, setSubtitleBridgeBackend } from '@/platform/subtitleBridge';
-import { createFakeVideoBackend, setVideoBackend } from '@/platform/video';
+import { createRecordingVideoBackend, setVideoBackend } from '@/platform/video';
 import { isProxyRunning } from '@/services/castProxy/castProxy';
 import PlayerRoute from '@/routes/player';
 import { sampleTitle, setUpDetailsWorld } from '@/test/helpers/detailsWorld';
@@ -14,10 +14,10 @@ import { rawGet } from '@/test/helpers/rawHttp';
 import { untilReal } from '@/test/helpers/realIo';
 
 const world = setUpDetailsWorld([sampleTitle(123, 'Route Title', { episodes: 3 })]);
-let video: ReturnType<typeof createFakeVideoBackend>;
+let video: ReturnType<typeof createRecordingVideoBackend>;
 
 beforeEach(() => {
-  video = createFakeVideoBackend();
+  video = createRecordingVideoBackend();
   setVideoBackend(video);
 });
 afterEach(() => setVideoBackend(null));

@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 
-import { createFakeVideoBackend, setVideoBackend } from '@/platform/video';
+import { createRecordingVideoBackend, setVideoBackend } from '@/platform/video';
 import { NO_INSETS, pinWindowMetrics } from '@/platform/window';
 import type { AnnouncementRecord, UpdateInfo } from '@/services/notices';
 import type { StartupDeps } from '@/services/startup';
@@ -160,7 +160,7 @@ describe('route table', () => {
       'downloads',
       JSON.stringify([{ id: '21&ep=1', uri: 'content://dl/1', isExternal: true }]),
     );
-    const video = createFakeVideoBackend();
+    const video = createRecordingVideoBackend();
     setVideoBackend(video);
     try {
       await open(

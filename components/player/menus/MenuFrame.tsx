@@ -15,7 +15,7 @@ import { MENU_DIM } from '@/components/player/menus/menuRules';
 import { clock } from '@/platform/clock';
 import { CustomIcon } from '@/theme/CustomIcon';
 import { Text } from '@/theme/Text';
-import { colors, radius, spacing } from '@/theme/tokens';
+import { colors, fontSize, radius, spacing } from '@/theme/tokens';
 
 export type MenuFrameProps = {
   visible: boolean;
@@ -76,7 +76,7 @@ export function MenuFrame(p: MenuFrameProps) {
           <Text
             style={[
               styles.title,
-              { fontSize: p.titleSize ?? 18 },
+              { fontSize: p.titleSize ?? fontSize.title },
               p.titleCentred && styles.centred,
               p.seeThrough && styles.hidden,
             ]}
@@ -119,7 +119,7 @@ export function MenuRow(p: MenuRowProps) {
           <Text
             style={[
               styles.rowLabel,
-              { fontSize: p.fontSize ?? 16 },
+              { fontSize: p.fontSize ?? fontSize.bodyLarge },
               p.selected && { color: colors.tint },
               p.selected && p.boldWhenSelected !== false && styles.bold,
               p.labelStyle,
@@ -140,19 +140,56 @@ export function MenuDivider() {
   return <View style={styles.divider} />;
 }
 
-export const menuStyles = StyleSheet.create({
+/** Title and row sizes of the list menus (quality, subtitles) on a phone or a tablet. */
+export function listMenuSizes(tablet: boolean): { titleSize: number; rowSize: number } {
+  return tablet
+    ? { titleSize: fontSize.headline, rowSize: fontSize.title }
+    : { titleSize: fontSize.title, rowSize: fontSize.bodyLarge };
+}
+
+/** "Reset" beside "Done" at the foot of a menu; test ids `<testID>-reset` and `<testID>-done`. */
+export function MenuActions(p: {
+  resetLabel: string;
+  onReset: () => void;
+  onDone: () => void;
+  testID: string;
+}) {
+  return (
+    <View style={styles.buttons}>
+      <Pressable
+        onPress={p.onReset}
+        accessibilityRole="button"
+        style={styles.button}
+        testID={`${p.testID}-reset`}
+      >
+        <Text weight="600" color="white">
+          {p.resetLabel}
+        </Text>
+      </Pressable>
+      <Pressable
+        onPress={p.onDone}
+        accessibilityRole="button"
+        style={[styles.button, styles.buttonPrimary]}
+        testID={`${p.testID}-done`}
+      >
+        <Text weight="bold" color="black">
+          Done
+        </Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
   buttons: { flexDirection: 'row', gap: spacing.md, marginTop: spacing.lg },
   button: {
     flex: 1,
     alignItems: 'center',
     paddingVertical: spacing.sm + 2,
     borderRadius: radius.md,
-    backgroundColor: 'rgba(255,255,255,0.1)',
+    backgroundColor: colors.white10,
   },
   buttonPrimary: { backgroundColor: colors.tint },
-});
-
-const styles = StyleSheet.create({
   dim: { flex: 1, backgroundColor: MENU_DIM, alignItems: 'center', justifyContent: 'center' },
   dimClear: { backgroundColor: 'transparent' },
   card: {
@@ -162,7 +199,7 @@ const styles = StyleSheet.create({
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: colors.divider,
   },
-  cardSeeThrough: { backgroundColor: 'rgba(0,0,0,0.3)', borderWidth: 0 },
+  cardSeeThrough: { backgroundColor: colors.black30, borderWidth: 0 },
   title: { color: colors.white, fontWeight: 'bold', marginBottom: spacing.md },
   centred: { textAlign: 'center' },
   hidden: { opacity: 0 },

@@ -10,7 +10,7 @@ import {
 import type { VideoTrack } from '@/platform/video';
 import type { ServerEntry } from '@/services/records';
 import { Text } from '@/theme/Text';
-import { colors, radius, spacing } from '@/theme/tokens';
+import { colors, fontSize, radius, spacing } from '@/theme/tokens';
 
 /** One server of the "Provider" list: short name, star for the default, CC badge and its tip. */
 export function ProviderRow(p: {
@@ -59,12 +59,12 @@ export function AudioLanguageRow(p: {
 }
 
 const styles = StyleSheet.create({
-  sub: { color: colors.muted, fontSize: 11, marginTop: spacing.xxs },
+  sub: { color: colors.muted, fontSize: fontSize.caption, marginTop: spacing.xxs },
   cc: {
     paddingHorizontal: spacing.xs + 1,
     paddingVertical: 1,
     borderRadius: radius.sm,
-    backgroundColor: 'rgba(33,150,243,0.15)',
+    backgroundColor: colors.info15,
   },
-  ccText: { color: colors.info, fontSize: 10, fontWeight: 'bold' },
+  ccText: { color: colors.info, fontSize: fontSize.tiny, fontWeight: 'bold' },
 });

@@ -1,6 +1,6 @@
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { MenuFrame, MenuRow, menuStyles } from '@/components/player/menus/MenuFrame';
+import { listMenuSizes, MenuActions, MenuFrame, MenuRow } from '@/components/player/menus/MenuFrame';
 import {
   isCurrentQuality,
   qualityLabel,
@@ -8,12 +8,11 @@ import {
   SPEED_RANGE,
   speedLabel,
 } from '@/components/player/menus/menuRules';
-import { hexToRgba } from '@/components/player/overlayRules';
 import { Slider } from '@/components/Slider';
 import type { PlayerController, PlayerState } from '@/services/player/playerController';
 import type { PlayerLayoutMetrics } from '@/services/player/rules';
 import { Text } from '@/theme/Text';
-import { colors, radius, spacing } from '@/theme/tokens';
+import { colors, fontSize, radius, spacing } from '@/theme/tokens';
 
 type MenuProps = { controller: PlayerController; state: PlayerState; layout: PlayerLayoutMetrics };
 
@@ -21,6 +20,7 @@ type MenuProps = { controller: PlayerController; state: PlayerState; layout: Pla
 export function QualityMenu({ controller, state, layout }: MenuProps) {
   const close = () => controller.setMenu('qualityMenuVisible', false);
   const tablet = layout.isTablet;
+  const sizes = listMenuSizes(tablet);
   return (
     <MenuFrame
       visible={state.qualityMenuVisible}
@@ -28,7 +28,7 @@ export function QualityMenu({ controller, state, layout }: MenuProps) {
       closeOn="dim"
       title="Quality"
       width={layout.modalWidth}
-      titleSize={tablet ? 22 : 18}
+      titleSize={sizes.titleSize}
       testID="menu-quality"
     >
       <ScrollView style={styles.qualityList}>
@@ -40,7 +40,7 @@ export function QualityMenu({ controller, state, layout }: MenuProps) {
               key={`${option.url}-${i}`}
               label={qualityLabel(option.quality)}
               selected={isCurrentQuality(option.quality, state.currentQuality)}
-              fontSize={tablet ? 18 : 16}
+              fontSize={sizes.rowSize}
               onPress={() => controller.changeQuality(option)}
               testID={`quality-row-${i}`}
             />
@@ -48,7 +48,7 @@ export function QualityMenu({ controller, state, layout }: MenuProps) {
         )}
       </ScrollView>
       <Pressable onPress={close} accessibilityRole="button" style={styles.close} testID="quality-close">
-        <Text style={[styles.closeText, { fontSize: tablet ? 18 : 14 }]}>Close</Text>
+        <Text style={[styles.closeText, { fontSize: tablet ? fontSize.title : fontSize.body }]}>Close</Text>
       </Pressable>
     </MenuFrame>
   );
@@ -95,28 +95,12 @@ export function SpeedMenu({ controller, state }: MenuProps) {
           );
         })}
       </View>
-      <View style={menuStyles.buttons}>
-        <Pressable
-          onPress={() => controller.updatePlaybackSpeed(1)}
-          accessibilityRole="button"
-          style={menuStyles.button}
-          testID="speed-reset"
-        >
-          <Text weight="600" color="white">
-            Reset (1.0x)
-          </Text>
-        </Pressable>
-        <Pressable
-          onPress={() => controller.setMenu('speedMenuVisible', false)}
-          accessibilityRole="button"
-          style={[menuStyles.button, menuStyles.buttonPrimary]}
-          testID="speed-done"
-        >
-          <Text weight="bold" color="black">
-            Done
-          </Text>
-        </Pressable>
-      </View>
+      <MenuActions
+        resetLabel="Reset (1.0x)"
+        onReset={() => controller.updatePlaybackSpeed(1)}
+        onDone={() => controller.setMenu('speedMenuVisible', false)}
+        testID="speed"
+      />
     </MenuFrame>
   );
 }
@@ -133,7 +117,7 @@ const styles = StyleSheet.create({
   closeText: { color: colors.tint, fontWeight: '600' },
   rate: {
     color: colors.tint,
-    fontSize: 32,
+    fontSize: fontSize.banner,
     fontWeight: 'bold',
     textAlign: 'center',
     marginBottom: spacing.sm,
@@ -147,7 +131,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.divider,
   },
-  presetOn: { borderColor: colors.tint, backgroundColor: hexToRgba(colors.tint, 0.12) },
-  presetText: { color: colors.subtle, fontSize: 13, fontWeight: '600' },
+  presetOn: { borderColor: colors.tint, backgroundColor: colors.tint12 },
+  presetText: { color: colors.subtle, fontSize: fontSize.footnote, fontWeight: '600' },
   presetTextOn: { color: colors.tint },
 });

@@ -3,7 +3,7 @@ import { Dimensions, Modal } from 'react-native';
 
 import { PlayerMenus } from '@/components/player/menus/PlayerMenus';
 import { captureLogs, type LogCapture } from '@/platform/log';
-import { createFakeVideoPlayer, type VideoTrack } from '@/platform/video';
+import { createRecordingVideoPlayer, type VideoTrack } from '@/platform/video';
 import { defaultPlayerDeps, PlayerController, type PlayerState } from '@/services/player/playerController';
 import { playerLayout } from '@/services/player/rules';
 import type { ServerEntry } from '@/services/records';
@@ -17,7 +17,7 @@ class TestController extends PlayerController {
 
 function setup(options: { failWrites?: boolean; width?: number } = {}) {
   const writes: [string, string][] = [];
-  const player = createFakeVideoPlayer();
+  const player = createRecordingVideoPlayer();
   const controller = new TestController(
     { id: '21', episodeId: '21&ep=1', title: 'One Piece - Episode 1', type: 'sub', localSubtitles: [] },
     player,

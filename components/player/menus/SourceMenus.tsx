@@ -7,7 +7,7 @@ import type { PlayerController, PlayerState } from '@/services/player/playerCont
 import { listOf } from '@/services/player/servers';
 import type { AudioType } from '@/services/records';
 import { Text } from '@/theme/Text';
-import { colors, spacing } from '@/theme/tokens';
+import { colors, fontSize, spacing } from '@/theme/tokens';
 
 type MenuProps = { controller: PlayerController; state: PlayerState };
 
@@ -111,7 +111,7 @@ const styles = StyleSheet.create({
   heading: {
     color: colors.white,
     fontWeight: 'bold',
-    fontSize: 18,
+    fontSize: fontSize.title,
     marginTop: spacing.sm,
     marginBottom: spacing.xs,
   },

@@ -1,7 +1,13 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { MenuDivider, MenuFrame, MenuRow, menuStyles } from '@/components/player/menus/MenuFrame';
+import {
+  listMenuSizes,
+  MenuActions,
+  MenuDivider,
+  MenuFrame,
+  MenuRow,
+} from '@/components/player/menus/MenuFrame';
 import {
   adjustValueText,
   QUICK_ADJUST_SLIDERS,
@@ -12,14 +18,14 @@ import type { PlayerController, PlayerState } from '@/services/player/playerCont
 import type { PlayerLayoutMetrics } from '@/services/player/rules';
 import { CustomIcon } from '@/theme/CustomIcon';
 import { Text } from '@/theme/Text';
-import { colors, spacing } from '@/theme/tokens';
+import { colors, fontSize, spacing } from '@/theme/tokens';
 
 type MenuProps = { controller: PlayerController; state: PlayerState; layout: PlayerLayoutMetrics };
 
 /** "Subtitles": Off, the source's tracks, and on a dub source without tracks the borrow from sub. */
 export function SubtitlesMenu({ controller, state, layout }: MenuProps) {
   const close = () => controller.setMenu('subtitleMenuVisible', false);
-  const rowSize = layout.isTablet ? 18 : 16;
+  const { titleSize, rowSize } = listMenuSizes(layout.isTablet);
   return (
     <MenuFrame
       visible={state.subtitleMenuVisible}
@@ -27,7 +33,7 @@ export function SubtitlesMenu({ controller, state, layout }: MenuProps) {
       closeOn="card"
       title="Subtitles"
       width={layout.modalWidth}
-      titleSize={layout.isTablet ? 22 : 18}
+      titleSize={titleSize}
       testID="menu-subtitles"
     >
       <ScrollView style={styles.list} contentContainerStyle={styles.listContent}>
@@ -111,28 +117,12 @@ export function QuickSubAdjustMenu({ controller, state }: MenuProps) {
             </View>
           );
         })}
-        <View style={menuStyles.buttons}>
-          <Pressable
-            onPress={() => void controller.resetSubtitleStyle(resetSubtitleStyle(width))}
-            accessibilityRole="button"
-            style={menuStyles.button}
-            testID="sub-adjust-reset"
-          >
-            <Text weight="600" color="white">
-              Reset
-            </Text>
-          </Pressable>
-          <Pressable
-            onPress={() => void controller.finishSubtitleAdjust()}
-            accessibilityRole="button"
-            style={[menuStyles.button, menuStyles.buttonPrimary]}
-            testID="sub-adjust-done"
-          >
-            <Text weight="bold" color="black">
-              Done
-            </Text>
-          </Pressable>
-        </View>
+        <MenuActions
+          resetLabel="Reset"
+          onReset={() => void controller.resetSubtitleStyle(resetSubtitleStyle(width))}
+          onDone={() => void controller.finishSubtitleAdjust()}
+          testID="sub-adjust"
+        />
       </ScrollView>
     </MenuFrame>
   );
@@ -145,6 +135,6 @@ const styles = StyleSheet.create({
   fetchText: { color: colors.warning, fontWeight: '600' },
   sliderRow: { marginBottom: spacing.sm },
   sliderHead: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  sliderLabel: { color: colors.subtle, fontSize: 15 },
-  sliderValue: { color: colors.tint, fontWeight: 'bold', fontSize: 15 },
+  sliderLabel: { color: colors.subtle, fontSize: fontSize.callout },
+  sliderValue: { color: colors.tint, fontWeight: 'bold', fontSize: fontSize.callout },
 });

@@ -3,9 +3,10 @@ import { DEFAULT_SUBTITLE_STYLE, EPISODES_PER_PAGE, type SubtitleStyle } from '@
 import { getProviderShortName } from '@/services/player/servers';
 import type { ServerEntry } from '@/services/records';
 import { isTabletWidth } from '@/theme/breakpoints';
+import { colors } from '@/theme/tokens';
 
 export const DUB_EMOJI = '\u{1F399}\u{FE0F}';
-export const MENU_DIM = 'rgba(0,0,0,0.7)';
+export const MENU_DIM = colors.black70;
 
 /** A rate with one decimal and "x": 1 -> "1.0x". */
 export function speedLabel(rate: number): string {

@@ -180,5 +180,5 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.divider,
   },
   panelTitle: { flex: 1 },
-  panelClose: { padding: spacing.xs, borderRadius: radius.sm, backgroundColor: 'rgba(255,255,255,0.08)' },
+  panelClose: { padding: spacing.xs, borderRadius: radius.sm, backgroundColor: colors.white08 },
 });

@@ -20,7 +20,7 @@ import type { ContinueWatchingEntry } from '@/services/continueWatchingService';
 import type { PlayerEpisode, PlayerLayoutMetrics } from '@/services/player/rules';
 import { CustomIcon } from '@/theme/CustomIcon';
 import { Text } from '@/theme/Text';
-import { colors, radius, spacing } from '@/theme/tokens';
+import { colors, fontSize, radius, spacing } from '@/theme/tokens';
 
 export type EpisodeDrawerProps = {
   /** The whole episode list: presses are passed on as positions in it. */
@@ -90,7 +90,10 @@ export function EpisodeDrawer(p: EpisodeDrawerProps) {
           >
             <CustomIcon name="arrow-back" size={p.layout.iconSize} color={colors.white} />
           </Pressable>
-          <Text style={[styles.title, { fontSize: tablet ? 22 : 18 }]} numberOfLines={1}>
+          <Text
+            style={[styles.title, { fontSize: tablet ? fontSize.headline : fontSize.title }]}
+            numberOfLines={1}
+          >
             Episodes
           </Text>
           <Pressable
@@ -220,7 +223,7 @@ function DrawerRow(p: {
             styles.rowTitle,
             {
               color,
-              fontSize: p.tablet ? 16 : 14,
+              fontSize: p.tablet ? fontSize.bodyLarge : fontSize.body,
               fontWeight: playing ? 'bold' : '600',
               opacity: marks.watched && !playing ? 0.5 : 1,
             },
@@ -236,7 +239,9 @@ function DrawerRow(p: {
         ) : null}
       </View>
       <View style={styles.rowLine}>
-        <Text style={{ color: colors.muted, fontSize: p.tablet ? 14 : 12 }}>{p.duration || '24m'}</Text>
+        <Text style={{ color: colors.muted, fontSize: p.tablet ? fontSize.body : fontSize.small }}>
+          {p.duration || '24m'}
+        </Text>
         {marks.showBar ? (
           <View style={styles.rowBar} testID={`episode-drawer-row-${ep.episode_no}-progress`}>
             <View style={[styles.fill, { width: `${marks.fraction * 100}%` }]} />
@@ -271,7 +276,7 @@ const styles = StyleSheet.create({
   viewSwitch: {
     padding: spacing.xs + 2,
     borderRadius: radius.md,
-    backgroundColor: 'rgba(255,255,255,0.08)',
+    backgroundColor: colors.white08,
   },
   grid: { flexDirection: 'row', flexWrap: 'wrap', padding: spacing.md, gap: spacing.sm },
   cell: {
@@ -288,7 +293,7 @@ const styles = StyleSheet.create({
     right: 0,
     bottom: 0,
     height: 3,
-    backgroundColor: 'rgba(255,255,255,0.2)',
+    backgroundColor: colors.white20,
   },
   fill: { height: 3, backgroundColor: colors.tint },
   row: {
@@ -300,14 +305,14 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.divider,
   },
-  rowPlaying: { backgroundColor: 'rgba(255,255,255,0.1)' },
+  rowPlaying: { backgroundColor: colors.white10 },
   rowLine: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   rowTitle: { flexShrink: 1 },
   rowBar: {
     width: 60,
     height: 3,
     borderRadius: 2,
-    backgroundColor: 'rgba(255,255,255,0.2)',
+    backgroundColor: colors.white20,
     overflow: 'hidden',
   },
   playingMark: {

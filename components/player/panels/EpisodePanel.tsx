@@ -16,7 +16,7 @@ import type { PlayerEpisode, PlayerLayoutMetrics } from '@/services/player/rules
 import { getProviderShortName, type ServerLists } from '@/services/player/servers';
 import { CustomIcon } from '@/theme/CustomIcon';
 import { Text } from '@/theme/Text';
-import { colors, radius, spacing } from '@/theme/tokens';
+import { colors, fontSize, radius, spacing } from '@/theme/tokens';
 
 export type EpisodePanelProps = {
   episodes: readonly PlayerEpisode[];
@@ -228,7 +228,13 @@ const styles = StyleSheet.create({
     borderRadius: radius.md,
     backgroundColor: colors.card,
   },
-  searchInput: { flex: 1, minWidth: 0, color: colors.white, paddingVertical: spacing.xs + 2, fontSize: 14 },
+  searchInput: {
+    flex: 1,
+    minWidth: 0,
+    color: colors.white,
+    paddingVertical: spacing.xs + 2,
+    fontSize: fontSize.body,
+  },
   epsRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs, alignSelf: 'flex-start' },
   gridRow: { gap: spacing.md, justifyContent: 'flex-start' },
   card: {

@@ -9,7 +9,7 @@ import {
 } from '@/components/player/panels/panelRules';
 import type { SubtitleStyle } from '@/services/player/rules';
 import { Text } from '@/theme/Text';
-import { radius, spacing } from '@/theme/tokens';
+import { colors, radius, spacing } from '@/theme/tokens';
 
 export type SubtitleLayersProps = {
   dialogueText: string;
@@ -77,7 +77,7 @@ const styles = StyleSheet.create({
   text: {
     maxWidth: '95%',
     textAlign: 'center',
-    textShadowColor: 'rgba(0, 0, 0, 0.75)',
+    textShadowColor: colors.black75,
     textShadowOffset: { width: -1, height: 1 },
     paddingHorizontal: spacing.sm,
     paddingVertical: spacing.xs,

@@ -1,11 +1,12 @@
 import { hexToRgba } from '@/components/player/overlayRules';
 import { EPISODES_PER_PAGE, type PlayerEpisode, type SubtitleStyle } from '@/services/player/rules';
+import { colors } from '@/theme/tokens';
 
-export const FILLER_COLOR = '#ffa826ff';
-export const CELL_COLOR = '#2A2D35';
-export const CELL_BORDER = '#333';
-export const FILLER_ROW_COLOR = 'rgba(181, 107, 0, 0.4)';
-export const FILLER_ROW_TEXT = '#ffdca8';
+export const FILLER_COLOR = colors.filler;
+export const CELL_COLOR = colors.cell;
+export const CELL_BORDER = colors.cellBorder;
+export const FILLER_ROW_COLOR = colors.fillerRow;
+export const FILLER_ROW_TEXT = colors.fillerRowText;
 /** Every row of the drawer's list is this high, so it can open at any row without measuring. */
 export const DRAWER_ROW_HEIGHT = 68;
 
@@ -117,11 +118,11 @@ export function subtitleLooks(
   const bg = style.bgColor ?? '';
   const opacity = typeof style.opacity === 'number' ? style.opacity : BASE_OPACITY;
   const common = {
-    color: style.color || '#FFFFFF',
+    color: style.color || colors.white,
     fontWeight: style.style === 'Bold' ? 'bold' : 'normal',
     fontStyle: style.style === 'Italic' ? 'italic' : 'normal',
     textShadowRadius: typeof style.shadow === 'number' ? style.shadow : BASE_SHADOW,
-    backgroundColor: bg === 'transparent' ? 'transparent' : hexToRgba(bg || '#000000', opacity),
+    backgroundColor: bg === 'transparent' ? 'transparent' : hexToRgba(bg || colors.black, opacity),
   } as const;
   return {
     dialogue: { ...common, fontSize: isPortrait ? size * 0.7 : size },

@@ -15,7 +15,7 @@ import type {
 } from '@/platform/video/types';
 
 /** A player that tests drive by hand: statuses, errors, time, duration and tracks. */
-export type FakeVideoPlayer = VideoPlayer & {
+export type RecordingVideoPlayer = VideoPlayer & {
   options: VideoPlayerOptions;
   /** Every source handed to `replace`, in order (null for an unload). */
   sources: (VideoSource | null)[];
@@ -34,14 +34,14 @@ export type FakeVideoPlayer = VideoPlayer & {
   finish: () => void;
 };
 
-export function createFakeVideoPlayer(options: VideoPlayerOptions = {}): FakeVideoPlayer {
+export function createRecordingVideoPlayer(options: VideoPlayerOptions = {}): RecordingVideoPlayer {
   const events = createVideoEmitter();
   let status: VideoStatus = 'idle';
   let playing = false;
   let duration = 0;
   let buffered = 0;
   let audio: VideoTrack[] = [];
-  const player: FakeVideoPlayer = {
+  const player: RecordingVideoPlayer = {
     options,
     sources: [],
     calls: [],
@@ -118,16 +118,16 @@ export function createFakeVideoPlayer(options: VideoPlayerOptions = {}): FakeVid
 export type FakeSurfaceHandle = VideoSurfaceHandle & { calls: string[]; refuse?: string };
 
 /** A backend of fake players; `players` lists them in creation order, `surfaces` the mounted surfaces. */
-export function createFakeVideoBackend(): VideoBackend & {
-  players: FakeVideoPlayer[];
+export function createRecordingVideoBackend(): VideoBackend & {
+  players: RecordingVideoPlayer[];
   surfaces: FakeSurfaceHandle[];
 } {
-  const players: FakeVideoPlayer[] = [];
+  const players: RecordingVideoPlayer[] = [];
   const surfaces: FakeSurfaceHandle[] = [];
   return {
     players,
     createPlayer: (options) => {
-      const player = createFakeVideoPlayer(options);
+      const player = createRecordingVideoPlayer(options);
       players.push(player);
       return player;
     },
