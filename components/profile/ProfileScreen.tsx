@@ -59,6 +59,7 @@ export function ProfileScreen() {
   }));
 
   const toastTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const mounted = useRef(true);
   const showRewardToast = useCallback(
     ({ title, subtitle, isPoints }: Toast) => {
       setToast({ visible: true, title, subtitle, isPoints });
@@ -70,6 +71,8 @@ export function ProfileScreen() {
         Animated.timing(opacity, { toValue: 1, duration: 300, useNativeDriver: true }),
         Animated.spring(offset, { toValue: 0, friction: 5, useNativeDriver: true }),
       ]).start(() => {
+        // The entry animation can end after the tab has gone: hold no timer for a screen that is gone.
+        if (!mounted.current) return;
         if (toastTimer.current) clearTimeout(toastTimer.current);
         toastTimer.current = setTimeout(() => {
           toastTimer.current = null;
@@ -82,12 +85,13 @@ export function ProfileScreen() {
     [opacity, scale, offset],
   );
   // A toast still held when the tab goes away must not animate a screen that is gone.
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
       if (toastTimer.current) clearTimeout(toastTimer.current);
-    },
-    [],
-  );
+    };
+  }, []);
 
   const ad = useRewardedAd(user?.uid ?? null, showRewardToast);
 
