@@ -442,7 +442,8 @@ describe('pause, resume and cancel', () => {
     const runner = makeRunner(fetch);
     w.origin.setLatency(20);
     const run = runner.startDownload(job());
-    await until(() => (Tracking.getState('77')?.progress ?? 0) >= 10, 'some progress');
+    // Paused while the first segments are in flight, so the workers meet the pause before the rest.
+    await until(() => w.origin.requestsTo(/\.ts$/).some((r) => r.method === 'GET'), 'segments started');
     await runner.pauseDownload();
     const paused = Tracking.getState('77')!;
     expect(paused).toMatchObject({ status: 'paused', isDownloading: false });

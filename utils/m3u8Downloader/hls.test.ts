@@ -1,11 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { createMemoryFiles, setFilesBackend } from '@/platform/files';
 import { downloadWorld } from '@/test/helpers/downloadWorld';
 import { downloadM3U8 } from '@/utils/m3u8Downloader/hls';
 import {
   estimateTotalBytesAsync,
   makeProgressFirer,
+  manifestWriter,
   MANIFEST_NAME,
   runPool,
 } from '@/utils/m3u8Downloader/segments';
@@ -225,6 +227,17 @@ describe('downloadM3U8 resuming into the same folder', () => {
     expect(stored(4).equals(source(w.media.plain.dir, 4))).toBe(true);
   });
 
+  it('after a failed run fetches only the segment that failed', async () => {
+    w.origin.script(
+      '/plain/seg007.ts',
+      Array.from({ length: 6 }, () => ({ status: 404 })),
+    );
+    await expect(downloadM3U8({ url: plainUrl(), folder })).rejects.toThrow('Segment 7 failed');
+    w.origin.reset();
+    await downloadM3U8({ url: plainUrl(), folder });
+    expect(segmentRequests().map((r) => r.path)).toEqual(['/plain/seg007.ts']);
+  });
+
   it('starts its reports from the share already present', async () => {
     await downloadM3U8({ url: plainUrl(), folder });
     for (const k of [4, 5, 6, 7, 8, 9]) fs.rmSync(path.join(folder, `seg_${k}.ts`));
@@ -250,6 +263,31 @@ describe('downloadM3U8 resuming into the same folder', () => {
     const manifest = JSON.parse(fs.readFileSync(path.join(folder, MANIFEST_NAME), 'utf8'));
     expect(manifest).toMatchObject({ count: 10, variant: null });
     expect(JSON.stringify(manifest)).not.toContain('127.0.0.1');
+  });
+});
+
+describe('manifestWriter', () => {
+  it('writes the manifest of 3,000 segments in a small multiple of its final size, and flushes the rest', async () => {
+    const store = createMemoryFiles();
+    let written = 0;
+    setFilesBackend({
+      ...store,
+      writeText: (uri, text) => {
+        written += text.length;
+        return store.writeText(uri, text);
+      },
+    });
+    const dir = `${store.cacheDirectory()}segs`;
+    await store.makeDirectory(`${dir}/`);
+    const count = 3000;
+    const segmentInfo = Array.from({ length: count }, () => '#EXTINF:4.004,');
+    const writer = manifestWriter(dir, { version: 1, variant: null, count, segmentInfo, lengths: {} });
+    await writer.save();
+    for (let k = 0; k < count; k += 1) await writer.record(k, 1_000_000 + k);
+    await writer.flush();
+    const final = await store.readText(`${dir}/${MANIFEST_NAME}`);
+    expect(Object.keys(JSON.parse(final).lengths)).toHaveLength(count);
+    expect(written).toBeLessThan(6 * final.length);
   });
 });
 

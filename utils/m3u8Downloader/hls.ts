@@ -118,36 +118,40 @@ export async function fetchStreamInto(state: RunState, o: FetchStreamOptions): P
     Math.floor((completed * scale) / count),
   );
 
-  await runPool(
-    count,
-    SEGMENT_WORKERS,
-    async (k) => {
-      if (existing.has(k)) return;
-      for (let attempt = 1; ; attempt += 1) {
-        await waitWhilePaused(o.isPaused, o.isCancelled);
-        try {
-          const size = await downloadSegment(
-            playlist.segmentUrls[k]!,
-            `${o.folder}/${segmentName(k)}`,
-            segmentHeaders,
-          );
-          await manifest.record(k, size);
-          state.bytes += size;
-          completed += 1;
-          fire(Math.floor((completed * scale) / count));
-          return;
-        } catch (e) {
-          if (attempt >= 6)
-            throw new Error(`Segment ${k} failed after 6 retries: ${errorMessage(e)}`, { cause: e });
-          const wait = SEGMENT_RETRY_WAITS_MS[attempt - 1]!;
-          log.warn(`Seg ${k} attempt ${attempt} failed (${errorMessage(e)}), retry in ${wait}ms`);
-          await sleep(wait);
+  try {
+    await runPool(
+      count,
+      SEGMENT_WORKERS,
+      async (k) => {
+        if (existing.has(k)) return;
+        for (let attempt = 1; ; attempt += 1) {
+          await waitWhilePaused(o.isPaused, o.isCancelled);
+          try {
+            const size = await downloadSegment(
+              playlist.segmentUrls[k]!,
+              `${o.folder}/${segmentName(k)}`,
+              segmentHeaders,
+            );
+            await manifest.record(k, size);
+            state.bytes += size;
+            completed += 1;
+            fire(Math.floor((completed * scale) / count));
+            return;
+          } catch (e) {
+            if (attempt >= 6)
+              throw new Error(`Segment ${k} failed after 6 retries: ${errorMessage(e)}`, { cause: e });
+            const wait = SEGMENT_RETRY_WAITS_MS[attempt - 1]!;
+            log.warn(`Seg ${k} attempt ${attempt} failed (${errorMessage(e)}), retry in ${wait}ms`);
+            await sleep(wait);
+          }
         }
-      }
-    },
-    o.isCancelled,
-  );
-  await manifest.flush();
+      },
+      o.isCancelled,
+    );
+  } finally {
+    // A stop or failure keeps every length recorded so far, for the next run to reuse.
+    await manifest.flush();
+  }
 }
 
 /** Writes the partial playlist and tells the caller, after a failure other than a cancel. */

@@ -111,12 +111,21 @@ export function sameStream(a: SegmentManifest, playlist: ParsedPlaylist): boolea
   );
 }
 
-/** Keeps a folder's manifest on disk, one write at a time. */
+/**
+ * Keeps a folder's manifest on disk, one write at a time. The whole file is written again only once
+ * the new lengths add a quarter to the size it had at the last write, so the bytes written stay a
+ * small multiple of its final size however many segments there are; `flush` writes what is pending.
+ */
 export function manifestWriter(folder: string, manifest: SegmentManifest) {
   let chain: Promise<void> = Promise.resolve();
+  let lastSize = 0;
+  let pending = 0;
   const save = () => {
+    const text = JSON.stringify(manifest);
+    lastSize = text.length;
+    pending = 0;
     chain = chain.then(() =>
-      files.writeText(toUri(`${folder}/${MANIFEST_NAME}`), JSON.stringify(manifest)).catch((e) => {
+      files.writeText(toUri(`${folder}/${MANIFEST_NAME}`), text).catch((e) => {
         log.warn('Failed to write segment manifest:', errorMessage(e));
       }),
     );
@@ -127,9 +136,11 @@ export function manifestWriter(folder: string, manifest: SegmentManifest) {
     save,
     record(k: number, length: number) {
       manifest.lengths[String(k)] = length;
-      return save();
+      // What the entry adds to the text: "k":length, with its quotes, colon and comma.
+      pending += String(k).length + String(length).length + 4;
+      return pending * 4 >= lastSize ? save() : chain;
     },
-    flush: () => chain,
+    flush: () => (pending > 0 ? save() : chain),
   };
 }
 
