@@ -241,6 +241,34 @@ describe('downloadM3U8 resuming into the same folder', () => {
     expect(segmentRequests().map((r) => r.path)).toEqual(['/plain/seg007.ts']);
   });
 
+  it("keeps each segment's EXTINF line in the manifest, the same after a resumed run", async () => {
+    const extinf = fs
+      .readFileSync(w.media.plain.playlist, 'utf8')
+      .split('\n')
+      .filter((l) => l.startsWith('#EXTINF'));
+    const manifest = () => JSON.parse(fs.readFileSync(path.join(folder, MANIFEST_NAME), 'utf8'));
+    w.origin.script(
+      '/plain/seg007.ts',
+      Array.from({ length: 6 }, () => ({ status: 404 })),
+    );
+    await expect(downloadM3U8({ url: plainUrl(), folder })).rejects.toThrow('Segment 7 failed');
+    expect(manifest().segmentInfo).toEqual(extinf);
+    await downloadM3U8({ url: plainUrl(), folder });
+    expect(manifest()).toMatchObject({ count: 10, variant: null, segmentInfo: extinf });
+    expect(Object.keys(manifest().lengths)).toHaveLength(10);
+  });
+
+  it('fetches everything again for a playlist of as many segments with other durations', async () => {
+    await downloadM3U8({ url: plainUrl(), folder });
+    const lines = fs.readFileSync(w.media.plain.playlist, 'utf8').split('\n');
+    const infoLines = lines.flatMap((l, i) => (l.startsWith('#EXTINF') ? [i] : []));
+    lines[infoLines[3]!] = '#EXTINF:1.500000,';
+    w.origin.reset();
+    w.origin.serve('/plain/other.m3u8', lines.join('\n'));
+    await downloadM3U8({ url: `${w.origin.url}/plain/other.m3u8`, folder });
+    expect(segmentRequests()).toHaveLength(10);
+  });
+
   it('starts its reports from the share already present', async () => {
     await downloadM3U8({ url: plainUrl(), folder });
     for (const k of [4, 5, 6, 7, 8, 9]) fs.rmSync(path.join(folder, `seg_${k}.ts`));

@@ -89,6 +89,36 @@ describe('chooseVariant', () => {
     ['Auto takes the highest bandwidth, the earlier on a tie', greedy, 'Auto', 'fat'],
     ['no quality is Auto', greedy, undefined, 'fat'],
     ['lower-case auto keeps the first', greedy, 'auto', 'tall'],
+    [
+      'an unsorted master: the tallest that fits, not the first that fits',
+      [
+        { uri: 's', bandwidth: 800_000, height: 360 },
+        { uri: 'h', bandwidth: 5_000_000, height: 1080 },
+        { uri: 'm', bandwidth: 2_800_000, height: 720 },
+      ],
+      '720p',
+      'm',
+    ],
+    [
+      'an unsorted master with nothing short enough: the shortest, not the last listed',
+      [
+        { uri: 'm', bandwidth: 2_800_000, height: 720 },
+        { uri: 's', bandwidth: 800_000, height: 360 },
+        { uri: 'h', bandwidth: 5_000_000, height: 1080 },
+      ],
+      '240p',
+      's',
+    ],
+    [
+      'variants without heights never count as fitting; the last of them is the fallback',
+      [
+        { uri: 'bare1', bandwidth: 900_000, height: 0 },
+        { uri: 'h', bandwidth: 5_000_000, height: 1080 },
+        { uri: 'bare2', bandwidth: 500_000, height: 0 },
+      ],
+      '240p',
+      'bare2',
+    ],
     ['a label without a number keeps the first', greedy, 'default', 'tall'],
     [
       'no bandwidth at all takes the first',
@@ -141,6 +171,27 @@ describe('parsePlaylist', () => {
     const headers = w.origin.requestsTo(/360p\/media\.m3u8$/)[0]!.headers;
     expect(headers.referer).toBe('https://site.example/');
     expect(headers.origin).toBe(w.origin.url);
+  });
+
+  it.each<[string, string, Record<string, string>, { referer?: string; origin?: string }]>([
+    [
+      "keeps the caller's own Origin and adds only the Referer",
+      '/master/master.m3u8',
+      { Origin: 'https://site.example' },
+      { referer: 'ORIGIN/', origin: 'https://site.example' },
+    ],
+    ['adds neither header for a Kwik master', '/kwik/master.m3u8', {}, {}],
+  ])('on the variant request %s', async (_case, link, given, wanted) => {
+    w.origin.serve(
+      '/kwik/master.m3u8',
+      `#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=300000,RESOLUTION=320x180\n${w.origin.url}/master/180p/media.m3u8`,
+    );
+    await parsePlaylist(`${w.origin.url}${link}`, given, 'Auto');
+    const headers = w.origin.requestsTo(/p\/media\.m3u8$/)[0]!.headers;
+    expect({ referer: headers.referer, origin: headers.origin }).toEqual({
+      referer: wanted.referer?.replace('ORIGIN', w.origin.url),
+      origin: wanted.origin,
+    });
   });
 
   it('gives the same lines for Windows line ends', async () => {
