@@ -112,10 +112,13 @@ export const fileStore: FileStore = {
         Object.entries(result.headers).find(([k]) => k.toLowerCase() === 'content-length')?.[1],
       );
       const file = new File(uri);
+      const written = file.exists ? file.size : 0;
+      // An answer that came whole before any report is checked once it is there.
+      if (written > max) throw new Error(tooLarge(max));
       return {
         status: result.status,
         contentLength: Number.isFinite(announced) && announced > 0 ? Math.floor(announced) : expected,
-        bytesWritten: file.exists ? file.size : 0,
+        bytesWritten: written,
       };
     } finally {
       if (timer !== undefined) clearTimeout(timer);
