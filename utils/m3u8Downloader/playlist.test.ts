@@ -19,6 +19,7 @@ describe('fetchPlaylistText', () => {
       'HTTP 500 — failed to fetch playlist.',
     ],
     ['500 then success', [{ status: 500 }, ok], [250], null],
+    ['299 is still a success', [{ ...ok, status: 299 }], [], null],
     ['429 four times then success', [...times(4, { status: 429 }), ok], [1000, 2000, 4000, 8000], null],
     [
       '429 five times',
@@ -120,6 +121,16 @@ describe('chooseVariant', () => {
       'bare2',
     ],
     ['a label without a number keeps the first', greedy, 'default', 'tall'],
+    ['a label that does not start with its number keeps the first', tall, 'HD 720p', 'a'],
+    [
+      'a variant with a height but no bandwidth still counts',
+      [
+        { uri: 'nobw', bandwidth: 0, height: 720 },
+        { uri: 's', bandwidth: 800_000, height: 360 },
+      ],
+      '720p',
+      'nobw',
+    ],
     [
       'no bandwidth at all takes the first',
       [
@@ -131,6 +142,10 @@ describe('chooseVariant', () => {
     ],
   ])('%s', (_case, variants, quality, expected) => {
     expect(variants[chooseVariant(variants, quality)]!.uri).toBe(expected);
+  });
+
+  it('gives -1 for a master without variants', () => {
+    expect(chooseVariant([], '720p')).toBe(-1);
   });
 });
 
@@ -194,6 +209,23 @@ describe('parsePlaylist', () => {
     });
   });
 
+  it("keeps each segment's own EXTINF line, and none for a segment without one", async () => {
+    w.origin.serve(
+      '/info.m3u8',
+      [
+        '#EXTM3U',
+        'a.ts',
+        '#EXTINF:2.5,',
+        '#EXT-X-PROGRAM-DATE-TIME:2024-01-01T00:00:00Z',
+        'b.ts',
+        'c.ts',
+        '#EXT-X-ENDLIST',
+      ].join('\n'),
+    );
+    const parsed = await parsePlaylist(`${w.origin.url}/info.m3u8`, {});
+    expect(parsed.segmentInfo).toEqual(['', '#EXTINF:2.5,', '']);
+  });
+
   it('gives the same lines for Windows line ends', async () => {
     const body = '#EXTM3U\n#EXTINF:2.0,\na.ts\n\n#EXTINF:2.0,\nhttp://other.example/b.ts\n#EXT-X-ENDLIST';
     w.origin.serve('/lf.m3u8', body);
@@ -237,11 +269,15 @@ describe('parsePlaylist', () => {
     );
   });
 
-  it('refuses a variant whose audio is a separate rendition', async () => {
+  it.each([
+    ['alone', []],
+    ['beside one carried in the variant', ['#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",NAME="ja",DEFAULT=NO']],
+  ])('refuses a variant whose audio is a separate rendition, %s', async (_case, more) => {
     w.origin.serve(
       '/alt-audio.m3u8',
       [
         '#EXTM3U',
+        ...more,
         '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",NAME="en",DEFAULT=YES,URI="audio/en.m3u8"',
         '#EXT-X-STREAM-INF:BANDWIDTH=800000,RESOLUTION=640x360,AUDIO="aud"',
         'master/360p/media.m3u8',
