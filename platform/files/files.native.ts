@@ -1,6 +1,7 @@
 import { Directory, File, Paths } from 'expo-file-system';
 import { createDownloadResumable } from 'expo-file-system/legacy';
 
+import { pastDeadline, tooLarge } from '@/platform/files/fetchToSink';
 import type { FileStore } from '@/platform/files/types';
 
 // Android's shared storage; files the app writes here outlive a reinstall.
@@ -78,36 +79,50 @@ export const fileStore: FileStore = {
   async download(url, uri, options) {
     let expected: number | null = null;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    let timedOut = false;
+    let stopped: string | null = null;
+    const max = options.maxBytes ?? Infinity;
+    const stop = (why: string) => {
+      stopped ??= why;
+      void task.cancelAsync();
+    };
     // The legacy task reports the HTTP status and headers, which the new File API keeps to itself.
+    // Its writes go straight to the file, so an answer past the cap stops at the first report after it.
     const task = createDownloadResumable(url, uri, { headers: options.headers }, (p) => {
       arm();
       expected = p.totalBytesExpectedToWrite > 0 ? p.totalBytesExpectedToWrite : null;
-      options.onProgress?.(p.totalBytesWritten, expected);
+      if (p.totalBytesWritten > max || (expected !== null && expected > max)) stop(tooLarge(max));
+      else options.onProgress?.(p.totalBytesWritten, expected);
     });
+    const deadline =
+      options.deadlineMs !== undefined
+        ? setTimeout(() => stop(pastDeadline(options.deadlineMs!)), options.deadlineMs)
+        : undefined;
     function arm() {
       if (timer !== undefined) clearTimeout(timer);
-      timer = setTimeout(() => {
-        timedOut = true;
-        void task.cancelAsync();
-      }, options.idleTimeoutMs);
+      timer = setTimeout(() => stop(`No data for ${options.idleTimeoutMs} ms`), options.idleTimeoutMs);
     }
     arm();
     try {
-      const result = await task.downloadAsync();
-      if (!result)
-        throw new Error(timedOut ? `No data for ${options.idleTimeoutMs} ms` : 'Download returned null');
+      const result = await task.downloadAsync().catch((e: unknown) => {
+        throw stopped ? new Error(stopped, { cause: e }) : e;
+      });
+      if (stopped) throw new Error(stopped);
+      if (!result) throw new Error('Download returned null');
       const announced = Number(
         Object.entries(result.headers).find(([k]) => k.toLowerCase() === 'content-length')?.[1],
       );
       const file = new File(uri);
+      const written = file.exists ? file.size : 0;
+      // An answer that came whole before any report is checked once it is there.
+      if (written > max) throw new Error(tooLarge(max));
       return {
         status: result.status,
         contentLength: Number.isFinite(announced) && announced > 0 ? Math.floor(announced) : expected,
-        bytesWritten: file.exists ? file.size : 0,
+        bytesWritten: written,
       };
     } finally {
       if (timer !== undefined) clearTimeout(timer);
+      if (deadline !== undefined) clearTimeout(deadline);
     }
   },
 };

@@ -132,6 +132,26 @@ describe.each([
   beforeAll(async () => {
     server = http.createServer((req, res) => {
       if (req.url === '/hang') return;
+      if (req.url === '/trickle') {
+        res.writeHead(200, { 'content-length': '40' });
+        let sent = 0;
+        const tick = setInterval(() => {
+          if (sent === 40 || res.destroyed) {
+            clearInterval(tick);
+            res.end();
+            return;
+          }
+          res.write('x');
+          sent += 1;
+        }, 20);
+        res.on('close', () => clearInterval(tick));
+        return;
+      }
+      if (req.url === '/chunked') {
+        res.writeHead(200);
+        res.end('hello');
+        return;
+      }
       if (req.url === '/missing') {
         res.writeHead(404);
         res.end('gone');
@@ -173,6 +193,23 @@ describe.each([
     await expect(store.download(`${base}/hang`, uri, { headers: {}, idleTimeoutMs: 50 })).rejects.toThrow(
       'No data for 50 ms',
     );
+  });
+
+  it.each(['/file', '/chunked'])('refuses an answer at %s longer than its cap', async (at) => {
+    const store = make();
+    const uri = `${store.documentsDirectory()}d.bin`;
+    await expect(
+      store.download(`${base}${at}`, uri, { headers: {}, idleTimeoutMs: 2000, maxBytes: 4 }),
+    ).rejects.toThrow('Answer is larger than 4 bytes');
+    expect((await store.size(uri)) ?? 0).toBeLessThanOrEqual(4);
+  });
+
+  it('ends an answer that trickles on past its deadline', async () => {
+    const store = make();
+    const uri = `${store.documentsDirectory()}d.bin`;
+    await expect(
+      store.download(`${base}/trickle`, uri, { headers: {}, idleTimeoutMs: 2000, deadlineMs: 100 }),
+    ).rejects.toThrow('No complete answer in 100 ms');
   });
 });
 

@@ -1,6 +1,34 @@
-import { EncodingType, readAsStringAsync, StorageAccessFramework } from 'expo-file-system/legacy';
+import { File, FileMode } from 'expo-file-system';
+import { StorageAccessFramework } from 'expo-file-system/legacy';
 
 import type { StorageAccess } from '@/platform/files/types';
+
+/** The most bytes of a copy held in memory at once. */
+export const COPY_CHUNK_BYTES = 4 * 1024 * 1024;
+
+/**
+ * Copies a local file into a document chunk by chunk: the file handles reach "content://" documents
+ * too (the legacy string calls could only pass the whole file as one base64 string).
+ */
+async function copyInChunks(fromFileUri: string, toFileUri: string): Promise<void> {
+  const source = new File(fromFileUri).open(FileMode.ReadOnly);
+  try {
+    const target = new File(toFileUri).open(FileMode.Truncate);
+    try {
+      for (;;) {
+        const chunk = source.readBytes(COPY_CHUNK_BYTES);
+        if (chunk.byteLength === 0) break;
+        target.writeBytes(chunk);
+        // Each call blocks the script thread; let the screen draw between chunks of a long copy.
+        await new Promise<void>((resolve) => setTimeout(resolve, 0));
+      }
+    } finally {
+      target.close();
+    }
+  } finally {
+    source.close();
+  }
+}
 
 export const storageAccess: StorageAccess = {
   async requestDirectoryGrant() {
@@ -13,10 +41,5 @@ export const storageAccess: StorageAccess = {
   deleteDocument: (uri) => StorageAccessFramework.deleteAsync(uri, { idempotent: true }),
   listDocuments: (directoryUri) => StorageAccessFramework.readDirectoryAsync(directoryUri),
   makeDirectory: (parentUri, name) => StorageAccessFramework.makeDirectoryAsync(parentUri, name),
-  async copyFromFile(fromFileUri, toFileUri) {
-    // The legacy copy cannot target a document, and a document cannot be appended to: the bytes
-    // pass through once as base64.
-    const data = await readAsStringAsync(fromFileUri, { encoding: EncodingType.Base64 });
-    await StorageAccessFramework.writeAsStringAsync(toFileUri, data, { encoding: EncodingType.Base64 });
-  },
+  copyFromFile: copyInChunks,
 };

@@ -34,7 +34,8 @@ export type FileStore = {
   copy: (from: string, to: string) => Promise<void>;
   /**
    * Downloads an address into a file. Any HTTP status resolves (the file then holds the error body);
-   * no answer, or no bytes for `idleTimeoutMs`, rejects.
+   * no answer, no bytes for `idleTimeoutMs`, no whole answer by `deadlineMs` or more than `maxBytes`
+   * rejects.
    */
   download: (url: string, uri: string, options: DownloadOptions) => Promise<DownloadResult>;
 };
@@ -48,6 +49,10 @@ export type DownloadOptions = {
   headers: Record<string, string>;
   /** Aborts when no answer or no new bytes came for this long. */
   idleTimeoutMs: number;
+  /** Aborts when the whole answer has not come in this long, however steadily bytes arrive. */
+  deadlineMs?: number;
+  /** Rejects an answer longer than this, announced or not, before storing the bytes past it. */
+  maxBytes?: number;
   /** Bytes written so far and the length the server announced, when it did. */
   onProgress?: (written: number, expected: number | null) => void;
 };

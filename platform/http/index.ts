@@ -93,3 +93,58 @@ export async function requestJson(
   const res = await request(url, init);
   return { ok: res.ok, status: res.status, data: parseJson(res.text), headers: res.headers };
 }
+
+/**
+ * Fetches a small binary answer into memory, keeping no more than `maxBytes` of it: an answer that
+ * announces or brings more is cut off and rejected. `timeoutMs` bounds the whole request.
+ */
+export async function requestBytes(
+  url: string,
+  init: { headers?: Record<string, string>; timeoutMs: number; maxBytes: number },
+): Promise<{ status: number; bytes: Uint8Array }> {
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, init.timeoutMs);
+  const tooLarge = () => {
+    controller.abort();
+    return new Error(`answer is larger than ${init.maxBytes} bytes`);
+  };
+  try {
+    const res = await fetch(url, { headers: init.headers, signal: controller.signal });
+    const announced = Number(res.headers.get('content-length'));
+    if (Number.isFinite(announced) && announced > init.maxBytes) throw tooLarge();
+    const chunks: Uint8Array[] = [];
+    let length = 0;
+    const reader = res.body?.getReader();
+    if (reader) {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        length += value.byteLength;
+        if (length > init.maxBytes) throw tooLarge();
+        chunks.push(value);
+      }
+    } else {
+      // Without a readable body (some native fetches) the length check comes after the read.
+      const whole = new Uint8Array(await res.arrayBuffer());
+      if (whole.byteLength > init.maxBytes) throw tooLarge();
+      chunks.push(whole);
+      length = whole.byteLength;
+    }
+    const bytes = new Uint8Array(length);
+    let at = 0;
+    for (const c of chunks) {
+      bytes.set(c, at);
+      at += c.byteLength;
+    }
+    return { status: res.status, bytes };
+  } catch (e) {
+    if (timedOut) throw new HttpError('timeout', `Request timed out after ${init.timeoutMs} ms`, e);
+    throw e;
+  } finally {
+    clearTimeout(timer);
+  }
+}

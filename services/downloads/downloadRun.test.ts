@@ -559,21 +559,82 @@ describe('pause, resume and cancel', () => {
     expect(stored().map((r) => r.id)).toEqual(['77&ep=3']);
   });
 
-  it('keeps the finished record when a re-download fails part-way', async () => {
-    const { fetch } = resolver({ a: () => stream() });
-    const runner = makeRunner(fetch);
-    await runner.startDownload(job());
-    const record = stored()[0];
-    fs.rmSync(path.join(docs('download', STEM, 'Ep01'), 'seg_4.ts'));
-    w.origin.script(
-      '/plain/seg004.ts',
-      Array.from({ length: 12 }, () => ({ status: 500 })),
-    );
-    await runner.startDownload(job());
-    expect(stored()).toEqual([record]);
-    expect(w.logs.lines()).toContain(
-      '[Downloads] Kept the finished record of Episode 1; the failed attempt is not recorded.',
-    );
+  describe('a re-download of a finished HLS episode at another quality', () => {
+    const master = () => `${w.origin.url}/master/master.m3u8`;
+    const at = (quality: string) => job({ quality: { quality, url: 'probe' } });
+    const folder = () => docs('download', STEM, 'Ep01');
+    const replacement = () => path.join(w.root, 'cache', `hls_next_${STEM}_Ep01`);
+    /** Every file of the episode folder with its bytes. */
+    const contents = () =>
+      Object.fromEntries(
+        fs
+          .readdirSync(folder())
+          .sort()
+          .map((n) => [n, fs.readFileSync(path.join(folder(), n)).toString('base64')]),
+      );
+    let runner: DownloadRunner;
+    beforeEach(async () => {
+      const { fetch } = resolver({ a: () => stream({ sources: [{ url: master(), quality: '1080p' }] }) });
+      runner = makeRunner(fetch);
+      await runner.startDownload(at('180p'));
+      w.origin.reset();
+    });
+
+    it.each<[string, () => Promise<void>, boolean]>([
+      [
+        'fails part-way',
+        async () => {
+          w.origin.script(
+            '/master/360p/seg002.ts',
+            Array.from({ length: 12 }, () => ({ status: 404 })),
+          );
+          await runner.startDownload(at('360p'));
+        },
+        true,
+      ],
+      [
+        'is cancelled',
+        async () => {
+          w.origin.setLatency(20);
+          const again = runner.startDownload(at('360p'));
+          await until(() => w.origin.requestsTo(/360p\/seg/).length > 0, 'new segments');
+          await runner.cancelDownload();
+          await again;
+        },
+        false,
+      ],
+    ])('keeps the finished files and record exactly as they were when it %s', async (_c, redo, kept) => {
+      const before = contents();
+      const record = stored()[0];
+      expect(record).toMatchObject({ quality: '180p' });
+      await redo();
+      expect(contents()).toEqual(before);
+      expect(stored()).toEqual([record]);
+      // A failed attempt leaves its segments for the next one; a cancel takes them away.
+      expect(fs.existsSync(replacement())).toBe(kept);
+    });
+
+    it('replaces the finished copy once the new one is whole', async () => {
+      await runner.startDownload(at('360p'));
+      const source = path.join(w.media.dir, 'master', '360p');
+      const names = fs.readdirSync(source).filter((n) => n.endsWith('.ts'));
+      const files = Object.keys(contents());
+      expect(files.filter((n) => n.startsWith('seg_'))).toHaveLength(names.length);
+      names.forEach((n, k) =>
+        expect(
+          fs.readFileSync(path.join(folder(), `seg_${k}.ts`)).equals(fs.readFileSync(path.join(source, n))),
+        ).toBe(true),
+      );
+      expect(JSON.parse(fs.readFileSync(path.join(folder(), 'manifest.json'), 'utf8')).variant).toMatchObject(
+        {
+          height: 360,
+        },
+      );
+      expect(stored()).toEqual([
+        expect.objectContaining({ quality: '360p', uri: `file://${folder()}/local.m3u8` }),
+      ]);
+      expect(fs.existsSync(replacement())).toBe(false);
+    });
   });
 
   it('records a partial download of a new episode with its segment counts', async () => {

@@ -1,6 +1,7 @@
 import { files, toFileUri, toFolderUri, toPlainPath } from '@/platform/files';
 import { createLogger } from '@/platform/log';
 import {
+  readDownloadRecords,
   saveDownloadRecord,
   savePartialRecord,
   type DownloadRecord,
@@ -16,6 +17,7 @@ import {
   downloadDirectFile,
   downloadM3U8,
   downloadM3U8AsMp4,
+  LOCAL_PLAYLIST,
   type downloadPaths,
   type DownloadResultRecord,
   type IsFlagged,
@@ -80,6 +82,58 @@ export function episodeTarget(paths: EpisodePaths, external: boolean, pickedUri:
 }
 
 class RecordStoreFailed extends Error {}
+
+/** Whether the stored list has a finished in-app HLS copy of the episode in `folder`. */
+async function holdsFinishedCopy(id: string, folder: string): Promise<boolean> {
+  const records = await readDownloadRecords().catch(() => [] as DownloadRecord[]);
+  return records.some(
+    (r) =>
+      r.id === id &&
+      r.isPartial !== true &&
+      typeof r.folderUri === 'string' &&
+      toPlainPath(r.folderUri).replace(/\/+$/, '') === folder &&
+      !!r.uri?.endsWith(`/${LOCAL_PLAYLIST}`),
+  );
+}
+
+const OWN_STREAM_FILE = /^(seg_\d+\.ts|key_\d+\.key)$/;
+
+/**
+ * A new copy of an episode whose finished copy is in `target`: downloaded into its own folder, and
+ * moved over the finished files only once whole. A failure or stop leaves the finished copy and its
+ * record as they were (no partial record: the finished one stays what the list points at); a stop
+ * by the user also drops the new folder, a failure keeps it for the next attempt to go on from.
+ */
+async function replaceFinishedCopy(
+  o: SaveEpisodeOptions,
+  stream: Omit<Parameters<typeof downloadM3U8>[0], 'folder'>,
+  target: string,
+): Promise<DownloadResultRecord> {
+  const staging = o.paths.replacementFolder;
+  let staged: DownloadResultRecord;
+  try {
+    staged = await downloadM3U8({ ...stream, onPartial: undefined, folder: staging });
+  } catch (e) {
+    if (e instanceof Error && e.message === CANCELLED && o.isStopped?.()) {
+      await files.remove(toFolderUri(staging)).catch(() => undefined);
+    }
+    throw e;
+  }
+  const fresh = await files.list(toFolderUri(staging));
+  // The playlist goes last, once every file it names is in place.
+  const order = [...fresh.filter((n) => n !== LOCAL_PLAYLIST), LOCAL_PLAYLIST];
+  for (const name of order) {
+    await files.move(toFileUri(`${staging}/${name}`), toFileUri(`${target}/${name}`));
+  }
+  const kept = new Set(fresh);
+  for (const name of await files.list(toFolderUri(target))) {
+    if (OWN_STREAM_FILE.test(name) && !kept.has(name)) {
+      await files.remove(toFileUri(`${target}/${name}`)).catch(() => undefined);
+    }
+  }
+  await files.remove(toFolderUri(staging)).catch(() => undefined);
+  return { uri: toFileUri(`${target}/${LOCAL_PLAYLIST}`), size: staged.size };
+}
 
 /** A direct file; an existing copy at the path is replaced only once the new one is complete. */
 async function directDownload(
@@ -155,7 +209,9 @@ export async function saveEpisode(o: SaveEpisodeOptions): Promise<DownloadRecord
   if (hls && external) {
     result = await downloadM3U8AsMp4({ ...stream, mp4Path, segmentFolder: paths.segmentFolder });
   } else if (hls) {
-    result = await downloadM3U8({ ...stream, folder: target });
+    result = (await holdsFinishedCopy(o.record.base.id, target))
+      ? await replaceFinishedCopy(o, stream, target)
+      : await downloadM3U8({ ...stream, folder: target });
   } else {
     o.onDirectStart?.();
     result = await directDownload(o.url, mp4Path, headers, o.onProgress, o.isStopped);

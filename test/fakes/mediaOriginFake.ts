@@ -9,7 +9,9 @@ export type ScriptedReply =
   | { hang: true }
   | { noLength: true }
   /** Announces the whole file but sends only its first bytes, then drops the connection. */
-  | { cutAfter: number };
+  | { cutAfter: number }
+  /** Announces `bytes` and sends them one at a time, one every `everyMs`: alive, never idle, slow. */
+  | { trickle: { bytes: number; everyMs: number } };
 
 export type OriginRequest = { method: string; path: string; headers: http.IncomingHttpHeaders };
 
@@ -64,6 +66,22 @@ export async function startMediaOrigin(root: string): Promise<MediaOrigin> {
     }
     const answer = () => {
       const reply = req.method === 'GET' ? scripts.get(urlPath)?.shift() : undefined;
+      if (reply && 'trickle' in reply) {
+        const { bytes, everyMs } = reply.trickle;
+        res.writeHead(200, { 'content-type': 'video/mp2t', 'content-length': String(bytes) });
+        let sent = 0;
+        const tick = setInterval(() => {
+          if (res.destroyed || sent >= bytes) {
+            clearInterval(tick);
+            if (!res.destroyed) res.end();
+            return;
+          }
+          res.write(Buffer.from([0x47]));
+          sent += 1;
+        }, everyMs);
+        res.on('close', () => clearInterval(tick));
+        return;
+      }
       if (reply && 'hang' in reply) {
         hung.push(res);
         return;

@@ -8,7 +8,7 @@ import { captureLogs, type LogCapture } from '@/platform/log';
 import { startMediaOrigin, type MediaOrigin } from '@/test/fakes/mediaOriginFake';
 import { installRecordingClock, type RecordingClock } from '@/test/helpers/recordingClock';
 import { ensureMediaFixtures, type MediaFixtures } from '@/test/media/fixtures';
-import { setDownloaderTimeouts } from '@/utils/m3u8Downloader/shared';
+import { setDownloaderLimits, setDownloaderTimeouts } from '@/utils/m3u8Downloader/shared';
 
 /** What a downloader test works on; the fields are set by the hooks `downloadWorld` registers. */
 export type DownloadWorld = {
@@ -46,6 +46,7 @@ export function downloadWorld(prefix: string): DownloadWorld {
     world.logs.restore();
     installFiles(null);
     setDownloaderTimeouts();
+    setDownloaderLimits();
     fs.rmSync(world.root, { recursive: true, force: true });
   });
   return world;

@@ -43,6 +43,7 @@ export async function downloadDirectFile(options: DirectDownloadOptions): Promis
       const res = await files.download(url, uri, {
         headers,
         idleTimeoutMs: downloaderTimeouts.directIdleMs,
+        deadlineMs: downloaderTimeouts.directDeadlineMs,
         onProgress: (written, expected) => {
           if (isCancelled?.()) return;
           const percent = expected && expected > 0 ? Math.floor((written * 100) / expected) : 0;
@@ -89,6 +90,7 @@ export async function downloadSubtitle(
       const res = await files.download(url, uri, {
         headers,
         idleTimeoutMs: downloaderTimeouts.subtitleIdleMs,
+        deadlineMs: downloaderTimeouts.subtitleDeadlineMs,
       });
       if (res.status < 200 || res.status > 299) throw new Error(`HTTP ${res.status}`);
       if (!((await files.size(uri)) ?? 0)) throw new Error('Empty subtitle file');

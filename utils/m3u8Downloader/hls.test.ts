@@ -2,16 +2,19 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { createMemoryFiles, setFilesBackend } from '@/platform/files';
+import { createDiskFiles } from '@/platform/files/diskFiles';
+import type { ScriptedReply } from '@/test/fakes/mediaOriginFake';
 import { downloadWorld } from '@/test/helpers/downloadWorld';
 import { downloadM3U8 } from '@/utils/m3u8Downloader/hls';
 import {
   estimateTotalBytesAsync,
   makeProgressFirer,
+  downloadSegment,
   manifestWriter,
   MANIFEST_NAME,
   runPool,
 } from '@/utils/m3u8Downloader/segments';
-import { setDownloaderTimeouts } from '@/utils/m3u8Downloader/shared';
+import { setDownloaderLimits, setDownloaderTimeouts } from '@/utils/m3u8Downloader/shared';
 
 const w = downloadWorld('hls-');
 let folder: string;
@@ -238,6 +241,34 @@ describe('downloadM3U8 resuming into the same folder', () => {
     expect(segmentRequests().map((r) => r.path)).toEqual(['/plain/seg007.ts']);
   });
 
+  it("keeps each segment's EXTINF line in the manifest, the same after a resumed run", async () => {
+    const extinf = fs
+      .readFileSync(w.media.plain.playlist, 'utf8')
+      .split('\n')
+      .filter((l) => l.startsWith('#EXTINF'));
+    const manifest = () => JSON.parse(fs.readFileSync(path.join(folder, MANIFEST_NAME), 'utf8'));
+    w.origin.script(
+      '/plain/seg007.ts',
+      Array.from({ length: 6 }, () => ({ status: 404 })),
+    );
+    await expect(downloadM3U8({ url: plainUrl(), folder })).rejects.toThrow('Segment 7 failed');
+    expect(manifest().segmentInfo).toEqual(extinf);
+    await downloadM3U8({ url: plainUrl(), folder });
+    expect(manifest()).toMatchObject({ count: 10, variant: null, segmentInfo: extinf });
+    expect(Object.keys(manifest().lengths)).toHaveLength(10);
+  });
+
+  it('fetches everything again for a playlist of as many segments with other durations', async () => {
+    await downloadM3U8({ url: plainUrl(), folder });
+    const lines = fs.readFileSync(w.media.plain.playlist, 'utf8').split('\n');
+    const infoLines = lines.flatMap((l, i) => (l.startsWith('#EXTINF') ? [i] : []));
+    lines[infoLines[3]!] = '#EXTINF:1.500000,';
+    w.origin.reset();
+    w.origin.serve('/plain/other.m3u8', lines.join('\n'));
+    await downloadM3U8({ url: `${w.origin.url}/plain/other.m3u8`, folder });
+    expect(segmentRequests()).toHaveLength(10);
+  });
+
   it('starts its reports from the share already present', async () => {
     await downloadM3U8({ url: plainUrl(), folder });
     for (const k of [4, 5, 6, 7, 8, 9]) fs.rmSync(path.join(folder, `seg_${k}.ts`));
@@ -263,6 +294,68 @@ describe('downloadM3U8 resuming into the same folder', () => {
     const manifest = JSON.parse(fs.readFileSync(path.join(folder, MANIFEST_NAME), 'utf8'));
     expect(manifest).toMatchObject({ count: 10, variant: null });
     expect(JSON.stringify(manifest)).not.toContain('127.0.0.1');
+  });
+});
+
+describe('bounds on what servers send', () => {
+  /** The disk store, counting every byte it is given to keep. */
+  function countingDisk() {
+    const disk = createDiskFiles(w.root);
+    const count = { bytes: 0 };
+    setFilesBackend({
+      ...disk,
+      download: async (url, uri, options) => {
+        const result = await disk.download(url, uri, options);
+        count.bytes += result.bytesWritten;
+        return result;
+      },
+      writeBytes: async (uri, bytes) => {
+        count.bytes += bytes.byteLength;
+        return disk.writeBytes(uri, bytes);
+      },
+    });
+    return count;
+  }
+
+  it.each<[string, ScriptedReply[]]>([
+    ['announced', []],
+    ['without a length', Array.from({ length: 4 }, () => ({ noLength: true }) as const)],
+  ])(
+    'reads a 30 MB key %s no further than a little past 16 bytes and stores none of it',
+    async (_c, replies) => {
+      w.origin.serve('/aes/key.bin', Buffer.alloc(30 * 1024 * 1024, 7));
+      w.origin.script('/aes/key.bin', replies);
+      const stored = countingDisk();
+      await expect(downloadM3U8({ url: `${w.origin.url}/aes/media.m3u8`, folder })).rejects.toThrow(
+        'Key download failed: answer is larger than 64 bytes',
+      );
+      expect(stored.bytes).toBe(0);
+    },
+  );
+
+  it('stops a segment without a length at the cap, failing that segment', async () => {
+    const biggest = Math.max(...[...Array(10).keys()].map((k) => source(w.media.plain.dir, k).length));
+    setDownloaderLimits({ segmentMaxBytes: 2 * biggest });
+    w.origin.serve('/plain/seg003.ts', Buffer.alloc(5 * biggest, 0x47));
+    w.origin.script(
+      '/plain/seg003.ts',
+      Array.from({ length: 6 }, () => ({ noLength: true }) as const),
+    );
+    const stored = countingDisk();
+    await expect(downloadM3U8({ url: plainUrl(), folder })).rejects.toThrow(
+      `Segment 3 failed after 6 retries: Segment download failed: Answer is larger than ${2 * biggest} bytes`,
+    );
+    expect(stored.bytes).toBeLessThan(10 * biggest + 6 * 2 * biggest);
+    expect(fs.existsSync(path.join(folder, 'seg_3.ts'))).toBe(false);
+  });
+
+  it('ends a segment that trickles in past its deadline, although bytes keep coming', async () => {
+    setDownloaderTimeouts({ segmentIdleMs: 10_000, segmentDeadlineMs: 150 });
+    w.origin.script('/plain/seg000.ts', [{ trickle: { bytes: 40, everyMs: 25 } }]);
+    const target = path.join(w.root, 'documents', 'seg.ts');
+    await expect(downloadSegment(`${w.origin.url}/plain/seg000.ts`, target, {})).rejects.toThrow(
+      'Segment download failed: No complete answer in 150 ms',
+    );
   });
 });
 

@@ -11,7 +11,11 @@
 export * from '@/utils/m3u8Downloader/names';
 export {
   CANCELLED,
+  downloaderLimits,
   downloaderTimeouts,
+  KEY_READ_LIMIT_BYTES,
+  SEGMENT_SIZE_CAP_BYTES,
+  setDownloaderLimits,
   setDownloaderTimeouts,
   type DownloadResultRecord,
   type IsFlagged,

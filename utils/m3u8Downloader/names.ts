@@ -196,5 +196,7 @@ export function downloadPaths(title: string, episode: number | string, episodeTi
     segmentFolder: `${cachePath()}/dl_segs_${name}_${n}`,
     /** saf_temp_<name>_<n> in the cache folder. */
     stagingFolder: `${cachePath()}/saf_temp_${name}_${n}`,
+    /** hls_next_<name>_<ep> in the cache folder: a new copy of a finished HLS episode, until it is whole. */
+    replacementFolder: `${cachePath()}/hls_next_${name}_${ep}`,
   };
 }

@@ -19,6 +19,7 @@ describe('fetchPlaylistText', () => {
       'HTTP 500 — failed to fetch playlist.',
     ],
     ['500 then success', [{ status: 500 }, ok], [250], null],
+    ['299 is still a success', [{ ...ok, status: 299 }], [], null],
     ['429 four times then success', [...times(4, { status: 429 }), ok], [1000, 2000, 4000, 8000], null],
     [
       '429 five times',
@@ -89,7 +90,47 @@ describe('chooseVariant', () => {
     ['Auto takes the highest bandwidth, the earlier on a tie', greedy, 'Auto', 'fat'],
     ['no quality is Auto', greedy, undefined, 'fat'],
     ['lower-case auto keeps the first', greedy, 'auto', 'tall'],
+    [
+      'an unsorted master: the tallest that fits, not the first that fits',
+      [
+        { uri: 's', bandwidth: 800_000, height: 360 },
+        { uri: 'h', bandwidth: 5_000_000, height: 1080 },
+        { uri: 'm', bandwidth: 2_800_000, height: 720 },
+      ],
+      '720p',
+      'm',
+    ],
+    [
+      'an unsorted master with nothing short enough: the shortest, not the last listed',
+      [
+        { uri: 'm', bandwidth: 2_800_000, height: 720 },
+        { uri: 's', bandwidth: 800_000, height: 360 },
+        { uri: 'h', bandwidth: 5_000_000, height: 1080 },
+      ],
+      '240p',
+      's',
+    ],
+    [
+      'variants without heights never count as fitting; the last of them is the fallback',
+      [
+        { uri: 'bare1', bandwidth: 900_000, height: 0 },
+        { uri: 'h', bandwidth: 5_000_000, height: 1080 },
+        { uri: 'bare2', bandwidth: 500_000, height: 0 },
+      ],
+      '240p',
+      'bare2',
+    ],
     ['a label without a number keeps the first', greedy, 'default', 'tall'],
+    ['a label that does not start with its number keeps the first', tall, 'HD 720p', 'a'],
+    [
+      'a variant with a height but no bandwidth still counts',
+      [
+        { uri: 'nobw', bandwidth: 0, height: 720 },
+        { uri: 's', bandwidth: 800_000, height: 360 },
+      ],
+      '720p',
+      'nobw',
+    ],
     [
       'no bandwidth at all takes the first',
       [
@@ -101,6 +142,10 @@ describe('chooseVariant', () => {
     ],
   ])('%s', (_case, variants, quality, expected) => {
     expect(variants[chooseVariant(variants, quality)]!.uri).toBe(expected);
+  });
+
+  it('gives -1 for a master without variants', () => {
+    expect(chooseVariant([], '720p')).toBe(-1);
   });
 });
 
@@ -141,6 +186,44 @@ describe('parsePlaylist', () => {
     const headers = w.origin.requestsTo(/360p\/media\.m3u8$/)[0]!.headers;
     expect(headers.referer).toBe('https://site.example/');
     expect(headers.origin).toBe(w.origin.url);
+  });
+
+  it.each<[string, string, Record<string, string>, { referer?: string; origin?: string }]>([
+    [
+      "keeps the caller's own Origin and adds only the Referer",
+      '/master/master.m3u8',
+      { Origin: 'https://site.example' },
+      { referer: 'ORIGIN/', origin: 'https://site.example' },
+    ],
+    ['adds neither header for a Kwik master', '/kwik/master.m3u8', {}, {}],
+  ])('on the variant request %s', async (_case, link, given, wanted) => {
+    w.origin.serve(
+      '/kwik/master.m3u8',
+      `#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=300000,RESOLUTION=320x180\n${w.origin.url}/master/180p/media.m3u8`,
+    );
+    await parsePlaylist(`${w.origin.url}${link}`, given, 'Auto');
+    const headers = w.origin.requestsTo(/p\/media\.m3u8$/)[0]!.headers;
+    expect({ referer: headers.referer, origin: headers.origin }).toEqual({
+      referer: wanted.referer?.replace('ORIGIN', w.origin.url),
+      origin: wanted.origin,
+    });
+  });
+
+  it("keeps each segment's own EXTINF line, and none for a segment without one", async () => {
+    w.origin.serve(
+      '/info.m3u8',
+      [
+        '#EXTM3U',
+        'a.ts',
+        '#EXTINF:2.5,',
+        '#EXT-X-PROGRAM-DATE-TIME:2024-01-01T00:00:00Z',
+        'b.ts',
+        'c.ts',
+        '#EXT-X-ENDLIST',
+      ].join('\n'),
+    );
+    const parsed = await parsePlaylist(`${w.origin.url}/info.m3u8`, {});
+    expect(parsed.segmentInfo).toEqual(['', '#EXTINF:2.5,', '']);
   });
 
   it('gives the same lines for Windows line ends', async () => {
@@ -186,11 +269,15 @@ describe('parsePlaylist', () => {
     );
   });
 
-  it('refuses a variant whose audio is a separate rendition', async () => {
+  it.each([
+    ['alone', []],
+    ['beside one carried in the variant', ['#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",NAME="ja",DEFAULT=NO']],
+  ])('refuses a variant whose audio is a separate rendition, %s', async (_case, more) => {
     w.origin.serve(
       '/alt-audio.m3u8',
       [
         '#EXTM3U',
+        ...more,
         '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",NAME="en",DEFAULT=YES,URI="audio/en.m3u8"',
         '#EXT-X-STREAM-INF:BANDWIDTH=800000,RESOLUTION=640x360,AUDIO="aud"',
         'master/360p/media.m3u8',

@@ -1,12 +1,14 @@
 import { files } from '@/platform/files';
-import { request } from '@/platform/http';
+import { request, requestBytes } from '@/platform/http';
 import { createLogger } from '@/platform/log';
 import type { ChosenVariant, ParsedPlaylist } from '@/utils/m3u8Downloader/playlist';
 import {
   CANCELLED,
   clock,
+  downloaderLimits,
   downloaderTimeouts,
   errorMessage,
+  KEY_READ_LIMIT_BYTES,
   isCancelledError,
   isHttpUrl,
   sleep,
@@ -49,7 +51,12 @@ export async function downloadSegment(
   const drop = () => files.remove(uri).catch(() => undefined);
   let result;
   try {
-    result = await files.download(url, uri, { headers, idleTimeoutMs: downloaderTimeouts.segmentIdleMs });
+    result = await files.download(url, uri, {
+      headers,
+      idleTimeoutMs: downloaderTimeouts.segmentIdleMs,
+      deadlineMs: downloaderTimeouts.segmentDeadlineMs,
+      maxBytes: downloaderLimits.segmentMaxBytes,
+    });
   } catch (e) {
     await drop();
     throw new Error(`Segment download failed: ${errorMessage(e)}`, { cause: e });
@@ -70,7 +77,7 @@ export async function downloadSegment(
   return size;
 }
 
-/** One AES-128 key into a file, up to 4 attempts; a key is exactly 16 bytes. */
+/** One AES-128 key into a file, up to 4 attempts; a key is exactly 16 bytes, read into memory first. */
 export async function downloadKey(url: string, path: string, headers: Record<string, string>): Promise<void> {
   const uri = toUri(path);
   if (!isHttpUrl(url)) throw new Error('Key download failed: key address is not http(s)');
@@ -78,9 +85,14 @@ export async function downloadKey(url: string, path: string, headers: Record<str
   for (let attempt = 0; attempt < 4; attempt += 1) {
     if (attempt > 0) await sleep(KEY_RETRY_WAITS_MS[attempt - 1]!);
     try {
-      const res = await files.download(url, uri, { headers, idleTimeoutMs: downloaderTimeouts.keyIdleMs });
+      const res = await requestBytes(url, {
+        headers,
+        timeoutMs: downloaderTimeouts.keyMs,
+        maxBytes: KEY_READ_LIMIT_BYTES,
+      });
       if (res.status < 200 || res.status > 299) throw new Error(`HTTP ${res.status}`);
-      if (res.bytesWritten !== 16) throw new Error(`key is ${res.bytesWritten} bytes, not 16`);
+      if (res.bytes.byteLength !== 16) throw new Error(`key is ${res.bytes.byteLength} bytes, not 16`);
+      await files.writeBytes(uri, res.bytes);
       return;
     } catch (e) {
       cause = errorMessage(e);

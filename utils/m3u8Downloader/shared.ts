@@ -22,17 +22,34 @@ export type StreamDownloadOptions = {
 };
 
 /**
- * Time limits of every request the downloader makes. The playlist limit is the whole request;
- * the others fire when no bytes have come for that long, so a slow but live transfer goes on.
+ * Time limits of every request the downloader makes. The playlist, key and HEAD limits are the whole
+ * request; the idle ones fire when no bytes have come for that long, and the deadlines end a transfer
+ * that trickles on, each failing that attempt like any other error.
  */
 export const downloaderTimeouts = {
   playlistMs: 25_000,
-  keyIdleMs: 20_000,
+  keyMs: 20_000,
   segmentIdleMs: 30_000,
+  segmentDeadlineMs: 5 * 60_000,
   directIdleMs: 30_000,
+  directDeadlineMs: 4 * 60 * 60_000,
   subtitleIdleMs: 20_000,
+  subtitleDeadlineMs: 60_000,
   headMs: 10_000,
 };
+
+/** A key is 16 bytes; a little more is read to tell a wrong answer, never more. */
+export const KEY_READ_LIMIT_BYTES = 64;
+/** A transport-stream segment runs to a few MB; one past this is no segment, announced or not. */
+export const SEGMENT_SIZE_CAP_BYTES = 256 * 1024 * 1024;
+
+/** Size caps of outside answers; tests lower the segment cap. */
+export const downloaderLimits = { segmentMaxBytes: SEGMENT_SIZE_CAP_BYTES };
+
+/** Tests: lower the caps; call with nothing to put the defaults back. */
+export function setDownloaderLimits(next?: Partial<typeof downloaderLimits>): void {
+  Object.assign(downloaderLimits, { segmentMaxBytes: SEGMENT_SIZE_CAP_BYTES }, next);
+}
 
 const DEFAULT_TIMEOUTS = { ...downloaderTimeouts };
 
