@@ -31,6 +31,21 @@ const SCREEN_IMPORT_BANS = [
   },
 ];
 
+// The user's list changes through MyListProvider (or a hook over it), so every screen showing it follows.
+const LIST_WRITE_BAN = {
+  name: '@/services/myListService',
+  importNames: ['MyListService'],
+  message: 'Change the list through useMyList() from @/state/MyListProvider.',
+};
+
+// State sits below the screens: providers and queries never reach up into components.
+const STATE_IMPORT_BANS = [
+  {
+    group: ['@/components', '@/components/*', '@/routes', '@/routes/*'],
+    message: 'state/ imports nothing from components/ or routes/.',
+  },
+];
+
 // The system alert shows nothing in the browser build; screens use the alert adapter.
 const ALERT_BAN = {
   name: 'react-native',
@@ -89,7 +104,12 @@ export default tseslint.config(
   {
     files: ['components/**', 'routes/**'],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
-    rules: { 'no-restricted-imports': ['error', { paths: [ALERT_BAN], patterns: SCREEN_IMPORT_BANS }] },
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: [ALERT_BAN, LIST_WRITE_BAN], patterns: SCREEN_IMPORT_BANS },
+      ],
+    },
   },
   {
     files: ['components/**', 'routes/**'],
@@ -103,7 +123,7 @@ export default tseslint.config(
   {
     files: ['state/**'],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
-    rules: { 'no-restricted-imports': ['error', { paths: [ALERT_BAN] }] },
+    rules: { 'no-restricted-imports': ['error', { paths: [ALERT_BAN], patterns: STATE_IMPORT_BANS }] },
   },
   {
     files: ['**/*.js', '**/*.mjs', '**/*.cjs'],

@@ -11,7 +11,7 @@ import { setCastBackend } from '@/platform/cast';
 import { MyListService } from '@/services/myListService';
 import { parseDetailsId } from '@/services/routeParams';
 import { Colors } from '@/theme/Colors';
-import { queryWrapper } from '@/test/helpers/queries';
+import { screenWrapper } from '@/test/helpers/queries';
 import { sampleTitle, setUpDetailsWorld } from '@/test/helpers/detailsWorld';
 
 const TITLES = [
@@ -45,7 +45,7 @@ function open(url: string) {
       player: () => <Probe name="player" />,
       comments: () => <Probe name="comments" />,
     },
-    { initialUrl: url, wrapper: queryWrapper() },
+    { initialUrl: url, wrapper: screenWrapper() },
   );
 }
 
