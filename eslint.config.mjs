@@ -13,6 +13,36 @@ const SERVICE_IMPORT_BANS = [
     message: 'Services import no React Native package; use platform/.',
   },
   { group: ['expo', 'expo/*', 'expo-*'], message: 'Services import no Expo package; use platform/.' },
+  {
+    group: [
+      '@/state',
+      '@/state/*',
+      '@/components',
+      '@/components/*',
+      '@/routes',
+      '@/routes/*',
+      '@/theme',
+      '@/theme/*',
+    ],
+    message: 'Arrows point down: services and utils import no screen, provider, query or theme.',
+  },
+];
+
+// Platform adapters sit at the bottom: they know no app logic.
+const PLATFORM_IMPORT_BANS = [
+  {
+    group: [
+      '@/services',
+      '@/services/*',
+      '@/state',
+      '@/state/*',
+      '@/components',
+      '@/components/*',
+      '@/routes',
+      '@/routes/*',
+    ],
+    message: 'Arrows point down: platform/ imports no service, provider or screen.',
+  },
 ];
 
 // Screens and components reach storage, HTTP and the cloud through services and state/queries hooks.
@@ -97,9 +127,14 @@ export default tseslint.config(
   },
   // One entry per folder: a later entry for the same files would replace the rule's options.
   {
-    files: ['services/**'],
+    files: ['services/**', 'utils/**'],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: { 'no-restricted-imports': ['error', { patterns: SERVICE_IMPORT_BANS }] },
+  },
+  {
+    files: ['platform/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: { 'no-restricted-imports': ['error', { patterns: PLATFORM_IMPORT_BANS }] },
   },
   {
     files: ['components/**', 'routes/**'],
