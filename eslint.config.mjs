@@ -5,6 +5,9 @@ import globals from 'globals';
 
 import noUnusedStyles from './scripts/eslint-rules/no-unused-styles.js';
 
+// A folder and everything under it, as no-restricted-imports patterns.
+const folders = (...names) => names.flatMap((n) => [`@/${n}`, `@/${n}/*`]);
+
 // Services hold the app's logic and run in plain node: no React, no React Native, no native package.
 const SERVICE_IMPORT_BANS = [
   { group: ['react', 'react/*', 'react-dom', 'react-dom/*'], message: 'Services import no React.' },
@@ -14,16 +17,7 @@ const SERVICE_IMPORT_BANS = [
   },
   { group: ['expo', 'expo/*', 'expo-*'], message: 'Services import no Expo package; use platform/.' },
   {
-    group: [
-      '@/state',
-      '@/state/*',
-      '@/components',
-      '@/components/*',
-      '@/routes',
-      '@/routes/*',
-      '@/theme',
-      '@/theme/*',
-    ],
+    group: folders('state', 'components', 'routes', 'theme'),
     message: 'Arrows point down: services and utils import no screen, provider, query or theme.',
   },
 ];
@@ -31,16 +25,7 @@ const SERVICE_IMPORT_BANS = [
 // Platform adapters sit at the bottom: they know no app logic.
 const PLATFORM_IMPORT_BANS = [
   {
-    group: [
-      '@/services',
-      '@/services/*',
-      '@/state',
-      '@/state/*',
-      '@/components',
-      '@/components/*',
-      '@/routes',
-      '@/routes/*',
-    ],
+    group: folders('services', 'state', 'components', 'routes'),
     message: 'Arrows point down: platform/ imports no service, provider or screen.',
   },
 ];
@@ -48,14 +33,7 @@ const PLATFORM_IMPORT_BANS = [
 // Screens and components reach storage, HTTP and the cloud through services and state/queries hooks.
 const SCREEN_IMPORT_BANS = [
   {
-    group: [
-      '@/platform/kv',
-      '@/platform/kv/*',
-      '@/platform/http',
-      '@/platform/http/*',
-      '@/platform/cloud',
-      '@/platform/cloud/*',
-    ],
+    group: folders('platform/kv', 'platform/http', 'platform/cloud'),
     message:
       'Screens and components reach storage, HTTP and the cloud only through services or state/queries hooks.',
   },
@@ -70,10 +48,7 @@ const LIST_WRITE_BAN = {
 
 // State sits below the screens: providers and queries never reach up into components.
 const STATE_IMPORT_BANS = [
-  {
-    group: ['@/components', '@/components/*', '@/routes', '@/routes/*'],
-    message: 'state/ imports nothing from components/ or routes/.',
-  },
+  { group: folders('components', 'routes'), message: 'state/ imports nothing from components/ or routes/.' },
 ];
 
 // The system alert shows nothing in the browser build; screens use the alert adapter.
