@@ -5,6 +5,9 @@ import globals from 'globals';
 
 import noUnusedStyles from './scripts/eslint-rules/no-unused-styles.js';
 
+// A folder and everything under it, as no-restricted-imports patterns.
+const folders = (...names) => names.flatMap((n) => [`@/${n}`, `@/${n}/*`]);
+
 // Services hold the app's logic and run in plain node: no React, no React Native, no native package.
 const SERVICE_IMPORT_BANS = [
   { group: ['react', 'react/*', 'react-dom', 'react-dom/*'], message: 'Services import no React.' },
@@ -13,22 +16,39 @@ const SERVICE_IMPORT_BANS = [
     message: 'Services import no React Native package; use platform/.',
   },
   { group: ['expo', 'expo/*', 'expo-*'], message: 'Services import no Expo package; use platform/.' },
+  {
+    group: folders('state', 'components', 'routes', 'theme'),
+    message: 'Arrows point down: services and utils import no screen, provider, query or theme.',
+  },
+];
+
+// Platform adapters sit at the bottom: they know no app logic.
+const PLATFORM_IMPORT_BANS = [
+  {
+    group: folders('services', 'state', 'components', 'routes'),
+    message: 'Arrows point down: platform/ imports no service, provider or screen.',
+  },
 ];
 
 // Screens and components reach storage, HTTP and the cloud through services and state/queries hooks.
 const SCREEN_IMPORT_BANS = [
   {
-    group: [
-      '@/platform/kv',
-      '@/platform/kv/*',
-      '@/platform/http',
-      '@/platform/http/*',
-      '@/platform/cloud',
-      '@/platform/cloud/*',
-    ],
+    group: folders('platform/kv', 'platform/http', 'platform/cloud'),
     message:
       'Screens and components reach storage, HTTP and the cloud only through services or state/queries hooks.',
   },
+];
+
+// The user's list changes through MyListProvider (or a hook over it), so every screen showing it follows.
+const LIST_WRITE_BAN = {
+  name: '@/services/myListService',
+  importNames: ['MyListService'],
+  message: 'Change the list through useMyList() from @/state/MyListProvider.',
+};
+
+// State sits below the screens: providers and queries never reach up into components.
+const STATE_IMPORT_BANS = [
+  { group: folders('components', 'routes'), message: 'state/ imports nothing from components/ or routes/.' },
 ];
 
 // The system alert shows nothing in the browser build; screens use the alert adapter.
@@ -82,14 +102,24 @@ export default tseslint.config(
   },
   // One entry per folder: a later entry for the same files would replace the rule's options.
   {
-    files: ['services/**', 'utils/m3u8Downloader/**'],
+    files: ['services/**', 'utils/**'],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: { 'no-restricted-imports': ['error', { patterns: SERVICE_IMPORT_BANS }] },
   },
   {
+    files: ['platform/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: { 'no-restricted-imports': ['error', { patterns: PLATFORM_IMPORT_BANS }] },
+  },
+  {
     files: ['components/**', 'routes/**'],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
-    rules: { 'no-restricted-imports': ['error', { paths: [ALERT_BAN], patterns: SCREEN_IMPORT_BANS }] },
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: [ALERT_BAN, LIST_WRITE_BAN], patterns: SCREEN_IMPORT_BANS },
+      ],
+    },
   },
   {
     files: ['components/**', 'routes/**'],
@@ -103,7 +133,7 @@ export default tseslint.config(
   {
     files: ['state/**'],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
-    rules: { 'no-restricted-imports': ['error', { paths: [ALERT_BAN] }] },
+    rules: { 'no-restricted-imports': ['error', { paths: [ALERT_BAN], patterns: STATE_IMPORT_BANS }] },
   },
   {
     files: ['**/*.js', '**/*.mjs', '**/*.cjs'],

@@ -1,6 +1,8 @@
 import type { Browser } from 'playwright-core';
 import { baseUrl, launch, openApp, PHONE, TABLET_LANDSCAPE } from './browser';
 
+const PHONE_TALL = { width: 412, height: 915 };
+
 const PASSWORD = 'profile-pass-1';
 
 let browser: Browser;
@@ -87,4 +89,41 @@ describe.each([
     await app.screenshot(`profile-logged-out-${label}`);
     await page.context().close();
   });
+});
+
+it('on a 412 px phone, a 60-character name of emoji wraps inside the card and opens Edit Profile filled in', async () => {
+  // 60 characters, 20 of them emoji, with no space in the first 53.
+  const name = `${'🌸'.repeat(20)}SakuraBlossomFestivalLoverForever Spring Days`.slice(0, 80);
+  expect([...name]).toHaveLength(60);
+  const email = `profile-long-${Date.now()}@orvane.test`;
+  await createAccount(email, name);
+
+  const app = await openApp(browser, '/auth/login', { viewport: PHONE_TALL });
+  const { page } = app;
+  await page.getByTestId('login-email').fill(email);
+  await page.getByTestId('login-password').fill(PASSWORD);
+  await page.getByTestId('login-submit').click();
+  await page.waitForURL((u) => new URL(u).pathname === '/');
+
+  await page.goto(`${baseUrl()}/profile`);
+  const shown = page.getByTestId('account-name');
+  await shown.waitFor();
+  expect(await shown.textContent()).toBe(name);
+  const card = (await page.getByTestId('account-card').boundingBox())!;
+  const text = (await shown.boundingBox())!;
+  expect(text.x).toBeGreaterThanOrEqual(card.x);
+  expect(text.x + text.width).toBeLessThanOrEqual(card.x + card.width);
+  // Wrapped, not cut: more than one line tall.
+  const emailBox = (await page.getByText(email).boundingBox())!;
+  expect(text.height).toBeGreaterThan(emailBox.height * 1.5);
+  await app.screenshot('profile-long-name-phone');
+
+  // Opened straight from its address, the field still starts from the account's name.
+  await page.goto(`${baseUrl()}/edit-profile`);
+  await page.waitForFunction(
+    (n) => (document.querySelector('[data-testid="name-input"]') as HTMLInputElement | null)?.value === n,
+    name,
+  );
+  await app.screenshot('profile-edit-long-name-phone');
+  await page.context().close();
 });

@@ -67,6 +67,44 @@ describe('search', () => {
     },
   );
 
+  it('keeps a 300-character search as a one-line chip cut inside the phone, and the dates three to a row', async () => {
+    const long = `${'Very long remembered search words '.repeat(9)}end`.slice(0, 300);
+    const app = await openApp(browser, '/search', {
+      viewport: PHONE_TALL,
+      stored: { search_history: JSON.stringify([long, 'Naruto']) },
+    });
+    const { page } = app;
+    const chip = page.getByTestId(`history-${long}`);
+    await chip.waitFor();
+    const box = (await chip.boundingBox())!;
+    expect(box.x).toBeGreaterThanOrEqual(0);
+    expect(box.x + box.width).toBeLessThanOrEqual(PHONE_TALL.width);
+    // One line: no taller than the short chip beside it.
+    const short = (await page.getByTestId('history-Naruto').boundingBox())!;
+    expect(box.height).toBeLessThanOrEqual(short.height + 1);
+    await app.screenshot('search-long-history-chip-phone');
+
+    await page.getByTestId('search-filter').click();
+    await page.getByText('Sort & Filter').waitFor();
+    await page.getByTestId('filter-date-ed').scrollIntoViewIfNeeded();
+    await page.waitForTimeout(400); // the sheet's slide-in
+    for (const row of [
+      ['sy', 'sm', 'sd'],
+      ['ey', 'em', 'ed'],
+    ]) {
+      const boxes = await Promise.all(
+        row.map(async (f) => (await page.getByTestId(`filter-date-${f}`).boundingBox())!),
+      );
+      for (const b of boxes) {
+        expect(b.x).toBeGreaterThanOrEqual(0);
+        expect(b.x + b.width).toBeLessThanOrEqual(PHONE_TALL.width);
+        expect(b.y).toBeCloseTo(boxes[0]!.y, 0);
+      }
+    }
+    await app.screenshot('search-filter-dates-phone');
+    expect(app.problems.filter((p) => p.startsWith('pageerror'))).toEqual([]);
+  });
+
   it('a double tap on shuffle opens random discovery', async () => {
     const app = await openApp(browser, '/search', { viewport: PHONE_TALL });
     const { page } = app;

@@ -235,9 +235,9 @@ function clearHistory(): Promise<void> {
   return inHistoryQueue(() => kv.removeItem(HISTORY_KEY));
 }
 
-/** Stores now as the last-read mark that the bell compares with. */
-async function markAllAsRead(): Promise<void> {
-  await kv.setItem(LAST_READ_KEY, nowIso());
+/** Stores the last-read mark that the bell compares with: `at` (the moment the history was opened), else now. */
+async function markAllAsRead(at: number = clock.now()): Promise<void> {
+  await kv.setItem(LAST_READ_KEY, new Date(at).toISOString());
 }
 
 /** The bell's dot: the newest saved entry is later than the last-read mark (a plain text comparison). */

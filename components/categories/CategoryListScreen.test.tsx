@@ -16,7 +16,7 @@ import { MyListService, resetMyListService } from '@/services/myListService';
 import type { AnimeSummary } from '@/services/records';
 import { AnilistFake, type AnilistCall } from '@/test/fakes/anilistFake';
 import { startFake, type RunningServer } from '@/test/fakes/fakeService';
-import { queryWrapper } from '@/test/helpers/queries';
+import { screenWrapper } from '@/test/helpers/queries';
 
 const anilist = new AnilistFake();
 let server: RunningServer;
@@ -48,7 +48,7 @@ async function open(name: CategoryMemberName) {
   const route = CATEGORY_MEMBERS[name].route.slice(1);
   renderRouter(
     { [route]: () => <CategoryListScreen name={name} />, 'details/[...id]': Stub, search: Stub },
-    { initialUrl: `/${route}`, wrapper: queryWrapper() },
+    { initialUrl: `/${route}`, wrapper: screenWrapper() },
   );
   await waitFor(() => expect(screen.queryByTestId('category-placeholders')).toBeNull());
 }
@@ -217,6 +217,18 @@ describe('the My List button of ranked rows', () => {
     await act(async () => fireEvent.press(screen.getByTestId('status-chip-On-Hold')));
     await waitFor(() => expect(within(button(3)).getByText('Added')).toBeTruthy());
     expect((await MyListService.getList())[0]).toMatchObject({ id: '3', userStatus: 'On-Hold' });
+  });
+
+  it('follows a change made elsewhere while the list is open, with no read of its own', async () => {
+    servePages({ 1: { media: range(1, 2), hasNextPage: false } });
+    await open('mostFavorite');
+    const button = (id: number) => screen.getByTestId(`ranked-mylist-${id}`);
+    await waitFor(() => expect(within(button(2)).getByText('My List')).toBeTruthy());
+
+    await act(() => MyListService.addToList({ id: '2', title: 'Title 2', poster: '' }, 'Watching'));
+    await waitFor(() => expect(within(button(2)).getByText('Added')).toBeTruthy());
+    await act(() => MyListService.removeFromList('2'));
+    await waitFor(() => expect(within(button(2)).getByText('My List')).toBeTruthy());
   });
 });
 

@@ -1,4 +1,4 @@
-import { Stack, useFocusEffect, useRouter } from 'expo-router';
+import { Stack, useRouter } from 'expo-router';
 import { useCallback, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
 
@@ -15,8 +15,9 @@ import { Skeleton } from '@/components/details/Skeleton';
 import { ScreenHeader, SearchButton } from '@/components/shell/ScreenHeader';
 import { StatusPickerSheet } from '@/components/StatusPickerSheet';
 import { useWindowMetrics } from '@/platform/window';
-import { MyListService } from '@/services/myListService';
+import { normalizeId } from '@/services/myListService';
 import type { AnimeSummary, MyListStatus } from '@/services/records';
+import { useMyList } from '@/state/MyListProvider';
 import { useCategoryQuery } from '@/state/queries/categories';
 import { colors, radius } from '@/theme/tokens';
 
@@ -114,22 +115,12 @@ type RankedListProps = {
 };
 
 function RankedList({ items, layout, member, loadingMore, onEnd, onOpen }: RankedListProps) {
-  const [myListIds, setMyListIds] = useState<ReadonlySet<string>>(() => new Set());
   const [pickerVisible, setPickerVisible] = useState(false);
   const [pendingAnime, setPendingAnime] = useState<AnimeSummary | null>(null);
 
-  // Again on every return: the details screen may have changed the list.
-  useFocusEffect(
-    useCallback(() => {
-      let alive = true;
-      void MyListService.getList().then((list) => {
-        if (alive) setMyListIds(new Set(list.map((e) => e.id)));
-      });
-      return () => {
-        alive = false;
-      };
-    }, []),
-  );
+  // The provider's list: a change made on the details page shows here on return without a read.
+  const { list, setStatus, remove } = useMyList();
+  const myListIds = useMemo(() => new Set(list.map((e) => normalizeId(e.id))), [list]);
 
   const toggleMyList = useCallback(
     async (anime: AnimeSummary) => {
@@ -138,25 +129,19 @@ function RankedList({ items, layout, member, loadingMore, onEnd, onOpen }: Ranke
         setPickerVisible(true);
         return;
       }
-      await MyListService.removeFromList(anime.id);
-      setMyListIds((ids) => {
-        const next = new Set(ids);
-        next.delete(anime.id);
-        return next;
-      });
+      await remove(anime.id);
     },
-    [myListIds],
+    [myListIds, remove],
   );
 
   const handleStatusSelect = useCallback(
     async (status: MyListStatus | null) => {
       const anime = pendingAnime;
       if (!anime || status === null) return;
-      await MyListService.addToList(anime, status);
-      setMyListIds((ids) => new Set(ids).add(anime.id));
+      await setStatus(anime, status);
       setPendingAnime(null);
     },
-    [pendingAnime],
+    [pendingAnime, setStatus],
   );
 
   const two = layout.numColumns === 2;

@@ -1,6 +1,6 @@
 import '@/test/mocks/gestureHandler';
 
-import { useLocalSearchParams } from 'expo-router';
+import { router, useLocalSearchParams } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
@@ -11,7 +11,7 @@ import { setCastBackend } from '@/platform/cast';
 import { MyListService } from '@/services/myListService';
 import { parseDetailsId } from '@/services/routeParams';
 import { Colors } from '@/theme/Colors';
-import { queryWrapper } from '@/test/helpers/queries';
+import { screenWrapper } from '@/test/helpers/queries';
 import { sampleTitle, setUpDetailsWorld } from '@/test/helpers/detailsWorld';
 
 const TITLES = [
@@ -45,7 +45,7 @@ function open(url: string) {
       player: () => <Probe name="player" />,
       comments: () => <Probe name="comments" />,
     },
-    { initialUrl: url, wrapper: queryWrapper() },
+    { initialUrl: url, wrapper: screenWrapper() },
   );
 }
 
@@ -76,6 +76,24 @@ const progress = (episode: number, positionMillis: number) =>
       },
     ]),
   );
+
+describe('a page replaced by another title', () => {
+  it('lets go of what the replaced page started, so nothing waits on its hanging load', async () => {
+    // The first title's Jikan episodes never answer.
+    world.jikan.fault({ kind: 'hang' }, { times: Infinity, match: { path: '/v4/anime/5500/episodes' } });
+    open('/details/500');
+    await screen.findByText('Lone Movie', {}, { timeout: 5000 });
+
+    await act(async () => router.replace('/details/501'));
+    await screen.findByText('Action One', {}, { timeout: 5000 });
+    // The test clock stands still; a step lets the Jikan limiter start the new page's requests.
+    world.now += 61_000;
+    // Would wait for the first page's hanging request for ever.
+    await settle();
+    expect(screen.getAllByText('Action One').length).toBeGreaterThan(0);
+    expect(screen.getByTestId('details-page')).toBeTruthy();
+  });
+});
 
 describe('DetailsScreen', () => {
   afterEach(() => settle());

@@ -12,8 +12,9 @@ import {
   shareContent,
   type RelatedTitle,
 } from '@/services/details/detailsRules';
-import { MyListService, normalizeId } from '@/services/myListService';
+import { normalizeId } from '@/services/myListService';
 import type { AnimeDetailsResult, AudioType, EpisodeItem, MyListStatus } from '@/services/records';
+import { useMyList } from '@/state/MyListProvider';
 import { useDetailsQuery, type DetailsScreenSink } from '@/state/queries/details';
 
 const log = createLogger('[Details]');
@@ -78,6 +79,7 @@ export function useDetailsScreen(titleId: string): [DetailsState, DetailsActions
   }, []);
 
   const { page, loading, sink, setListEntry } = useDetailsQuery(titleId, screenSink);
+  const { setStatus: writeListStatus, remove: removeListEntry } = useMyList();
 
   useFocusEffect(
     useCallback(() => {
@@ -124,14 +126,14 @@ export function useDetailsScreen(titleId: string): [DetailsState, DetailsActions
   const removeFromList = useCallback(
     async (shown: AnimeDetailsResult) => {
       try {
-        await MyListService.removeFromList(normalizeId(shown.data.id));
+        await removeListEntry(normalizeId(shown.data.id));
       } catch (e) {
         log.warn('Removing the title from the list failed:', e);
         return;
       }
       setListEntry(false, null);
     },
-    [setListEntry],
+    [removeListEntry, setListEntry],
   );
 
   const toggleMyList = useCallback(() => {
@@ -147,12 +149,12 @@ export function useDetailsScreen(titleId: string): [DetailsState, DetailsActions
         void removeFromList(details);
         return;
       }
-      MyListService.addToList(listEntryFor(details, episodes.length), status).then(
+      writeListStatus(listEntryFor(details, episodes.length), status).then(
         () => setListEntry(true, status),
         (e: unknown) => log.warn('Adding the title to the list failed:', e),
       );
     },
-    [details, episodes.length, removeFromList, setListEntry],
+    [details, episodes.length, writeListStatus, removeFromList, setListEntry],
   );
 
   const handleShare = useCallback(() => {

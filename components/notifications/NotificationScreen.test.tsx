@@ -8,6 +8,7 @@ import { createMemoryKv, setKvBackend, type MemoryKv } from '@/platform/kv';
 import { captureLogs, type LogCapture } from '@/platform/log';
 import { AnnouncementService, resetAnnouncementService } from '@/services/announcementService';
 import { HISTORY_KEY, LAST_READ_KEY, resetNotificationService } from '@/services/notificationService';
+import { queryWrapper } from '@/test/helpers/queries';
 
 const NOW = new Date(2027, 0, 10, 12, 0);
 const iso = (y: number, m: number, d: number, h = 12, min = 0) => new Date(y, m, d, h, min).toISOString();
@@ -67,7 +68,7 @@ function open(history: unknown[] | string | null, latencyMs = 0) {
       '(tabs)/download': () => <Stub name="downloads tab" />,
       'details/[...id]': () => <Stub name="details" />,
     },
-    { initialUrl: '/notification' },
+    { initialUrl: '/notification', wrapper: queryWrapper() },
   );
 }
 

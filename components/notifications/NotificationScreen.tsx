@@ -1,6 +1,6 @@
 import { Image } from 'expo-image';
 import { Stack, useRouter } from 'expo-router';
-import { useCallback, useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import {
   FlatList,
   Pressable,
@@ -16,7 +16,12 @@ import { settings } from '@/config/settings';
 import { clock } from '@/platform/clock';
 import { createLogger } from '@/platform/log';
 import { AnnouncementService, parseAnnouncementRecord } from '@/services/announcementService';
-import { NotificationService, type NotificationHistoryEntry } from '@/services/notificationService';
+import type { NotificationHistoryEntry } from '@/services/notificationService';
+import {
+  useClearNotificationsMutation,
+  useMarkNotificationsReadMutation,
+  useNotificationHistoryQuery,
+} from '@/state/queries/notifications';
 import { CustomIcon } from '@/theme/CustomIcon';
 import { colors, fontSize, spacing } from '@/theme/tokens';
 import { isTabletWidth } from '@/theme/breakpoints';
@@ -72,29 +77,17 @@ export function NotificationScreen() {
   const router = useRouter();
   const { width } = useWindowDimensions();
   const tablet = isTabletWidth(width);
-  const [entries, setEntries] = useState<NotificationHistoryEntry[]>([]);
+  const history = useNotificationHistoryQuery();
+  const { mutate: markAllAsRead } = useMarkNotificationsReadMutation();
+  const { mutate: clearHistory } = useClearNotificationsMutation();
   const [refreshing, setRefreshing] = useState(false);
-  const [loading, setLoading] = useState(true);
+  const entries = useMemo(() => sortByDate(history.data ?? []), [history.data]);
+  const loading = history.isFetching;
 
-  // Loading starts set, so opening needs no extra render; a pull sets it again before reading.
-  const loadNotifications = useCallback(
-    (): Promise<void> =>
-      NotificationService.getHistory()
-        .then(
-          (history) => setEntries(sortByDate(history)),
-          (e: unknown) => log.error('Failed to load notifications', e),
-        )
-        .finally(() => {
-          setLoading(false);
-          setRefreshing(false);
-        }),
-    [],
-  );
-
+  // The mark is the moment of opening, not of the write.
   useEffect(() => {
-    void loadNotifications();
-    NotificationService.markAllAsRead().catch(() => undefined);
-  }, [loadNotifications]);
+    markAllAsRead(clock.now());
+  }, [markAllAsRead]);
 
   // Opened straight from a link there is nothing to go back to; home is the way out then.
   const goBack = () => {
@@ -102,19 +95,10 @@ export function NotificationScreen() {
     else router.replace('/');
   };
 
+  // A pull during the opening read joins it.
   const onRefresh = () => {
     setRefreshing(true);
-    setLoading(true);
-    void loadNotifications();
-  };
-
-  const clearAllNotifications = async () => {
-    try {
-      await NotificationService.clearHistory();
-      setEntries([]);
-    } catch (e) {
-      log.error('Failed to clear notifications', e);
-    }
+    void history.refetch({ cancelRefetch: false }).finally(() => setRefreshing(false));
   };
 
   const handlePress = (entry: NotificationHistoryEntry) => {
@@ -179,7 +163,7 @@ export function NotificationScreen() {
           <Pressable
             accessibilityRole="button"
             disabled={empty}
-            onPress={() => void clearAllNotifications()}
+            onPress={() => clearHistory()}
             style={empty && styles.disabled}
           >
             <Text style={[styles.clear, tablet && styles.clearTablet]}>Clear All</Text>

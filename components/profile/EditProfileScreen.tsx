@@ -1,5 +1,5 @@
 import { Stack, useRouter } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -12,9 +12,10 @@ import {
 } from 'react-native';
 
 import { showAlert } from '@/platform/alert';
-import { avatarUrl, fetchAvatars, type AvatarCatalogue } from '@/services/api';
-import { saveProfile, startingAvatar } from '@/services/profileService';
+import { avatarUrl, type AvatarCatalogue } from '@/services/api';
+import { startingAvatar } from '@/services/profileService';
 import { useAuth } from '@/state/AuthProvider';
+import { useAvatarCatalogueQuery, useSaveProfileMutation } from '@/state/queries/profile';
 import { CustomIcon } from '@/theme/CustomIcon';
 import { Text } from '@/theme/Text';
 import { colors, radius, spacing } from '@/theme/tokens';
@@ -25,27 +26,21 @@ function errorMessage(e: unknown): string {
 
 export function EditProfileScreen() {
   const router = useRouter();
-  const { user, refreshUser } = useAuth();
-  const [name, setName] = useState(user?.displayName ?? '');
+  const { user } = useAuth();
+  // What the user typed or picked; until then the account's own, which on a fresh load of this
+  // address is reported only after the first render.
+  const [typedName, setName] = useState<string | null>(null);
+  const [pickedAvatar, setAvatar] = useState<string | null>(null);
+  const name = typedName ?? user?.displayName ?? '';
+  const avatar = pickedAvatar ?? startingAvatar(user);
   const email = user?.email ?? '';
-  const [avatar, setAvatar] = useState(() => startingAvatar(user));
-  const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
-  const [catalogue, setCatalogue] = useState<AvatarCatalogue>({});
   const [pickerShown, setPickerShown] = useState(false);
-  const [catalogueLoading, setCatalogueLoading] = useState(true);
-
-  useEffect(() => {
-    let live = true;
-    void fetchAvatars().then((found) => {
-      if (!live) return;
-      if (found) setCatalogue(found);
-      setCatalogueLoading(false);
-    });
-    return () => {
-      live = false;
-    };
-  }, []);
+  const avatars = useAvatarCatalogueQuery();
+  const catalogueLoading = avatars.isPending;
+  const catalogue: AvatarCatalogue = avatars.data ?? {};
+  const save = useSaveProfileMutation();
+  const busy = save.isPending;
 
   const handleUpdate = async () => {
     if (busyRef.current) return;
@@ -53,18 +48,15 @@ export function EditProfileScreen() {
       showAlert('Error', 'Name cannot be empty');
       return;
     }
+    if (!user) return;
     busyRef.current = true;
-    setBusy(true);
     try {
-      if (!user) return;
-      await saveProfile(user, { name, avatar });
-      await refreshUser();
+      await save.mutateAsync({ user, update: { name, avatar } });
       router.back();
     } catch (e) {
       showAlert('Update Error', errorMessage(e));
     } finally {
       busyRef.current = false;
-      setBusy(false);
     }
   };
 

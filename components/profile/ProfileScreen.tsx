@@ -131,8 +131,13 @@ export function ProfileScreen() {
               style={[styles.avatar, wide && styles.avatarWide]}
               testID="account-avatar"
             />
-            <Text variant={wide ? 'banner' : 'headline'}>{user.displayName || 'Anime Lover'}</Text>
-            <Text color="muted">{user.email ?? ''}</Text>
+            {/* The card's full width, so a long name (even one without spaces) wraps inside it. */}
+            <Text variant={wide ? 'banner' : 'headline'} style={styles.cardLine} testID="account-name">
+              {user.displayName || 'Anime Lover'}
+            </Text>
+            <Text color="muted" style={styles.cardLine}>
+              {user.email ?? ''}
+            </Text>
             <View style={styles.badge}>
               <CustomIcon name="star" size={16} color={colors.gold} />
               <Text weight="bold" color="gold" testID="points-badge">{`${points} Points`}</Text>
@@ -326,6 +331,7 @@ const styles = StyleSheet.create({
   content: { padding: spacing.lg, gap: spacing.lg, paddingBottom: 120 },
   card: { backgroundColor: colors.card, borderRadius: radius.lg, padding: spacing.lg, gap: spacing.sm },
   center: { alignItems: 'center' },
+  cardLine: { alignSelf: 'stretch', textAlign: 'center' },
   wideColumn: { width: '100%', maxWidth: 800, alignSelf: 'center' },
   guestWide: { width: '100%', maxWidth: 600, alignSelf: 'center' },
   avatar: { width: 100, height: 100, borderRadius: 50, borderWidth: 3, borderColor: colors.tint },

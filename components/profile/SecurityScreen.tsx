@@ -1,11 +1,11 @@
 import { Stack, useRouter } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { useRef } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Switch, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { showAlert } from '@/platform/alert';
-import { readRememberMe, sendPasswordReset, writeRememberMe } from '@/services/profileService';
 import { useAuth } from '@/state/AuthProvider';
+import { usePasswordResetMutation, useRememberMeMutation, useRememberMeQuery } from '@/state/queries/profile';
 import { CustomIcon } from '@/theme/CustomIcon';
 import { Text } from '@/theme/Text';
 import { colors, radius, spacing } from '@/theme/tokens';
@@ -13,34 +13,21 @@ import { colors, radius, spacing } from '@/theme/tokens';
 export function SecurityScreen() {
   const router = useRouter();
   const { user } = useAuth();
-  const [remember, setRemember] = useState(false);
-  const [busy, setBusy] = useState(false);
+  const remember = useRememberMeQuery().data ?? false;
+  const { mutate: toggleRememberMe } = useRememberMeMutation();
+  const reset = usePasswordResetMutation();
+  const busy = reset.isPending;
   const busyRef = useRef(false);
-
-  useEffect(() => {
-    let live = true;
-    void readRememberMe().then((on) => live && setRemember(on));
-    return () => {
-      live = false;
-    };
-  }, []);
-
-  const toggleRememberMe = (value: boolean) => {
-    setRemember(value);
-    void writeRememberMe(value);
-  };
 
   const send = async (email: string) => {
     busyRef.current = true;
-    setBusy(true);
     try {
-      await sendPasswordReset(email);
+      await reset.mutateAsync(email);
       showAlert('Email Sent', 'Check your inbox for the password reset instructions.');
     } catch (e) {
       showAlert('Error', e instanceof Error ? e.message : String(e));
     } finally {
       busyRef.current = false;
-      setBusy(false);
     }
   };
 

@@ -25,6 +25,7 @@ import { AuthProvider } from '@/state/AuthProvider';
 import { startTestCloud, type TestCloud } from '@/test/helpers/commentsCloud';
 import { startFake, type RunningServer } from '@/test/fakes/fakeService';
 import { createAvatarFake } from '@/test/fakes/avatarFake';
+import { queryWrapper } from '@/test/helpers/queries';
 
 jest.setTimeout(30_000);
 
@@ -90,7 +91,7 @@ const ROUTES = {
 };
 
 async function open(path: string, history: string[] = []) {
-  renderRouter(ROUTES, { initialUrl: history[0] ?? path });
+  renderRouter(ROUTES, { initialUrl: history[0] ?? path, wrapper: queryWrapper() });
   await act(async () => undefined);
   if (history.length > 0) {
     await act(async () => router.push(path as never));
@@ -243,6 +244,20 @@ describe('security screen', () => {
 });
 
 describe('edit profile', () => {
+  // 60 characters of which most are emoji (outside the basic plane: two code units each).
+  const LONG_NAME = `${'🌸'.repeat(20)}${'Sakura Blossom Festival Lover '.repeat(2)}`.slice(0, 80);
+
+  it.each([
+    ['opened straight from its address', [] as string[]],
+    ['opened from the profile tab', ['/profile']],
+  ])('starts from the account name when %s', async (_how, history) => {
+    const user = await t.signInAs('ann');
+    await auth.updateProfile({ displayName: LONG_NAME });
+    await open('/edit-profile', history);
+    await waitFor(() => expect(screen.getByTestId('name-input').props.value).toBe(LONG_NAME));
+    expect(screen.getByTestId('email-input').props.value).toBe(user.email);
+  });
+
   it('refuses an empty name', async () => {
     await t.signInAs('ann');
     await open('/edit-profile');

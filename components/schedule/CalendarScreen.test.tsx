@@ -12,6 +12,7 @@ import { NO_INSETS, pinWindowMetrics } from '@/platform/window';
 import type { ScheduleEntry } from '@/services/anilist';
 import * as schedule from '@/services/api/schedule';
 import { MyListService, resetMyListService } from '@/services/myListService';
+import { screenWrapper } from '@/test/helpers/queries';
 
 jest.mock('@/services/api/schedule', () => ({
   ...jest.requireActual<object>('@/services/api/schedule'),
@@ -78,7 +79,7 @@ async function openSchedule(seed: Record<string, string> = {}) {
   for (const [k, v] of Object.entries(seed)) await store.setItem(k, v);
   renderRouter(
     { calendar: CalendarScreen, 'details/[...id]': Stub, search: Stub },
-    { initialUrl: '/calendar' },
+    { initialUrl: '/calendar', wrapper: screenWrapper() },
   );
   await act(() => jest.advanceTimersByTimeAsync(0));
 }

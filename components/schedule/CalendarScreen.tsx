@@ -1,6 +1,6 @@
 import { Image } from 'expo-image';
-import { useFocusEffect, useRouter } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRouter } from 'expo-router';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 
 import { Skeleton } from '@/components/details/Skeleton';
@@ -15,7 +15,8 @@ import {
   timelineRows,
   todayIndex,
   type TimelineRow,
-} from '@/components/schedule/scheduleDays';
+} from '@/services/schedule/scheduleDays';
+import { useScheduleDays } from '@/components/schedule/useScheduleDays';
 import { ScreenHeader, SearchButton } from '@/components/shell/ScreenHeader';
 import { StatusPickerSheet } from '@/components/StatusPickerSheet';
 import { settings } from '@/config/settings';
@@ -23,9 +24,9 @@ import { clock } from '@/platform/clock';
 import { createLogger } from '@/platform/log';
 import { useWindowMetrics } from '@/platform/window';
 import type { ScheduleEntry } from '@/services/anilist';
-import { MyListService } from '@/services/myListService';
+import { normalizeId } from '@/services/myListService';
 import type { MyListStatus } from '@/services/records';
-import { useScheduleDays } from '@/state/queries/schedule';
+import { useMyList } from '@/state/MyListProvider';
 import { CustomIcon } from '@/theme/CustomIcon';
 import { Text } from '@/theme/Text';
 import { colors, fontSize, radius, spacing } from '@/theme/tokens';
@@ -59,10 +60,12 @@ export function CalendarScreen() {
   const [selected, setSelected] = useState(() => now());
   const [loading, setLoading] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
-  const [myListIds, setMyListIds] = useState<ReadonlySet<string>>(() => new Set());
   const [pickerVisible, setPickerVisible] = useState(false);
   const [pendingAnime, setPendingAnime] = useState<ScheduleEntry | null>(null);
   const { map, loadSchedule } = useScheduleDays();
+  // The provider's list: a change made here, on the details page or anywhere else shows at once.
+  const { list, setStatus, remove } = useMyList();
+  const myListIds = useMemo(() => new Set(list.map((e) => normalizeId(e.id))), [list]);
   const strip = useRef<FlatList<Date>>(null);
 
   // First load: today, then the neighbouring days together.
@@ -95,20 +98,6 @@ export function CalendarScreen() {
     return () => clearTimeout(timer);
   }, [todayAt]);
 
-  const loadMyList = useCallback(async () => {
-    try {
-      const list = await MyListService.getList();
-      setMyListIds(new Set(list.map((e) => e.id)));
-    } catch (e) {
-      log.error('list could not be read:', e);
-    }
-  }, []);
-  useFocusEffect(
-    useCallback(() => {
-      void loadMyList();
-    }, [loadMyList]),
-  );
-
   const onRefresh = useCallback(async () => {
     setRefreshing(true);
     await loadSchedule(selected, true);
@@ -123,17 +112,12 @@ export function CalendarScreen() {
         return;
       }
       try {
-        await MyListService.removeFromList(entry.id);
-        setMyListIds((ids) => {
-          const next = new Set(ids);
-          next.delete(entry.id);
-          return next;
-        });
+        await remove(entry.id);
       } catch (e) {
         log.error('remove failed:', e);
       }
     },
-    [myListIds],
+    [myListIds, remove],
   );
 
   const handleStatusSelect = useCallback(
@@ -141,14 +125,13 @@ export function CalendarScreen() {
       const anime = pendingAnime;
       if (!anime || status === null) return;
       try {
-        await MyListService.addToList(listEntryFromSchedule(anime), status);
-        setMyListIds((ids) => new Set(ids).add(anime.id));
+        await setStatus(listEntryFromSchedule(anime), status);
       } catch (e) {
         log.error('add failed:', e);
       }
       setPendingAnime(null);
     },
-    [pendingAnime],
+    [pendingAnime, setStatus],
   );
 
   const closePicker = useCallback(() => {

@@ -245,8 +245,10 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.sm - 2,
   },
   dateRow: { flexDirection: 'row', gap: spacing.md },
+  // minWidth 0: a text field's own width would otherwise keep the three from sharing the row.
   dateInput: {
     flex: 1,
+    minWidth: 0,
     borderWidth: 1,
     borderColor: colors.border,
     borderRadius: radius.md,

@@ -340,11 +340,14 @@ export function SearchScreen() {
                     handleSearch(q, filters);
                   }}
                   accessibilityRole="button"
-                  style={styles.historyChip}
+                  // A chip is one line no wider than the screen's inner width; a long query is cut.
+                  style={[styles.historyChip, { maxWidth: width - 2 * layout.inset }]}
                   testID={`history-${q}`}
                 >
                   <CustomIcon name="search" size={14} color={colors.muted} />
-                  <Text variant="footnote">{q}</Text>
+                  <Text variant="footnote" numberOfLines={1} style={styles.chipText}>
+                    {q}
+                  </Text>
                 </Pressable>
               ))}
             </ScrollView>
@@ -508,6 +511,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.sm - 2,
   },
+  chipText: { flexShrink: 1 },
   topList: { gap: spacing.md, width: '100%', maxWidth: 1200, alignSelf: 'center' },
   topListTablet: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.lg },
   topRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },

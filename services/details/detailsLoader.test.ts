@@ -1,4 +1,7 @@
 import {
+  createDetailsWork,
+  dropDetailsWork,
+  startDetailsWork,
   detailsWorkSettled,
   fetchAndCacheDetails,
   fetchSecondaryInfo,
@@ -223,5 +226,23 @@ describe('loads on focus', () => {
     await detailsWorkSettled();
     expect(r.state.downloaded).toEqual(expected);
     if (logged) expect(world.logs.lines('error')).toContain(logged);
+  });
+});
+
+describe('a page work group', () => {
+  it('once dropped, is no longer waited for, and what its loads start is not tracked', async () => {
+    const work = createDetailsWork();
+    const never = new Promise<void>(() => undefined);
+    startDetailsWork(never, work);
+    let settled = false;
+    void detailsWorkSettled().then(() => (settled = true));
+    await Promise.resolve();
+    expect(settled).toBe(false);
+
+    dropDetailsWork(work);
+    // A load the dropped page would still start.
+    startDetailsWork(never, work);
+    await detailsWorkSettled();
+    expect(work.tasks.size).toBe(0);
   });
 });

@@ -53,25 +53,55 @@ export type DetailsSink = {
   setProgress: (entry: ContinueWatchingEntry | null) => void;
   setWatched: (episodeIds: string[]) => void;
   setDownloaded: (episodeIds: string[]) => void;
+  /** The page's work group: what the loads start is held in it and let go with it. */
+  work?: DetailsWork;
 };
+
+/**
+ * The loads one open page started. Once the page closes or another title replaces it, the group
+ * is dropped: its loads are no longer waited for, nothing they start is tracked, and the screen's
+ * sink ignores what they bring.
+ */
+export type DetailsWork = { dropped: boolean; readonly tasks: Set<Promise<unknown>> };
+
+export function createDetailsWork(): DetailsWork {
+  return { dropped: false, tasks: new Set() };
+}
+
+/** Takes a group up again (a page shown again by a re-run effect starts tracking anew). */
+export function reopenDetailsWork(work: DetailsWork): void {
+  work.dropped = false;
+}
+
+/** Lets go of a page's loads; they run out untracked, and what they report is ignored. */
+export function dropDetailsWork(work: DetailsWork): void {
+  work.dropped = true;
+  for (const task of work.tasks) running.delete(task);
+  work.tasks.clear();
+}
 
 // Work started without waiting; kept so tests can wait for a load to finish completely.
 const running = new Set<Promise<unknown>>();
 
-function start(task: Promise<unknown>): void {
+function start(task: Promise<unknown>, work?: DetailsWork): void {
   const tracked = task.catch(() => undefined);
+  if (work?.dropped) return;
   running.add(tracked);
-  void tracked.then(() => running.delete(tracked));
+  work?.tasks.add(tracked);
+  void tracked.then(() => {
+    running.delete(tracked);
+    work?.tasks.delete(tracked);
+  });
 }
 
 /** Starts a load of the page without waiting for it (tests can wait for it to end). */
-export function startDetailsWork(task: Promise<unknown>): void {
-  start(task);
+export function startDetailsWork(task: Promise<unknown>, work?: DetailsWork): void {
+  start(task, work);
 }
 
 /** A load of the page that the caller waits for, tracked as the unawaited ones are. */
-export function trackDetailsWork<T>(task: Promise<T>): Promise<T> {
-  start(task);
+export function trackDetailsWork<T>(task: Promise<T>, work?: DetailsWork): Promise<T> {
+  start(task, work);
   return task;
 }
 
@@ -102,11 +132,11 @@ export async function fetchAndCacheDetails(
     sink.setEpisodes(episodes);
     sink.setInList(inList);
     sink.setListStatus(listEntry?.userStatus ?? null);
-    start(loadLanguagePreference(id, sink, result));
+    start(loadLanguagePreference(id, sink, result), sink.work);
     if (!background) sink.clearSearch();
     const fields = { details: result, episodes, inList };
-    start(mergeDetailsEntry(id, fields, fields));
-    start(fetchSecondaryInfo(id, result, episodes, sink));
+    start(mergeDetailsEntry(id, fields, fields), sink.work);
+    start(fetchSecondaryInfo(id, result, episodes, sink), sink.work);
     return true;
   } catch (e) {
     log.error('Failed to fetch details:', e);
@@ -142,6 +172,7 @@ export async function fetchSecondaryInfo(
           sink.setEpisodes(enriched);
           await mergeDetailsEntry(id, { episodes: enriched });
         }),
+        sink.work,
       );
     }
 
@@ -155,6 +186,7 @@ export async function fetchSecondaryInfo(
         await patchPlayerEpisodesEntry(id, patched.data);
         await mergeDetailsEntry(id, { details: patched });
       }),
+      sink.work,
     );
 
     let related = relatedFromRecommendations(details);
@@ -172,6 +204,7 @@ export async function fetchSecondaryInfo(
         { relatedAnime: related, commentCount },
         { details, episodes, inList: false, relatedAnime: related, commentCount },
       ),
+      sink.work,
     );
   } catch (e) {
     log.warn('Error fetching secondary info:', e);
@@ -241,7 +274,7 @@ export async function loadWatchProgress(id: string, sink: DetailsSink): Promise<
 /** The loads of each focus; none waits for another. */
 export function loadOnFocus(id: string, sink: DetailsSink): void {
   if (!id) return;
-  start(loadLanguagePreference(id, sink, sink.details()));
-  start(loadDownloadedEpisodes(sink));
-  start(loadWatchProgress(id, sink));
+  start(loadLanguagePreference(id, sink, sink.details()), sink.work);
+  start(loadDownloadedEpisodes(sink), sink.work);
+  start(loadWatchProgress(id, sink), sink.work);
 }

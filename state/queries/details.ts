@@ -3,10 +3,13 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 
 import { readDetailsEntry, type StoredDetailsEntry } from '@/services/details/detailsCache';
 import {
+  createDetailsWork,
   DETAILS_REFRESH_AFTER_MS,
+  dropDetailsWork,
   fetchAndCacheDetails,
   fetchSecondaryInfo,
   loadLanguagePreference,
+  reopenDetailsWork,
   startDetailsWork,
   trackDetailsWork,
   type DetailsSink,
@@ -81,36 +84,60 @@ export function useDetailsQuery(id: string, screen: DetailsScreenSink): DetailsQ
   const [primedFor, setPrimedFor] = useState<string | null>(null);
   const primed = primedFor === id;
 
+  // One work group per title shown: a load of a page that has gone writes nothing.
+  const work = useMemo(() => (id ? createDetailsWork() : undefined), [id]);
   const sink = useMemo<DetailsSink>(() => {
     const key = createDetailsQueryKey(id);
+    const live =
+      <A extends unknown[]>(write: (...args: A) => void) =>
+      (...args: A) => {
+        if (!work?.dropped) write(...args);
+      };
     const held = () => queryClient.getQueryData<DetailsPage>(key);
     const patch = (change: Partial<DetailsPage>) =>
       queryClient.setQueryData<DetailsPage>(key, (prev) => (prev ? { ...prev, ...change } : prev));
     return {
-      ...screen,
       details: () => held()?.details ?? null,
-      setDetails: (details) =>
+      setDetails: live((details: AnimeDetailsResult) =>
         queryClient.setQueryData<DetailsPage>(key, (prev) => ({ ...EMPTY_PAGE, ...prev, details })),
-      setEpisodes: (episodes) => patch({ episodes }),
-      setRelated: (related) => patch({ related }),
-      setCommentCount: (commentCount) => patch({ commentCount }),
-      setInList: (inList) => patch({ inList }),
-      setListStatus: (listStatus) => patch({ listStatus }),
+      ),
+      setEpisodes: live((episodes: EpisodeItem[]) => patch({ episodes })),
+      setRelated: live((related: RelatedTitle[]) => patch({ related })),
+      setCommentCount: live((commentCount: number) => patch({ commentCount })),
+      setInList: live((inList: boolean) => patch({ inList })),
+      setListStatus: live((listStatus: MyListStatus | null) => patch({ listStatus })),
+      setAudioType: live(screen.setAudioType),
+      clearSearch: live(screen.clearSearch),
+      setProgress: live(screen.setProgress),
+      setWatched: live(screen.setWatched),
+      setDownloaded: live(screen.setDownloaded),
+      work,
     };
-  }, [id, queryClient, screen]);
+  }, [id, queryClient, screen, work]);
+
+  // Closing the page, or another title taking its place, drops what it started; a fetch of its
+  // page still running is cancelled, so nothing waits on it.
+  useEffect(() => {
+    if (!work) return;
+    reopenDetailsWork(work);
+    return () => {
+      dropDetailsWork(work);
+      void queryClient.cancelQueries({ queryKey: createDetailsQueryKey(id) });
+    };
+  }, [id, queryClient, work]);
 
   // Every open reads the stored entry again; its write time is the page's age.
   useEffect(() => {
     if (!id) return;
     let live = true;
-    void trackDetailsWork(readDetailsEntry(id, true)).then((entry) => {
-      if (entry) {
+    void trackDetailsWork(readDetailsEntry(id, true), work).then((entry) => {
+      if (entry && !work?.dropped) {
         queryClient.setQueryData(createDetailsQueryKey(id), pageFromEntry(entry), {
           updatedAt: entry._timestamp ?? 0,
         });
-        startDetailsWork(loadLanguagePreference(id, sink, entry.details));
+        startDetailsWork(loadLanguagePreference(id, sink, entry.details), work);
         if (!entry.relatedAnime || entry.commentCount === undefined) {
-          startDetailsWork(fetchSecondaryInfo(id, entry.details, entry.episodes, sink));
+          startDetailsWork(fetchSecondaryInfo(id, entry.details, entry.episodes, sink), work);
         }
       }
       if (live) setPrimedFor(id);
@@ -118,14 +145,14 @@ export function useDetailsQuery(id: string, screen: DetailsScreenSink): DetailsQ
     return () => {
       live = false;
     };
-  }, [id, queryClient, sink]);
+  }, [id, queryClient, sink, work]);
 
   const query = useQuery({
     queryKey: createDetailsQueryKey(id),
     queryFn: async (): Promise<DetailsPage> => {
       const key = createDetailsQueryKey(id);
       const background = queryClient.getQueryData(key) !== undefined;
-      const shown = await trackDetailsWork(fetchAndCacheDetails(id, sink, background));
+      const shown = await trackDetailsWork(fetchAndCacheDetails(id, sink, background), work);
       const page = queryClient.getQueryData<DetailsPage>(key);
       if (!shown || !page) throw new DetailsNotLoaded(id);
       return page;

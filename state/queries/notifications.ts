@@ -1,9 +1,13 @@
-import { useQuery } from '@tanstack/react-query';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 
-import { NotificationService } from '@/services/notificationService';
+import { createLogger } from '@/platform/log';
+import { NotificationService, type NotificationHistoryEntry } from '@/services/notificationService';
+
+const log = createLogger('[Notifications]');
 
 const RQKEY_ROOT = 'notifications';
 export const createUnreadNotificationsQueryKey = () => [RQKEY_ROOT, 'unread'] as const;
+export const createNotificationHistoryQueryKey = () => [RQKEY_ROOT, 'history'] as const;
 
 /**
  * Whether the notification history holds something newer than the last read mark. Read on each
@@ -14,5 +18,46 @@ export function useUnreadNotificationsQuery() {
     queryKey: createUnreadNotificationsQueryKey(),
     queryFn: () => NotificationService.hasUnreadNotifications(),
     enabled: false,
+  });
+}
+
+/**
+ * The stored notification history as stored (the screen orders it). Read on every open and on a
+ * pull; nothing is kept once the screen closes, so an open never starts from an older read.
+ */
+export function useNotificationHistoryQuery() {
+  return useQuery({
+    queryKey: createNotificationHistoryQueryKey(),
+    queryFn: async (): Promise<NotificationHistoryEntry[]> => {
+      try {
+        return await NotificationService.getHistory();
+      } catch (e) {
+        log.error('Failed to load notifications', e);
+        throw e;
+      }
+    },
+    gcTime: 0,
+  });
+}
+
+/** Sets the last-read mark to the given moment; the bell's held dot goes out once it is written. */
+export function useMarkNotificationsReadMutation() {
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: (at: number) => NotificationService.markAllAsRead(at),
+    onSuccess: () => queryClient.setQueryData(createUnreadNotificationsQueryKey(), false),
+  });
+}
+
+/** Empties the stored history; the held list and the bell's dot follow only when that worked. */
+export function useClearNotificationsMutation() {
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: () => NotificationService.clearHistory(),
+    onSuccess: () => {
+      queryClient.setQueryData<NotificationHistoryEntry[]>(createNotificationHistoryQueryKey(), []);
+      queryClient.setQueryData(createUnreadNotificationsQueryKey(), false);
+    },
+    onError: (e) => log.error('Failed to clear notifications', e),
   });
 }

@@ -11,7 +11,7 @@ import {
   neighbourDays,
   timelineRows,
   todayIndex,
-} from '@/components/schedule/scheduleDays';
+} from '@/services/schedule/scheduleDays';
 import type { ScheduleEntry } from '@/services/anilist';
 
 const entry = (id: number, time: string) => ({ id: String(id), time }) as ScheduleEntry;
@@ -82,7 +82,7 @@ describe.each([
 ])('just after local midnight in %s', (tz, instant, localDay, weekday) => {
   it(`keys today, its chip and the marker on the local date ${localDay}`, async () => {
     const script = `
-      import * as d from '@/components/schedule/scheduleDays';
+      import * as d from '@/services/schedule/scheduleDays';
       const now = new Date(${instant});
       const days = d.generateDays(now);
       const at = d.todayIndex(days, now);

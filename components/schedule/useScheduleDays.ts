@@ -1,10 +1,10 @@
 import { useCallback, useRef, useState } from 'react';
 
-import { formatDateString } from '@/components/schedule/scheduleDays';
 import { createLogger } from '@/platform/log';
 import type { ScheduleEntry } from '@/services/anilist';
 import { fetchScheduleResult } from '@/services/api';
 import { CacheService } from '@/services/cacheService';
+import { formatDateString } from '@/services/schedule/scheduleDays';
 
 const log = createLogger('[Schedule]');
 
@@ -14,9 +14,10 @@ export const STALE = { DAY_CACHE_MS: 7_200_000 } as const;
 export type ScheduleMap = Readonly<Record<string, ScheduleEntry[]>>;
 
 /**
- * The schedule tab's days, held for the screen's life. Not a query per day: a day's loads are
- * never joined (today is asked for twice at first show), a held day is not fetched again, and a
- * cached day is shown whatever its age while its fetch runs behind it.
+ * The schedule tab's days, held for the screen's life. Not a query per day, so it lives beside its
+ * screen rather than in state/queries: a day's loads are never joined (today is asked for twice at
+ * first show, which a shared key would merge), a held day is not fetched again, and a cached day is
+ * shown whatever its age while its fetch runs behind it.
  */
 export function useScheduleDays() {
   // The map as the next load will see it when it starts; state only drives drawing.
