@@ -11,7 +11,8 @@ import { createMemoryCloud, setCloudBackend } from '@/platform/cloud';
 import { createMemoryKv, setKvBackend } from '@/platform/kv';
 import { captureLogs, type LogCapture } from '@/platform/log';
 import { NO_INSETS, pinWindowMetrics } from '@/platform/window';
-import * as anilistClient from '@/services/anilist';
+// The index re-exports through getters, which jest cannot spy on; the part's own export it can.
+import * as anilistMappings from '@/services/anilist/mappings';
 import { MyListService, resetMyListService } from '@/services/myListService';
 import type { AnimeSummary } from '@/services/records';
 import { AnilistFake, type AnilistCall } from '@/test/fakes/anilistFake';
@@ -184,7 +185,7 @@ describe('paging', () => {
       1: { media: range(1, 20), hasNextPage: true },
       2: { media: [media(21), { id: 22, title: { romaji: 'x' }, episodes: 1 }], hasNextPage: false },
     });
-    const spy = jest.spyOn(anilistClient, 'anilistToAppAnime');
+    const spy = jest.spyOn(anilistMappings, 'anilistToAppAnime');
     await open('topMovies');
     spy.mockImplementationOnce(() => {
       throw new Error('bad record');
