@@ -14,7 +14,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 
 import { GOAL_MISSED_EXIT } from '@/bench/support/goals';
-import { bundleForHermes, runOnHermes } from '@/bench/support/hermes';
+import { bundleForHermes, hermesVersion, runOnHermes } from '@/bench/support/hermes';
 import { fmt, median } from '@/bench/support/stats';
 import {
   ensureLongEncryptedFixture,
@@ -47,11 +47,6 @@ const failures: string[] = [];
 function verdict(ok: boolean, what: string): string {
   if (!ok) failures.push(what);
   return ok ? 'ok' : 'MISSED';
-}
-
-function hermesVersion(): string {
-  const file = path.join(path.dirname(require.resolve('hermes-engine-cli/package.json')), 'package.json');
-  return (JSON.parse(fs.readFileSync(file, 'utf8')) as { version: string }).version;
 }
 
 function playlistSeconds(playlist: string): number {

@@ -26,6 +26,12 @@ function binary(name: 'hermes' | 'hermesc'): string {
   return file;
 }
 
+/** The version of the registry's VM the figures come from. */
+export function hermesVersion(): string {
+  const file = path.join(path.dirname(require.resolve('hermes-engine-cli/package.json')), 'package.json');
+  return (JSON.parse(fs.readFileSync(file, 'utf8')) as { version: string }).version;
+}
+
 /** Bundles an entry file of this repository for Android; returns the script's path. */
 export async function bundleForHermes(entry: string, workDir: string): Promise<string> {
   const name = path.basename(entry).replace(/\.[jt]sx?$/, '');
