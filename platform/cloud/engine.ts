@@ -7,6 +7,7 @@ import { passwordHasher, type PasswordHasher } from '@/platform/passwordHash';
 import type { KeyValueStore } from '@/platform/kv';
 import { createLogger } from '@/platform/log';
 import { randomBytes, randomId } from '@/platform/cloud/random';
+import { parseWireQuery } from '@/platform/cloud/wireInput';
 import { canGet, canList, canWrite, type RuleAuth, type RuleWrite } from '@/platform/cloud/rules';
 import {
   CloudError,
@@ -17,23 +18,18 @@ import {
 } from '@/platform/cloud/types';
 import {
   applyWrite,
-  checkField,
   decodeFields,
-  decodeValue,
-  encodeValue,
   decodeQuery,
   docFromPath,
   encodeFields,
   encodedSize,
   evaluateQuery,
-  isRecord,
   splitWriteData,
   Timestamp,
   type Precondition,
   type WireDoc,
   type WireFields,
   type WireQuery,
-  type WireValue,
   type WireWrite,
 } from '@/platform/cloud/values';
 
@@ -73,7 +69,6 @@ type Doc = { fields: Record<string, unknown>; version: number };
 
 export const MAX_BATCH_WRITES = 500;
 const MAX_DOC_BYTES = 1_048_576;
-const MAX_QUERY_LIMIT = 10_000;
 const SESSION_MS = 30 * 24 * 3600 * 1000;
 /** Wrong passwords of one address that are answered at once; later tries wait. */
 export const FREE_FAILURES = 5;
@@ -104,67 +99,6 @@ function sameBytes(a: string, b: string): boolean {
   let diff = x.length ^ y.length;
   for (let i = 0; i < Math.min(x.length, y.length); i++) diff |= x[i]! ^ y[i]!;
   return diff === 0;
-}
-
-/** Checks a query that arrived from outside before it is run. */
-export function parseWireQuery(raw: unknown): WireQuery {
-  const bad = () => new CloudError('invalid-argument', 'Malformed query');
-  if (!isRecord(raw) || typeof raw.collection !== 'string') throw bad();
-  const filters = Array.isArray(raw.filters) ? raw.filters : [];
-  const orderBy = Array.isArray(raw.orderBy) ? raw.orderBy : [];
-  const q: WireQuery = {
-    collection: raw.collection,
-    filters: filters.map((f: unknown) => {
-      if (!isRecord(f) || !('value' in f)) throw bad();
-      return { field: checkField(f.field), value: f.value as WireValue };
-    }),
-    orderBy: orderBy.map((o: unknown) => {
-      if (!isRecord(o) || (o.direction !== 'asc' && o.direction !== 'desc')) throw bad();
-      return { field: checkField(o.field), direction: o.direction };
-    }),
-  };
-  if (raw.limit !== undefined) {
-    if (!Number.isInteger(raw.limit) || (raw.limit as number) <= 0 || (raw.limit as number) > MAX_QUERY_LIMIT)
-      throw bad();
-    q.limit = raw.limit as number;
-  }
-  if (raw.startAfter !== undefined) {
-    const s = raw.startAfter;
-    if (!isRecord(s) || !Array.isArray(s.values) || typeof s.id !== 'string') throw bad();
-    q.startAfter = { values: s.values as WireValue[], id: s.id };
-  }
-  return q;
-}
-
-/** Checks writes that arrived from outside; values are re-encoded so only the wire form passes. */
-export function parseWireWrites(raw: unknown): WireWrite[] {
-  const bad = () => new CloudError('invalid-argument', 'Malformed write');
-  if (!Array.isArray(raw)) throw bad();
-  return raw.map((w: unknown): WireWrite => {
-    if (!isRecord(w) || typeof w.path !== 'string') throw bad();
-    docFromPath(w.path);
-    if (w.kind === 'delete') return { kind: 'delete', path: w.path };
-    if (w.kind !== 'set' && w.kind !== 'create' && w.kind !== 'update') throw bad();
-    if (!isRecord(w.data) || !Array.isArray(w.transforms)) throw bad();
-    const data = encodeFields(decodeFields(w.data as WireFields));
-    const transforms = w.transforms.map((t: unknown) => {
-      if (!isRecord(t)) throw bad();
-      const field = checkField(t.field);
-      if (t.kind === 'serverTimestamp') return { field, kind: t.kind } as const;
-      if (t.kind === 'increment' && typeof t.by === 'number' && Number.isFinite(t.by))
-        return { field, kind: t.kind, by: t.by } as const;
-      if ((t.kind === 'arrayUnion' || t.kind === 'arrayRemove') && Array.isArray(t.values)) {
-        return {
-          field,
-          kind: t.kind,
-          values: encodeValue(decodeValue(t.values as WireValue)) as WireValue[],
-        } as const;
-      }
-      throw bad();
-    });
-    if (w.kind === 'set') return { kind: 'set', path: w.path, data, merge: w.merge === true, transforms };
-    return { kind: w.kind, path: w.path, data, transforms };
-  });
 }
 
 /**

@@ -1,4 +1,5 @@
-import { LocalCloudEngine, parseWireQuery, parseWireWrites } from '@/platform/cloud/engine';
+import { LocalCloudEngine } from '@/platform/cloud/engine';
+import { parseWireQuery, parseWireWrites } from '@/platform/cloud/wireInput';
 import type { GoogleIdTokenVerifier } from '@/platform/cloud/googleIdToken';
 import { CloudError, type AuthUser } from '@/platform/cloud/types';
 import type { Precondition } from '@/platform/cloud/values';
