@@ -3,6 +3,8 @@
  * so both relays are measured alike. Sends the proxied address of the origin over IPC, then
  * answers the parent's memory questions: 'idle' (after a collection), 'start' and 'peak'.
  */
+import { setHostResolver } from '@/platform/dns';
+import { nodeResolver } from '@/platform/dns/nodeDns';
 import { nodeStream } from '@/platform/http/nodeStream';
 import { setStreamBackend as installStream } from '@/platform/http/stream';
 import { setLogSink } from '@/platform/log';
@@ -26,6 +28,8 @@ async function main(): Promise<void> {
   setLogSink(() => undefined);
   installTcp(createNodeTcp());
   installStream(nodeStream);
+  // On Node the proxy resolves names before it fetches, as its address rule allows.
+  setHostResolver(nodeResolver);
   configureCastProxy({ port: 0 });
   await startProxy({ Referer: 'https://site.test/' });
   process.on('message', (what) => {

@@ -1,4 +1,4 @@
-import { nodeResolver } from '@/platform/dns/node';
+import { nodeResolver } from '@/platform/dns/nodeDns';
 
 describe('nodeResolver', () => {
   it('resolves a name to its addresses', async () => {
