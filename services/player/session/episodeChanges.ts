@@ -2,13 +2,14 @@ import { recordSubtitles } from '@/services/downloads/downloadRecords';
 import { CACHE_NAMES } from '@/services/cacheService';
 import {
   dubCountOf,
+  episodePageOf,
   EPISODE_CACHE_LIFETIME_MS,
   filterSubtitleTracks,
   offlineEpisodes,
   type PlayerEpisode,
 } from '@/services/player/rules';
-import { resetSeekBar } from '@/services/player/seekBar';
-import { episodeChangeOrder, listOf, markServer } from '@/services/player/servers';
+import { resetSeekBar, type SeekBarValues } from '@/services/player/seekBar';
+import { episodeChangeOrder, listOf } from '@/services/player/servers';
 import { cleanStreamHeaders } from '@/services/player/streamHeaders';
 import { QualityPreference } from '@/services/qualityPreference';
 import {
@@ -22,7 +23,57 @@ import {
 } from '@/services/records';
 import { clock } from '@/platform/clock';
 
-import { log, type Session } from './context';
+import type { BannerPort } from './banner';
+import { log, type SessionBase } from './context';
+import type { CurrentSource } from './currentSource';
+import type { ErrorRecovery } from './errorRecovery';
+import type { CloseMenu } from './menus';
+import type { Playback } from './playback';
+import type { ProgressAndSkips } from './progressAndSkips';
+import type { SourceApply } from './sourceApply';
+import type { PlayerState, StateWriter } from './stateStore';
+import type { StreamLoading } from './streamLoading';
+import type { SubtitleTracks } from './subtitleTracks';
+
+/** What moving between episodes needs of the rest of the session. */
+export type EpisodeNeighbours = {
+  seekBar: SeekBarValues;
+  source: Pick<
+    CurrentSource,
+    | 'beginLoad'
+    | 'dropLoads'
+    | 'setLoading'
+    | 'setOffline'
+    | 'playSavedCopy'
+    | 'playStream'
+    | 'clear'
+    | 'showQualities'
+    | 'markServer'
+  >;
+  apply: Pick<
+    SourceApply,
+    'positionBeforeRewind' | 'resetForEpisode' | 'reapplySameSource' | 'applyRate' | 'unload'
+  >;
+  recovery: Pick<ErrorRecovery, 'resetRecovery'>;
+  loading: Pick<
+    StreamLoading,
+    'fetchStream' | 'playbackQuality' | 'selectServer' | 'checkDownloadedCopy' | 'savedRecord'
+  >;
+  progress: Pick<ProgressAndSkips, 'saveProgressData' | 'resetForEpisode' | 'setRanges'>;
+  subtitles: Pick<SubtitleTracks, 'reset' | 'useTracks' | 'chooseInitial'>;
+  audio: Pick<Playback, 'resetAudioTracks'>;
+  banner: BannerPort;
+  closeMenu: CloseMenu;
+};
+
+type EpisodeField =
+  | 'episodes'
+  | 'currentEpisodeIndex'
+  | 'currentEpisodeId'
+  | 'dubEpisodeCount'
+  | 'episodeDuration'
+  | 'catalogueName'
+  | 'episodePage';
 
 /** An entry of a stored episode list that the player can show. */
 const isPlayerEpisode = (value: unknown): value is PlayerEpisode =>
@@ -34,9 +85,42 @@ const isPlayerEpisode = (value: unknown): value is PlayerEpisode =>
 /** The episode list and the moves from one episode to another. */
 export class EpisodeChanges {
   /** Set by an embed end message that moved on; cleared when the next page has loaded. */
-  embedAdvanceHeld = false;
+  private embedAdvanceHeld = false;
 
-  constructor(private readonly s: Session) {}
+  private readonly write: StateWriter<EpisodeField>;
+
+  constructor(
+    private readonly s: SessionBase,
+    private readonly n: EpisodeNeighbours,
+  ) {
+    this.write = s.store.claim('episodes', [
+      'episodes',
+      'currentEpisodeIndex',
+      'currentEpisodeId',
+      'dubEpisodeCount',
+      'episodeDuration',
+      'catalogueName',
+      'episodePage',
+    ]);
+  }
+
+  /** The list and the playing episode; the drawer's page follows a new index. */
+  private show(patch: Partial<Pick<PlayerState, EpisodeField>>): void {
+    const index = patch.currentEpisodeIndex;
+    const moved = index !== undefined && index >= 0 && index !== this.s.store.getState().currentEpisodeIndex;
+    this.write({ ...patch, ...(moved ? { episodePage: episodePageOf(index) } : {}) });
+  }
+
+  /** A "Select Episodes" row: that page of 100, then the menu closes. */
+  choosePage(page: number): void {
+    this.write({ episodePage: page });
+    this.n.closeMenu('episodePagePickerVisible');
+  }
+
+  /** A switch to the embed page: its next end message may advance again. */
+  releaseEmbedAdvance(): void {
+    this.embedAdvanceHeld = false;
+  }
 
   /**
    * The title's episode list: a cached copy at once, then the fetched one. The details (running
@@ -44,7 +128,7 @@ export class EpisodeChanges {
    * data may wait a long time on Jikan's rate limit, and the list never waits for them.
    */
   async fetchEpisodesList(): Promise<void> {
-    const { params, deps, store } = this.s;
+    const { params, deps } = this.s;
     const id = params.id;
     const name = CACHE_NAMES.playerEpisodes(id);
     const indexIn = (list: readonly PlayerEpisode[]) => list.findIndex((e) => e.id === params.episodeId);
@@ -54,11 +138,11 @@ export class EpisodeChanges {
       const cached = isRecord(stored) ? stored : null;
       if (cached) {
         const dub = dubCountOf(cached.data);
-        if (dub > 0) store.set({ dubEpisodeCount: dub });
+        if (dub > 0) this.write({ dubEpisodeCount: dub });
         const episodes = readList(cached.episodes).filter(isPlayerEpisode);
         if (episodes.length) {
           const index = indexIn(episodes);
-          store.set({ episodes, ...(index >= 0 ? { currentEpisodeIndex: index } : {}) });
+          this.show({ episodes, ...(index >= 0 ? { currentEpisodeIndex: index } : {}) });
           shownCached = true;
         }
       }
@@ -70,7 +154,7 @@ export class EpisodeChanges {
       this.checkDub(id);
       const fetched = await deps.fetchEpisodes(id);
       if (fetched.length) {
-        store.set({ episodes: fetched, currentEpisodeIndex: indexIn(fetched) });
+        this.show({ episodes: fetched, currentEpisodeIndex: indexIn(fetched) });
         void deps
           .cacheSet(name, { ...cached, episodes: fetched }, EPISODE_CACHE_LIFETIME_MS)
           .catch(() => undefined);
@@ -91,7 +175,7 @@ export class EpisodeChanges {
     const { store } = this.s;
     const duration = details.data.animeInfo?.Duration;
     const name = readText(details.data.title);
-    store.set({
+    this.write({
       ...(duration ? { episodeDuration: duration } : {}),
       ...(name ? { catalogueName: name } : {}),
       dubEpisodeCount: Math.max(store.getState().dubEpisodeCount, dubCountOf(details.data)),
@@ -103,7 +187,7 @@ export class EpisodeChanges {
     deps
       .checkDubAvailability(id)
       .then((count) => {
-        if (count > 0) store.set({ dubEpisodeCount: Math.max(store.getState().dubEpisodeCount, count) });
+        if (count > 0) this.write({ dubEpisodeCount: Math.max(store.getState().dubEpisodeCount, count) });
       })
       .catch(() => undefined);
   }
@@ -114,7 +198,7 @@ export class EpisodeChanges {
     try {
       const enriched = await deps.enrichEpisodes(episodes, malId);
       if (enriched.length !== episodes.length || store.getState().episodes !== episodes) return;
-      store.set({ episodes: enriched });
+      this.write({ episodes: enriched });
       const entry = await deps.cacheGet(name, false);
       if (isRecord(entry)) {
         await deps.cacheSet(name, { ...entry, episodes: enriched }, EPISODE_CACHE_LIFETIME_MS);
@@ -130,50 +214,29 @@ export class EpisodeChanges {
       const episodes = offlineEpisodes((await deps.readDownloads()) ?? [], params.id);
       if (!episodes.length) return;
       const index = episodes.findIndex((e) => e.id === store.getState().currentEpisodeId);
-      store.set({ episodes, ...(index >= 0 ? { currentEpisodeIndex: index } : {}) });
+      this.show({ episodes, ...(index >= 0 ? { currentEpisodeIndex: index } : {}) });
     } catch {
       // The list stays as it was.
     }
   }
 
-  /** Whether the record of an episode has a file on the device; the offline flag follows. */
-  async checkDownloadedCopy(episodeId: string): Promise<boolean> {
-    const { deps, store, parts } = this.s;
-    let exists: boolean;
-    try {
-      const list = (await deps.readDownloads()) ?? [];
-      parts.loading.downloadsSnapshot = list;
-      const uri = list.find((r) => r.id === episodeId)?.uri;
-      exists = uri ? await deps.fileExists(uri) : false;
-    } catch {
-      exists = false;
-    }
-    store.set({ isOfflinePlayback: exists });
-    return exists;
-  }
-
   async changeEpisode(index: number): Promise<void> {
-    const { store, player, parts, seekBar } = this.s;
+    const { store, player } = this.s;
     const episode = store.getState().episodes[index];
     if (index < 0 || !episode) return;
-    const { source, recovery, loading, progress, subtitles, banner } = parts;
+    const { source, apply, recovery, loading, progress, subtitles, audio, banner } = this.n;
     // The episode that played, where it stood before the reset rewinds the player.
-    progress.saveProgressData(true, source.positionBeforeRewind ?? (player.currentTime || 0) * 1000);
+    progress.saveProgressData(true, apply.positionBeforeRewind ?? (player.currentTime || 0) * 1000);
     const previousUrl = store.getState().videoUrl;
     recovery.resetRecovery();
-    source.resetForEpisode();
-    resetSeekBar(seekBar, clock.now());
+    apply.resetForEpisode();
+    resetSeekBar(this.n.seekBar, clock.now());
     progress.resetForEpisode();
-    store.set({
-      currentEpisodeIndex: index,
-      currentEpisodeId: episode.id,
-      isLoading: true,
-      showBufferingSpinner: false,
-      ...subtitles.tracksReset(),
-      introRange: null,
-      outroRange: null,
-      resumePositionMillis: null,
-    });
+    this.show({ currentEpisodeIndex: index, currentEpisodeId: episode.id });
+    source.setLoading(true);
+    subtitles.reset();
+    audio.resetAudioTracks();
+    progress.setRanges({ introRange: null, outroRange: null });
     try {
       player.pause();
       player.currentTime = 0;
@@ -182,29 +245,27 @@ export class EpisodeChanges {
     }
     // The embed page follows the episode by itself; no video may load behind it.
     if (store.getState().isEmbedMode) {
-      loading.generation += 1;
-      store.set({ isLoading: false });
+      source.dropLoads();
+      source.setLoading(false);
       return;
     }
     const state = store.getState();
     const selected = state.selectedServerId;
     const order = episodeChangeOrder(listOf(state.serverLists, state.audioType), selected);
-    const generation = ++loading.generation;
     // A load still waiting for the old episode is dropped, and with it its hold on error switching.
-    loading.running = false;
-    const live = () => generation === loading.generation && !store.disposed;
+    const load = source.beginLoad();
     const [hasCopy, primary, quality] = await Promise.all([
-      this.checkDownloadedCopy(episode.id),
+      loading.checkDownloadedCopy(episode.id),
       loading.fetchStream(episode.id, selected),
       loading.playbackQuality(),
     ]);
-    if (!live()) return;
+    if (!load.live()) return;
     let result = primary;
     if (!result) {
       for (const candidate of order) {
         log.log(`[EpChange] Primary "${selected}" failed — trying "${candidate}"`);
         result = await loading.fetchStream(episode.id, candidate);
-        if (!live()) return;
+        if (!load.live()) return;
         if (result) {
           banner.switched(candidate, selected);
           loading.selectServer(candidate);
@@ -212,52 +273,48 @@ export class EpisodeChanges {
         }
       }
     }
-    const record = loading.downloadsSnapshot.find((r) => r.id === episode.id);
+    const record = loading.savedRecord(episode.id);
     if (hasCopy && record?.uri && record.isPartial !== true) {
       const recorded = recordSubtitles(record);
-      store.set({
+      progress.setRanges({
         ...(record.intro ? { introRange: record.intro } : {}),
         ...(record.outro ? { outroRange: record.outro } : {}),
-        ...(recorded.length ? { subtitleTracks: recorded } : {}),
-        videoUrl: record.uri,
-        streamHeaders: {},
-        isLoading: false,
       });
+      if (recorded.length) subtitles.useTracks(recorded);
+      source.playSavedCopy(record.uri, {});
+      source.setLoading(false);
       if (recorded.length)
         void subtitles.chooseInitial('download', recorded, {}, { recordLabel: record.selectedSubtitleLabel });
-      source.reapplySameSource(previousUrl);
-      source.applyRate();
+      apply.reapplySameSource(previousUrl);
+      apply.applyRate();
       return;
     }
-    store.set({ isOfflinePlayback: false });
+    source.setOffline(false);
     if (result) {
       const best = QualityPreference.pickBestSource(result.sources, quality) ?? result.sources[0];
       const tracks = filterSubtitleTracks(result.tracks ?? []);
-      const now = store.getState();
-      store.set({
-        currentQuality: best?.quality ?? 'Auto',
-        qualityOptions: result.sources,
+      source.showQualities(result.sources, best?.quality ?? 'Auto');
+      progress.setRanges({
         ...(result.intro ? { introRange: result.intro } : {}),
         ...(result.outro ? { outroRange: result.outro } : {}),
-        subtitleTracks: tracks,
-        serverLists: markServer(now.serverLists, now.selectedServerId, tracks.length > 0),
-        ...(best?.url ? { videoUrl: best.url, streamHeaders: cleanStreamHeaders(result.headers) } : {}),
       });
+      subtitles.useTracks(tracks);
+      source.markServer(store.getState().selectedServerId, tracks.length > 0);
+      if (best?.url) source.playStream(best.url, cleanStreamHeaders(result.headers));
       if (tracks.length) void subtitles.chooseInitial('stream', tracks, cleanStreamHeaders(result.headers));
-      source.reapplySameSource(previousUrl);
+      apply.reapplySameSource(previousUrl);
     } else {
       // Nothing for the new episode: never leave the old episode's source under the new id.
-      source.appliedSourceUrl = null;
-      void player.replace(null).catch(() => undefined);
-      store.set({ videoUrl: null });
+      apply.unload();
+      source.clear();
     }
-    source.applyRate();
-    store.set({ isLoading: false });
+    apply.applyRate();
+    source.setLoading(false);
   }
 
   /** The end of an episode: the next one plays when autoplay is on. */
   onPlayToEnd(): void {
-    this.s.parts.progress.saveProgressData(true);
+    this.n.progress.saveProgressData(true);
     this.advance();
   }
 

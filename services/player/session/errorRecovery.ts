@@ -4,16 +4,32 @@ import { autoSwitchCandidate, listOf, nextRecoveryServer, recoveryRotation } fro
 import { addressForLog, recoveryHeaders, type Headers } from '@/services/player/streamHeaders';
 import { QualityPreference } from '@/services/qualityPreference';
 
-import { log, type Session } from './context';
+import type { BannerPort } from './banner';
+import { log, type SessionBase } from './context';
+import type { CurrentSource } from './currentSource';
+import type { SourceApply } from './sourceApply';
+import type { StateWriter } from './stateStore';
+import type { StreamLoading } from './streamLoading';
 import { TimerGroup } from './timerGroup';
 
 const MISSING_FILE = /FileNotFoundException|ENOENT/;
 
+/** What error recovery needs of the rest of the session. */
+export type RecoveryNeighbours = {
+  source: Pick<CurrentSource, 'playStream' | 'clear' | 'setLoading' | 'selectServer'>;
+  apply: Pick<SourceApply, 'qualitySwitching' | 'appliedServer' | 'keepPosition' | 'unload'>;
+  loading: Pick<
+    StreamLoading,
+    'isRunning' | 'restart' | 'restartOn' | 'reload' | 'selectServer' | 'playbackQuality'
+  >;
+  banner: BannerPort;
+};
+
 /** What a player error, a stalled buffer or the unavailable screen's buttons do next. */
 export class ErrorRecovery {
   readonly timers = new TimerGroup();
-  /** Servers that failed for this episode (shared with the load's fall-over). */
-  readonly failedServers = new Set<string>();
+  /** Servers that failed for this episode, by the load's fail-over or by recovery. */
+  private readonly failedServers = new Set<string>();
   /**
    * Servers an error switch left during this episode. A source that starts and then fails counts
    * too, so neither a ready source nor a fail-over load clears it: only a new episode or the
@@ -27,7 +43,24 @@ export class ErrorRecovery {
   private lastErrorSwitchAt = 0;
   private stallStartPositionMillis = 0;
 
-  constructor(private readonly s: Session) {}
+  private readonly write: StateWriter<'isRecovering'>;
+
+  constructor(
+    private readonly s: SessionBase,
+    private readonly n: RecoveryNeighbours,
+  ) {
+    this.write = s.store.claim('recovery', ['isRecovering']);
+  }
+
+  /** A server gave no stream for this episode. */
+  markFailed(serverId: string): void {
+    this.failedServers.add(serverId);
+  }
+
+  /** No recovery fetch is under way any more (a switch to the embed page). */
+  endRecovering(): void {
+    if (this.s.store.getState().isRecovering) this.write({ isRecovering: false });
+  }
 
   get hasRecoveryEnded(): boolean {
     return this.recoveryEnded;
@@ -41,8 +74,8 @@ export class ErrorRecovery {
 
   /** The status-error listener: moves to the next server, at most once in the error slot. */
   private onErrorSwitch(error?: { message?: string }): void {
-    const { params, store, parts } = this.s;
-    if (parts.source.qualitySwitching || params.localUri || store.getState().isOfflinePlayback) return;
+    const { params, store } = this.s;
+    if (this.n.apply.qualitySwitching || params.localUri || store.getState().isOfflinePlayback) return;
     const message = error?.message || 'Unknown player error';
     log.warn('statusChange → error:', message);
     const now = clock.now();
@@ -61,43 +94,44 @@ export class ErrorRecovery {
   }
 
   autoSwitchServer(reason: string): void {
-    const { store, parts, player } = this.s;
+    const { store } = this.s;
+    const { apply, banner, loading, source } = this.n;
     const state = store.getState();
-    if (parts.loading.running || state.isEmbedMode || this.recoveryEnded) return;
+    if (loading.isRunning || state.isEmbedMode || this.recoveryEnded) return;
     this.clearStallTimers();
     const selected = state.selectedServerId;
     // The stream in the player may be another server's than the selection (a switch that gave
     // the same address leaves it there): the banner and the failed set name the one that failed.
-    const failing = parts.source.appliedServer ?? selected;
+    const failing = apply.appliedServer ?? selected;
     const failed = new Set([...this.failedServers, ...this.erroredServers, failing]);
     const candidate = autoSwitchCandidate(listOf(state.serverLists, state.audioType), selected, failed);
     log.warn(`${reason} — current server: ${selected}, trying: ${candidate ?? 'NONE LEFT'}`);
     if (candidate) {
-      parts.source.keepPosition();
+      apply.keepPosition();
       for (const id of new Set([selected, failing])) {
         this.failedServers.add(id);
         this.erroredServers.add(id);
       }
-      parts.banner.switched(candidate, failing);
-      parts.loading.selectServer(candidate);
+      banner.switched(candidate, failing);
+      loading.selectServer(candidate);
       return;
     }
     if (this.exhaustedOnce) {
       // Every server failed twice in this episode: stop, so the unavailable state shows.
       this.recoveryEnded = true;
-      parts.source.appliedSourceUrl = null;
-      player.pause();
-      void player.replace(null).catch(() => undefined);
-      store.set({ videoUrl: null, isLoading: false, isRecovering: false });
+      apply.unload();
+      source.clear();
+      source.setLoading(false);
+      this.endRecovering();
       return;
     }
     this.exhaustedOnce = true;
     log.warn('All providers exhausted, resetting and retrying...');
-    parts.source.keepPosition();
+    apply.keepPosition();
     this.failedServers.clear();
     this.erroredServers.clear();
     this.recoveryServerIndex = 0;
-    void parts.loading.loadVideoData();
+    void loading.restart();
   }
 
   /** Lets error switching start over: a user's own choice of episode, server or retry. */
@@ -121,13 +155,12 @@ export class ErrorRecovery {
   /** A source reached "readyToPlay"; the servers it errored on before stay failed for this episode. */
   sourceBecameReady(): void {
     this.recoveryAttempts = 0;
-    if (this.s.store.getState().isRecovering) this.s.store.set({ isRecovering: false });
+    this.endRecovering();
   }
 
   /** Clears what a load and its error recovery hold, so the next load starts a fresh cycle. */
   private freshCycle(): void {
     this.resetRecovery();
-    this.s.parts.loading.running = false;
     this.recoveryAttempts = 0;
     this.recoveryServerIndex = 0;
     this.failedServers.clear();
@@ -136,28 +169,26 @@ export class ErrorRecovery {
   /** "Retry" of the unavailable screen: loads again at once, even over a load still marked running. */
   retryLoad(): void {
     this.freshCycle();
-    void this.s.parts.loading.loadVideoData();
+    void this.n.loading.restart();
   }
 
   /** A server chip of the unavailable screen: that server for this visit (not stored), then a fresh load. */
   retryOnServer(serverId: string): void {
-    const { loading } = this.s.parts;
-    loading.skipNextProgressSave = true;
     this.freshCycle();
-    this.s.store.set({ isEmbedMode: false, selectedServerId: serverId, isLoading: true });
-    loading.reload();
+    this.n.loading.restartOn(serverId);
   }
 
   async recoverPlayback(): Promise<void> {
-    const { store, parts, deps } = this.s;
+    const { store, deps } = this.s;
+    const { apply, banner, loading, source } = this.n;
     const now = clock.now();
     if (now - this.lastErrorSwitchAt < ERROR_SLOT_MS) return;
     this.lastErrorSwitchAt = now;
     if (!store.getState().videoUrl) {
-      store.set({ isRecovering: false });
+      this.endRecovering();
       return;
     }
-    store.set({ isRecovering: true });
+    this.write({ isRecovering: true });
     const { selectedServerId: selected, serverLists, audioType } = store.getState();
     const rotation = recoveryRotation(listOf(serverLists, audioType), selected);
     const pick = nextRecoveryServer(rotation, this.recoveryServerIndex, this.failedServers);
@@ -165,7 +196,7 @@ export class ErrorRecovery {
       log.log('All servers exhausted during error recovery.');
       this.recoveryAttempts = 0;
       this.recoveryServerIndex = 0;
-      store.set({ isRecovering: false });
+      this.endRecovering();
       return;
     }
     this.recoveryServerIndex = pick.next;
@@ -180,38 +211,39 @@ export class ErrorRecovery {
       let headers: Headers = {};
       if (result && Array.isArray(result.sources)) {
         headers = recoveryHeaders(result.headers, deps.defaultReferer());
-        const quality = await parts.loading.playbackQuality();
+        const quality = await loading.playbackQuality();
         url = (QualityPreference.pickBestSource(result.sources, quality) ?? result.sources[0])?.url;
       }
       log.log(`Fresh URL from "${pick.id}" ${url ? `${addressForLog(url)}...` : 'null'}`);
       if (store.disposed) return;
       if (url) {
-        parts.source.keepPosition();
+        apply.keepPosition();
         const current = store.getState().selectedServerId;
         const moved = pick.id !== current;
         if (moved) {
           this.failedServers.add(current);
-          parts.banner.switched(pick.id, parts.source.appliedServer ?? current);
-          store.set({ selectedServerId: pick.id });
+          banner.switched(pick.id, apply.appliedServer ?? current);
+          source.selectServer(pick.id);
         }
-        store.set({ streamHeaders: headers, videoUrl: url, isRecovering: false });
+        source.playStream(url, headers);
+        this.endRecovering();
         // The new server then loads the episode as the primary.
-        if (moved) parts.loading.reload();
+        if (moved) loading.reload();
       } else {
         this.failedServers.add(pick.id);
-        store.set({ isRecovering: false });
+        this.endRecovering();
       }
     } catch (e) {
       log.error('Re-fetch failed:', e);
       this.failedServers.add(pick.id);
-      store.set({ isRecovering: false });
+      this.endRecovering();
     }
     this.lastErrorSwitchAt = 0;
   }
 
   clearStallTimers(): void {
-    this.timers.clear('stallAtStart');
-    this.timers.clear('stallMidStream');
+    this.timers.clear('initialStallTimer');
+    this.timers.clear('midStallTimer');
   }
 
   /** A new address: the stall checks start over. */
@@ -232,9 +264,9 @@ export class ErrorRecovery {
     const position = (player.currentTime || 0) * 1000;
     this.stallStartPositionMillis = position;
     if (position < 1000) {
-      if (this.timers.has('stallAtStart')) return;
+      if (this.timers.has('initialStallTimer')) return;
       this.timers.set(
-        'stallAtStart',
+        'initialStallTimer',
         () => {
           if ((player.currentTime || 0) * 1000 < 500 && player.status === 'loading') {
             this.autoSwitchServer('Initial load stall (15s timeout at 0:00)');
@@ -243,9 +275,9 @@ export class ErrorRecovery {
         STALL_AT_START_MS,
       );
     } else {
-      if (this.timers.has('stallMidStream')) return;
+      if (this.timers.has('midStallTimer')) return;
       this.timers.set(
-        'stallMidStream',
+        'midStallTimer',
         () => {
           const moved = Math.abs((player.currentTime || 0) * 1000 - this.stallStartPositionMillis);
           if (player.status === 'loading' && moved < 2000)

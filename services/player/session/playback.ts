@@ -5,8 +5,24 @@ import type { DownloadRecord } from '@/services/downloads/downloadRecords';
 
 import { enterPipSubtitles } from '@/services/player/pipSubtitleTrack';
 
-import { log, type Session } from './context';
+import { log, type SessionBase } from './context';
+import type { CurrentSource } from './currentSource';
+import type { CloseMenu } from './menus';
+import type { ProgressAndSkips } from './progressAndSkips';
+import type { SourceApply } from './sourceApply';
+import type { StateWriter } from './stateStore';
 import { TimerGroup } from './timerGroup';
+
+/** What casting, the download button and the controls need of the rest of the session. */
+export type PlaybackNeighbours = {
+  source: Pick<CurrentSource, 'playSavedCopy'>;
+  apply: Pick<SourceApply, 'sourceReady' | 'followCast' | 'applySourceToPlayer' | 'resumeAt'>;
+  progress: Pick<ProgressAndSkips, 'saveProgressData'>;
+  closeMenu: CloseMenu;
+};
+
+type PlaybackField =
+  'audioTracks' | 'selectedAudioTrack' | 'isMuted' | 'isCasting' | 'isInPip' | 'downloadProgress';
 
 const AUDIO_CHECKS_MS = [800, 1500];
 const AUDIO_CHECK_EVERY_MS = 2000;
@@ -29,7 +45,21 @@ export class Playback {
   pipActive = false;
   pipStarting = false;
 
-  constructor(private readonly s: Session) {}
+  private readonly write: StateWriter<PlaybackField>;
+
+  constructor(
+    private readonly s: SessionBase,
+    private readonly n: PlaybackNeighbours,
+  ) {
+    this.write = s.store.claim('playback', [
+      'audioTracks',
+      'selectedAudioTrack',
+      'isMuted',
+      'isCasting',
+      'isInPip',
+      'downloadProgress',
+    ]);
+  }
 
   // ---- casting ---------------------------------------------------------------------------
 
@@ -38,28 +68,14 @@ export class Playback {
     this.castClient = client;
     const isCasting = client !== null;
     if (isCasting === store.getState().isCasting) return;
-    store.set({ isCasting });
+    this.write({ isCasting });
     // The phone's player stays silent while the device plays.
     if (player.status === 'readyToPlay') player.muted = store.getState().isMuted || isCasting;
+    this.n.apply.applySourceToPlayer();
   }
 
   castPosition(p: { positionMillis: number; durationMillis: number | null; isPlaying: boolean }): void {
-    const { store, seekSync } = this.s;
-    const status = store.getState().playbackStatus;
-    seekSync.castReport(p.positionMillis, p.durationMillis);
-    store.set({
-      resumePositionMillis: p.positionMillis,
-      ...(status
-        ? {
-            playbackStatus: {
-              ...status,
-              positionMillis: p.positionMillis,
-              isPlaying: p.isPlaying,
-              ...(p.durationMillis !== null ? { durationMillis: p.durationMillis } : {}),
-            },
-          }
-        : {}),
-    });
+    this.n.apply.followCast(p);
   }
 
   castEnded(): void {
@@ -99,7 +115,7 @@ export class Playback {
             'Found audio tracks:',
             tracks.map((t) => t.label),
           );
-          store.set({ audioTracks: tracks });
+          this.write({ audioTracks: tracks });
           return true;
         }
       } catch {
@@ -112,8 +128,14 @@ export class Playback {
     schedule(AUDIO_CHECKS_MS[0]!, AUDIO_CHECKS_MS[1]! - AUDIO_CHECKS_MS[0]!);
   }
 
+  /** A new server or episode: the old source's audio tracks go. */
+  resetAudioTracks(): void {
+    this.write({ audioTracks: [], selectedAudioTrack: null });
+  }
+
   selectAudioTrack(track: VideoTrack): void {
-    this.s.store.set({ selectedAudioTrack: track, audioMenuVisible: false });
+    this.write({ selectedAudioTrack: track });
+    this.n.closeMenu('audioMenuVisible');
     try {
       this.s.player.audioTrack = track;
       log.log('Switched audio track to:', track.label, 'id:', track.id);
@@ -126,13 +148,13 @@ export class Playback {
 
   /** Saves the playing episode, then plays on from the saved copy. */
   async startBackgroundDownload(): Promise<DownloadOutcome> {
-    const { store, params, deps, parts } = this.s;
+    const { store, params, deps } = this.s;
     const state = store.getState();
     if (params.localUri || state.downloadProgress !== null || !state.videoUrl) return 'not-started';
     if (state.isOfflinePlayback) return 'already-downloaded';
     const episodeId = state.currentEpisodeId;
-    const loadedAtStart = parts.source.sourceReady;
-    store.set({ downloadProgress: 0 });
+    const loadedAtStart = this.n.apply.sourceReady;
+    this.write({ downloadProgress: 0 });
     try {
       const record = await deps.downloadEpisode(
         {
@@ -149,15 +171,15 @@ export class Playback {
           subtitleTracks: state.subtitleTracks,
           selectedSubtitle: state.selectedSubtitle,
         },
-        (percent) => store.set({ downloadProgress: percent }),
+        (percent) => this.write({ downloadProgress: percent }),
       );
       this.playSavedCopy(record, episodeId, loadedAtStart);
     } catch (e) {
       log.error('Download failed:', e);
-      store.set({ downloadProgress: null });
+      this.write({ downloadProgress: null });
       return 'failed';
     }
-    this.timers.set('downloadDone', () => store.set({ downloadProgress: null }), DOWNLOAD_DONE_HOLD_MS);
+    this.timers.set('downloadDone', () => this.write({ downloadProgress: null }), DOWNLOAD_DONE_HOLD_MS);
     return 'saved';
   }
 
@@ -169,12 +191,8 @@ export class Playback {
     const { store, player } = this.s;
     const state = store.getState();
     if (!loadedAtStart || !record.uri || state.currentEpisodeId !== episodeId || state.isLoading) return;
-    store.set({
-      resumePositionMillis: Math.round((player.currentTime || 0) * 1000),
-      videoUrl: record.uri,
-      streamHeaders: {},
-      isOfflinePlayback: true,
-    });
+    this.n.apply.resumeAt(Math.round((player.currentTime || 0) * 1000));
+    this.n.source.playSavedCopy(record.uri, {});
   }
 
   // ---- picture-in-picture ----------------------------------------------------------------
@@ -190,14 +208,14 @@ export class Playback {
     this.pipStarting = false;
     this.leavePipSubtitles();
     this.leavePipSubtitles = enterPipSubtitles(this.s.player, this.s.store.getState().selectedSubtitle);
-    this.s.store.set({ isInPip: true });
+    this.write({ isInPip: true });
   }
 
   onPictureInPictureStop(): void {
     this.pipActive = false;
     this.leavePipSubtitles();
     this.leavePipSubtitles = () => undefined;
-    this.s.store.set({ isInPip: false });
+    this.write({ isInPip: false });
   }
 
   async togglePictureInPicture(): Promise<PipOutcome> {
@@ -223,16 +241,16 @@ export class Playback {
 
   /** The play/pause control: a pause saves where it stopped. */
   togglePlayPause(): void {
-    const { player, parts } = this.s;
+    const { player } = this.s;
     if (player.playing) {
       player.pause();
-      parts.progress.saveProgressData(true);
+      this.n.progress.saveProgressData(true);
     } else player.play();
   }
 
   toggleMute(): void {
     const next = !this.s.store.getState().isMuted;
-    this.s.store.set({ isMuted: next });
+    this.write({ isMuted: next });
     this.s.player.muted = next;
   }
 }

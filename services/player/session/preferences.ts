@@ -2,11 +2,44 @@ import { PLAYER_SETTING_KEYS as KEYS, readPlayerSetting } from '@/services/playe
 import type { SubtitleStyle } from '@/services/player/rules';
 import { readStoredSubtitleStyle, SUBTITLE_SETTINGS_KEY } from '@/services/subtitleSettings';
 
-import { log, type Session } from './context';
+import { log, type SessionBase } from './context';
+import type { CloseMenu } from './menus';
+import type { StateWriter } from './stateStore';
+import type { SubtitleTracks } from './subtitleTracks';
+
+/** What the stored settings need of the rest of the session. */
+export type PreferenceNeighbours = {
+  subtitles: Pick<SubtitleTracks, 'usePreferredLabel'>;
+  closeMenu: CloseMenu;
+};
+
+type PreferenceField =
+  | 'episodeViewMode'
+  | 'holdSpeed'
+  | 'holdSpeedHaptic'
+  | 'subtitleStyle'
+  | 'skipButtonsEnabled'
+  | 'autoSkipEnabled'
+  | 'autoplayEnabled';
 
 /** The stored settings the screen reads (at opening and at each focus) and the looks it stores. */
 export class Preferences {
-  constructor(private readonly s: Session) {}
+  private readonly write: StateWriter<PreferenceField>;
+
+  constructor(
+    private readonly s: SessionBase,
+    private readonly n: PreferenceNeighbours,
+  ) {
+    this.write = s.store.claim('preferences', [
+      'episodeViewMode',
+      'holdSpeed',
+      'holdSpeedHaptic',
+      'subtitleStyle',
+      'skipButtonsEnabled',
+      'autoSkipEnabled',
+      'autoplayEnabled',
+    ]);
+  }
 
   private read(key: string): Promise<string | null> {
     return this.s.deps.readSetting(key);
@@ -29,21 +62,20 @@ export class Preferences {
     try {
       const raw = await this.read(SUBTITLE_SETTINGS_KEY);
       // The stored record replaces the whole style; it is not merged with the defaults.
-      if (raw) this.s.store.set({ subtitleStyle: readStoredSubtitleStyle(raw) });
+      if (raw) this.write({ subtitleStyle: readStoredSubtitleStyle(raw) });
     } catch (e) {
       log.error('Failed to load subtitle settings', e);
     }
   }
 
   private async loadPlayerSettings(): Promise<void> {
-    const { store } = this.s;
     try {
       const skip = await this.read(KEYS.skipButtons);
-      if (skip !== null) store.set({ skipButtonsEnabled: readPlayerSetting('skipButtons', skip) });
+      if (skip !== null) this.write({ skipButtonsEnabled: readPlayerSetting('skipButtons', skip) });
       const auto = await this.read(KEYS.autoSkip);
-      if (auto !== null) store.set({ autoSkipEnabled: readPlayerSetting('autoSkip', auto) });
+      if (auto !== null) this.write({ autoSkipEnabled: readPlayerSetting('autoSkip', auto) });
       const autoplay = await this.read(KEYS.autoplay);
-      if (autoplay !== null) store.set({ autoplayEnabled: readPlayerSetting('autoplay', autoplay) });
+      if (autoplay !== null) this.write({ autoplayEnabled: readPlayerSetting('autoplay', autoplay) });
     } catch (e) {
       log.error('Failed to load player settings', e);
     }
@@ -52,7 +84,7 @@ export class Preferences {
   private async loadPreferredSubtitleLabel(): Promise<void> {
     try {
       const label = await this.read(KEYS.preferredSubtitleLabel);
-      if (label) this.s.store.set({ preferredSubtitleLabel: label });
+      if (label) this.n.subtitles.usePreferredLabel(label);
     } catch (e) {
       log.error('Failed to load preferred subtitle label', e);
     }
@@ -61,19 +93,18 @@ export class Preferences {
   private async loadViewMode(): Promise<void> {
     try {
       const mode = await this.read(KEYS.episodeViewMode);
-      if (mode === 'grid' || mode === 'list') this.s.store.set({ episodeViewMode: mode });
+      if (mode === 'grid' || mode === 'list') this.write({ episodeViewMode: mode });
     } catch (e) {
       log.error('Failed to load episode view mode', e);
     }
   }
 
   private async loadHoldSettings(): Promise<void> {
-    const { store } = this.s;
     try {
       const speed = await this.read(KEYS.holdSpeed);
-      if (speed !== null) store.set({ holdSpeed: readPlayerSetting('holdSpeed', speed) });
+      if (speed !== null) this.write({ holdSpeed: readPlayerSetting('holdSpeed', speed) });
       const haptic = await this.read(KEYS.holdSpeedHaptic);
-      if (haptic !== null) store.set({ holdSpeedHaptic: readPlayerSetting('holdSpeedHaptic', haptic) });
+      if (haptic !== null) this.write({ holdSpeedHaptic: readPlayerSetting('holdSpeedHaptic', haptic) });
     } catch {
       // The defaults stay.
     }
@@ -81,7 +112,7 @@ export class Preferences {
 
   async toggleEpisodeViewMode(): Promise<void> {
     const next = this.s.store.getState().episodeViewMode === 'grid' ? 'list' : 'grid';
-    this.s.store.set({ episodeViewMode: next });
+    this.write({ episodeViewMode: next });
     try {
       await this.s.deps.writeSetting(KEYS.episodeViewMode, next);
     } catch (e) {
@@ -91,18 +122,18 @@ export class Preferences {
 
   /** A "Quick Sub Adjust" slider: the style on screen follows at once; nothing is stored. */
   adjustSubtitleStyle(patch: Partial<SubtitleStyle>): void {
-    this.s.store.set({ subtitleStyle: { ...this.s.store.getState().subtitleStyle, ...patch } });
+    this.write({ subtitleStyle: { ...this.s.store.getState().subtitleStyle, ...patch } });
   }
 
   /** "Reset": the default style, on screen and stored; the menu stays open. */
   resetSubtitleStyle(style: SubtitleStyle): Promise<void> {
-    this.s.store.set({ subtitleStyle: style });
+    this.write({ subtitleStyle: style });
     return this.storeSubtitleStyle(style);
   }
 
   /** "Done": closes "Quick Sub Adjust" and stores the style as adjusted. */
   finishSubtitleAdjust(): Promise<void> {
-    this.s.store.set({ subtitleAdjustVisible: false });
+    this.n.closeMenu('subtitleAdjustVisible');
     return this.storeSubtitleStyle(this.s.store.getState().subtitleStyle);
   }
 

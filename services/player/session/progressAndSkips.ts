@@ -8,8 +8,27 @@ import {
   SKIP_TICK_MS,
 } from '@/services/player/progress';
 
-import { log, type Session } from './context';
+import type { CastMediaClient } from '@/platform/cast';
+import type { SeekBarSync, SeekBarValues } from '@/services/player/seekBar';
+
+import { log, type SessionBase } from './context';
+import type { SourceApply } from './sourceApply';
+import type { PlayerState, StateWriter } from './stateStore';
+import type { SubtitleTracks } from './subtitleTracks';
 import { TimerGroup } from './timerGroup';
+
+/** What the ticker and the saves need of the rest of the session. */
+export type ProgressNeighbours = {
+  seekBar: SeekBarValues;
+  seekSync: SeekBarSync;
+  /** Whether a source is ready, and the position a switch rewound from. */
+  apply: Pick<SourceApply, 'sourceReady' | 'positionBeforeRewind'>;
+  subtitles: Pick<SubtitleTracks, 'hasCues' | 'updateCueText'>;
+  castClient: () => CastMediaClient | null;
+};
+
+type ProgressField =
+  'introRange' | 'outroRange' | 'showSkipIntro' | 'showSkipOutro' | 'progressEntries' | 'watchedEpisodeIds';
 
 /** Where the user stands: the 50 ms ticker (seek position, skip buttons, automatic skip, cues) and the saves. */
 export class ProgressAndSkips {
@@ -17,7 +36,26 @@ export class ProgressAndSkips {
   private lastTickMillis = 0;
   private readonly inAutoSkip = { intro: false, outro: false };
 
-  constructor(private readonly s: Session) {}
+  private readonly write: StateWriter<ProgressField>;
+
+  constructor(
+    private readonly s: SessionBase,
+    private readonly n: ProgressNeighbours,
+  ) {
+    this.write = s.store.claim('progress', [
+      'introRange',
+      'outroRange',
+      'showSkipIntro',
+      'showSkipOutro',
+      'progressEntries',
+      'watchedEpisodeIds',
+    ]);
+  }
+
+  /** The intro and outro of the source that plays; a range left out stays as it is. */
+  setRanges(ranges: Partial<Pick<PlayerState, 'introRange' | 'outroRange'>>): void {
+    this.write(ranges);
+  }
 
   startTicker(): void {
     this.timers.set(
@@ -44,7 +82,8 @@ export class ProgressAndSkips {
 
   /** The position the cue lookup and the skip flags use. */
   tickPosition(): number {
-    const { seekBar: bar, store, player } = this.s;
+    const { store, player } = this.s;
+    const bar = this.n.seekBar;
     const state = store.getState();
     let p = bar.positionMillisShared.value;
     if (bar.isPlayingShared.value && !state.isCasting) {
@@ -56,11 +95,12 @@ export class ProgressAndSkips {
   }
 
   private tick(): void {
-    const { seekBar: bar, store, player, seekSync, parts } = this.s;
+    const { store, player } = this.s;
+    const { seekBar: bar, seekSync, apply, subtitles } = this.n;
     const state = store.getState();
     // Until the seek bar's frame advance runs, the ticker keeps its position in step with the player,
     // under the same seek-target rule as the player's reports. The embed page reports its own.
-    if (!bar.isScrubbingShared.value && !state.isCasting && !state.isEmbedMode && parts.source.sourceReady) {
+    if (!bar.isScrubbingShared.value && !state.isCasting && !state.isEmbedMode && apply.sourceReady) {
       const own = (player.currentTime || 0) * 1000;
       if (seekSync.accepts(own)) bar.positionMillisShared.value = own;
     }
@@ -72,15 +112,15 @@ export class ProgressAndSkips {
     const intro = insideRange(state.introRange, seconds);
     const outro = insideRange(state.outroRange, seconds);
     if (intro !== state.showSkipIntro || outro !== state.showSkipOutro)
-      store.set({ showSkipIntro: intro, showSkipOutro: outro });
+      this.write({ showSkipIntro: intro, showSkipOutro: outro });
     this.autoSkip(seconds);
-    if (!bar.isScrubbingShared.value && parts.subtitles.hasCues)
-      parts.subtitles.updateCueText(this.tickPosition());
+    if (!bar.isScrubbingShared.value && subtitles.hasCues) subtitles.updateCueText(this.tickPosition());
   }
 
   /** Skips a range once per entry into it, on the phone's own player only. */
   private autoSkip(seconds: number): void {
-    const { store, player, seekSync } = this.s;
+    const { store, player } = this.s;
+    const { seekSync } = this.n;
     const state = store.getState();
     const enabled =
       state.autoSkipEnabled && !state.isCasting && player.status === 'readyToPlay' && player.playing;
@@ -100,11 +140,12 @@ export class ProgressAndSkips {
 
   /** Moves playback to the end of the intro or outro (the skip buttons). */
   skipRange(which: 'intro' | 'outro'): void {
-    const { store, player, seekSync, parts } = this.s;
+    const { store, player } = this.s;
+    const { seekSync } = this.n;
     const state = store.getState();
     const range = which === 'intro' ? state.introRange : state.outroRange;
     if (!range) return;
-    const castClient = parts.playback.castClient;
+    const castClient = this.n.castClient();
     if (state.isCasting && castClient) castClient.seek(range.end).catch(() => undefined);
     else {
       seekSync.holdTarget(range.end * 1000);
@@ -129,14 +170,14 @@ export class ProgressAndSkips {
   }
 
   async loadWatchProgress(): Promise<void> {
-    const { params, deps, store } = this.s;
+    const { params, deps } = this.s;
     const id = params.id;
     if (!id) return;
     try {
       const all = await deps.getContinueWatching();
-      store.set({ progressEntries: all.filter((e) => e.animeId === id) });
+      this.write({ progressEntries: all.filter((e) => e.animeId === id) });
       const watched = await deps.getWatchedEpisodes(id);
-      store.set({ watchedEpisodeIds: new Set(watched) });
+      this.write({ watchedEpisodeIds: new Set(watched) });
     } catch (e) {
       log.error('Failed to load watch progress', e);
     }
@@ -147,11 +188,12 @@ export class ProgressAndSkips {
    * one taken before a switch rewound it. Nothing before a source was ready or without a title id.
    */
   saveProgressData(force = false, positionMillis?: number): void {
-    const { params, deps, store, player, parts } = this.s;
+    const { params, deps, store, player } = this.s;
+    const { apply } = this.n;
     const id = params.id;
-    if (!id || !parts.source.sourceReady) return;
+    if (!id || !apply.sourceReady) return;
     const state = store.getState();
-    const position = positionMillis ?? parts.source.positionBeforeRewind ?? (player.currentTime || 0) * 1000;
+    const position = positionMillis ?? apply.positionBeforeRewind ?? (player.currentTime || 0) * 1000;
     const duration = (player.duration || 0) * 1000 || state.playbackStatus?.durationMillis || 0;
     const entry = buildProgressEntry({
       animeId: id,
@@ -175,7 +217,7 @@ export class ProgressAndSkips {
         const list = now.progressEntries.some((e) => e.episodeId === entry.episodeId)
           ? now.progressEntries.map((e) => (e.episodeId === entry.episodeId ? { ...e, ...entry } : e))
           : [...now.progressEntries, entry];
-        store.set({
+        this.write({
           progressEntries: list,
           ...(watched ? { watchedEpisodeIds: new Set([...now.watchedEpisodeIds, entry.episodeId]) } : {}),
         });

@@ -4,12 +4,32 @@ import {
   sideLoadedSubtitles,
   startPositionMillis,
 } from '@/services/player/rules';
+import type { CastMediaClient } from '@/platform/cast';
+import type { SeekBarSync } from '@/services/player/seekBar';
 import { mainRequestHeaders } from '@/services/player/streamHeaders';
 
-import { log, type Session } from './context';
+import { log, type SessionBase } from './context';
+import type { CurrentSource } from './currentSource';
+import type { CloseMenu } from './menus';
+import type { StateWriter } from './stateStore';
 import { TimerGroup } from './timerGroup';
 
 const SPINNER_DELAY_MS = 800;
+
+/** What handing a source to the player needs of the rest of the session. */
+export type SourceApplyNeighbours = {
+  seekSync: SeekBarSync;
+  source: Pick<CurrentSource, 'switchQuality'>;
+  closeMenu: CloseMenu;
+  /** The screen's title line, for the player's media notice. */
+  displayTitle: () => string;
+  /** The cast device's media client while one is connected. */
+  castClient: () => CastMediaClient | null;
+  /** A source reached "readyToPlay": the error recovery's attempts count from zero. */
+  sourceBecameReady: () => void;
+};
+
+type ApplyField = 'resumePositionMillis' | 'playbackStatus' | 'showBufferingSpinner' | 'playbackSpeed';
 
 /** Hands `videoUrl` to the player, starts it at the right place and follows its reports. */
 export class SourceApply {
@@ -29,9 +49,22 @@ export class SourceApply {
   /** Set when a switch rewinds the player to 0: saves until the next source use this position. */
   positionBeforeRewind: number | null = null;
 
-  constructor(private readonly s: Session) {}
+  private readonly write: StateWriter<ApplyField>;
 
-  apply(): void {
+  constructor(
+    private readonly s: SessionBase,
+    private readonly n: SourceApplyNeighbours,
+  ) {
+    this.write = s.store.claim('apply', [
+      'resumePositionMillis',
+      'playbackStatus',
+      'showBufferingSpinner',
+      'playbackSpeed',
+    ]);
+  }
+
+  /** Hands a new `videoUrl` to the player with its headers, metadata and side-loaded subtitles. */
+  applySourceToPlayer(): void {
     const { store, player, params } = this.s;
     const state = store.getState();
     if (!state.videoUrl) return;
@@ -43,7 +76,7 @@ export class SourceApply {
     const source = {
       uri: state.videoUrl,
       metadata: {
-        title: this.s.displayTitle(),
+        title: this.n.displayTitle(),
         artist: params.animeName || 'Anime',
         ...(state.posterUrl ? { artwork: state.posterUrl } : {}),
       },
@@ -65,7 +98,7 @@ export class SourceApply {
 
   /** A new episode at the old episode's address makes no change for the source effect: hand it over here. */
   reapplySameSource(previousUrl: string | null): void {
-    if (previousUrl && this.s.store.getState().videoUrl === previousUrl) this.apply();
+    if (previousUrl && this.s.store.getState().videoUrl === previousUrl) this.applySourceToPlayer();
   }
 
   /** Forgets what was applied, so the next source of this screen starts afresh. */
@@ -81,6 +114,48 @@ export class SourceApply {
     this.pendingSeekMillis = null;
     this.sourceReady = false;
     this.positionBeforeRewind = null;
+    this.write({ showBufferingSpinner: false, resumePositionMillis: null });
+  }
+
+  /** Takes the source out of the player, so an error cannot reload what failed. */
+  unload(): void {
+    const player = this.s.player;
+    this.forgetApplied();
+    try {
+      player.pause();
+    } catch {
+      // A player without a source has nothing to pause.
+    }
+    void player.replace(null).catch(() => undefined);
+  }
+
+  /** The position the next source starts at (null: its own start). */
+  resumeAt(ms: number | null): void {
+    this.write({ resumePositionMillis: ms });
+  }
+
+  /** A load ends or is replaced: no spinner is due for it. */
+  cancelSpinner(): void {
+    this.timers.clear('spinner');
+  }
+
+  /** Where the cast device stands, polled while casting. */
+  followCast(p: { positionMillis: number; durationMillis: number | null; isPlaying: boolean }): void {
+    const status = this.s.store.getState().playbackStatus;
+    this.n.seekSync.castReport(p.positionMillis, p.durationMillis);
+    this.write({
+      resumePositionMillis: p.positionMillis,
+      ...(status
+        ? {
+            playbackStatus: {
+              ...status,
+              positionMillis: p.positionMillis,
+              isPlaying: p.isPlaying,
+              ...(p.durationMillis !== null ? { durationMillis: p.durationMillis } : {}),
+            },
+          }
+        : {}),
+    });
   }
 
   /** The ready effect: the start position once per source, the chosen rate and the mute state. */
@@ -89,7 +164,7 @@ export class SourceApply {
     if (player.status !== 'readyToPlay') return;
     this.sourceReady = true;
     this.positionBeforeRewind = null;
-    this.s.parts.recovery.sourceBecameReady();
+    this.n.sourceBecameReady();
     const state = store.getState();
     player.muted = state.isMuted || state.isCasting;
     const url = state.videoUrl;
@@ -104,7 +179,7 @@ export class SourceApply {
         seekTo: params.seekTo,
       });
       this.hasStartedOnce = true;
-      const castClient = this.s.parts.playback.castClient;
+      const castClient = this.n.castClient();
       if (start > 0 && state.isCasting && castClient) {
         castClient.seek(start / 1000).catch(() => undefined);
       } else if (start > 0) player.currentTime = start / 1000;
@@ -119,7 +194,8 @@ export class SourceApply {
   }
 
   updatePlaybackStatus(): void {
-    const { player: p, store, seekSync } = this.s;
+    const { player: p, store } = this.s;
+    const { seekSync } = this.n;
     const status = buildPlaybackStatus({
       status: p.status,
       playing: p.playing,
@@ -128,22 +204,22 @@ export class SourceApply {
       bufferedPosition: p.bufferedPosition,
       playbackRate: p.playbackRate,
     });
-    store.set({ playbackStatus: status });
+    this.write({ playbackStatus: status });
     seekSync.resync(status, status.isLoaded);
     if (status.isBuffering) {
       if (!this.timers.has('spinner') && !store.getState().showBufferingSpinner) {
-        this.timers.set('spinner', () => store.set({ showBufferingSpinner: true }), SPINNER_DELAY_MS);
+        this.timers.set('spinner', () => this.write({ showBufferingSpinner: true }), SPINNER_DELAY_MS);
       }
     } else {
       this.timers.clear('spinner');
-      if (store.getState().showBufferingSpinner) store.set({ showBufferingSpinner: false });
+      if (store.getState().showBufferingSpinner) this.write({ showBufferingSpinner: false });
     }
   }
 
   /** The position the next source of this episode starts at, kept when an error changes the source. */
   keepPosition(): void {
     const ms = (this.s.player.currentTime || 0) * 1000;
-    if (ms > 0) this.s.store.set({ resumePositionMillis: ms });
+    if (ms > 0) this.write({ resumePositionMillis: ms });
   }
 
   /** Pauses at 0 before a reload; gives the position it stood at. */
@@ -163,7 +239,7 @@ export class SourceApply {
   changeQuality(option: { quality?: string; url: string }): void {
     const { store, player } = this.s;
     if ((option.quality ?? '').toLowerCase() === store.getState().currentQuality.toLowerCase()) {
-      store.set({ qualityMenuVisible: false });
+      this.n.closeMenu('qualityMenuVisible');
       return;
     }
     const ms = (player.currentTime || 0) * 1000;
@@ -172,15 +248,16 @@ export class SourceApply {
     // Cleared so the same address, too, is handed to the player again.
     this.forgetApplied();
     const same = option.url === store.getState().videoUrl;
-    store.set({ videoUrl: option.url, currentQuality: option.quality ?? 'Auto', qualityMenuVisible: false });
+    this.n.source.switchQuality(option.url, option.quality ?? 'Auto');
+    this.n.closeMenu('qualityMenuVisible');
     // The same address makes no change for the source effect: hand it over here.
-    if (same) this.apply();
+    if (same) this.applySourceToPlayer();
   }
 
   updatePlaybackSpeed(rate: number): void {
     const r = roundSpeed(rate);
     this.playbackSpeed = r;
-    this.s.store.set({ playbackSpeed: r });
+    this.write({ playbackSpeed: r });
     this.s.player.preservesPitch = true;
     this.s.player.playbackRate = r;
   }
@@ -189,6 +266,6 @@ export class SourceApply {
   showHoldRate(rate: number): void {
     this.s.player.preservesPitch = true;
     this.s.player.playbackRate = rate;
-    this.s.store.set({ playbackSpeed: rate });
+    this.write({ playbackSpeed: rate });
   }
 }

@@ -146,20 +146,21 @@ export function initialPlayerState(params: PlayerParams): PlayerState {
 
 type Listener = () => void;
 
+/** A part's writer: it changes only the fields that part owns. */
+export type StateWriter<K extends keyof PlayerState> = (patch: Partial<Pick<PlayerState, K>>) => void;
+
 /**
- * The session's state: every part reads and changes it here, and the screen subscribes to it.
- * A change tells the listeners at once; `afterTurn` runs once the current turn ends.
+ * The session's state: the screen subscribes to it and every part reads it, but each field has one
+ * owner, the part that claimed it, and only that part's writer changes it. A change tells the
+ * listeners at once.
  */
 export class SessionStore {
   private state: PlayerState;
   private readonly listeners = new Set<Listener>();
-  private flushQueued = false;
+  private readonly owners = new Map<keyof PlayerState, string>();
   disposed = false;
 
-  constructor(
-    params: PlayerParams,
-    private readonly afterTurn: () => void,
-  ) {
+  constructor(params: PlayerParams) {
     this.state = initialPlayerState(params);
   }
 
@@ -170,16 +171,34 @@ export class SessionStore {
     return () => this.listeners.delete(listener);
   };
 
-  set(patch: Partial<PlayerState>): void {
+  /** The writer of the fields a part owns; a field already owned by another part is refused. */
+  claim<K extends keyof PlayerState>(owner: string, keys: readonly K[]): StateWriter<K> {
+    for (const key of keys) {
+      const held = this.owners.get(key);
+      if (held !== undefined && held !== owner) throw new Error(`${key} belongs to ${held}, not ${owner}`);
+    }
+    for (const key of keys) this.owners.set(key, owner);
+    return (patch) => {
+      for (const key of Object.keys(patch) as (keyof PlayerState)[]) {
+        if (this.owners.get(key) !== owner) throw new Error(`${owner} cannot write ${key}`);
+      }
+      this.apply(patch);
+    };
+  }
+
+  /** Who owns a field, for the checks of the session's wiring. */
+  ownerOf(key: keyof PlayerState): string | undefined {
+    return this.owners.get(key);
+  }
+
+  /** Any field at all: only for the screen tests that put the screen into a state. */
+  setAny(patch: Partial<PlayerState>): void {
+    this.apply(patch);
+  }
+
+  private apply(patch: Partial<PlayerState>): void {
     if (this.disposed) return;
     this.state = { ...this.state, ...patch };
     for (const listener of [...this.listeners]) listener();
-    if (!this.flushQueued) {
-      this.flushQueued = true;
-      void Promise.resolve().then(() => {
-        this.flushQueued = false;
-        if (!this.disposed) this.afterTurn();
-      });
-    }
   }
 }

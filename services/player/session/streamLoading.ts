@@ -1,39 +1,95 @@
 import { recordSubtitles, type DownloadRecord } from '@/services/downloads/downloadRecords';
-import { prefLangKey } from '@/services/playerSettings';
-import { PLAYER_SETTING_KEYS } from '@/services/playerSettings';
+import { PLAYER_SETTING_KEYS, prefLangKey } from '@/services/playerSettings';
 import { filterSubtitleTracks } from '@/services/player/rules';
 import {
   chooseStartServer,
   inbuiltServerLists,
   listOf,
   loadFallbackOrder,
-  markServer,
   mergeServerLists,
 } from '@/services/player/servers';
 import { addressForLog, cleanStreamHeaders } from '@/services/player/streamHeaders';
 import { QualityPreference } from '@/services/qualityPreference';
 import type { AudioType, EpisodeServerLists, StreamingLinkResult } from '@/services/records';
 
-import { log, type Session } from './context';
-import type { PlayerState } from './stateStore';
+import type { BannerPort } from './banner';
+import { log, type SessionBase } from './context';
+import type { CurrentSource, LoadTicket } from './currentSource';
+import type { ErrorRecovery } from './errorRecovery';
+import type { CloseMenu } from './menus';
+import type { Playback } from './playback';
+import type { ProgressAndSkips } from './progressAndSkips';
+import type { SourceApply } from './sourceApply';
+import type { PlayerState, StateWriter } from './stateStore';
+import type { SubtitleTracks } from './subtitleTracks';
+
+/** What loading an episode needs of the rest of the session. */
+export type StreamLoadingNeighbours = {
+  source: Pick<
+    CurrentSource,
+    | 'beginLoad'
+    | 'setLoading'
+    | 'playStream'
+    | 'playSavedCopy'
+    | 'clear'
+    | 'setOffline'
+    | 'showQualities'
+    | 'playEmbed'
+    | 'selectServer'
+    | 'useServer'
+    | 'setServerLists'
+    | 'markServer'
+  >;
+  apply: Pick<SourceApply, 'rewindForSwitch' | 'forgetApplied' | 'resumeAt' | 'cancelSpinner'>;
+  recovery: Pick<
+    ErrorRecovery,
+    'markFailed' | 'resetRecovery' | 'loadStarted' | 'streamStarted' | 'clearStallTimers' | 'endRecovering'
+  >;
+  subtitles: Pick<SubtitleTracks, 'chooseInitial' | 'useTracks' | 'reset'>;
+  audio: Pick<Playback, 'resetAudioTracks'>;
+  progress: Pick<ProgressAndSkips, 'setRanges' | 'loadWatchProgress' | 'saveProgressData'>;
+  episodes: {
+    fetchEpisodesList: () => Promise<void>;
+    /** A switch to the embed page: its next end message may advance again. */
+    releaseEmbedAdvance: () => void;
+  };
+  banner: BannerPort;
+  closeMenu: CloseMenu;
+};
 
 /**
  * Loads the current episode: a finished download, the route's file, else a stream with fail-over.
  * A load starts by an explicit `reload()` whenever the server, the audio type or embed mode changes.
  */
 export class StreamLoading {
-  /** Bumped by every load: only the newest may change the state. */
-  generation = 0;
-  running = false;
-  serverListsLoaded: Promise<void> = Promise.resolve();
-  downloadsSnapshot: DownloadRecord[] = [];
+  /** The load under way, while it is the newest; a second call meanwhile is dropped. */
+  private runningLoad: LoadTicket | null = null;
+  private serverListsLoaded: Promise<void> = Promise.resolve();
+  private downloadsSnapshot: DownloadRecord[] = [];
   /** Set by a switch that saved (or must not save) before its reload. */
-  skipNextProgressSave = false;
+  private skipNextProgressSave = false;
+  private readonly write: StateWriter<'posterUrl' | 'audioType'>;
 
-  constructor(private readonly s: Session) {}
+  constructor(
+    private readonly s: SessionBase,
+    private readonly n: StreamLoadingNeighbours,
+  ) {
+    this.write = s.store.claim('loading', ['posterUrl', 'audioType']);
+  }
 
   private get state(): PlayerState {
     return this.s.store.getState();
+  }
+
+  get isRunning(): boolean {
+    return this.runningLoad?.live() ?? false;
+  }
+
+  /** The screen opened: the download list, the episode's servers and the first load. */
+  open(): void {
+    void this.loadDownloads();
+    this.serverListsLoaded = this.loadServerLists();
+    this.startEpisodeLoad();
   }
 
   /** Cleans up after the load that ran and starts a load for the current server and audio type. */
@@ -42,59 +98,71 @@ export class StreamLoading {
     this.startEpisodeLoad();
   }
 
-  /** Makes a server the selection; a change reloads from it. */
-  selectServer(serverId: string): void {
-    if (serverId === this.state.selectedServerId) return;
-    this.s.store.set({ selectedServerId: serverId });
+  /** Drops a load still marked running and loads again at once. */
+  restart(): Promise<void> {
+    this.runningLoad = null;
+    return this.loadVideoData();
+  }
+
+  /** A server for this visit (not stored), loaded afresh without saving over the switch. */
+  restartOn(serverId: string): void {
+    this.skipNextProgressSave = true;
+    this.runningLoad = null;
+    this.n.source.useServer(serverId);
+    this.n.source.setLoading(true);
     this.reload();
   }
 
-  startEpisodeLoad(): void {
+  /** Makes a server the selection; a change reloads from it. */
+  selectServer(serverId: string): void {
+    if (this.n.source.selectServer(serverId)) this.reload();
+  }
+
+  private startEpisodeLoad(): void {
     if (this.state.isEmbedMode) {
-      this.s.store.set({ isLoading: false });
+      this.n.source.setLoading(false);
       return;
     }
-    this.running = false;
-    this.s.parts.recovery.loadStarted();
-    void this.s.parts.progress.loadWatchProgress();
+    this.runningLoad = null;
+    this.n.recovery.loadStarted();
+    void this.n.progress.loadWatchProgress();
     void this.loadVideoData();
-    if (this.s.params.id && this.state.episodes.length === 0) void this.s.parts.episodes.fetchEpisodesList();
+    if (this.s.params.id && this.state.episodes.length === 0) void this.n.episodes.fetchEpisodesList();
   }
 
   cleanUp(): void {
-    this.s.parts.source.timers.clear('spinner');
-    this.s.parts.recovery.clearStallTimers();
+    this.n.apply.cancelSpinner();
+    this.n.recovery.clearStallTimers();
     if (this.skipNextProgressSave) this.skipNextProgressSave = false;
-    else this.s.parts.progress.saveProgressData(true);
+    else this.n.progress.saveProgressData(true);
     // While casting the device still plays through the proxy; the hand-off of the next source
     // restarts it, and the end of casting or of the screen stops it.
     if (!this.state.isCasting) this.s.deps.stopCastProxy();
   }
 
   async loadVideoData(): Promise<void> {
-    if (this.running) {
+    if (this.isRunning) {
       log.log('loadVideoData already running, skipping duplicate call');
       return;
     }
-    const generation = ++this.generation;
-    const live = () => generation === this.generation && !this.s.store.disposed;
-    this.running = true;
-    this.s.store.set({ isLoading: true });
+    const load = this.n.source.beginLoad();
+    this.runningLoad = load;
+    this.n.source.setLoading(true);
     const episodeId = this.state.currentEpisodeId;
     try {
       if (!this.s.params.localUri) {
-        const played = await this.playDownloadedCopy(episodeId, live);
-        if (played || !live()) return;
+        const played = await this.playDownloadedCopy(episodeId, load);
+        if (played || !load.live()) return;
       }
       if (this.s.params.localUri) {
-        await this.playRouteFile(this.s.params.localUri, live);
+        await this.playRouteFile(this.s.params.localUri, load);
         return;
       }
-      await this.loadStream(episodeId, live);
+      await this.loadStream(episodeId, load);
     } finally {
-      if (live()) {
-        this.running = false;
-        this.s.store.set({ isLoading: false });
+      if (load.live()) {
+        this.runningLoad = null;
+        this.n.source.setLoading(false);
       }
     }
   }
@@ -107,6 +175,26 @@ export class StreamLoading {
     }
   }
 
+  /** The stored record of an episode, as the list was last read. */
+  savedRecord(episodeId: string): DownloadRecord | undefined {
+    return this.downloadsSnapshot.find((r) => r.id === episodeId);
+  }
+
+  /** Whether the record of an episode has a file on the device; the offline flag follows. */
+  async checkDownloadedCopy(episodeId: string): Promise<boolean> {
+    let exists: boolean;
+    try {
+      const list = (await this.s.deps.readDownloads()) ?? [];
+      this.downloadsSnapshot = list;
+      const uri = list.find((r) => r.id === episodeId)?.uri;
+      exists = uri ? await this.s.deps.fileExists(uri) : false;
+    } catch {
+      exists = false;
+    }
+    this.n.source.setOffline(exists);
+    return exists;
+  }
+
   private async copyExists(uri: string): Promise<boolean> {
     try {
       return await this.s.deps.fileExists(uri);
@@ -115,68 +203,70 @@ export class StreamLoading {
     }
   }
 
-  private async playDownloadedCopy(episodeId: string, live: () => boolean): Promise<boolean> {
-    const { store } = this.s;
+  private async playDownloadedCopy(episodeId: string, load: LoadTicket): Promise<boolean> {
+    const { source, subtitles, progress } = this.n;
     try {
       const list = await this.s.deps.readDownloads();
-      if (!live()) return false;
+      if (!load.live()) return false;
       if (list === null) return false;
       this.downloadsSnapshot = list;
       const record = list.find((r) => r.id === episodeId);
       const uri = record && record.isPartial !== true ? record.uri : undefined;
       if (record && uri && (await this.copyExists(uri))) {
-        if (!live()) return false;
+        if (!load.live()) return false;
         log.log('Playing local version from storage:', addressForLog(uri));
-        const subtitles = recordSubtitles(record);
-        store.set({
-          videoUrl: uri,
-          isOfflinePlayback: true,
-          posterUrl: record.image ?? record.poster ?? this.state.posterUrl,
-          ...(subtitles.length ? { subtitleTracks: subtitles } : {}),
+        const subtitleList = recordSubtitles(record);
+        this.write({ posterUrl: record.image ?? record.poster ?? this.state.posterUrl });
+        if (subtitleList.length) subtitles.useTracks(subtitleList);
+        progress.setRanges({
           ...(record.intro ? { introRange: record.intro } : {}),
           ...(record.outro ? { outroRange: record.outro } : {}),
         });
-        if (subtitles.length)
-          void this.s.parts.subtitles.chooseInitial(
+        source.playSavedCopy(uri);
+        if (subtitleList.length)
+          void subtitles.chooseInitial(
             'download',
-            subtitles,
+            subtitleList,
             {},
             { recordLabel: record.selectedSubtitleLabel },
           );
         return true;
       }
-      if (live()) store.set({ isOfflinePlayback: false });
+      if (load.live()) source.setOffline(false);
     } catch (e) {
       log.error('Local check failed', e);
-      if (live()) store.set({ isOfflinePlayback: false });
+      if (load.live()) source.setOffline(false);
     }
     return false;
   }
 
-  private async playRouteFile(uri: string, live: () => boolean): Promise<void> {
+  private async playRouteFile(uri: string, load: LoadTicket): Promise<void> {
     const { params } = this.s;
+    const { subtitles, progress, source } = this.n;
     log.log('Playing Local File (passed via params):', addressForLog(uri));
-    const patch: Partial<PlayerState> = { videoUrl: uri, isOfflinePlayback: true };
     let recordLabel: string | null = null;
+    let poster: string | undefined;
+    const ranges: Partial<Pick<PlayerState, 'introRange' | 'outroRange'>> = {};
     try {
       const record = ((await this.s.deps.readDownloads()) ?? []).find((r) => r.id === params.episodeId);
       recordLabel = record?.selectedSubtitleLabel ?? null;
       if (record && !this.state.posterUrl) {
-        const poster = record.image ?? record.poster;
-        if (poster) patch.posterUrl = poster;
-        if (record.intro) patch.introRange = record.intro;
-        if (record.outro) patch.outroRange = record.outro;
+        poster = record.image ?? record.poster;
+        if (record.intro) ranges.introRange = record.intro;
+        if (record.outro) ranges.outroRange = record.outro;
       }
     } catch {
       // The file plays without the record's extras.
     }
-    if (!live()) return;
-    if (params.localSubtitles.length) patch.subtitleTracks = params.localSubtitles;
-    if (params.localIntro) patch.introRange = params.localIntro;
-    if (params.localOutro) patch.outroRange = params.localOutro;
-    this.s.store.set(patch);
+    if (!load.live()) return;
+    if (params.localIntro) ranges.introRange = params.localIntro;
+    if (params.localOutro) ranges.outroRange = params.localOutro;
+    if (poster) this.write({ posterUrl: poster });
+    if (params.localSubtitles.length) subtitles.useTracks(params.localSubtitles);
+    progress.setRanges(ranges);
+    source.playSavedCopy(uri);
     if (params.localSubtitles.length)
-      void this.s.parts.subtitles.chooseInitial('download', params.localSubtitles, {}, { recordLabel });
+      void subtitles.chooseInitial('download', params.localSubtitles, {}, { recordLabel });
   }
 
   /** One server's stream of an episode, or null when it has no playable source. */
@@ -189,27 +279,27 @@ export class StreamLoading {
     }
   }
 
-  private async loadStream(episodeId: string, live: () => boolean): Promise<void> {
-    const { recovery, banner } = this.s.parts;
+  private async loadStream(episodeId: string, load: LoadTicket): Promise<void> {
+    const { recovery, banner, source, subtitles, progress } = this.n;
     const selected = this.state.selectedServerId;
     let result = await this.fetchStream(episodeId, selected);
-    if (!live()) return;
+    if (!load.live()) return;
     let deliveredBy = selected;
     if (!result) {
-      recovery.failedServers.add(selected);
+      recovery.markFailed(selected);
       // The fall-back goes through the episode's catalogue servers too, so it waits for their list.
       await this.serverListsLoaded;
-      if (!live()) return;
+      if (!load.live()) return;
       const order = loadFallbackOrder(listOf(this.state.serverLists, this.state.audioType), selected);
       for (const candidate of order) {
         log.log(`Primary server "${selected}" failed — trying "${candidate}"`);
         result = await this.fetchStream(episodeId, candidate);
-        if (!live()) return;
+        if (!load.live()) return;
         if (result) {
           deliveredBy = candidate;
           break;
         }
-        recovery.failedServers.add(candidate);
+        recovery.markFailed(candidate);
       }
       if (result) {
         banner.switched(deliveredBy, selected);
@@ -221,28 +311,21 @@ export class StreamLoading {
       return;
     }
     const quality = await this.playbackQuality();
-    if (!live()) return;
+    if (!load.live()) return;
     const headers = cleanStreamHeaders(result.headers);
-    const source = QualityPreference.pickBestSource(result.sources, quality) ?? result.sources[0];
+    const chosen = QualityPreference.pickBestSource(result.sources, quality) ?? result.sources[0];
     const tracks = filterSubtitleTracks(result.tracks ?? []);
-    const patch: Partial<PlayerState> = {
-      currentQuality: source?.quality ?? 'Auto',
-      qualityOptions: result.sources,
-      introRange: result.intro ?? null,
-      outroRange: result.outro ?? null,
-      subtitleTracks: tracks,
-      serverLists: markServer(this.state.serverLists, deliveredBy, tracks.length > 0),
-    };
-    if (source?.url) {
-      patch.videoUrl = source.url;
-      patch.streamHeaders = headers;
+    source.showQualities(result.sources, chosen?.quality ?? 'Auto');
+    progress.setRanges({ introRange: result.intro ?? null, outroRange: result.outro ?? null });
+    subtitles.useTracks(tracks);
+    source.markServer(deliveredBy, tracks.length > 0);
+    if (chosen?.url) {
+      source.playStream(chosen.url, headers);
       recovery.streamStarted();
     } else {
       log.log('No playable URL found from any server for this episode.');
     }
-    this.s.store.set(patch);
-    if (tracks.length)
-      void this.s.parts.subtitles.chooseInitial('stream', tracks, headers, { firstLoad: true });
+    if (tracks.length) void subtitles.chooseInitial('stream', tracks, headers, { firstLoad: true });
   }
 
   async playbackQuality(): Promise<string> {
@@ -254,9 +337,10 @@ export class StreamLoading {
   }
 
   async loadServerLists(): Promise<void> {
-    const { params, deps, store } = this.s;
+    const { params, deps } = this.s;
+    const { source } = this.n;
     if (!params.episodeId || params.localUri) return;
-    store.set({ serverLists: inbuiltServerLists() });
+    source.setServerLists(inbuiltServerLists());
     const storedRead = deps.readSetting(PLAYER_SETTING_KEYS.preferredServer).catch(() => null);
     let answer: EpisodeServerLists | null;
     try {
@@ -268,23 +352,30 @@ export class StreamLoading {
     const stored = await storedRead;
     const lists = answer ? mergeServerLists(answer) : inbuiltServerLists();
     const start = chooseStartServer(listOf(lists, this.state.audioType), stored, !!answer);
-    if (answer) store.set({ serverLists: lists });
+    if (answer) source.setServerLists(lists);
     if (start) this.selectServer(start);
   }
 
-  changeSource(type: AudioType): void {
-    const { store, parts, params, deps } = this.s;
-    if (type === this.state.audioType) {
-      store.set({ serverMenuVisible: false });
-      return;
-    }
-    store.set({ serverMenuVisible: false, isLoading: true });
-    // The other audio type has servers of its own: their errors switch again.
-    parts.recovery.resetRecovery();
+  /** Pauses at 0 for a reload from another server or audio type; the next source starts where it stood. */
+  private rewindForReload(): void {
+    const { apply, source } = this.n;
     this.skipNextProgressSave = true;
-    const ms = parts.source.rewindForSwitch();
-    parts.source.forgetApplied();
-    store.set({ videoUrl: null, audioType: type, ...(ms > 0 ? { resumePositionMillis: ms } : {}) });
+    const ms = apply.rewindForSwitch();
+    apply.forgetApplied();
+    source.clear();
+    if (ms > 0) apply.resumeAt(ms);
+  }
+
+  changeSource(type: AudioType): void {
+    const { params, deps } = this.s;
+    const { source, recovery, closeMenu } = this.n;
+    closeMenu('serverMenuVisible');
+    if (type === this.state.audioType) return;
+    source.setLoading(true);
+    // The other audio type has servers of its own: their errors switch again.
+    recovery.resetRecovery();
+    this.rewindForReload();
+    this.write({ audioType: type });
     if (params.id) {
       void deps
         .writeSetting(prefLangKey(params.id), type)
@@ -294,42 +385,29 @@ export class StreamLoading {
   }
 
   changeServer(serverId: string): void {
-    const { store, parts, deps } = this.s;
+    const { deps } = this.s;
+    const { source, recovery, apply, closeMenu } = this.n;
     const s = this.state;
-    if (serverId === s.selectedServerId && s.isEmbedMode === (serverId === 'mega')) {
-      store.set({ serverMenuVisible: false });
-      return;
-    }
-    store.set({ serverMenuVisible: false });
-    parts.recovery.resetRecovery();
+    closeMenu('serverMenuVisible');
+    if (serverId === s.selectedServerId && s.isEmbedMode === (serverId === 'mega')) return;
+    recovery.resetRecovery();
     if (serverId === 'mega') {
-      parts.episodes.embedAdvanceHeld = false;
-      this.running = false;
-      parts.recovery.clearStallTimers();
-      parts.source.rewindForSwitch();
-      parts.source.forgetApplied();
-      store.set({
-        videoUrl: null,
-        isLoading: false,
-        isRecovering: false,
-        isEmbedMode: true,
-        selectedServerId: 'mega',
-      });
-      parts.banner.show('🎬 Switched to MEGA embed player');
+      this.n.episodes.releaseEmbedAdvance();
+      this.runningLoad = null;
+      recovery.clearStallTimers();
+      apply.rewindForSwitch();
+      apply.forgetApplied();
+      recovery.endRecovering();
+      source.playEmbed();
+      this.n.banner.show('🎬 Switched to MEGA embed player');
       this.reload();
       return;
     }
-    this.skipNextProgressSave = true;
-    const ms = parts.source.rewindForSwitch();
-    parts.source.forgetApplied();
-    store.set({
-      isLoading: true,
-      videoUrl: null,
-      ...parts.subtitles.tracksReset(),
-      ...(ms > 0 ? { resumePositionMillis: ms } : {}),
-      selectedServerId: serverId,
-      isEmbedMode: false,
-    });
+    source.setLoading(true);
+    this.rewindForReload();
+    this.n.subtitles.reset();
+    this.n.audio.resetAudioTracks();
+    source.useServer(serverId);
     void deps.writeSetting(PLAYER_SETTING_KEYS.preferredServer, serverId).catch(() => undefined);
     this.reload();
   }

@@ -11,8 +11,9 @@ import {
 } from '@/services/player/subtitles';
 import { DEFAULT_SUBTITLE_LANGUAGE_KEY } from '@/services/subtitleSettings';
 
-import { log, type Session } from './context';
-import type { NativeSubtitleTrack, PlayerState, PlayerSubtitleTrack } from './stateStore';
+import { log, type SessionBase } from './context';
+import type { CloseMenu } from './menus';
+import type { NativeSubtitleTrack, PlayerState, PlayerSubtitleTrack, StateWriter } from './stateStore';
 import { TimerGroup } from './timerGroup';
 
 const NATIVE_CHECKS_MS = [500, 1000];
@@ -39,6 +40,16 @@ function retryAt(timers: TimerGroup, name: string, times: readonly number[], att
   step(0, 0);
 }
 
+/** What the subtitle part needs of the rest of the session. */
+export type SubtitleNeighbours = {
+  closeMenu: CloseMenu;
+  /** The position (ms) the cues are looked up at. */
+  tickPosition: () => number;
+};
+
+type SubtitleField =
+  'subtitleTracks' | 'selectedSubtitle' | 'dialogueText' | 'signText' | 'preferredSubtitleLabel';
+
 /** The subtitle choice, its cues, and the tracks a video carries inside itself. */
 export class SubtitleTracks {
   readonly timers = new TimerGroup();
@@ -47,7 +58,20 @@ export class SubtitleTracks {
   /** Bumped by every selection: a load that answers after a newer selection is dropped. */
   private selection = 0;
 
-  constructor(private readonly s: Session) {}
+  private readonly write: StateWriter<SubtitleField>;
+
+  constructor(
+    private readonly s: SessionBase,
+    private readonly n: SubtitleNeighbours,
+  ) {
+    this.write = s.store.claim('subtitles', [
+      'subtitleTracks',
+      'selectedSubtitle',
+      'dialogueText',
+      'signText',
+      'preferredSubtitleLabel',
+    ]);
+  }
 
   get hasCues(): boolean {
     return this.cues.length > 0;
@@ -84,30 +108,33 @@ export class SubtitleTracks {
     });
     if (!track) return;
     if (options.firstLoad && track.file === this.loadedFile) {
-      this.s.store.set({ selectedSubtitle: track, preferredSubtitleLabel: track.label ?? 'Off' });
+      this.write({ selectedSubtitle: track, preferredSubtitleLabel: track.label ?? 'Off' });
       return;
     }
     await this.select(track, headers);
   }
 
-  /** Drops the subtitle and audio tracks of a source that is being replaced (pending loads too). */
-  tracksReset(): Partial<PlayerState> {
+  /** Drops the tracks, the choice and the cues of a source that is being replaced (pending loads too). */
+  reset(): void {
     this.selection += 1;
     this.cues = [];
     this.loadedFile = null;
-    return {
-      dialogueText: '',
-      signText: '',
-      subtitleTracks: [],
-      selectedSubtitle: null,
-      audioTracks: [],
-      selectedAudioTrack: null,
-    };
+    this.write({ dialogueText: '', signText: '', subtitleTracks: [], selectedSubtitle: null });
+  }
+
+  /** The tracks a new source brings (an empty list: none). */
+  useTracks(tracks: PlayerSubtitleTrack[]): void {
+    this.write({ subtitleTracks: tracks });
+  }
+
+  /** The label stored by the last choice, read back at each focus. */
+  usePreferredLabel(label: string): void {
+    this.write({ preferredSubtitleLabel: label });
   }
 
   private clearCues(): void {
     this.cues = [];
-    if (this.state.dialogueText || this.state.signText) this.s.store.set({ dialogueText: '', signText: '' });
+    if (this.state.dialogueText || this.state.signText) this.write({ dialogueText: '', signText: '' });
   }
 
   /** Makes a track (or Off) the selection and loads its cues. */
@@ -115,13 +142,14 @@ export class SubtitleTracks {
     const { store, deps } = this.s;
     const label = track?.label ?? 'Off';
     const selection = ++this.selection;
-    store.set({ selectedSubtitle: track, preferredSubtitleLabel: label, subtitleMenuVisible: false });
+    this.write({ selectedSubtitle: track, preferredSubtitleLabel: label });
+    this.n.closeMenu('subtitleMenuVisible');
     void deps.writeSetting(PLAYER_SETTING_KEYS.preferredSubtitleLabel, label).catch(() => undefined);
     if (!track) {
       this.loadedFile = null;
       this.clearCues();
       // Off also turns off a track the player draws itself.
-      this.syncPlayerTrack();
+      this.syncSubtitleTrack();
       return;
     }
     if (track.file === this.loadedFile && this.cues.length) {
@@ -132,7 +160,7 @@ export class SubtitleTracks {
       log.log('Selected native embedded subtitle track:', label);
       this.clearCues();
       this.loadedFile = track.file;
-      this.syncPlayerTrack();
+      this.syncSubtitleTrack();
       return;
     }
     log.log('Loading subtitle:', addressForLog(track.file));
@@ -147,7 +175,7 @@ export class SubtitleTracks {
       log.log(`Parsed ${cues.length} subtitle cues (${cues.length - signs} dialogue, ${signs} signs)`);
       this.cues = cues;
       this.loadedFile = track.file;
-      this.updateCueText(this.s.parts.progress.tickPosition());
+      this.updateCueText(this.n.tickPosition());
     } catch (e) {
       if (selection !== this.selection) return;
       log.error('Subtitle loading/parsing error', e);
@@ -163,7 +191,7 @@ export class SubtitleTracks {
       const result = await this.s.deps.fetchStreamingLink(this.state.currentEpisodeId, 'sub', '');
       const tracks = filterSubtitleTracks(result?.tracks ?? []);
       if (!tracks.length || this.s.store.disposed) return;
-      this.s.store.set({ subtitleTracks: tracks });
+      this.write({ subtitleTracks: tracks });
       await this.chooseInitial('borrowed', tracks, cleanStreamHeaders(result?.headers));
       log.log(`Loaded ${tracks.length} subtitle tracks from sub stream`);
     } catch (e) {
@@ -176,7 +204,7 @@ export class SubtitleTracks {
     if (!this.cues.length) return;
     const { dialogue, sign } = activeCueTexts(this.cues, positionMillis);
     if (dialogue !== this.state.dialogueText || sign !== this.state.signText)
-      this.s.store.set({ dialogueText: dialogue, signText: sign });
+      this.write({ dialogueText: dialogue, signText: sign });
   }
 
   /** A source without tracks of its own may carry some inside the video: look for them a while. */
@@ -218,7 +246,7 @@ export class SubtitleTracks {
         default: tracks.length === 0,
       });
     });
-    this.s.store.set({ subtitleTracks: tracks });
+    this.write({ subtitleTracks: tracks });
     log.log(
       'Extracted embedded subtitle tracks:',
       tracks.map((t) => t.label),
@@ -248,7 +276,7 @@ export class SubtitleTracks {
   }
 
   /** Keeps the player's own active track in line with the selection (video-own tracks). */
-  private syncPlayerTrack(): void {
+  private syncSubtitleTrack(): void {
     this.timers.clear('sync');
     if (this.state.isCasting) return;
     const player = this.s.player;
