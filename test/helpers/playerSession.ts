@@ -58,7 +58,8 @@ export type WorldOptions = {
   progress?: ContinueWatchingEntry[];
 };
 
-export function world(options: WorldOptions = {}) {
+/** The catalogue, stores and device of a world, with what they were asked. */
+export function fakeDeps(options: WorldOptions = {}) {
   const fetched: string[] = [];
   const stored = { ...options.stored };
   const saves: boolean[] = [];
@@ -115,29 +116,25 @@ export function world(options: WorldOptions = {}) {
       throw new Error('no downloads in this world');
     },
   };
-  const params: PlayerParams = {
-    id: ID,
-    episodeId: ep(1),
-    title: 'Frieren - Episode 1',
-    animeName: 'Frieren',
-    type: 'sub',
-    localSubtitles: [],
-    ...options.params,
-  };
+  return { deps, fetched, stored, saves, entries, subtitleReads, proxyStops };
+}
+
+/** The route of a world: episode 1 of the test title, with the options' changes. */
+export const worldParams = (options: WorldOptions = {}): PlayerParams => ({
+  id: ID,
+  episodeId: ep(1),
+  title: 'Frieren - Episode 1',
+  animeName: 'Frieren',
+  type: 'sub',
+  localSubtitles: [],
+  ...options.params,
+});
+
+export function world(options: WorldOptions = {}) {
+  const fakes = fakeDeps(options);
   const player = createRecordingVideoPlayer();
-  const controller = new PlayerController(params, player, deps);
-  return {
-    controller,
-    player,
-    fetched,
-    stored,
-    saves,
-    entries,
-    subtitleReads,
-    proxyStops,
-    deps,
-    state: () => controller.getState(),
-  };
+  const controller = new PlayerController(worldParams(options), player, fakes.deps);
+  return { ...fakes, controller, player, state: () => controller.getState() };
 }
 
 /** Lets pending promises and effects run, and moves fake time on by `ms`. */
