@@ -83,7 +83,9 @@ const byEpisode = (e: string) => stream(`https://cdn.test/${e.split('&ep=')[1]}.
 
 describe('after an episode change, built alone', () => {
   it("takes the new stream's skip ranges and picks among its subtitles", async () => {
-    const tracks = [{ file: 'https://subs.test/2.en.vtt', label: 'English', kind: 'captions' as const }];
+    const tracks = [
+      { file: 'https://subs.test/2.en.vtt', label: 'English', kind: 'captions' as const, default: true },
+    ];
     const w = await episodesAlone({
       streams: {
         [DARA]: stream('https://cdn.test/2.m3u8', {
