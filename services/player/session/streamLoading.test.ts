@@ -449,6 +449,19 @@ describe('switching quality, audio and server', () => {
     expect(w.fetched.filter((id) => id === 'mega')).toEqual([]);
     expect(sourceUri(w.player)).toBe('https://cdn.test/n.m3u8');
   });
+
+  it('"mega" while the first stream is still loading: that stream never plays behind the embed page', async () => {
+    const w = world({
+      streams: { [DARA]: stream('https://cdn.test/dara.m3u8') },
+      fetchDelay: { [DARA]: 500 },
+    });
+    w.controller.start();
+    await settle();
+    w.controller.changeServer('mega');
+    await settle(500);
+    expect(w.state()).toMatchObject({ isEmbedMode: true, videoUrl: null, isLoading: false });
+    expect(w.player.sources).toEqual([]);
+  });
 });
 
 describe('an episode at the same address', () => {
