@@ -1,9 +1,10 @@
 import { createRecordingVideoPlayer } from '@/platform/video';
+import type { DownloadRecord } from '@/services/downloads/downloadRecords';
 import type { SessionBase } from '@/services/player/session/context';
 import { CurrentSource } from '@/services/player/session/currentSource';
 import { SessionStore } from '@/services/player/session/stateStore';
 
-import { fakeDeps, worldParams, type WorldOptions } from './playerSession';
+import { ep, fakeDeps, ID, worldParams, type WorldOptions } from './playerSession';
 
 /**
  * One part of a player session built alone: the route, a recording player, fake catalogue and
@@ -45,4 +46,28 @@ export function deferred<T>() {
     reject = rej;
   });
   return { promise, resolve, reject };
+}
+
+/** The stored download of episode n of the test title. */
+export const savedEpisode = (n: number, extra: Partial<DownloadRecord> = {}): DownloadRecord => ({
+  id: ep(n),
+  animeId: ID,
+  title: 'Frieren',
+  episode: `Episode ${n}`,
+  uri: `file:///docs/download/Frieren/Ep0${n}/local.m3u8`,
+  ...extra,
+});
+
+/** Recording fakes of the neighbours most parts share: the banner, the subtitles, the menus. */
+export function sharedFakes(r: ReturnType<typeof recorder>) {
+  return {
+    banner: { show: r.fn('banner'), switched: r.fn('switched') },
+    subtitles: {
+      reset: r.fn('resetSubtitles'),
+      useTracks: r.fn('useTracks'),
+      chooseInitial: r.fn('chooseInitial', async () => undefined),
+    },
+    audio: { resetAudioTracks: r.fn('resetAudioTracks') },
+    closeMenu: r.fn('closeMenu'),
+  };
 }

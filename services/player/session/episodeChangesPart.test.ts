@@ -3,7 +3,6 @@ import { EpisodeChanges } from '@/services/player/session/episodeChanges';
 import { createSeekBarValues } from '@/services/player/seekBar';
 import {
   DARA,
-  ID,
   NEKO,
   ep,
   episodeItems,
@@ -12,7 +11,7 @@ import {
   withSessionClock,
   type WorldOptions,
 } from '@/test/helpers/playerSession';
-import { partWorld, recorder } from '@/test/helpers/sessionParts';
+import { partWorld, recorder, savedEpisode, sharedFakes } from '@/test/helpers/sessionParts';
 
 withSessionClock();
 
@@ -53,31 +52,20 @@ async function episodesAlone(options: WorldOptions = {}) {
       resetForEpisode: r.fn('resetProgress'),
       setRanges: r.fn('setRanges'),
     },
-    subtitles: {
-      reset: r.fn('resetSubtitles'),
-      useTracks: r.fn('useTracks'),
-      chooseInitial: r.fn('chooseInitial', async () => undefined),
-    },
-    audio: { resetAudioTracks: r.fn('resetAudioTracks') },
-    banner: { show: r.fn('banner'), switched: r.fn('switched') },
-    closeMenu: r.fn('closeMenu'),
+    ...sharedFakes(r),
   });
   await episodes.fetchEpisodesList();
   r.calls.length = 0;
   return { ...w, r, episodes };
 }
 
-const record = (n: number, extra: Partial<DownloadRecord> = {}): DownloadRecord => ({
-  id: ep(n),
-  animeId: ID,
-  title: 'Frieren',
-  episode: `Episode ${n}`,
-  uri: `file:///docs/download/Frieren/Ep0${n}/local.m3u8`,
-  intro: { start: 5, end: 80 },
-  subtitles: [{ file: `file:///docs/ep${n}.en.vtt`, label: 'English' }],
-  selectedSubtitleLabel: 'English',
-  ...extra,
-});
+const record = (n: number, extra: Partial<DownloadRecord> = {}): DownloadRecord =>
+  savedEpisode(n, {
+    intro: { start: 5, end: 80 },
+    subtitles: [{ file: `file:///docs/ep${n}.en.vtt`, label: 'English' }],
+    selectedSubtitleLabel: 'English',
+    ...extra,
+  });
 
 const byEpisode = (e: string) => stream(`https://cdn.test/${e.split('&ep=')[1]}.m3u8`);
 

@@ -7,13 +7,12 @@ import {
   ID,
   NEKO,
   catalogueRow,
-  ep,
   settle,
   stream,
   withSessionClock,
   type WorldOptions,
 } from '@/test/helpers/playerSession';
-import { deferred, partWorld, recorder } from '@/test/helpers/sessionParts';
+import { deferred, partWorld, recorder, savedEpisode, sharedFakes } from '@/test/helpers/sessionParts';
 
 const logs = withSessionClock();
 
@@ -37,12 +36,6 @@ function loadingAlone(options: WorldOptions = {}) {
       clearStallTimers: r.fn('clearStallTimers'),
       endRecovering: r.fn('endRecovering'),
     },
-    subtitles: {
-      chooseInitial: r.fn('chooseInitial', async () => undefined),
-      useTracks: r.fn('useTracks'),
-      reset: r.fn('resetSubtitles'),
-    },
-    audio: { resetAudioTracks: r.fn('resetAudioTracks') },
     progress: {
       setRanges: r.fn('setRanges'),
       loadWatchProgress: r.fn('loadWatchProgress', async () => undefined),
@@ -52,20 +45,12 @@ function loadingAlone(options: WorldOptions = {}) {
       fetchEpisodesList: r.fn('fetchEpisodesList', async () => undefined),
       releaseEmbedAdvance: r.fn('releaseEmbedAdvance'),
     },
-    banner: { show: r.fn('banner'), switched: r.fn('switched') },
-    closeMenu: r.fn('closeMenu'),
+    ...sharedFakes(r),
   });
   return { ...w, r, loading };
 }
 
-const record = (n: number, extra: Partial<DownloadRecord> = {}): DownloadRecord => ({
-  id: ep(n),
-  animeId: ID,
-  title: 'Frieren',
-  episode: `Episode ${n}`,
-  uri: `file:///docs/download/Frieren/Ep0${n}/local.m3u8`,
-  ...extra,
-});
+const record = savedEpisode;
 
 describe('which copy plays, built alone', () => {
   it.each<[string, DownloadRecord[], string[], string]>([
