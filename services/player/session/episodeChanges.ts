@@ -50,9 +50,11 @@ export type EpisodeNeighbours = {
     | 'showQualities'
     | 'markServer'
   >;
-  apply: Pick<
-    SourceApply,
-    'positionBeforeRewind' | 'resetForEpisode' | 'reapplySameSource' | 'applyRate' | 'unload'
+  apply: Readonly<
+    Pick<
+      SourceApply,
+      'positionBeforeRewind' | 'resetForEpisode' | 'reapplySameSource' | 'applyRate' | 'unload'
+    >
   >;
   recovery: Pick<ErrorRecovery, 'resetRecovery'>;
   loading: Pick<

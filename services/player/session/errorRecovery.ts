@@ -17,7 +17,7 @@ const MISSING_FILE = /FileNotFoundException|ENOENT/;
 /** What error recovery needs of the rest of the session. */
 export type RecoveryNeighbours = {
   source: Pick<CurrentSource, 'playStream' | 'clear' | 'setLoading' | 'selectServer'>;
-  apply: Pick<SourceApply, 'qualitySwitching' | 'appliedServer' | 'keepPosition' | 'unload'>;
+  apply: Readonly<Pick<SourceApply, 'qualitySwitching' | 'appliedServer' | 'keepPosition' | 'unload'>>;
   loading: Pick<
     StreamLoading,
     'isRunning' | 'restart' | 'restartOn' | 'reload' | 'selectServer' | 'playbackQuality'

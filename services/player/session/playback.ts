@@ -16,7 +16,7 @@ import { TimerGroup } from './timerGroup';
 /** What casting, the download button and the controls need of the rest of the session. */
 export type PlaybackNeighbours = {
   source: Pick<CurrentSource, 'playSavedCopy'>;
-  apply: Pick<SourceApply, 'sourceReady' | 'followCast' | 'applySourceToPlayer' | 'resumeAt'>;
+  apply: Readonly<Pick<SourceApply, 'sourceReady' | 'followCast' | 'applySourceToPlayer' | 'resumeAt'>>;
   progress: Pick<ProgressAndSkips, 'saveProgressData'>;
   closeMenu: CloseMenu;
 };
@@ -39,13 +39,18 @@ export type PipOutcome = 'none' | 'started' | 'stopped' | 'unavailable';
 /** Casting, picture-in-picture, the download button, audio tracks and the plain controls. */
 export class Playback {
   readonly timers = new TimerGroup();
-  castClient: CastMediaClient | null = null;
+  private cast: CastMediaClient | null = null;
   private pipView: VideoSurfaceHandle | null = null;
   /** Read by the foreground listener: picture-in-picture runs, or was asked for within the last second. */
   pipActive = false;
   pipStarting = false;
 
   private readonly write: StateWriter<PlaybackField>;
+
+  /** The cast device's media client while one is connected. */
+  get castClient(): CastMediaClient | null {
+    return this.cast;
+  }
 
   constructor(
     private readonly s: SessionBase,
@@ -65,7 +70,7 @@ export class Playback {
 
   setCastClient(client: CastMediaClient | null): void {
     const { store, player } = this.s;
-    this.castClient = client;
+    this.cast = client;
     const isCasting = client !== null;
     if (isCasting === store.getState().isCasting) return;
     this.write({ isCasting });

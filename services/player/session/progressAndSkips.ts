@@ -22,7 +22,7 @@ export type ProgressNeighbours = {
   seekBar: SeekBarValues;
   seekSync: SeekBarSync;
   /** Whether a source is ready, and the position a switch rewound from. */
-  apply: Pick<SourceApply, 'sourceReady' | 'positionBeforeRewind'>;
+  apply: Readonly<Pick<SourceApply, 'sourceReady' | 'positionBeforeRewind'>>;
   subtitles: Pick<SubtitleTracks, 'hasCues' | 'updateCueText'>;
   castClient: () => CastMediaClient | null;
 };
