@@ -132,3 +132,73 @@ describe.each([
     expect(app.problems.filter((p) => p.startsWith('pageerror'))).toEqual([]);
   });
 });
+
+type Box = { x: number; y: number; width: number; height: number };
+const meets = (a: Box, b: Box) =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+describe.each([
+  ['phone-portrait', PHONE],
+  ['phone-landscape', { width: PHONE.height, height: PHONE.width }],
+  ['tablet-landscape', { width: 1024, height: 768 }],
+] as const)('what the controls leave clear on a %s', (name, viewport) => {
+  // A cue over the whole start of the episode, long enough to wrap.
+  const VTT = [
+    'WEBVTT',
+    '',
+    '00:00.000 --> 00:30.000',
+    'A line long enough to wrap across the bottom of the picture while the controls are up.',
+    '',
+  ].join('\n');
+
+  it('Skip Intro meets neither the seek bar nor the times, and the dialogue stands above the bar', async () => {
+    const app = await openApp(browser, ROUTE, { viewport });
+    const { page } = app;
+    await page.route('**/*.vtt', (route) =>
+      route.fulfill({ status: 200, contentType: 'text/vtt', body: VTT }),
+    );
+    await page.getByTestId('player-overlay').waitFor({ timeout: 20_000 });
+    await until(page, (c) => c.time > 0.5 && c.duration > 0, 'plays');
+    const skip = page.getByTestId('player-skip-intro');
+    await skip.waitFor({ timeout: 5000 });
+    await page.getByTestId('player-dialogue-layer').waitFor({ timeout: 10_000 });
+    expect(await overlayOpacity(page)).toBeGreaterThan(0.95);
+
+    const boxOf = async (id: string) => (await page.getByTestId(id).boundingBox())!;
+    const button = await boxOf('player-skip-intro');
+    for (const id of ['player-seek-touch', 'player-position', 'player-duration', 'player-fullscreen']) {
+      const other = await boxOf(id);
+      expect({ id, meets: meets(button, other) }).toEqual({ id, meets: false });
+    }
+    // Inside the picture, clear of the header too.
+    const video = await boxOf('player-video-box');
+    const header = await boxOf('player-header');
+    expect(button.y).toBeGreaterThan(header.y + header.height);
+    expect(button.x + button.width).toBeLessThanOrEqual(video.x + video.width);
+
+    const bar = await boxOf('player-control-bar');
+    const dialogue = await boxOf('player-dialogue-layer');
+    expect(dialogue.y + dialogue.height).toBeLessThanOrEqual(bar.y + 1);
+    expect(meets(dialogue, await boxOf('player-play-pause'))).toBe(false);
+    // Beside the skip button, the cue wraps rather than running under it.
+    expect(meets(await boxOf('player-dialogue-text'), button)).toBe(false);
+    await app.screenshot(`player-controls-${name}-clear`);
+
+    // Once the controls fade, the dialogue goes back down to its own place.
+    await page.mouse.click(video.x + video.width / 2, video.y + video.height * 0.4);
+    await page.waitForFunction(
+      () =>
+        Number(getComputedStyle(document.querySelector('[data-testid="player-overlay"]')!).opacity) < 0.05,
+      undefined,
+      { timeout: 5000 },
+    );
+    const dialogueLift = async () => {
+      const down = await boxOf('player-dialogue-layer');
+      return Math.round(video.y + video.height - (down.y + down.height));
+    };
+    const deadline = Date.now() + 3000;
+    while ((await dialogueLift()) !== 10 && Date.now() < deadline) await page.waitForTimeout(100);
+    expect(await dialogueLift()).toBe(10);
+    expect(app.problems.filter((p) => p.startsWith('pageerror'))).toEqual([]);
+  });
+});

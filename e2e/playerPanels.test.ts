@@ -257,8 +257,14 @@ describe('the subtitle layers', () => {
         bg: 'rgba(0, 0, 255, 0.5)',
       });
       expect(await sign.evaluate((el) => getComputedStyle(el).fontSize)).toBe(`${signSize}px`);
-      const layer = await box(page.getByTestId('player-dialogue-layer'));
-      expect(Math.round(video.y + video.height - (layer.y + layer.height))).toBe(40);
+      // With the controls gone the dialogue comes down from above the bar to its own place.
+      const lift = async () => {
+        const layer = await box(page.getByTestId('player-dialogue-layer'));
+        return Math.round(video.y + video.height - (layer.y + layer.height));
+      };
+      const deadline = Date.now() + 3000;
+      while ((await lift()) !== 40 && Date.now() < deadline) await page.waitForTimeout(100);
+      expect(await lift()).toBe(40);
       const signLayer = await box(page.getByTestId('player-sign-layer'));
       expect(Math.round(signLayer.y - video.y)).toBe(signTop);
       // Both lines stay inside the picture, the long one wrapped rather than cut.

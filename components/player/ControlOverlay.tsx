@@ -1,5 +1,11 @@
-import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, View, type GestureResponderEvent } from 'react-native';
+import { useEffect, useState, type ReactNode } from 'react';
+import {
+  Pressable,
+  StyleSheet,
+  View,
+  type GestureResponderEvent,
+  type LayoutChangeEvent,
+} from 'react-native';
 import { GestureDetector, type GestureType } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, type SharedValue } from 'react-native-reanimated';
 
@@ -18,7 +24,12 @@ import { CastIcon, openCastDialog } from '@/components/player/castButton';
 import { FadeInRow, OverlayScrim } from '@/components/player/OverlayScrim';
 import { PLAYER_LAYERS } from '@/components/player/playerLayers';
 import { SeekBar } from '@/components/player/SeekBar';
-import { SkipButtons } from '@/components/player/SkipButtons';
+import {
+  shownSkipButtons,
+  SkipButtons,
+  skipColumnInset,
+  type BottomControls,
+} from '@/components/player/SkipButtons';
 import type { VideoPlayer } from '@/platform/video';
 import type { PlayerController, PlayerState } from '@/services/player/playerController';
 import type { PlayerLayoutMetrics } from '@/services/player/rules';
@@ -42,6 +53,8 @@ export type ControlOverlayProps = {
   onToggleComments: () => void;
   /** The vertical volume and brightness swipes on the touch layer; a touch they took is no tap. */
   swipe?: { gesture: GestureType; tookTouch: () => boolean };
+  /** What the bottom controls take of the picture, so the dialogue can stay clear of them. */
+  onBottomControls?: (c: BottomControls) => void;
 };
 
 function IconButton(p: {
@@ -93,11 +106,20 @@ export function ControlOverlay(p: ControlOverlayProps) {
   const playing = !!s.playbackStatus?.isLoaded && s.playbackStatus.isPlaying;
   const index = s.currentEpisodeIndex;
   const tablet = layout.isTablet;
+  const [controlBarHeight, setControlBarHeight] = useState(0);
+  const [skipWidth, setSkipWidth] = useState(0);
 
   const onTap = (e: GestureResponderEvent) => {
     if (!p.swipe?.tookTouch()) overlay.handleVideoTap(e.nativeEvent.pageX);
   };
   const cast = () => void openCastDialog();
+  const onBottomLayout = (e: LayoutChangeEvent) => setControlBarHeight(e.nativeEvent.layout.height);
+  const skipShown = shownSkipButtons(s);
+  const skipInset = skipColumnInset(isPortrait, skipWidth, skipShown.intro || skipShown.outro);
+  const onBottomControls = p.onBottomControls;
+  useEffect(() => {
+    onBottomControls?.({ barHeight: controlBarHeight, skipInset });
+  }, [onBottomControls, controlBarHeight, skipInset]);
 
   return (
     <Animated.View
@@ -228,7 +250,12 @@ export function ControlOverlay(p: ControlOverlayProps) {
         </View>
       ) : null}
       <View style={styles.middle} pointerEvents="none" />
-      <View style={styles.bottom} pointerEvents={touches}>
+      <View
+        style={styles.bottom}
+        pointerEvents={touches}
+        onLayout={onBottomLayout}
+        testID="player-control-bar"
+      >
         <OverlayScrim edge="bottom" testID="player-bottom-scrim" />
         {shown.has('seekRow') ? (
           <SeekBar
@@ -367,7 +394,13 @@ export function ControlOverlay(p: ControlOverlayProps) {
           </View>
         </View>
       </View>
-      <SkipButtons state={s} isPortrait={isPortrait} onSkip={(which) => controller.skipRange(which)} />
+      <SkipButtons
+        state={s}
+        isPortrait={isPortrait}
+        controlBarHeight={controlBarHeight}
+        onSkip={(which) => controller.skipRange(which)}
+        onColumnWidth={setSkipWidth}
+      />
     </Animated.View>
   );
 }

@@ -22,6 +22,7 @@ import { StreamUnavailable } from '@/components/player/StreamUnavailable';
 import { portraitVideoTop } from '@/components/player/panels/panelRules';
 import { PlayerPanels } from '@/components/player/panels/PlayerPanels';
 import { SubtitleLayers } from '@/components/player/panels/SubtitleLayers';
+import type { BottomControls } from '@/components/player/SkipButtons';
 import { useCasting } from '@/components/player/useCasting';
 import { useOverlayInput } from '@/components/player/useOverlayInput';
 import { usePipSubtitleBridge } from '@/components/player/usePipSubtitleBridge';
@@ -97,6 +98,7 @@ export function PlayerScreen({ params, deps }: PlayerScreenProps) {
     windowHeight: height,
   });
   const [commentsPanelVisible, setCommentsPanelVisible] = useState(false);
+  const [bottomControls, setBottomControls] = useState<BottomControls | null>(null);
   const toggleFullscreen = () => {
     const lock = isPortrait ? screenOrientation.lockLandscape() : screenOrientation.lockPortraitUp();
     lock.catch((e: unknown) => log.error('Fullscreen toggle failed', e));
@@ -109,6 +111,14 @@ export function PlayerScreen({ params, deps }: PlayerScreenProps) {
   };
 
   const unavailable = !showsPlayerLayout(state);
+  // The overlay's bar is drawn only over the native video, never in PiP. While Quick Sub Adjust
+  // is open the dialogue stays where the stored position puts it, so the user sees that place.
+  const controlsShown =
+    !state.isEmbedMode &&
+    !unavailable &&
+    !state.isInPip &&
+    !state.subtitleAdjustVisible &&
+    overlayState.showControls;
   const videoBox = isPortrait
     ? { width, height: (width * 9) / 16, marginTop: portraitVideoTop(insets.top) }
     : { width: commentsPanelVisible ? width - layout.drawerWidth : width, height };
@@ -144,6 +154,7 @@ export function PlayerScreen({ params, deps }: PlayerScreenProps) {
           isPortrait={isPortrait}
           isScrubbing={overlayState.isScrubbing}
           isCasting={state.isCasting}
+          bottomControls={controlsShown ? bottomControls : null}
         />
         {state.isLoading || state.showBufferingSpinner ? (
           <View style={styles.loading} testID="player-loading">
@@ -186,6 +197,7 @@ export function PlayerScreen({ params, deps }: PlayerScreenProps) {
             swipe={system.swipe}
             onToggleFullscreen={toggleFullscreen}
             onToggleComments={() => setCommentsPanelVisible((v) => !v)}
+            onBottomControls={setBottomControls}
           />
         ) : null}
         <SwipeIndicators state={system.swipeState} isInPip={state.isInPip} isPortrait={isPortrait} />

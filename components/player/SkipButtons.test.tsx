@@ -1,6 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { shownSkipButtons, type SkipButtonsState } from '@/components/player/SkipButtons';
+import {
+  shownSkipButtons,
+  skipColumnInset,
+  skipColumnPlace,
+  type SkipButtonsState,
+} from '@/components/player/SkipButtons';
 import { playerScreenPerTest, renderPlayerScreen } from '@/test/helpers/playerScreen';
 
 jest.mock('expo-router', () => ({
@@ -29,6 +34,27 @@ describe('which skip buttons show', () => {
     ['outside the outro', { showSkipOutro: false }, { intro: true, outro: false }],
   ])('%s', (_name, over, expected) => {
     expect(shownSkipButtons({ ...base, ...over })).toEqual(expected);
+  });
+});
+
+describe('where the skip column stands', () => {
+  it.each<[string, boolean, number, { bottom: number; right: number }]>([
+    ['portrait before the bar is measured', true, 0, { bottom: 70, right: 10 }],
+    ['landscape before the bar is measured', false, 0, { bottom: 120, right: 40 }],
+    ['portrait above a bar taller than 70', true, 101.4, { bottom: 110, right: 10 }],
+    ['landscape above a bar taller than 120', false, 130, { bottom: 138, right: 40 }],
+    ['landscape with a short bar keeps 120', false, 80, { bottom: 120, right: 40 }],
+  ])('%s', (_name, isPortrait, bar, place) => {
+    expect(skipColumnPlace(isPortrait, bar)).toEqual(place);
+  });
+
+  it.each<[string, boolean, number, boolean, number]>([
+    ['portrait: its right margin, its width and the gap', true, 101.5, true, 10 + 102 + 8],
+    ['landscape: the wider right margin', false, 120, true, 40 + 120 + 8],
+    ['no button shown', false, 120, false, 0],
+    ['not measured yet', true, 0, true, 0],
+  ])('the side it takes beside the dialogue, %s', (_name, isPortrait, width, shown, inset) => {
+    expect(skipColumnInset(isPortrait, width, shown)).toBe(inset);
   });
 });
 

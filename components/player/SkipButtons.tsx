@@ -22,6 +22,35 @@ export function shownSkipButtons(s: SkipButtonsState): { intro: boolean; outro: 
   };
 }
 
+/** What the overlay's bottom controls take of the picture while they show. */
+export type BottomControls = { barHeight: number; skipInset: number };
+
+/** Space kept between the skip column and the control bar under it. */
+export const SKIP_BAR_GAP = 8;
+
+/**
+ * The column's place: near the bottom right of the video, raised above the seek row and the
+ * bottom bar wherever they reach higher than that, so the button never covers the time or the
+ * end of the track.
+ */
+export function skipColumnPlace(
+  isPortrait: boolean,
+  controlBarHeight: number,
+): { bottom: number; right: number } {
+  const base = isPortrait ? { bottom: 70, right: 10 } : { bottom: 120, right: 40 };
+  const bar = Number.isFinite(controlBarHeight) && controlBarHeight > 0 ? Math.ceil(controlBarHeight) : 0;
+  return { ...base, bottom: Math.max(base.bottom, bar > 0 ? bar + SKIP_BAR_GAP : 0) };
+}
+
+/**
+ * How much of the video's right side the column takes, counted from the right edge, so the
+ * dialogue beside it can stay clear of it; 0 while no button shows or before it is measured.
+ */
+export function skipColumnInset(isPortrait: boolean, columnWidth: number, shown: boolean): number {
+  if (!shown || !(Number.isFinite(columnWidth) && columnWidth > 0)) return 0;
+  return skipColumnPlace(isPortrait, 0).right + Math.ceil(columnWidth) + SKIP_BAR_GAP;
+}
+
 /**
  * "Skip Intro" above "Skip Outro", near the bottom right of the video. They live inside the
  * overlay so they fade with it, but stay pressable when it is faded out or locked.
@@ -29,12 +58,15 @@ export function shownSkipButtons(s: SkipButtonsState): { intro: boolean; outro: 
 export function SkipButtons(p: {
   state: SkipButtonsState;
   isPortrait: boolean;
+  /** Height of the overlay's bottom block (seek row and bottom bar), 0 before it is measured. */
+  controlBarHeight: number;
   onSkip: (which: 'intro' | 'outro') => void;
+  onColumnWidth?: (width: number) => void;
 }) {
   const shown = shownSkipButtons(p.state);
   if (!shown.intro && !shown.outro) return null;
   const iconSize = p.isPortrait ? 16 : 20;
-  const place = p.isPortrait ? { bottom: 70, right: 10 } : { bottom: 120, right: 40 };
+  const place = skipColumnPlace(p.isPortrait, p.controlBarHeight);
   const button = (which: 'intro' | 'outro', label: string) => (
     <Pressable
       key={which}
@@ -49,7 +81,12 @@ export function SkipButtons(p: {
     </Pressable>
   );
   return (
-    <View style={[styles.column, place]} pointerEvents="box-none" testID="player-skip-buttons">
+    <View
+      style={[styles.column, place]}
+      pointerEvents="box-none"
+      onLayout={(e) => p.onColumnWidth?.(e.nativeEvent.layout.width)}
+      testID="player-skip-buttons"
+    >
       {shown.intro ? button('intro', 'Skip Intro') : null}
       {shown.outro ? button('outro', 'Skip Outro') : null}
     </View>

@@ -8,6 +8,7 @@ import {
   type SubtitleLayerLook,
 } from '@/components/player/panels/panelRules';
 import type { SubtitleStyle } from '@/services/player/rules';
+import type { BottomControls } from '@/components/player/SkipButtons';
 import { Text } from '@/theme/Text';
 import { colors, radius, spacing } from '@/theme/tokens';
 
@@ -18,6 +19,8 @@ export type SubtitleLayersProps = {
   isPortrait: boolean;
   isScrubbing: boolean;
   isCasting: boolean;
+  /** The bottom controls while they show, else none: the dialogue stays clear of them. */
+  bottomControls?: BottomControls | null;
 };
 
 /**
@@ -41,7 +44,10 @@ export const SubtitleLayers = memo(function SubtitleLayers(p: SubtitleLayersProp
       {p.dialogueText ? (
         <Line
           text={p.dialogueText}
-          place={{ bottom: dialogueBottom(p.subtitleStyle, p.isScrubbing) }}
+          place={{
+            bottom: dialogueBottom(p.subtitleStyle, p.isScrubbing, p.bottomControls?.barHeight),
+            right: Math.max(LAYER_SIDE, p.bottomControls?.skipInset ?? 0),
+          }}
           look={looks.dialogue}
           lines={3}
           testID="player-dialogue"
@@ -53,7 +59,7 @@ export const SubtitleLayers = memo(function SubtitleLayers(p: SubtitleLayersProp
 
 function Line(p: {
   text: string;
-  place: { top: number } | { bottom: number };
+  place: { top: number } | { bottom: number; right: number };
   look: SubtitleLayerLook;
   lines: number;
   testID: string;
@@ -72,8 +78,10 @@ function Line(p: {
   );
 }
 
+const LAYER_SIDE = 10;
+
 const styles = StyleSheet.create({
-  layer: { position: 'absolute', left: 10, right: 10, alignItems: 'center' },
+  layer: { position: 'absolute', left: LAYER_SIDE, right: LAYER_SIDE, alignItems: 'center' },
   text: {
     maxWidth: '95%',
     textAlign: 'center',

@@ -165,6 +165,18 @@ describe('the subtitle layers', () => {
     expect(dialogueBottom(style(patch), scrubbing)).toBe(bottom);
   });
 
+  it.each([
+    ['the bar lifts the default position above it', { position: 10 }, false, 96, 100],
+    ['a fractional bar height rounds up', { position: 10 }, false, 95.2, 100],
+    ['a position already above the bar stays', { position: 98 }, false, 60, 98],
+    ['a scrub above a short bar stays at 140', { position: 10 }, true, 90, 140],
+    ['a scrub under a tall bar goes above it', { position: 10 }, true, 150, 154],
+    ['no bar (hidden controls) keeps the position', { position: 10 }, false, 0, 10],
+    ['an unmeasured bar keeps the position', { position: 10 }, false, Number.NaN, 10],
+  ])('while the controls show: %s', (_name, patch, scrubbing, bar, bottom) => {
+    expect(dialogueBottom(style(patch), scrubbing, bar)).toBe(bottom);
+  });
+
   it('signs stand 40 from the top upright and 50 across', () => {
     expect([signTop(true), signTop(false)]).toEqual([40, 50]);
   });

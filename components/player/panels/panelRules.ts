@@ -99,10 +99,22 @@ export type SubtitleLayerLook = {
 };
 
 /** Where the dialogue stands above the frame's bottom: clear of the scrub preview, else the style's place below 100, else 10. */
-export function dialogueBottom(style: Partial<SubtitleStyle>, isScrubbing: boolean): number {
-  if (isScrubbing) return 140;
+/** Space kept between the dialogue and the control bar while the bar shows. */
+export const DIALOGUE_BAR_GAP = 4;
+
+/**
+ * Where the dialogue stands above the video's bottom. While the control bar shows
+ * (`controlBarHeight` > 0) the text is lifted above it instead of being drawn under the buttons.
+ */
+export function dialogueBottom(
+  style: Partial<SubtitleStyle>,
+  isScrubbing: boolean,
+  controlBarHeight = 0,
+): number {
   const p = style.position;
-  return typeof p === 'number' && Number.isFinite(p) && p < 100 ? p : 10;
+  const own = isScrubbing ? 140 : typeof p === 'number' && Number.isFinite(p) && p < 100 ? p : 10;
+  if (!(Number.isFinite(controlBarHeight) && controlBarHeight > 0)) return own;
+  return Math.max(own, Math.ceil(controlBarHeight) + DIALOGUE_BAR_GAP);
 }
 
 export function signTop(isPortrait: boolean): number {
