@@ -1,8 +1,5 @@
-import {
-  createRecordingRunner,
-  setForegroundTaskBackend,
-  type RecordingRunner,
-} from '@/platform/backgroundTask';
+import { setForegroundTaskBackend } from '@/platform/backgroundTask';
+import { createRecordingRunner, type RecordingRunner } from '@/platform/backgroundTask/recordingRunner';
 import { captureLogs, type LogCapture } from '@/platform/log';
 import {
   BackgroundKeeper,

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { createMemoryKv, setKvBackend, type MemoryKv } from '@/platform/kv';
+import { setKvBackend } from '@/platform/kv';
+import { createMemoryKv, type MemoryKv } from '@/platform/kv/memoryKv';
 import { setMuxer, type Muxer } from '@/platform/muxer';
 import {
   conversionDoneText,
