@@ -1,6 +1,6 @@
-const fs = require('fs');
-const path = require('path');
-const { AndroidConfig, withAndroidManifest, withDangerousMod } = require('expo/config-plugins');
+const { AndroidConfig, withAndroidManifest } = require('expo/config-plugins');
+
+const withResourceFile = require('./withResourceFile');
 
 // Stream, subtitle and embed addresses come from the outside sites' answers at run time, and the
 // providers take http:// ones as well as https://: no list of hosts can name them ahead. A release
@@ -19,15 +19,7 @@ const NAME = 'network_security_config';
 
 /** A network security config that lets plain-HTTP streams play in a release build. */
 module.exports = function withCleartextStreams(config) {
-  config = withDangerousMod(config, [
-    'android',
-    async (mod) => {
-      const folder = path.join(mod.modRequest.platformProjectRoot, 'app/src/main/res/xml');
-      await fs.promises.mkdir(folder, { recursive: true });
-      await fs.promises.writeFile(path.join(folder, `${NAME}.xml`), CONFIG);
-      return mod;
-    },
-  ]);
+  config = withResourceFile(config, 'xml', `${NAME}.xml`, CONFIG);
   return withAndroidManifest(config, (mod) => {
     const app = AndroidConfig.Manifest.getMainApplicationOrThrow(mod.modResults);
     app.$['android:networkSecurityConfig'] = `@xml/${NAME}`;

@@ -35,6 +35,19 @@ const settle = () => jest.advanceTimersByTimeAsync(1);
 const notice = () => mockNative.notices.get(SERVICE_NOTIFICATION_ID) ?? null;
 const FIXED = { title: 'Orvane-Anime Downloading', text: 'Episodes are actively downloading...' };
 
+async function expectOneServiceWithFixedNotice() {
+  await settle();
+  expect(mockNative.liveServices()).toBe(1);
+  expect(notice()).toEqual(FIXED);
+}
+
+async function stopAndExpectNothingLeft() {
+  await BackgroundKeeper.stop();
+  await settle();
+  expect(mockNative.liveServices()).toBe(0);
+  expect(notice()).toBeNull();
+}
+
 beforeEach(() => {
   jest.useFakeTimers();
   mockNative = createBackgroundActionsNative();
@@ -69,14 +82,8 @@ describe('the keeper on react-native-background-actions', () => {
     await Promise.all([BackgroundKeeper.start(), BackgroundKeeper.start()]);
     await settle();
     await BackgroundKeeper.start();
-    await settle();
-    expect(mockNative.liveServices()).toBe(1);
-    expect(notice()).toEqual(FIXED);
-
-    await BackgroundKeeper.stop();
-    await settle();
-    expect(mockNative.liveServices()).toBe(0);
-    expect(notice()).toBeNull();
+    await expectOneServiceWithFixedNotice();
+    await stopAndExpectNothingLeft();
     // The task body sees the stop at its next wake and ends.
     await jest.advanceTimersByTimeAsync(10_000);
     expect(library.isRunning()).toBe(false);
@@ -108,13 +115,8 @@ describe('the keeper on react-native-background-actions', () => {
     expect(library.isRunning()).toBe(true);
 
     await BackgroundKeeper.start();
-    await settle();
-    expect(mockNative.liveServices()).toBe(1);
-    expect(notice()).toEqual(FIXED);
-    await BackgroundKeeper.stop();
-    await settle();
-    expect(mockNative.liveServices()).toBe(0);
-    expect(notice()).toBeNull();
+    await expectOneServiceWithFixedNotice();
+    await stopAndExpectNothingLeft();
   });
 
   it('leaves no ongoing notice behind a service the system ended', async () => {
@@ -122,9 +124,7 @@ describe('the keeper on react-native-background-actions', () => {
     await settle();
     mockNative.timeOut();
     await BackgroundKeeper.updateProgress('Frieren', 'Downloading Episode 3 - 44%');
-    await BackgroundKeeper.stop();
-    await settle();
-    expect(notice()).toBeNull();
+    await stopAndExpectNothingLeft();
   });
 
   it("trusts the library's flag when notices are not allowed, so it can't see the notice", async () => {
