@@ -12,13 +12,14 @@
 import { performance } from 'node:perf_hooks';
 import { createGoals } from '@/bench/support/goals';
 import { overrideSettings } from '@/config/settings';
-import { createMemoryCloud, setCloudBackend } from '@/platform/cloud';
-import {
-  createRecordingPicker,
-  setDocumentPickerBackend as setPickerBackend,
-} from '@/platform/documentPicker';
-import { createMemoryFiles, MEMORY_ROOTS, setFilesBackend } from '@/platform/files';
-import { createMemoryKv, setKvBackend } from '@/platform/kv';
+import { setCloudBackend } from '@/platform/cloud';
+import { createMemoryCloud } from '@/platform/cloud/memoryCloud';
+import { setDocumentPickerBackend as setPickerBackend } from '@/platform/documentPicker';
+import { createRecordingPicker } from '@/platform/documentPicker/recordingPicker';
+import { setFilesBackend } from '@/platform/files';
+import { createMemoryFiles, MEMORY_ROOTS } from '@/platform/files/memoryFiles';
+import { setKvBackend } from '@/platform/kv';
+import { createMemoryKv } from '@/platform/kv/memoryKv';
 import { setLogSink } from '@/platform/log';
 import { resetServerConfigForTests } from '@/services/api/servers';
 import { resetJikanForTests } from '@/services/jikan';

@@ -1,7 +1,6 @@
 /**
- * HLS to MP4 on 1080p fixtures: our remuxer beside `ffmpeg -c copy` and mediabunny's plain use (its
- * own playlist reader and file target), at 10 and 40 minutes and with AES-128, every run in its own
- * process; then ours on the Hermes VM, plain and encrypted. Every MP4 of ours is checked: flat
+ * HLS to MP4 on 1080p fixtures: our remuxer beside `ffmpeg -c copy`, at 10 and 40 minutes and with
+ * AES-128, every run in its own process; then ours on the Hermes VM, plain and encrypted. Every MP4 of ours is checked: flat
  * (ftyp, mdat, moov; no fragments), duration within 1 % of the playlist's, decoding with no error.
  * Goals: peak memory under 150 MB and within 20 % between 10 and 40 minutes; under Node within 3x
  * ffmpeg; on Hermes at least 20 MB/s plain and encrypted. Exits non-zero on a miss.
@@ -32,7 +31,7 @@ const HERMES_SEGMENTS = 8;
 const HERMES_RUNS = 3;
 const run = promisify(execFile);
 
-type Tool = 'ours' | 'mediabunny' | 'ffmpeg';
+type Tool = 'ours' | 'ffmpeg';
 type Sample = { ms: number; maxRssMb: number };
 type Row = {
   label: string;
@@ -79,7 +78,7 @@ async function checkOutput(out: string, playlist: string): Promise<{ duration: s
   return { duration: `${seconds.toFixed(2)} s (playlist ${expected.toFixed(2)} s)`, check };
 }
 
-async function child(which: 'ours' | 'mediabunny', playlist: string, out: string, scratch: string) {
+async function child(which: 'ours', playlist: string, out: string, scratch: string) {
   const { stdout } = await run(
     process.execPath,
     ['--import', 'tsx', path.join(__dirname, 'support', 'remuxChild.ts'), which, playlist, out, scratch],
@@ -213,15 +212,14 @@ async function main() {
   const rows: Row[] = [];
   let onHermes: { plain: Awaited<ReturnType<typeof hermes>>; aes: Awaited<ReturnType<typeof hermes>> };
   try {
-    for (const tool of ['ours', 'mediabunny', 'ffmpeg'] as const) {
+    for (const tool of ['ours', 'ffmpeg'] as const) {
       rows.push(await measure(tool, ten, RUNS, work, `${tool}, 10 min`));
     }
     for (const tool of ['ours', 'ffmpeg'] as const) {
       rows.push(await measure(tool, tenAes, RUNS, work, `${tool}, 10 min AES-128`));
     }
-    for (const tool of ['ours', 'mediabunny', 'ffmpeg'] as const) {
-      // mediabunny takes half a minute here: one run is reference enough.
-      rows.push(await measure(tool, forty, tool === 'mediabunny' ? 1 : LONG_RUNS, work, `${tool}, 40 min`));
+    for (const tool of ['ours', 'ffmpeg'] as const) {
+      rows.push(await measure(tool, forty, LONG_RUNS, work, `${tool}, 40 min`));
     }
     const bundle = await bundleForHermes('bench/support/hermesRemux.ts', work);
     onHermes = {
@@ -245,7 +243,7 @@ async function main() {
     };
   }
   console.log(
-    `\n1080p HLS: 10 min = ${ten.segments} segments, 40 min = ${forty.segments}; medians of ${RUNS} (40 min: ${LONG_RUNS}, mediabunny 1)`,
+    `\n1080p HLS: 10 min = ${ten.segments} segments, 40 min = ${forty.segments}; medians of ${RUNS} (40 min: ${LONG_RUNS})`,
   );
   console.table(table);
 

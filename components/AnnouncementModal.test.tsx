@@ -2,7 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Modal, StyleSheet } from 'react-native';
 
 import { AnnouncementModal } from '@/components/AnnouncementModal';
-import { createMemoryKv, setKvBackend, type MemoryKv } from '@/platform/kv';
+import { setKvBackend } from '@/platform/kv';
+import { createMemoryKv, type MemoryKv } from '@/platform/kv/memoryKv';
 import { createLocalLinks, setLinksBackend, type LocalLinks } from '@/platform/links';
 import { SEEN_ANNOUNCEMENTS_KEY, type AnnouncementRecord } from '@/services/announcementService';
 

@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 
-import { createMemoryFiles, setFilesBackend } from '@/platform/files';
+import { setFilesBackend } from '@/platform/files';
+import { createMemoryFiles } from '@/platform/files/memoryFiles';
 import { setInstallerBackend, type DownloadProgress, type PackageInstaller } from '@/platform/installer';
 import { createLocalLinks, setLinksBackend, type LocalLinks } from '@/platform/links';
 import { captureLogs, type LogCapture } from '@/platform/log';

@@ -1,6 +1,6 @@
-const fs = require('fs');
-const path = require('path');
-const { AndroidConfig, withAndroidManifest, withDangerousMod } = require('expo/config-plugins');
+const { AndroidConfig, withAndroidManifest } = require('expo/config-plugins');
+
+const withResourceFile = require('./withResourceFile');
 
 // The small icon of every notice, the drawable "notification_icon": a white download arrow over a
 // tray, drawn as a vector so one file serves every screen density.
@@ -17,15 +17,7 @@ const META_ICON = 'expo.modules.notifications.default_notification_icon';
 // drops an icon entry when it was given no icon file of its own.
 
 module.exports = function withNotificationIcon(config) {
-  config = withDangerousMod(config, [
-    'android',
-    async (mod) => {
-      const folder = path.join(mod.modRequest.platformProjectRoot, 'app/src/main/res/drawable');
-      await fs.promises.mkdir(folder, { recursive: true });
-      await fs.promises.writeFile(path.join(folder, 'notification_icon.xml'), ICON);
-      return mod;
-    },
-  ]);
+  config = withResourceFile(config, 'drawable', 'notification_icon.xml', ICON);
   return withAndroidManifest(config, (mod) => {
     const app = AndroidConfig.Manifest.getMainApplicationOrThrow(mod.modResults);
     AndroidConfig.Manifest.addMetaDataItemToMainApplication(

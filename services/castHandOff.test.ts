@@ -1,6 +1,7 @@
 import net from 'node:net';
 
-import { createRecordingCast, type CastLoadRequest, type RecordingCast } from '@/platform/cast';
+import { type CastLoadRequest } from '@/platform/cast';
+import { createRecordingCast, type RecordingCast } from '@/platform/cast/recordingCast';
 import { captureLogs, type LogCapture } from '@/platform/log';
 import { setTcpBackend } from '@/platform/tcp';
 import {

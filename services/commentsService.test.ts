@@ -1,5 +1,6 @@
 import { overrideSettings } from '@/config/settings';
-import { createMemoryCloud, doc } from '@/platform/cloud';
+import { doc } from '@/platform/cloud';
+import { createMemoryCloud } from '@/platform/cloud/memoryCloud';
 import { setClock } from '@/platform/clock';
 import { captureLogs, type LogCapture } from '@/platform/log';
 import { CommentsService, type CommentRecord } from '@/services/commentsService';

@@ -1,4 +1,5 @@
-import { createMemoryFiles, setFilesBackend as installFiles, type MemoryFiles } from '@/platform/files';
+import { setFilesBackend as installFiles } from '@/platform/files';
+import { createMemoryFiles, type MemoryFiles } from '@/platform/files/memoryFiles';
 import { captureLogs, type LogCapture } from '@/platform/log';
 import { restoreBackup, saveBackup } from '@/services/downloadsBackup';
 

@@ -1,5 +1,5 @@
 import { setClock } from '@/platform/clock';
-import { MEMORY_ROOTS } from '@/platform/files';
+import { MEMORY_ROOTS } from '@/platform/files/memoryFiles';
 import {
   EXPORT_DIR_KEY,
   exportContent,

@@ -1,7 +1,7 @@
 import { gzipSync } from 'node:zlib';
 
 import { overrideSettings } from '@/config/settings';
-import { MEMORY_ROOTS } from '@/platform/files';
+import { MEMORY_ROOTS } from '@/platform/files/memoryFiles';
 import {
   ALL_STATUSES,
   entryFromAnilistMedia,

@@ -1,4 +1,5 @@
-import { createMemoryCloud, doc, type MemoryCloud } from '@/platform/cloud';
+import { doc } from '@/platform/cloud';
+import { createMemoryCloud, type MemoryCloud } from '@/platform/cloud/memoryCloud';
 import {
   CONTINUE_WATCHING_KEY,
   ContinueWatchingService,

@@ -1,6 +1,7 @@
 import { overrideSettings } from '@/config/settings';
 import { setClock } from '@/platform/clock';
-import { createMemoryKv, setKvBackend, type MemoryKv } from '@/platform/kv';
+import { setKvBackend } from '@/platform/kv';
+import { createMemoryKv, type MemoryKv } from '@/platform/kv/memoryKv';
 import { captureLogs, type LogCapture } from '@/platform/log';
 import {
   createLocalNotifications,

@@ -1,4 +1,5 @@
-import { createMemoryKv, setKvBackend } from '@/platform/kv';
+import { setKvBackend } from '@/platform/kv';
+import { createMemoryKv } from '@/platform/kv/memoryKv';
 import { captureLogs, type LogCapture } from '@/platform/log';
 import { DEFAULT_PLAYER_SETTINGS, loadPlayerSettings, readPlayerSetting } from '@/services/playerSettings';
 

@@ -1,4 +1,5 @@
-import { createMemoryKv, setKvBackend, type MemoryKv } from '@/platform/kv';
+import { setKvBackend } from '@/platform/kv';
+import { createMemoryKv, type MemoryKv } from '@/platform/kv/memoryKv';
 import { captureLogs, type LogCapture } from '@/platform/log';
 import * as anilist from '@/services/anilist';
 import type { AnilistHomeLists, Media, ScheduleEntry } from '@/services/anilist';

@@ -1,5 +1,7 @@
-import { createMemoryFiles, setFilesBackend as installFiles } from '@/platform/files';
-import { createMemoryKv, setKvBackend as installKv } from '@/platform/kv';
+import { setFilesBackend as installFiles } from '@/platform/files';
+import { createMemoryFiles } from '@/platform/files/memoryFiles';
+import { setKvBackend as installKv } from '@/platform/kv';
+import { createMemoryKv } from '@/platform/kv/memoryKv';
 import { captureLogs, type LogCapture } from '@/platform/log';
 import {
   parseCommentsId,

@@ -1,6 +1,8 @@
 import { setCastBackend as installCast, type CastSender } from '@/platform/cast';
-import { createMemoryFiles, setFilesBackend as installFiles } from '@/platform/files';
-import { createMemoryKv, setKvBackend, type MemoryKv } from '@/platform/kv';
+import { setFilesBackend as installFiles } from '@/platform/files';
+import { createMemoryFiles } from '@/platform/files/memoryFiles';
+import { setKvBackend } from '@/platform/kv';
+import { createMemoryKv, type MemoryKv } from '@/platform/kv/memoryKv';
 import { captureLogs, type LogCapture } from '@/platform/log';
 import { setPermissionsBackend as installPermissions, type RuntimePermissions } from '@/platform/permissions';
 import { setSplashBackend } from '@/platform/splash';

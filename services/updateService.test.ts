@@ -1,6 +1,7 @@
 import { overrideSettings } from '@/config/settings';
 import { createLocalAppInfo, setAppInfoBackend, type LocalAppInfo } from '@/platform/appInfo';
-import { createMemoryFiles, MEMORY_ROOTS, setFilesBackend, type MemoryFiles } from '@/platform/files';
+import { setFilesBackend } from '@/platform/files';
+import { createMemoryFiles, MEMORY_ROOTS, type MemoryFiles } from '@/platform/files/memoryFiles';
 import { createLocalInstaller, setInstallerBackend, type LocalInstaller } from '@/platform/installer';
 import { captureLogs, type LogCapture } from '@/platform/log';
 import {

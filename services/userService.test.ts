@@ -1,6 +1,6 @@
 import { setClock } from '@/platform/clock';
 import { captureLogs, type LogCapture } from '@/platform/log';
-import { createMemoryCloud } from '@/platform/cloud';
+import { createMemoryCloud } from '@/platform/cloud/memoryCloud';
 import { REWARD_INTERVAL_MS } from '@/platform/cloud/pointsRules';
 import { createUserService, UserService } from '@/services/userService';
 import { flush, PASSWORD, startTestCloud, until, type TestCloud } from '@/test/helpers/commentsCloud';

@@ -1,8 +1,9 @@
 import { useEffect } from 'react';
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { createMemoryCloud, setCloudBackend, type MemoryCloud } from '@/platform/cloud';
-import { createMemoryKv } from '@/platform/kv';
+import { setCloudBackend } from '@/platform/cloud';
+import { createMemoryCloud, type MemoryCloud } from '@/platform/cloud/memoryCloud';
+import { createMemoryKv } from '@/platform/kv/memoryKv';
 import { setAuthFollowUps } from '@/services/authFollowUps';
 import { AuthProvider, useAuth, type AuthContext } from '@/state/AuthProvider';
 

@@ -7,8 +7,10 @@ import { FlatList, Text } from 'react-native';
 import { CategoryListScreen } from '@/components/categories/CategoryListScreen';
 import { CATEGORY_MEMBERS, type CategoryMemberName } from '@/components/categories/categoryMembers';
 import { overrideSettings } from '@/config/settings';
-import { createMemoryCloud, setCloudBackend } from '@/platform/cloud';
-import { createMemoryKv, setKvBackend } from '@/platform/kv';
+import { setCloudBackend } from '@/platform/cloud';
+import { createMemoryCloud } from '@/platform/cloud/memoryCloud';
+import { setKvBackend } from '@/platform/kv';
+import { createMemoryKv } from '@/platform/kv/memoryKv';
 import { captureLogs, type LogCapture } from '@/platform/log';
 import { NO_INSETS, pinWindowMetrics } from '@/platform/window';
 // The index re-exports through getters, which jest cannot spy on; the part's own export it can.

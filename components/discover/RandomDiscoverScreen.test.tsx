@@ -5,8 +5,10 @@ import { renderRouter } from 'expo-router/testing-library';
 import { FlatList, StyleSheet, Text } from 'react-native';
 
 import { RandomDiscoverScreen } from '@/components/discover/RandomDiscoverScreen';
-import { createMemoryCloud, setCloudBackend } from '@/platform/cloud';
-import { createMemoryKv, setKvBackend } from '@/platform/kv';
+import { setCloudBackend } from '@/platform/cloud';
+import { createMemoryCloud } from '@/platform/cloud/memoryCloud';
+import { setKvBackend } from '@/platform/kv';
+import { createMemoryKv } from '@/platform/kv/memoryKv';
 import { captureLogs, type LogCapture } from '@/platform/log';
 import { NO_INSETS, pinWindowMetrics } from '@/platform/window';
 import * as api from '@/services/api';

@@ -5,8 +5,10 @@ import { FlatList, Pressable, StyleSheet, Text } from 'react-native';
 
 import { WatchHistoryScreen } from '@/components/history/WatchHistoryScreen';
 import { setAlertBackend, type AlertButton } from '@/platform/alert';
-import { createMemoryCloud, setCloudBackend } from '@/platform/cloud';
-import { createMemoryKv, setKvBackend, type MemoryKv } from '@/platform/kv';
+import { setCloudBackend } from '@/platform/cloud';
+import { createMemoryCloud } from '@/platform/cloud/memoryCloud';
+import { setKvBackend } from '@/platform/kv';
+import { createMemoryKv, type MemoryKv } from '@/platform/kv/memoryKv';
 import { captureLogs, type LogCapture } from '@/platform/log';
 import { NO_INSETS, pinWindowMetrics } from '@/platform/window';
 import {

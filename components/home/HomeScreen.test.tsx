@@ -7,8 +7,10 @@ import { renderRouter } from 'expo-router/testing-library';
 import { FlatList, StyleSheet, Text } from 'react-native';
 
 import { HomeScreen } from '@/components/home/HomeScreen';
-import { createMemoryCloud, setCloudBackend } from '@/platform/cloud';
-import { createMemoryKv, setKvBackend, type MemoryKv } from '@/platform/kv';
+import { setCloudBackend } from '@/platform/cloud';
+import { createMemoryCloud } from '@/platform/cloud/memoryCloud';
+import { setKvBackend } from '@/platform/kv';
+import { createMemoryKv, type MemoryKv } from '@/platform/kv/memoryKv';
 import { captureLogs, type LogCapture } from '@/platform/log';
 import { NO_INSETS, pinWindowMetrics } from '@/platform/window';
 import { CacheService } from '@/services/cacheService';

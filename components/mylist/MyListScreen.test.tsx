@@ -6,8 +6,10 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { FlatList, Text } from 'react-native';
 
 import { MyListScreen } from '@/components/mylist/MyListScreen';
-import { createMemoryCloud, setCloudBackend } from '@/platform/cloud';
-import { createMemoryKv, setKvBackend, type MemoryKv } from '@/platform/kv';
+import { setCloudBackend } from '@/platform/cloud';
+import { createMemoryCloud } from '@/platform/cloud/memoryCloud';
+import { setKvBackend } from '@/platform/kv';
+import { createMemoryKv, type MemoryKv } from '@/platform/kv/memoryKv';
 import { captureLogs, type LogCapture } from '@/platform/log';
 import { NO_INSETS, pinWindowMetrics } from '@/platform/window';
 import { MyListService, resetMyListService, type MyListEntry } from '@/services/myListService';

@@ -4,7 +4,8 @@ import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testin
 
 import { formatNotifDate, NotificationScreen } from '@/components/notifications/NotificationScreen';
 // Aliased: it swaps a store, it is not a React hook.
-import { createMemoryKv, setKvBackend, type MemoryKv } from '@/platform/kv';
+import { setKvBackend } from '@/platform/kv';
+import { createMemoryKv, type MemoryKv } from '@/platform/kv/memoryKv';
 import { captureLogs, type LogCapture } from '@/platform/log';
 import { AnnouncementService, resetAnnouncementService } from '@/services/announcementService';
 import { HISTORY_KEY, LAST_READ_KEY, resetNotificationService } from '@/services/notificationService';

@@ -2,7 +2,8 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { View } from 'react-native';
 
 import type { CastingState } from '@/components/player/useCasting';
-import { createRecordingCast, setCastBackend, type RecordingCast } from '@/platform/cast';
+import { setCastBackend } from '@/platform/cast';
+import { createRecordingCast, type RecordingCast } from '@/platform/cast/recordingCast';
 import { setAlertBackend } from '@/platform/alert';
 import { captureLogs, type LogCapture } from '@/platform/log';
 import { setVideoBackend } from '@/platform/video';

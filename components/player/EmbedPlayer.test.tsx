@@ -4,7 +4,7 @@ import { useSyncExternalStore } from 'react';
 import { EmbedPlayer } from '@/components/player/EmbedPlayer';
 import { captureLogs, type LogCapture } from '@/platform/log';
 import { setOrientationBackend } from '@/platform/orientation';
-import { createRecordingVideoPlayer } from '@/platform/video';
+import { createRecordingVideoPlayer } from '@/platform/video/recordingVideo';
 import { EMBED_USER_AGENT } from '@/services/player/embed';
 import { PlayerController, type PlayerDeps } from '@/services/player/playerController';
 import type { EpisodeItem } from '@/services/records';

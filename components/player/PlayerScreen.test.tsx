@@ -4,16 +4,21 @@ import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-han
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { PlayerScreen } from '@/components/player/PlayerScreen';
-import { createRecordingBrightness, setBrightnessBackend } from '@/platform/brightness';
-import { createRecordingKeepAwake, setKeepAwakeBackend } from '@/platform/keepAwake';
+import { setBrightnessBackend } from '@/platform/brightness';
+import { createRecordingBrightness } from '@/platform/brightness/recordingBrightness';
+import { setKeepAwakeBackend } from '@/platform/keepAwake';
+import { createRecordingKeepAwake } from '@/platform/keepAwake/recordingKeepAwake';
 import { captureLogs, type LogCapture } from '@/platform/log';
-import { createRecordingSystemBars, setSystemBarsBackend } from '@/platform/systemBars';
-import { createRecordingVideoBackend, setVideoBackend } from '@/platform/video';
+import { setSystemBarsBackend } from '@/platform/systemBars';
+import { createRecordingSystemBars } from '@/platform/systemBars/recordingSystemBars';
+import { setVideoBackend } from '@/platform/video';
+import { createRecordingVideoBackend } from '@/platform/video/recordingVideo';
 import type { ContinueWatchingEntry } from '@/services/continueWatchingService';
 import type { DownloadRecord } from '@/services/downloads/downloadRecords';
 import type { PlayerDeps } from '@/services/player/playerController';
 import type { PlayerParams } from '@/services/routeParams';
-import { createRecordingVolume, setVolumeBackend } from '@/platform/volume';
+import { setVolumeBackend } from '@/platform/volume';
+import { createRecordingVolume } from '@/platform/volume/recordingVolume';
 import { playerWorldDeps } from '@/test/helpers/playerScreen';
 
 jest.mock('expo-router', () => ({

@@ -1,11 +1,17 @@
 import { PlayerSystem, type AppStateName, type PlayerSystemContext } from '@/components/player/playerSystem';
 import { brightnessIndicator } from '@/components/player/swipeRules';
-import { createRecordingBrightness, type RecordingBrightness } from '@/platform/brightness';
-import { createRecordingKeepAwake, type RecordingKeepAwake } from '@/platform/keepAwake';
+import {
+  createRecordingBrightness,
+  type RecordingBrightness,
+} from '@/platform/brightness/recordingBrightness';
+import { createRecordingKeepAwake, type RecordingKeepAwake } from '@/platform/keepAwake/recordingKeepAwake';
 import { captureLogs, type LogCapture } from '@/platform/log';
-import { createRecordingSystemBars, type RecordingSystemBars } from '@/platform/systemBars';
+import {
+  createRecordingSystemBars,
+  type RecordingSystemBars,
+} from '@/platform/systemBars/recordingSystemBars';
 import { createRecordingVideoPlayer, type RecordingVideoPlayer } from '@/platform/video/recordingVideo';
-import { createRecordingVolume, type RecordingVolume } from '@/platform/volume';
+import { createRecordingVolume, type RecordingVolume } from '@/platform/volume/recordingVolume';
 
 type Rig = {
   system: PlayerSystem;

@@ -1,7 +1,8 @@
 import { act, renderHook } from '@testing-library/react-native';
 
 import { useCasting, type CastLink, type CastPosition } from '@/components/player/useCasting';
-import { createRecordingCast, setCastSessionsBackend, type RecordingCast } from '@/platform/cast';
+import { setCastSessionsBackend } from '@/platform/cast';
+import { createRecordingCast, type RecordingCast } from '@/platform/cast/recordingCast';
 import { captureLogs, type LogCapture } from '@/platform/log';
 import { isProxyRunning, startProxy } from '@/services/castProxy/castProxy';
 import { startFake, type RunningServer } from '@/test/fakes/fakeService';

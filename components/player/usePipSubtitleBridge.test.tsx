@@ -1,7 +1,8 @@
 import { renderHook } from '@testing-library/react-native';
 
 import { usePipSubtitleBridge } from '@/components/player/usePipSubtitleBridge';
-import { createRecordingSubtitleBridge, setSubtitleBridgeBackend } from '@/platform/subtitleBridge';
+import { setSubtitleBridgeBackend } from '@/platform/subtitleBridge';
+import { createRecordingSubtitleBridge } from '@/platform/subtitleBridge/recordingSubtitleBridge';
 
 afterEach(() => setSubtitleBridgeBackend(undefined));
 

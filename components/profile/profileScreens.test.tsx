@@ -15,7 +15,8 @@ import {
 } from '@/platform/ads';
 import { setAlertBackend, type AlertButton } from '@/platform/alert';
 import { auth } from '@/platform/cloud';
-import { createMemoryKv, setKvBackend, type MemoryKv } from '@/platform/kv';
+import { setKvBackend } from '@/platform/kv';
+import { createMemoryKv, type MemoryKv } from '@/platform/kv/memoryKv';
 import { captureLogs, type LogCapture } from '@/platform/log';
 import { NO_INSETS, pinWindowMetrics } from '@/platform/window';
 import { setAuthFollowUps } from '@/services/authFollowUps';

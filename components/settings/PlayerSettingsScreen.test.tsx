@@ -3,12 +3,10 @@ import { ScrollView } from 'react-native';
 
 import { PlayerSettingsScreen } from '@/components/settings/PlayerSettingsScreen';
 import { setAlertBackend } from '@/platform/alert';
-import {
-  createMemoryStorageAccess,
-  setStorageAccessBackend,
-  type MemoryStorageAccess,
-} from '@/platform/files';
-import { createMemoryKv, setKvBackend, type MemoryKv } from '@/platform/kv';
+import { setStorageAccessBackend } from '@/platform/files';
+import { createMemoryStorageAccess, type MemoryStorageAccess } from '@/platform/files/memoryStorageAccess';
+import { setKvBackend } from '@/platform/kv';
+import { createMemoryKv, type MemoryKv } from '@/platform/kv/memoryKv';
 import { folderLabel } from '@/services/playerSettings';
 import { queryWrapper } from '@/test/helpers/queries';
 

@@ -3,7 +3,8 @@ import { BackHandler, StyleSheet } from 'react-native';
 
 import { SubtitleSettingsScreen } from '@/components/settings/SubtitleSettingsScreen';
 import { setAlertBackend, type AlertButton, type AlertOptions } from '@/platform/alert';
-import { createMemoryKv, setKvBackend, type MemoryKv } from '@/platform/kv';
+import { setKvBackend } from '@/platform/kv';
+import { createMemoryKv, type MemoryKv } from '@/platform/kv/memoryKv';
 import { captureLogs, type LogCapture } from '@/platform/log';
 import { queryWrapper } from '@/test/helpers/queries';
 

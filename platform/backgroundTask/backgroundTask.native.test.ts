@@ -22,6 +22,8 @@ const mockLib = {
   isRunning: jest.fn(() => mockService.running),
 };
 jest.mock('react-native-background-actions', () => ({ __esModule: true, default: mockLib }));
+// Without notice permission the adapter goes by the library's running flag alone.
+jest.mock('expo-notifications', () => ({ getPermissionsAsync: async () => ({ status: 'denied' }) }));
 
 /** The adapter as loaded fresh, with the library's native module linked or not. */
 function loadRunner(linked: boolean): typeof Runner.foregroundRunner {

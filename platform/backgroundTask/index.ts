@@ -6,7 +6,6 @@ export type {
   ForegroundTaskOptions,
   ForegroundTaskRunner,
 } from '@/platform/backgroundTask/types';
-export { createRecordingRunner, type RecordingRunner } from '@/platform/backgroundTask/recordingRunner';
 
 let runner: ForegroundTaskRunner | null | undefined;
 

@@ -17,5 +17,11 @@ export type ForegroundTaskRunner = {
   start: (task: ForegroundTaskBody, options: ForegroundTaskOptions) => Promise<void>;
   stop: () => Promise<void>;
   updateNotification: (title: string, text: string) => Promise<void>;
+  /** Whether the task was started and not stopped from here; the task body polls it. */
   isRunning: () => boolean;
+  /**
+   * Whether the service itself still runs: the system may end it without a word to the task
+   * (Android 15 stops a data-sync service after six hours in a day).
+   */
+  isServiceAlive: () => Promise<boolean>;
 };

@@ -3,10 +3,6 @@ import type * as BrightnessImpl from '@/platform/brightness/brightness.web';
 import { forwarding, lazyBackend } from '@/platform/lazyBackend';
 
 export type { ScreenBrightness } from '@/platform/brightness/types';
-export {
-  createRecordingBrightness,
-  type RecordingBrightness,
-} from '@/platform/brightness/recordingBrightness';
 
 // Resolves to brightness.native.ts or brightness.web.ts by platform.
 const backend = lazyBackend<ScreenBrightness>(

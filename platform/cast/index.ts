@@ -12,11 +12,6 @@ export type {
   CastSessions,
   CastTextTrack,
 } from '@/platform/cast/types';
-export {
-  createRecordingCast,
-  type RecordedCastCall,
-  type RecordingCast,
-} from '@/platform/cast/recordingCast';
 
 // Resolves to cast.native.ts or cast.web.ts by platform.
 // eslint-disable-next-line @typescript-eslint/no-require-imports

@@ -2,7 +2,6 @@ import {
   arrayRemove,
   arrayUnion,
   collection,
-  createMemoryCloud,
   doc,
   increment,
   limit,
@@ -14,10 +13,10 @@ import {
   Timestamp,
   where,
   type DocumentData,
-  type MemoryCloud,
   type QuerySnapshot,
 } from '@/platform/cloud';
-import { createMemoryKv } from '@/platform/kv';
+import { createMemoryCloud, type MemoryCloud } from '@/platform/cloud/memoryCloud';
+import { createMemoryKv } from '@/platform/kv/memoryKv';
 import * as cryptoModule from '@/platform/crypto';
 import { captureLogs } from '@/platform/log';
 import { track } from '@/test/helpers/realIo';

@@ -1,6 +1,7 @@
-import { createMemoryCloud, LocalCloudEngine, type MemoryCloud } from '@/platform/cloud';
+import { LocalCloudEngine } from '@/platform/cloud';
+import { createMemoryCloud, type MemoryCloud } from '@/platform/cloud/memoryCloud';
 import { createGoogleIdTokenVerifier } from '@/platform/cloud/googleIdToken';
-import { createMemoryKv } from '@/platform/kv';
+import { createMemoryKv } from '@/platform/kv/memoryKv';
 import { startFake, type RunningServer } from '@/test/fakes/fakeService';
 import { createGoogleFake, GOOGLE_FAKE_ISSUER, type GoogleFake } from '@/test/fakes/googleFake';
 

@@ -1,7 +1,7 @@
 import { createCloudClient } from '@/platform/cloud/client';
 import { httpTransport } from '@/platform/cloud/httpTransport';
 import { collection, doc, query, serverTimestamp, where, type QuerySnapshot } from '@/platform/cloud';
-import { createMemoryKv } from '@/platform/kv';
+import { createMemoryKv } from '@/platform/kv/memoryKv';
 import { createCloudFake, type CloudFake } from '@/test/fakes/cloudFake';
 import { startFake, type RunningServer } from '@/test/fakes/fakeService';
 import { untilReal } from '@/test/helpers/realIo';

@@ -4,7 +4,7 @@ import { createLogger } from '@/platform/log';
 import { createCloudClient } from '@/platform/cloud/client';
 import { LocalCloudEngine } from '@/platform/cloud/engine';
 import { httpTransport } from '@/platform/cloud/httpTransport';
-import { inProcessTransport } from '@/platform/cloud/memoryCloud';
+import { inProcessTransport } from '@/platform/cloud/inProcessTransport';
 import type { CloudAuth, CloudBackend, CloudDb } from '@/platform/cloud/types';
 import { startFirebase } from '@/platform/cloud/startFirebase';
 
@@ -24,7 +24,6 @@ export {
   Timestamp,
   where,
 } from '@/platform/cloud/values';
-export { createMemoryCloud, type MemoryCloud, type MemoryCloudFaults } from '@/platform/cloud/memoryCloud';
 export { LocalCloudEngine } from '@/platform/cloud/engine';
 export { CLOUD_OPERATIONS, type CloudOperation } from '@/platform/cloud/transport';
 

@@ -2,7 +2,6 @@ import {
   arrayRemove,
   arrayUnion,
   collection,
-  createMemoryCloud,
   doc,
   increment,
   LocalCloudEngine,
@@ -12,6 +11,7 @@ import {
   where,
   type CloudDb,
 } from '@/platform/cloud';
+import { createMemoryCloud } from '@/platform/cloud/memoryCloud';
 
 type Actor = 'ann' | 'bob' | null;
 type World = { db: CloudDb; engine: LocalCloudEngine; ann: string; bob: string };

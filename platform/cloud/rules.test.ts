@@ -4,7 +4,6 @@ import path from 'node:path';
 import {
   arrayUnion,
   collection,
-  createMemoryCloud,
   doc,
   increment,
   LocalCloudEngine,
@@ -14,6 +13,7 @@ import {
   where,
   type CloudDb,
 } from '@/platform/cloud';
+import { createMemoryCloud } from '@/platform/cloud/memoryCloud';
 
 import { LAST_REWARD_FIELD, REWARD_INTERVAL_MS } from '@/platform/cloud/pointsRules';
 

@@ -3,7 +3,6 @@ import type * as PickerImpl from '@/platform/documentPicker/documentPicker.web';
 import { forwarding, lazyBackend } from '@/platform/lazyBackend';
 
 export type { DocumentPicker, PickedDocument, PickResult } from '@/platform/documentPicker/types';
-export { createRecordingPicker, type RecordingPicker } from '@/platform/documentPicker/recordingPicker';
 
 // Resolves to documentPicker.native.ts or documentPicker.web.ts by platform.
 const backend = lazyBackend<DocumentPicker>(

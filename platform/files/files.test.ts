@@ -4,7 +4,8 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { createMemoryFiles, type FileStore } from '@/platform/files';
+import { type FileStore } from '@/platform/files';
+import { createMemoryFiles } from '@/platform/files/memoryFiles';
 import { createDiskFiles } from '@/platform/files/diskFiles';
 import { fileStore as deviceFiles } from '@/platform/files/files.native';
 import { createHandleFiles } from '@/platform/files/handleFiles';

@@ -12,17 +12,6 @@ export type {
   StorageAccess,
 } from '@/platform/files/types';
 export { toFileUri, toFolderUri, toPlainPath } from '@/platform/files/fileUri';
-export {
-  createMemoryStorageAccess,
-  type MemoryStorageAccess,
-  type MemoryStorageAccessOptions,
-} from '@/platform/files/memoryStorageAccess';
-export {
-  createMemoryFiles,
-  MEMORY_ROOTS,
-  type MemoryFiles,
-  type MemoryFilesOptions,
-} from '@/platform/files/memoryFiles';
 
 // Resolves to files.native.ts or files.web.ts by platform.
 const backend = lazyBackend<FileStore>(

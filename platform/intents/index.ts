@@ -3,7 +3,6 @@ import type * as IntentsImpl from '@/platform/intents/intents.web';
 import { forwarding, lazyBackend } from '@/platform/lazyBackend';
 
 export type { ActivityIntent, ActivityStarter, IntentExtras } from '@/platform/intents/types';
-export { createRecordingIntents, type RecordingIntents } from '@/platform/intents/recordingIntents';
 
 // Resolves to intents.native.ts or intents.web.ts by platform.
 const backend = lazyBackend<ActivityStarter>(

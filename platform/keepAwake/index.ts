@@ -3,7 +3,6 @@ import type * as KeepAwakeImpl from '@/platform/keepAwake/keepAwake.web';
 import { forwarding, lazyBackend } from '@/platform/lazyBackend';
 
 export type { KeepAwake } from '@/platform/keepAwake/types';
-export { createRecordingKeepAwake, type RecordingKeepAwake } from '@/platform/keepAwake/recordingKeepAwake';
 
 // Resolves to keepAwake.native.ts or keepAwake.web.ts by platform.
 const backend = lazyBackend<KeepAwake>(

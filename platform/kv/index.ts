@@ -3,7 +3,6 @@ import type * as AsyncStorageKv from '@/platform/kv/asyncStorageKv';
 import { forwarding, lazyBackend } from '@/platform/lazyBackend';
 
 export { KvError, type KeyValueStore, type KvOperation } from '@/platform/kv/types';
-export { createMemoryKv, type MemoryKv, type MemoryKvFaults } from '@/platform/kv/memoryKv';
 
 // Loaded lazily so pure services, benchmarks and node scripts never load the native module.
 const backend = lazyBackend<KeyValueStore>(

@@ -1,4 +1,5 @@
-import { createMemoryKv, KvError, kv, setKvBackend, readJson } from '@/platform/kv';
+import { KvError, kv, setKvBackend, readJson } from '@/platform/kv';
+import { createMemoryKv } from '@/platform/kv/memoryKv';
 
 describe('memory kv', () => {
   it('behaves like AsyncStorage for multi operations', async () => {

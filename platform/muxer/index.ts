@@ -1,6 +1,6 @@
 import { decryptAesCbcBlocks } from '@/platform/crypto/aesCbc';
 import { files } from '@/platform/files';
-import { loadMp4Probe } from '@/platform/muxer/loadMp4Probe';
+import { readMp4Duration } from '@/platform/muxer/mp4Duration';
 import { createStreamingMuxer } from '@/platform/muxer/streamingMuxer';
 import type { Muxer } from '@/platform/muxer/types';
 
@@ -25,8 +25,10 @@ export function setMuxer(next: Muxer | null): void {
   backend = next;
 }
 
-/** The playing time in seconds of an MP4 file (plain path); 0 when its header gives none. */
-export async function mp4Duration(path: string): Promise<number> {
-  // Loaded on first use, so the web build fetches mediabunny only when a file is probed.
-  return (await loadMp4Probe()).probeMp4Duration(files, path);
+/**
+ * The playing time in seconds of an MP4 file (plain path); 0 when its header gives none. Rejects
+ * with a message for a file cut off or without a movie header.
+ */
+export function mp4Duration(path: string): Promise<number> {
+  return readMp4Duration(files, path);
 }

@@ -3,7 +3,6 @@ import type * as ShareImpl from '@/platform/share/share.web';
 import { forwarding, lazyBackend } from '@/platform/lazyBackend';
 
 export type { ShareSheet } from '@/platform/share/types';
-export { createRecordingShare, type RecordingShare } from '@/platform/share/recordingShare';
 
 // Resolves to share.native.ts or share.web.ts by platform.
 const backend = lazyBackend<ShareSheet>(

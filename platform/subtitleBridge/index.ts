@@ -1,12 +1,7 @@
 import type { SubtitleBridgeModule } from '@/platform/subtitleBridge/types';
 import type * as BridgeImpl from '@/platform/subtitleBridge/subtitleBridge.web';
 
-export type { SubtitleBridgeModule } from '@/platform/subtitleBridge/types';
-export {
-  createRecordingSubtitleBridge,
-  type BridgeCall,
-  type RecordingBridge,
-} from '@/platform/subtitleBridge/recordingSubtitleBridge';
+export type { BridgeCall, SubtitleBridgeModule } from '@/platform/subtitleBridge/types';
 
 let module: SubtitleBridgeModule | null | undefined;
 

@@ -1,6 +1,6 @@
-import type { SubtitleBridgeModule } from '@/platform/subtitleBridge/types';
+import type { BridgeCall, SubtitleBridgeModule } from '@/platform/subtitleBridge/types';
 
-export type BridgeCall = { op: 'show'; text: string } | { op: 'hide' };
+export type { BridgeCall } from '@/platform/subtitleBridge/types';
 
 export type RecordingBridge = {
   module: SubtitleBridgeModule;

@@ -3,3 +3,6 @@ export type SubtitleBridgeModule = {
   showSubtitle: (text: string) => void;
   hideSubtitle: () => void;
 };
+
+/** One call on the bridge: show a line, or hide it. */
+export type BridgeCall = { op: 'show'; text: string } | { op: 'hide' };

@@ -3,10 +3,6 @@ import type * as SystemBarsImpl from '@/platform/systemBars/systemBars.web';
 import { forwarding, lazyBackend } from '@/platform/lazyBackend';
 
 export type { SystemBars } from '@/platform/systemBars/types';
-export {
-  createRecordingSystemBars,
-  type RecordingSystemBars,
-} from '@/platform/systemBars/recordingSystemBars';
 
 // Resolves to systemBars.native.ts or systemBars.web.ts by platform.
 const backend = lazyBackend<SystemBars>(

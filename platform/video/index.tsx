@@ -5,11 +5,6 @@ import type * as VideoImpl from '@/platform/video/video.web';
 import type { VideoBackend, VideoPlayerOptions, VideoSurfaceProps } from '@/platform/video/types';
 
 export type * from '@/platform/video/types';
-export {
-  createRecordingVideoBackend,
-  createRecordingVideoPlayer,
-  type RecordingVideoPlayer,
-} from '@/platform/video/recordingVideo';
 
 let backend: VideoBackend | null = null;
 

@@ -1,4 +1,4 @@
-import { createMemoryFiles } from '@/platform/files';
+import { createMemoryFiles } from '@/platform/files/memoryFiles';
 import { openLocalSource, resolveBeside, rewritePlaylist } from '@/platform/video/localFiles';
 
 const FOLDER = 'file:///app/documents/download/Spring/Ep01';

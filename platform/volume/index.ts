@@ -3,7 +3,6 @@ import type * as VolumeImpl from '@/platform/volume/volume.web';
 import { forwarding, lazyBackend } from '@/platform/lazyBackend';
 
 export type { SystemVolume, VolumeSubscription } from '@/platform/volume/types';
-export { createRecordingVolume, type RecordingVolume } from '@/platform/volume/recordingVolume';
 
 // Resolves to volume.native.ts or volume.web.ts by platform.
 const backend = lazyBackend<SystemVolume>(

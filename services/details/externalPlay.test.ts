@@ -1,6 +1,8 @@
 import { setAlertBackend } from '@/platform/alert';
-import { createRecordingIntents, setIntentsBackend, type RecordingIntents } from '@/platform/intents';
-import { createMemoryKv, setKvBackend } from '@/platform/kv';
+import { setIntentsBackend } from '@/platform/intents';
+import { createRecordingIntents, type RecordingIntents } from '@/platform/intents/recordingIntents';
+import { setKvBackend } from '@/platform/kv';
+import { createMemoryKv } from '@/platform/kv/memoryKv';
 import { createLocalLinks, setLinksBackend, type LocalLinks } from '@/platform/links';
 import { captureLogs, type LogCapture } from '@/platform/log';
 import { fetchStreamingLink } from '@/services/api/streams';

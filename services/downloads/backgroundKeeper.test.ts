@@ -1,8 +1,5 @@
-import {
-  createRecordingRunner,
-  setForegroundTaskBackend,
-  type RecordingRunner,
-} from '@/platform/backgroundTask';
+import { setForegroundTaskBackend } from '@/platform/backgroundTask';
+import { createRecordingRunner, type RecordingRunner } from '@/platform/backgroundTask/recordingRunner';
 import { captureLogs, type LogCapture } from '@/platform/log';
 import {
   BackgroundKeeper,
@@ -25,8 +22,9 @@ afterEach(() => {
 });
 
 describe('BackgroundKeeper', () => {
-  it('shows one notice for two starts, keeps it for the first stop and removes it at the second', async () => {
+  it('shows one notice for two starts and removes it at the first stop', async () => {
     await Promise.all([BackgroundKeeper.start(), BackgroundKeeper.start()]);
+    await BackgroundKeeper.start();
     expect(rec.calls).toEqual(['start']);
     expect(rec.notification).toEqual({
       title: 'Orvane-Anime Downloading',
@@ -35,15 +33,54 @@ describe('BackgroundKeeper', () => {
     expect(rec.options).toEqual(KEEPER_OPTIONS);
 
     await BackgroundKeeper.stop();
-    expect(rec.services).toBe(1);
-    expect(BackgroundKeeper.isActive()).toBe(true);
-
-    await BackgroundKeeper.stop();
     expect(rec.services).toBe(0);
+    expect(rec.notification).toBeNull();
     expect(BackgroundKeeper.isActive()).toBe(false);
     await BackgroundKeeper.stop();
     expect(rec.calls).toEqual(['start', 'stop']);
     expect(logs.lines()).toContain('[BackgroundKeeper] Stopped: Downloads complete, OS can sleep.');
+  });
+
+  it.each([
+    ['the service times out', () => rec.systemStop()],
+    ['the task ends', () => void rec.runner.stop()],
+  ])('starts the service again for a new run after %s', async (_case, systemStop) => {
+    await BackgroundKeeper.start();
+    await BackgroundKeeper.updateProgress('Frieren', 'Downloading Episode 3 - 42%');
+    systemStop();
+    expect(rec.services).toBe(0);
+
+    await BackgroundKeeper.start();
+    expect(rec.services).toBe(1);
+    // The new run shows the fixed notice again.
+    expect(rec.notification).toEqual({
+      title: 'Orvane-Anime Downloading',
+      text: 'Episodes are actively downloading...',
+    });
+    expect(rec.calls.filter((c) => c === 'start')).toHaveLength(2);
+    await BackgroundKeeper.stop();
+    expect(rec.services).toBe(0);
+    expect(rec.notification).toBeNull();
+  });
+
+  it('posts no notice for a service the system has ended', async () => {
+    await BackgroundKeeper.start();
+    rec.systemStop();
+    await BackgroundKeeper.updateProgress('Frieren', 'Downloading Episode 3 - 44%');
+    expect(rec.notification).toBeNull();
+    await BackgroundKeeper.stop();
+    expect(rec.notification).toBeNull();
+  });
+
+  it('starts nothing when a stop comes while a start checks an ended service', async () => {
+    await BackgroundKeeper.start();
+    rec.systemStop();
+    const restart = BackgroundKeeper.start();
+    await BackgroundKeeper.stop();
+    await restart;
+    expect(rec.services).toBe(0);
+    expect(BackgroundKeeper.isActive()).toBe(false);
+    expect(rec.calls.filter((c) => c === 'start')).toHaveLength(1);
   });
 
   it('changes the notice only while running', async () => {

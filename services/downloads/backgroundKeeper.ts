@@ -1,4 +1,8 @@
-import { foregroundTaskRunner, type ForegroundTaskOptions } from '@/platform/backgroundTask';
+import {
+  foregroundTaskRunner,
+  type ForegroundTaskOptions,
+  type ForegroundTaskRunner,
+} from '@/platform/backgroundTask';
 import { sleep } from '@/platform/clock';
 import { createLogger } from '@/platform/log';
 
@@ -16,9 +20,8 @@ export const KEEPER_OPTIONS: ForegroundTaskOptions = {
 
 let running = false;
 let starting: Promise<void> | null = null;
-// Runs that asked for the service and have not yet let it go: one run's end must not take the
-// service away from another that is still downloading.
-let holders = 0;
+// Bumped by every stop, so a start that was checking the service gives up once a stop came.
+let generation = 0;
 let missingLogged = false;
 
 function runner() {
@@ -36,23 +39,44 @@ async function keepAlive({ delay }: { delay: number }): Promise<void> {
   while (found?.isRunning()) await sleep(delay);
 }
 
+async function isAlive(found: ForegroundTaskRunner): Promise<boolean> {
+  try {
+    return await found.isServiceAlive();
+  } catch {
+    return found.isRunning();
+  }
+}
+
+async function startOnce(found: ForegroundTaskRunner): Promise<void> {
+  const mine = generation;
+  if (running) {
+    if (await isAlive(found)) return;
+    if (mine !== generation) return;
+    // The system ended the service (its daily time limit, or a refused foreground start) without
+    // the runner hearing of it: let go of that run so the new one shows its notice again.
+    log.warn('The foreground service was stopped by the system; starting it again.');
+    try {
+      await found.stop();
+    } catch {
+      // nothing left to stop
+    }
+    if (mine !== generation) return;
+  }
+  running = true;
+  try {
+    await found.start(keepAlive, KEEPER_OPTIONS);
+    log.log('Foreground service active: downloads keep running in the background.');
+  } catch (e) {
+    log.error('Failed to start:', e);
+    if (mine === generation) running = false;
+  }
+}
+
 async function start(): Promise<void> {
   const found = runner();
   if (!found) return;
-  holders += 1;
   if (starting) return starting;
-  if (running) return;
-  running = true;
-  const attempt: Promise<void> = (async () => {
-    try {
-      await found.start(keepAlive, KEEPER_OPTIONS);
-      log.log('Foreground service active: downloads keep running in the background.');
-    } catch (e) {
-      log.error('Failed to start:', e);
-      running = false;
-      holders = 0;
-    }
-  })();
+  const attempt = startOnce(found);
   starting = attempt;
   try {
     await attempt;
@@ -63,11 +87,10 @@ async function start(): Promise<void> {
 
 async function stop(): Promise<void> {
   const found = runner();
-  if (!found) return;
-  if (holders > 0) holders -= 1;
-  if (holders > 0 || !running) return;
+  if (!found || !running) return;
   running = false;
   starting = null;
+  generation += 1;
   try {
     await found.stop();
     log.log('Stopped: Downloads complete, OS can sleep.');
@@ -80,6 +103,8 @@ async function updateProgress(title: string, text: string): Promise<void> {
   const found = runner();
   if (!found || !running) return;
   try {
+    // A notice posted for a service the system ended would stay, ongoing, after the last stop.
+    if (!(await isAlive(found)) || !running) return;
     await found.updateNotification(title, text);
   } catch {
     // the notice text is cosmetic
@@ -98,6 +123,6 @@ export const BackgroundKeeper = {
 export function resetBackgroundKeeper(): void {
   running = false;
   starting = null;
-  holders = 0;
+  generation += 1;
   missingLogged = false;
 }

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { createMemoryKv, setKvBackend, type MemoryKv } from '@/platform/kv';
+import { setKvBackend } from '@/platform/kv';
+import { createMemoryKv, type MemoryKv } from '@/platform/kv/memoryKv';
 import { setMuxer, type Muxer } from '@/platform/muxer';
 import {
   conversionDoneText,
@@ -64,7 +65,7 @@ function useStore(records: DownloadRecord[]) {
 }
 
 /** A remuxer whose output is not a playable MP4. */
-function brokenMuxer(bytes: string): Muxer {
+function brokenMuxer(bytes: string | Uint8Array): Muxer {
   return {
     addProgressListener: () => () => undefined,
     async remuxHlsToMp4(_playlist, output) {
@@ -102,12 +103,14 @@ describe('convertDownloads', () => {
   });
 
   it.each([
-    ['an empty file', ''],
-    ['bytes that are no MP4', 'mp4 bytes'],
+    ['an empty file', () => ''],
+    ['bytes that are no MP4', () => 'mp4 bytes'],
+    // A whole header at the front, the media data cut off behind it.
+    ['a fast-start MP4 cut short', () => fs.readFileSync(w.media.mp4).subarray(0, -4096)],
   ])('keeps the in-app copy when the remuxer writes %s', async (_name, bytes) => {
     const record = await hlsRecord(1);
     useStore([record]);
-    setMuxer(brokenMuxer(bytes));
+    setMuxer(brokenMuxer(bytes()));
     const run = await convertDownloads([record]);
     expect(run.error?.message).toMatch(/empty|converted file/);
     expect(stored()).toEqual([record]);

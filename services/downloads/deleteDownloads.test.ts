@@ -1,11 +1,8 @@
-import {
-  createMemoryFiles,
-  createMemoryStorageAccess,
-  setFilesBackend,
-  setStorageAccessBackend,
-  type MemoryFiles,
-} from '@/platform/files';
-import { createMemoryKv, setKvBackend, type MemoryKv } from '@/platform/kv';
+import { setFilesBackend, setStorageAccessBackend } from '@/platform/files';
+import { createMemoryFiles, type MemoryFiles } from '@/platform/files/memoryFiles';
+import { createMemoryStorageAccess } from '@/platform/files/memoryStorageAccess';
+import { setKvBackend } from '@/platform/kv';
+import { createMemoryKv, type MemoryKv } from '@/platform/kv/memoryKv';
 import { deleteDownloads, safDirKey } from '@/services/downloads/deleteDownloads';
 import type { DownloadRecord } from '@/services/downloads/downloadRecords';
 import { DOWNLOAD_SAF_URI_KEY } from '@/services/downloads/downloadRun';

@@ -1,11 +1,9 @@
 import { setDiskSpaceBackend } from '@/platform/diskSpace';
-import {
-  createMemoryFiles,
-  createMemoryStorageAccess,
-  setFilesBackend,
-  setStorageAccessBackend,
-} from '@/platform/files';
-import { createMemoryKv, setKvBackend, type MemoryKv } from '@/platform/kv';
+import { setFilesBackend, setStorageAccessBackend } from '@/platform/files';
+import { createMemoryFiles } from '@/platform/files/memoryFiles';
+import { createMemoryStorageAccess } from '@/platform/files/memoryStorageAccess';
+import { setKvBackend } from '@/platform/kv';
+import { createMemoryKv, type MemoryKv } from '@/platform/kv/memoryKv';
 import { captureLogs } from '@/platform/log';
 import { CONTINUE_WATCHING_KEY } from '@/services/continueWatchingService';
 import {

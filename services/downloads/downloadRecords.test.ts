@@ -1,4 +1,5 @@
-import { createMemoryKv, setKvBackend } from '@/platform/kv';
+import { setKvBackend } from '@/platform/kv';
+import { createMemoryKv } from '@/platform/kv/memoryKv';
 import {
   readDownloadRecords,
   saveDownloadRecord,

@@ -1,18 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import {
-  createRecordingRunner,
-  setForegroundTaskBackend,
-  type RecordingRunner,
-} from '@/platform/backgroundTask';
-import {
-  createMemoryStorageAccess,
-  files,
-  setStorageAccessBackend,
-  type MemoryStorageAccess,
-} from '@/platform/files';
-import { createMemoryKv, setKvBackend, type MemoryKv } from '@/platform/kv';
+import { setForegroundTaskBackend } from '@/platform/backgroundTask';
+import { createRecordingRunner, type RecordingRunner } from '@/platform/backgroundTask/recordingRunner';
+import { files, setStorageAccessBackend } from '@/platform/files';
+import { createMemoryStorageAccess, type MemoryStorageAccess } from '@/platform/files/memoryStorageAccess';
+import { setKvBackend } from '@/platform/kv';
+import { createMemoryKv, type MemoryKv } from '@/platform/kv/memoryKv';
 import { setMuxer } from '@/platform/muxer';
 import {
   createLocalNotifications,

@@ -1,4 +1,4 @@
-import { createRecordingVideoPlayer } from '@/platform/video';
+import { createRecordingVideoPlayer } from '@/platform/video/recordingVideo';
 import type { VideoTrack } from '@/platform/video/types';
 import { enterPipSubtitles, pipSubtitleTrack, type PipSelection } from '@/services/player/pipSubtitleTrack';
 

@@ -1,13 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import {
-  createMemoryStorageAccess,
-  files,
-  setStorageAccessBackend,
-  type MemoryStorageAccess,
-} from '@/platform/files';
-import { createMemoryKv, setKvBackend, type MemoryKv } from '@/platform/kv';
+import { files, setStorageAccessBackend } from '@/platform/files';
+import { createMemoryStorageAccess, type MemoryStorageAccess } from '@/platform/files/memoryStorageAccess';
+import { setKvBackend } from '@/platform/kv';
+import { createMemoryKv, type MemoryKv } from '@/platform/kv/memoryKv';
 import { setMuxer } from '@/platform/muxer';
 import {
   downloadPlayingEpisode,

@@ -3,7 +3,8 @@ import { act, renderHook } from '@testing-library/react-native';
 
 import { overrideSettings } from '@/config/settings';
 import { setClock } from '@/platform/clock';
-import { createMemoryKv, setKvBackend, type MemoryKv } from '@/platform/kv';
+import { setKvBackend } from '@/platform/kv';
+import { createMemoryKv, type MemoryKv } from '@/platform/kv/memoryKv';
 import { captureLogs, type LogCapture } from '@/platform/log';
 import { CACHE_KEY_PREFIX } from '@/services/cacheService';
 import { resetPreloadForTests, type HomeFeed } from '@/services/preloadService';

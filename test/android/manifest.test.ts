@@ -14,6 +14,9 @@ const RECEIVER_ID = '4F8B3483';
 let scratch: string;
 let main: string;
 let manifest: Node;
+let appGradle: string;
+const parser = new XMLParser({ ignoreAttributes: false, attributeNamePrefix: '' });
+const modules = path.resolve(__dirname, '../../node_modules');
 
 function list(value: unknown): Node[] {
   if (value === undefined) return [];
@@ -32,8 +35,8 @@ beforeAll(() => {
   });
   main = path.join(scratch, 'app/android/app/src/main');
   const xml = fs.readFileSync(path.join(main, 'AndroidManifest.xml'), 'utf8');
-  const parser = new XMLParser({ ignoreAttributes: false, attributeNamePrefix: '' });
   manifest = (parser.parse(xml) as { manifest: Node }).manifest;
+  appGradle = fs.readFileSync(path.join(scratch, 'app/android/app/build.gradle'), 'utf8');
 });
 
 afterAll(() => fs.rmSync(scratch, { recursive: true, force: true }));
@@ -98,5 +101,69 @@ describe('the generated Android manifest', () => {
     expect(strings).toContain(
       '<string name="expo_system_ui_user_interface_style" translatable="false">dark</string>',
     );
+  });
+
+  it.each(['android.permission.SYSTEM_ALERT_WINDOW', 'android.permission.WRITE_SETTINGS'])(
+    'drops %s, which nothing in the app uses, from the merged manifest',
+    (permission) => {
+      // Expo writes a blocked permission as a removal that the manifest merger applies to every
+      // library's manifest (expo-brightness declares WRITE_SETTINGS, the debug one the overlay).
+      expect(named(manifest['uses-permission'], permission)?.['tools:node']).toBe('remove');
+    },
+  );
+
+  it('declares the expanded cast controller that the cast options provider opens', () => {
+    const provider = fs.readFileSync(
+      path.join(
+        modules,
+        'react-native-google-cast/android/src/main/java/com/reactnative/googlecast/GoogleCastOptionsProvider.java',
+      ),
+      'utf8',
+    );
+    const opened = /setExpandedControllerActivityClassName\(\s*(\w+)\.class/.exec(provider)?.[1];
+    expect(opened).toBe('RNGCExpandedControllerActivity');
+    expect(named(application().activity, `com.reactnative.googlecast.${opened}`)).toBeDefined();
+  });
+});
+
+/** "group:name" -> version of every `implementation "group:name:version"` line. */
+function gradleDependencies(gradle: string): Map<string, string> {
+  const found = new Map<string, string>();
+  for (const m of gradle.matchAll(
+    /^\s*implementation\s*\(?\s*["']([^:"'\s]+):([^:"'\s]+):([^"'\s]+)["']/gm,
+  )) {
+    found.set(`${m[1]}:${m[2]}`, m[3]!);
+  }
+  return found;
+}
+
+describe('the generated Android build', () => {
+  it('gives the ad SDK the Play Services libraries its README asks for, at those versions', () => {
+    const readme = fs.readFileSync(path.join(modules, 'unity-levelplay-mediation/README.md'), 'utf8');
+    const asked = gradleDependencies(readme);
+    expect([...asked.keys()]).toEqual([
+      'com.google.android.gms:play-services-appset',
+      'com.google.android.gms:play-services-ads-identifier',
+      'com.google.android.gms:play-services-basement',
+    ]);
+    const declared = gradleDependencies(appGradle);
+    for (const [name, version] of asked) expect([name, declared.get(name)]).toEqual([name, version]);
+  });
+
+  it('adds the Unity Ads network adapter so LevelPlay has that network to ask', () => {
+    expect(gradleDependencies(appGradle).get('com.unity3d.ads-mediation:unityads-adapter')).toMatch(
+      /^\d+\.\d+\.\d+$/,
+    );
+  });
+
+  it('lets plain-HTTP streams through in a release build, trusting only system authorities', () => {
+    expect(application()['android:networkSecurityConfig']).toBe('@xml/network_security_config');
+    const xml = fs.readFileSync(path.join(main, 'res/xml/network_security_config.xml'), 'utf8');
+    const config = (parser.parse(xml) as { 'network-security-config': Node })['network-security-config'];
+    const base = config['base-config'] as Node;
+    expect(base.cleartextTrafficPermitted).toBe('true');
+    expect(list((base['trust-anchors'] as Node).certificates)).toEqual([{ src: 'system' }]);
+    // Nothing narrower overrides the base for some hosts.
+    expect(config['domain-config']).toBeUndefined();
   });
 });

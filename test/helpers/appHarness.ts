@@ -1,7 +1,9 @@
 import { act, renderRouter } from 'expo-router/testing-library';
 
-import { createMemoryCloud, setCloudBackend as installCloud } from '@/platform/cloud';
-import { createMemoryKv, setKvBackend as installKv, type MemoryKv } from '@/platform/kv';
+import { setCloudBackend as installCloud } from '@/platform/cloud';
+import { createMemoryCloud } from '@/platform/cloud/memoryCloud';
+import { setKvBackend as installKv } from '@/platform/kv';
+import { createMemoryKv, type MemoryKv } from '@/platform/kv/memoryKv';
 import { captureLogs, type LogCapture } from '@/platform/log';
 import { setOrientationBackend as installOrientation } from '@/platform/orientation';
 import { setSplashBackend as installSplash } from '@/platform/splash';

@@ -1,10 +1,5 @@
-import {
-  createMemoryCloud,
-  Timestamp,
-  setCloudBackend,
-  type AuthUser,
-  type MemoryCloud,
-} from '@/platform/cloud';
+import { Timestamp, setCloudBackend, type AuthUser } from '@/platform/cloud';
+import { createMemoryCloud, type MemoryCloud } from '@/platform/cloud/memoryCloud';
 
 /** A local cloud backend in memory, made the app's backend, with a few accounts. */
 export type TestCloud = {

@@ -3,9 +3,11 @@
  * fakes, a memory key-value store and a memory cloud, with the app's caches reset between tests.
  */
 import { overrideSettings } from '@/config/settings';
-import { createMemoryCloud, setCloudBackend, type MemoryCloud } from '@/platform/cloud';
+import { setCloudBackend } from '@/platform/cloud';
+import { createMemoryCloud, type MemoryCloud } from '@/platform/cloud/memoryCloud';
 import { setClock } from '@/platform/clock';
-import { createMemoryKv, setKvBackend, type MemoryKv } from '@/platform/kv';
+import { setKvBackend } from '@/platform/kv';
+import { createMemoryKv, type MemoryKv } from '@/platform/kv/memoryKv';
 import { captureLogs, type LogCapture } from '@/platform/log';
 import { resetServerConfigForTests } from '@/services/api/servers';
 import { CACHE_KEY_PREFIX } from '@/services/cacheService';

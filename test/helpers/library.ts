@@ -1,6 +1,8 @@
-import { createMemoryCloud, setCloudBackend, type MemoryCloud } from '@/platform/cloud';
+import { setCloudBackend } from '@/platform/cloud';
+import { createMemoryCloud, type MemoryCloud } from '@/platform/cloud/memoryCloud';
 import { setClock } from '@/platform/clock';
-import { createMemoryKv, setKvBackend, type MemoryKv } from '@/platform/kv';
+import { setKvBackend } from '@/platform/kv';
+import { createMemoryKv, type MemoryKv } from '@/platform/kv/memoryKv';
 import { captureLogs, type LogCapture } from '@/platform/log';
 import { resetContinueWatchingService } from '@/services/continueWatchingService';
 import { resetMyListService } from '@/services/myListService';

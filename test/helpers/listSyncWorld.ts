@@ -1,21 +1,16 @@
 import { overrideSettings } from '@/config/settings';
-import { createMemoryCloud, setCloudBackend, type MemoryCloud } from '@/platform/cloud';
-import {
-  createRecordingPicker,
-  setDocumentPickerBackend as setPickerBackend,
-  type RecordingPicker,
-} from '@/platform/documentPicker';
-import {
-  createMemoryFiles,
-  createMemoryStorageAccess,
-  setFilesBackend,
-  setStorageAccessBackend,
-  type MemoryFiles,
-  type MemoryStorageAccess,
-} from '@/platform/files';
-import { createMemoryKv, setKvBackend, type MemoryKv } from '@/platform/kv';
+import { setCloudBackend } from '@/platform/cloud';
+import { createMemoryCloud, type MemoryCloud } from '@/platform/cloud/memoryCloud';
+import { setDocumentPickerBackend as setPickerBackend } from '@/platform/documentPicker';
+import { createRecordingPicker, type RecordingPicker } from '@/platform/documentPicker/recordingPicker';
+import { setFilesBackend, setStorageAccessBackend } from '@/platform/files';
+import { createMemoryFiles, type MemoryFiles } from '@/platform/files/memoryFiles';
+import { createMemoryStorageAccess, type MemoryStorageAccess } from '@/platform/files/memoryStorageAccess';
+import { setKvBackend } from '@/platform/kv';
+import { createMemoryKv, type MemoryKv } from '@/platform/kv/memoryKv';
 import { captureLogs, type LogCapture } from '@/platform/log';
-import { createRecordingShare, setShareBackend, type RecordingShare } from '@/platform/share';
+import { setShareBackend } from '@/platform/share';
+import { createRecordingShare, type RecordingShare } from '@/platform/share/recordingShare';
 import { resetServerConfigForTests } from '@/services/api/servers';
 import { resetJikanForTests } from '@/services/jikan';
 import { resetMyListService } from '@/services/myListService';

@@ -4,7 +4,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { PlayerScreen } from '@/components/player/PlayerScreen';
 import { captureLogs, type LogCapture } from '@/platform/log';
-import { createRecordingVideoBackend, setVideoBackend } from '@/platform/video';
+import { setVideoBackend } from '@/platform/video';
+import { createRecordingVideoBackend } from '@/platform/video/recordingVideo';
 import type { RecordingVideoPlayer } from '@/platform/video/recordingVideo';
 import type { ContinueWatchingEntry } from '@/services/continueWatchingService';
 import { defaultPlayerDeps, PlayerController, type PlayerDeps } from '@/services/player/playerController';

@@ -1,5 +1,5 @@
 import { captureLogs, type LogCapture, type LogLevel } from '@/platform/log';
-import { createRecordingVideoPlayer, type RecordingVideoPlayer } from '@/platform/video';
+import { createRecordingVideoPlayer, type RecordingVideoPlayer } from '@/platform/video/recordingVideo';
 import type { ContinueWatchingEntry } from '@/services/continueWatchingService';
 import type { DownloadRecord } from '@/services/downloads/downloadRecords';
 import { PlayerController, type PlayerDeps } from '@/services/player/playerController';

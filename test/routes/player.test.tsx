@@ -3,9 +3,12 @@ import '@/test/mocks/gestureHandler';
 import { act, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { createRecordingCast, setCastSessionsBackend } from '@/platform/cast';
-import { createRecordingSubtitleBridge, setSubtitleBridgeBackend } from '@/platform/subtitleBridge';
-import { createRecordingVideoBackend, setVideoBackend } from '@/platform/video';
+import { setCastSessionsBackend } from '@/platform/cast';
+import { createRecordingCast } from '@/platform/cast/recordingCast';
+import { setSubtitleBridgeBackend } from '@/platform/subtitleBridge';
+import { createRecordingSubtitleBridge } from '@/platform/subtitleBridge/recordingSubtitleBridge';
+import { setVideoBackend } from '@/platform/video';
+import { createRecordingVideoBackend } from '@/platform/video/recordingVideo';
 import { isProxyRunning } from '@/services/castProxy/castProxy';
 import PlayerRoute from '@/routes/player';
 import { sampleTitle, setUpDetailsWorld } from '@/test/helpers/detailsWorld';

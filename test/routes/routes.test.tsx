@@ -3,7 +3,8 @@ import path from 'node:path';
 
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 
-import { createRecordingVideoBackend, setVideoBackend } from '@/platform/video';
+import { setVideoBackend } from '@/platform/video';
+import { createRecordingVideoBackend } from '@/platform/video/recordingVideo';
 import { NO_INSETS, pinWindowMetrics } from '@/platform/window';
 import type { AnnouncementRecord, UpdateInfo } from '@/services/notices';
 import type { StartupDeps } from '@/services/startup';

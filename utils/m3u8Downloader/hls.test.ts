@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { createMemoryFiles, setFilesBackend } from '@/platform/files';
+import { setFilesBackend } from '@/platform/files';
+import { createMemoryFiles } from '@/platform/files/memoryFiles';
 import { createDiskFiles } from '@/platform/files/diskFiles';
 import type { ScriptedReply } from '@/test/fakes/mediaOriginFake';
 import { downloadWorld } from '@/test/helpers/downloadWorld';

@@ -1,4 +1,5 @@
-import { createMemoryFiles, setFilesBackend } from '@/platform/files';
+import { setFilesBackend } from '@/platform/files';
+import { createMemoryFiles } from '@/platform/files/memoryFiles';
 import {
   buildRobustHeaders,
   DEFAULT_REQUEST_HEADERS,

@@ -3,7 +3,8 @@ import { Dimensions, Modal } from 'react-native';
 
 import { PlayerMenus } from '@/components/player/menus/PlayerMenus';
 import { captureLogs, type LogCapture } from '@/platform/log';
-import { createRecordingVideoPlayer, type VideoTrack } from '@/platform/video';
+import { type VideoTrack } from '@/platform/video';
+import { createRecordingVideoPlayer } from '@/platform/video/recordingVideo';
 import { defaultPlayerDeps, PlayerController, type PlayerState } from '@/services/player/playerController';
 import { playerLayout } from '@/services/player/rules';
 import type { ServerEntry } from '@/services/records';

@@ -4,7 +4,7 @@ import { FlatList, StyleSheet } from 'react-native';
 import type { CommentsSectionProps } from '@/components/comments/CommentsSection';
 import { PlayerPanels, type PlayerPanelsProps } from '@/components/player/panels/PlayerPanels';
 import { SubtitleLayers } from '@/components/player/panels/SubtitleLayers';
-import { createRecordingVideoPlayer } from '@/platform/video';
+import { createRecordingVideoPlayer } from '@/platform/video/recordingVideo';
 import type { ContinueWatchingEntry } from '@/services/continueWatchingService';
 import { defaultPlayerDeps, PlayerController, type PlayerState } from '@/services/player/playerController';
 import { DEFAULT_SUBTITLE_STYLE, playerLayout, type PlayerEpisode } from '@/services/player/rules';

@@ -1,4 +1,5 @@
-import { createMemoryKv, setKvBackend } from '@/platform/kv';
+import { setKvBackend } from '@/platform/kv';
+import { createMemoryKv } from '@/platform/kv/memoryKv';
 import { DEFAULT_SUBTITLE_STYLE } from '@/services/player/rules';
 import type { SubtitleTrack } from '@/services/records';
 import { saveSubtitleSettings } from '@/services/subtitleSettings';

@@ -1,4 +1,4 @@
-import { createRecordingCast } from '@/platform/cast';
+import { createRecordingCast } from '@/platform/cast/recordingCast';
 import type { ContinueWatchingEntry } from '@/services/continueWatchingService';
 import {
   ID,

@@ -1,4 +1,4 @@
-import { createRecordingCast } from '@/platform/cast';
+import { createRecordingCast } from '@/platform/cast/recordingCast';
 import type { DownloadRecord } from '@/services/downloads/downloadRecords';
 import type { EpisodeServerLists } from '@/services/records';
 import {
