@@ -1,4 +1,4 @@
-import { createRecordingVideoPlayer } from '@/platform/video';
+import { createRecordingVideoPlayer } from '@/platform/video/recordingVideo';
 import type { DownloadRecord } from '@/services/downloads/downloadRecords';
 import type { SessionBase } from '@/services/player/session/context';
 import { CurrentSource } from '@/services/player/session/currentSource';

@@ -1,4 +1,4 @@
-import { createRecordingVideoPlayer } from '@/platform/video';
+import { createRecordingVideoPlayer } from '@/platform/video/recordingVideo';
 import { PlayerController } from '@/services/player/playerController';
 import { initialPlayerState, SessionStore, type PlayerState } from '@/services/player/session/stateStore';
 import { fakeDeps, worldParams } from '@/test/helpers/playerSession';
