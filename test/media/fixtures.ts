@@ -442,6 +442,11 @@ export type DiscontinuityFixture = {
   durationSec: number;
 };
 
+/** A folder of a built set holding an HLS stream as media.m3u8. */
+function hlsFolder(set: string, name: string): { playlist: string; dir: string } {
+  return { playlist: path.join(set, name, 'media.m3u8'), dir: path.join(set, name) };
+}
+
 /** The plain set joined from three pieces with their own clocks (10 s, two discontinuities). */
 export async function ensureDiscontinuityFixture(): Promise<DiscontinuityFixture> {
   const media = await ensureMediaFixtures();
@@ -449,7 +454,7 @@ export async function ensureDiscontinuityFixture(): Promise<DiscontinuityFixture
     writeRetimedSet(media, path.join(out, 'tagged'), DISCONTINUITY_SHIFTS, [4, 7]);
     writeRetimedSet(media, path.join(out, 'untagged'), DISCONTINUITY_SHIFTS, []);
   });
-  const at = (name: string) => ({ playlist: path.join(dir, name, 'media.m3u8'), dir: path.join(dir, name) });
+  const at = (name: string) => hlsFolder(dir, name);
   return { tagged: at('tagged'), untagged: at('untagged'), durationSec: PLAIN_SECONDS };
 }
 
@@ -483,6 +488,6 @@ export async function ensureExtraFixtures(): Promise<ExtraFixtures> {
       high,
     );
   });
-  const at = (name: string) => ({ playlist: path.join(dir, name, 'media.m3u8'), dir: path.join(dir, name) });
+  const at = (name: string) => hlsFolder(dir, name);
   return { videoOnly: at('video-only'), high: { ...at('high'), width: 320, height: 180 } };
 }
