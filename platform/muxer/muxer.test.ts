@@ -291,6 +291,43 @@ describe('remuxHlsToMp4 across clock breaks', () => {
     expect(await packetHashes(out)).toEqual(await plainRemuxPackets());
   });
 
+  it('reads the new program map of a piece that numbers its streams anew after a tag', async () => {
+    const renumber = (segment: Buffer) => {
+      const b = Buffer.from(segment);
+      for (let i = 0; i + 188 <= b.length; i += 188) {
+        const pid = ((b[i + 1]! & 0x1f) << 8) | b[i + 2]!;
+        if (pid === VIDEO_PID || pid === AUDIO_PID) b[i + 2] = pid === VIDEO_PID ? 0xe1 : 0xe2;
+        if (pid !== PAT_PMT_PID) continue;
+        // The map's PCR and stream entries: 0x100 and 0x101 become 0x1e1 and 0x1e2.
+        for (const [from, to] of [
+          [
+            [0xe1, 0x00],
+            [0xe1, 0xe1],
+          ],
+          [
+            [0xe1, 0x01],
+            [0xe1, 0xe2],
+          ],
+        ]) {
+          for (
+            let at = b.indexOf(Buffer.from(from!), i);
+            at >= 0 && at < i + 188;
+            at = b.indexOf(Buffer.from(from!), at + 2)
+          ) {
+            b.set(to!, at);
+          }
+        }
+      }
+      return b;
+    };
+    const dir = path.join(root, 'renumbered');
+    const playlist = writeRetimedSet(media, dir, from(4, -3 * SECOND), [4]);
+    plainSegmentNames(media).forEach((name, k) => {
+      if (k >= 4) fs.writeFileSync(path.join(dir, name), renumber(fs.readFileSync(path.join(dir, name))));
+    });
+    expect(await packetHashes(await remux(playlist))).toEqual(await plainRemuxPackets());
+  });
+
   it('says how many breaks it re-based', async () => {
     await remux(joined.tagged.playlist);
     expect(logs.lines('log')).toContain(
