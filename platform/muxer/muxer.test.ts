@@ -328,6 +328,26 @@ describe('remuxHlsToMp4 across clock breaks', () => {
     expect(await packetHashes(await remux(playlist))).toEqual(await plainRemuxPackets());
   });
 
+  it('keeps audio that truly starts later than the video where it starts', async () => {
+    const withoutAudio = (segment: Buffer) => {
+      const kept: Buffer[] = [];
+      for (let i = 0; i + 188 <= segment.length; i += 188) {
+        if ((((segment[i + 1]! & 0x1f) << 8) | segment[i + 2]!) !== AUDIO_PID)
+          kept.push(segment.subarray(i, i + 188));
+      }
+      return Buffer.concat(kept);
+    };
+    const out = await remux(
+      editedSet('late-audio', (segment, k) => (k < 3 ? withoutAudio(segment) : segment)),
+    );
+    const at = await ends(out);
+    const audioStart = Math.min(...at.packets.audio.map((p) => p.pts));
+    expect(audioStart).toBeGreaterThan(2.9);
+    expect(audioStart).toBeLessThan(3.1);
+    expect(Math.abs(at.video - at.audio)).toBeLessThanOrEqual(FRAME_SEC);
+    expect(logs.lines('log')).toEqual([]);
+  });
+
   it('says how many breaks it re-based', async () => {
     await remux(joined.tagged.playlist);
     expect(logs.lines('log')).toContain(
