@@ -255,6 +255,16 @@ describe('remuxHlsToMp4', () => {
   });
 });
 
+/** A segment with the audio stream's packets taken out. */
+function withoutAudio(segment: Buffer): Buffer {
+  const kept: Buffer[] = [];
+  for (let i = 0; i + PACKET <= segment.length; i += PACKET) {
+    const pid = ((segment[i + 1]! & 0x1f) << 8) | segment[i + 2]!;
+    if (pid !== AUDIO_PID) kept.push(segment.subarray(i, i + PACKET));
+  }
+  return Buffer.concat(kept);
+}
+
 /** Where each stream ends on the MP4's clock, and how many packets each holds. */
 async function ends(out: string) {
   const packets = await storedPackets(out);
@@ -329,14 +339,6 @@ describe('remuxHlsToMp4 across clock breaks', () => {
   });
 
   it('keeps audio that truly starts later than the video where it starts', async () => {
-    const withoutAudio = (segment: Buffer) => {
-      const kept: Buffer[] = [];
-      for (let i = 0; i + 188 <= segment.length; i += 188) {
-        if ((((segment[i + 1]! & 0x1f) << 8) | segment[i + 2]!) !== AUDIO_PID)
-          kept.push(segment.subarray(i, i + 188));
-      }
-      return Buffer.concat(kept);
-    };
     const out = await remux(
       editedSet('late-audio', (segment, k) => (k < 3 ? withoutAudio(segment) : segment)),
     );
@@ -346,6 +348,19 @@ describe('remuxHlsToMp4 across clock breaks', () => {
     expect(audioStart).toBeLessThan(3.1);
     expect(Math.abs(at.video - at.audio)).toBeLessThanOrEqual(FRAME_SEC);
     expect(logs.lines('log')).toEqual([]);
+  });
+
+  it('puts audio that comes back after a piece without it beside the video', async () => {
+    const dir = path.join(root, 'silent-piece');
+    const playlist = writeRetimedSet(media, dir, DISCONTINUITY_SHIFTS, [4, 7]);
+    for (const name of plainSegmentNames(media).slice(4, 7)) {
+      fs.writeFileSync(path.join(dir, name), withoutAudio(fs.readFileSync(path.join(dir, name))));
+    }
+    const at = await ends(await remux(playlist));
+    const back = at.packets.audio.map((p) => p.pts).filter((t) => t > 4.5);
+    expect(Math.min(...back)).toBeGreaterThan(6.9);
+    expect(Math.min(...back)).toBeLessThan(7.1);
+    expect(Math.abs(at.video - at.audio)).toBeLessThanOrEqual(FRAME_SEC);
   });
 
   it('says how many breaks it re-based', async () => {

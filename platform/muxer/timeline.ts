@@ -43,7 +43,8 @@ export class Timeline {
     this.allowance = Math.round(Math.max(timing.durationSec, 1) * TICKS);
     const gap = Math.round(timing.gapBeforeSec * TICKS);
     for (const clock of Object.values(this.clocks)) {
-      clock.gap = gap;
+      // A gap stays until the track's next frame, even when this segment holds none of it.
+      clock.gap += gap;
       if (timing.discontinuity) clock.pending = true;
     }
     if (timing.discontinuity && (this.position('video') !== null || this.position('audio') !== null)) {
@@ -92,7 +93,9 @@ export class Timeline {
       // A jump with no tag: a new piece, unless it is the one the other track has just opened.
       if (clock.joined) this.newPiece();
     }
-    const target = mine.end + clock.gap;
+    let target = mine.end + clock.gap;
+    // A track missing from the pieces before goes on from where the other track stands.
+    if (theirs !== null && theirs.end - target > this.allowance) target = theirs.end;
     if (this.common !== null) {
       const at = time + this.common;
       clock.offset = at > mine.last && Math.abs(at - target) <= this.allowance ? this.common : target - time;
