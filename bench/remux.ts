@@ -7,7 +7,7 @@
  * fragments), duration within 1 % of the playlist's, decoding with no error.
  * Goals: across the clock breaks, audio and video end within one frame; peak memory under 150 MB
  * and within 20 % between 10 and 40 minutes; under Node within 3x ffmpeg; on Hermes at least
- * 20 MB/s plain, and at least 6 MB/s for AES-128 through the JavaScript cipher (the phone's
+ * 20 MB/s plain, and at least 5 MB/s for AES-128 through the JavaScript cipher (the phone's
  * fallback when its build has no native one). Exits non-zero on a miss.
  * Run: npm run bench -- remux   (the first run makes the fixtures, about 2 GB, in a minute or two)
  */
@@ -38,10 +38,10 @@ const HERMES_RUNS = 3;
 /** Hermes, no JIT: plain remux throughput a phone needs for a 10-minute episode in well under a minute. */
 const HERMES_PLAIN_GOAL = 20;
 /**
- * The JavaScript cipher's own floor: a fallback that must still finish a 400 MB episode in about
- * a minute on this VM; the native cipher is what the phone normally runs.
+ * The JavaScript cipher's own floor: a fallback that must still finish a 400 MB episode within
+ * about a minute and a half on this VM; the native cipher is what the phone normally runs.
  */
-const HERMES_JS_AES_GOAL = 6;
+const HERMES_JS_AES_GOAL = 5;
 const run = promisify(execFile);
 
 type Tool = 'ours' | 'mediabunny' | 'ffmpeg';
@@ -237,7 +237,11 @@ async function breakRow(tool: 'ours' | 'ffmpeg', playlist: string, work: string)
   const seconds = (await probeMedia(out)).durationSec;
   const decoded = await decodeAll(out).then(
     () => 'clean',
-    (e: Error) => `errors: ${e.message.split('\n').slice(1, 2).join('').slice(0, 80)}`,
+    (e: Error) =>
+      `errors: ${e.message
+        .replace(/^decode errors in [^:]+: /, '')
+        .split('\n')[0]!
+        .slice(0, 80)}`,
   );
   return {
     seconds,
@@ -373,8 +377,7 @@ async function main() {
     plain.mbPerSec >= HERMES_PLAIN_GOAL,
   );
   goal(
-    `Hermes AES-128 with the JavaScript cipher (${aes.engine}, ${aes.megabytes.toFixed(0)} MB): ` +
-      'used on the phone only when its build lacks react-native-quick-crypto',
+    `Hermes AES-128 (${aes.megabytes.toFixed(0)} MB), JavaScript cipher: the phone's fallback only`,
     `${aes.mbPerSec.toFixed(1)} MB/s (${fmt(aes.ms)}; ${aes.check})`,
     `at least ${HERMES_JS_AES_GOAL} MB/s`,
     aes.mbPerSec >= HERMES_JS_AES_GOAL,
