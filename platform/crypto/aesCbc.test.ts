@@ -78,13 +78,15 @@ describe.each([
 describe('the phone with react-native-quick-crypto in its build', () => {
   /** A fresh copy of the phone's adapter, its native module offering `createDecipheriv`. */
   function loadWith(
-    createDecipheriv: (algorithm: string, key: Uint8Array, iv: Uint8Array) => crypto.Decipher,
+    createDecipheriv: ((algorithm: string, key: Uint8Array, iv: Uint8Array) => crypto.Decipher) | undefined,
   ) {
     const calls: string[] = [];
-    mockQuickCrypto.createDecipheriv = (algorithm, k, v) => {
-      calls.push(algorithm);
-      return createDecipheriv(algorithm, k, v);
-    };
+    mockQuickCrypto.createDecipheriv =
+      createDecipheriv &&
+      ((algorithm, k, v) => {
+        calls.push(algorithm);
+        return createDecipheriv(algorithm, k, v);
+      });
     let engine!: Engine;
     let logs!: LogCapture;
     jest.isolateModules(() => {
@@ -124,6 +126,31 @@ describe('the phone with react-native-quick-crypto in its build', () => {
       expect(logs.lines('warn')).toEqual([
         '[Crypto] Native AES unavailable, using JavaScript: HybridObject "Cipher" is not registered',
       ]);
+    } finally {
+      logs.restore();
+    }
+  });
+
+  it.each([
+    [
+      'the native cipher',
+      (a: string, k: Uint8Array, v: Uint8Array) => crypto.createDecipheriv(a, k, v),
+      'react-native-quick-crypto',
+    ],
+    ['JavaScript in a build without it', undefined, 'JavaScript (@noble/ciphers)'],
+    [
+      'JavaScript once the native cipher fails',
+      () => {
+        throw new Error('no cipher');
+      },
+      'JavaScript (@noble/ciphers)',
+    ],
+  ])('names %s in one log line, on first use', async (_case, createDecipheriv, engine) => {
+    const { engine: adapter, logs } = loadWith(createDecipheriv);
+    try {
+      expect(logs.lines('log')).toEqual([]);
+      for (let i = 0; i < 3; i += 1) await adapter.decryptAesCbcBlocks(key, iv, cipher);
+      expect(logs.lines('log')).toEqual([`[Crypto] AES-128 segments decrypt with ${engine}`]);
     } finally {
       logs.restore();
     }

@@ -80,6 +80,12 @@ class BitReader {
   }
 }
 
+/** The largest picture of any H.264 level (6.2): 139,264 macroblocks, no side over sqrt(8 × that). */
+const MAX_FRAME_MBS = 139_264;
+const MAX_SIDE_MBS = 1055;
+/** The avcC box gives a parameter set's length in 16 bits. */
+const MAX_PARAMETER_SET = 0xffff;
+
 export type SpsInfo = {
   profile: number;
   compatibility: number;
@@ -148,7 +154,29 @@ export function parseSps(nal: Uint8Array): SpsInfo {
   const subHeight = chromaFormat === 1 ? 2 : 1;
   const cropX = chromaFormat === 0 ? 1 : subWidth;
   const cropY = (chromaFormat === 0 ? 1 : subHeight) * (2 - frameMbsOnly);
+  const heightMbs = (2 - frameMbsOnly) * heightMapUnits;
+  if (widthMbs > MAX_SIDE_MBS || heightMbs > MAX_SIDE_MBS || widthMbs * heightMbs > MAX_FRAME_MBS) {
+    throw new Error(`H.264 picture of ${widthMbs}x${heightMbs} macroblocks is larger than any level allows`);
+  }
   const width = widthMbs * 16 - cropX * (crop[0]! + crop[1]!);
-  const height = (2 - frameMbsOnly) * heightMapUnits * 16 - cropY * (crop[2]! + crop[3]!);
+  const height = heightMbs * 16 - cropY * (crop[2]! + crop[3]!);
+  if (width <= 0 || height <= 0) {
+    throw new Error(`H.264 picture crop is larger than its ${widthMbs * 16}x${heightMbs * 16} picture`);
+  }
   return { profile, compatibility, level, chromaFormat, bitDepthLuma, bitDepthChroma, width, height };
+}
+
+/** A parameter set as it comes, when the MP4 can hold it: the avcC gives its length in 16 bits. */
+export function checkedParameterSet(nal: Uint8Array): Uint8Array {
+  if (nal.length > MAX_PARAMETER_SET) {
+    throw new Error(`H.264 parameter set of ${nal.length} bytes is too long for an MP4`);
+  }
+  return nal;
+}
+
+/** A sequence parameter set that the MP4 can hold and whose picture size is possible. */
+export function checkedSps(nal: Uint8Array): Uint8Array {
+  checkedParameterSet(nal);
+  parseSps(nal);
+  return nal;
 }

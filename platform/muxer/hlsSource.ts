@@ -13,6 +13,12 @@ export type SourceSegment = {
   /** Where it starts in the joined stream. */
   start: number;
   cipher: { key: Uint8Array; iv: Uint8Array } | null;
+  /** Its playing time by the playlist. */
+  durationSec: number;
+  /** Playing time of the missing segment files just before it. */
+  gapBeforeSec: number;
+  /** The playlist restarts the clock here (#EXT-X-DISCONTINUITY on it or on a missing one before it). */
+  discontinuity: boolean;
 };
 
 export type JoinedStream = { segments: SourceSegment[]; size: number; listed: number; missing: number };
@@ -72,15 +78,20 @@ export async function openJoinedStream(files: FileStore, playlistPath: string): 
   const segments: SourceSegment[] = [];
   let size = 0;
   let missing = 0;
+  let gap = 0;
+  let restart = false;
   const listed = manifest.segments ?? [];
   for (const [index, segment] of listed.entries()) {
     if (segment.map || segment.byterange) {
       throw new Error('Playlists with EXT-X-MAP or EXT-X-BYTERANGE cannot be remuxed.');
     }
     const uri = localFile(folder, segment.uri);
+    const durationSec = Number.isFinite(segment.duration) && segment.duration > 0 ? segment.duration : 0;
+    restart ||= segment.discontinuity === true;
     const onDisk = await files.size(uri);
     if (onDisk === null || onDisk === 0) {
       missing += 1;
+      gap += durationSec;
       continue;
     }
     let cipher: SourceSegment['cipher'] = null;
@@ -100,8 +111,18 @@ export async function openJoinedStream(files: FileStore, playlistPath: string): 
       cipher = { key, iv };
       plainSize = await decryptedSize(files, uri, onDisk, key, iv);
     }
-    segments.push({ uri, size: plainSize, start: size, cipher });
+    segments.push({
+      uri,
+      size: plainSize,
+      start: size,
+      cipher,
+      durationSec,
+      gapBeforeSec: gap,
+      discontinuity: restart,
+    });
     size += plainSize;
+    gap = 0;
+    restart = false;
   }
   return { segments, size, listed: listed.length, missing };
 }

@@ -59,6 +59,7 @@ export function createStreamingMuxer(files: FileStore, options: StreamingMuxerOp
           let done = 0;
           let last = -1;
           for (const seg of stream.segments) {
+            mux.startSegment(seg);
             let offset = 0;
             let given = 0;
             let iv = seg.cipher?.iv;
@@ -86,6 +87,9 @@ export function createStreamingMuxer(files: FileStore, options: StreamingMuxerOp
             }
           }
           const end = mux.finish();
+          if (mux.breaks > 0) {
+            log.log(`${mux.breaks} timestamp discontinuities in ${playlistPath}: re-based to run on`);
+          }
           if (mux.damagedPackets > 0) {
             log.warn(`${mux.damagedPackets} damaged MPEG-TS packets skipped in ${playlistPath}`);
           }

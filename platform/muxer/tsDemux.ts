@@ -15,7 +15,8 @@ const AUDIO_TYPES = new Set([0x03, 0x04, 0x0f, 0x11, 0x81, 0x87, 0x8a]);
 
 export type PesSink = {
   video: (payload: Uint8Array, pts: number, dts: number) => void;
-  audio: (payload: Uint8Array, pts: number) => void;
+  /** `pts` is null for a payload that carries no time. */
+  audio: (payload: Uint8Array, pts: number | null) => void;
 };
 
 class PesBuffer {
@@ -50,17 +51,53 @@ function timestamp(b: Uint8Array, at: number): number {
 }
 
 /** Puts a 33-bit time next to the previous one, across the counter's wrap. */
-function unwrap(value: number, previous: number): number {
-  if (previous < 0) return value;
+function unwrap(value: number, previous: number | null): number {
+  if (previous === null) return value;
   let v = value + Math.floor(previous / WRAP) * WRAP;
   if (v - previous > WRAP / 2) v -= WRAP;
   else if (previous - v > WRAP / 2) v += WRAP;
   return v;
 }
 
+/** Longest PSI section: 3 header bytes and a 1021-byte body. */
+const MAX_SECTION = 1024;
+
+/** Gathers one PSI section (PAT or program map) over as many packets as it takes. */
+class SectionBuffer {
+  readonly buf = new Uint8Array(MAX_SECTION);
+  length = 0;
+  /** Bytes the section has in all; 0 while none is being gathered. */
+  wanted = 0;
+
+  reset(): void {
+    this.length = 0;
+    this.wanted = 0;
+  }
+
+  /** Adds a packet's payload; true once the section is whole in `buf`. */
+  add(b: Uint8Array, p: number, end: number, start: boolean): boolean {
+    if (start) {
+      this.reset();
+      p += 1 + b[p]!;
+      if (p + 3 > end) return false;
+      const length = ((b[p + 1]! & 0x0f) << 8) | b[p + 2]!;
+      if (length < 9 || length + 3 > MAX_SECTION) return false;
+      this.wanted = length + 3;
+    } else if (this.wanted === 0) return false;
+    const take = Math.min(end - p, this.wanted - this.length);
+    this.buf.set(b.subarray(p, p + take), this.length);
+    this.length += take;
+    if (this.length < this.wanted) return false;
+    this.wanted = 0;
+    return true;
+  }
+}
+
 export class TsDemuxer {
   private carry = new Uint8Array(PACKET);
   private carried = 0;
+  private readonly patSection = new SectionBuffer();
+  private readonly pmtSection = new SectionBuffer();
   private pmtPid = -1;
   videoPid = -1;
   audioPid = -1;
@@ -71,8 +108,8 @@ export class TsDemuxer {
   damaged = 0;
   private readonly video = new PesBuffer();
   private readonly audio = new PesBuffer();
-  private lastVideo = -1;
-  private lastAudio = -1;
+  private lastVideo: number | null = null;
+  private lastAudio: number | null = null;
 
   constructor(private readonly sink: PesSink) {}
 
@@ -139,34 +176,32 @@ export class TsDemuxer {
     if (pid === this.videoPid) this.pes(this.video, b, p, end, start, true);
     else if (pid === this.audioPid) this.pes(this.audio, b, p, end, start, false);
     else if (pid === 0) {
-      if (start) this.pat(b, p, end);
-    } else if (pid === this.pmtPid && start) this.pmt(b, p, end);
+      if (this.patSection.add(b, p, end, start)) this.pat(this.patSection.buf, this.patSection.length);
+    } else if (pid === this.pmtPid) {
+      if (this.pmtSection.add(b, p, end, start)) this.pmt(this.pmtSection.buf, this.pmtSection.length);
+    }
   }
 
-  private section(b: Uint8Array, p: number, end: number): [number, number] | null {
-    const at = p + 1 + b[p]!;
-    if (at + 8 > end) return null;
-    const length = ((b[at + 1]! & 0x0f) << 8) | b[at + 2]!;
-    // The body runs from after the 8-byte header to before the CRC.
-    const to = Math.min(end, at + 3 + length - 4);
-    return [at + 8, to];
+  /** The body of a whole section: after its 8-byte header, before its CRC. */
+  private body(length: number): [number, number] {
+    return [8, length - 4];
   }
 
-  private pat(b: Uint8Array, p: number, end: number): void {
-    const body = this.section(b, p, end);
-    if (!body) return;
+  private pat(b: Uint8Array, length: number): void {
+    const body = this.body(length);
     for (let k = body[0]; k + 4 <= body[1]; k += 4) {
       const program = (b[k]! << 8) | b[k + 1]!;
       if (program !== 0) {
-        this.pmtPid = ((b[k + 2]! & 0x1f) << 8) | b[k + 3]!;
+        const pid = ((b[k + 2]! & 0x1f) << 8) | b[k + 3]!;
+        if (pid !== this.pmtPid) this.pmtSection.reset();
+        this.pmtPid = pid;
         return;
       }
     }
   }
 
-  private pmt(b: Uint8Array, p: number, end: number): void {
-    const body = this.section(b, p, end);
-    if (!body) return;
+  private pmt(b: Uint8Array, length: number): void {
+    const body = this.body(length);
     let k = body[0] + 4 + (((b[body[0] + 2]! & 0x0f) << 8) | b[body[0] + 3]!);
     while (k + 5 <= body[1]) {
       const type = b[k]!;
@@ -210,15 +245,16 @@ export class TsDemuxer {
     from.open = false;
     if (from.length === 0) return;
     const payload = from.buf.subarray(0, from.length);
+    // A stream's first time is put beside the other stream's, so the two never start a wrap apart.
     if (video) {
       if (from.pts < 0) return;
-      const dts = unwrap(from.dts, this.lastVideo);
+      const dts = unwrap(from.dts, this.lastVideo ?? this.lastAudio);
       const pts = unwrap(from.pts, dts);
       this.lastVideo = dts;
       this.sink.video(payload, pts, dts);
     } else {
-      const pts = from.pts < 0 ? -1 : unwrap(from.pts, this.lastAudio);
-      if (pts >= 0) this.lastAudio = pts;
+      const pts = from.pts < 0 ? null : unwrap(from.pts, this.lastAudio ?? this.lastVideo);
+      if (pts !== null) this.lastAudio = pts;
       this.sink.audio(payload, pts);
     }
   }
@@ -227,5 +263,32 @@ export class TsDemuxer {
   end(): void {
     this.emit(this.video, true);
     this.emit(this.audio, false);
+  }
+
+  /**
+   * The next bytes do not follow on from the last (a segment is missing before them): hands over
+   * the frames gathered so far and drops a packet cut short at the end.
+   */
+  cut(): void {
+    this.end();
+    if (this.carried > 0) this.damaged += 1;
+    this.carried = 0;
+  }
+
+  /**
+   * The next bytes start a new stream (a discontinuity): its clock, program map and stream
+   * numbers may all differ, so they are read afresh.
+   */
+  restart(): void {
+    this.cut();
+    this.lastVideo = null;
+    this.lastAudio = null;
+    this.patSection.reset();
+    this.pmtSection.reset();
+    this.pmtPid = -1;
+    this.videoPid = -1;
+    this.audioPid = -1;
+    this.videoType = 0;
+    this.audioType = 0;
   }
 }

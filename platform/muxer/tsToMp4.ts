@@ -4,10 +4,26 @@
  * moov at the end. The memory needed does not grow with the bytes of the episode.
  */
 import { ByteSink, NumberColumn } from '@/platform/muxer/bytes';
-import { forEachNal, NAL_AUD, NAL_IDR, NAL_PPS, NAL_SPS, parseSps } from '@/platform/muxer/h264';
+import {
+  checkedParameterSet,
+  checkedSps,
+  forEachNal,
+  NAL_AUD,
+  NAL_IDR,
+  NAL_PPS,
+  NAL_SPS,
+  parseSps,
+} from '@/platform/muxer/h264';
+import {
+  type SegmentTiming,
+  TICKS,
+  Timeline,
+  type TrackKind,
+  type TrackPosition,
+} from '@/platform/muxer/timeline';
 import { STREAM_AAC, STREAM_H264, TsDemuxer } from '@/platform/muxer/tsDemux';
 
-const VIDEO_SCALE = 90_000;
+const VIDEO_SCALE = TICKS;
 const MOVIE_SCALE = 1000;
 const AAC_FRAME = 1024;
 const AAC_RATES = [96000, 88200, 64000, 48000, 44100, 32000, 24000, 22050, 16000, 12000, 11025, 8000, 7350];
@@ -56,6 +72,7 @@ export type RemuxSummary = { videoSamples: number; audioSamples: number; duratio
 
 export class TsToMp4 {
   private readonly demuxer: TsDemuxer;
+  private readonly timeline = new Timeline((kind) => this.standing(kind));
   private readonly video = new Track(1, VIDEO_SCALE);
   private readonly audio = new Track(2, 48000);
   private sps: Uint8Array | null = null;
@@ -90,6 +107,33 @@ export class TsToMp4 {
     this.head = head.view().slice();
     this.dataStart = this.head.length;
     this.position = this.dataStart;
+  }
+
+  /** The bytes pushed next are the segment described (its playing time, what is missing before it). */
+  startSegment(timing: SegmentTiming): void {
+    if (timing.discontinuity) this.demuxer.restart();
+    else if (timing.gapBeforeSec > 0) this.demuxer.cut();
+    if (timing.discontinuity || timing.gapBeforeSec > 0) this.audioCarry = null;
+    this.timeline.segment(timing);
+  }
+
+  /** Clock breaks (discontinuities) that were re-based. */
+  get breaks(): number {
+    return this.timeline.breaks;
+  }
+
+  private standing(kind: TrackKind): TrackPosition | null {
+    if (kind === 'video') {
+      const v = this.video;
+      if (v.count === 0) return null;
+      const last = v.times.last();
+      return { first: v.firstShown, last, end: last + v.lastDuration(this.fallback(v)) };
+    }
+    const a = this.audio;
+    if (a.count === 0) return null;
+    const scale = VIDEO_SCALE / a.timescale;
+    const last = a.times.last();
+    return { first: a.firstShown * scale, last: last * scale, end: (last + AAC_FRAME) * scale };
   }
 
   /** Feeds the next bytes of the joined segments; the samples they complete land in `pending`. */
@@ -131,8 +175,9 @@ export class TsToMp4 {
     forEachNal(payload, (start, end) => {
       const type = payload[start]! & 0x1f;
       if (type === NAL_AUD) return;
-      if (type === NAL_SPS && !this.sps) this.sps = payload.slice(start, end);
-      else if (type === NAL_PPS && !this.pps) this.pps = payload.slice(start, end);
+      if (type === NAL_SPS && !this.sps) this.sps = checkedSps(payload.subarray(start, end)).slice();
+      else if (type === NAL_PPS && !this.pps)
+        this.pps = checkedParameterSet(payload.subarray(start, end)).slice();
       else if (type === NAL_IDR) key = true;
       out.u32(end - start);
       out.bytes(payload.subarray(start, end));
@@ -143,9 +188,10 @@ export class TsToMp4 {
       out.length = mark;
       return;
     }
-    let time = dts;
+    const placed = this.timeline.place('video', dts, pts);
+    let time = placed;
     if (v.count > 0 && time <= v.times.last()) time = v.times.last() + 1;
-    const shift = Math.max(0, pts - time);
+    const shift = Math.max(0, pts + (placed - dts) - time);
     v.times.push(time);
     v.shifts.push(shift);
     if (time + shift < v.firstShown) v.firstShown = time + shift;
@@ -154,7 +200,7 @@ export class TsToMp4 {
     this.place(v, out.length - mark);
   }
 
-  private onAudio(payload: Uint8Array, pts: number): void {
+  private onAudio(payload: Uint8Array, pts: number | null): void {
     let b = payload;
     let timedFrom = 0;
     if (this.audioCarry) {
@@ -166,7 +212,7 @@ export class TsToMp4 {
       this.audioCarry = null;
     }
     const a = this.audio;
-    let timed = pts >= 0;
+    let timed = pts !== null;
     let pos = 0;
     while (pos + 7 <= b.length) {
       if (b[pos] !== 0xff || (b[pos + 1]! & 0xf6) !== 0xf0) {
@@ -196,7 +242,8 @@ export class TsToMp4 {
       const expected = a.count > 0 ? a.times.last() + AAC_FRAME : -1;
       if (timed && pos >= timedFrom) {
         timed = false;
-        const stamped = Math.round((pts * a.timescale) / VIDEO_SCALE);
+        const placed = this.timeline.place('audio', pts!, pts!);
+        const stamped = Math.round((placed * a.timescale) / VIDEO_SCALE);
         // Keep the frame count's steady clock; take the stamp only across a real gap.
         time = expected < 0 || stamped - expected > AAC_FRAME ? stamped : expected;
       } else if (expected < 0) {

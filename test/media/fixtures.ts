@@ -274,6 +274,10 @@ export async function ensureMediaFixtures(): Promise<MediaFixtures> {
 }
 
 const TICKS = 90_000;
+const CLOCK_WRAP = 2 ** 33;
+
+/** A 33-bit clock value moved by `ticks`, back or forth, across the wrap. */
+const moved = (value: number, ticks: number) => (((value + ticks) % CLOCK_WRAP) + CLOCK_WRAP) % CLOCK_WRAP;
 
 /** Adds `ticks` to a 33-bit PES time stamp in place, keeping its prefix and marker bits. */
 function shiftStamp(b: Buffer, at: number, ticks: number): void {
@@ -281,7 +285,7 @@ function shiftStamp(b: Buffer, at: number, ticks: number): void {
     ((b[at]! >> 1) & 7) * 2 ** 30 +
     ((b[at + 1]! << 7) | (b[at + 2]! >> 1)) * 2 ** 15 +
     ((b[at + 3]! << 7) | (b[at + 4]! >> 1));
-  const v = (old + ticks) % 2 ** 33;
+  const v = moved(old, ticks);
   const high = Math.floor(v / 2 ** 30);
   const mid = Math.floor(v / 2 ** 15) & 0x7fff;
   const low = v & 0x7fff;
@@ -294,17 +298,26 @@ function shiftStamp(b: Buffer, at: number, ticks: number): void {
 
 /** A copy of an MPEG-TS segment with every PCR, PTS and DTS moved later by `seconds`. */
 function retimed(segment: Buffer, seconds: number): Buffer {
+  return shiftTimes(segment, Math.round(seconds * TICKS));
+}
+
+/**
+ * A copy of an MPEG-TS segment with its PCRs, PTSs and DTSs moved by `ticks` (90 kHz, negative
+ * moves back), across the 33-bit wrap; with `onlyPid`, only the PES times of that stream.
+ */
+export function shiftTimes(segment: Buffer, ticks: number, onlyPid?: number): Buffer {
   const b = Buffer.from(segment);
-  const ticks = Math.round(seconds * TICKS);
   for (let i = 0; i + 188 <= b.length; i += 188) {
     const control = (b[i + 3]! >> 4) & 3;
+    const pid = ((b[i + 1]! & 0x1f) << 8) | b[i + 2]!;
+    if (onlyPid !== undefined && pid !== onlyPid) continue;
     let p = i + 4;
     if (control & 2) {
       const length = b[i + 4]!;
-      if (length > 0 && b[i + 5]! & 0x10) {
+      if (onlyPid === undefined && length > 0 && b[i + 5]! & 0x10) {
         const at = i + 6;
         const base = b.readUInt32BE(at) * 2 + (b[at + 4]! >> 7);
-        const next = (base + ticks) % 2 ** 33;
+        const next = moved(base, ticks);
         b.writeUInt32BE(Math.floor(next / 2), at);
         b[at + 4] = ((next % 2) << 7) | (b[at + 4]! & 0x7f);
       }
@@ -371,4 +384,110 @@ export async function ensureLongEncryptedFixture(): Promise<LongFixture> {
   const dir = await ensureBuilt(`long-aes-v${SET_VERSION}`, buildLongEncrypted);
   const playlist = path.join(dir, 'media.m3u8');
   return { playlist, dir, segments: countSegments(playlist), durationSec: LONG_SECONDS };
+}
+
+/** The plain set's segment files by their playlist names. */
+export function plainSegmentNames(media: MediaFixtures): string[] {
+  return segmentNames(fs.readFileSync(media.plain.playlist, 'utf8'));
+}
+
+/**
+ * A copy of the plain set whose clock restarts: `shifts[k]` moves segment k's times (90 kHz ticks),
+ * and a discontinuity tag goes before each segment in `tagged`. Written into `dir`.
+ */
+export function writeRetimedSet(
+  media: MediaFixtures,
+  dir: string,
+  shifts: number[],
+  tagged: number[],
+  onlyPid?: number,
+): string {
+  fs.mkdirSync(dir, { recursive: true });
+  const lines = fs.readFileSync(media.plain.playlist, 'utf8').split('\n');
+  const out: string[] = [];
+  let k = 0;
+  for (const line of lines) {
+    if (line.startsWith('#EXTINF') && tagged.includes(k)) out.push('#EXT-X-DISCONTINUITY');
+    out.push(line);
+    if (line && !line.startsWith('#')) {
+      const data = fs.readFileSync(path.join(media.plain.dir, line));
+      fs.writeFileSync(path.join(dir, line), shifts[k] ? shiftTimes(data, shifts[k]!, onlyPid) : data);
+      k += 1;
+    }
+  }
+  const playlist = path.join(dir, 'media.m3u8');
+  fs.writeFileSync(playlist, out.join('\n'));
+  return playlist;
+}
+
+/** Where the clock of the discontinuity fixture jumps: back 3 s at segment 4, ahead 2^32 ticks at segment 7. */
+export const DISCONTINUITY_SHIFTS = [
+  0,
+  0,
+  0,
+  0,
+  -3 * TICKS,
+  -3 * TICKS,
+  -3 * TICKS,
+  2 ** 32,
+  2 ** 32,
+  2 ** 32,
+];
+
+export type DiscontinuityFixture = {
+  /** Two discontinuities, each tagged in the playlist. */
+  tagged: { playlist: string; dir: string };
+  /** The same segments with no tag: only the times tell. */
+  untagged: { playlist: string; dir: string };
+  durationSec: number;
+};
+
+/** A folder of a built set holding an HLS stream as media.m3u8. */
+function hlsFolder(set: string, name: string): { playlist: string; dir: string } {
+  return { playlist: path.join(set, name, 'media.m3u8'), dir: path.join(set, name) };
+}
+
+/** The plain set joined from three pieces with their own clocks (10 s, two discontinuities). */
+export async function ensureDiscontinuityFixture(): Promise<DiscontinuityFixture> {
+  const media = await ensureMediaFixtures();
+  const dir = await ensureBuilt(`discontinuity-v${SET_VERSION}`, async (out) => {
+    writeRetimedSet(media, path.join(out, 'tagged'), DISCONTINUITY_SHIFTS, [4, 7]);
+    writeRetimedSet(media, path.join(out, 'untagged'), DISCONTINUITY_SHIFTS, []);
+  });
+  const at = (name: string) => hlsFolder(dir, name);
+  return { tagged: at('tagged'), untagged: at('untagged'), durationSec: PLAIN_SECONDS };
+}
+
+export type ExtraFixtures = {
+  /** The plain set's video alone, as HLS. */
+  videoOnly: { playlist: string; dir: string };
+  /** Two seconds of High profile 320x180 with its own scaling matrices in the SPS, as HLS. */
+  high: { playlist: string; dir: string; width: number; height: number };
+};
+
+/** Less common shapes of stream, made from the plain set and a short High-profile encode. */
+export async function ensureExtraFixtures(): Promise<ExtraFixtures> {
+  const media = await ensureMediaFixtures();
+  const dir = await ensureBuilt(`extra-v${SET_VERSION}`, async (out) => {
+    const videoOnly = path.join(out, 'video-only');
+    const high = path.join(out, 'high');
+    for (const d of [videoOnly, high]) fs.mkdirSync(d, { recursive: true });
+    await ffmpeg(
+      ['-i', media.plain.playlist, '-map', '0:v', '-c', 'copy', ...hlsArgs(1), 'media.m3u8'],
+      videoOnly,
+    );
+    await ffmpeg(
+      [
+        ...sourceArgs(2, '320x180', 30),
+        ...h264Args(30, '300k', 'high', 1),
+        '-x264-params',
+        'cqm=jvt',
+        ...hlsArgs(1),
+        'media.m3u8',
+      ],
+      high,
+    );
+  });
+  const at = (name: string) => hlsFolder(dir, name);
+  return { videoOnly: at('video-only'), high: { ...at('high'), width: 320, height: 180 } };
 }

@@ -144,3 +144,41 @@ export function mp4TopBoxes(file: string): string[] {
     fs.closeSync(fd);
   }
 }
+
+export type StoredPacket = { pts: number; dts: number; duration: number; size: number; key: boolean };
+
+/** Every packet of each stream as ffmpeg reads it from the file (times in seconds, in file order). */
+export async function storedPackets(file: string): Promise<{ video: StoredPacket[]; audio: StoredPacket[] }> {
+  const { stdout } = await run(
+    ffmpegPath(),
+    ['-hide_banner', '-v', 'error', '-i', file, '-map', '0', '-c', 'copy', '-f', 'framecrc', '-'],
+    { maxBuffer: 64 * 1024 * 1024 },
+  );
+  const base = new Map<number, number>();
+  const kind = new Map<number, string>();
+  const out = { video: [] as StoredPacket[], audio: [] as StoredPacket[] };
+  for (const line of stdout.split('\n')) {
+    const tb = /^#tb (\d+): (\d+)\/(\d+)/.exec(line);
+    if (tb) base.set(Number(tb[1]), Number(tb[2]) / Number(tb[3]));
+    const media = /^#media_type (\d+): (\w+)/.exec(line);
+    if (media) kind.set(Number(media[1]), media[2]!);
+    if (!line || line.startsWith('#')) continue;
+    const [stream, dts, pts, duration, size, , flags] = line.split(',').map((v) => v.trim());
+    const unit = base.get(Number(stream)) ?? 1;
+    const packet = {
+      dts: Number(dts) * unit,
+      pts: Number(pts) * unit,
+      duration: Number(duration) * unit,
+      size: Number(size),
+      key: flags === undefined || (parseInt(flags.slice(2), 16) & 1) === 1,
+    };
+    const type = kind.get(Number(stream));
+    if (type === 'video' || type === 'audio') out[type].push(packet);
+  }
+  return out;
+}
+
+/** Where a stream's packets end on the file's clock: the latest presentation time plus its duration. */
+export function streamEnd(packets: StoredPacket[]): number {
+  return Math.max(...packets.map((p) => p.pts + p.duration));
+}
