@@ -1,5 +1,6 @@
-import { files } from '@/platform/files';
+import { files, storageAccess } from '@/platform/files';
 import { createLogger } from '@/platform/log';
+import { findDocument, readPublicFolderGrant } from '@/services/downloads/publicFolder';
 import {
   EPISODE_ID_SEPARATOR,
   isRecord,
@@ -160,6 +161,62 @@ function qualifies(record: unknown): record is JsonRecord {
   );
 }
 
+/**
+ * The backup file: through the folder the user granted in the system picker when there is one (a
+ * previous install's file cannot be read or rewritten by path on Android 11 and later), else by path.
+ */
+type BackupPlace = {
+  where: string;
+  /** The file's text, or null when there is no file. */
+  read: () => Promise<string | null>;
+  write: (text: string) => Promise<void>;
+  remove: () => Promise<void>;
+};
+
+function placeByPath(fileUri: string, folder: string): BackupPlace {
+  return {
+    where: fileUri,
+    read: async () => ((await existsQuietly(fileUri)) ? files.readText(fileUri) : null),
+    async write(text) {
+      await files.makeDirectory(folder).catch(() => undefined);
+      await files.writeText(fileUri, text);
+    },
+    async remove() {
+      if (await existsQuietly(fileUri)) await files.remove(fileUri).catch(() => undefined);
+    },
+  };
+}
+
+function placeInGrant(folderUri: string): BackupPlace {
+  const find = () => findDocument(folderUri, BACKUP_FILE_NAME);
+  return {
+    where: `${folderUri} (${BACKUP_FILE_NAME})`,
+    read: async () => {
+      const doc = await find();
+      return doc ? storageAccess.readText(doc) : null;
+    },
+    async write(text) {
+      const doc =
+        (await find()) ??
+        // A type without an extension of its own, so the name stays as it is.
+        (await storageAccess.createFile(folderUri, BACKUP_FILE_NAME, 'application/octet-stream'));
+      await storageAccess.writeText(doc, text);
+    },
+    async remove() {
+      const doc = await find();
+      if (doc) await storageAccess.deleteDocument(doc).catch(() => undefined);
+    },
+  };
+}
+
+async function backupPlace(): Promise<BackupPlace | null> {
+  const grant = await readPublicFolderGrant();
+  if (grant) return placeInGrant(grant);
+  const folder = publicDownloadsFolder();
+  const fileUri = backupFileUri();
+  return folder && fileUri ? placeByPath(fileUri, folder) : null;
+}
+
 async function existsQuietly(uri: string): Promise<boolean> {
   try {
     return await files.exists(uri);
@@ -173,11 +230,12 @@ function logDropped(count: number, where: string): void {
 }
 
 /** Old records worth keeping: trusted, not in the current list, and whose file is still there. */
-async function keptOldRecords(fileUri: string, currentIds: ReadonlySet<unknown>): Promise<JsonRecord[]> {
-  if (!(await existsQuietly(fileUri))) return [];
+async function keptOldRecords(place: BackupPlace, currentIds: ReadonlySet<unknown>): Promise<JsonRecord[]> {
   let stored: unknown;
   try {
-    stored = JSON.parse(await files.readText(fileUri)) as unknown;
+    const text = await place.read();
+    if (text === null) return [];
+    stored = JSON.parse(text) as unknown;
   } catch (e) {
     log.warn('Old backup unreadable, keeping none of it:', e);
     return [];
@@ -203,19 +261,17 @@ async function keptOldRecords(fileUri: string, currentIds: ReadonlySet<unknown>)
  */
 export async function saveBackup(records: readonly unknown[]): Promise<void> {
   try {
-    const folder = publicDownloadsFolder();
-    const fileUri = backupFileUri();
-    if (!folder || !fileUri) throw new Error('No public Download folder on this device');
+    const place = await backupPlace();
+    if (!place) throw new Error('No public Download folder on this device');
     const current = records.filter(qualifies);
-    const kept = await keptOldRecords(fileUri, new Set(current.map((r) => r.id)));
+    const kept = await keptOldRecords(place, new Set(current.map((r) => r.id)));
     const all = [...current, ...kept];
     if (all.length === 0) {
-      if (await existsQuietly(fileUri)) await files.remove(fileUri).catch(() => undefined);
+      await place.remove();
       log.log('Nothing to back up, file removed.');
       return;
     }
-    await files.makeDirectory(folder).catch(() => undefined);
-    await files.writeText(fileUri, JSON.stringify(all));
+    await place.write(JSON.stringify(all));
     log.log(`Saved ${all.length} entries (${current.length} current + ${kept.length} preserved).`);
   } catch (e) {
     log.warn('saveBackup failed:', e);
@@ -225,12 +281,13 @@ export async function saveBackup(records: readonly unknown[]): Promise<void> {
 /** The trusted records of the backup file, or null when there is none to restore. Never fails. */
 export async function restoreBackup(): Promise<JsonRecord[] | null> {
   try {
-    const fileUri = backupFileUri();
-    if (!fileUri || !(await existsQuietly(fileUri))) {
-      log.log('No backup found at', fileUri ?? '(no public Download folder)');
+    const place = await backupPlace();
+    const text = place ? await place.read() : null;
+    if (text === null) {
+      log.log('No backup found at', place?.where ?? '(no public Download folder)');
       return null;
     }
-    const stored = JSON.parse(await files.readText(fileUri)) as unknown;
+    const stored = JSON.parse(text) as unknown;
     if (!Array.isArray(stored) || stored.length === 0) return null;
     const trusted = stored.filter(isTrustedBackupRecord);
     logDropped(stored.length - trusted.length, 'the backup');

@@ -31,7 +31,8 @@ function makeFolder(uri: string): void {
   const { parent, name } = splitLast(uri);
   if (parent === 'file:///') throw new Error(`Cannot reach the folder ${uri}`);
   makeFolder(parent);
-  if (!new Directory(parent).createDirectory(name).exists) throw new Error(`Could not create the folder ${uri}`);
+  if (!new Directory(parent).createDirectory(name).exists)
+    throw new Error(`Could not create the folder ${uri}`);
 }
 
 /** The file at `uri`, made empty through its folder first when it is not there. */

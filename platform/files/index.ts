@@ -11,7 +11,7 @@ export type {
   FileWriter,
   StorageAccess,
 } from '@/platform/files/types';
-export { toFileUri, toFolderUri, toPlainPath } from '@/platform/files/fileUri';
+export { documentName, toFileUri, toFolderUri, toPlainPath } from '@/platform/files/fileUri';
 export {
   createMemoryStorageAccess,
   type MemoryStorageAccess,
@@ -69,10 +69,11 @@ function currentAccess(): StorageAccess {
 
 /** Folders granted by the user (Android's storage access framework). */
 export const storageAccess: StorageAccess = {
-  requestDirectoryGrant: () => currentAccess().requestDirectoryGrant(),
+  requestDirectoryGrant: (initialUri) => currentAccess().requestDirectoryGrant(initialUri),
   createFile: (directoryUri, displayName, mimeType) =>
     currentAccess().createFile(directoryUri, displayName, mimeType),
   writeText: (fileUri, text) => currentAccess().writeText(fileUri, text),
+  readText: (fileUri) => currentAccess().readText(fileUri),
   deleteDocument: (uri) => currentAccess().deleteDocument(uri),
   listDocuments: (directoryUri) => currentAccess().listDocuments(directoryUri),
   makeDirectory: (parentUri, name) => currentAccess().makeDirectory(parentUri, name),

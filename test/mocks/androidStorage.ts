@@ -45,6 +45,7 @@ function createTwin() {
   const runtimeGrants = new Set<string>();
   const trees = new Set<string>();
   const picks: (string | null)[] = [];
+  const served = new Map<string, Uint8Array>();
   const state = { api: 35, legacy: true, install: 1 };
 
   const mkdirs = (path: string, owner: number) => {
@@ -57,6 +58,7 @@ function createTwin() {
     runtimeGrants.clear();
     trees.clear();
     picks.length = 0;
+    served.clear();
     state.api = options.api;
     state.legacy = options.legacyStorage ?? true;
     state.install = 1;
@@ -70,7 +72,9 @@ function createTwin() {
   const shared = (path: string) => isInside(SHARED, path);
   const byPath = () => state.api <= 28 || (state.api === 29 && state.legacy);
   const mediaRead = () =>
-    runtimeGrants.has(state.api >= 33 ? 'android.permission.READ_MEDIA_VIDEO' : 'android.permission.READ_EXTERNAL_STORAGE');
+    runtimeGrants.has(
+      state.api >= 33 ? 'android.permission.READ_MEDIA_VIDEO' : 'android.permission.READ_EXTERNAL_STORAGE',
+    );
 
   /** What the kernel's access() says, as java.io.File.canRead()/canWrite() report it. */
   function access(path: string, mode: 'read' | 'write'): boolean {
@@ -89,7 +93,8 @@ function createTwin() {
     if (node.owner === state.install) return true;
     return mode === 'read' && path.endsWith('.mp4') && mediaRead();
   }
-  const visible = (path: string) => nodes.has(path) && (access(path, 'read') || nodes.get(path)!.kind === 'dir' && !byPath());
+  const visible = (path: string) =>
+    nodes.has(path) && (access(path, 'read') || (nodes.get(path)!.kind === 'dir' && !byPath()));
 
   /** expo-modules-core's FilePermissionService.getPathPermissions. */
   function permissions(path: string): { read: boolean; write: boolean } {
@@ -112,7 +117,8 @@ function createTwin() {
   }
   function osMkdir(path: string): boolean {
     const parent = parentOf(path);
-    if (!parent || nodes.get(parent)?.kind !== 'dir' || !access(parent, 'write') || nodes.has(path)) return false;
+    if (!parent || nodes.get(parent)?.kind !== 'dir' || !access(parent, 'write') || nodes.has(path))
+      return false;
     nodes.set(path, { kind: 'dir', bytes: new Uint8Array(), owner: state.install });
     return true;
   }
@@ -149,16 +155,21 @@ function createTwin() {
   }
   function validate(path: string, permission: 'READ' | 'WRITE'): void {
     const granted = permissions(path);
-    if (!(permission === 'READ' ? granted.read : granted.write)) throw new InvalidPermissionException(permission, path);
+    if (!(permission === 'READ' ? granted.read : granted.write))
+      throw new InvalidPermissionException(permission, path);
   }
 
   // ---- storage-access documents ----
-  const treeUri = (path: string) => `${PROVIDER}/tree/${encodeURIComponent(`primary:${path.slice(SHARED.length + 1)}`)}`;
+  const treeUri = (path: string) =>
+    `${PROVIDER}/tree/${encodeURIComponent(`primary:${path.slice(SHARED.length + 1)}`)}`;
   function documentPath(uri: string): string | null {
     const at = uri.lastIndexOf('/document/');
-    const id = at >= 0 ? uri.slice(at + '/document/'.length) : uri.slice(uri.indexOf('/tree/') + '/tree/'.length);
+    const id =
+      at >= 0 ? uri.slice(at + '/document/'.length) : uri.slice(uri.indexOf('/tree/') + '/tree/'.length);
     const text = decode(id);
-    return text.startsWith('primary:') ? `${SHARED}/${text.slice('primary:'.length)}`.replace(/\/$/, '') : null;
+    return text.startsWith('primary:')
+      ? `${SHARED}/${text.slice('primary:'.length)}`.replace(/\/$/, '')
+      : null;
   }
   function documentUri(tree: string, path: string): string {
     const rootUri = tree.includes('/document/') ? tree.slice(0, tree.indexOf('/document/')) : tree;
@@ -248,13 +259,15 @@ function createTwin() {
       this.validateType();
       validate(this.path, 'WRITE');
       if (nodes.has(this.path)) throw new Error('UnableToCreateException: it already exists');
-      if (!osCreateFile(this.path)) throw new Error('UnableToCreateException: file already exists or could not be created');
+      if (!osCreateFile(this.path))
+        throw new Error('UnableToCreateException: file already exists or could not be created');
     }
     write(content: string | Uint8Array) {
       this.validateType();
       validate(this.path, 'WRITE');
       if (!this.exists) this.create();
-      osOpenForWrite(this.path).bytes = typeof content === 'string' ? new TextEncoder().encode(content) : content.slice();
+      osOpenForWrite(this.path).bytes =
+        typeof content === 'string' ? new TextEncoder().encode(content) : content.slice();
     }
     async text() {
       this.validateType();
@@ -333,20 +346,24 @@ function createTwin() {
       if (options.intermediates) {
         const missing: string[] = [];
         for (let at: string | null = this.path; at && !nodes.has(at); at = parentOf(at)) missing.unshift(at);
-        if (!missing.every(osMkdir)) throw new Error('UnableToCreateException: directory could not be created');
-      } else if (!osMkdir(this.path)) throw new Error('UnableToCreateException: directory could not be created');
+        if (!missing.every(osMkdir))
+          throw new Error('UnableToCreateException: directory could not be created');
+      } else if (!osMkdir(this.path))
+        throw new Error('UnableToCreateException: directory could not be created');
     }
     createFile(name: string, _mimeType: string | null) {
       this.validateType();
       validate(this.path, 'WRITE');
-      if (!name || name.includes('/')) throw new Error('UnableToCreateException: child name must be a single path segment');
+      if (!name || name.includes('/'))
+        throw new Error('UnableToCreateException: child name must be a single path segment');
       osCreateFile(`${this.path}/${name}`);
       return new TwinFile(`file://${this.path}/${name}`);
     }
     createDirectory(name: string) {
       this.validateType();
       validate(this.path, 'WRITE');
-      if (!name || name.includes('/')) throw new Error('UnableToCreateException: child name must be a single path segment');
+      if (!name || name.includes('/'))
+        throw new Error('UnableToCreateException: child name must be a single path segment');
       // JavaFile.createDirectory ignores what mkdir() answers.
       osMkdir(`${this.path}/${name}`);
       return new TwinDirectory(`file://${this.path}/${name}/`);
@@ -404,7 +421,10 @@ function createTwin() {
       async readDirectoryAsync(uri: string) {
         const path = grantedDocument(uri);
         if (nodes.get(path)?.kind !== 'dir') throw new Error(`Location '${uri}' isn't a directory.`);
-        return [...nodes.keys()].filter((p) => parentOf(p) === path).sort().map((p) => documentUri(uri, p));
+        return [...nodes.keys()]
+          .filter((p) => parentOf(p) === path)
+          .sort()
+          .map((p) => documentUri(uri, p));
       },
       makeDirectoryAsync: async (uri: string, name: string) => docCreateChild(uri, name, 'dir'),
       createFileAsync: async (uri: string, name: string, _mime: string) => docCreateChild(uri, name, 'file'),
@@ -419,8 +439,21 @@ function createTwin() {
         for (const p of [...nodes.keys()]) if (isInside(path, p)) nodes.delete(p);
       },
     },
-    createDownloadResumable() {
-      throw new Error('The storage twin does not download');
+    /** The legacy download task: its folder must exist, then the kernel writes the file. */
+    createDownloadResumable(url: string, uri: string) {
+      return {
+        async downloadAsync() {
+          const path = pathOf(uri);
+          const parent = parentOf(path);
+          if (!parent || !visible(parent)) throw ioError(`Directory for '${path}' doesn't exist.`);
+          const body = served.get(url);
+          if (!body) throw ioError(`Failed to connect to ${url}`);
+          osDelete(path);
+          osOpenForWrite(path).bytes = body.slice();
+          return { uri, status: 200, headers: { 'Content-Length': String(body.byteLength) } };
+        },
+        cancelAsync: async () => undefined,
+      };
     },
   };
 
@@ -434,6 +467,8 @@ function createTwin() {
     /** Grants a run-time permission, as the system's dialog does when the user allows it. */
     grant: (permission: string) => runtimeGrants.add(permission),
     hasGrant: (permission: string) => runtimeGrants.has(permission),
+    /** What the network answers for an address, for the download task. */
+    serve: (url: string, text: string) => served.set(url, new TextEncoder().encode(text)),
     /** The folder the user picks in the next system picker (null: the user backs out). */
     pickNext: (path: string | null) => picks.push(path),
     /** Uninstall and install again: the app's folders and every grant go, the Download folder stays. */

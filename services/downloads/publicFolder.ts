@@ -1,0 +1,126 @@
+import { documentName, storageAccess } from '@/platform/files';
+import { kv } from '@/platform/kv';
+import { createLogger } from '@/platform/log';
+import { runtimePermissions, type PermissionRationale } from '@/platform/permissions';
+import { PUBLIC_APP_FOLDER } from '@/utils/m3u8Downloader/names';
+
+const log = createLogger('[Downloads]');
+
+/** The system picker's address of Download/Orvane-Anime, once the user has granted it. */
+export const PUBLIC_FOLDER_GRANT_KEY = 'public_folder_grant';
+export const BACKUP_NAME = '.orvane_backup';
+
+const WRITE_STORAGE = 'android.permission.WRITE_EXTERNAL_STORAGE';
+const READ_STORAGE = 'android.permission.READ_EXTERNAL_STORAGE';
+const READ_VIDEO = 'android.permission.READ_MEDIA_VIDEO';
+
+const WRITE_RATIONALE: PermissionRationale = {
+  title: 'Storage access',
+  message:
+    'Orvane-Anime needs access to your storage to save episodes as MP4 files in Download/Orvane-Anime.',
+  buttonPositive: 'Allow',
+  buttonNegative: 'Not now',
+};
+
+const READ_RATIONALE: PermissionRationale = {
+  title: 'Video access',
+  message:
+    'Orvane-Anime needs access to your videos to play the episodes it saved before it was reinstalled.',
+  buttonPositive: 'Allow',
+  buttonNegative: 'Not now',
+};
+
+/** Shown when the storage grant is refused; the episode is then kept in the app. */
+export const PUBLIC_REFUSED_TEXT =
+  'Storage permission was not given, so this episode is saved in the app (In-App) instead of Download/Orvane-Anime. Allow storage for Orvane-Anime in the system settings to save MP4 files there.';
+
+/** The downloads tab's hint after a reinstall, where the old files need the system picker. */
+export const RESTORE_HINT_TEXT =
+  'Reinstalled the app? Your saved MP4 episodes are still in Download/Orvane-Anime. Tap "Find saved episodes", open the Download folder, select Orvane-Anime and tap "Use this folder", then allow access.';
+export const RESTORE_BUTTON_TEXT = 'Find saved episodes';
+export const RESTORE_NOT_FOUND_TEXT =
+  'No list of saved episodes was found in that folder. Pick the Orvane-Anime folder inside Download.';
+export const RESTORE_EMPTY_TEXT = 'The list of saved episodes in that folder is empty or unreadable.';
+export const restoredText = (count: number) =>
+  `Found ${count} saved episode${count === 1 ? '' : 's'} in Download/Orvane-Anime.`;
+
+/** Whether this phone keeps other installs' files from the app (Android 11 and later). */
+export function needsFolderPickForRestore(): boolean {
+  const api = runtimePermissions.androidApiLevel();
+  return api !== null && api >= 30;
+}
+
+/**
+ * Android 9 and older let an app write to the Download folder only with the storage grant, asked
+ * for at run time; later versions need none for the app's own new files there.
+ */
+export async function ensurePublicWriteAccess(): Promise<boolean> {
+  const api = runtimePermissions.androidApiLevel();
+  if (api === null || api > 28) return true;
+  try {
+    const answer = await runtimePermissions.request(WRITE_STORAGE, WRITE_RATIONALE);
+    if (answer === 'granted') return true;
+    log.warn('Storage permission refused:', answer);
+    return false;
+  } catch (e) {
+    log.warn('Storage permission request failed:', e);
+    return false;
+  }
+}
+
+/** A previous install's MP4 files read by path only with the videos grant (Android 11 and later). */
+async function ensureVideoReadAccess(): Promise<boolean> {
+  const api = runtimePermissions.androidApiLevel();
+  if (api === null || api < 30) return true;
+  const answer = await runtimePermissions
+    .request(api >= 33 ? READ_VIDEO : READ_STORAGE, READ_RATIONALE)
+    .catch(() => 'denied' as const);
+  if (answer !== 'granted') log.warn('Video read permission refused:', answer);
+  return answer === 'granted';
+}
+
+/** The granted folder of the public downloads, or null when none is stored. */
+export async function readPublicFolderGrant(): Promise<string | null> {
+  const value = await kv.getItem(PUBLIC_FOLDER_GRANT_KEY).catch(() => null);
+  return value && value.startsWith('content://') ? value : null;
+}
+
+/** The child of a granted folder with this name, or null. */
+export async function findDocument(folderUri: string, name: string): Promise<string | null> {
+  const entries = await storageAccess.listDocuments(folderUri);
+  return entries.find((uri) => documentName(uri) === name) ?? null;
+}
+
+// Where the picker opens: the app's folder in Download, on the phone's own storage.
+const INITIAL_URI = `content://com.android.externalstorage.documents/document/${encodeURIComponent(
+  `primary:Download/${PUBLIC_APP_FOLDER}`,
+)}`;
+
+export type FolderRestore =
+  { kind: 'cancelled' } | { kind: 'not_found' } | { kind: 'picked'; videosReadable: boolean };
+
+/**
+ * Asks the user for Download/Orvane-Anime through the system picker (Download itself is taken too,
+ * and its Orvane-Anime folder used) and reads the backup file through that grant. The grant is
+ * stored so that later backups are written through it: a previous install's file cannot be
+ * rewritten by path.
+ */
+export async function pickPublicFolderForRestore(): Promise<FolderRestore> {
+  const grant = await storageAccess.requestDirectoryGrant(INITIAL_URI);
+  if (!grant.granted) return { kind: 'cancelled' };
+  let folderUri = grant.directoryUri;
+  let backup = await findDocument(folderUri, BACKUP_NAME);
+  if (!backup) {
+    const inner = await findDocument(folderUri, PUBLIC_APP_FOLDER);
+    if (inner) {
+      folderUri = inner;
+      backup = await findDocument(inner, BACKUP_NAME);
+    }
+  }
+  if (!backup) return { kind: 'not_found' };
+  // Read once here: a grant that does not reach the file is no grant to keep.
+  await storageAccess.readText(backup);
+  await kv.setItem(PUBLIC_FOLDER_GRANT_KEY, folderUri);
+  const videosReadable = await ensureVideoReadAccess();
+  return { kind: 'picked', videosReadable };
+}
