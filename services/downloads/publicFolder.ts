@@ -1,3 +1,4 @@
+import { showAlert } from '@/platform/alert';
 import { documentName, storageAccess } from '@/platform/files';
 import { kv } from '@/platform/kv';
 import { createLogger } from '@/platform/log';
@@ -66,6 +67,18 @@ export async function ensurePublicWriteAccess(): Promise<boolean> {
     log.warn('Storage permission request failed:', e);
     return false;
   }
+}
+
+export const PUBLIC_REFUSED_TITLE = 'Saved in the app';
+
+/**
+ * Whether a save in the public Download folder may go ahead. Where the storage grant is refused it
+ * says so, naming the in-app location the caller then saves to, so that nothing is lost.
+ */
+export async function publicSaveAllowed(): Promise<boolean> {
+  if (await ensurePublicWriteAccess()) return true;
+  showAlert(PUBLIC_REFUSED_TITLE, PUBLIC_REFUSED_TEXT);
+  return false;
 }
 
 /** A previous install's MP4 files read by path only with the videos grant (Android 11 and later). */
