@@ -147,7 +147,7 @@ describe('convertDownloads', () => {
     expect(run.error?.message).toBe(CONVERT_REFUSED_TEXT);
     expect(run.converted).toEqual([]);
     expect(stored()).toEqual([record]);
-    expect(fs.existsSync(fileURLToPath(record.uri))).toBe(true);
+    expect(fs.existsSync(fileURLToPath(record.uri!))).toBe(true);
     expect(fs.existsSync(publicDir)).toBe(false);
   });
 
