@@ -1,6 +1,6 @@
 import { files, storageAccess } from '@/platform/files';
 import { createLogger } from '@/platform/log';
-import { findDocument, readPublicFolderGrant } from '@/services/downloads/publicFolder';
+import { findDocument, publicFileExists, readPublicFolderGrant } from '@/services/downloads/publicFolder';
 import {
   EPISODE_ID_SEPARATOR,
   isRecord,
@@ -249,7 +249,7 @@ async function keptOldRecords(place: BackupPlace, currentIds: ReadonlySet<unknow
       continue;
     }
     if (currentIds.has(old.id)) continue;
-    if (await existsQuietly(old.uri as string)) kept.push(restoredRecordOf(old));
+    if (await publicFileExists(old.uri as string)) kept.push(restoredRecordOf(old));
   }
   logDropped(dropped, 'the old backup');
   return kept;

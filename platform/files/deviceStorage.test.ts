@@ -5,11 +5,17 @@ import { createMemoryKv, setKvBackend } from '@/platform/kv';
 import { setPermissionsBackend, type PermissionAnswer } from '@/platform/permissions';
 import { deleteDownloads } from '@/services/downloads/deleteDownloads';
 import type { DownloadRecord } from '@/services/downloads/downloadRecords';
-import { loadDownloadsWithRestore } from '@/services/downloads/downloadLibrary';
+import {
+  loadDownloadsWithRestore,
+  loadPrunedDownloads,
+  restoreFromPublicFolder,
+} from '@/services/downloads/downloadLibrary';
 import {
   ensurePublicWriteAccess,
   pickPublicFolderForRestore,
   PUBLIC_FOLDER_GRANT_KEY,
+  restoredText,
+  VIDEOS_REFUSED_TEXT,
 } from '@/services/downloads/publicFolder';
 import { restoreBackup, saveBackup } from '@/services/downloadsBackup';
 import { androidStorage as twin, APP_FILES, SHARED } from '@/test/mocks/androidStorage';
@@ -221,6 +227,26 @@ describe.each([30, 33, 35])('a reinstall on API %i', (api) => {
     twin.pickNext(pick);
     expect((await pickPublicFolderForRestore()).kind).toBe(kind);
     expect(await kv.getItem(PUBLIC_FOLDER_GRANT_KEY)).toBeNull();
+  });
+
+  it('keeps the restored episodes listed and backed up when the videos grant is refused', async () => {
+    userAllows = false;
+    twin.pickNext(APP_FOLDER);
+    const result = await restoreFromPublicFolder();
+    expect(result.message).toBe(`${restoredText(1)} ${VIDEOS_REFUSED_TEXT}`);
+    expect(await fileStore.exists(`file://${MP4}`)).toBe(false);
+    expect((await loadPrunedDownloads())?.map((r) => r.id)).toEqual(['21&ep=7']);
+    await saveBackup([]);
+    expect((JSON.parse(twin.peek(BACKUP)!) as DownloadRecord[]).map((r) => r.id)).toEqual(['21&ep=7']);
+  });
+
+  it("deletes a previous install's episode through the grant, and the backup with it", async () => {
+    twin.pickNext(APP_FOLDER);
+    await restoreFromPublicFolder();
+    await deleteDownloads([publicRecord()], { sweepMetadata: true, places: 'always' });
+    expect(twin.has(MP4)).toBe(false);
+    expect(twin.has(BACKUP)).toBe(false);
+    expect(await kv.getItem('downloads')).toBe('[]');
   });
 
   it('keeps the backup current through the grant after new downloads', async () => {

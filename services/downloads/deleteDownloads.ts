@@ -2,6 +2,7 @@ import { files, storageAccess, toFileUri, toPlainPath } from '@/platform/files';
 import { kv } from '@/platform/kv';
 import { createLogger } from '@/platform/log';
 import { groupKeyOf, removeStoredIds } from '@/services/downloads/downloadLibrary';
+import { deleteThroughGrant } from '@/services/downloads/publicFolder';
 import type { DownloadRecord } from '@/services/downloads/downloadRecords';
 import { saveBackup } from '@/services/downloadsBackup';
 import { downloadPaths, isInsideFolder, sanitizeName } from '@/utils/m3u8Downloader';
@@ -63,6 +64,8 @@ async function deleteFileUri(uri: string): Promise<void> {
   await quietly(async () => {
     if ((await files.size(asUri(path))) !== null) await files.remove(asUri(path));
   });
+  // A previous install's public file is not the app's to delete by path; the granted folder reaches it.
+  await quietly(() => deleteThroughGrant(asUri(path)));
 }
 
 /** The writers' companions of a public MP4: its ".vtt" copy and the ".metadata_" files of its folder. */
@@ -72,7 +75,7 @@ async function deleteCompanions(mp4Path: string, title: string, sweepMetadata: b
   // Only in the anime's own public folder: the sweep never reaches another anime's files.
   if (folder !== publicFolder) return;
   const base = mp4Path.slice(folder.length + 1, -'.mp4'.length);
-  if (base.startsWith(`${name} - `)) await quietly(() => files.remove(asUri(`${folder}/${base}.vtt`)));
+  if (base.startsWith(`${name} - `)) await deleteFileUri(asUri(`${folder}/${base}.vtt`));
   if (!sweepMetadata) return;
   const entries = await files.list(asUri(`${folder}/`)).catch(() => [] as string[]);
   for (const entry of entries) {

@@ -8,6 +8,15 @@ import {
   updateStoredDownloads,
   type DownloadRecord,
 } from '@/services/downloads/downloadRecords';
+import {
+  existsThroughGrant,
+  pickPublicFolderForRestore,
+  RESTORE_EMPTY_TEXT,
+  RESTORE_FAILED_TEXT,
+  RESTORE_NOT_FOUND_TEXT,
+  restoredText,
+  VIDEOS_REFUSED_TEXT,
+} from '@/services/downloads/publicFolder';
 import { DOWNLOADS_KEY, restoreBackup } from '@/services/downloadsBackup';
 import { EPISODE_ID_SEPARATOR, isRecord, readId } from '@/services/records';
 
@@ -164,6 +173,28 @@ export async function loadDownloadsWithRestore(): Promise<DownloadRecord[] | nul
   }
 }
 
+export type FolderRestoreResult = { records: DownloadRecord[] | null; message: string | null };
+
+/**
+ * The restore after a reinstall on Android 11 and later: the user picks Download/Orvane-Anime in
+ * the system picker and the list comes back from the backup file read through that grant. Gives the
+ * new list (null when nothing changed) and what to tell the user (null after a cancel).
+ */
+export async function restoreFromPublicFolder(): Promise<FolderRestoreResult> {
+  try {
+    const picked = await pickPublicFolderForRestore();
+    if (picked.kind === 'cancelled') return { records: null, message: null };
+    if (picked.kind === 'not_found') return { records: null, message: RESTORE_NOT_FOUND_TEXT };
+    const records = await loadDownloadsWithRestore();
+    if (!records || records.length === 0) return { records: null, message: RESTORE_EMPTY_TEXT };
+    const found = restoredText(records.length);
+    return { records, message: picked.videosReadable ? found : `${found} ${VIDEOS_REFUSED_TEXT}` };
+  } catch (e) {
+    log.error('Restore from the picked folder failed:', e);
+    return { records: null, message: RESTORE_FAILED_TEXT };
+  }
+}
+
 /** Whether a record's file is there; a partial record always counts, a check that fails too. */
 async function stillThere(record: DownloadRecord): Promise<boolean> {
   if (record.isPartial === true) return true;
@@ -175,7 +206,7 @@ async function stillThere(record: DownloadRecord): Promise<boolean> {
       const folder = slash > 0 ? uri.slice(0, slash) : uri;
       return (await storageAccess.listDocuments(folder)).includes(uri);
     }
-    return await files.exists(toFileUri(uri));
+    return (await files.exists(toFileUri(uri))) || (await existsThroughGrant(toFileUri(uri)));
   } catch {
     return true;
   }

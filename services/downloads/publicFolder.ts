@@ -1,5 +1,5 @@
 import { showAlert } from '@/platform/alert';
-import { documentName, storageAccess } from '@/platform/files';
+import { documentName, files, storageAccess, toPlainPath } from '@/platform/files';
 import { kv } from '@/platform/kv';
 import { createLogger } from '@/platform/log';
 import { runtimePermissions, type PermissionRationale } from '@/platform/permissions';
@@ -42,6 +42,9 @@ export const RESTORE_BUTTON_TEXT = 'Find saved episodes';
 export const RESTORE_NOT_FOUND_TEXT =
   'No list of saved episodes was found in that folder. Pick the Orvane-Anime folder inside Download.';
 export const RESTORE_EMPTY_TEXT = 'The list of saved episodes in that folder is empty or unreadable.';
+export const RESTORE_FAILED_TEXT = 'Could not read that folder. Please try again.';
+export const VIDEOS_REFUSED_TEXT =
+  'To play them, allow Orvane-Anime to access videos in the system settings.';
 export const restoredText = (count: number) =>
   `Found ${count} saved episode${count === 1 ? '' : 's'} in Download/Orvane-Anime.`;
 
@@ -136,4 +139,41 @@ export async function pickPublicFolderForRestore(): Promise<FolderRestore> {
   await kv.setItem(PUBLIC_FOLDER_GRANT_KEY, folderUri);
   const videosReadable = await ensureVideoReadAccess();
   return { kind: 'picked', videosReadable };
+}
+
+/** The document of a file below Download/Orvane-Anime, found through the stored grant; null when none. */
+async function documentThroughGrant(uri: string): Promise<string | null> {
+  const grant = await readPublicFolderGrant();
+  const root = files.publicDownloadDirectory();
+  if (!grant || !root) return null;
+  const base = `${toPlainPath(root).replace(/\/+$/, '')}/${PUBLIC_APP_FOLDER}/`;
+  const path = toPlainPath(uri);
+  if (!path.startsWith(base)) return null;
+  const names = path.slice(base.length).split('/');
+  if (names.some((n) => n === '' || n === '.' || n === '..')) return null;
+  let at: string | null = grant;
+  for (const name of names) {
+    at = await findDocument(at, name);
+    if (!at) return null;
+  }
+  return at;
+}
+
+/**
+ * Whether a public file is there: by path, or, for a previous install's file that the path does not
+ * show, through the granted folder. A failed check counts as not there.
+ */
+export async function publicFileExists(uri: string): Promise<boolean> {
+  return (await files.exists(uri).catch(() => false)) || (await existsThroughGrant(uri));
+}
+
+/** Whether the granted folder holds a public file; false without a grant or on a failed check. */
+export async function existsThroughGrant(uri: string): Promise<boolean> {
+  return (await documentThroughGrant(uri).catch(() => null)) !== null;
+}
+
+/** Deletes a public file that its path cannot delete (a previous install's) through the grant. */
+export async function deleteThroughGrant(uri: string): Promise<void> {
+  const doc = await documentThroughGrant(uri);
+  if (doc) await storageAccess.deleteDocument(doc);
 }
