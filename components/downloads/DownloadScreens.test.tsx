@@ -7,12 +7,20 @@ import { Dimensions, StyleSheet, Text } from 'react-native';
 import { DownloadScreen } from '@/components/downloads/DownloadScreen';
 import { setAlertBackend } from '@/platform/alert';
 import { setDiskSpaceBackend } from '@/platform/diskSpace';
-import { createMemoryFiles, setFilesBackend, type MemoryFiles } from '@/platform/files';
+import {
+  createMemoryFiles,
+  createMemoryStorageAccess,
+  setFilesBackend,
+  setStorageAccessBackend,
+  type MemoryFiles,
+} from '@/platform/files';
 import { createMemoryKv, setKvBackend, type MemoryKv } from '@/platform/kv';
 import { captureLogs, type LogCapture } from '@/platform/log';
+import { setPermissionsBackend } from '@/platform/permissions';
 import { CONTINUE_WATCHING_KEY } from '@/services/continueWatchingService';
 import type { DownloadRecord } from '@/services/downloads/downloadRecords';
 import { DownloadTrackingService, resetDownloadTracking } from '@/services/downloads/downloadTracking';
+import { RESTORE_BUTTON_TEXT, RESTORE_HINT_TEXT, restoredText } from '@/services/downloads/publicFolder';
 import DownloadIdRoute from '@/routes/download/[id]';
 import { queryWrapper } from '@/test/helpers/queries';
 
@@ -171,6 +179,41 @@ describe('downloads tab', () => {
     // Either way the row can be put away.
     fireEvent.press(within(row).getByTestId('icon-button-close'));
     expect(cancel).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['API 35 after a reinstall: the hint, then the picked folder brings the list back', 35, true],
+    ['API 29: nothing to pick, the files are read by path', 29, false],
+  ])('an empty tab on %s', async (_case, api, offered) => {
+    const backup = [records[1]!];
+    const access = createMemoryStorageAccess();
+    const picked = 'content://com.android.externalstorage.documents/tree/primary%3ADownload%2FOrvane-Anime';
+    access.answerNext({ granted: true, directoryUri: picked });
+    setStorageAccessBackend(access);
+    setPermissionsBackend({ androidApiLevel: () => api, request: async () => 'granted' });
+    store = createMemoryKv();
+    setKvBackend(store);
+    // The previous install's backup is not readable by path; only the grant reaches it.
+    fs = createMemoryFiles({ files: { [records[1]!.uri!]: 'x' } });
+    setFilesBackend(fs);
+    open('/download');
+    await screen.findByText('Your Download is Empty');
+    if (!offered) {
+      expect(screen.queryByTestId('restore-from-folder')).toBeNull();
+    } else {
+      // What the previous install left in the folder, seen through the grant the user is about to give.
+      access.grant(picked);
+      const doc = await access.createFile(picked, '.orvane_backup', 'application/octet-stream');
+      await access.writeText(doc, JSON.stringify(backup));
+      access.revoke(picked);
+      expect(screen.getByText(RESTORE_HINT_TEXT)).toBeTruthy();
+      fireEvent.press(screen.getByText(RESTORE_BUTTON_TEXT));
+      await waitFor(() => expect(screen.getByTestId('group-21')).toBeTruthy());
+      expect(alerts).toEqual([restoredText(1)]);
+      expect(JSON.parse(store.snapshot().downloads!)).toEqual(backup);
+    }
+    setPermissionsBackend(null);
+    setStorageAccessBackend(null);
   });
 
   it("deletes a whole row from its sheet: the merged title's records go too", async () => {
