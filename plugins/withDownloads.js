@@ -10,12 +10,12 @@ const PERMISSIONS = [
   'android.permission.WAKE_LOCK',
 ];
 
-// Storage grants by Android version: writing to Download by path needs WRITE_EXTERNAL_STORAGE up to
-// Android 9 (10 runs in legacy mode; from 11 the app's own new files need none); reading a previous
+// Storage grants by Android version: using Download by path needs WRITE_EXTERNAL_STORAGE up to
+// Android 10 (in its legacy mode); from 11 the app's own new files need none. Reading a previous
 // install's MP4 files after a reinstall needs READ_EXTERNAL_STORAGE on 11 and 12 and READ_MEDIA_VIDEO
 // from 13. expo-file-system's own manifest asks for both old ones up to 32; the app's bound replaces it.
 const STORAGE_PERMISSIONS = [
-  { name: 'android.permission.WRITE_EXTERNAL_STORAGE', maxSdkVersion: '28' },
+  { name: 'android.permission.WRITE_EXTERNAL_STORAGE', maxSdkVersion: '29' },
   { name: 'android.permission.READ_EXTERNAL_STORAGE', maxSdkVersion: '32' },
   { name: 'android.permission.READ_MEDIA_VIDEO' },
 ];

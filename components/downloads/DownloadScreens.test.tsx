@@ -20,7 +20,14 @@ import { setPermissionsBackend } from '@/platform/permissions';
 import { CONTINUE_WATCHING_KEY } from '@/services/continueWatchingService';
 import type { DownloadRecord } from '@/services/downloads/downloadRecords';
 import { DownloadTrackingService, resetDownloadTracking } from '@/services/downloads/downloadTracking';
-import { RESTORE_BUTTON_TEXT, RESTORE_HINT_TEXT, restoredText } from '@/services/downloads/publicFolder';
+import {
+  RESTORE_BUTTON_TEXT,
+  RESTORE_GRANT_HINT_TEXT,
+  RESTORE_NOTHING_TEXT,
+  RESTORE_PICK_HINT_TEXT,
+  RESTORE_REFUSED_TEXT,
+  restoredText,
+} from '@/services/downloads/publicFolder';
 import DownloadIdRoute from '@/routes/download/[id]';
 import { queryWrapper } from '@/test/helpers/queries';
 
@@ -181,39 +188,56 @@ describe('downloads tab', () => {
     expect(cancel).toHaveBeenCalledTimes(1);
   });
 
-  it.each([
-    ['API 35 after a reinstall: the hint, then the picked folder brings the list back', 35, true],
-    ['API 29: nothing to pick, the files are read by path', 29, false],
-  ])('an empty tab on %s', async (_case, api, offered) => {
+  it('an empty tab on API 35 after a reinstall: the hint, then the picked folder brings the list back', async () => {
     const backup = [records[1]!];
     const access = createMemoryStorageAccess();
     const picked = 'content://com.android.externalstorage.documents/tree/primary%3ADownload%2FOrvane-Anime';
+    // What the previous install left in the folder, seen only through the grant the user will give.
+    access.grant(picked);
+    const doc = await access.createFile(picked, '.orvane_backup', 'application/octet-stream');
+    await access.writeText(doc, JSON.stringify(backup));
+    access.revoke(picked);
     access.answerNext({ granted: true, directoryUri: picked });
     setStorageAccessBackend(access);
-    setPermissionsBackend({ androidApiLevel: () => api, request: async () => 'granted' });
+    setPermissionsBackend({ androidApiLevel: () => 35, request: async () => 'granted' });
     store = createMemoryKv();
     setKvBackend(store);
-    // The previous install's backup is not readable by path; only the grant reaches it.
     fs = createMemoryFiles({ files: { [records[1]!.uri!]: 'x' } });
     setFilesBackend(fs);
     open('/download');
     await screen.findByText('Your Download is Empty');
-    if (!offered) {
-      expect(screen.queryByTestId('restore-from-folder')).toBeNull();
-    } else {
-      // What the previous install left in the folder, seen through the grant the user is about to give.
-      access.grant(picked);
-      const doc = await access.createFile(picked, '.orvane_backup', 'application/octet-stream');
-      await access.writeText(doc, JSON.stringify(backup));
-      access.revoke(picked);
-      expect(screen.getByText(RESTORE_HINT_TEXT)).toBeTruthy();
-      fireEvent.press(screen.getByText(RESTORE_BUTTON_TEXT));
-      await waitFor(() => expect(screen.getByTestId('group-21')).toBeTruthy());
-      expect(alerts).toEqual([restoredText(1)]);
-      expect(JSON.parse(store.snapshot().downloads!)).toEqual(backup);
-    }
+    expect(screen.getByText(RESTORE_PICK_HINT_TEXT)).toBeTruthy();
+    fireEvent.press(screen.getByText(RESTORE_BUTTON_TEXT));
+    await waitFor(() => expect(screen.getByTestId('group-21')).toBeTruthy());
+    expect(alerts).toEqual([restoredText(1)]);
+    expect(JSON.parse(store.snapshot().downloads!)).toEqual(backup);
     setPermissionsBackend(null);
     setStorageAccessBackend(null);
+  });
+
+  it.each([
+    ['granted, finds no backup', 'granted', RESTORE_NOTHING_TEXT],
+    ['refused, says what to allow', 'denied', RESTORE_REFUSED_TEXT],
+  ] as const)('an empty tab on API 28 asks for the storage grant and, %s', async (_case, answer, text) => {
+    const asked: string[] = [];
+    setPermissionsBackend({ androidApiLevel: () => 28, request: async (p) => (asked.push(p), answer) });
+    store = createMemoryKv();
+    setKvBackend(store);
+    open('/download');
+    await screen.findByText('Your Download is Empty');
+    expect(screen.getByText(RESTORE_GRANT_HINT_TEXT)).toBeTruthy();
+    fireEvent.press(screen.getByText(RESTORE_BUTTON_TEXT));
+    await waitFor(() => expect(alerts).toEqual([text]));
+    expect(asked).toEqual(['android.permission.WRITE_EXTERNAL_STORAGE']);
+    setPermissionsBackend(null);
+  });
+
+  it('an empty tab off Android offers no restore', async () => {
+    store = createMemoryKv();
+    setKvBackend(store);
+    open('/download');
+    await screen.findByText('Your Download is Empty');
+    expect(screen.queryByTestId('restore-from-folder')).toBeNull();
   });
 
   it("deletes a whole row from its sheet: the merged title's records go too", async () => {

@@ -5,20 +5,23 @@ import { showMessageAlert } from '@/platform/alert';
 import { restoreFromPublicFolder } from '@/services/downloads/downloadLibrary';
 import type { DownloadRecord } from '@/services/downloads/downloadRecords';
 import {
-  needsFolderPickForRestore,
   RESTORE_BUTTON_TEXT,
-  RESTORE_HINT_TEXT,
+  RESTORE_GRANT_HINT_TEXT,
+  RESTORE_PICK_HINT_TEXT,
+  restoreStep,
 } from '@/services/downloads/publicFolder';
 import { Text } from '@/theme/Text';
 import { colors, radius, spacing } from '@/theme/tokens';
 
 /**
  * The empty downloads tab's way back to episodes saved before a reinstall: from Android 11 on the
- * app reaches the old files only through the folder the user picks in the system picker.
+ * app reaches the old files only through the folder the user picks in the system picker, before
+ * that only with the storage grant.
  */
 export function RestoreFromFolder({ onRestored }: { onRestored: (records: DownloadRecord[]) => void }) {
   const [busy, setBusy] = useState(false);
-  if (!needsFolderPickForRestore()) return null;
+  const step = restoreStep();
+  if (!step) return null;
   const restore = async () => {
     setBusy(true);
     const result = await restoreFromPublicFolder();
@@ -29,7 +32,7 @@ export function RestoreFromFolder({ onRestored }: { onRestored: (records: Downlo
   return (
     <View style={styles.box} testID="restore-from-folder">
       <Text color="subtle" style={styles.text}>
-        {RESTORE_HINT_TEXT}
+        {step === 'pick' ? RESTORE_PICK_HINT_TEXT : RESTORE_GRANT_HINT_TEXT}
       </Text>
       <Pressable
         accessibilityRole="button"

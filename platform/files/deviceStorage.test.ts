@@ -43,7 +43,7 @@ const BACKUP = `${APP_FOLDER}/.orvane_backup`;
 
 /** The run-time grants as the system gives them: only what the manifest declares for this level. */
 const DECLARED: Record<string, (api: number) => boolean> = {
-  [WRITE]: (api) => api <= 28,
+  [WRITE]: (api) => api <= 29,
   [READ]: (api) => api <= 32,
   [READ_VIDEO]: (api) => api >= 33,
 };
@@ -164,14 +164,17 @@ describe.each([
   });
 });
 
-describe('the storage grant on API 28 and below', () => {
-  it('is asked for once before a public save and, granted, lets the save through', async () => {
-    boot(28);
-    expect(await ensurePublicWriteAccess()).toBe(true);
-    expect(asked).toEqual([WRITE]);
-    await writePublicMp4();
-    expect(twin.peek(MP4)).toBe('mdat!');
-  });
+describe('the storage grant on API 29 and below', () => {
+  it.each([24, 28, 29])(
+    'is asked for before a public save on API %i and, granted, lets it through',
+    async (api) => {
+      boot(api);
+      expect(await ensurePublicWriteAccess()).toBe(true);
+      expect(asked).toEqual([WRITE]);
+      await writePublicMp4();
+      expect(twin.peek(MP4)).toBe('mdat!');
+    },
+  );
 
   it('refused, leaves the public folder untouched and says so', async () => {
     boot(26);
@@ -182,10 +185,26 @@ describe('the storage grant on API 28 and below', () => {
     expect(twin.paths().filter((p) => p.startsWith(APP_FOLDER))).toEqual([]);
   });
 
-  it.each([29, 30, 33, 35])('is not asked for on API %i', async (api) => {
+  it.each([30, 33, 35])('is not asked for on API %i', async (api) => {
     boot(api);
     expect(await ensurePublicWriteAccess()).toBe(true);
     expect(asked).toEqual([]);
+  });
+});
+
+describe.each([28, 29])('a reinstall on API %i', (api) => {
+  it('restores by path once the storage grant is given again', async () => {
+    boot(api, [WRITE]);
+    await writePublicMp4();
+    await saveBackup([publicRecord()]);
+    twin.reinstall();
+    setKvBackend(createMemoryKv());
+    expect(await restoreBackup()).toBeNull();
+    const result = await restoreFromPublicFolder();
+    expect(asked).toEqual([WRITE]);
+    expect(result.message).toBe(restoredText(1));
+    expect(result.records?.map((r) => r.uri)).toEqual([`file://${MP4}`]);
+    expect(await fileStore.exists(`file://${MP4}`)).toBe(true);
   });
 });
 

@@ -36,9 +36,15 @@ export const PUBLIC_REFUSED_TEXT =
   'Storage permission was not given, so this episode is saved in the app (In-App) instead of Download/Orvane-Anime. Allow storage for Orvane-Anime in the system settings to save MP4 files there.';
 
 /** The downloads tab's hint after a reinstall, where the old files need the system picker. */
-export const RESTORE_HINT_TEXT =
+export const RESTORE_PICK_HINT_TEXT =
   'Reinstalled the app? Your saved MP4 episodes are still in Download/Orvane-Anime. Tap "Find saved episodes", open the Download folder, select Orvane-Anime and tap "Use this folder", then allow access.';
+/** The same hint where the storage grant alone reaches the old files (Android 10 and older). */
+export const RESTORE_GRANT_HINT_TEXT =
+  'Reinstalled the app? Your saved MP4 episodes are still in Download/Orvane-Anime. Tap "Find saved episodes" and allow storage access to list them again.';
 export const RESTORE_BUTTON_TEXT = 'Find saved episodes';
+export const RESTORE_REFUSED_TEXT =
+  'Storage permission was not given, so the saved episodes in Download/Orvane-Anime cannot be read. Allow storage for Orvane-Anime in the system settings and try again.';
+export const RESTORE_NOTHING_TEXT = 'No list of saved episodes was found in Download/Orvane-Anime.';
 export const RESTORE_NOT_FOUND_TEXT =
   'No list of saved episodes was found in that folder. Pick the Orvane-Anime folder inside Download.';
 export const RESTORE_EMPTY_TEXT = 'The list of saved episodes in that folder is empty or unreadable.';
@@ -48,19 +54,24 @@ export const VIDEOS_REFUSED_TEXT =
 export const restoredText = (count: number) =>
   `Found ${count} saved episode${count === 1 ? '' : 's'} in Download/Orvane-Anime.`;
 
-/** Whether this phone keeps other installs' files from the app (Android 11 and later). */
-export function needsFolderPickForRestore(): boolean {
+/**
+ * How a reinstalled app reaches its earlier files: through the system picker from Android 11 on
+ * (they belong to the previous install), with the storage grant before; off Android there is none.
+ */
+export function restoreStep(): 'pick' | 'grant' | null {
   const api = runtimePermissions.androidApiLevel();
-  return api !== null && api >= 30;
+  if (api === null) return null;
+  return api >= 30 ? 'pick' : 'grant';
 }
 
 /**
- * Android 9 and older let an app write to the Download folder only with the storage grant, asked
- * for at run time; later versions need none for the app's own new files there.
+ * Android 10 and older let an app use the Download folder by path only with the storage grant,
+ * asked for at run time (10 in its legacy storage mode); later versions need none for the app's own
+ * new files there.
  */
 export async function ensurePublicWriteAccess(): Promise<boolean> {
   const api = runtimePermissions.androidApiLevel();
-  if (api === null || api > 28) return true;
+  if (api === null || api > 29) return true;
   try {
     const answer = await runtimePermissions.request(WRITE_STORAGE, WRITE_RATIONALE);
     if (answer === 'granted') return true;

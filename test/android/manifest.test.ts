@@ -72,8 +72,8 @@ describe('the generated Android manifest', () => {
   });
 
   it.each([
-    // Writing to Download by path: Android 9 and older only.
-    ['android.permission.WRITE_EXTERNAL_STORAGE', 'up to API 28', '28'],
+    // Using Download by path: Android 10 (legacy storage) and older only.
+    ['android.permission.WRITE_EXTERNAL_STORAGE', 'up to API 29', '29'],
     // A previous install's videos after a reinstall: Android 11 and 12 ...
     ['android.permission.READ_EXTERNAL_STORAGE', 'up to API 32', '32'],
     // ... and from 13 on.
