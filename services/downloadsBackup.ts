@@ -211,7 +211,15 @@ function placeInGrant(folderUri: string): BackupPlace {
 
 async function backupPlace(): Promise<BackupPlace | null> {
   const grant = await readPublicFolderGrant();
-  if (grant) return placeInGrant(grant);
+  if (grant) {
+    try {
+      await storageAccess.listDocuments(grant);
+      return placeInGrant(grant);
+    } catch (e) {
+      // Withdrawn in the system settings, or the folder is gone: the path is all that is left.
+      log.warn('The granted download folder cannot be read, using its path:', e);
+    }
+  }
   const folder = publicDownloadsFolder();
   const fileUri = backupFileUri();
   return folder && fileUri ? placeByPath(fileUri, folder) : null;

@@ -268,6 +268,18 @@ describe.each([30, 33, 35])('a reinstall on API %i', (api) => {
     expect(await kv.getItem('downloads')).toBe('[]');
   });
 
+  it('writes the backup by path again once the granted folder is gone', async () => {
+    twin.pickNext(APP_FOLDER);
+    await pickPublicFolderForRestore();
+    await kv.setItem(
+      PUBLIC_FOLDER_GRANT_KEY,
+      'content://com.android.externalstorage.documents/tree/primary%3AGone',
+    );
+    await saveBackup([{ ...publicRecord(9), uri: `file://${APP_FILES}/x.mp4` }]);
+    // The previous install's file cannot be rewritten by path: it stays as it was, and nothing fails.
+    expect((JSON.parse(twin.peek(BACKUP)!) as DownloadRecord[]).map((r) => r.id)).toEqual(['21&ep=7']);
+  });
+
   it('keeps the backup current through the grant after new downloads', async () => {
     twin.pickNext(APP_FOLDER);
     await pickPublicFolderForRestore();
