@@ -1,6 +1,11 @@
-import { files, storageAccess } from '@/platform/files';
+import { files } from '@/platform/files';
 import { createLogger } from '@/platform/log';
-import { findDocument, publicFileExists, readPublicFolderGrant } from '@/services/downloads/publicFolder';
+import {
+  backupPlace,
+  BACKUP_NAME,
+  publicFileExists,
+  type BackupPlace,
+} from '@/services/downloads/publicFolder';
 import {
   EPISODE_ID_SEPARATOR,
   isRecord,
@@ -18,7 +23,7 @@ const log = createLogger('[DownloadsBackup]');
 /** The stored download list: one record per episode. */
 export const DOWNLOADS_KEY = 'downloads';
 export const PUBLIC_FOLDER_NAME = PUBLIC_APP_FOLDER;
-export const BACKUP_FILE_NAME = '.orvane_backup';
+export const BACKUP_FILE_NAME = BACKUP_NAME;
 /** The in-app folder where the subtitles of public downloads are kept. */
 const OFFLINE_SUBTITLES_FOLDER = 'offline_subs';
 
@@ -161,76 +166,10 @@ function qualifies(record: unknown): record is JsonRecord {
   );
 }
 
-/**
- * The backup file: through the folder the user granted in the system picker when there is one (a
- * previous install's file cannot be read or rewritten by path on Android 11 and later), else by path.
- */
-type BackupPlace = {
-  where: string;
-  /** The file's text, or null when there is no file. */
-  read: () => Promise<string | null>;
-  write: (text: string) => Promise<void>;
-  remove: () => Promise<void>;
-};
-
-function placeByPath(fileUri: string, folder: string): BackupPlace {
-  return {
-    where: fileUri,
-    read: async () => ((await existsQuietly(fileUri)) ? files.readText(fileUri) : null),
-    async write(text) {
-      await files.makeDirectory(folder).catch(() => undefined);
-      await files.writeText(fileUri, text);
-    },
-    async remove() {
-      if (await existsQuietly(fileUri)) await files.remove(fileUri).catch(() => undefined);
-    },
-  };
-}
-
-function placeInGrant(folderUri: string): BackupPlace {
-  const find = () => findDocument(folderUri, BACKUP_FILE_NAME);
-  return {
-    where: `${folderUri} (${BACKUP_FILE_NAME})`,
-    read: async () => {
-      const doc = await find();
-      return doc ? storageAccess.readText(doc) : null;
-    },
-    async write(text) {
-      const doc =
-        (await find()) ??
-        // A type without an extension of its own, so the name stays as it is.
-        (await storageAccess.createFile(folderUri, BACKUP_FILE_NAME, 'application/octet-stream'));
-      await storageAccess.writeText(doc, text);
-    },
-    async remove() {
-      const doc = await find();
-      if (doc) await storageAccess.deleteDocument(doc).catch(() => undefined);
-    },
-  };
-}
-
-async function backupPlace(): Promise<BackupPlace | null> {
-  const grant = await readPublicFolderGrant();
-  if (grant) {
-    try {
-      await storageAccess.listDocuments(grant);
-      return placeInGrant(grant);
-    } catch (e) {
-      // Withdrawn in the system settings, or the folder is gone: the path is all that is left.
-      log.warn('The granted download folder cannot be read, using its path:', e);
-    }
-  }
+function byPath(): { fileUri: string; folder: string } | null {
   const folder = publicDownloadsFolder();
   const fileUri = backupFileUri();
-  return folder && fileUri ? placeByPath(fileUri, folder) : null;
-}
-
-async function existsQuietly(uri: string): Promise<boolean> {
-  try {
-    return await files.exists(uri);
-  } catch {
-    return false;
-  }
+  return folder && fileUri ? { fileUri, folder } : null;
 }
 
 function logDropped(count: number, where: string): void {
@@ -269,7 +208,7 @@ async function keptOldRecords(place: BackupPlace, currentIds: ReadonlySet<unknow
  */
 export async function saveBackup(records: readonly unknown[]): Promise<void> {
   try {
-    const place = await backupPlace();
+    const place = await backupPlace(byPath());
     if (!place) throw new Error('No public Download folder on this device');
     const current = records.filter(qualifies);
     const kept = await keptOldRecords(place, new Set(current.map((r) => r.id)));
@@ -289,7 +228,7 @@ export async function saveBackup(records: readonly unknown[]): Promise<void> {
 /** The trusted records of the backup file, or null when there is none to restore. Never fails. */
 export async function restoreBackup(): Promise<JsonRecord[] | null> {
   try {
-    const place = await backupPlace();
+    const place = await backupPlace(byPath());
     const text = place ? await place.read() : null;
     if (text === null) {
       log.log('No backup found at', place?.where ?? '(no public Download folder)');

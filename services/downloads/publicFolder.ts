@@ -6,6 +6,7 @@ import { runtimePermissions, type PermissionRationale } from '@/platform/permiss
 import { PUBLIC_APP_FOLDER } from '@/utils/m3u8Downloader/names';
 
 const log = createLogger('[Downloads]');
+const backupLog = createLogger('[DownloadsBackup]');
 
 /** The system picker's address of Download/Orvane-Anime, once the user has granted it. */
 export const PUBLIC_FOLDER_GRANT_KEY = 'public_folder_grant';
@@ -187,4 +188,69 @@ export async function existsThroughGrant(uri: string): Promise<boolean> {
 export async function deleteThroughGrant(uri: string): Promise<void> {
   const doc = await documentThroughGrant(uri);
   if (doc) await storageAccess.deleteDocument(doc);
+}
+
+/**
+ * The backup file: through the folder the user granted in the system picker when there is one (a
+ * previous install's file cannot be read or rewritten by path on Android 11 and later), else by path.
+ */
+export type BackupPlace = {
+  where: string;
+  /** The file's text, or null when there is no file. */
+  read: () => Promise<string | null>;
+  write: (text: string) => Promise<void>;
+  remove: () => Promise<void>;
+};
+
+function placeByPath(fileUri: string, folder: string): BackupPlace {
+  return {
+    where: fileUri,
+    read: async () => ((await files.exists(fileUri).catch(() => false)) ? files.readText(fileUri) : null),
+    async write(text) {
+      await files.makeDirectory(folder).catch(() => undefined);
+      await files.writeText(fileUri, text);
+    },
+    async remove() {
+      if (await files.exists(fileUri).catch(() => false)) await files.remove(fileUri).catch(() => undefined);
+    },
+  };
+}
+
+function placeInGrant(folderUri: string): BackupPlace {
+  const find = () => findDocument(folderUri, BACKUP_NAME);
+  return {
+    where: `${folderUri} (${BACKUP_NAME})`,
+    read: async () => {
+      const doc = await find();
+      return doc ? storageAccess.readText(doc) : null;
+    },
+    async write(text) {
+      const doc =
+        (await find()) ??
+        // A type without an extension of its own, so the name stays as it is.
+        (await storageAccess.createFile(folderUri, BACKUP_NAME, 'application/octet-stream'));
+      await storageAccess.writeText(doc, text);
+    },
+    async remove() {
+      const doc = await find();
+      if (doc) await storageAccess.deleteDocument(doc).catch(() => undefined);
+    },
+  };
+}
+
+/** Where the backup is read and written; `byPath` is its path form, null where there is no Download folder. */
+export async function backupPlace(
+  byPath: { fileUri: string; folder: string } | null,
+): Promise<BackupPlace | null> {
+  const grant = await readPublicFolderGrant();
+  if (grant) {
+    try {
+      await storageAccess.listDocuments(grant);
+      return placeInGrant(grant);
+    } catch (e) {
+      // Withdrawn in the system settings, or the folder is gone: the path is all that is left.
+      backupLog.warn('The granted download folder cannot be read, using its path:', e);
+    }
+  }
+  return byPath ? placeByPath(byPath.fileUri, byPath.folder) : null;
 }
