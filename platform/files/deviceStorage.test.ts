@@ -5,6 +5,7 @@ import { createMemoryKv, setKvBackend } from '@/platform/kv';
 import { setPermissionsBackend, type PermissionAnswer } from '@/platform/permissions';
 import { deleteDownloads } from '@/services/downloads/deleteDownloads';
 import type { DownloadRecord } from '@/services/downloads/downloadRecords';
+import { moveIntoPickedFolder } from '@/services/downloads/pickedFolder';
 import {
   loadDownloadsWithRestore,
   loadPrunedDownloads,
@@ -287,6 +288,35 @@ describe.each([30, 33, 35])('a reinstall on API %i', (api) => {
     await saveBackup([publicRecord(8)]);
     const stored = JSON.parse(twin.peek(BACKUP)!) as DownloadRecord[];
     expect(stored.map((r) => r.id)).toEqual(['21&ep=8', '21&ep=7']);
+  });
+});
+
+describe.each([28, 35])('a folder picked in the settings on API %i', (api) => {
+  it('takes the staged MP4 and its subtitle as documents of the anime folder inside it', async () => {
+    boot(api);
+    twin.pickNext(`${SHARED}/Movies/Anime`);
+    twin.put(`${SHARED}/Movies/Anime/.keep`, '');
+    const grant = await deviceAccess.requestDirectoryGrant();
+    if (!grant.granted) throw new Error('not granted');
+    const p = downloadPaths(TITLE, 7);
+    twin.put(`${p.stagingFolder}/${p.mp4Name}`, 'staged video');
+    twin.put(`${p.subtitlesFolder}/${p.subtitleName('English')}`, 'WEBVTT');
+    const track = {
+      file: `file://${p.subtitlesFolder}/${p.subtitleName('English')}`,
+      label: 'English',
+      isLocal: true,
+    };
+    const video = await moveIntoPickedFolder(
+      grant.directoryUri,
+      TITLE,
+      p,
+      `file://${p.stagingFolder}/${p.mp4Name}`,
+      [track],
+    );
+    expect(video).toMatch(/^content:\/\//);
+    expect(twin.peek(`${SHARED}/Movies/Anime/Spring_ Part 2/${p.mp4Name}`)).toBe('staged video');
+    expect(twin.peek(`${SHARED}/Movies/Anime/Spring_ Part 2/${p.subtitleName('English')}`)).toBe('WEBVTT');
+    expect(twin.has(p.stagingFolder)).toBe(false);
   });
 });
 
