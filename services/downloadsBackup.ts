@@ -1,6 +1,12 @@
 import { files } from '@/platform/files';
 import { createLogger } from '@/platform/log';
 import {
+  backupPlace,
+  BACKUP_NAME,
+  publicFileExists,
+  type BackupPlace,
+} from '@/services/downloads/publicFolder';
+import {
   EPISODE_ID_SEPARATOR,
   isRecord,
   parseSkipRange,
@@ -17,7 +23,7 @@ const log = createLogger('[DownloadsBackup]');
 /** The stored download list: one record per episode. */
 export const DOWNLOADS_KEY = 'downloads';
 export const PUBLIC_FOLDER_NAME = PUBLIC_APP_FOLDER;
-export const BACKUP_FILE_NAME = '.orvane_backup';
+export const BACKUP_FILE_NAME = BACKUP_NAME;
 /** The in-app folder where the subtitles of public downloads are kept. */
 const OFFLINE_SUBTITLES_FOLDER = 'offline_subs';
 
@@ -160,12 +166,10 @@ function qualifies(record: unknown): record is JsonRecord {
   );
 }
 
-async function existsQuietly(uri: string): Promise<boolean> {
-  try {
-    return await files.exists(uri);
-  } catch {
-    return false;
-  }
+function byPath(): { fileUri: string; folder: string } | null {
+  const folder = publicDownloadsFolder();
+  const fileUri = backupFileUri();
+  return folder && fileUri ? { fileUri, folder } : null;
 }
 
 function logDropped(count: number, where: string): void {
@@ -173,11 +177,12 @@ function logDropped(count: number, where: string): void {
 }
 
 /** Old records worth keeping: trusted, not in the current list, and whose file is still there. */
-async function keptOldRecords(fileUri: string, currentIds: ReadonlySet<unknown>): Promise<JsonRecord[]> {
-  if (!(await existsQuietly(fileUri))) return [];
+async function keptOldRecords(place: BackupPlace, currentIds: ReadonlySet<unknown>): Promise<JsonRecord[]> {
   let stored: unknown;
   try {
-    stored = JSON.parse(await files.readText(fileUri)) as unknown;
+    const text = await place.read();
+    if (text === null) return [];
+    stored = JSON.parse(text) as unknown;
   } catch (e) {
     log.warn('Old backup unreadable, keeping none of it:', e);
     return [];
@@ -191,7 +196,7 @@ async function keptOldRecords(fileUri: string, currentIds: ReadonlySet<unknown>)
       continue;
     }
     if (currentIds.has(old.id)) continue;
-    if (await existsQuietly(old.uri as string)) kept.push(restoredRecordOf(old));
+    if (await publicFileExists(old.uri as string)) kept.push(restoredRecordOf(old));
   }
   logDropped(dropped, 'the old backup');
   return kept;
@@ -203,19 +208,17 @@ async function keptOldRecords(fileUri: string, currentIds: ReadonlySet<unknown>)
  */
 export async function saveBackup(records: readonly unknown[]): Promise<void> {
   try {
-    const folder = publicDownloadsFolder();
-    const fileUri = backupFileUri();
-    if (!folder || !fileUri) throw new Error('No public Download folder on this device');
+    const place = await backupPlace(byPath());
+    if (!place) throw new Error('No public Download folder on this device');
     const current = records.filter(qualifies);
-    const kept = await keptOldRecords(fileUri, new Set(current.map((r) => r.id)));
+    const kept = await keptOldRecords(place, new Set(current.map((r) => r.id)));
     const all = [...current, ...kept];
     if (all.length === 0) {
-      if (await existsQuietly(fileUri)) await files.remove(fileUri).catch(() => undefined);
+      await place.remove();
       log.log('Nothing to back up, file removed.');
       return;
     }
-    await files.makeDirectory(folder).catch(() => undefined);
-    await files.writeText(fileUri, JSON.stringify(all));
+    await place.write(JSON.stringify(all));
     log.log(`Saved ${all.length} entries (${current.length} current + ${kept.length} preserved).`);
   } catch (e) {
     log.warn('saveBackup failed:', e);
@@ -225,12 +228,13 @@ export async function saveBackup(records: readonly unknown[]): Promise<void> {
 /** The trusted records of the backup file, or null when there is none to restore. Never fails. */
 export async function restoreBackup(): Promise<JsonRecord[] | null> {
   try {
-    const fileUri = backupFileUri();
-    if (!fileUri || !(await existsQuietly(fileUri))) {
-      log.log('No backup found at', fileUri ?? '(no public Download folder)');
+    const place = await backupPlace(byPath());
+    const text = place ? await place.read() : null;
+    if (text === null) {
+      log.log('No backup found at', place?.where ?? '(no public Download folder)');
       return null;
     }
-    const stored = JSON.parse(await files.readText(fileUri)) as unknown;
+    const stored = JSON.parse(text) as unknown;
     if (!Array.isArray(stored) || stored.length === 0) return null;
     const trusted = stored.filter(isTrustedBackupRecord);
     logDropped(stored.length - trusted.length, 'the backup');

@@ -4,6 +4,7 @@ import { FlatList, Image, Pressable, ScrollView, StyleSheet, View, useWindowDime
 
 import { ConfirmDeleteSheet } from '@/components/downloads/DownloadSheets';
 import { downloadStyles as shared } from '@/components/downloads/downloadStyles';
+import { RestoreFromFolder } from '@/components/downloads/RestoreFromFolder';
 import { settings } from '@/config/settings';
 import { showMessageAlert } from '@/platform/alert';
 import { createLogger } from '@/platform/log';
@@ -342,6 +343,7 @@ export function DownloadScreen() {
             <Text color="subtle">Looks like you haven&apos;t downloaded</Text>
             <Text color="subtle">anime at all</Text>
           </View>
+          <RestoreFromFolder onRestored={setRecords} />
         </ScrollView>
       )}
       {selectMode && selected.length > 0 ? (

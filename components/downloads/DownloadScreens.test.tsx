@@ -7,14 +7,24 @@ import { Dimensions, StyleSheet, Text } from 'react-native';
 import { DownloadScreen } from '@/components/downloads/DownloadScreen';
 import { setAlertBackend } from '@/platform/alert';
 import { setDiskSpaceBackend } from '@/platform/diskSpace';
-import { setFilesBackend } from '@/platform/files';
+import { setFilesBackend, setStorageAccessBackend } from '@/platform/files';
 import { createMemoryFiles, type MemoryFiles } from '@/platform/files/memoryFiles';
+import { createMemoryStorageAccess } from '@/platform/files/memoryStorageAccess';
 import { setKvBackend } from '@/platform/kv';
 import { createMemoryKv, type MemoryKv } from '@/platform/kv/memoryKv';
 import { captureLogs, type LogCapture } from '@/platform/log';
+import { setPermissionsBackend } from '@/platform/permissions';
 import { CONTINUE_WATCHING_KEY } from '@/services/continueWatchingService';
 import type { DownloadRecord } from '@/services/downloads/downloadRecords';
 import { DownloadTrackingService, resetDownloadTracking } from '@/services/downloads/downloadTracking';
+import {
+  RESTORE_BUTTON_TEXT,
+  RESTORE_GRANT_HINT_TEXT,
+  RESTORE_NOTHING_TEXT,
+  RESTORE_PICK_HINT_TEXT,
+  RESTORE_REFUSED_TEXT,
+  restoredText,
+} from '@/services/downloads/publicFolder';
 import DownloadIdRoute from '@/routes/download/[id]';
 import { queryWrapper } from '@/test/helpers/queries';
 
@@ -173,6 +183,58 @@ describe('downloads tab', () => {
     // Either way the row can be put away.
     fireEvent.press(within(row).getByTestId('icon-button-close'));
     expect(cancel).toHaveBeenCalledTimes(1);
+  });
+
+  it('an empty tab on API 35 after a reinstall: the hint, then the picked folder brings the list back', async () => {
+    const backup = [records[1]!];
+    const access = createMemoryStorageAccess();
+    const picked = 'content://com.android.externalstorage.documents/tree/primary%3ADownload%2FOrvane-Anime';
+    // What the previous install left in the folder, seen only through the grant the user will give.
+    access.grant(picked);
+    const doc = await access.createFile(picked, '.orvane_backup', 'application/octet-stream');
+    await access.writeText(doc, JSON.stringify(backup));
+    access.revoke(picked);
+    access.answerNext({ granted: true, directoryUri: picked });
+    setStorageAccessBackend(access);
+    setPermissionsBackend({ androidApiLevel: () => 35, request: async () => 'granted' });
+    store = createMemoryKv();
+    setKvBackend(store);
+    fs = createMemoryFiles({ files: { [records[1]!.uri!]: 'x' } });
+    setFilesBackend(fs);
+    open('/download');
+    await screen.findByText('Your Download is Empty');
+    expect(screen.getByText(RESTORE_PICK_HINT_TEXT)).toBeTruthy();
+    fireEvent.press(screen.getByText(RESTORE_BUTTON_TEXT));
+    await waitFor(() => expect(screen.getByTestId('group-21')).toBeTruthy());
+    expect(alerts).toEqual([restoredText(1)]);
+    expect(JSON.parse(store.snapshot().downloads!)).toEqual(backup);
+    setPermissionsBackend(null);
+    setStorageAccessBackend(null);
+  });
+
+  it.each([
+    ['granted, finds no backup', 'granted', RESTORE_NOTHING_TEXT],
+    ['refused, says what to allow', 'denied', RESTORE_REFUSED_TEXT],
+  ] as const)('an empty tab on API 28 asks for the storage grant and, %s', async (_case, answer, text) => {
+    const asked: string[] = [];
+    setPermissionsBackend({ androidApiLevel: () => 28, request: async (p) => (asked.push(p), answer) });
+    store = createMemoryKv();
+    setKvBackend(store);
+    open('/download');
+    await screen.findByText('Your Download is Empty');
+    expect(screen.getByText(RESTORE_GRANT_HINT_TEXT)).toBeTruthy();
+    fireEvent.press(screen.getByText(RESTORE_BUTTON_TEXT));
+    await waitFor(() => expect(alerts).toEqual([text]));
+    expect(asked).toEqual(['android.permission.WRITE_EXTERNAL_STORAGE']);
+    setPermissionsBackend(null);
+  });
+
+  it('an empty tab off Android offers no restore', async () => {
+    store = createMemoryKv();
+    setKvBackend(store);
+    open('/download');
+    await screen.findByText('Your Download is Empty');
+    expect(screen.queryByTestId('restore-from-folder')).toBeNull();
   });
 
   it("deletes a whole row from its sheet: the merged title's records go too", async () => {

@@ -12,6 +12,38 @@ function folderUri(uri: string | undefined | null): string | null {
   return uri.endsWith('/') ? uri : `${uri}/`;
 }
 
+function splitLast(uri: string): { parent: string; name: string } {
+  const trimmed = uri.replace(/\/+$/, '');
+  const cut = trimmed.lastIndexOf('/');
+  const parent = trimmed.slice(0, cut + 1);
+  if (cut < 'file://'.length) throw new Error(`No folder above ${uri}`);
+  return { parent, name: trimmed.slice(cut + 1) };
+}
+
+/*
+ * Outside the app's own folders the library grants WRITE on a path only when java.io.File says it can
+ * write there, which it never does for a path that does not exist yet. So a missing folder or file in
+ * the public Download folder is made through its parent's handle, one level at a time, and is then the
+ * app's own.
+ */
+function makeFolder(uri: string): void {
+  if (new Directory(uri).exists) return;
+  const { parent, name } = splitLast(uri);
+  if (parent === 'file:///') throw new Error(`Cannot reach the folder ${uri}`);
+  makeFolder(parent);
+  if (!new Directory(parent).createDirectory(name).exists)
+    throw new Error(`Could not create the folder ${uri}`);
+}
+
+/** The file at `uri`, made empty through its folder first when it is not there. */
+function fileToWrite(uri: string): File {
+  const file = new File(uri);
+  if (file.exists) return file;
+  const { parent, name } = splitLast(uri);
+  new Directory(parent).createFile(name, null);
+  return new File(uri);
+}
+
 export const fileStore: FileStore = {
   documentsDirectory: () => folderUri(Paths.document?.uri),
   cacheDirectory: () => folderUri(Paths.cache?.uri),
@@ -21,7 +53,7 @@ export const fileStore: FileStore = {
   },
   readText: (uri) => new File(uri).text(),
   async writeText(uri, text) {
-    new File(uri).write(text);
+    fileToWrite(uri).write(text);
   },
   async remove(uri) {
     const file = new File(uri);
@@ -29,7 +61,7 @@ export const fileStore: FileStore = {
     else new Directory(uri).delete();
   },
   async makeDirectory(uri) {
-    new Directory(uri).create({ intermediates: true, idempotent: true });
+    makeFolder(folderUri(uri)!);
   },
   async list(uri) {
     return new Directory(uri).list().map((entry) => entry.name);
@@ -49,13 +81,12 @@ export const fileStore: FileStore = {
     }
   },
   async writeBytes(uri, bytes) {
-    new File(uri).write(bytes);
+    fileToWrite(uri).write(bytes);
   },
   async openWriter(uri) {
-    const file = new File(uri);
-    if (file.exists) file.delete();
-    file.create();
-    const handle = file.open();
+    const old = new File(uri);
+    if (old.exists) old.delete();
+    const handle = fileToWrite(uri).open();
     return {
       async write(bytes, position) {
         handle.offset = position;
@@ -66,15 +97,12 @@ export const fileStore: FileStore = {
       },
     };
   },
+  // The target must be there to pass the library's WRITE check; the library then replaces it.
   async move(from, to) {
-    const target = new File(to);
-    if (target.exists) target.delete();
-    new File(from).move(target);
+    await new File(from).move(fileToWrite(to), { overwrite: true });
   },
   async copy(from, to) {
-    const target = new File(to);
-    if (target.exists) target.delete();
-    new File(from).copy(target);
+    await new File(from).copy(fileToWrite(to), { overwrite: true });
   },
   async download(url, uri, options) {
     let expected: number | null = null;

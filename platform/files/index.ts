@@ -11,7 +11,7 @@ export type {
   FileWriter,
   StorageAccess,
 } from '@/platform/files/types';
-export { toFileUri, toFolderUri, toPlainPath } from '@/platform/files/fileUri';
+export { documentName, toFileUri, toFolderUri, toPlainPath } from '@/platform/files/fileUri';
 
 // Resolves to files.native.ts or files.web.ts by platform.
 const backend = lazyBackend<FileStore>(
@@ -58,10 +58,11 @@ function currentAccess(): StorageAccess {
 
 /** Folders granted by the user (Android's storage access framework). */
 export const storageAccess: StorageAccess = {
-  requestDirectoryGrant: () => currentAccess().requestDirectoryGrant(),
+  requestDirectoryGrant: (initialUri) => currentAccess().requestDirectoryGrant(initialUri),
   createFile: (directoryUri, displayName, mimeType) =>
     currentAccess().createFile(directoryUri, displayName, mimeType),
   writeText: (fileUri, text) => currentAccess().writeText(fileUri, text),
+  readText: (fileUri) => currentAccess().readText(fileUri),
   deleteDocument: (uri) => currentAccess().deleteDocument(uri),
   listDocuments: (directoryUri) => currentAccess().listDocuments(directoryUri),
   makeDirectory: (parentUri, name) => currentAccess().makeDirectory(parentUri, name),

@@ -90,6 +90,11 @@ export function createMemoryStorageAccess(options: MemoryStorageAccessOptions = 
       file.text = text;
       file.bytes = new TextEncoder().encode(text);
     },
+    async readText(fileUri) {
+      const file = created.get(fileUri);
+      if (!file || !reachable(file.directoryUri)) throw denied(fileUri);
+      return file.text || new TextDecoder().decode(file.bytes);
+    },
     async makeDirectory(parentUri, name) {
       if (!reachable(parentUri)) throw denied(parentUri);
       const uri = freshChild(parentUri, name);

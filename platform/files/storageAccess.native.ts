@@ -31,13 +31,14 @@ async function copyInChunks(fromFileUri: string, toFileUri: string): Promise<voi
 }
 
 export const storageAccess: StorageAccess = {
-  async requestDirectoryGrant() {
-    const answer = await StorageAccessFramework.requestDirectoryPermissionsAsync();
+  async requestDirectoryGrant(initialUri) {
+    const answer = await StorageAccessFramework.requestDirectoryPermissionsAsync(initialUri ?? null);
     return answer.granted ? { granted: true, directoryUri: answer.directoryUri } : { granted: false };
   },
   createFile: (directoryUri, displayName, mimeType) =>
     StorageAccessFramework.createFileAsync(directoryUri, displayName, mimeType),
   writeText: (fileUri, text) => StorageAccessFramework.writeAsStringAsync(fileUri, text),
+  readText: (fileUri) => StorageAccessFramework.readAsStringAsync(fileUri),
   deleteDocument: (uri) => StorageAccessFramework.deleteAsync(uri, { idempotent: true }),
   listDocuments: (directoryUri) => StorageAccessFramework.readDirectoryAsync(directoryUri),
   makeDirectory: (parentUri, name) => StorageAccessFramework.makeDirectoryAsync(parentUri, name),

@@ -72,12 +72,17 @@ export type DirectoryGrant = { granted: true; directoryUri: string } | { granted
  * framework's own ("content://..."), not "file://" URIs.
  */
 export type StorageAccess = {
-  /** Asks the user for a folder; not granted when the user declines or the platform has none. */
-  requestDirectoryGrant: () => Promise<DirectoryGrant>;
+  /**
+   * Asks the user for a folder; not granted when the user declines or the platform has none.
+   * `initialUri` is where the system picker opens, where it can.
+   */
+  requestDirectoryGrant: (initialUri?: string) => Promise<DirectoryGrant>;
   /** Creates a file with a display name and a MIME type in a granted folder; gives its address. */
   createFile: (directoryUri: string, displayName: string, mimeType: string) => Promise<string>;
   /** Writes UTF-8 text to a file made by `createFile`, replacing its content. */
   writeText: (fileUri: string, text: string) => Promise<void>;
+  /** Reads a document of a granted tree as UTF-8 text. */
+  readText: (fileUri: string) => Promise<string>;
   /** Deletes a document or a folder in a granted tree; a missing one is fine. */
   deleteDocument: (uri: string) => Promise<void>;
   /**

@@ -1,13 +1,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 import { setKvBackend } from '@/platform/kv';
 import { createMemoryKv, type MemoryKv } from '@/platform/kv/memoryKv';
 import { setMuxer, type Muxer } from '@/platform/muxer';
+import { setPermissionsBackend } from '@/platform/permissions';
 import {
   conversionDoneText,
   conversionFailedText,
   convertDownloads,
+  CONVERT_REFUSED_TEXT,
 } from '@/services/downloads/convertDownloads';
 import type { DownloadRecord } from '@/services/downloads/downloadRecords';
 import { downloadWorld } from '@/test/helpers/downloadWorld';
@@ -136,6 +139,19 @@ describe('convertDownloads', () => {
     const again = await convertDownloads(stored().filter((r) => !r.isExternal));
     expect(again.converted).toHaveLength(2);
     expect(stored().every((r) => r.isExternal)).toBe(true);
+  });
+
+  it('converts nothing on API 28 when the storage grant is refused, and says why', async () => {
+    setPermissionsBackend({ androidApiLevel: () => 28, request: async () => 'denied' });
+    const record = mp4Record(1);
+    useStore([record]);
+    const run = await convertDownloads([record]);
+    setPermissionsBackend(null);
+    expect(run.error?.message).toBe(CONVERT_REFUSED_TEXT);
+    expect(run.converted).toEqual([]);
+    expect(stored()).toEqual([record]);
+    expect(fs.existsSync(fileURLToPath(record.uri!))).toBe(true);
+    expect(fs.existsSync(publicDir)).toBe(false);
   });
 
   it('keeps a record a running download stores during the run', async () => {

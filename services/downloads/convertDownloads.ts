@@ -3,6 +3,7 @@ import { createLogger } from '@/platform/log';
 import { mp4Duration } from '@/platform/muxer';
 import { updateStoredDownloads, type DownloadRecord } from '@/services/downloads/downloadRecords';
 import { formatBytes } from '@/services/downloads/downloadTracking';
+import { ensurePublicWriteAccess } from '@/services/downloads/publicFolder';
 import { saveBackup } from '@/services/downloadsBackup';
 import { isRecord, readId } from '@/services/records';
 import { convertInternalToExternal, downloadPaths, isInsideFolder } from '@/utils/m3u8Downloader';
@@ -62,6 +63,10 @@ async function deleteInternalCopy(record: DownloadRecord): Promise<void> {
   await files.remove(`file://${target}`).catch(() => undefined);
 }
 
+/** The failure of a run that the storage grant was refused for; the downloads stay in the app. */
+export const CONVERT_REFUSED_TEXT =
+  'Storage permission was not given, so the episodes stay in the app. Allow storage for Orvane-Anime in the system settings to convert them.';
+
 export type ConversionHooks = {
   /** A record's turn begins: its index in the run. */
   onStart?: (index: number, record: DownloadRecord) => void;
@@ -87,6 +92,9 @@ export async function convertDownloads(
 ): Promise<ConversionRun> {
   const converted: DownloadRecord[] = [];
   let list: DownloadRecord[] | null = null;
+  if (records.length > 0 && !(await ensurePublicWriteAccess())) {
+    return { list, converted, error: new Error(CONVERT_REFUSED_TEXT) };
+  }
   for (const [index, record] of records.entries()) {
     hooks.onStart?.(index, record);
     hooks.onProgress?.(0);

@@ -103,6 +103,31 @@ describe('deleteDownloads', () => {
     expect(storedIds()).toEqual([]);
   });
 
+  it.each([
+    ['the last episode on the per-anime screen', { whenNoneLeftOf: ['21'] }],
+    ['the group on the tab', 'always'],
+  ] as const)("takes the anime's subtitle originals and in-app folder with %s", async (_case, places) => {
+    const one = internalEpisode('Spring', 1);
+    // The original beside the copy the record names, and a leftover in the anime's in-app folder.
+    const original = u(`${one.paths.subtitlesFolder}/${one.paths.subtitleName('English')}`);
+    const leftover = u(
+      `${one.paths.episodeFolder.slice(0, one.paths.episodeFolder.lastIndexOf('/'))}/Ep02/x.ts`,
+    );
+    world({ ...one.fileSet, [original]: 'WEBVTT', [leftover]: 'ts' }, [one.record]);
+    await deleteDownloads([one.record], { sweepMetadata: true, places });
+    expect(present()).toEqual([]);
+    await expect(fs.exists(u(one.paths.subtitlesFolder))).resolves.toBe(false);
+  });
+
+  it('keeps the subtitle originals of another anime whose title cleans to the same folder name', async () => {
+    const mine = internalEpisode('Spring?', 1, '21');
+    const theirs = internalEpisode('Spring*', 2, '22');
+    const theirSub = u(`${theirs.paths.subtitlesFolder}/${theirs.paths.subtitleName('English')}`);
+    world({ ...mine.fileSet, ...theirs.fileSet, [theirSub]: 'WEBVTT' }, [mine.record, theirs.record]);
+    await deleteDownloads([mine.record], { sweepMetadata: true, places: 'always' });
+    expect(present().sort()).toEqual([...Object.keys(theirs.fileSet), theirSub].sort());
+  });
+
   it('keeps a folder that still holds files the records do not name', async () => {
     const one = externalEpisode('Spring', 1);
     const mine = u(`${one.paths.publicFolder}/my notes.txt`);

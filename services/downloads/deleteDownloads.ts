@@ -2,6 +2,7 @@ import { files, storageAccess, toFileUri, toPlainPath } from '@/platform/files';
 import { kv } from '@/platform/kv';
 import { createLogger } from '@/platform/log';
 import { groupKeyOf, removeStoredIds } from '@/services/downloads/downloadLibrary';
+import { deleteThroughGrant } from '@/services/downloads/publicFolder';
 import type { DownloadRecord } from '@/services/downloads/downloadRecords';
 import { saveBackup } from '@/services/downloadsBackup';
 import { downloadPaths, isInsideFolder, sanitizeName } from '@/utils/m3u8Downloader';
@@ -63,6 +64,8 @@ async function deleteFileUri(uri: string): Promise<void> {
   await quietly(async () => {
     if ((await files.size(asUri(path))) !== null) await files.remove(asUri(path));
   });
+  // A previous install's public file is not the app's to delete by path; the granted folder reaches it.
+  await quietly(() => deleteThroughGrant(asUri(path)));
 }
 
 /** The writers' companions of a public MP4: its ".vtt" copy and the ".metadata_" files of its folder. */
@@ -72,7 +75,7 @@ async function deleteCompanions(mp4Path: string, title: string, sweepMetadata: b
   // Only in the anime's own public folder: the sweep never reaches another anime's files.
   if (folder !== publicFolder) return;
   const base = mp4Path.slice(folder.length + 1, -'.mp4'.length);
-  if (base.startsWith(`${name} - `)) await quietly(() => files.remove(asUri(`${folder}/${base}.vtt`)));
+  if (base.startsWith(`${name} - `)) await deleteFileUri(asUri(`${folder}/${base}.vtt`));
   if (!sweepMetadata) return;
   const entries = await files.list(asUri(`${folder}/`)).catch(() => [] as string[]);
   for (const entry of entries) {
@@ -113,10 +116,11 @@ async function removeIfEmpty(folderPath: string): Promise<void> {
 }
 
 /**
- * Removes an anime's own folders once they hold nothing: the picked-folder one (and its key), the
- * saved subtitles, the in-app and the public folder. Throws only when the key-value store fails.
+ * Removes an anime's own places: the picked-folder one (and its key) and the public folder once
+ * they hold nothing, the saved subtitles and the in-app folder with what is left in them. Throws
+ * only when the key-value store fails.
  */
-export async function removeAnimePlaces(title: string): Promise<void> {
+export async function removeAnimePlaces(title: string, othersShareName = false): Promise<void> {
   const name = sanitizeName(title);
   const key = safDirKey(name);
   const picked = await kv.getItem(key);
@@ -131,8 +135,17 @@ export async function removeAnimePlaces(title: string): Promise<void> {
     }
   }
   const paths = downloadPaths(title, 1);
-  await removeIfEmpty(paths.subtitlesFolder);
-  await removeIfEmpty(paths.episodeFolder.slice(0, paths.episodeFolder.lastIndexOf('/')));
+  const inApp = paths.episodeFolder.slice(0, paths.episodeFolder.lastIndexOf('/'));
+  if (othersShareName) {
+    // Another anime's downloads of the same folder name are still in there.
+    await removeIfEmpty(paths.subtitlesFolder);
+    await removeIfEmpty(inApp);
+  } else {
+    // The app's own folders of the anime go whole: offline_subs keeps the subtitle originals of
+    // every download, which no record names.
+    await quietly(() => files.remove(asUri(`${paths.subtitlesFolder}/`)));
+    await quietly(() => files.remove(asUri(`${inApp}/`)));
+  }
   await removeIfEmpty(paths.publicFolder);
 }
 
@@ -169,7 +182,8 @@ export async function deleteDownloads(
   if (placesGo) {
     // Each name once: titles that clean to the same name share their folders.
     const names = new Map([...titles].map((t) => [sanitizeName(t), t]));
-    for (const title of names.values()) await removeAnimePlaces(title);
+    const namesLeft = new Set(remaining.map((r) => sanitizeName(r.title)));
+    for (const [name, title] of names) await removeAnimePlaces(title, namesLeft.has(name));
   }
   await saveBackup(remaining);
   return remaining;

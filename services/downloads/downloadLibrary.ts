@@ -8,6 +8,19 @@ import {
   updateStoredDownloads,
   type DownloadRecord,
 } from '@/services/downloads/downloadRecords';
+import {
+  ensurePublicWriteAccess,
+  existsThroughGrant,
+  pickPublicFolderForRestore,
+  RESTORE_NOTHING_TEXT,
+  RESTORE_REFUSED_TEXT,
+  restoreStep,
+  RESTORE_EMPTY_TEXT,
+  RESTORE_FAILED_TEXT,
+  RESTORE_NOT_FOUND_TEXT,
+  restoredText,
+  VIDEOS_REFUSED_TEXT,
+} from '@/services/downloads/publicFolder';
 import { DOWNLOADS_KEY, restoreBackup } from '@/services/downloadsBackup';
 import { EPISODE_ID_SEPARATOR, isRecord, readId } from '@/services/records';
 
@@ -164,6 +177,39 @@ export async function loadDownloadsWithRestore(): Promise<DownloadRecord[] | nul
   }
 }
 
+export type FolderRestoreResult = { records: DownloadRecord[] | null; message: string | null };
+
+/**
+ * The restore after a reinstall, on the user's tap: from Android 11 on the user picks
+ * Download/Orvane-Anime in the system picker and the backup is read through that grant; before, the
+ * storage grant lets it be read by path. Gives the new list (null when nothing changed) and what to
+ * tell the user (null after a cancel).
+ */
+export async function restoreFromPublicFolder(): Promise<FolderRestoreResult> {
+  try {
+    let videosReadable = true;
+    if (restoreStep() === 'grant') {
+      if (!(await ensurePublicWriteAccess())) return { records: null, message: RESTORE_REFUSED_TEXT };
+    } else {
+      const picked = await pickPublicFolderForRestore();
+      if (picked.kind === 'cancelled') return { records: null, message: null };
+      if (picked.kind === 'not_found') return { records: null, message: RESTORE_NOT_FOUND_TEXT };
+      videosReadable = picked.videosReadable;
+    }
+    const records = await loadDownloadsWithRestore();
+    if (!records || records.length === 0)
+      return {
+        records: null,
+        message: restoreStep() === 'grant' ? RESTORE_NOTHING_TEXT : RESTORE_EMPTY_TEXT,
+      };
+    const found = restoredText(records.length);
+    return { records, message: videosReadable ? found : `${found} ${VIDEOS_REFUSED_TEXT}` };
+  } catch (e) {
+    log.error('Restore from the picked folder failed:', e);
+    return { records: null, message: RESTORE_FAILED_TEXT };
+  }
+}
+
 /** Whether a record's file is there; a partial record always counts, a check that fails too. */
 async function stillThere(record: DownloadRecord): Promise<boolean> {
   if (record.isPartial === true) return true;
@@ -175,7 +221,7 @@ async function stillThere(record: DownloadRecord): Promise<boolean> {
       const folder = slash > 0 ? uri.slice(0, slash) : uri;
       return (await storageAccess.listDocuments(folder)).includes(uri);
     }
-    return await files.exists(toFileUri(uri));
+    return (await files.exists(toFileUri(uri))) || (await existsThroughGrant(toFileUri(uri)));
   } catch {
     return true;
   }

@@ -8,6 +8,8 @@ import { createMemoryStorageAccess, type MemoryStorageAccess } from '@/platform/
 import { setKvBackend } from '@/platform/kv';
 import { createMemoryKv, type MemoryKv } from '@/platform/kv/memoryKv';
 import { setMuxer } from '@/platform/muxer';
+import { setAlertBackend } from '@/platform/alert';
+import { setPermissionsBackend } from '@/platform/permissions';
 import {
   createLocalNotifications,
   setNotificationsBackend,
@@ -29,6 +31,7 @@ import {
   resetDownloadTracking,
   type DownloadTrackingState,
 } from '@/services/downloads/downloadTracking';
+import { PUBLIC_REFUSED_TEXT, PUBLIC_REFUSED_TITLE } from '@/services/downloads/publicFolder';
 import { resetNotificationService } from '@/services/notificationService';
 import type { EpisodeItem, ServerEntry, StreamingLinkResult, SubtitleTrack } from '@/services/records';
 import { downloadWorld } from '@/test/helpers/downloadWorld';
@@ -314,6 +317,33 @@ describe('a download run', () => {
     ) as { id: string }[];
     expect(backup.map((r) => r.id)).toEqual(['77&ep=7']);
   });
+
+  it.each([
+    ['granted', 'granted', true],
+    ['refused', 'denied', false],
+  ] as const)(
+    'asks for the storage grant on API 28 before a public save and, %s, saves where it may',
+    async (_case, answer, publicSave) => {
+      const asked: string[] = [];
+      const alerts: string[] = [];
+      setPermissionsBackend({
+        androidApiLevel: () => 28,
+        request: async (permission) => (asked.push(permission), answer),
+      });
+      setAlertBackend((title, message) => alerts.push(`${title}: ${message}`));
+      store = createMemoryKv({ download_location: 'external' });
+      setKvBackend(store);
+      const { fetch } = resolver({ a: () => stream() });
+      await makeRunner(fetch).startDownload(job({ selected: ['77&ep=7'], episodes: [episode(7)] }));
+      expect(asked).toEqual(['android.permission.WRITE_EXTERNAL_STORAGE']);
+      const [record] = stored();
+      expect(record!.isExternal).toBe(publicSave);
+      expect(fs.existsSync(publicFolder(`${STEM} - Ep07.mp4`))).toBe(publicSave);
+      expect(alerts).toEqual(publicSave ? [] : [`${PUBLIC_REFUSED_TITLE}: ${PUBLIC_REFUSED_TEXT}`]);
+      setPermissionsBackend(null);
+      setAlertBackend(null);
+    },
+  );
 
   it('merges the sub stream tracks into a dub download', async () => {
     const { fetch, calls } = resolver({

@@ -11,6 +11,7 @@ import {
   type TrackingPatch,
 } from '@/services/downloads/downloadTracking';
 import { episodeTarget, saveEpisode } from '@/services/downloads/saveEpisode';
+import { publicSaveAllowed } from '@/services/downloads/publicFolder';
 import { NotificationService } from '@/services/notificationService';
 import type { QualityOption } from '@/services/qualityPreference';
 import type {
@@ -224,10 +225,12 @@ export class DownloadRunner {
         ...(job.anime.image !== undefined ? { image: job.anime.image } : {}),
       };
     });
+    const publicSave = location === 'external' && !(await kv.getItem(DOWNLOAD_SAF_URI_KEY).catch(() => null));
+    const refused = publicSave && !(await publicSaveAllowed());
     const entries = items.map((item) => ({
       item,
       job,
-      location: location || 'in_app',
+      location: refused ? 'in_app' : location || 'in_app',
       subtitleChoice: subtitleChoice || 'english',
     }));
     if (this.running) {

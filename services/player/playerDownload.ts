@@ -8,6 +8,7 @@ import {
 } from '@/services/downloads/downloadRun';
 import { formatBytes } from '@/services/downloads/downloadTracking';
 import { saveEpisode } from '@/services/downloads/saveEpisode';
+import { publicSaveAllowed } from '@/services/downloads/publicFolder';
 import type { PlayerEpisode } from '@/services/player/rules';
 import type { SubtitleTrack } from '@/services/records';
 import { downloadPaths } from '@/utils/m3u8Downloader';
@@ -111,8 +112,9 @@ export async function downloadPlayingEpisode(
     setting(DOWNLOAD_SAF_URI_KEY),
     setting(DOWNLOAD_SUBTITLE_KEY),
   ]);
-  const external = location === 'external';
-  const picked = external && safUri ? safUri : null;
+  const picked = location === 'external' && safUri ? safUri : null;
+  // Refused the storage grant, the episode is kept in the app instead.
+  const external = location === 'external' && (picked !== null || (await publicSaveAllowed()));
   const choice = subtitleSetting || 'english';
   const title = input.animeName || 'Anime';
   const image =

@@ -70,11 +70,25 @@ describe('the generated Android manifest', () => {
     'android.permission.POST_NOTIFICATIONS',
     'android.permission.REQUEST_INSTALL_PACKAGES',
     'android.permission.NEARBY_WIFI_DEVICES',
-    'android.permission.READ_EXTERNAL_STORAGE',
-    'android.permission.WRITE_EXTERNAL_STORAGE',
   ])('asks for %s', (permission) => {
     expect(named(manifest['uses-permission'], permission)).toBeDefined();
   });
+
+  it.each([
+    // Using Download by path: Android 10 (legacy storage) and older only.
+    ['android.permission.WRITE_EXTERNAL_STORAGE', 'up to API 29', '29'],
+    // A previous install's videos after a reinstall: Android 11 and 12 ...
+    ['android.permission.READ_EXTERNAL_STORAGE', 'up to API 32', '32'],
+    // ... and from 13 on.
+    ['android.permission.READ_MEDIA_VIDEO', 'with no upper bound', undefined],
+  ] as const)(
+    "asks for the storage grant %s %s, over the library's own bound",
+    (permission, _levels, max) => {
+      const entry = named(manifest['uses-permission'], permission);
+      expect(entry?.['android:maxSdkVersion']).toBe(max);
+      if (max) expect(entry?.['tools:replace']).toBe('android:maxSdkVersion');
+    },
+  );
 
   it('writes to the public Download folder on Android 10 as on the others', () => {
     expect(application()['android:requestLegacyExternalStorage']).toBe('true');
