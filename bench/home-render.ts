@@ -23,6 +23,7 @@ import type { Browser } from 'playwright-core';
 import { createGoals, type Goals } from '@/bench/support/goals';
 import { startDemo } from '@/demo/server';
 import { launch, RETURNING } from '@/e2e/browser';
+import { CACHE_NAMES, storedKeys } from '@/services/storedKeys';
 
 const ROOT = path.resolve(__dirname, '..');
 const RUNS = 5;
@@ -92,17 +93,17 @@ async function oneStart(
     undefined,
     { timeout: 30_000 },
   );
-  const result = await page.evaluate(() => {
+  const result = await page.evaluate((feedKey) => {
     const m = (window as unknown as { __homeMarks: Omit<Marks, 'fcp' | 'scriptBeforePaint'> }).__homeMarks;
     const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
     const scripts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
       (r) => r.startTime < fcp && (r.initiatorType === 'script' || /\.js(\?|$)/.test(r.name)),
     );
     const scriptBeforePaint = scripts.reduce((n, r) => n + r.decodedBodySize, 0);
-    const stored = localStorage.getItem('@cache_home_screen_data');
+    const stored = localStorage.getItem(feedKey);
     const feed = stored ? JSON.stringify((JSON.parse(stored) as { data: unknown }).data) : null;
     return { marks: { ...m, fcp, scriptBeforePaint }, origin: performance.timeOrigin, feed };
-  });
+  }, storedKeys.cacheEnvelope(CACHE_NAMES.homeScreen).key);
   await context.close();
   const marks: Marks = result.marks;
   if (anilistHomeEnd !== undefined) marks.anilistHome = anilistHomeEnd - result.origin;

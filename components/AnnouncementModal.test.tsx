@@ -4,7 +4,8 @@ import { Modal, StyleSheet } from 'react-native';
 import { AnnouncementModal } from '@/components/AnnouncementModal';
 import { createMemoryKv, setKvBackend, type MemoryKv } from '@/platform/kv';
 import { createLocalLinks, setLinksBackend, type LocalLinks } from '@/platform/links';
-import { SEEN_ANNOUNCEMENTS_KEY, type AnnouncementRecord } from '@/services/announcementService';
+import { type AnnouncementRecord } from '@/services/announcementService';
+import { storedKeys } from '@/services/storedKeys';
 
 const RECORD: AnnouncementRecord = {
   id: 'news-1',
@@ -76,7 +77,7 @@ describe('AnnouncementModal', () => {
     await settle();
     expect(onClose).toHaveBeenCalledTimes(1);
     expect(opened.opened.map((o) => o.url)).toEqual(urls);
-    expect(store.snapshot()[SEEN_ANNOUNCEMENTS_KEY]).toBe('["news-1"]');
+    expect(store.snapshot()[storedKeys.seenAnnouncements.key]).toBe('["news-1"]');
   });
 
   it('opens an address once and closes once for two quick taps', async () => {
@@ -103,6 +104,6 @@ describe('AnnouncementModal', () => {
     fireEvent.press(screen.getByLabelText('Close'));
     await settle();
     expect(onClose).toHaveBeenCalledTimes(1);
-    expect(store.snapshot()[SEEN_ANNOUNCEMENTS_KEY]).toBe('[3]');
+    expect(store.snapshot()[storedKeys.seenAnnouncements.key]).toBe('[3]');
   });
 });

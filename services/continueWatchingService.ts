@@ -7,18 +7,16 @@ import { continueWatchingMergeGate } from '@/services/signInMerge';
 import { keepUnreadableCopy } from '@/services/unreadableCopy';
 import { userDocRef } from '@/services/userDocument';
 import { WatchedHistoryService } from '@/services/watchedHistoryService';
+import { storedKeys } from '@/services/storedKeys';
 
 const log = createLogger('[ContinueWatching]');
 
-export const CONTINUE_WATCHING_KEY = 'continue_watching_list';
 export const MAX_CONTINUE_WATCHING = 20;
 /** Periodic saves write the cloud copy at most this often per user. */
 export const CLOUD_WRITE_INTERVAL_MS = 30_000;
 export const CLOUD_READ_INTERVAL_MS = 3_600_000;
 /** How long a logout waits for a cloud write still under way. */
 export const LOGOUT_PUSH_WAIT_MS = 10_000;
-/** Where a logout keeps an account's progress that never reached the cloud, until its next sign-in. */
-export const unsyncedHistoryKey = (uid: string) => `${CONTINUE_WATCHING_KEY}.unsynced.${uid}`;
 /** Share of an episode after which it counts as watched. */
 export const WATCHED_FRACTION = 0.9;
 
@@ -103,7 +101,7 @@ async function loadLocal(): Promise<LocalRead> {
   if (memory) return { list: memory, ok: true };
   let raw: string | null;
   try {
-    raw = await kv.getItem(CONTINUE_WATCHING_KEY);
+    raw = await kv.getItem(storedKeys.continueWatching.key);
   } catch (e) {
     log.error('Failed to read local continue watching list', e);
     return { list: [], ok: false };
@@ -121,7 +119,7 @@ async function loadLocal(): Promise<LocalRead> {
   if (!Array.isArray(parsed)) {
     log.error('Failed to read local continue watching list', parsed);
     // Kept aside before the next save replaces it.
-    await keepUnreadableCopy(CONTINUE_WATCHING_KEY, raw).catch(() => undefined);
+    await keepUnreadableCopy(storedKeys.continueWatching.key, raw).catch(() => undefined);
     return { list: [], ok: true };
   }
   memory = parseEntries(parsed);
@@ -135,7 +133,7 @@ async function readLocal(): Promise<ContinueWatchingEntry[]> {
 }
 
 async function writeLocal(list: ContinueWatchingEntry[]): Promise<void> {
-  await kv.setItem(CONTINUE_WATCHING_KEY, JSON.stringify(list));
+  await kv.setItem(storedKeys.continueWatching.key, JSON.stringify(list));
 }
 
 function saveProgress(entry: ContinueWatchingEntry, force = false): Promise<void> {
@@ -253,7 +251,7 @@ function removeFromHistory(animeId: string): Promise<void> {
 function clearHistory(): Promise<void> {
   return serial(async () => {
     memory = [];
-    await kv.removeItem(CONTINUE_WATCHING_KEY);
+    await kv.removeItem(storedKeys.continueWatching.key);
     const user = auth.currentUser;
     if (user) {
       const ref = userDocRef(user.uid);
@@ -269,7 +267,7 @@ function clearHistory(): Promise<void> {
 
 /** The device list for the merge; an unreadable value is kept aside before the merge replaces it. */
 async function readDeviceForMerge(): Promise<ContinueWatchingEntry[]> {
-  const raw = await kv.getItem(CONTINUE_WATCHING_KEY);
+  const raw = await kv.getItem(storedKeys.continueWatching.key);
   if (!raw) return [];
   let parsed: unknown;
   try {
@@ -279,13 +277,13 @@ async function readDeviceForMerge(): Promise<ContinueWatchingEntry[]> {
   }
   if (Array.isArray(parsed)) return parseEntries(parsed);
   log.error('Failed to read local continue watching list', parsed);
-  if (!(await keepUnreadableCopy(CONTINUE_WATCHING_KEY, raw)))
+  if (!(await keepUnreadableCopy(storedKeys.continueWatching.key, raw)))
     throw new Error('No room left to keep the unreadable continue watching list');
   return [];
 }
 
 async function readKept(uid: string): Promise<ContinueWatchingEntry[] | null> {
-  const raw = await kv.getItem(unsyncedHistoryKey(uid));
+  const raw = await kv.getItem(storedKeys.unsyncedHistory(uid).key);
   if (raw == null) return null;
   try {
     return parseEntries(JSON.parse(raw));
@@ -333,7 +331,7 @@ function syncLocalToFirestore(): Promise<void> {
       memory = merged;
       await db.setDoc(userDocRef(user.uid), { continueWatching: merged }, { merge: true });
       if (unsynced?.uid === user.uid) unsynced = null;
-      if (kept) await kv.removeItem(unsyncedHistoryKey(user.uid)).catch(() => undefined);
+      if (kept) await kv.removeItem(storedKeys.unsyncedHistory(user.uid).key).catch(() => undefined);
       lastCloudRead = clock.now();
       log.log('Synced CW local data to Firestore successfully.');
     } catch (e) {
@@ -367,14 +365,14 @@ function clearLocalHistory(): Promise<void> {
         if (!settled || unsynced?.uid === user.uid) {
           const local = await loadLocal();
           if (local.ok && local.list.length > 0) {
-            await kv.setItem(unsyncedHistoryKey(user.uid), JSON.stringify(local.list));
+            await kv.setItem(storedKeys.unsyncedHistory(user.uid).key, JSON.stringify(local.list));
             log.warn('Progress had not reached the cloud; it is kept for the next sign-in');
           }
         }
         if (unsynced?.uid === user.uid) unsynced = null;
       }
       memory = null;
-      await kv.removeItem(CONTINUE_WATCHING_KEY);
+      await kv.removeItem(storedKeys.continueWatching.key);
     } catch (e) {
       log.error('Failed to clear local history', e);
     }

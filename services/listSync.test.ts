@@ -1,22 +1,19 @@
 import { createMemoryCloud, doc, type MemoryCloud } from '@/platform/cloud';
 import {
-  CONTINUE_WATCHING_KEY,
   ContinueWatchingService,
   settleContinueWatchingWrites,
-  unsyncedHistoryKey,
   type ContinueWatchingEntry,
 } from '@/services/continueWatchingService';
 import {
   compactForCloud,
-  MY_LIST_KEY,
   MyListService,
   settleMyListPushes,
   stripForStorage,
-  unsyncedListKey,
   type MyListEntry,
 } from '@/services/myListService';
 import { cancelSignInMergePending, markSignInMergePending } from '@/services/signInMerge';
 import { setupLibrary, type Library } from '@/test/helpers/library';
+import { storedKeys } from '@/services/storedKeys';
 
 let lib: Library;
 beforeEach(() => {
@@ -155,7 +152,7 @@ describe('list pushes', () => {
       tvInfo: { eps: 24, showType: 'TV' },
     });
     // The device keeps the stored form.
-    expect((stored(MY_LIST_KEY) as MyListEntry[])[0]).toEqual(stripForStorage(full[0]!));
+    expect((stored(storedKeys.myList.key) as MyListEntry[])[0]).toEqual(stripForStorage(full[0]!));
     expect(lib.logs.lines('error')).toEqual([]);
   });
 
@@ -253,10 +250,10 @@ describe('logout', () => {
     const clear = Promise.all([MyListService.clearLocalList(), ContinueWatchingService.clearLocalHistory()]);
     await jest.advanceTimersByTimeAsync(10_000);
     await clear;
-    expect(stored(MY_LIST_KEY)).toBeNull();
-    expect(stored(CONTINUE_WATCHING_KEY)).toBeNull();
-    expect(stored(unsyncedListKey(uid))).toMatchObject({ removed: ['dropped'] });
-    expect(stored(unsyncedHistoryKey(uid))).toHaveLength(1);
+    expect(stored(storedKeys.myList.key)).toBeNull();
+    expect(stored(storedKeys.continueWatching.key)).toBeNull();
+    expect(stored(storedKeys.unsyncedList(uid).key)).toMatchObject({ removed: ['dropped'] });
+    expect(stored(storedKeys.unsyncedHistory(uid).key)).toHaveLength(1);
     await lib.cloud.auth.signOut();
 
     lib.cloud.setFaults({});
@@ -266,20 +263,20 @@ describe('logout', () => {
     expect(ids(cloudList(uid))).toEqual(['offline', 'old']);
     expect(ids(await MyListService.getList())).toEqual(['offline', 'old']);
     expect(cloudProgress(uid)!.map((e) => e.animeId)).toEqual(['offline-show', 'old-show']);
-    expect(stored(unsyncedListKey(uid))).toBeNull();
-    expect(stored(unsyncedHistoryKey(uid))).toBeNull();
+    expect(stored(storedKeys.unsyncedList(uid).key)).toBeNull();
+    expect(stored(storedKeys.unsyncedHistory(uid).key)).toBeNull();
   });
 });
 
 describe('continue-watching sign-in merge', () => {
   it('keeps an unreadable device list aside before writing the merge over it', async () => {
-    await lib.store.setItem(CONTINUE_WATCHING_KEY, '{"broken": [');
+    await lib.store.setItem(storedKeys.continueWatching.key, '{"broken": [');
     const uid = await lib.signIn();
     await lib.cloud.engine.adminSetDoc(`users/${uid}`, { continueWatching: [progress('cloud-show', 5)] });
     await ContinueWatchingService.syncLocalToFirestore();
-    expect(lib.store.snapshot()[`${CONTINUE_WATCHING_KEY}.unreadable`]).toBe('{"broken": [');
-    expect((stored(CONTINUE_WATCHING_KEY) as ContinueWatchingEntry[]).map((e) => e.animeId)).toEqual([
-      'cloud-show',
-    ]);
+    expect(lib.store.snapshot()[`${storedKeys.continueWatching.key}.unreadable`]).toBe('{"broken": [');
+    expect(
+      (stored(storedKeys.continueWatching.key) as ContinueWatchingEntry[]).map((e) => e.animeId),
+    ).toEqual(['cloud-show']);
   });
 });

@@ -6,18 +6,16 @@ import { isRecord, MY_LIST_STATUSES, parseMyListStatus, type MyListStatus } from
 import { myListMergeGate } from '@/services/signInMerge';
 import { keepUnreadableCopy } from '@/services/unreadableCopy';
 import { userDocRef } from '@/services/userDocument';
+import { storedKeys } from '@/services/storedKeys';
 
 const log = createLogger('[MyList]');
 
-export const MY_LIST_KEY = '@my_anime_list';
 /** A pull is due when the last one is older than this. */
 export const PULL_INTERVAL_MS = 3_600_000;
 /** How long a logout waits for a push still under way. */
 export const LOGOUT_PUSH_WAIT_MS = 10_000;
 /** The cloud copy must leave room in the user document (1 MiB in all) for its other fields. */
 export const MAX_CLOUD_LIST_BYTES = 1_000_000;
-/** Where a logout keeps an account's list that never reached the cloud, until its next sign-in. */
-export const unsyncedListKey = (uid: string) => `${MY_LIST_KEY}.unsynced.${uid}`;
 
 export { MY_LIST_STATUSES, type MyListStatus };
 
@@ -236,7 +234,7 @@ class ListReadError extends Error {
 async function readDevice(): Promise<MyListEntry[]> {
   let raw: string | null;
   try {
-    raw = await kv.getItem(MY_LIST_KEY);
+    raw = await kv.getItem(storedKeys.myList.key);
   } catch (e) {
     throw new ListReadError(e);
   }
@@ -250,14 +248,14 @@ async function readDevice(): Promise<MyListEntry[]> {
   if (!Array.isArray(parsed)) {
     log.error('Stored list is not readable; reading it as empty and keeping a copy');
     // The unreadable value is kept aside before any save can replace it.
-    await keepUnreadableCopy(MY_LIST_KEY, raw).catch(() => undefined);
+    await keepUnreadableCopy(storedKeys.myList.key, raw).catch(() => undefined);
     return [];
   }
   return parseEntries(parsed);
 }
 
 async function writeDevice(list: readonly MyListEntry[]): Promise<void> {
-  await kv.setItem(MY_LIST_KEY, JSON.stringify(list.map(stripForStorage)));
+  await kv.setItem(storedKeys.myList.key, JSON.stringify(list.map(stripForStorage)));
 }
 
 /**
@@ -478,7 +476,7 @@ async function isInList(id: unknown): Promise<boolean> {
 type KeptList = { list: MyListEntry[]; removed: string[] };
 
 async function readKeptList(uid: string): Promise<KeptList | null> {
-  const raw = await kv.getItem(unsyncedListKey(uid));
+  const raw = await kv.getItem(storedKeys.unsyncedList(uid).key);
   if (raw == null) return null;
   try {
     const v = JSON.parse(raw) as unknown;
@@ -535,12 +533,12 @@ function syncLocalToFirestore(): Promise<void> {
       }
       const merged = dedupeList(union);
       const cloudForm = merged.map(compactForCloud);
-      await kv.setItem(MY_LIST_KEY, JSON.stringify(merged.map(stripForStorage)));
+      await kv.setItem(storedKeys.myList.key, JSON.stringify(merged.map(stripForStorage)));
       memory = merged;
       const bytes = JSON.stringify(cloudForm).length;
       if (bytes > MAX_CLOUD_LIST_BYTES) logTooLarge(sync, bytes);
       else await db.setDoc(userDocRef(user.uid), { myList: cloudForm }, { merge: true });
-      if (kept) await kv.removeItem(unsyncedListKey(user.uid)).catch(() => undefined);
+      if (kept) await kv.removeItem(storedKeys.unsyncedList(user.uid).key).catch(() => undefined);
       lastPull = clock.now();
       notify(merged);
       log.log('Synced local list to Firestore successfully.');
@@ -578,7 +576,7 @@ function clearLocalList(): Promise<void> {
         if (sync && (!settled || sync.unsynced)) {
           const list = memory ?? (await readDevice());
           await kv.setItem(
-            unsyncedListKey(user.uid),
+            storedKeys.unsyncedList(user.uid).key,
             JSON.stringify({ list: list.map(stripForStorage), removed: [...sync.removed] }),
           );
           log.warn('The list had not reached the cloud; it is kept for the next sign-in');
@@ -586,7 +584,7 @@ function clearLocalList(): Promise<void> {
         account = null;
       }
       memory = null;
-      await kv.removeItem(MY_LIST_KEY);
+      await kv.removeItem(storedKeys.myList.key);
       notify([]);
     } catch (e) {
       log.error('Error clearing local My List:', e);

@@ -10,11 +10,11 @@ import { setDiskSpaceBackend } from '@/platform/diskSpace';
 import { createMemoryFiles, setFilesBackend, type MemoryFiles } from '@/platform/files';
 import { createMemoryKv, setKvBackend, type MemoryKv } from '@/platform/kv';
 import { captureLogs, type LogCapture } from '@/platform/log';
-import { CONTINUE_WATCHING_KEY } from '@/services/continueWatchingService';
 import type { DownloadRecord } from '@/services/downloads/downloadRecords';
 import { DownloadTrackingService, resetDownloadTracking } from '@/services/downloads/downloadTracking';
 import DownloadIdRoute from '@/routes/download/[id]';
 import { queryWrapper } from '@/test/helpers/queries';
+import { storedKeys } from '@/services/storedKeys';
 
 const GiB = 1024 ** 3;
 const docs = 'file:///app/documents/download';
@@ -201,7 +201,7 @@ describe('downloads tab', () => {
 describe('per-anime screen', () => {
   it('lists the episodes by number with their marks and progress, and plays one', async () => {
     await store.setItem(
-      CONTINUE_WATCHING_KEY,
+      storedKeys.continueWatching.key,
       JSON.stringify([
         {
           animeId: '21',

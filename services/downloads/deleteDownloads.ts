@@ -5,10 +5,9 @@ import { groupKeyOf, removeStoredIds } from '@/services/downloads/downloadLibrar
 import type { DownloadRecord } from '@/services/downloads/downloadRecords';
 import { saveBackup } from '@/services/downloadsBackup';
 import { downloadPaths, isInsideFolder, sanitizeName } from '@/utils/m3u8Downloader';
+import { storedKeys } from '@/services/storedKeys';
 
 const log = createLogger('[Downloads]');
-
-export const safDirKey = (name: string) => `saf_dir_${name}`;
 
 const plain = toPlainPath;
 const asUri = toFileUri;
@@ -118,7 +117,7 @@ async function removeIfEmpty(folderPath: string): Promise<void> {
  */
 export async function removeAnimePlaces(title: string): Promise<void> {
   const name = sanitizeName(title);
-  const key = safDirKey(name);
+  const key = storedKeys.pickedFolder(name).key;
   const picked = await kv.getItem(key);
   if (picked) {
     let empty = false;

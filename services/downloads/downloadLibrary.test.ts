@@ -7,7 +7,6 @@ import {
 } from '@/platform/files';
 import { createMemoryKv, setKvBackend, type MemoryKv } from '@/platform/kv';
 import { captureLogs } from '@/platform/log';
-import { CONTINUE_WATCHING_KEY } from '@/services/continueWatchingService';
 import {
   formatSize,
   groupDownloads,
@@ -24,6 +23,7 @@ import {
 } from '@/services/downloads/downloadLibrary';
 import type { DownloadRecord } from '@/services/downloads/downloadRecords';
 import { saveBackup } from '@/services/downloadsBackup';
+import { storedKeys } from '@/services/storedKeys';
 
 const rec = (id: string, extra: Partial<DownloadRecord> = {}): DownloadRecord => ({
   id,
@@ -281,7 +281,7 @@ describe('watch progress and play parameters', () => {
   });
 
   it('reads the anime entry of the local list into a one-entry map', async () => {
-    await store.setItem(CONTINUE_WATCHING_KEY, JSON.stringify([entry(60_000, 1_440_000)]));
+    await store.setItem(storedKeys.continueWatching.key, JSON.stringify([entry(60_000, 1_440_000)]));
     await expect(loadWatchProgress('21')).resolves.toEqual(progressOf(60_000, 1_440_000));
     // A title key names no entry: such a group never shows progress.
     await expect(loadWatchProgress('Spring')).resolves.toBeNull();

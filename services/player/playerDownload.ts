@@ -1,16 +1,11 @@
-import { kv } from '@/platform/kv';
 import type { DownloadRecord, OfflineSubtitleTrack } from '@/services/downloads/downloadRecords';
-import {
-  DOWNLOAD_LOCATION_KEY,
-  DOWNLOAD_SAF_URI_KEY,
-  DOWNLOAD_SUBTITLE_KEY,
-  isEnglishTrack,
-} from '@/services/downloads/downloadRun';
+import { isEnglishTrack } from '@/services/downloads/downloadRun';
 import { formatBytes } from '@/services/downloads/downloadTracking';
 import { saveEpisode } from '@/services/downloads/saveEpisode';
 import type { PlayerEpisode } from '@/services/player/rules';
 import type { SubtitleTrack } from '@/services/records';
 import { downloadPaths } from '@/utils/m3u8Downloader';
+import { readStoredOrDefault, storedKeys } from '@/services/storedKeys';
 
 type Track = SubtitleTrack | OfflineSubtitleTrack;
 
@@ -91,10 +86,6 @@ function episodeImage(entry: PlayerEpisode | null): string | undefined {
   return typeof image === 'string' && image ? image : undefined;
 }
 
-async function setting(key: string): Promise<string | null> {
-  return kv.getItem(key).catch(() => null);
-}
-
 /**
  * Saves the episode that plays, from the address that plays, where the download settings say, with
  * its subtitles, and stores its record first in the download list. Gives the record; rejects when
@@ -107,13 +98,13 @@ export async function downloadPlayingEpisode(
   const n = playerDownloadEpisodeNumber(input.episode, input.episodeId);
   if (n === null) throw new Error(`No episode number in the episode id "${input.episodeId}"`);
   const [location, safUri, subtitleSetting] = await Promise.all([
-    setting(DOWNLOAD_LOCATION_KEY),
-    setting(DOWNLOAD_SAF_URI_KEY),
-    setting(DOWNLOAD_SUBTITLE_KEY),
+    readStoredOrDefault(storedKeys.downloadLocation),
+    readStoredOrDefault(storedKeys.downloadFolder),
+    readStoredOrDefault(storedKeys.downloadSubtitle),
   ]);
   const external = location === 'external';
   const picked = external && safUri ? safUri : null;
-  const choice = subtitleSetting || 'english';
+  const choice = subtitleSetting;
   const title = input.animeName || 'Anime';
   const image =
     input.posterUrl ||

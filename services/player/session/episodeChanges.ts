@@ -1,5 +1,4 @@
 import { recordSubtitles } from '@/services/downloads/downloadRecords';
-import { CACHE_NAMES } from '@/services/cacheService';
 import {
   dubCountOf,
   EPISODE_CACHE_LIFETIME_MS,
@@ -23,6 +22,7 @@ import {
 import { clock } from '@/platform/clock';
 
 import { log, type Session } from './context';
+import { CACHE_NAMES } from '@/services/storedKeys';
 
 /** An entry of a stored episode list that the player can show. */
 const isPlayerEpisode = (value: unknown): value is PlayerEpisode =>

@@ -1,8 +1,9 @@
-import { PLAYER_SETTING_KEYS as KEYS, readPlayerSetting } from '@/services/playerSettings';
+import { readPlayerSetting } from '@/services/playerSettings';
 import type { SubtitleStyle } from '@/services/player/rules';
-import { readStoredSubtitleStyle, SUBTITLE_SETTINGS_KEY } from '@/services/subtitleSettings';
+import { readStoredSubtitleStyle } from '@/services/subtitleSettings';
 
 import { log, type Session } from './context';
+import { storedKeys } from '@/services/storedKeys';
 
 /** The stored settings the screen reads (at opening and at each focus) and the looks it stores. */
 export class Preferences {
@@ -27,7 +28,7 @@ export class Preferences {
 
   private async loadSubtitleStyle(): Promise<void> {
     try {
-      const raw = await this.read(SUBTITLE_SETTINGS_KEY);
+      const raw = await this.read(storedKeys.subtitleSettings.key);
       // The stored record replaces the whole style; it is not merged with the defaults.
       if (raw) this.s.store.set({ subtitleStyle: readStoredSubtitleStyle(raw) });
     } catch (e) {
@@ -38,11 +39,11 @@ export class Preferences {
   private async loadPlayerSettings(): Promise<void> {
     const { store } = this.s;
     try {
-      const skip = await this.read(KEYS.skipButtons);
+      const skip = await this.read(storedKeys.skipButtons.key);
       if (skip !== null) store.set({ skipButtonsEnabled: readPlayerSetting('skipButtons', skip) });
-      const auto = await this.read(KEYS.autoSkip);
+      const auto = await this.read(storedKeys.autoSkip.key);
       if (auto !== null) store.set({ autoSkipEnabled: readPlayerSetting('autoSkip', auto) });
-      const autoplay = await this.read(KEYS.autoplay);
+      const autoplay = await this.read(storedKeys.autoplay.key);
       if (autoplay !== null) store.set({ autoplayEnabled: readPlayerSetting('autoplay', autoplay) });
     } catch (e) {
       log.error('Failed to load player settings', e);
@@ -51,7 +52,7 @@ export class Preferences {
 
   private async loadPreferredSubtitleLabel(): Promise<void> {
     try {
-      const label = await this.read(KEYS.preferredSubtitleLabel);
+      const label = await this.read(storedKeys.preferredSubtitleLabel.key);
       if (label) this.s.store.set({ preferredSubtitleLabel: label });
     } catch (e) {
       log.error('Failed to load preferred subtitle label', e);
@@ -60,7 +61,7 @@ export class Preferences {
 
   private async loadViewMode(): Promise<void> {
     try {
-      const mode = await this.read(KEYS.episodeViewMode);
+      const mode = await this.read(storedKeys.episodeViewMode.key);
       if (mode === 'grid' || mode === 'list') this.s.store.set({ episodeViewMode: mode });
     } catch (e) {
       log.error('Failed to load episode view mode', e);
@@ -70,9 +71,9 @@ export class Preferences {
   private async loadHoldSettings(): Promise<void> {
     const { store } = this.s;
     try {
-      const speed = await this.read(KEYS.holdSpeed);
+      const speed = await this.read(storedKeys.holdSpeed.key);
       if (speed !== null) store.set({ holdSpeed: readPlayerSetting('holdSpeed', speed) });
-      const haptic = await this.read(KEYS.holdSpeedHaptic);
+      const haptic = await this.read(storedKeys.holdSpeedHaptic.key);
       if (haptic !== null) store.set({ holdSpeedHaptic: readPlayerSetting('holdSpeedHaptic', haptic) });
     } catch {
       // The defaults stay.
@@ -83,7 +84,7 @@ export class Preferences {
     const next = this.s.store.getState().episodeViewMode === 'grid' ? 'list' : 'grid';
     this.s.store.set({ episodeViewMode: next });
     try {
-      await this.s.deps.writeSetting(KEYS.episodeViewMode, next);
+      await this.s.deps.writeSetting(storedKeys.episodeViewMode.key, next);
     } catch (e) {
       log.error('Failed to save episode view mode', e);
     }
@@ -108,7 +109,7 @@ export class Preferences {
 
   private async storeSubtitleStyle(style: Partial<SubtitleStyle>): Promise<void> {
     try {
-      await this.s.deps.writeSetting(SUBTITLE_SETTINGS_KEY, JSON.stringify(style));
+      await this.s.deps.writeSetting(storedKeys.subtitleSettings.key, JSON.stringify(style));
     } catch (e) {
       log.error('Failed to save subtitle settings', e);
     }

@@ -1,6 +1,4 @@
 import { recordSubtitles, type DownloadRecord } from '@/services/downloads/downloadRecords';
-import { prefLangKey } from '@/services/playerSettings';
-import { PLAYER_SETTING_KEYS } from '@/services/playerSettings';
 import { filterSubtitleTracks } from '@/services/player/rules';
 import {
   chooseStartServer,
@@ -16,6 +14,7 @@ import type { AudioType, EpisodeServerLists, StreamingLinkResult } from '@/servi
 
 import { log, type Session } from './context';
 import type { PlayerState } from './stateStore';
+import { storedKeys } from '@/services/storedKeys';
 
 /**
  * Loads the current episode: a finished download, the route's file, else a stream with fail-over.
@@ -257,7 +256,7 @@ export class StreamLoading {
     const { params, deps, store } = this.s;
     if (!params.episodeId || params.localUri) return;
     store.set({ serverLists: inbuiltServerLists() });
-    const storedRead = deps.readSetting(PLAYER_SETTING_KEYS.preferredServer).catch(() => null);
+    const storedRead = deps.readSetting(storedKeys.preferredServer.key).catch(() => null);
     let answer: EpisodeServerLists | null;
     try {
       answer = await deps.fetchEpisodeServers(params.episodeId);
@@ -287,7 +286,7 @@ export class StreamLoading {
     store.set({ videoUrl: null, audioType: type, ...(ms > 0 ? { resumePositionMillis: ms } : {}) });
     if (params.id) {
       void deps
-        .writeSetting(prefLangKey(params.id), type)
+        .writeSetting(storedKeys.audioChoice(params.id).key, type)
         .catch((e: unknown) => log.error('Failed to save language pref', e));
     }
     this.reload();
@@ -330,7 +329,7 @@ export class StreamLoading {
       selectedServerId: serverId,
       isEmbedMode: false,
     });
-    void deps.writeSetting(PLAYER_SETTING_KEYS.preferredServer, serverId).catch(() => undefined);
+    void deps.writeSetting(storedKeys.preferredServer.key, serverId).catch(() => undefined);
     this.reload();
   }
 }

@@ -1,5 +1,4 @@
 import type { VideoTrack } from '@/platform/video/types';
-import { PLAYER_SETTING_KEYS } from '@/services/playerSettings';
 import { filterSubtitleTracks } from '@/services/player/rules';
 import { addressForLog, cleanStreamHeaders, type Headers } from '@/services/player/streamHeaders';
 import {
@@ -9,11 +8,11 @@ import {
   type InitialSubtitleVariant,
   type SubtitleCue,
 } from '@/services/player/subtitles';
-import { DEFAULT_SUBTITLE_LANGUAGE_KEY } from '@/services/subtitleSettings';
 
 import { log, type Session } from './context';
 import type { NativeSubtitleTrack, PlayerState, PlayerSubtitleTrack } from './stateStore';
 import { TimerGroup } from './timerGroup';
+import { storedKeys } from '@/services/storedKeys';
 
 const NATIVE_CHECKS_MS = [500, 1000];
 const NATIVE_CHECK_EVERY_MS = 2000;
@@ -59,7 +58,7 @@ export class SubtitleTracks {
 
   private async language(): Promise<string> {
     try {
-      return (await this.s.deps.readSetting(DEFAULT_SUBTITLE_LANGUAGE_KEY)) || 'english';
+      return (await this.s.deps.readSetting(storedKeys.defaultSubtitleLanguage.key)) || 'english';
     } catch {
       return 'english';
     }
@@ -116,7 +115,7 @@ export class SubtitleTracks {
     const label = track?.label ?? 'Off';
     const selection = ++this.selection;
     store.set({ selectedSubtitle: track, preferredSubtitleLabel: label, subtitleMenuVisible: false });
-    void deps.writeSetting(PLAYER_SETTING_KEYS.preferredSubtitleLabel, label).catch(() => undefined);
+    void deps.writeSetting(storedKeys.preferredSubtitleLabel.key, label).catch(() => undefined);
     if (!track) {
       this.loadedFile = null;
       this.clearCues();
