@@ -1,18 +1,14 @@
 import { kv } from '@/platform/kv';
 import { createLogger } from '@/platform/log';
+import { createSerialQueue } from '@/services/listSync';
 import { storedKeys } from '@/services/storedKeys';
 
 // The messages carry their own tag.
 const log = createLogger('');
 
-let chain: Promise<unknown> = Promise.resolve();
-
 /** One change at a time, so two marks of one title can't overwrite each other. */
-function serial<T>(work: () => Promise<T>): Promise<T> {
-  const run = chain.then(work);
-  chain = run.catch(() => undefined);
-  return run;
-}
+const changesLine = createSerialQueue();
+const serial = changesLine.run;
 
 async function readWatched(animeId: string): Promise<string[]> {
   const raw = await kv.getItem(storedKeys.watchedEpisodes(animeId).key);
@@ -61,5 +57,5 @@ function resetHistory(animeId: string): Promise<void> {
 export const WatchedHistoryService = { markAsWatched, getWatchedEpisodes, resetHistory };
 
 export function resetWatchedHistoryService(): void {
-  chain = Promise.resolve();
+  changesLine.reset();
 }
