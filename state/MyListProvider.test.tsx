@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { MyListService } from '@/services/myListService';
-import { MyListProvider, useMyList, type MyListContext } from '@/state/MyListProvider';
+import { loadMyList, MyListProvider, useMyList, type MyListContext } from '@/state/MyListProvider';
 import { setupLibrary, type Library } from '@/test/helpers/library';
 import { storedKeys } from '@/services/storedKeys';
 
@@ -99,5 +99,18 @@ describe('MyListProvider', () => {
     await ctx.setStatus({ id: 'a' }, 'Watching');
     expect(ctx.getStatus('a')).toBeNull();
     expect(lib.store.snapshot()[storedKeys.myList.key]).toBeUndefined();
+  });
+});
+
+describe('loadMyList', () => {
+  // The rows compare a title's own id with these, so every spelling of a stored id must match.
+  it.each([
+    ['Watch/21/', '21'],
+    ['  ABC ', 'abc'],
+    ['/5/', '5'],
+  ])('marks "%s" as "%s"', (stored, shown) => {
+    const ids = loadMyList([{ id: stored, title: 't', poster: '' }]);
+    expect(ids.has(shown)).toBe(true);
+    expect(ids.size).toBe(1);
   });
 });
