@@ -91,10 +91,10 @@ export function CalendarScreen() {
   const todayAt = days.some((d) => isSameDate(d, now())) ? todayIndex(days, now()) : -1;
   useEffect(() => {
     if (todayAt < 0) return;
-    const timer = setTimeout(() => {
+    const timer = clock.setTimeout(() => {
       strip.current?.scrollToIndex({ index: todayAt, viewPosition: 0.5, animated: true });
     }, CENTRE_DELAY_MS);
-    return () => clearTimeout(timer);
+    return () => clock.clearTimeout(timer);
   }, [todayAt]);
 
   const onRefresh = useCallback(async () => {

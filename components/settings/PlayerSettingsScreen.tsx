@@ -20,6 +20,7 @@ import { CustomIcon } from '@/theme/CustomIcon';
 import { Text } from '@/theme/Text';
 import { colors, radius, spacing } from '@/theme/tokens';
 import { storedKeys } from '@/services/storedKeys';
+import { clock } from '@/platform/clock';
 
 const log = createLogger('[PlayerSettings]');
 const SCROLL_DELAY_MS = 300;
@@ -260,11 +261,11 @@ export function PlayerSettingsScreen({ section }: { section: PlayerSettingsSecti
   const loaded = values !== null;
   useEffect(() => {
     if (!loaded || section !== 'downloads') return;
-    const timer = setTimeout(
+    const timer = clock.setTimeout(
       () => scrollRef.current?.scrollTo({ y: downloadsY.current, animated: true }),
       SCROLL_DELAY_MS,
     );
-    return () => clearTimeout(timer);
+    return () => clock.clearTimeout(timer);
   }, [loaded, section]);
 
   const header = <Stack.Screen options={{ headerShown: false }} />;
