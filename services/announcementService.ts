@@ -10,7 +10,6 @@ import { storedKeys } from '@/services/storedKeys';
 const log = createLogger('[AnnouncementService]');
 
 export const ANNOUNCEMENT_BUTTON_STYLES = ['primary', 'outline', 'secondary'] as const;
-export type AnnouncementButtonStyle = (typeof ANNOUNCEMENT_BUTTON_STYLES)[number];
 
 export type AnnouncementButton = {
   text: string;
