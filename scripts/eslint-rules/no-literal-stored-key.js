@@ -1,7 +1,7 @@
 // Refuses a key written out where it is handed to the key-value store: every stored key is named
 // once, in services/storedKeys.ts, so that a renamed key leaves no reader on the old one. A key
 // counts as written out when it is a string or template literal, a sum with one, or a constant of
-// the file (or of an enclosing function) set to one.
+// the file (or of an enclosing function) set to one. The cache store's names count as keys.
 'use strict';
 
 const SINGLE_KEY_METHODS = new Set(['getItem', 'setItem', 'removeItem', 'mergeItem']);
@@ -9,6 +9,20 @@ const KEY_LIST_METHODS = new Set(['multiGet', 'multiRemove']);
 const PAIR_LIST_METHODS = new Set(['multiSet', 'multiMerge']);
 // The app's own helpers that take a store key as their first argument.
 const KEY_HELPERS = new Set(['readJson', 'keepUnreadableCopy', 'readSetting', 'writeSetting']);
+// The cache store's names are keys too ("@cache_" + name): CacheService's and the player's helpers.
+const CACHE_METHODS = new Set(['get', 'set', 'remove']);
+const CACHE_HELPERS = new Set(['cacheGet', 'cacheSet']);
+
+function isCacheCall(callee) {
+  if (callee.type === 'Identifier') return CACHE_HELPERS.has(callee.name);
+  if (callee.type !== 'MemberExpression' || callee.computed || callee.property.type !== 'Identifier')
+    return false;
+  const method = callee.property.name;
+  if (CACHE_HELPERS.has(method)) return true;
+  return (
+    CACHE_METHODS.has(method) && callee.object.type === 'Identifier' && callee.object.name === 'CacheService'
+  );
+}
 
 function calleeName(callee) {
   if (callee.type === 'Identifier') return callee.name;
@@ -56,10 +70,10 @@ function isWrittenOut(node, scope, seen) {
 }
 
 /** The key expressions a call hands to the store. */
-function keysOf(name, args) {
+function keysOf(callee, name, args) {
   const first = args[0];
   if (!first) return [];
-  if (SINGLE_KEY_METHODS.has(name) || KEY_HELPERS.has(name)) return [first];
+  if (SINGLE_KEY_METHODS.has(name) || KEY_HELPERS.has(name) || isCacheCall(callee)) return [first];
   if (first.type !== 'ArrayExpression') return [];
   if (KEY_LIST_METHODS.has(name)) return first.elements.filter(Boolean);
   if (PAIR_LIST_METHODS.has(name)) {
@@ -85,7 +99,7 @@ module.exports = {
         const name = calleeName(node.callee);
         if (!name) return;
         const scope = context.sourceCode.getScope(node);
-        for (const key of keysOf(name, node.arguments)) {
+        for (const key of keysOf(node.callee, name, node.arguments)) {
           if (isWrittenOut(key, scope, new Set())) context.report({ node: key, messageId: 'literalKey' });
         }
       },

@@ -19,7 +19,8 @@ tester.run('no-literal-stored-key', rule, {
     'let key = pick(); kv.removeItem(key);',
     // Not a key: the stored value.
     "kv.setItem(storedKeys.onboardingSeen.key, 'true');",
-    "map.get('x'); headers.setHeader('a', 'b');",
+    "map.get('x'); headers.setHeader('a', 'b'); cache.set('x', 1);",
+    'CacheService.get(CACHE_NAMES.anilistSchedule(day), true);',
   ],
   invalid: [
     { code: "kv.getItem('download_location');", errors: [error] },
@@ -36,6 +37,8 @@ tester.run('no-literal-stored-key', rule, {
     { code: "readJson('subtitle_settings');", errors: [error] },
     { code: "deps.readSetting('preferred_server');", errors: [error] },
     { code: "keepUnreadableCopy('downloads', raw);", errors: [error] },
+    { code: "CacheService.set('anilist_schedule_v2_' + day, list, 7_200_000);", errors: [error] },
+    { code: 'deps.cacheGet(`anime_details_${id}`, true);', errors: [error] },
   ],
 });
 
