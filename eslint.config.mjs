@@ -3,7 +3,10 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+import noLiteralStoredKey from './scripts/eslint-rules/no-literal-stored-key.js';
 import noUnusedStyles from './scripts/eslint-rules/no-unused-styles.js';
+
+const local = { rules: { 'no-unused-styles': noUnusedStyles, 'no-literal-stored-key': noLiteralStoredKey } };
 
 // A folder and everything under it, as no-restricted-imports patterns.
 const folders = (...names) => names.flatMap((n) => [`@/${n}`, `@/${n}/*`]);
@@ -124,7 +127,7 @@ export default tseslint.config(
   {
     files: ['components/**', 'routes/**'],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
-    plugins: { local: { rules: { 'no-unused-styles': noUnusedStyles } } },
+    plugins: { local },
     rules: {
       'no-restricted-syntax': ['error', ...STYLE_LITERAL_BANS],
       'local/no-unused-styles': 'error',
@@ -134,6 +137,21 @@ export default tseslint.config(
     files: ['state/**'],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: { 'no-restricted-imports': ['error', { paths: [ALERT_BAN], patterns: STATE_IMPORT_BANS }] },
+  },
+  // Stored keys are named once, in the keys module; everywhere else hands the store its names. The
+  // embedded cloud stand-in keeps its own data under its own keys, as a hosted database's SDK would.
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    ignores: [
+      '**/*.test.ts',
+      '**/*.test.tsx',
+      'test/**',
+      'e2e/**',
+      'services/storedKeys.ts',
+      'platform/cloud/**',
+    ],
+    plugins: { local },
+    rules: { 'local/no-literal-stored-key': 'error' },
   },
   {
     files: ['**/*.js', '**/*.mjs', '**/*.cjs'],

@@ -1,6 +1,7 @@
 /**
  * How long a catalogue request takes against the fastest healthy server's own answer time, and
- * whether late answers and abandoned requests leave anything behind on the heap.
+ * whether late answers and abandoned requests leave anything behind on the heap (goal: at most
+ * 1 MB more after 1,000 calls once their limits have passed).
  *
  * Five servers: 50, 200 and 800 ms, one answering `success: false`, one never answering.
  * Run: npx tsx bench/catalogue-race.ts   (about 50 s: it waits out the 12 s limits three times)
@@ -20,6 +21,8 @@ const CALLS = 50;
 const HEAP_CALLS = 1000;
 const HEAP_BATCH = 50;
 const LATENCY_GOAL = 1.1;
+/** What 1,000 calls may leave behind once their limits have passed: a kept answer per call is far more. */
+const HEAP_GROWTH_GOAL_MB = 1;
 
 v8.setFlagsFromString('--expose-gc');
 const gc = vm.runInNewContext('gc') as () => void;
@@ -109,7 +112,7 @@ async function main(): Promise<void> {
   console.log(`  right after, limits pending ${pendingHeap.toFixed(2).padStart(7)} MB`);
   const growth = after - before;
   console.log(
-    `  after the 12 s limits       ${after.toFixed(2).padStart(7)} MB   growth ${growth >= 0 ? '+' : ''}${growth.toFixed(2)} MB (${((growth / before) * 100).toFixed(1)} %)`,
+    `  after the 12 s limits       ${after.toFixed(2).padStart(7)} MB   growth ${growth >= 0 ? '+' : ''}${growth.toFixed(2)} MB (${((growth / before) * 100).toFixed(1)} %)   goal <= ${HEAP_GROWTH_GOAL_MB} MB  ${goals.check('heap growth', growth <= HEAP_GROWTH_GOAL_MB)}`,
   );
   goals.finish();
 }

@@ -9,10 +9,11 @@
  * - the category cards drawn again when one content-rating label arrives (goal: only that
  *   title's card), beside the cards on screen.
  *
- * The start times of this tree are shown beside those of REFERENCE_COMMIT, the one-bundle build
- * before the web export was split. Every run builds its exports in a folder of its own (WEB_DIST
- * names a ready export of this tree instead); the reference export is kept between runs.
- * Run: npx tsx bench/home-render.ts   (a few minutes the first time, about two after)
+ * The start times are judged against the goals alone, shown as the reference column: an older
+ * commit's build would need that commit's own packages, which a fresh clone has only after a
+ * download of every one of them. Every run builds this tree's export in a folder of its own
+ * (WEB_DIST names a ready export instead).
+ * Run: npx tsx bench/home-render.ts   (about two minutes)
  */
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -23,15 +24,15 @@ import type { Browser } from 'playwright-core';
 import { createGoals, type Goals } from '@/bench/support/goals';
 import { startDemo } from '@/demo/server';
 import { launch, RETURNING } from '@/e2e/browser';
+import { CACHE_NAMES, storedKeys } from '@/services/storedKeys';
 
 const ROOT = path.resolve(__dirname, '..');
 const RUNS = 5;
-/** The app with its web build in one bundle, the reference of the start times. */
-const REFERENCE_COMMIT = '30b236c60b85f712b70e09366fd5eae2725d0f59';
 const VIEWPORT = { width: 412, height: 915 };
 const FIRST_PAINT_GOAL_MS = 250;
 const HERO_AFTER_MOUNT_GOAL_MS = 150;
 const SCRIPT_BEFORE_PAINT_GOAL_BYTES = 2_000_000;
+const FEED_KEY = storedKeys.cacheEnvelope(CACHE_NAMES.homeScreen).key;
 
 type Marks = {
   fcp: number;
@@ -66,7 +67,7 @@ function seedScript(stored: Record<string, string>, cachedFeed: string | null): 
     const entries = ${JSON.stringify(stored)};
     for (const key of Object.keys(entries)) localStorage.setItem(key, entries[key]);
     const feed = ${JSON.stringify(cachedFeed)};
-    if (feed) localStorage.setItem('@cache_home_screen_data',
+    if (feed) localStorage.setItem(${JSON.stringify(FEED_KEY)},
       JSON.stringify({ data: JSON.parse(feed), timestamp: Date.now(), expiration: 1800000 }));
   })();`;
 }
@@ -92,17 +93,17 @@ async function oneStart(
     undefined,
     { timeout: 30_000 },
   );
-  const result = await page.evaluate(() => {
+  const result = await page.evaluate((feedKey) => {
     const m = (window as unknown as { __homeMarks: Omit<Marks, 'fcp' | 'scriptBeforePaint'> }).__homeMarks;
     const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
     const scripts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
       (r) => r.startTime < fcp && (r.initiatorType === 'script' || /\.js(\?|$)/.test(r.name)),
     );
     const scriptBeforePaint = scripts.reduce((n, r) => n + r.decodedBodySize, 0);
-    const stored = localStorage.getItem('@cache_home_screen_data');
+    const stored = localStorage.getItem(feedKey);
     const feed = stored ? JSON.stringify((JSON.parse(stored) as { data: unknown }).data) : null;
     return { marks: { ...m, fcp, scriptBeforePaint }, origin: performance.timeOrigin, feed };
-  });
+  }, FEED_KEY);
   await context.close();
   const marks: Marks = result.marks;
   if (anilistHomeEnd !== undefined) marks.anilistHome = anilistHomeEnd - result.origin;
@@ -115,17 +116,6 @@ const median = (xs: number[]) => {
 };
 const ms = (x: number) => (Number.isFinite(x) ? `${x.toFixed(0).padStart(6)} ms` : '      —  ');
 const kb = (bytes: number) => `${(bytes / 1000).toFixed(0).padStart(6)} kB`;
-
-/** Where the reference export is kept between runs, and each run's own folder is made. */
-function cacheDir(): string {
-  const tmp = path.join(os.tmpdir(), 'orvane-home-render');
-  fs.mkdirSync(tmp, { recursive: true });
-  // node_modules is hard-linked into the reference source, which needs the same file system.
-  if (fs.statSync(tmp).dev === fs.statSync(ROOT).dev) return tmp;
-  const beside = path.resolve(ROOT, '..', '.orvane-home-render');
-  fs.mkdirSync(beside, { recursive: true });
-  return beside;
-}
 
 function run(command: string, args: string[], cwd: string, env: Record<string, string> = {}): string {
   const result = spawnSync(command, args, { cwd, env: { ...process.env, ...env }, encoding: 'utf8' });
@@ -153,71 +143,26 @@ function currentExport(runDir: string): string {
   return exportWeb(ROOT, path.join(runDir, 'web-tree'));
 }
 
-/**
- * The reference export: the source of one commit, with this checkout's packages, built in this
- * run's folder and then moved into the cache in one rename, so a run beside this one sees either
- * no export or a whole one.
- */
-function commitExport(cache: string, runDir: string, commit: string): string {
-  const out = path.join(cache, `web-${commit}`);
-  if (fs.existsSync(path.join(out, 'index.html'))) return out;
-  const src = path.join(runDir, `src-${commit}`);
-  fs.mkdirSync(src, { recursive: true });
-  const archive = spawnSync('git', ['archive', '--format=tar', commit], {
-    cwd: ROOT,
-    maxBuffer: 1 << 30,
-  });
-  if (archive.status !== 0) throw new Error(`git archive ${commit} failed: ${archive.stderr}`);
-  spawnSync('tar', ['-x', '-C', src], { input: archive.stdout });
-  run('cp', ['-al', path.join(ROOT, 'node_modules'), path.join(src, 'node_modules')], ROOT);
-  const built = path.join(runDir, `web-${commit}`);
-  try {
-    exportWeb(src, built);
-  } finally {
-    fs.rmSync(src, { recursive: true, force: true });
-  }
-  try {
-    fs.renameSync(built, out);
-  } catch {
-    // Another run put its export there first.
-    if (!fs.existsSync(path.join(out, 'index.html'))) throw new Error(`could not keep the export in ${out}`);
-  }
-  return out;
-}
-
-const BUILDS = ['reference', 'tree'] as const;
-type Build = (typeof BUILDS)[number];
 type StartRuns = { cold: Marks[]; warm: Marks[] };
 
-/** Starts of the builds taken in turn, so none gets the warmer browser or the quieter machine. */
-async function measureAll(dists: Record<Build, string>): Promise<Record<Build, StartRuns>> {
-  const servers = Object.fromEntries(
-    await Promise.all(BUILDS.map(async (b) => [b, await startDemo({ port: 0, distDir: dists[b] })] as const)),
-  ) as Record<Build, Awaited<ReturnType<typeof startDemo>>>;
+/** Cold and warm starts taken in turn, so neither gets the warmer browser or the quieter machine. */
+async function measure(dist: string): Promise<StartRuns> {
+  const server = await startDemo({ port: 0, distDir: dist });
   const browser = await launch();
   try {
-    const runs = Object.fromEntries(BUILDS.map((b) => [b, { cold: [], warm: [] }])) as unknown as Record<
-      Build,
-      StartRuns
-    >;
-    // One start of each to warm its server and the browser, and to take a real feed for the warm cache.
-    const feeds: Partial<Record<Build, string>> = {};
-    for (const build of BUILDS) {
-      const first = await oneStart(browser, `${servers[build].url}/`, null);
-      if (!first.feed) throw new Error(`the cold start of ${build} stored no home feed`);
-      feeds[build] = first.feed;
-    }
+    const url = `${server.url}/`;
+    // One start to warm the server and the browser, and to take a real feed for the warm cache.
+    const first = await oneStart(browser, url, null);
+    if (!first.feed) throw new Error('the cold start stored no home feed');
+    const runs: StartRuns = { cold: [], warm: [] };
     for (let i = 0; i < RUNS; i += 1) {
-      for (const build of BUILDS) {
-        const url = `${servers[build].url}/`;
-        runs[build].cold.push((await oneStart(browser, url, null)).marks);
-        runs[build].warm.push((await oneStart(browser, url, feeds[build]!)).marks);
-      }
+      runs.cold.push((await oneStart(browser, url, null)).marks);
+      runs.warm.push((await oneStart(browser, url, first.feed)).marks);
     }
     return runs;
   } finally {
     await browser.close();
-    await Promise.all(BUILDS.map((b) => servers[b].close()));
+    await server.close();
   }
 }
 
@@ -248,23 +193,17 @@ function bundleReport(label: string, dist: string): void {
 }
 
 async function startTimes(goals: Goals): Promise<void> {
-  const cache = cacheDir();
-  const runDir = fs.mkdtempSync(path.join(cache, 'run-'));
+  const runDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-home-render-'));
   try {
-    const dists = {
-      reference: commitExport(cache, runDir, REFERENCE_COMMIT),
-      tree: currentExport(runDir),
-    };
-    bundleReport(`the reference ${REFERENCE_COMMIT.slice(0, 12)}`, dists.reference);
-    bundleReport('this tree', dists.tree);
-    const runs = await measureAll(dists);
-    report(runs, goals);
+    const dist = currentExport(runDir);
+    bundleReport('this tree', dist);
+    report(await measure(dist), goals);
   } finally {
     fs.rmSync(runDir, { recursive: true, force: true });
   }
 }
 
-function report(runs: Record<Build, StartRuns>, goals: Goals): void {
+function report(runs: StartRuns, goals: Goals): void {
   const pick = (xs: Marks[], f: (m: Marks) => number | undefined) => median(xs.map((m) => f(m) ?? NaN));
   type Goal = { name: string; max: number };
   const row = (
@@ -273,15 +212,16 @@ function report(runs: Record<Build, StartRuns>, goals: Goals): void {
     which: keyof StartRuns,
     options: { show?: (x: number) => string; goal?: Goal } = {},
   ) => {
-    const [r, t] = BUILDS.map((build) => pick(runs[build][which], f)) as [number, number];
+    const t = pick(runs[which], f);
     const { show = ms, goal } = options;
-    const verdict = goal ? `goal <= ${show(goal.max).trim()}  ${goals.check(goal.name, t <= goal.max)}` : '';
-    console.log(`  ${label.padEnd(32)}${show(r)}   ${show(t)}   ${verdict}`);
+    const reference = (goal ? `<= ${show(goal.max).trim()}` : '').padStart(11);
+    const verdict = goal ? goals.check(goal.name, t <= goal.max) : '';
+    console.log(`  ${label.padEnd(32)}${reference}   ${show(t)}   ${verdict}`);
   };
   console.log(
     `\napp start to the first painted spotlight page, web build in Chromium, ${VIEWPORT.width}x${VIEWPORT.height}, medians of ${RUNS} starts`,
   );
-  console.log(`                                  reference   this tree`);
+  console.log(`  ${''.padEnd(32)}${'goal'.padStart(11)}   ${'this tree'.padStart(9)}`);
   for (const which of ['warm', 'cold'] as const) {
     // The goals are the cold start's; the warm one is shown beside it.
     const judged = (goal: Goal) => (which === 'cold' ? goal : undefined);

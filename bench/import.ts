@@ -54,12 +54,30 @@ async function lostFromSavedList(expected: readonly Expected[]): Promise<number>
 type Figures = {
   label: string;
   wall: number;
-  requests: string;
-  peak: string;
+  /** Requests per service that was asked anything. */
+  requests: Record<string, number>;
+  /** The most requests each service had in work at once. */
+  peaks: Record<string, number>;
+  /** Answers of Jikan's fake that were its rate limit (429). */
+  limited: number;
   /** Expected entries missing from the saved My List, or saved under another status. */
   lost: number;
-  reference: string;
+  /** What the case should come to, each judged. */
+  reference: Expectation[];
 };
+
+/** One figure a case should come to: its text in the reference column and its check. */
+type Expectation = { text: string; met: (f: Figures) => boolean };
+
+const asked = (f: Figures, service: string) => f.requests[service] ?? 0;
+const requestsOf = (service: string, n: number): Expectation => ({
+  text: n === 0 ? `no ${service}` : `${service} ${n}`,
+  met: (f) => asked(f, service) === n,
+});
+const peakAtMost = (n: number): Expectation => ({
+  text: `peak <= ${n}`,
+  met: (f) => Object.values(f.peaks).every((p) => p <= n),
+});
 
 async function main(): Promise<void> {
   setLogSink(() => undefined);
@@ -91,7 +109,7 @@ async function main(): Promise<void> {
     label: string,
     req: ImportRequest,
     expected: readonly Expected[],
-    reference: string,
+    reference: Expectation[],
   ): Promise<Figures> {
     // Every service answers after 50 ms, so requests overlap as they would on a network.
     for (const s of Object.values(services)) {
@@ -110,10 +128,9 @@ async function main(): Promise<void> {
     return {
       label,
       wall,
-      requests:
-        used.map(([n, s]) => `${n} ${s.requests.length}`).join(', ') +
-        (jikan.requests.length ? ` (Jikan 429s: ${jikan.limited})` : ''),
-      peak: used.map(([n, s]) => `${n} ${s.peakInFlight}`).join(', '),
+      requests: Object.fromEntries(used.map(([n, s]) => [n, s.requests.length])),
+      peaks: Object.fromEntries(used.map(([n, s]) => [n, s.peakInFlight])),
+      limited: jikan.limited,
       lost: await lostFromSavedList(expected),
       reference,
     };
@@ -136,7 +153,8 @@ async function main(): Promise<void> {
       '3,000-entry export file, with titles',
       { source: 'File', userName: '', selection: ALL_STATUSES, erase: true },
       listed.map(({ title, status }) => ({ id: title.id, status: getStatusString(status) })),
-      'anilist 60 (3,000 / 50), no Jikan, no search',
+      // 3,000 titles in slices of 50; every one is on AniList, so nothing is searched.
+      [requestsOf('anilist', 60), requestsOf('jikan', 0), requestsOf('catalogue', 0)],
     ),
   );
 
@@ -151,7 +169,14 @@ async function main(): Promise<void> {
       '120-entry file without titles',
       { source: 'File', userName: '', selection: ALL_STATUSES, erase: true },
       CATALOGUE_ONLY.map((t) => ({ id: t.id, status: getStatusString(1) })),
-      'jikan 120, no 429, >= 60 s at 60/min; catalogue 120; peak <= 20',
+      [
+        requestsOf('jikan', 120),
+        { text: 'no 429', met: (f) => f.limited === 0 },
+        // 120 requests at 60 a minute cannot end sooner.
+        { text: '>= 60 s at 60/min', met: (f) => f.wall >= 60 },
+        requestsOf('catalogue', 120),
+        peakAtMost(20),
+      ],
     ),
   );
 
@@ -169,7 +194,8 @@ async function main(): Promise<void> {
       '3,000-entry MyAnimeList user',
       { source: 'MAL', userName: 'bench', selection: ALL_STATUSES, erase: true },
       userItems.map(({ title, status }) => ({ id: title.id, status: getStatusString(status) })),
-      'mal 11 pages (3 + 4 x 2), anilist 62 slices, catalogue 100, peak <= 50',
+      // Pages of 300 (3 + 4 x 2 ...); the titles in slices of 50; the 100 not on AniList searched.
+      [requestsOf('mal', 11), requestsOf('anilist', 62), requestsOf('catalogue', 100), peakAtMost(50)],
     ),
   );
 
@@ -177,14 +203,23 @@ async function main(): Promise<void> {
   console.log(
     ['case'.padEnd(38), 'wall s'.padStart(7), '  lost', '  requests / peak in work', '  reference'].join(''),
   );
-  for (const f of figures) {
-    console.log(
-      `${f.label.padEnd(38)}${f.wall.toFixed(1).padStart(7)}${String(f.lost).padStart(6)}  ${f.requests}`,
-    );
-    console.log(`${''.padEnd(51)}  peak: ${f.peak}`);
-    console.log(`${''.padEnd(51)}  reference: ${f.reference}`);
-  }
   const goals = createGoals();
+  const list = (r: Record<string, number>) =>
+    Object.entries(r)
+      .map(([n, v]) => `${n} ${v}`)
+      .join(', ');
+  for (const f of figures) {
+    const requests = list(f.requests) + (asked(f, 'jikan') ? ` (Jikan 429s: ${f.limited})` : '');
+    console.log(
+      `${f.label.padEnd(38)}${f.wall.toFixed(1).padStart(7)}${String(f.lost).padStart(6)}  ${requests}`,
+    );
+    console.log(`${''.padEnd(51)}  peak: ${list(f.peaks)}`);
+    for (const e of f.reference) {
+      console.log(
+        `${''.padEnd(51)}  reference: ${e.text}  ${goals.check(`${f.label}: ${e.text}`, e.met(f))}`,
+      );
+    }
+  }
   console.log(
     `\ngoal: no entry lost from the saved list (id and status) — ${goals.check(
       'no entry lost',

@@ -1,7 +1,7 @@
 /**
  * Runs every benchmark in bench/ (each top-level *.ts but this one), one after another, each in
  * its own process so that heap figures do not mix. Each judges its own figures against its goals;
- * the run fails when any benchmark missed a goal or crashed. Pass names to run only those:
+ * the run exits with 2 when a benchmark missed a goal and with 1 when one crashed. Pass names to run only those:
  *   npm run bench                  all of them
  *   npm run bench -- catalogue-race
  */
@@ -40,4 +40,5 @@ const met = files.length - missed.length - failed.length;
 console.log(
   `\nbench: ${met} met their goals, ${missed.length} missed a goal${named(missed)}, ${failed.length} failed${named(failed)}`,
 );
-process.exit(missed.length || failed.length ? 1 : 0);
+// A crash says the run could not judge; otherwise the code says whether every goal was met.
+process.exit(failed.length ? 1 : missed.length ? GOAL_MISSED_EXIT : 0);

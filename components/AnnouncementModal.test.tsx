@@ -5,7 +5,8 @@ import { AnnouncementModal } from '@/components/AnnouncementModal';
 import { setKvBackend } from '@/platform/kv';
 import { createMemoryKv, type MemoryKv } from '@/platform/kv/memoryKv';
 import { createLocalLinks, setLinksBackend, type LocalLinks } from '@/platform/links';
-import { SEEN_ANNOUNCEMENTS_KEY, type AnnouncementRecord } from '@/services/announcementService';
+import { type AnnouncementRecord } from '@/services/announcementService';
+import { storedKeys } from '@/services/storedKeys';
 
 const RECORD: AnnouncementRecord = {
   id: 'news-1',
@@ -77,7 +78,7 @@ describe('AnnouncementModal', () => {
     await settle();
     expect(onClose).toHaveBeenCalledTimes(1);
     expect(opened.opened.map((o) => o.url)).toEqual(urls);
-    expect(store.snapshot()[SEEN_ANNOUNCEMENTS_KEY]).toBe('["news-1"]');
+    expect(store.snapshot()[storedKeys.seenAnnouncements.key]).toBe('["news-1"]');
   });
 
   it('opens an address once and closes once for two quick taps', async () => {
@@ -104,6 +105,6 @@ describe('AnnouncementModal', () => {
     fireEvent.press(screen.getByLabelText('Close'));
     await settle();
     expect(onClose).toHaveBeenCalledTimes(1);
-    expect(store.snapshot()[SEEN_ANNOUNCEMENTS_KEY]).toBe('[3]');
+    expect(store.snapshot()[storedKeys.seenAnnouncements.key]).toBe('[3]');
   });
 });

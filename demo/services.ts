@@ -42,6 +42,8 @@ export type DemoMedia = {
 
 /** Where the demo's Google account photos are served (EXPO_PUBLIC_GOOGLE_PHOTO_HOST of the web build). */
 export const DEMO_GOOGLE_PHOTO_HOST = '/svc/google-photos';
+/** PBKDF2 rounds of the demo cloud's passwords, as a hosted service would keep them. */
+export const DEMO_PASSWORD_ITERATIONS = 100_000;
 
 /**
  * The outside services the demo build talks to, each a test fake seeded with sample data and
@@ -73,7 +75,7 @@ export function createDemoServices(
   // Google sign-in takes only ID tokens of the demo's Google account chooser.
   const google = createGoogleFake();
   const cloud = createCloudFake({
-    passwordIterations: 100_000,
+    passwordIterations: DEMO_PASSWORD_ITERATIONS,
     // Hashes run on worker threads, so a burst of sign-ups leaves the other requests answering.
     passwordHasher: createWorkerHasher().hash,
     avatarOrigins: () => {

@@ -7,12 +7,12 @@ import {
   parseMarkup,
   plainDescription,
   resetAnnouncementService,
-  SEEN_ANNOUNCEMENTS_KEY,
   type AnnouncementRecord,
 } from '@/services/announcementService';
-import { HISTORY_KEY, resetNotificationService } from '@/services/notificationService';
+import { resetNotificationService } from '@/services/notificationService';
 import { startFake, type RunningServer } from '@/test/fakes/fakeService';
 import { createMakerHostFake } from '@/test/fakes/makerHostFake';
+import { storedKeys } from '@/services/storedKeys';
 
 const maker = createMakerHostFake();
 let server: RunningServer;
@@ -54,7 +54,7 @@ afterEach(() => {
 });
 
 function history(): Record<string, unknown>[] {
-  const raw = store.snapshot()[HISTORY_KEY];
+  const raw = store.snapshot()[storedKeys.notificationHistory.key];
   return raw === undefined ? [] : (JSON.parse(raw) as Record<string, unknown>[]);
 }
 
@@ -117,7 +117,7 @@ describe('getAnnouncement', () => {
   });
 
   it('drops a seen id (same type and value) and shows it again otherwise, each time with an entry', async () => {
-    setKvBackend(createMemoryKv({ [SEEN_ANNOUNCEMENTS_KEY]: JSON.stringify([7, 'spring-27']) }));
+    setKvBackend(createMemoryKv({ [storedKeys.seenAnnouncements.key]: JSON.stringify([7, 'spring-27']) }));
     await expect(AnnouncementService.getAnnouncement()).resolves.toBeNull();
 
     setKvBackend(store);
@@ -134,13 +134,13 @@ describe('markAsSeen', () => {
     await AnnouncementService.markAsSeen('a');
     await AnnouncementService.markAsSeen(2);
     await AnnouncementService.markAsSeen('a');
-    expect(store.snapshot()[SEEN_ANNOUNCEMENTS_KEY]).toBe('["a",2]');
+    expect(store.snapshot()[storedKeys.seenAnnouncements.key]).toBe('["a",2]');
   });
 
   it('logs a failed write, leaving the record unseen', async () => {
     store.setFaults({ fail: { setItem: 1 } });
     await AnnouncementService.markAsSeen('a');
-    expect(store.snapshot()[SEEN_ANNOUNCEMENTS_KEY]).toBeUndefined();
+    expect(store.snapshot()[storedKeys.seenAnnouncements.key]).toBeUndefined();
     expect(logs.lines('error')).toEqual(['[AnnouncementService] Error marking as seen:']);
   });
 });

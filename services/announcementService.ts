@@ -5,13 +5,11 @@ import { createLogger } from '@/platform/log';
 import { fetchAnnouncementFeed } from '@/services/makerHost';
 import { NotificationService } from '@/services/notificationService';
 import { isRecord } from '@/services/records';
+import { storedKeys } from '@/services/storedKeys';
 
 const log = createLogger('[AnnouncementService]');
 
-export const SEEN_ANNOUNCEMENTS_KEY = 'seen_announcements';
-
 export const ANNOUNCEMENT_BUTTON_STYLES = ['primary', 'outline', 'secondary'] as const;
-export type AnnouncementButtonStyle = (typeof ANNOUNCEMENT_BUTTON_STYLES)[number];
 
 export type AnnouncementButton = {
   text: string;
@@ -128,10 +126,10 @@ function triggerAnnouncement(record: AnnouncementRecord): void {
 }
 
 async function readSeen(): Promise<unknown[]> {
-  const raw = await kv.getItem(SEEN_ANNOUNCEMENTS_KEY);
+  const raw = await kv.getItem(storedKeys.seenAnnouncements.key);
   if (raw == null) return [];
   const value: unknown = JSON.parse(raw);
-  if (!Array.isArray(value)) throw new Error(`${SEEN_ANNOUNCEMENTS_KEY} does not hold a list`);
+  if (!Array.isArray(value)) throw new Error(`${storedKeys.seenAnnouncements.key} does not hold a list`);
   return value;
 }
 
@@ -167,7 +165,7 @@ async function markAsSeen(id: AnnouncementId): Promise<void> {
   try {
     const seen = await readSeen();
     if (seen.includes(id)) return;
-    await kv.setItem(SEEN_ANNOUNCEMENTS_KEY, JSON.stringify([...seen, id]));
+    await kv.setItem(storedKeys.seenAnnouncements.key, JSON.stringify([...seen, id]));
   } catch (e) {
     log.error('Error marking as seen:', e);
   }

@@ -2,11 +2,11 @@ import { clock } from '@/platform/clock';
 import { kv } from '@/platform/kv';
 import { createLogger } from '@/platform/log';
 import { isRecord } from '@/services/records';
+import { CACHE_NAMES, STORED_KEY_PREFIXES, storedKeys } from '@/services/storedKeys';
 
 // The store's log lines carry no component tag of their own.
 const log = createLogger('');
 
-export const CACHE_KEY_PREFIX = '@cache_';
 export const DEFAULT_CACHE_LIFETIME_MS = 1_800_000;
 
 /** What the store keeps under "@cache_" + name. */
@@ -18,16 +18,7 @@ export type CacheEnvelope = {
   expiration: number;
 };
 
-/** Names the app caches under, with their writers' lifetimes. */
-export const CACHE_NAMES = {
-  homeScreen: 'home_screen_data',
-  topSearches: 'top_searches_data',
-  schedule: (day: string) => `schedule_${day}`,
-  anilistSchedule: (day: string) => `anilist_schedule_v2_${day}`,
-  animeDetails: (animeId: string) => `anime_details_v2_${animeId}`,
-  playerEpisodes: (animeId: string) => `anime_details_${animeId}`,
-  continuePosition: (animeId: string, episodeId: string) => `continue_${animeId}_${episodeId}`,
-} as const;
+export { CACHE_NAMES };
 
 function parseEnvelope(raw: string): CacheEnvelope {
   const value: unknown = JSON.parse(raw);
@@ -56,7 +47,7 @@ export const CacheService = {
         timestamp: clock.now(),
         expiration: expirationMs,
       };
-      await kv.setItem(CACHE_KEY_PREFIX + name, JSON.stringify(envelope));
+      await kv.setItem(storedKeys.cacheEnvelope(name).key, JSON.stringify(envelope));
     } catch (e) {
       log.error('Cache set error:', e);
     }
@@ -69,7 +60,7 @@ export const CacheService = {
    */
   async get<T = unknown>(name: string, ignoreExpiration = false): Promise<T | null> {
     try {
-      const key = CACHE_KEY_PREFIX + name;
+      const key = storedKeys.cacheEnvelope(name).key;
       const raw = await kv.getItem(key);
       if (raw == null) return null;
       const envelope = parseEnvelope(raw);
@@ -90,7 +81,7 @@ export const CacheService = {
 
   async remove(name: string): Promise<void> {
     try {
-      await kv.removeItem(CACHE_KEY_PREFIX + name);
+      await kv.removeItem(storedKeys.cacheEnvelope(name).key);
     } catch (e) {
       log.error('Cache remove error:', e);
     }
@@ -99,7 +90,7 @@ export const CacheService = {
   /** Removes every entry of this store; other owners' keys stay. */
   async clear(): Promise<void> {
     try {
-      const keys = (await kv.getAllKeys()).filter((k) => k.startsWith(CACHE_KEY_PREFIX));
+      const keys = (await kv.getAllKeys()).filter((k) => k.startsWith(STORED_KEY_PREFIXES.cache));
       if (keys.length) await kv.multiRemove(keys);
     } catch (e) {
       log.error('Cache clear error:', e);

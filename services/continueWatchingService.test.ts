@@ -1,10 +1,10 @@
 import {
-  CONTINUE_WATCHING_KEY,
   ContinueWatchingService as CW,
   type ContinueWatchingEntry,
 } from '@/services/continueWatchingService';
-import { WatchedHistoryService, watchedKey } from '@/services/watchedHistoryService';
+import { WatchedHistoryService } from '@/services/watchedHistoryService';
 import { setupLibrary, type Library } from '@/test/helpers/library';
+import { storedKeys } from '@/services/storedKeys';
 
 let lib: Library;
 beforeEach(() => {
@@ -29,7 +29,8 @@ const at = (
 });
 
 const device = () =>
-  JSON.parse(lib.store.snapshot()[CONTINUE_WATCHING_KEY] ?? 'null') as ContinueWatchingEntry[] | null;
+  JSON.parse(lib.store.snapshot()[storedKeys.continueWatching.key] ?? 'null') as
+    ContinueWatchingEntry[] | null;
 const cloudCw = (uid: string) =>
   lib.cloud.engine.adminGetDoc(`users/${uid}`)?.continueWatching as ContinueWatchingEntry[] | undefined;
 const ids = (list: ContinueWatchingEntry[] | null | undefined) => (list ?? []).map((e) => e.animeId);
@@ -87,7 +88,7 @@ describe('saveProgress', () => {
 
   it('keeps the stored list when it cannot be read, and skips the cloud write', async () => {
     await lib.signIn();
-    await lib.store.setItem(CONTINUE_WATCHING_KEY, JSON.stringify([at('a', 1), at('b', 2)]));
+    await lib.store.setItem(storedKeys.continueWatching.key, JSON.stringify([at('a', 1), at('b', 2)]));
     lib.store.setFaults({ fail: { getItem: 1 } });
     await CW.saveProgress(at('c', 3), true);
     expect(ids(device())).toEqual(['a', 'b']);
@@ -129,7 +130,7 @@ describe('removal and clearing', () => {
   it('removes a title on the device and from the cloud array', async () => {
     const uid = await lib.signIn();
     await lib.cloud.engine.adminSetDoc(`users/${uid}`, { continueWatching: [at('a', 1), at('z', 0)] });
-    await lib.store.setItem(CONTINUE_WATCHING_KEY, JSON.stringify([at('b', 6), at('a', 5)]));
+    await lib.store.setItem(storedKeys.continueWatching.key, JSON.stringify([at('b', 6), at('a', 5)]));
     await CW.removeFromHistory('a');
     await settle();
     await settle();
@@ -140,7 +141,7 @@ describe('removal and clearing', () => {
 
   it('clears the device for a user without a cloud document and logs the cloud failure', async () => {
     await lib.signIn();
-    await lib.store.setItem(CONTINUE_WATCHING_KEY, JSON.stringify([at('a', 1)]));
+    await lib.store.setItem(storedKeys.continueWatching.key, JSON.stringify([at('a', 1)]));
     await CW.clearHistory();
     await settle();
     expect(device()).toBeNull();
@@ -171,7 +172,7 @@ describe('sign-in merge', () => {
       ],
     });
     await lib.store.setItem(
-      CONTINUE_WATCHING_KEY,
+      storedKeys.continueWatching.key,
       JSON.stringify([
         at('tie', 50, { episodeNumber: 1 }),
         at('cloudNewer', 30, { episodeNumber: 1 }),
@@ -197,7 +198,7 @@ describe('sign-in merge', () => {
       continueWatching: Array.from({ length: 15 }, (_, i) => at(`c${i}`, 100 + i)),
     });
     await lib.store.setItem(
-      CONTINUE_WATCHING_KEY,
+      storedKeys.continueWatching.key,
       JSON.stringify(Array.from({ length: 15 }, (_, i) => at(`d${i}`, i))),
     );
     await CW.syncLocalToFirestore();
@@ -211,7 +212,7 @@ describe('watched episodes', () => {
     await WatchedHistoryService.markAsWatched('a', 'a&ep=2');
     await WatchedHistoryService.markAsWatched('a', 'a&ep=1');
     await WatchedHistoryService.markAsWatched('a', 'a&ep=2');
-    expect(lib.store.snapshot()[watchedKey('a')]).toBe('["a&ep=2","a&ep=1"]');
+    expect(lib.store.snapshot()[storedKeys.watchedEpisodes('a').key]).toBe('["a&ep=2","a&ep=1"]');
   });
 
   it('gives an empty list for an empty id without reading the store', async () => {
@@ -221,9 +222,9 @@ describe('watched episodes', () => {
   });
 
   it("doesn't replace an unreadable list when marking", async () => {
-    await lib.store.setItem(watchedKey('a'), '{broken');
+    await lib.store.setItem(storedKeys.watchedEpisodes('a').key, '{broken');
     await WatchedHistoryService.markAsWatched('a', 'a&ep=1');
-    expect(lib.store.snapshot()[watchedKey('a')]).toBe('{broken');
+    expect(lib.store.snapshot()[storedKeys.watchedEpisodes('a').key]).toBe('{broken');
     expect(await WatchedHistoryService.getWatchedEpisodes('a')).toEqual([]);
   });
 });

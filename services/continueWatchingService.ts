@@ -4,21 +4,25 @@ import { kv } from '@/platform/kv';
 import { createLogger } from '@/platform/log';
 import { isRecord } from '@/services/records';
 import { continueWatchingMergeGate } from '@/services/signInMerge';
+import {
+  createCloudWrites,
+  createSerialQueue,
+  dropKeptAside,
+  keepAside,
+  LOGOUT_PUSH_WAIT_MS,
+  readKeptAside,
+} from '@/services/listSync';
 import { keepUnreadableCopy } from '@/services/unreadableCopy';
 import { userDocRef } from '@/services/userDocument';
 import { WatchedHistoryService } from '@/services/watchedHistoryService';
+import { storedKeys } from '@/services/storedKeys';
 
 const log = createLogger('[ContinueWatching]');
 
-export const CONTINUE_WATCHING_KEY = 'continue_watching_list';
 export const MAX_CONTINUE_WATCHING = 20;
 /** Periodic saves write the cloud copy at most this often per user. */
 export const CLOUD_WRITE_INTERVAL_MS = 30_000;
 export const CLOUD_READ_INTERVAL_MS = 3_600_000;
-/** How long a logout waits for a cloud write still under way. */
-export const LOGOUT_PUSH_WAIT_MS = 10_000;
-/** Where a logout keeps an account's progress that never reached the cloud, until its next sign-in. */
-export const unsyncedHistoryKey = (uid: string) => `${CONTINUE_WATCHING_KEY}.unsynced.${uid}`;
 /** Share of an episode after which it counts as watched. */
 export const WATCHED_FRACTION = 0.9;
 
@@ -40,7 +44,11 @@ export type ContinueWatchingEntry = {
 let memory: ContinueWatchingEntry[] | null = null;
 const lastCloudWrite = new Map<string, number>();
 let lastCloudRead = 0;
-let chain: Promise<unknown> = Promise.resolve();
+/** Changes of the list, one after another, each on the list the previous one left. */
+const changesLine = createSerialQueue();
+const serial = changesLine.run;
+/** Cloud writes, one after another; the last one is what a logout waits for. */
+const cloudWrites = createCloudWrites(continueWatchingMergeGate);
 
 /**
  * The account whose device progress the cloud copy lacks: a save the throttle kept local, or a
@@ -49,19 +57,13 @@ let chain: Promise<unknown> = Promise.resolve();
 let unsynced: { uid: string; change: number } | null = null;
 /** Counts the saves that changed the device list, so a write clears only what it carried. */
 let changes = 0;
-/** Cloud writes, one after another; the last one is what a logout waits for. */
-let writes: Promise<void> = Promise.resolve();
-let writesRunning = 0;
-
 /**
  * Runs a cloud write after any pending sign-in merge has read the cloud; not waited for by the
  * callers. `whole` writes say the cloud then holds the device list.
  */
 function cloudWrite(uid: string, work: () => Promise<void>, failure: string, whole: boolean): void {
-  writesRunning += 1;
-  writes = writes
-    .then(async () => {
-      await continueWatchingMergeGate.wait();
+  cloudWrites.start(
+    async () => {
       const carried = changes;
       try {
         await work();
@@ -70,18 +72,9 @@ function cloudWrite(uid: string, work: () => Promise<void>, failure: string, who
         throw e;
       }
       if (whole && unsynced?.uid === uid && unsynced.change <= carried) unsynced = null;
-    })
-    .catch((e: unknown) => log.error(failure, e))
-    .finally(() => {
-      writesRunning -= 1;
-    });
-}
-
-/** Changes of the list take effect one after another, each on the list the previous one left. */
-function serial<T>(work: () => Promise<T>): Promise<T> {
-  const run = chain.then(work);
-  chain = run.catch(() => undefined);
-  return run;
+    },
+    (e) => log.error(failure, e),
+  );
 }
 
 function parseEntries(value: unknown): ContinueWatchingEntry[] {
@@ -103,7 +96,7 @@ async function loadLocal(): Promise<LocalRead> {
   if (memory) return { list: memory, ok: true };
   let raw: string | null;
   try {
-    raw = await kv.getItem(CONTINUE_WATCHING_KEY);
+    raw = await kv.getItem(storedKeys.continueWatching.key);
   } catch (e) {
     log.error('Failed to read local continue watching list', e);
     return { list: [], ok: false };
@@ -121,7 +114,7 @@ async function loadLocal(): Promise<LocalRead> {
   if (!Array.isArray(parsed)) {
     log.error('Failed to read local continue watching list', parsed);
     // Kept aside before the next save replaces it.
-    await keepUnreadableCopy(CONTINUE_WATCHING_KEY, raw).catch(() => undefined);
+    await keepUnreadableCopy(storedKeys.continueWatching.key, raw).catch(() => undefined);
     return { list: [], ok: true };
   }
   memory = parseEntries(parsed);
@@ -135,7 +128,7 @@ async function readLocal(): Promise<ContinueWatchingEntry[]> {
 }
 
 async function writeLocal(list: ContinueWatchingEntry[]): Promise<void> {
-  await kv.setItem(CONTINUE_WATCHING_KEY, JSON.stringify(list));
+  await kv.setItem(storedKeys.continueWatching.key, JSON.stringify(list));
 }
 
 function saveProgress(entry: ContinueWatchingEntry, force = false): Promise<void> {
@@ -253,7 +246,7 @@ function removeFromHistory(animeId: string): Promise<void> {
 function clearHistory(): Promise<void> {
   return serial(async () => {
     memory = [];
-    await kv.removeItem(CONTINUE_WATCHING_KEY);
+    await kv.removeItem(storedKeys.continueWatching.key);
     const user = auth.currentUser;
     if (user) {
       const ref = userDocRef(user.uid);
@@ -269,7 +262,7 @@ function clearHistory(): Promise<void> {
 
 /** The device list for the merge; an unreadable value is kept aside before the merge replaces it. */
 async function readDeviceForMerge(): Promise<ContinueWatchingEntry[]> {
-  const raw = await kv.getItem(CONTINUE_WATCHING_KEY);
+  const raw = await kv.getItem(storedKeys.continueWatching.key);
   if (!raw) return [];
   let parsed: unknown;
   try {
@@ -279,20 +272,18 @@ async function readDeviceForMerge(): Promise<ContinueWatchingEntry[]> {
   }
   if (Array.isArray(parsed)) return parseEntries(parsed);
   log.error('Failed to read local continue watching list', parsed);
-  if (!(await keepUnreadableCopy(CONTINUE_WATCHING_KEY, raw)))
+  if (!(await keepUnreadableCopy(storedKeys.continueWatching.key, raw)))
     throw new Error('No room left to keep the unreadable continue watching list');
   return [];
 }
 
-async function readKept(uid: string): Promise<ContinueWatchingEntry[] | null> {
-  const raw = await kv.getItem(unsyncedHistoryKey(uid));
-  if (raw == null) return null;
-  try {
-    return parseEntries(JSON.parse(raw));
-  } catch (e) {
-    log.error('The progress kept from the last logout is not readable; leaving it in place', e);
-    return null;
-  }
+function readKept(uid: string): Promise<ContinueWatchingEntry[] | null> {
+  return readKeptAside(
+    storedKeys.unsyncedHistory(uid),
+    parseEntries,
+    log,
+    'The progress kept from the last logout is not readable; leaving it in place',
+  );
 }
 
 /**
@@ -333,25 +324,13 @@ function syncLocalToFirestore(): Promise<void> {
       memory = merged;
       await db.setDoc(userDocRef(user.uid), { continueWatching: merged }, { merge: true });
       if (unsynced?.uid === user.uid) unsynced = null;
-      if (kept) await kv.removeItem(unsyncedHistoryKey(user.uid)).catch(() => undefined);
+      if (kept) await dropKeptAside(storedKeys.unsyncedHistory(user.uid));
       lastCloudRead = clock.now();
       log.log('Synced CW local data to Firestore successfully.');
     } catch (e) {
       log.error('Error syncing local CW to Firestore:', e);
     }
   });
-}
-
-/** Waits for the cloud writes under way, at most `ms`; true when none is left running. */
-async function settleWrites(ms: number): Promise<boolean> {
-  if (writesRunning === 0) return true;
-  let timer: ReturnType<typeof clock.setTimeout> | undefined;
-  const timeout = new Promise<void>((resolve) => {
-    timer = clock.setTimeout(resolve, ms);
-  });
-  await Promise.race([writes, timeout]);
-  if (timer !== undefined) clock.clearTimeout(timer);
-  return writesRunning === 0;
 }
 
 /**
@@ -363,18 +342,18 @@ function clearLocalHistory(): Promise<void> {
   return serial(async () => {
     try {
       if (user) {
-        const settled = await settleWrites(LOGOUT_PUSH_WAIT_MS);
+        const settled = await cloudWrites.settle(LOGOUT_PUSH_WAIT_MS);
         if (!settled || unsynced?.uid === user.uid) {
           const local = await loadLocal();
           if (local.ok && local.list.length > 0) {
-            await kv.setItem(unsyncedHistoryKey(user.uid), JSON.stringify(local.list));
+            await keepAside(storedKeys.unsyncedHistory(user.uid), local.list);
             log.warn('Progress had not reached the cloud; it is kept for the next sign-in');
           }
         }
         if (unsynced?.uid === user.uid) unsynced = null;
       }
       memory = null;
-      await kv.removeItem(CONTINUE_WATCHING_KEY);
+      await kv.removeItem(storedKeys.continueWatching.key);
     } catch (e) {
       log.error('Failed to clear local history', e);
     }
@@ -449,15 +428,14 @@ export function resetContinueWatchingService(): void {
   memory = null;
   lastCloudWrite.clear();
   lastCloudRead = 0;
-  chain = Promise.resolve();
+  changesLine.reset();
   unsynced = null;
   changes = 0;
-  writes = Promise.resolve();
-  writesRunning = 0;
+  cloudWrites.reset();
   continueWatchingMergeGate.release();
 }
 
 /** Tests: completes when every cloud write started so far has ended. */
 export function settleContinueWatchingWrites(): Promise<void> {
-  return writes;
+  return cloudWrites.idle();
 }

@@ -21,7 +21,6 @@ const log = createLogger('[DownloadsBackup]');
 
 /** The public folder of the app's MP4 downloads, one sub-folder per title. */
 /** The stored download list: one record per episode. */
-export const DOWNLOADS_KEY = 'downloads';
 export const PUBLIC_FOLDER_NAME = PUBLIC_APP_FOLDER;
 export const BACKUP_FILE_NAME = BACKUP_NAME;
 /** The in-app folder where the subtitles of public downloads are kept. */

@@ -2,11 +2,9 @@ import { clock } from '@/platform/clock';
 import { kv } from '@/platform/kv';
 import { createLogger } from '@/platform/log';
 import { isRecord, makeEpisodeId, parseEpisodeList, readNumber, type EpisodeItem } from '@/services/records';
+import { storedKeys } from '@/services/storedKeys';
 
 const log = createLogger('[EpisodeCache]');
-
-export const EPISODE_CACHE_PREFIX = '@ep_cache_v2_';
-export const DUB_CACHE_PREFIX = '@dub_cache_v2_';
 
 export const EPISODE_LIFETIME_MS = {
   FINISHED: 86_400_000,
@@ -53,7 +51,8 @@ export type TwoLevelCache<E extends { cachedAt: number }> = {
 };
 
 type CacheShape<E> = {
-  prefix: string;
+  /** The store key of one title's entry. */
+  keyOf: (animeId: string) => string;
   lifetimeMs: (entry: E) => number;
   /** A stored value as an entry; null when it is not one. */
   parse: (value: unknown) => E | null;
@@ -75,7 +74,7 @@ function createTwoLevelCache<E extends { cachedAt: number }>(shape: CacheShape<E
         if (isFresh(held)) return held;
         memory.delete(animeId);
       }
-      const key = shape.prefix + animeId;
+      const key = shape.keyOf(animeId);
       try {
         const raw = await kv.getItem(key);
         if (raw == null) return null;
@@ -101,7 +100,7 @@ function createTwoLevelCache<E extends { cachedAt: number }>(shape: CacheShape<E
       const entry = { ...input, cachedAt: clock.now() } as E;
       memory.set(animeId, entry);
       try {
-        await kv.setItem(shape.prefix + animeId, JSON.stringify(entry));
+        await kv.setItem(shape.keyOf(animeId), JSON.stringify(entry));
       } catch (e) {
         shape.onWriteError(e);
       }
@@ -110,7 +109,7 @@ function createTwoLevelCache<E extends { cachedAt: number }>(shape: CacheShape<E
     async invalidate(animeId) {
       memory.delete(animeId);
       try {
-        await kv.removeItem(shape.prefix + animeId);
+        await kv.removeItem(shape.keyOf(animeId));
       } catch {
         // The entry goes stale on its own.
       }
@@ -148,7 +147,7 @@ function parseDubEntry(value: unknown): DubCacheEntry | null {
 
 /** Per-title episode lists, in memory in front of the key-value store. */
 export const EpisodeCache: TwoLevelCache<EpisodeCacheEntry> = createTwoLevelCache({
-  prefix: EPISODE_CACHE_PREFIX,
+  keyOf: (animeId) => storedKeys.episodeCache(animeId).key,
   lifetimeMs: (entry) => episodeLifetimeMs(entry.status),
   parse: parseEpisodeEntry,
   onWriteError: (e) => log.warn('Failed to persist episodes:', e),
@@ -156,7 +155,7 @@ export const EpisodeCache: TwoLevelCache<EpisodeCacheEntry> = createTwoLevelCach
 
 /** Per-title sub and dub availability, in memory in front of the key-value store. */
 export const DubCache: TwoLevelCache<DubCacheEntry> = createTwoLevelCache({
-  prefix: DUB_CACHE_PREFIX,
+  keyOf: (animeId) => storedKeys.dubCache(animeId).key,
   lifetimeMs: () => DUB_LIFETIME_MS,
   parse: parseDubEntry,
   // The memory entry serves this run; nothing to tell the user.

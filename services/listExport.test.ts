@@ -1,7 +1,6 @@
 import { setClock } from '@/platform/clock';
 import { MEMORY_ROOTS } from '@/platform/files/memoryFiles';
 import {
-  EXPORT_DIR_KEY,
   exportContent,
   exportFileName,
   exportOwnId,
@@ -11,13 +10,14 @@ import {
   type ExportFormat,
 } from '@/services/listExport';
 import { ALL_STATUSES, runImport } from '@/services/listImport';
-import { MY_LIST_KEY, MyListService, type MyListEntry } from '@/services/myListService';
+import { MyListService, type MyListEntry } from '@/services/myListService';
 import { AnilistFake } from '@/test/fakes/anilistFake';
 import { createCatalogueFake } from '@/test/fakes/catalogueFake';
 import { JikanFake } from '@/test/fakes/jikanFake';
 import { SAMPLE_TITLES } from '@/test/fakes/sampleCatalogue';
 import { syntheticTitles } from '@/test/fakes/syntheticTitles';
 import { setUpListSyncWorld } from '@/test/helpers/listSyncWorld';
+import { storedKeys } from '@/services/storedKeys';
 
 const EXTRA = syntheticTitles(120);
 const anilist = new AnilistFake({ imageBase: 'https://img.test', titles: [...SAMPLE_TITLES, ...EXTRA] });
@@ -164,7 +164,7 @@ describe('runExport', () => {
       `File saved as Orvane-Anime_MyList_07-03-2027_143612.text in your export folder.${note}`,
     );
     expect(world.access.requests).toBe(1);
-    expect(await world.store.getItem(EXPORT_DIR_KEY)).toBe(FOLDER);
+    expect(await world.store.getItem(storedKeys.exportFolder.key)).toBe(FOLDER);
     const files = [...world.access.created.values()];
     expect(files.map((f) => [f.displayName, f.mimeType])).toEqual([
       [`${NAME}.xml`, 'text/xml'],
@@ -188,19 +188,22 @@ describe('runExport', () => {
 
   it('asks again when the grant was withdrawn, and says only where the file went', async () => {
     await MyListService.saveList(LIST);
-    await world.store.setItem(EXPORT_DIR_KEY, FOLDER);
+    await world.store.setItem(storedKeys.exportFolder.key, FOLDER);
     world.access.answerNext({ granted: true, directoryUri: OTHER_FOLDER });
 
     const out = await runExport('TEXT');
 
     expect(out.alerts[0]?.message).toBe(`File saved as ${NAME}.text. (1 without a MyAnimeList id left out)`);
-    expect(await world.store.getItem(EXPORT_DIR_KEY)).toBe(OTHER_FOLDER);
+    expect(await world.store.getItem(storedKeys.exportFolder.key)).toBe(OTHER_FOLDER);
     expect(world.logs.lines('warn')).toContain('[Sync] Stored URI write failed, retrying with picker:');
   });
 
   it.each([
     ['no folder is granted', async () => undefined],
-    ['the new grant is declined after a failed write', () => world.store.setItem(EXPORT_DIR_KEY, FOLDER)],
+    [
+      'the new grant is declined after a failed write',
+      () => world.store.setItem(storedKeys.exportFolder.key, FOLDER),
+    ],
   ])('shares the file from the cache folder, without an alert, when %s', async (_case, arrange) => {
     await MyListService.saveList(LIST);
     await arrange();
@@ -249,7 +252,7 @@ describe('export, then import', () => {
       Object.fromEntries(l.map((e) => [e.id, e.userStatus ?? 'Plan to Watch']));
     expect(statusOf(out.saved!.entries)).toEqual(statusOf(list));
     expect(out.saved!.entries).toHaveLength(list.length);
-    const stored = JSON.parse((await world.store.getItem(MY_LIST_KEY))!) as MyListEntry[];
+    const stored = JSON.parse((await world.store.getItem(storedKeys.myList.key))!) as MyListEntry[];
     expect(statusOf(stored)).toEqual(statusOf(list));
     expect(jikan.requests).toHaveLength(0);
   });

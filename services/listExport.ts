@@ -13,6 +13,7 @@ import { IMPORT_TIMEOUT_MS, type ImportAlert } from '@/services/listImport';
 import { buildMalXml } from '@/services/malXml';
 import { MyListService, type MyListEntry } from '@/services/myListService';
 import { member, ownEntry, readList, readNumber } from '@/services/records';
+import { storedKeys } from '@/services/storedKeys';
 
 const log = createLogger('[Sync]');
 
@@ -25,7 +26,6 @@ export const EXPORT_FORMATS = {
 export type ExportFormat = keyof typeof EXPORT_FORMATS;
 
 /** The granted export folder, kept across restarts. */
-export const EXPORT_DIR_KEY = 'mal_export_dir_uri';
 
 /** The site the exported links point at. */
 export const MAL_WEB_BASE = 'https://myanimelist.net';
@@ -127,7 +127,7 @@ export type ExportOutcome = { alerts: ImportAlert[]; shared: boolean };
 async function grantFolder(): Promise<string | null> {
   const grant = await storageAccess.requestDirectoryGrant();
   if (!grant.granted) return null;
-  await kv.setItem(EXPORT_DIR_KEY, grant.directoryUri);
+  await kv.setItem(storedKeys.exportFolder.key, grant.directoryUri);
   return grant.directoryUri;
 }
 
@@ -138,7 +138,7 @@ async function writeInto(folder: string, name: string, format: ExportFormat, con
 
 /** Writes into the remembered or a newly granted folder; the success message, or null to share. */
 async function saveToFolder(name: string, format: ExportFormat, content: string): Promise<string | null> {
-  const folder = (await kv.getItem(EXPORT_DIR_KEY)) || (await grantFolder());
+  const folder = (await kv.getItem(storedKeys.exportFolder.key)) || (await grantFolder());
   if (!folder) return null;
   try {
     await writeInto(folder, name, format, content);

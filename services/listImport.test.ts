@@ -18,7 +18,7 @@ import {
   type ImportRequest,
   type StatusSelection,
 } from '@/services/listImport';
-import { MY_LIST_KEY, MyListService, type MyListEntry } from '@/services/myListService';
+import { MyListService, type MyListEntry } from '@/services/myListService';
 import { userDocRef } from '@/services/userDocument';
 import { AnilistFake } from '@/test/fakes/anilistFake';
 import { createCatalogueFake, type CatalogueMedia } from '@/test/fakes/catalogueFake';
@@ -30,6 +30,7 @@ import { syntheticTitles } from '@/test/fakes/syntheticTitles';
 import { setInstantClock } from '@/test/helpers/instantClock';
 import { setUpListSyncWorld } from '@/test/helpers/listSyncWorld';
 import { realTick, track, untilReal } from '@/test/helpers/realIo';
+import { storedKeys } from '@/services/storedKeys';
 
 // Titles AniList does not know: only the catalogue has them, under their own ids.
 const media = (id: number, romaji: string, idMal?: number): CatalogueMedia => ({
@@ -77,7 +78,8 @@ const req = (patch: Partial<ImportRequest>): ImportRequest => ({
   erase: false,
   ...patch,
 });
-const stored = async () => JSON.parse((await world.store.getItem(MY_LIST_KEY)) ?? '[]') as MyListEntry[];
+const stored = async () =>
+  JSON.parse((await world.store.getItem(storedKeys.myList.key)) ?? '[]') as MyListEntry[];
 const brief = (list: readonly { id: string; userStatus?: string }[]) =>
   list.map((e) => `${e.id}:${e.userStatus ?? '-'}`);
 const malPages = () => malList.requests.map((r) => r.rawQuery);
@@ -383,7 +385,7 @@ describe('failures', () => {
     expect(out.alerts).toEqual([
       { title: 'Error', message: 'Failed to fetch list from MAL: Request failed with status code 502' },
     ]);
-    expect(await world.store.getItem(MY_LIST_KEY)).toBeNull();
+    expect(await world.store.getItem(storedKeys.myList.key)).toBeNull();
   });
 
   it.each([

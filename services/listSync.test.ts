@@ -1,23 +1,29 @@
 import { doc } from '@/platform/cloud';
 import { createMemoryCloud, type MemoryCloud } from '@/platform/cloud/memoryCloud';
+import { createLogger } from '@/platform/log';
 import {
-  CONTINUE_WATCHING_KEY,
   ContinueWatchingService,
   settleContinueWatchingWrites,
-  unsyncedHistoryKey,
   type ContinueWatchingEntry,
 } from '@/services/continueWatchingService';
 import {
   compactForCloud,
-  MY_LIST_KEY,
   MyListService,
   settleMyListPushes,
   stripForStorage,
-  unsyncedListKey,
   type MyListEntry,
 } from '@/services/myListService';
-import { cancelSignInMergePending, markSignInMergePending } from '@/services/signInMerge';
+import {
+  createCloudWrites,
+  createSerialQueue,
+  dropKeptAside,
+  keepAside,
+  LOGOUT_PUSH_WAIT_MS,
+  readKeptAside,
+} from '@/services/listSync';
+import { cancelSignInMergePending, createMergeGate, markSignInMergePending } from '@/services/signInMerge';
 import { setupLibrary, type Library } from '@/test/helpers/library';
+import { storedKeys } from '@/services/storedKeys';
 
 let lib: Library;
 beforeEach(() => {
@@ -156,7 +162,7 @@ describe('list pushes', () => {
       tvInfo: { eps: 24, showType: 'TV' },
     });
     // The device keeps the stored form.
-    expect((stored(MY_LIST_KEY) as MyListEntry[])[0]).toEqual(stripForStorage(full[0]!));
+    expect((stored(storedKeys.myList.key) as MyListEntry[])[0]).toEqual(stripForStorage(full[0]!));
     expect(lib.logs.lines('error')).toEqual([]);
   });
 
@@ -254,10 +260,10 @@ describe('logout', () => {
     const clear = Promise.all([MyListService.clearLocalList(), ContinueWatchingService.clearLocalHistory()]);
     await jest.advanceTimersByTimeAsync(10_000);
     await clear;
-    expect(stored(MY_LIST_KEY)).toBeNull();
-    expect(stored(CONTINUE_WATCHING_KEY)).toBeNull();
-    expect(stored(unsyncedListKey(uid))).toMatchObject({ removed: ['dropped'] });
-    expect(stored(unsyncedHistoryKey(uid))).toHaveLength(1);
+    expect(stored(storedKeys.myList.key)).toBeNull();
+    expect(stored(storedKeys.continueWatching.key)).toBeNull();
+    expect(stored(storedKeys.unsyncedList(uid).key)).toMatchObject({ removed: ['dropped'] });
+    expect(stored(storedKeys.unsyncedHistory(uid).key)).toHaveLength(1);
     await lib.cloud.auth.signOut();
 
     lib.cloud.setFaults({});
@@ -267,20 +273,124 @@ describe('logout', () => {
     expect(ids(cloudList(uid))).toEqual(['offline', 'old']);
     expect(ids(await MyListService.getList())).toEqual(['offline', 'old']);
     expect(cloudProgress(uid)!.map((e) => e.animeId)).toEqual(['offline-show', 'old-show']);
-    expect(stored(unsyncedListKey(uid))).toBeNull();
-    expect(stored(unsyncedHistoryKey(uid))).toBeNull();
+    expect(stored(storedKeys.unsyncedList(uid).key)).toBeNull();
+    expect(stored(storedKeys.unsyncedHistory(uid).key)).toBeNull();
   });
 });
 
 describe('continue-watching sign-in merge', () => {
   it('keeps an unreadable device list aside before writing the merge over it', async () => {
-    await lib.store.setItem(CONTINUE_WATCHING_KEY, '{"broken": [');
+    await lib.store.setItem(storedKeys.continueWatching.key, '{"broken": [');
     const uid = await lib.signIn();
     await lib.cloud.engine.adminSetDoc(`users/${uid}`, { continueWatching: [progress('cloud-show', 5)] });
     await ContinueWatchingService.syncLocalToFirestore();
-    expect(lib.store.snapshot()[`${CONTINUE_WATCHING_KEY}.unreadable`]).toBe('{"broken": [');
-    expect((stored(CONTINUE_WATCHING_KEY) as ContinueWatchingEntry[]).map((e) => e.animeId)).toEqual([
-      'cloud-show',
-    ]);
+    expect(lib.store.snapshot()[`${storedKeys.continueWatching.key}.unreadable`]).toBe('{"broken": [');
+    expect(
+      (stored(storedKeys.continueWatching.key) as ContinueWatchingEntry[]).map((e) => e.animeId),
+    ).toEqual(['cloud-show']);
+  });
+});
+
+describe('the sync mechanism', () => {
+  const deferred = () => {
+    let resolve!: () => void;
+    const promise = new Promise<void>((r) => (resolve = r));
+    return { promise, resolve };
+  };
+
+  it('runs changes one after another, each after the last, and a failed one stops nothing', async () => {
+    const line = createSerialQueue();
+    const seen: string[] = [];
+    const slow = deferred();
+    const first = line.run(async () => {
+      await slow.promise;
+      seen.push('first');
+      throw new Error('first failed');
+    });
+    const second = line.run(async () => {
+      seen.push('second');
+      return 2;
+    });
+    await flush();
+    expect(seen).toEqual([]);
+    slow.resolve();
+    await expect(first).rejects.toThrow('first failed');
+    await expect(second).resolves.toBe(2);
+    expect(seen).toEqual(['first', 'second']);
+  });
+
+  it('holds cloud writes until the merge gate opens, in order, and reports failures to their writer only', async () => {
+    const gate = createMergeGate();
+    gate.mark();
+    const writes = createCloudWrites(gate);
+    const done: string[] = [];
+    const failures: unknown[] = [];
+    writes.start(
+      async () => void done.push('a'),
+      (e) => failures.push(e),
+    );
+    writes.start(
+      () => Promise.reject(new Error('b failed')),
+      (e) => failures.push(e),
+    );
+    writes.start(
+      async () => void done.push('c'),
+      (e) => failures.push(e),
+    );
+    await flush();
+    expect(done).toEqual([]);
+    expect(await writes.settle(0)).toBe(false);
+    gate.release();
+    await writes.idle();
+    expect(done).toEqual(['a', 'c']);
+    expect(failures).toEqual([new Error('b failed')]);
+    expect(await writes.settle(LOGOUT_PUSH_WAIT_MS)).toBe(true);
+  });
+
+  it('gives up waiting for a hung write after the logout wait, and still counts it as running', async () => {
+    jest.useFakeTimers();
+    try {
+      const writes = createCloudWrites(createMergeGate());
+      const hung = deferred();
+      writes.start(
+        () => hung.promise,
+        () => undefined,
+      );
+      let settled: boolean | undefined;
+      void writes.settle(LOGOUT_PUSH_WAIT_MS).then((v) => (settled = v));
+      await jest.advanceTimersByTimeAsync(LOGOUT_PUSH_WAIT_MS - 1);
+      expect(settled).toBeUndefined();
+      await jest.advanceTimersByTimeAsync(1);
+      expect(settled).toBe(false);
+      hung.resolve();
+      await writes.idle();
+      expect(await writes.settle(LOGOUT_PUSH_WAIT_MS)).toBe(true);
+      expect(jest.getTimerCount()).toBe(0);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it.each<[string, string | undefined, unknown]>([
+    ['nothing kept', undefined, null],
+    ['a kept list', '[1,2]', [1, 2]],
+    ['a kept value its parser refuses', '{"a":1}', null],
+    ['an unreadable kept value', '[1,', null],
+  ])('reads %s aside and leaves what it cannot read in place', async (_what, raw, value) => {
+    const kept = storedKeys.unsyncedList('u9');
+    if (raw !== undefined) await lib.store.setItem(kept.key, raw);
+    const parse = (v: unknown) => {
+      if (!Array.isArray(v)) throw new Error('not a list');
+      return v;
+    };
+    expect(await readKeptAside(kept, parse, createLogger('[Test]'), 'kept value unreadable')).toEqual(value);
+    expect(lib.store.snapshot()[kept.key]).toBe(raw);
+    expect(lib.logs.lines('error').some((l) => l.includes('kept value unreadable'))).toBe(
+      raw !== undefined && value === null,
+    );
+    await keepAside(kept, { list: [] });
+    expect(stored(kept.key)).toEqual({ list: [] });
+    await dropKeptAside(kept);
+    expect(lib.store.snapshot()[kept.key]).toBeUndefined();
   });
 });

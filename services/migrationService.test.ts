@@ -1,17 +1,13 @@
 import { overrideSettings } from '@/config/settings';
 import { resetServerConfigForTests } from '@/services/api/servers';
-import {
-  CONTINUE_WATCHING_KEY,
-  ContinueWatchingService,
-  type ContinueWatchingEntry,
-} from '@/services/continueWatchingService';
+import { ContinueWatchingService, type ContinueWatchingEntry } from '@/services/continueWatchingService';
 import { isLegacyId, MigrationService, slugQuery } from '@/services/migrationService';
-import { MY_LIST_KEY, MyListService, type MyListEntry } from '@/services/myListService';
-import { watchedKey } from '@/services/watchedHistoryService';
+import { MyListService, type MyListEntry } from '@/services/myListService';
 import { createCatalogueFake, type CatalogueFake, type CatalogueMedia } from '@/test/fakes/catalogueFake';
 import { startFake, type RunningServer } from '@/test/fakes/fakeService';
 import { setupLibrary, type Library } from '@/test/helpers/library';
 import { untilReal } from '@/test/helpers/realIo';
+import { storedKeys } from '@/services/storedKeys';
 
 const CATALOGUE: CatalogueMedia[] = [
   { id: 500, title: { english: 'One Piece Film: Red', romaji: 'One Piece Film', native: null } },
@@ -74,9 +70,9 @@ const cwEntry = (
     lastWatchedAt: at,
   }) as ContinueWatchingEntry;
 
-const storedList = () => JSON.parse(lib.store.snapshot()[MY_LIST_KEY] ?? '[]') as MyListEntry[];
+const storedList = () => JSON.parse(lib.store.snapshot()[storedKeys.myList.key] ?? '[]') as MyListEntry[];
 const storedCw = () =>
-  JSON.parse(lib.store.snapshot()[CONTINUE_WATCHING_KEY] ?? '[]') as ContinueWatchingEntry[];
+  JSON.parse(lib.store.snapshot()[storedKeys.continueWatching.key] ?? '[]') as ContinueWatchingEntry[];
 
 /** Runs re-keying to its end, answering each lookup pause on fake time as requests arrive. */
 async function runToEnd(during?: (lookup: number) => Promise<void>): Promise<void> {
@@ -118,8 +114,8 @@ describe('id rules', () => {
 
 describe('runMigration', () => {
   it('does nothing but log when every id is a catalogue id', async () => {
-    await lib.store.setItem(MY_LIST_KEY, JSON.stringify([listEntry('21', 'One Piece')]));
-    await lib.store.setItem(CONTINUE_WATCHING_KEY, JSON.stringify([cwEntry('20', 'Naruto', 1, 1)]));
+    await lib.store.setItem(storedKeys.myList.key, JSON.stringify([listEntry('21', 'One Piece')]));
+    await lib.store.setItem(storedKeys.continueWatching.key, JSON.stringify([cwEntry('20', 'Naruto', 1, 1)]));
     const writes = lib.store.calls.setItem;
     await runToEnd();
     expect(fake.requests).toHaveLength(0);
@@ -132,14 +128,17 @@ describe('runMigration', () => {
 
   it('searches a slug as words, prefers the exact title over the first hit, and spaces lookups 500 ms apart', async () => {
     await lib.store.setItem(
-      MY_LIST_KEY,
+      storedKeys.myList.key,
       JSON.stringify([
         listEntry('one-piece-100', 'One Piece', { data_id: 0, userStatus: 'Completed' }),
         listEntry('one-3', 'One'),
       ]),
     );
-    await lib.store.setItem(CONTINUE_WATCHING_KEY, JSON.stringify([cwEntry(undefined, 'Naruto', 7, 1)]));
-    await lib.store.setItem(watchedKey('one-piece-100'), '["one-piece-100&ep=1"]');
+    await lib.store.setItem(
+      storedKeys.continueWatching.key,
+      JSON.stringify([cwEntry(undefined, 'Naruto', 7, 1)]),
+    );
+    await lib.store.setItem(storedKeys.watchedEpisodes('one-piece-100').key, '["one-piece-100&ep=1"]');
     await runToEnd();
 
     expect(fake.requests.map((r) => r.rawQuery)).toEqual(['q=one%20piece', 'q=one', 'q=Naruto']);
@@ -152,7 +151,9 @@ describe('runMigration', () => {
       ['500', 500, 'Watching'],
     ]);
     expect(storedCw()[0]).toMatchObject({ animeId: '20', episodeId: '20&ep=7' });
-    expect(lib.store.snapshot()[watchedKey('one-piece-100')]).toBe('["one-piece-100&ep=1"]');
+    expect(lib.store.snapshot()[storedKeys.watchedEpisodes('one-piece-100').key]).toBe(
+      '["one-piece-100&ep=1"]',
+    );
     expect(lib.logs.lines()).toContain(
       '[Migration] Completed successfully. Migrated 2 list items, 1 history items.',
     );
@@ -161,18 +162,21 @@ describe('runMigration', () => {
   it('leaves every old entry as it was when the catalogue does not answer', async () => {
     fake.fault({ kind: 'status', status: 503 }, { times: Infinity });
     const before = JSON.stringify([listEntry('one-piece', 'One Piece')]);
-    await lib.store.setItem(MY_LIST_KEY, before);
+    await lib.store.setItem(storedKeys.myList.key, before);
     await runToEnd();
-    expect(lib.store.snapshot()[MY_LIST_KEY]).toBe(before);
+    expect(lib.store.snapshot()[storedKeys.myList.key]).toBe(before);
     expect(lib.logs.lines()).toContain('[Migration] No legacy items found.');
   });
 
   it('keeps changes made to both lists while it looks titles up, and applies the new ids to them', async () => {
     await lib.store.setItem(
-      MY_LIST_KEY,
+      storedKeys.myList.key,
       JSON.stringify([listEntry('one-piece', 'One Piece'), listEntry('20', 'Naruto')]),
     );
-    await lib.store.setItem(CONTINUE_WATCHING_KEY, JSON.stringify([cwEntry('one-piece', 'One Piece', 1, 1)]));
+    await lib.store.setItem(
+      storedKeys.continueWatching.key,
+      JSON.stringify([cwEntry('one-piece', 'One Piece', 1, 1)]),
+    );
     await runToEnd(async (lookup) => {
       if (lookup !== 1) return;
       await MyListService.addToList(listEntry('30', 'Shippuden'), 'Plan to Watch');
@@ -193,8 +197,11 @@ describe('runMigration', () => {
 
   it('rewrites the cloud copies of a signed-in user', async () => {
     const uid = await lib.signIn();
-    await lib.store.setItem(MY_LIST_KEY, JSON.stringify([listEntry('one-piece', 'One Piece')]));
-    await lib.store.setItem(CONTINUE_WATCHING_KEY, JSON.stringify([cwEntry('one-piece', 'One Piece', 3, 1)]));
+    await lib.store.setItem(storedKeys.myList.key, JSON.stringify([listEntry('one-piece', 'One Piece')]));
+    await lib.store.setItem(
+      storedKeys.continueWatching.key,
+      JSON.stringify([cwEntry('one-piece', 'One Piece', 3, 1)]),
+    );
     await lib.cloud.engine.adminSetDoc(`users/${uid}`, { myList: [listEntry('one-piece', 'One Piece')] });
     await runToEnd();
     await jest.advanceTimersByTimeAsync(0);
@@ -204,8 +211,11 @@ describe('runMigration', () => {
   });
 
   it('ends the run when the list cannot be written, without looking at continue watching', async () => {
-    await lib.store.setItem(MY_LIST_KEY, JSON.stringify([listEntry('one-piece', 'One Piece')]));
-    await lib.store.setItem(CONTINUE_WATCHING_KEY, JSON.stringify([cwEntry('naruto', 'Naruto', 1, 1)]));
+    await lib.store.setItem(storedKeys.myList.key, JSON.stringify([listEntry('one-piece', 'One Piece')]));
+    await lib.store.setItem(
+      storedKeys.continueWatching.key,
+      JSON.stringify([cwEntry('naruto', 'Naruto', 1, 1)]),
+    );
     await MyListService.getList();
     lib.store.setFaults({ fail: { setItem: 1 } });
     await runToEnd();

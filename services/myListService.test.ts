@@ -1,7 +1,6 @@
 import {
   compactForCloud,
   dedupeList,
-  MY_LIST_KEY,
   MyListService,
   normalizeId,
   settleMyListPushes,
@@ -9,6 +8,7 @@ import {
   type MyListEntry,
 } from '@/services/myListService';
 import { setupLibrary, type Library } from '@/test/helpers/library';
+import { storedKeys } from '@/services/storedKeys';
 
 let lib: Library;
 beforeEach(() => {
@@ -24,7 +24,8 @@ const entry = (id: string, extra: Partial<MyListEntry> = {}): MyListEntry => ({
   ...extra,
 });
 
-const stored = () => JSON.parse(lib.store.snapshot()[MY_LIST_KEY] ?? 'null') as MyListEntry[] | null;
+const stored = () =>
+  JSON.parse(lib.store.snapshot()[storedKeys.myList.key] ?? 'null') as MyListEntry[] | null;
 const ids = (list: { id: string }[] | null | undefined) => (list ?? []).map((e) => e.id);
 const cloudList = (uid: string) =>
   lib.cloud.engine.adminGetDoc(`users/${uid}`)?.myList as MyListEntry[] | undefined;
@@ -127,7 +128,7 @@ describe('getList', () => {
     await lib.cloud.engine.adminSetDoc(`users/${uid}`, { myList: [stripForStorage(entry('c'))] });
     expect(ids(await MyListService.getList(false, true))).toEqual(['c']);
     // Another writer changes both copies meanwhile.
-    await lib.store.setItem(MY_LIST_KEY, JSON.stringify([entry('z'), entry('c')]));
+    await lib.store.setItem(storedKeys.myList.key, JSON.stringify([entry('z'), entry('c')]));
     await lib.cloud.engine.adminSetDoc(`users/${uid}`, {
       myList: [stripForStorage(entry('c')), stripForStorage(entry('w'))],
     });
@@ -139,7 +140,7 @@ describe('getList', () => {
 
   it('reads a duplicated device list as one entry per title and writes the shorter list back', async () => {
     lib.store.setItem(
-      MY_LIST_KEY,
+      storedKeys.myList.key,
       JSON.stringify([entry('x'), entry('X', { tvInfo: { eps: 12 } }), entry('y')]),
     );
     const list = await MyListService.getList();
@@ -177,23 +178,23 @@ describe('getList', () => {
     await lib.cloud.engine.adminSetDoc(`users/${uid}`, {
       myList: [stripForStorage(entry('a')), stripForStorage(entry('b'))],
     });
-    await lib.store.setItem(MY_LIST_KEY, '[{"id":"a",');
+    await lib.store.setItem(storedKeys.myList.key, '[{"id":"a",');
     expect(ids(await MyListService.getList(false, true))).toEqual(['a', 'b']);
     expect(ids(stored())).toEqual(['a', 'b']);
     expect(ids(cloudList(uid))).toEqual(['a', 'b']);
-    expect(lib.store.snapshot()[`${MY_LIST_KEY}.unreadable`]).toBe('[{"id":"a",');
+    expect(lib.store.snapshot()[`${storedKeys.myList.key}.unreadable`]).toBe('[{"id":"a",');
   });
 
   it('keeps every damaged value it met, each once, the first copy never overwritten', async () => {
     for (const damaged of ['[{"id":"a",', '[{"id":"a",', '{"a":1}', '[{"id":"a",']) {
-      await lib.store.setItem(MY_LIST_KEY, damaged);
+      await lib.store.setItem(storedKeys.myList.key, damaged);
       MyListService.invalidateCache();
       expect(await MyListService.getList()).toEqual([]);
     }
     const snapshot = lib.store.snapshot();
-    expect(snapshot[`${MY_LIST_KEY}.unreadable`]).toBe('[{"id":"a",');
-    expect(snapshot[`${MY_LIST_KEY}.unreadable.2`]).toBe('{"a":1}');
-    expect(snapshot[`${MY_LIST_KEY}.unreadable.3`]).toBeUndefined();
+    expect(snapshot[`${storedKeys.myList.key}.unreadable`]).toBe('[{"id":"a",');
+    expect(snapshot[`${storedKeys.myList.key}.unreadable.2`]).toBe('{"a":1}');
+    expect(snapshot[`${storedKeys.myList.key}.unreadable.3`]).toBeUndefined();
   });
 
   it('keeps the device statuses on a pull and pushes nothing when the lengths agree', async () => {
@@ -201,7 +202,7 @@ describe('getList', () => {
     await lib.cloud.engine.adminSetDoc(`users/${uid}`, {
       myList: [stripForStorage(entry('a', { userStatus: 'Dropped' }))],
     });
-    await lib.store.setItem(MY_LIST_KEY, JSON.stringify([entry('A', { userStatus: 'Completed' })]));
+    await lib.store.setItem(storedKeys.myList.key, JSON.stringify([entry('A', { userStatus: 'Completed' })]));
     const list = await MyListService.getList(false, true);
     expect(list.map((e) => [e.id, e.userStatus])).toEqual([['a', 'Completed']]);
     expect(lib.cloud.calls.setDoc).toBe(0);
@@ -212,7 +213,7 @@ describe('getList', () => {
     await lib.cloud.engine.adminSetDoc(`users/${uid}`, {
       myList: [stripForStorage(entry('b')), stripForStorage(entry('a'))],
     });
-    await lib.store.setItem(MY_LIST_KEY, JSON.stringify([entry('a'), entry('c')]));
+    await lib.store.setItem(storedKeys.myList.key, JSON.stringify([entry('a'), entry('c')]));
     expect(ids(await MyListService.getList(false, true))).toEqual(['a', 'c', 'b']);
     await new Promise((r) => setTimeout(r, 0));
     expect(ids(cloudList(uid))).toEqual(['a', 'c', 'b']);
@@ -220,7 +221,7 @@ describe('getList', () => {
 
   it('gives the device list and writes nothing for a user without a cloud document', async () => {
     await lib.signIn();
-    await lib.store.setItem(MY_LIST_KEY, JSON.stringify([entry('a')]));
+    await lib.store.setItem(storedKeys.myList.key, JSON.stringify([entry('a')]));
     const writes = lib.store.calls.setItem;
     expect(ids(await MyListService.getList(false, true))).toEqual(['a']);
     expect(lib.store.calls.setItem).toBe(writes);
@@ -229,7 +230,7 @@ describe('getList', () => {
 
   it('gives the device list when the pull fails, and pulls again at the next read', async () => {
     await lib.signIn();
-    await lib.store.setItem(MY_LIST_KEY, JSON.stringify([entry('a')]));
+    await lib.store.setItem(storedKeys.myList.key, JSON.stringify([entry('a')]));
     lib.cloud.setFaults({ fail: { getDoc: 1 } });
     expect(ids(await MyListService.getList(false, true))).toEqual(['a']);
     expect(lib.logs.lines('error')).toContainEqual(
@@ -241,7 +242,7 @@ describe('getList', () => {
   });
 
   it('reads an unreadable store as empty without caching it, and no edit overwrites the stored list', async () => {
-    await lib.store.setItem(MY_LIST_KEY, JSON.stringify([entry('a'), entry('b')]));
+    await lib.store.setItem(storedKeys.myList.key, JSON.stringify([entry('a'), entry('b')]));
     lib.store.setFaults({ fail: { getItem: 2 } });
     expect(await MyListService.getList()).toEqual([]);
     await expect(MyListService.addToList(entry('c'))).rejects.toThrow('MYLIST_READ_FAILED');
@@ -253,7 +254,7 @@ describe('getList', () => {
 describe('edits', () => {
   it('moves a re-statused title to the front and pushes the list when signed in', async () => {
     const uid = await lib.signIn();
-    await lib.store.setItem(MY_LIST_KEY, JSON.stringify([entry('a'), entry('b')]));
+    await lib.store.setItem(storedKeys.myList.key, JSON.stringify([entry('a'), entry('b')]));
     await MyListService.addToList(
       { id: 'watch/B/', title: 'B', image: 'b.jpg', description: 'dropped from storage' },
       'Completed',
@@ -274,7 +275,7 @@ describe('edits', () => {
 
   it('saves and pushes the unchanged list when the removed id is not there', async () => {
     const uid = await lib.signIn();
-    await lib.store.setItem(MY_LIST_KEY, JSON.stringify([entry('a')]));
+    await lib.store.setItem(storedKeys.myList.key, JSON.stringify([entry('a')]));
     await MyListService.removeFromList('zzz');
     await new Promise((r) => setTimeout(r, 0));
     expect(ids(cloudList(uid))).toEqual(['a']);
@@ -319,7 +320,7 @@ describe('sign-in merge', () => {
       myList: [stripForStorage(entry('a', { userStatus: 'Dropped' })), stripForStorage(entry('b'))],
     });
     await lib.store.setItem(
-      MY_LIST_KEY,
+      storedKeys.myList.key,
       JSON.stringify([entry('c'), entry('A', { userStatus: 'Completed' })]),
     );
     await MyListService.syncLocalToFirestore();
@@ -366,7 +367,7 @@ describe('overlapping edits and merges', () => {
     await lib.cloud.engine.adminSetDoc(`users/${uid}`, {
       myList: [stripForStorage(entry('e')), stripForStorage(entry('f'))],
     });
-    await lib.store.setItem(MY_LIST_KEY, JSON.stringify([entry('c'), entry('e')]));
+    await lib.store.setItem(storedKeys.myList.key, JSON.stringify([entry('c'), entry('e')]));
     lib.store.setFaults({ latencyMs: 7 });
     lib.cloud.setFaults({ latencyMs: 11 });
 
@@ -405,7 +406,7 @@ describe('overlapping edits and merges', () => {
   it("keeps one account's cloud list off the device when another account signs in during its pull", async () => {
     const ann = await lib.signIn('ann@example.com');
     await lib.cloud.engine.adminSetDoc(`users/${ann}`, { myList: [stripForStorage(entry('ann-only'))] });
-    await lib.store.setItem(MY_LIST_KEY, JSON.stringify([entry('device')]));
+    await lib.store.setItem(storedKeys.myList.key, JSON.stringify([entry('device')]));
     lib.cloud.setFaults({ latencyMs: 50 });
     const pull = MyListService.getList(true, true);
     await jest.advanceTimersByTimeAsync(10);

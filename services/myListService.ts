@@ -4,20 +4,24 @@ import { kv } from '@/platform/kv';
 import { createLogger } from '@/platform/log';
 import { isRecord, MY_LIST_STATUSES, parseMyListStatus, type MyListStatus } from '@/services/records';
 import { myListMergeGate } from '@/services/signInMerge';
+import {
+  createCloudWrites,
+  createSerialQueue,
+  dropKeptAside,
+  keepAside,
+  LOGOUT_PUSH_WAIT_MS,
+  readKeptAside,
+} from '@/services/listSync';
 import { keepUnreadableCopy } from '@/services/unreadableCopy';
 import { userDocRef } from '@/services/userDocument';
+import { storedKeys } from '@/services/storedKeys';
 
 const log = createLogger('[MyList]');
 
-export const MY_LIST_KEY = '@my_anime_list';
 /** A pull is due when the last one is older than this. */
 export const PULL_INTERVAL_MS = 3_600_000;
-/** How long a logout waits for a push still under way. */
-export const LOGOUT_PUSH_WAIT_MS = 10_000;
 /** The cloud copy must leave room in the user document (1 MiB in all) for its other fields. */
 export const MAX_CLOUD_LIST_BYTES = 1_000_000;
-/** Where a logout keeps an account's list that never reached the cloud, until its next sign-in. */
-export const unsyncedListKey = (uid: string) => `${MY_LIST_KEY}.unsynced.${uid}`;
 
 export { MY_LIST_STATUSES, type MyListStatus };
 
@@ -174,7 +178,11 @@ function firstText(...values: unknown[]): string {
 let memory: MyListEntry[] | null = null;
 let lastPull = 0;
 const listeners = new Set<Listener>();
-let chain: Promise<unknown> = Promise.resolve();
+/** Edits and merges, one after another, each on the list the previous one left. */
+const editsLine = createSerialQueue();
+const serial = editsLine.run;
+/** The pushes, one after another; the last one is what a logout waits for. */
+const pushes = createCloudWrites(myListMergeGate);
 
 /**
  * What this device owes the signed-in account's cloud copy: the ids it removed since its last
@@ -183,9 +191,6 @@ let chain: Promise<unknown> = Promise.resolve();
  */
 type AccountSync = { uid: string; removed: Set<string>; unsynced: boolean; tooLargeLogged: boolean };
 let account: AccountSync | null = null;
-/** The pushes, one after another; the last one is what a logout waits for. */
-let pushes: Promise<void> = Promise.resolve();
-let pushesRunning = 0;
 
 function accountFor(uid: string): AccountSync {
   if (account?.uid !== uid) account = { uid, removed: new Set(), unsynced: false, tooLargeLogged: false };
@@ -206,13 +211,6 @@ function logTooLarge(sync: AccountSync, bytes: number): void {
     );
   }
   sync.tooLargeLogged = true;
-}
-
-/** Edits and merges take effect one after another, each on the list the previous one left. */
-function serial<T>(work: () => Promise<T>): Promise<T> {
-  const run = chain.then(work);
-  chain = run.catch(() => undefined);
-  return run;
 }
 
 function notify(list: MyListEntry[]): void {
@@ -236,7 +234,7 @@ class ListReadError extends Error {
 async function readDevice(): Promise<MyListEntry[]> {
   let raw: string | null;
   try {
-    raw = await kv.getItem(MY_LIST_KEY);
+    raw = await kv.getItem(storedKeys.myList.key);
   } catch (e) {
     throw new ListReadError(e);
   }
@@ -250,14 +248,14 @@ async function readDevice(): Promise<MyListEntry[]> {
   if (!Array.isArray(parsed)) {
     log.error('Stored list is not readable; reading it as empty and keeping a copy');
     // The unreadable value is kept aside before any save can replace it.
-    await keepUnreadableCopy(MY_LIST_KEY, raw).catch(() => undefined);
+    await keepUnreadableCopy(storedKeys.myList.key, raw).catch(() => undefined);
     return [];
   }
   return parseEntries(parsed);
 }
 
 async function writeDevice(list: readonly MyListEntry[]): Promise<void> {
-  await kv.setItem(MY_LIST_KEY, JSON.stringify(list.map(stripForStorage)));
+  await kv.setItem(storedKeys.myList.key, JSON.stringify(list.map(stripForStorage)));
 }
 
 /**
@@ -268,10 +266,8 @@ async function writeDevice(list: readonly MyListEntry[]): Promise<void> {
  */
 function push(user: AuthUser, list: readonly MyListEntry[], failure: string): void {
   const sync = accountFor(user.uid);
-  pushesRunning += 1;
-  pushes = pushes
-    .then(async () => {
-      await myListMergeGate.wait();
+  pushes.start(
+    async () => {
       // The newest list by the time the merge let this push go, unless it was cleared meanwhile.
       const current = memory ?? list;
       const removed = new Set(sync.removed);
@@ -295,15 +291,13 @@ function push(user: AuthUser, list: readonly MyListEntry[], failure: string): vo
       for (const key of removed) sync.removed.delete(key);
       sync.unsynced = false;
       sync.tooLargeLogged = false;
-    })
-    .catch((e: unknown) => {
+    },
+    (e) => {
       if (e instanceof ListTooLargeError) return logTooLarge(sync, e.bytes);
       sync.unsynced = true;
       log.error(failure, e);
-    })
-    .finally(() => {
-      pushesRunning -= 1;
-    });
+    },
+  );
 }
 
 /** Removals of a save, owed to the cloud copy until the next successful push. */
@@ -477,20 +471,21 @@ async function isInList(id: unknown): Promise<boolean> {
 
 type KeptList = { list: MyListEntry[]; removed: string[] };
 
-async function readKeptList(uid: string): Promise<KeptList | null> {
-  const raw = await kv.getItem(unsyncedListKey(uid));
-  if (raw == null) return null;
-  try {
-    const v = JSON.parse(raw) as unknown;
-    if (!isRecord(v)) throw new Error('not a record');
-    return {
-      list: parseEntries(v.list),
-      removed: Array.isArray(v.removed) ? v.removed.filter((x): x is string => typeof x === 'string') : [],
-    };
-  } catch (e) {
-    log.error('The list kept from the last logout is not readable; leaving it in place', e);
-    return null;
-  }
+function parseKeptList(v: unknown): KeptList {
+  if (!isRecord(v)) throw new Error('not a record');
+  return {
+    list: parseEntries(v.list),
+    removed: Array.isArray(v.removed) ? v.removed.filter((x): x is string => typeof x === 'string') : [],
+  };
+}
+
+function readKeptList(uid: string): Promise<KeptList | null> {
+  return readKeptAside(
+    storedKeys.unsyncedList(uid),
+    parseKeptList,
+    log,
+    'The list kept from the last logout is not readable; leaving it in place',
+  );
 }
 
 /**
@@ -535,12 +530,12 @@ function syncLocalToFirestore(): Promise<void> {
       }
       const merged = dedupeList(union);
       const cloudForm = merged.map(compactForCloud);
-      await kv.setItem(MY_LIST_KEY, JSON.stringify(merged.map(stripForStorage)));
+      await kv.setItem(storedKeys.myList.key, JSON.stringify(merged.map(stripForStorage)));
       memory = merged;
       const bytes = JSON.stringify(cloudForm).length;
       if (bytes > MAX_CLOUD_LIST_BYTES) logTooLarge(sync, bytes);
       else await db.setDoc(userDocRef(user.uid), { myList: cloudForm }, { merge: true });
-      if (kept) await kv.removeItem(unsyncedListKey(user.uid)).catch(() => undefined);
+      if (kept) await dropKeptAside(storedKeys.unsyncedList(user.uid));
       lastPull = clock.now();
       notify(merged);
       log.log('Synced local list to Firestore successfully.');
@@ -549,18 +544,6 @@ function syncLocalToFirestore(): Promise<void> {
       log.error('Error syncing local list to Firestore:', e);
     }
   });
-}
-
-/** Waits for the pushes under way, at most `ms`; true when none is left running. */
-async function settlePushes(ms: number): Promise<boolean> {
-  if (pushesRunning === 0) return true;
-  let timer: ReturnType<typeof clock.setTimeout> | undefined;
-  const timeout = new Promise<void>((resolve) => {
-    timer = clock.setTimeout(resolve, ms);
-  });
-  await Promise.race([pushes, timeout]);
-  if (timer !== undefined) clock.clearTimeout(timer);
-  return pushesRunning === 0;
 }
 
 /**
@@ -573,20 +556,20 @@ function clearLocalList(): Promise<void> {
   return serial(async () => {
     try {
       if (user) {
-        const settled = await settlePushes(LOGOUT_PUSH_WAIT_MS);
+        const settled = await pushes.settle(LOGOUT_PUSH_WAIT_MS);
         const sync = account?.uid === user.uid ? account : null;
         if (sync && (!settled || sync.unsynced)) {
           const list = memory ?? (await readDevice());
-          await kv.setItem(
-            unsyncedListKey(user.uid),
-            JSON.stringify({ list: list.map(stripForStorage), removed: [...sync.removed] }),
-          );
+          await keepAside(storedKeys.unsyncedList(user.uid), {
+            list: list.map(stripForStorage),
+            removed: [...sync.removed],
+          });
           log.warn('The list had not reached the cloud; it is kept for the next sign-in');
         }
         account = null;
       }
       memory = null;
-      await kv.removeItem(MY_LIST_KEY);
+      await kv.removeItem(storedKeys.myList.key);
       notify([]);
     } catch (e) {
       log.error('Error clearing local My List:', e);
@@ -634,14 +617,13 @@ export function resetMyListService(): void {
   memory = null;
   lastPull = 0;
   listeners.clear();
-  chain = Promise.resolve();
+  editsLine.reset();
   account = null;
-  pushes = Promise.resolve();
-  pushesRunning = 0;
+  pushes.reset();
   myListMergeGate.release();
 }
 
 /** Tests: completes when every push started so far has ended. */
 export function settleMyListPushes(): Promise<void> {
-  return pushes;
+  return pushes.idle();
 }

@@ -8,13 +8,14 @@ import {
   setNotificationsBackend,
   type LocalNotifications,
 } from '@/platform/notifications';
-import { resetAnnouncementService, SEEN_ANNOUNCEMENTS_KEY } from '@/services/announcementService';
-import { MY_LIST_KEY, resetMyListService } from '@/services/myListService';
+import { resetAnnouncementService } from '@/services/announcementService';
+import { resetMyListService } from '@/services/myListService';
 import { AnnouncementService, NotificationService } from '@/services/notices';
-import { HISTORY_KEY, resetNotificationService } from '@/services/notificationService';
+import { resetNotificationService } from '@/services/notificationService';
 import { createAnilistFake } from '@/test/fakes/anilistFake';
 import { startFake, type RunningServer } from '@/test/fakes/fakeService';
 import { createMakerHostFake } from '@/test/fakes/makerHostFake';
+import { storedKeys } from '@/services/storedKeys';
 
 // The three writers of the history at start-up: the new-episode check, the announcement fetch and a
 // download that finishes meanwhile. Each reads, changes and writes back the whole list.
@@ -72,11 +73,11 @@ function overlappingStore(inner: MemoryKv, allStarted: () => boolean): KeyValueS
   return {
     ...inner,
     getItem: async (key) => {
-      if (key === HISTORY_KEY) await held();
+      if (key === storedKeys.notificationHistory.key) await held();
       return inner.getItem(key);
     },
     setItem: async (key, value) => {
-      if (key === HISTORY_KEY) await held();
+      if (key === storedKeys.notificationHistory.key) await held();
       return inner.setItem(key, value);
     },
   };
@@ -84,7 +85,7 @@ function overlappingStore(inner: MemoryKv, allStarted: () => boolean): KeyValueS
 
 it('the new-episode check, an announcement and a finished download saving at once keep all three entries', async () => {
   const inner = createMemoryKv({
-    [MY_LIST_KEY]: JSON.stringify([{ id: '21', title: 'One Piece', poster: 'http://img/op.jpg' }]),
+    [storedKeys.myList.key]: JSON.stringify([{ id: '21', title: 'One Piece', poster: 'http://img/op.jpg' }]),
   });
   const started = new Set<string>();
   const save = NotificationService.saveNotificationToHistory;
@@ -110,7 +111,10 @@ it('the new-episode check, an announcement and a finished download saving at onc
   spy.mockRestore();
 
   expect(record).toMatchObject({ id: 'n1' });
-  const history = JSON.parse(inner.snapshot()[HISTORY_KEY]!) as { type: string; message: string }[];
+  const history = JSON.parse(inner.snapshot()[storedKeys.notificationHistory.key]!) as {
+    type: string;
+    message: string;
+  }[];
   expect(history.map((e) => e.type).sort()).toEqual(['Announcement', 'Download', 'New Episode']);
   expect(history.map((e) => e.message)).toEqual(
     expect.arrayContaining([
@@ -119,6 +123,6 @@ it('the new-episode check, an announcement and a finished download saving at onc
       'Successfully downloaded Episode 3 of Naruto',
     ]),
   );
-  expect(inner.snapshot()[SEEN_ANNOUNCEMENTS_KEY]).toBeUndefined();
+  expect(inner.snapshot()[storedKeys.seenAnnouncements.key]).toBeUndefined();
   expect(logs.lines('error')).toEqual([]);
 });

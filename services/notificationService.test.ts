@@ -8,17 +8,12 @@ import {
   setNotificationsBackend,
   type LocalNotifications,
 } from '@/platform/notifications';
-import { MY_LIST_KEY, resetMyListService } from '@/services/myListService';
-import {
-  HISTORY_KEY,
-  LAST_NOTIFIED_KEY,
-  LAST_READ_KEY,
-  NotificationService,
-  resetNotificationService,
-} from '@/services/notificationService';
+import { resetMyListService } from '@/services/myListService';
+import { NotificationService, resetNotificationService } from '@/services/notificationService';
 import { createAnilistFake } from '@/test/fakes/anilistFake';
 import { startFake, type RunningServer } from '@/test/fakes/fakeService';
 import type { SampleAiring } from '@/test/fakes/sampleCatalogue';
+import { storedKeys } from '@/services/storedKeys';
 
 let store: MemoryKv;
 let notices: LocalNotifications;
@@ -40,7 +35,7 @@ afterEach(() => {
 });
 
 function storedHistory(): Record<string, unknown>[] {
-  const raw = store.snapshot()[HISTORY_KEY];
+  const raw = store.snapshot()[storedKeys.notificationHistory.key];
   return raw === undefined ? [] : (JSON.parse(raw) as Record<string, unknown>[]);
 }
 
@@ -195,7 +190,7 @@ describe('saveNotificationToHistory', () => {
       const clear = NotificationService.clearHistory();
       await jest.advanceTimersByTimeAsync(200);
       await Promise.all([save, clear]);
-      expect(store.snapshot()[HISTORY_KEY]).toBeUndefined();
+      expect(store.snapshot()[storedKeys.notificationHistory.key]).toBeUndefined();
     } finally {
       jest.useRealTimers();
     }
@@ -206,11 +201,11 @@ describe('saveNotificationToHistory', () => {
     ['a stored value that is not JSON', () => undefined, '{not json'],
     ['a stored value that is not a list', () => undefined, '{"id":"a"}'],
   ])('logs %s and leaves the stored history as it was', async (_name, arrange, stored) => {
-    store = createMemoryKv({ [HISTORY_KEY]: stored });
+    store = createMemoryKv({ [storedKeys.notificationHistory.key]: stored });
     setKvBackend(store);
     arrange();
     await NotificationService.saveNotificationToHistory(entry(1));
-    expect(store.snapshot()[HISTORY_KEY]).toBe(stored);
+    expect(store.snapshot()[storedKeys.notificationHistory.key]).toBe(stored);
     expect(logs.lines('error')).toEqual(['[Notifications] Failed to save notification to history:']);
   });
 });
@@ -225,8 +220,8 @@ describe('hasUnreadNotifications', () => {
     ['2027-01-01T09:00:00.000Z', [{ title: 'no date' }], false],
   ])('mark %p with history %j: %p', async (mark, history, dot) => {
     const initial: Record<string, string> = {};
-    if (mark !== undefined) initial[LAST_READ_KEY] = mark;
-    if (history !== undefined) initial[HISTORY_KEY] = JSON.stringify(history);
+    if (mark !== undefined) initial[storedKeys.lastReadNotification.key] = mark;
+    if (history !== undefined) initial[storedKeys.notificationHistory.key] = JSON.stringify(history);
     setKvBackend(createMemoryKv(initial));
     await expect(NotificationService.hasUnreadNotifications()).resolves.toBe(dot);
   });
@@ -271,7 +266,7 @@ describe('checkAndNotifyNewEpisodes', () => {
   }
 
   function useStoredList(entries: Record<string, unknown>[]): void {
-    store = createMemoryKv({ [MY_LIST_KEY]: JSON.stringify(entries) });
+    store = createMemoryKv({ [storedKeys.myList.key]: JSON.stringify(entries) });
     setKvBackend(store);
     resetMyListService();
   }
@@ -291,7 +286,7 @@ describe('checkAndNotifyNewEpisodes', () => {
     useNow(noonToday);
     airOn(new Date(noonToday));
     useStoredList(LIST);
-    const setItem = writesOf(LAST_NOTIFIED_KEY);
+    const setItem = writesOf(storedKeys.lastNotifiedEpisodes.key);
 
     await NotificationService.checkAndNotifyNewEpisodes();
 
@@ -303,8 +298,8 @@ describe('checkAndNotifyNewEpisodes', () => {
       ['New Episode', '16498', 'http://img/aot.jpg'],
       ['New Episode', '21', 'http://img/op.jpg'],
     ]);
-    expect(setItem.mock.calls.filter(([key]) => key === LAST_NOTIFIED_KEY)).toEqual([
-      [LAST_NOTIFIED_KEY, JSON.stringify({ '21': '2027-01-01', '16498': '2027-01-01' })],
+    expect(setItem.mock.calls.filter(([key]) => key === storedKeys.lastNotifiedEpisodes.key)).toEqual([
+      [storedKeys.lastNotifiedEpisodes.key, JSON.stringify({ '21': '2027-01-01', '16498': '2027-01-01' })],
     ]);
     expect(anilist.callsTo('Schedule').length).toBeGreaterThan(0);
   });
@@ -315,7 +310,7 @@ describe('checkAndNotifyNewEpisodes', () => {
     useStoredList(LIST);
     store = createMemoryKv({
       ...store.snapshot(),
-      [LAST_NOTIFIED_KEY]: JSON.stringify({ '21': '2027-01-01', '5': '2026-06-01' }),
+      [storedKeys.lastNotifiedEpisodes.key]: JSON.stringify({ '21': '2027-01-01', '5': '2026-06-01' }),
     });
     setKvBackend(store);
     await NotificationService.checkAndNotifyNewEpisodes();
@@ -323,12 +318,12 @@ describe('checkAndNotifyNewEpisodes', () => {
 
     // Later launch, same day: nothing, and nothing written.
     resetMyListService();
-    const before = store.snapshot()[LAST_NOTIFIED_KEY];
-    const setItem = writesOf(LAST_NOTIFIED_KEY);
+    const before = store.snapshot()[storedKeys.lastNotifiedEpisodes.key];
+    const setItem = writesOf(storedKeys.lastNotifiedEpisodes.key);
     await NotificationService.checkAndNotifyNewEpisodes();
     expect(notices.posted).toHaveLength(1);
     expect(setItem).not.toHaveBeenCalled();
-    expect(store.snapshot()[LAST_NOTIFIED_KEY]).toBe(before);
+    expect(store.snapshot()[storedKeys.lastNotifiedEpisodes.key]).toBe(before);
 
     // The next day both air again.
     const tomorrow = new Date(2027, 0, 2, 9, 0).getTime();
@@ -337,7 +332,7 @@ describe('checkAndNotifyNewEpisodes', () => {
     resetMyListService();
     await NotificationService.checkAndNotifyNewEpisodes();
     expect(notices.posted.slice(1).map((n) => n.data.id)).toEqual(['21', '16498']);
-    expect(JSON.parse(store.snapshot()[LAST_NOTIFIED_KEY]!)).toEqual({
+    expect(JSON.parse(store.snapshot()[storedKeys.lastNotifiedEpisodes.key]!)).toEqual({
       '21': '2027-01-02',
       '5': '2026-06-01',
       '16498': '2027-01-02',
@@ -350,7 +345,7 @@ describe('checkAndNotifyNewEpisodes', () => {
     useStoredList([]);
     await NotificationService.checkAndNotifyNewEpisodes();
     expect(anilist.callsTo('Schedule')).toEqual([]);
-    expect(store.snapshot()[LAST_NOTIFIED_KEY]).toBeUndefined();
+    expect(store.snapshot()[storedKeys.lastNotifiedEpisodes.key]).toBeUndefined();
   });
 
   it('leaves the picture out when the entry has neither poster nor image', async () => {
@@ -373,11 +368,14 @@ describe('checkAndNotifyNewEpisodes', () => {
     useNow(noonToday);
     airOn(new Date(noonToday));
     useStoredList(LIST);
-    store = createMemoryKv({ ...store.snapshot(), [LAST_NOTIFIED_KEY]: '["not an object"]' });
+    store = createMemoryKv({
+      ...store.snapshot(),
+      [storedKeys.lastNotifiedEpisodes.key]: '["not an object"]',
+    });
     setKvBackend(store);
     await NotificationService.checkAndNotifyNewEpisodes();
     expect(notices.posted).toEqual([]);
-    expect(store.snapshot()[LAST_NOTIFIED_KEY]).toBe('["not an object"]');
+    expect(store.snapshot()[storedKeys.lastNotifiedEpisodes.key]).toBe('["not an object"]');
     expect(logs.lines('error')).toEqual(['[Notifications] Failed to check for new episodes:']);
   });
 
@@ -388,6 +386,6 @@ describe('checkAndNotifyNewEpisodes', () => {
     useStoredList(LIST);
     await NotificationService.checkAndNotifyNewEpisodes();
     expect(notices.posted).toEqual([]);
-    expect(store.snapshot()[LAST_NOTIFIED_KEY]).toBeUndefined();
+    expect(store.snapshot()[storedKeys.lastNotifiedEpisodes.key]).toBeUndefined();
   });
 });

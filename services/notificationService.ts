@@ -5,12 +5,10 @@ import { notifications, type NotificationChannel } from '@/platform/notification
 import { fetchSchedule } from '@/services/api/schedule';
 import { MyListService, type MyListEntry } from '@/services/myListService';
 import { isRecord } from '@/services/records';
+import { storedKeys } from '@/services/storedKeys';
 
 const log = createLogger('[Notifications]');
 
-export const HISTORY_KEY = 'notifications_history';
-export const LAST_NOTIFIED_KEY = 'last_notified_episodes';
-export const LAST_READ_KEY = 'last_read_notification';
 export const HISTORY_LIMIT = 50;
 /** The identifier of a progress notice, removed when a download ends or pauses. */
 export const PROGRESS_NOTICE_ID = 'download-progress';
@@ -90,10 +88,10 @@ function randomId(): string {
 
 /** The stored history as it is (entries not checked); absent is empty; anything but a list throws. */
 async function readStoredHistory(): Promise<unknown[]> {
-  const raw = await kv.getItem(HISTORY_KEY);
+  const raw = await kv.getItem(storedKeys.notificationHistory.key);
   if (raw == null) return [];
   const value: unknown = JSON.parse(raw);
-  if (!Array.isArray(value)) throw new Error(`${HISTORY_KEY} does not hold a list`);
+  if (!Array.isArray(value)) throw new Error(`${storedKeys.notificationHistory.key} does not hold a list`);
   return value;
 }
 
@@ -207,7 +205,10 @@ function saveNotificationToHistory(input: HistoryEntryInput): Promise<void> {
         ...(input.data !== undefined ? { data: input.data } : {}),
         read: false,
       };
-      await kv.setItem(HISTORY_KEY, JSON.stringify([entry, ...history].slice(0, HISTORY_LIMIT)));
+      await kv.setItem(
+        storedKeys.notificationHistory.key,
+        JSON.stringify([entry, ...history].slice(0, HISTORY_LIMIT)),
+      );
     } catch (e) {
       log.error('Failed to save notification to history:', e);
     }
@@ -232,18 +233,20 @@ function getHistory(): Promise<NotificationHistoryEntry[]> {
 
 /** Removes the whole history; queued behind pending saves so none of them writes it back. Throws on failure. */
 function clearHistory(): Promise<void> {
-  return inHistoryQueue(() => kv.removeItem(HISTORY_KEY));
+  return inHistoryQueue(() => kv.removeItem(storedKeys.notificationHistory.key));
 }
 
 /** Stores the last-read mark that the bell compares with: `at` (the moment the history was opened), else now. */
 async function markAllAsRead(at: number = clock.now()): Promise<void> {
-  await kv.setItem(LAST_READ_KEY, new Date(at).toISOString());
+  await kv.setItem(storedKeys.lastReadNotification.key, new Date(at).toISOString());
 }
 
 /** The bell's dot: the newest saved entry is later than the last-read mark (a plain text comparison). */
 async function hasUnreadNotifications(): Promise<boolean> {
   try {
-    const [mark, raw] = (await kv.multiGet([LAST_READ_KEY, HISTORY_KEY])).map(([, value]) => value);
+    const [mark, raw] = (
+      await kv.multiGet([storedKeys.lastReadNotification.key, storedKeys.notificationHistory.key])
+    ).map(([, value]) => value);
     if (raw == null) return false;
     const history: unknown = JSON.parse(raw);
     if (!Array.isArray(history) || history.length === 0) return false;
@@ -258,10 +261,10 @@ async function hasUnreadNotifications(): Promise<boolean> {
 // ---- new episodes -----------------------------------------------------------------------------
 
 async function readLastNotified(): Promise<Record<string, string>> {
-  const raw = await kv.getItem(LAST_NOTIFIED_KEY);
+  const raw = await kv.getItem(storedKeys.lastNotifiedEpisodes.key);
   if (raw == null) return {};
   const value: unknown = JSON.parse(raw);
-  if (!isRecord(value)) throw new Error(`${LAST_NOTIFIED_KEY} does not hold an object`);
+  if (!isRecord(value)) throw new Error(`${storedKeys.lastNotifiedEpisodes.key} does not hold an object`);
   return value as Record<string, string>;
 }
 
@@ -304,7 +307,7 @@ async function checkAndNotifyNewEpisodes(): Promise<void> {
       notified[id] = today;
       sent = true;
     }
-    if (sent) await kv.setItem(LAST_NOTIFIED_KEY, JSON.stringify(notified));
+    if (sent) await kv.setItem(storedKeys.lastNotifiedEpisodes.key, JSON.stringify(notified));
   } catch (e) {
     log.error('Failed to check for new episodes:', e);
   }

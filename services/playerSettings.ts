@@ -2,28 +2,9 @@ import { storageAccess } from '@/platform/files';
 import { kv } from '@/platform/kv';
 import { createLogger } from '@/platform/log';
 import { QualityPreference } from '@/services/qualityPreference';
+import { readStored, storedKeys, type StoredKey } from '@/services/storedKeys';
 
 const log = createLogger('[PlayerSettings]');
-
-export const PLAYER_SETTING_KEYS = {
-  autoplay: 'player_autoplay',
-  autoSkip: 'player_auto_skip',
-  skipButtons: 'player_skip_intro_outro',
-  defaultAudioType: 'player_default_audio_type',
-  holdSpeed: 'player_hold_speed',
-  holdSpeedHaptic: 'player_hold_speed_haptic',
-  reduceAnimations: 'reduce_animations',
-  downloadLocation: 'download_location',
-  customFolder: 'download_saf_uri',
-  downloadSubtitle: 'download_subtitle',
-  /** Read by the player screen itself. */
-  preferredServer: 'preferred_server',
-  episodeViewMode: 'episode_view_mode',
-  preferredSubtitleLabel: 'user_preferred_subtitle_label',
-} as const;
-
-/** The audio type last chosen for one title. */
-export const prefLangKey = (animeId: string) => `pref_lang_${animeId}`;
 
 export type DownloadLocation = 'in_app' | 'external';
 export type DownloadSubtitle = 'english' | 'none';
@@ -44,46 +25,40 @@ export type PlayerSettingsValues = {
   downloadSubtitle: DownloadSubtitle;
 };
 
-export const DEFAULT_PLAYER_SETTINGS: PlayerSettingsValues = {
-  autoplay: true,
-  autoSkip: false,
-  skipButtons: true,
-  defaultAudioType: 'sub',
-  holdSpeed: 2,
-  holdSpeedHaptic: true,
-  reduceAnimations: false,
-  playbackQuality: 'Auto',
-  downloadQuality: '1080p',
-  downloadLocation: 'in_app',
-  customFolder: null,
-  downloadSubtitle: 'english',
-};
-
-const oneOf = <T extends string>(text: string | null, values: readonly T[], fallback: T): T =>
-  values.find((v) => v === text) ?? fallback;
-
-/** Booleans count as true only for the exact text "true"; an absent key keeps the default. */
-const flag = (text: string | null, fallback: boolean) => (text === null ? fallback : text === 'true');
-
-/** A rate read from the start of the text ("1.5x" is 1.5); anything that is not a positive number keeps the default. */
-const rate = (text: string | null, fallback: number) => {
-  const value = text === null ? NaN : parseFloat(text);
-  return Number.isFinite(value) && value > 0 ? value : fallback;
-};
-
 type StoredSettingName = Exclude<keyof PlayerSettingsValues, 'playbackQuality' | 'downloadQuality'>;
 
-const READERS: { [K in StoredSettingName]: (text: string | null) => PlayerSettingsValues[K] } = {
-  autoplay: (t) => flag(t, DEFAULT_PLAYER_SETTINGS.autoplay),
-  autoSkip: (t) => flag(t, DEFAULT_PLAYER_SETTINGS.autoSkip),
-  skipButtons: (t) => flag(t, DEFAULT_PLAYER_SETTINGS.skipButtons),
-  defaultAudioType: (t) => oneOf(t, ['sub', 'dub'], DEFAULT_PLAYER_SETTINGS.defaultAudioType),
-  holdSpeed: (t) => rate(t, DEFAULT_PLAYER_SETTINGS.holdSpeed),
-  holdSpeedHaptic: (t) => flag(t, DEFAULT_PLAYER_SETTINGS.holdSpeedHaptic),
-  reduceAnimations: (t) => flag(t, DEFAULT_PLAYER_SETTINGS.reduceAnimations),
-  downloadLocation: (t) => oneOf(t, ['in_app', 'external'], DEFAULT_PLAYER_SETTINGS.downloadLocation),
-  customFolder: (t) => t || DEFAULT_PLAYER_SETTINGS.customFolder,
-  downloadSubtitle: (t) => oneOf(t, ['english', 'none'], DEFAULT_PLAYER_SETTINGS.downloadSubtitle),
+/** Each stored setting under its name on the settings screen. */
+const SETTING_KEYS: { [K in StoredSettingName]: StoredKey<PlayerSettingsValues[K]> } = {
+  autoplay: storedKeys.autoplay,
+  autoSkip: storedKeys.autoSkip,
+  skipButtons: storedKeys.skipButtons,
+  defaultAudioType: storedKeys.defaultAudioType,
+  holdSpeed: storedKeys.holdSpeed,
+  holdSpeedHaptic: storedKeys.holdSpeedHaptic,
+  reduceAnimations: storedKeys.reduceAnimations,
+  downloadLocation: storedKeys.downloadLocation,
+  customFolder: storedKeys.downloadFolder,
+  // The screen shows only its own two choices; a stored track label reads as English.
+  downloadSubtitle: {
+    key: storedKeys.downloadSubtitle.key,
+    fallback: 'english',
+    read: (t) => (t === 'none' ? 'none' : 'english'),
+  },
+};
+
+export const DEFAULT_PLAYER_SETTINGS: PlayerSettingsValues = {
+  autoplay: storedKeys.autoplay.fallback,
+  autoSkip: storedKeys.autoSkip.fallback,
+  skipButtons: storedKeys.skipButtons.fallback,
+  defaultAudioType: storedKeys.defaultAudioType.fallback,
+  holdSpeed: storedKeys.holdSpeed.fallback,
+  holdSpeedHaptic: storedKeys.holdSpeedHaptic.fallback,
+  reduceAnimations: storedKeys.reduceAnimations.fallback,
+  playbackQuality: storedKeys.playbackQuality.fallback,
+  downloadQuality: storedKeys.downloadQuality.fallback,
+  downloadLocation: storedKeys.downloadLocation.fallback,
+  customFolder: storedKeys.downloadFolder.fallback,
+  downloadSubtitle: 'english',
 };
 
 /** One stored setting's value from its stored text (null when absent): the default for what cannot be read. */
@@ -91,7 +66,7 @@ export function readPlayerSetting<K extends StoredSettingName>(
   name: K,
   text: string | null,
 ): PlayerSettingsValues[K] {
-  return READERS[name](text);
+  return SETTING_KEYS[name].read(text);
 }
 
 /**
@@ -101,7 +76,7 @@ export function readPlayerSetting<K extends StoredSettingName>(
 export async function loadPlayerSettings(): Promise<PlayerSettingsValues> {
   const v = { ...DEFAULT_PLAYER_SETTINGS };
   const read = async <K extends StoredSettingName>(name: K) => {
-    v[name] = readPlayerSetting(name, await kv.getItem(PLAYER_SETTING_KEYS[name]));
+    v[name] = await readStored(SETTING_KEYS[name]);
   };
   const steps: (() => Promise<void>)[] = [
     () => read('skipButtons'),
@@ -126,17 +101,17 @@ export async function loadPlayerSettings(): Promise<PlayerSettingsValues> {
 }
 
 /** Writes one setting; a failure is logged, never shown. */
-export async function saveSetting(key: string, text: string): Promise<void> {
+export async function saveSetting(stored: StoredKey<unknown>, text: string): Promise<void> {
   try {
-    await kv.setItem(key, text);
+    await kv.setItem(stored.key, text);
   } catch (e) {
-    log.error(`Failed to save ${key}:`, e);
+    log.error(`Failed to save ${stored.key}:`, e);
   }
 }
 
 export async function removeCustomFolder(): Promise<void> {
   try {
-    await kv.removeItem(PLAYER_SETTING_KEYS.customFolder);
+    await kv.removeItem(storedKeys.downloadFolder.key);
   } catch {
     // Not reported: the screen already shows the default path.
   }
@@ -149,7 +124,7 @@ export async function removeCustomFolder(): Promise<void> {
 export async function pickDownloadFolder(): Promise<string | null> {
   const grant = await storageAccess.requestDirectoryGrant();
   if (!grant.granted) return null;
-  await kv.setItem(PLAYER_SETTING_KEYS.customFolder, grant.directoryUri);
+  await kv.setItem(storedKeys.downloadFolder.key, grant.directoryUri);
   return grant.directoryUri;
 }
 

@@ -8,8 +8,9 @@ import {
   type Media,
 } from '@/services/anilist';
 import { fetchSchedule } from '@/services/api/schedule';
-import { CACHE_NAMES, CacheService } from '@/services/cacheService';
+import { CacheService } from '@/services/cacheService';
 import type { AnimeSummary } from '@/services/records';
+import { CACHE_NAMES } from '@/services/storedKeys';
 
 const log = createLogger('[Preload]');
 

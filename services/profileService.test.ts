@@ -2,14 +2,14 @@ import { overrideSettings } from '@/config/settings';
 import { auth, db } from '@/platform/cloud';
 import { CommentsService } from '@/services/commentsService';
 import {
-  CONTINUE_WATCHING_KEY,
   ContinueWatchingService,
   settleContinueWatchingWrites,
   type ContinueWatchingEntry,
 } from '@/services/continueWatchingService';
-import { MY_LIST_KEY, MyListService, settleMyListPushes, type MyListEntry } from '@/services/myListService';
+import { MyListService, settleMyListPushes, type MyListEntry } from '@/services/myListService';
 import { logOut, readRememberMe, saveProfile, writeRememberMe } from '@/services/profileService';
 import { setupLibrary, type Library } from '@/test/helpers/library';
+import { storedKeys } from '@/services/storedKeys';
 
 let lib: Library;
 let restoreSettings: () => void;
@@ -52,8 +52,8 @@ describe('logOut', () => {
     const uid = await signedInWithLists();
     await logOut();
     expect(auth.currentUser).toBeNull();
-    expect(stored(MY_LIST_KEY)).toBeNull();
-    expect(stored(CONTINUE_WATCHING_KEY)).toBeNull();
+    expect(stored(storedKeys.myList.key)).toBeNull();
+    expect(stored(storedKeys.continueWatching.key)).toBeNull();
     expect((cloudDoc(uid)?.myList as MyListEntry[]).map((e) => e.id).sort()).toEqual(['a', 'b']);
     expect(cloudDoc(uid)?.continueWatching).toHaveLength(1);
   });
@@ -64,7 +64,7 @@ describe('logOut', () => {
     await expect(logOut()).rejects.toThrow('network down');
     expect(auth.currentUser?.uid).toBe(uid);
     expect(
-      stored(MY_LIST_KEY)
+      stored(storedKeys.myList.key)
         ?.map((e) => e.id)
         .sort(),
     ).toEqual(['a', 'b']);

@@ -6,12 +6,12 @@ import { CommentsService } from '@/services/commentsService';
 import { ContinueWatchingService } from '@/services/continueWatchingService';
 import { MyListService } from '@/services/myListService';
 import { userDocRef } from '@/services/userDocument';
+import { storedKeys } from '@/services/storedKeys';
 
 const log = createLogger('[Profile]');
 
 export const REWARD_PLACEMENT = 'Rewarded_Android';
 export const REWARD_POINTS = 10;
-export const REMEMBER_ME_KEY = 'remember_me';
 
 /**
  * Clears both device lists, then signs out. Both lists are copied first: when the sign-out fails
@@ -70,7 +70,7 @@ export function startingAvatar(user: AuthUser | null): string {
 /** The "Remember me" switch: on only when the stored text is "true"; a failed read is off. */
 export async function readRememberMe(): Promise<boolean> {
   try {
-    return (await kv.getItem(REMEMBER_ME_KEY)) === 'true';
+    return (await kv.getItem(storedKeys.rememberMe.key)) === 'true';
   } catch (e) {
     log.error('Failed to load security settings', e);
     return false;
@@ -79,7 +79,7 @@ export async function readRememberMe(): Promise<boolean> {
 
 export async function writeRememberMe(value: boolean): Promise<void> {
   try {
-    await kv.setItem(REMEMBER_ME_KEY, value ? 'true' : 'false');
+    await kv.setItem(storedKeys.rememberMe.key, value ? 'true' : 'false');
   } catch (e) {
     log.error('Failed to save remember me', e);
   }

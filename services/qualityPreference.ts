@@ -1,10 +1,8 @@
 import { kv } from '@/platform/kv';
 import { createLogger } from '@/platform/log';
+import { readStoredOrDefault, storedKeys, type StoredKey } from '@/services/storedKeys';
 
 const log = createLogger('[Quality]');
-
-export const PLAYBACK_QUALITY_KEY = 'preferred_playback_quality';
-export const DOWNLOAD_QUALITY_KEY = 'preferred_download_quality';
 
 /** The choices the settings screen offers; stored values are read back unchecked. */
 export const PREFERRED_QUALITIES = ['Auto', '1080p', '720p', '360p'] as const;
@@ -16,18 +14,9 @@ export type QualityOption = { quality?: string; url: string };
 const HEIGHT_LABEL = /^(\d+)p$/;
 const AUTO_LABELS = ['auto', 'default', 'high'];
 
-async function read(key: string, fallback: string): Promise<string> {
+async function write(stored: StoredKey<string>, value: string, failure: string): Promise<void> {
   try {
-    const value = await kv.getItem(key);
-    return value ? value : fallback;
-  } catch {
-    return fallback;
-  }
-}
-
-async function write(key: string, value: string, failure: string): Promise<void> {
-  try {
-    await kv.setItem(key, value);
+    await kv.setItem(stored.key, value);
   } catch (e) {
     log.error(failure, e);
   }
@@ -59,11 +48,11 @@ function pickBestSource<T extends QualityOption>(
 }
 
 export const QualityPreference = {
-  getPlaybackQuality: () => read(PLAYBACK_QUALITY_KEY, 'Auto'),
+  getPlaybackQuality: () => readStoredOrDefault(storedKeys.playbackQuality),
   setPlaybackQuality: (value: string) =>
-    write(PLAYBACK_QUALITY_KEY, value, 'Failed to save playback quality preference'),
-  getDownloadQuality: () => read(DOWNLOAD_QUALITY_KEY, '1080p'),
+    write(storedKeys.playbackQuality, value, 'Failed to save playback quality preference'),
+  getDownloadQuality: () => readStoredOrDefault(storedKeys.downloadQuality),
   setDownloadQuality: (value: string) =>
-    write(DOWNLOAD_QUALITY_KEY, value, 'Failed to save download quality preference'),
+    write(storedKeys.downloadQuality, value, 'Failed to save download quality preference'),
   pickBestSource,
 };

@@ -1,8 +1,9 @@
 import { files } from '@/platform/files';
 import { kv } from '@/platform/kv';
 import { createLogger } from '@/platform/log';
-import { DOWNLOADS_KEY, publicDownloadsFolder, segmentsBelow } from '@/services/downloadsBackup';
+import { publicDownloadsFolder, segmentsBelow } from '@/services/downloadsBackup';
 import { EPISODE_ID_SEPARATOR, isRecord } from '@/services/records';
+import { storedKeys } from '@/services/storedKeys';
 
 // Route parameters can come from outside the app (deep links), so every screen reads them through
 // these parsers: a value that does not fit gives null and never reaches a request or a file.
@@ -214,7 +215,7 @@ type StoredDownloads = {
 async function storedDownloads(): Promise<StoredDownloads> {
   const records: { id: unknown; uri: unknown; subtitles: Set<string> }[] = [];
   try {
-    const raw = await kv.getItem(DOWNLOADS_KEY);
+    const raw = await kv.getItem(storedKeys.downloads.key);
     const list: unknown = raw ? JSON.parse(raw) : [];
     if (Array.isArray(list)) {
       for (const record of list) {

@@ -7,7 +7,7 @@ import { captureLogs, type LogCapture } from '@/platform/log';
 import { setPermissionsBackend as installPermissions, type RuntimePermissions } from '@/platform/permissions';
 import { setSplashBackend } from '@/platform/splash';
 import { restoreBackup } from '@/services/downloadsBackup';
-import { MAX_UNREADABLE_COPIES, unreadableCopyKey } from '@/services/unreadableCopy';
+import { MAX_UNREADABLE_COPIES } from '@/services/unreadableCopy';
 import type { AnnouncementRecord, UpdateInfo } from '@/services/notices';
 import {
   initCast,
@@ -17,6 +17,7 @@ import {
   type PrepareHooks,
   type StartupDeps,
 } from '@/services/startup';
+import { storedKeys } from '@/services/storedKeys';
 
 const UPDATE: UpdateInfo = {
   hasUpdate: true,
@@ -178,7 +179,7 @@ describe('prepare', () => {
       });
 
       for (let n = 3; n <= MAX_UNREADABLE_COPIES; n += 1)
-        await store.setItem(unreadableCopyKey('downloads', n), `{"n":${n}}`);
+        await store.setItem(storedKeys.unreadableCopy('downloads', n).key, `{"n":${n}}`);
       await store.setItem('downloads', '{"eleventh":11}');
       await prepare(hooks());
       expect(store.snapshot().downloads).toBe('{"eleventh":11}');

@@ -5,7 +5,7 @@ import { sleep } from '@/platform/clock';
 import { runtimePermissions } from '@/platform/permissions';
 import { nativeSplash } from '@/platform/splash';
 import { loadServerConfig } from '@/services/api';
-import { DOWNLOADS_KEY, restoreBackup } from '@/services/downloadsBackup';
+import { restoreBackup } from '@/services/downloadsBackup';
 import {
   AnnouncementService,
   checkForUpdates,
@@ -16,6 +16,7 @@ import {
 } from '@/services/notices';
 import { PreloadService } from '@/services/preloadService';
 import { keepUnreadableCopy } from '@/services/unreadableCopy';
+import { storedKeys } from '@/services/storedKeys';
 
 const rootLog = createLogger('[RootLayout]');
 const startupLog = createLogger('[Startup]');
@@ -23,14 +24,12 @@ const preloadLog = createLogger('[Background Preload]');
 const castLog = createLogger('[Cast]');
 const plainLog = createLogger('');
 
-export const ONBOARDING_KEY = 'onboarding_seen';
-
 const welcomeLog = createLogger('[Welcome]');
 
 /** Stores that the welcome screen has been seen; a failure only means it shows again next time. */
 export async function markOnboardingSeen(): Promise<void> {
   try {
-    await kv.setItem(ONBOARDING_KEY, 'true');
+    await kv.setItem(storedKeys.onboardingSeen.key, 'true');
   } catch (e) {
     welcomeLog.warn('Could not store the onboarding flag:', e);
   }
@@ -108,14 +107,14 @@ export function showCurrentAnnouncement(onAnnouncement: (record: AnnouncementRec
  */
 async function restoreDownloads(): Promise<void> {
   try {
-    const raw = await kv.getItem(DOWNLOADS_KEY);
+    const raw = await kv.getItem(storedKeys.downloads.key);
     const stored: unknown = raw == null ? [] : JSON.parse(raw);
     if (Array.isArray(stored) && stored.length > 0) return;
     const restored = await deps.restoreBackup();
     if (!restored || restored.length === 0) return;
-    if (raw != null && !Array.isArray(stored) && !(await keepUnreadableCopy(DOWNLOADS_KEY, raw)))
+    if (raw != null && !Array.isArray(stored) && !(await keepUnreadableCopy(storedKeys.downloads.key, raw)))
       throw new Error('No room left to keep the unreadable download list');
-    await kv.setItem(DOWNLOADS_KEY, JSON.stringify(restored));
+    await kv.setItem(storedKeys.downloads.key, JSON.stringify(restored));
     startupLog.log(`Restored ${restored.length} downloads from backup.`);
   } catch (e) {
     startupLog.warn('Backup restore error (non-fatal):', e);
@@ -133,7 +132,7 @@ export async function prepare(hooks: PrepareHooks): Promise<void> {
     } catch (e) {
       rootLog.error('Failed to load server config:', e);
     }
-    const seen = await kv.getItem(ONBOARDING_KEY);
+    const seen = await kv.getItem(storedKeys.onboardingSeen.key);
     deps.preloadAll().catch((e: unknown) => preloadLog.error('Error:', e));
     const firstRun = seen !== 'true';
     hooks.onFirstRun(firstRun);

@@ -2,14 +2,12 @@ import { kv } from '@/platform/kv';
 import { createLogger } from '@/platform/log';
 import { DEFAULT_SUBTITLE_STYLE, type SubtitleStyle } from '@/services/player/rules';
 import { isRecord, ownEntry, readNumber, readText, type JsonRecord } from '@/services/records';
+import { storedKeys } from '@/services/storedKeys';
 
 const log = createLogger('[SubtitleSettings]');
 
-/** The subtitle look, one JSON object; the player reads it on every focus. */
-export const SUBTITLE_SETTINGS_KEY = 'subtitle_settings';
 /** The language the player looks for when it picks a subtitle track by itself. */
-export const DEFAULT_SUBTITLE_LANGUAGE_KEY = 'default_subtitle_language';
-export const DEFAULT_SUBTITLE_LANGUAGE = 'English';
+export const DEFAULT_SUBTITLE_LANGUAGE = storedKeys.defaultSubtitleLanguage.fallback;
 
 /** The look as edited: fields this app version does not know ride along and are written back. */
 export type EditedSubtitleStyle = SubtitleStyle & Record<string, unknown>;
@@ -90,11 +88,11 @@ export function languageToStore(text: string): string {
 export async function loadSubtitleSettings(): Promise<SubtitleSettings> {
   const result = defaultSubtitleSettings();
   try {
-    const raw = await kv.getItem(SUBTITLE_SETTINGS_KEY);
+    const raw = await kv.getItem(storedKeys.subtitleSettings.key);
     if (raw) {
       result.style = { ...result.style, ...readStoredSubtitleStyle(raw) };
     }
-    const language = await kv.getItem(DEFAULT_SUBTITLE_LANGUAGE_KEY);
+    const language = await kv.getItem(storedKeys.defaultSubtitleLanguage.key);
     if (language) result.language = language;
   } catch (e) {
     log.error('Failed to load subtitle settings', e);
@@ -112,8 +110,8 @@ export async function saveSubtitleSettings(
 ): Promise<string | null> {
   const stored = languageToStore(language);
   try {
-    await kv.setItem(SUBTITLE_SETTINGS_KEY, JSON.stringify(style));
-    await kv.setItem(DEFAULT_SUBTITLE_LANGUAGE_KEY, stored);
+    await kv.setItem(storedKeys.subtitleSettings.key, JSON.stringify(style));
+    await kv.setItem(storedKeys.defaultSubtitleLanguage.key, stored);
     return stored;
   } catch (e) {
     log.error('Failed to save subtitle settings', e);
@@ -124,8 +122,8 @@ export async function saveSubtitleSettings(
 /** Writes the default look and language; a failure is only logged. */
 export async function resetSubtitleSettings(): Promise<void> {
   try {
-    await kv.setItem(SUBTITLE_SETTINGS_KEY, JSON.stringify(DEFAULT_SUBTITLE_STYLE));
-    await kv.setItem(DEFAULT_SUBTITLE_LANGUAGE_KEY, DEFAULT_SUBTITLE_LANGUAGE);
+    await kv.setItem(storedKeys.subtitleSettings.key, JSON.stringify(DEFAULT_SUBTITLE_STYLE));
+    await kv.setItem(storedKeys.defaultSubtitleLanguage.key, DEFAULT_SUBTITLE_LANGUAGE);
   } catch (e) {
     log.error(e instanceof Error ? e.message : String(e));
   }

@@ -1,12 +1,8 @@
 import { kv } from '@/platform/kv';
+import { storedKeys } from '@/services/storedKeys';
 
 /** Copies of damaged values kept per key; past that, the earliest copies stay and no more are made. */
 export const MAX_UNREADABLE_COPIES = 10;
-
-/** Where the n-th copy of a damaged value of `key` is kept: "<key>.unreadable", then "<key>.unreadable.2" and on. */
-export function unreadableCopyKey(key: string, n: number): string {
-  return n === 1 ? `${key}.unreadable` : `${key}.unreadable.${n}`;
-}
 
 /**
  * Keeps a stored value that cannot be read aside before anything replaces it, in the first free
@@ -15,7 +11,7 @@ export function unreadableCopyKey(key: string, n: number): string {
  */
 export async function keepUnreadableCopy(key: string, raw: string): Promise<boolean> {
   for (let n = 1; n <= MAX_UNREADABLE_COPIES; n += 1) {
-    const copyKey = unreadableCopyKey(key, n);
+    const copyKey = storedKeys.unreadableCopy(key, n).key;
     const kept = await kv.getItem(copyKey);
     if (kept === raw) return true;
     if (kept == null) {

@@ -1,22 +1,17 @@
 import { kv } from '@/platform/kv';
 import { createLogger } from '@/platform/log';
+import { createSerialQueue } from '@/services/listSync';
+import { storedKeys } from '@/services/storedKeys';
 
 // The messages carry their own tag.
 const log = createLogger('');
 
-export const watchedKey = (animeId: string) => `watched_eps_${animeId}`;
-
-let chain: Promise<unknown> = Promise.resolve();
-
 /** One change at a time, so two marks of one title can't overwrite each other. */
-function serial<T>(work: () => Promise<T>): Promise<T> {
-  const run = chain.then(work);
-  chain = run.catch(() => undefined);
-  return run;
-}
+const changesLine = createSerialQueue();
+const serial = changesLine.run;
 
 async function readWatched(animeId: string): Promise<string[]> {
-  const raw = await kv.getItem(watchedKey(animeId));
+  const raw = await kv.getItem(storedKeys.watchedEpisodes(animeId).key);
   if (raw == null) return [];
   const parsed = JSON.parse(raw) as unknown;
   if (!Array.isArray(parsed)) throw new Error('WATCHED_LIST_UNREADABLE');
@@ -30,7 +25,7 @@ function markAsWatched(animeId: string, episodeId: string): Promise<void> {
     try {
       const list = await readWatched(animeId);
       if (list.includes(episodeId)) return;
-      await kv.setItem(watchedKey(animeId), JSON.stringify([...list, episodeId]));
+      await kv.setItem(storedKeys.watchedEpisodes(animeId).key, JSON.stringify([...list, episodeId]));
     } catch (e) {
       // An unreadable list is left as it is rather than replaced by a one-episode list.
       log.error('[WatchedHistoryService] Failed to mark as watched', e);
@@ -52,7 +47,7 @@ function resetHistory(animeId: string): Promise<void> {
   if (!animeId) return Promise.resolve();
   return serial(async () => {
     try {
-      await kv.removeItem(watchedKey(animeId));
+      await kv.removeItem(storedKeys.watchedEpisodes(animeId).key);
     } catch (e) {
       log.error('[WatchedHistoryService] Failed to reset history', e);
     }
@@ -62,5 +57,5 @@ function resetHistory(animeId: string): Promise<void> {
 export const WatchedHistoryService = { markAsWatched, getWatchedEpisodes, resetHistory };
 
 export function resetWatchedHistoryService(): void {
-  chain = Promise.resolve();
+  changesLine.reset();
 }

@@ -1,9 +1,10 @@
 import { useEffect } from 'react';
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { MY_LIST_KEY, MyListService } from '@/services/myListService';
-import { MyListProvider, useMyList, type MyListContext } from '@/state/MyListProvider';
+import { MyListService } from '@/services/myListService';
+import { loadMyList, MyListProvider, useMyList, type MyListContext } from '@/state/MyListProvider';
 import { setupLibrary, type Library } from '@/test/helpers/library';
+import { storedKeys } from '@/services/storedKeys';
 
 let lib: Library;
 let ctx: MyListContext;
@@ -21,7 +22,7 @@ function Probe() {
 const shown = () => screen.getByTestId('list').props.children as string;
 
 async function mount(stored: object[] = []) {
-  await lib.store.setItem(MY_LIST_KEY, JSON.stringify(stored));
+  await lib.store.setItem(storedKeys.myList.key, JSON.stringify(stored));
   render(
     <MyListProvider>
       <Probe />
@@ -97,6 +98,19 @@ describe('MyListProvider', () => {
     expect(shown()).toBe('loading []');
     await ctx.setStatus({ id: 'a' }, 'Watching');
     expect(ctx.getStatus('a')).toBeNull();
-    expect(lib.store.snapshot()[MY_LIST_KEY]).toBeUndefined();
+    expect(lib.store.snapshot()[storedKeys.myList.key]).toBeUndefined();
+  });
+});
+
+describe('loadMyList', () => {
+  // The rows compare a title's own id with these, so every spelling of a stored id must match.
+  it.each([
+    ['Watch/21/', '21'],
+    ['  ABC ', 'abc'],
+    ['/5/', '5'],
+  ])('marks "%s" as "%s"', (stored, shown) => {
+    const ids = loadMyList([{ id: stored, title: 't', poster: '' }]);
+    expect(ids.has(shown)).toBe(true);
+    expect(ids.size).toBe(1);
   });
 });

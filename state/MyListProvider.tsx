@@ -122,6 +122,14 @@ export function MyListProvider({ children }: { children: ReactNode }) {
   return <MyListContext.Provider value={value}>{children}</MyListContext.Provider>;
 }
 
+/**
+ * The ids of the list, normalised, as the schedule and the ranked category screens mark their rows:
+ * rebuilt from the provider's list whenever it changes (a change made anywhere shows at once).
+ */
+export function loadMyList(list: readonly MyListEntry[]): ReadonlySet<string> {
+  return new Set(list.map((e) => normalizeId(e.id)));
+}
+
 /** The list of the nearest `MyListProvider`; outside one, an empty list and operations that do nothing. */
 export function useMyList(): MyListContext {
   return useContext(MyListContext);

@@ -24,6 +24,7 @@ import { setLogSink } from '@/platform/log';
 import { NO_INSETS, pinWindowMetrics } from '@/platform/window';
 import * as jikan from '@/services/jikan';
 import { PreloadService } from '@/services/preloadService';
+import { CACHE_NAMES, storedKeys } from '@/services/storedKeys';
 import type { HomeFeed } from '@/services/preloadService';
 import type { AnimeSummary } from '@/services/records';
 
@@ -99,7 +100,7 @@ it('counts card draws per content-rating label', async () => {
   pinWindowMetrics({ width: 412, height: 915, insets: NO_INSETS });
   jest.spyOn(PreloadService, 'preloadHomeData').mockResolvedValue(false);
   await store.setItem(
-    '@cache_home_screen_data',
+    storedKeys.cacheEnvelope(CACHE_NAMES.homeScreen).key,
     JSON.stringify({ data: feed(), timestamp: Date.now(), expiration: 1_800_000 }),
   );
 

@@ -15,9 +15,8 @@ import { Skeleton } from '@/components/details/Skeleton';
 import { ScreenHeader, SearchButton } from '@/components/shell/ScreenHeader';
 import { StatusPickerSheet } from '@/components/StatusPickerSheet';
 import { useWindowMetrics } from '@/platform/window';
-import { normalizeId } from '@/services/myListService';
 import type { AnimeSummary, MyListStatus } from '@/services/records';
-import { useMyList } from '@/state/MyListProvider';
+import { loadMyList, useMyList } from '@/state/MyListProvider';
 import { useCategoryQuery } from '@/state/queries/categories';
 import { colors, radius } from '@/theme/tokens';
 
@@ -120,7 +119,7 @@ function RankedList({ items, layout, member, loadingMore, onEnd, onOpen }: Ranke
 
   // The provider's list: a change made on the details page shows here on return without a read.
   const { list, setStatus, remove } = useMyList();
-  const myListIds = useMemo(() => new Set(list.map((e) => normalizeId(e.id))), [list]);
+  const myListIds = useMemo(() => loadMyList(list), [list]);
 
   const toggleMyList = useCallback(
     async (anime: AnimeSummary) => {

@@ -5,9 +5,9 @@ import { FlatList, Image, Modal, Pressable, StyleSheet, View, useWindowDimension
 import { ConfirmDeleteSheet, SheetButtons } from '@/components/downloads/DownloadSheets';
 import { downloadStyles as shared } from '@/components/downloads/downloadStyles';
 import { downloadIdLayout } from '@/components/downloads/downloadsLayout';
+import { useDeleteFlow } from '@/components/downloads/useDeleteFlow';
 import { settings } from '@/config/settings';
 import { showMessageAlert } from '@/platform/alert';
-import { createLogger } from '@/platform/log';
 import {
   conversionDoneText,
   conversionFailedText,
@@ -21,72 +21,42 @@ import { CustomIcon } from '@/theme/CustomIcon';
 import { Text } from '@/theme/Text';
 import { colors, fontSize, radius, spacing } from '@/theme/tokens';
 
-const log = createLogger('[Downloads]');
-
 export function DownloadIdScreen({ id, title }: { id: string; title: string }) {
   const router = useRouter();
   const { width } = useWindowDimensions();
   const layout = downloadIdLayout(width);
   const { tablet } = layout;
   const { setAll, rows, keys, progress } = useDownloadGroup(id);
-  const [selectMode, setSelectMode] = useState(false);
-  const [selected, setSelected] = useState<string[]>([]);
-  const [toDelete, setToDelete] = useState<DownloadRecord | null>(null);
-  const [bulkDelete, setBulkDelete] = useState(false);
   const [dialog, setDialog] = useState(false);
   const [toConvert, setToConvert] = useState<DownloadRecord | null>(null);
   const [converting, setConverting] = useState(false);
   const [percent, setPercent] = useState(0);
   const [bulk, setBulk] = useState<{ index: number; count: number } | null>(null);
 
-  const toggle = (rid: string) =>
-    setSelected((s) => (s.includes(rid) ? s.filter((x) => x !== rid) : [...s, rid]));
-  const allSelected = selected.length === rows.length && rows.length > 0;
-  const internalSelected = selected.filter((sid) => rows.some((r) => r.id === sid && !r.isExternal));
-
-  const handlePlay = (record: DownloadRecord) =>
-    router.push({ pathname: '/player', params: playParams(record, progress) });
-
   const afterDelete = (remaining: DownloadRecord[]) => {
     setAll(remaining);
     if (!remaining.some((r) => keys.includes(r.animeId ? r.animeId : r.title))) router.back();
   };
-
-  const confirmDelete = async () => {
-    if (!toDelete) return;
-    try {
-      const remaining = await deleteDownloads([toDelete], {
+  const deletes = useDeleteFlow<DownloadRecord>({
+    ids: rows.map((r) => r.id),
+    deleteOne: (record) =>
+      deleteDownloads([record], {
         sweepMetadata: true,
         places: { whenNoneLeftOf: keys },
-        title: toDelete.title || title,
-      });
-      setToDelete(null);
-      afterDelete(remaining);
-    } catch (e) {
-      log.error('Error deleting file:', e);
-      showMessageAlert('Failed to delete file.');
-      setToDelete(null);
-    }
-  };
+        title: record.title || title,
+      }),
+    deleteSelected: (ids) =>
+      deleteDownloads(
+        ids.flatMap((sid) => rows.filter((r) => r.id === sid)),
+        { sweepMetadata: true, places: { whenNoneLeftOf: keys }, title: title || rows[0]?.title },
+      ),
+    onDeleted: afterDelete,
+  });
+  const { selectMode, selected, toggle } = deletes;
+  const internalSelected = selected.filter((sid) => rows.some((r) => r.id === sid && !r.isExternal));
 
-  const confirmBulkDelete = async () => {
-    const taken = selected.flatMap((sid) => rows.filter((r) => r.id === sid));
-    try {
-      const remaining = await deleteDownloads(taken, {
-        sweepMetadata: true,
-        places: { whenNoneLeftOf: keys },
-        title: title || rows[0]?.title,
-      });
-      setBulkDelete(false);
-      setSelectMode(false);
-      setSelected([]);
-      afterDelete(remaining);
-    } catch (e) {
-      log.error('Error bulk deleting files:', e);
-      showMessageAlert('Failed to delete some files.');
-      setBulkDelete(false);
-    }
-  };
+  const handlePlay = (record: DownloadRecord) =>
+    router.push({ pathname: '/player', params: playParams(record, progress) });
 
   const confirmConversion = async () => {
     if (!toConvert && !selectMode) return;
@@ -114,8 +84,7 @@ export function DownloadIdScreen({ id, title }: { id: string; title: string }) {
     setDialog(false);
     setToConvert(null);
     setBulk(null);
-    setSelectMode(false);
-    setSelected([]);
+    deletes.endSelection();
     showMessageAlert(conversionDoneText(run.converted.length));
   };
 
@@ -129,11 +98,7 @@ export function DownloadIdScreen({ id, title }: { id: string; title: string }) {
         testID={`episode-${item.id}`}
         style={[shared.group, isSelected && shared.selected]}
         onPress={() => (selectMode ? toggle(item.id) : handlePlay(item))}
-        onLongPress={() => {
-          if (selectMode) return;
-          setSelectMode(true);
-          toggle(item.id);
-        }}
+        onLongPress={() => deletes.startSelection(item.id)}
       >
         {selectMode ? (
           <CustomIcon name={isSelected ? 'check' : 'plus'} size={layout.rowIcon} color={colors.tint} />
@@ -193,7 +158,7 @@ export function DownloadIdScreen({ id, title }: { id: string; title: string }) {
                 <CustomIcon name="import-export" size={layout.rowIcon} color={colors.tint} />
               </Pressable>
             ) : null}
-            <Pressable testID={`delete-${item.id}`} onPress={() => setToDelete(item)}>
+            <Pressable testID={`delete-${item.id}`} onPress={() => deletes.askDelete(item)}>
               <CustomIcon name="trash" size={layout.rowIcon} color={colors.danger} />
             </Pressable>
           </View>
@@ -212,23 +177,21 @@ export function DownloadIdScreen({ id, title }: { id: string; title: string }) {
           name="arrow-back"
           size={layout.headerIcon}
           onPress={() => {
-            if (selectMode) {
-              setSelectMode(false);
-              setSelected([]);
-            } else router.back();
+            if (selectMode) deletes.endSelection();
+            else router.back();
           }}
         />
         <Text variant={layout.title} numberOfLines={1} style={shared.grow} testID="episodes-title">
           {selectMode ? `Selected (${selected.length})` : title || 'Episodes'}
         </Text>
         {selectMode ? (
-          <Pressable onPress={() => setSelected(allSelected ? [] : rows.map((r) => r.id))}>
+          <Pressable onPress={deletes.toggleAll}>
             <Text variant={layout.action} color="tint">
-              {allSelected ? 'Deselect All' : 'Select All'}
+              {deletes.allSelected ? 'Deselect All' : 'Select All'}
             </Text>
           </Pressable>
         ) : rows.length > 0 ? (
-          <Pressable onPress={() => setSelectMode(true)}>
+          <Pressable onPress={deletes.beginSelection}>
             <Text variant={layout.action} color="tint">
               Select
             </Text>
@@ -262,28 +225,28 @@ export function DownloadIdScreen({ id, title }: { id: string; title: string }) {
               >{`Convert (${internalSelected.length})`}</Text>
             </Pressable>
           ) : null}
-          <Pressable style={[shared.bulkBar, styles.flex]} onPress={() => setBulkDelete(true)}>
+          <Pressable style={[shared.bulkBar, styles.flex]} onPress={deletes.askBulkDelete}>
             <CustomIcon name="trash" size={layout.rowIcon} color={colors.white} />
             <Text variant={layout.action} weight="bold" color="white">{`Delete (${selected.length})`}</Text>
           </Pressable>
         </View>
       ) : null}
-      {toDelete ? (
+      {deletes.pending ? (
         <ConfirmDeleteSheet
           title="Delete Episode"
           question="Are you sure you want to delete this episode?"
           confirm="Yes, Delete"
-          onConfirm={confirmDelete}
-          onClose={() => setToDelete(null)}
+          onConfirm={deletes.confirmDelete}
+          onClose={deletes.cancelDelete}
         />
       ) : null}
-      {bulkDelete ? (
+      {deletes.bulkOpen ? (
         <ConfirmDeleteSheet
           title="Bulk Delete"
           question={`Are you sure you want to delete ${selected.length} selected episodes?`}
           confirm="Yes, Delete All"
-          onConfirm={confirmBulkDelete}
-          onClose={() => setBulkDelete(false)}
+          onConfirm={deletes.confirmBulkDelete}
+          onClose={deletes.cancelBulkDelete}
         />
       ) : null}
       <Modal

@@ -1,13 +1,10 @@
 import { useRouter } from 'expo-router';
-import { useState } from 'react';
 import { FlatList, Image, Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { ConfirmDeleteSheet } from '@/components/downloads/DownloadSheets';
 import { downloadStyles as shared } from '@/components/downloads/downloadStyles';
 import { RestoreFromFolder } from '@/components/downloads/RestoreFromFolder';
 import { settings } from '@/config/settings';
-import { showMessageAlert } from '@/platform/alert';
-import { createLogger } from '@/platform/log';
 import { deleteDownloads } from '@/services/downloads/deleteDownloads';
 import {
   formatSize,
@@ -21,13 +18,12 @@ import {
   type DownloadTrackingState,
 } from '@/services/downloads/downloadTracking';
 import { downloadsTabLayout } from '@/components/downloads/downloadsLayout';
+import { useDeleteFlow } from '@/components/downloads/useDeleteFlow';
 import { useDownloadsTab } from '@/state/queries/downloads';
 import { CustomIcon } from '@/theme/CustomIcon';
 import { Logo } from '@/theme/Logo';
 import { Text } from '@/theme/Text';
 import { colors, radius, spacing } from '@/theme/tokens';
-
-const log = createLogger('[Downloads]');
 
 export const episodesText = (n: number) => `${n} Episode${n === 1 ? '' : 's'}`;
 
@@ -138,55 +134,32 @@ export function DownloadScreen() {
   const { width } = useWindowDimensions();
   const layout = downloadsTabLayout(width);
   const { records, setRecords, groups, states, queue, space, location } = useDownloadsTab();
-  const [selectMode, setSelectMode] = useState(false);
-  const [selected, setSelected] = useState<string[]>([]);
-  const [chosen, setChosen] = useState<DownloadGroup | null>(null);
-  const [bulkOpen, setBulkOpen] = useState(false);
 
   const figures = storageFigures(space);
-  const allSelected = selected.length === groups.length && groups.length > 0;
-  const toggle = (id: string) =>
-    setSelected((s) => (s.includes(id) ? s.filter((x) => x !== id) : [...s, id]));
-
-  const confirmDelete = async () => {
-    if (!chosen) return;
-    try {
-      const next = await deleteDownloads(recordsOfKeys(records, chosen.keys), {
+  const deletes = useDeleteFlow<DownloadGroup>({
+    ids: groups.map((g) => g.id),
+    deleteOne: (group) =>
+      deleteDownloads(recordsOfKeys(records, group.keys), {
         sweepMetadata: true,
         places: 'always',
-        title: chosen.title,
-      });
-      setRecords(next);
-      setChosen(null);
-    } catch (e) {
-      log.error('Error deleting file:', e);
-      showMessageAlert('Failed to delete file.');
-      setChosen(null);
-    }
-  };
-
-  const confirmBulkDelete = async () => {
-    try {
+        title: group.title,
+      }),
+    deleteSelected: async (ids) => {
       let next = records;
-      for (const id of selected) {
+      for (const id of ids) {
         const group = groups.find((g) => g.id === id);
-        const keys = group?.keys ?? [id];
-        next = await deleteDownloads(recordsOfKeys(next, keys), {
+        next = await deleteDownloads(recordsOfKeys(next, group?.keys ?? [id]), {
           sweepMetadata: false,
           places: 'always',
           title: group?.title ?? id,
         });
       }
-      setRecords(next);
-      setBulkOpen(false);
-      setSelectMode(false);
-      setSelected([]);
-    } catch (e) {
-      log.error('Error bulk deleting files:', e);
-      showMessageAlert('Failed to delete some files.');
-      setBulkOpen(false);
-    }
-  };
+      return next;
+    },
+    onDeleted: setRecords,
+  });
+  const { selectMode, selected, toggle } = deletes;
+  const chosen = deletes.pending;
 
   const storageCard = figures ? (
     <Pressable
@@ -238,11 +211,7 @@ export function DownloadScreen() {
             ? toggle(item.id)
             : router.push({ pathname: '/download/[id]', params: { id: item.id, title: item.title } })
         }
-        onLongPress={() => {
-          if (selectMode) return;
-          setSelectMode(true);
-          toggle(item.id);
-        }}
+        onLongPress={() => deletes.startSelection(item.id)}
       >
         {selectMode ? <CustomIcon name={isSelected ? 'check' : 'plus'} color={colors.tint} /> : null}
         <View>
@@ -266,7 +235,7 @@ export function DownloadScreen() {
           </Text>
         </View>
         {!selectMode ? (
-          <Pressable testID={`delete-${item.id}`} onPress={() => setChosen(item)} hitSlop={8}>
+          <Pressable testID={`delete-${item.id}`} onPress={() => deletes.askDelete(item)} hitSlop={8}>
             <CustomIcon name="trash" color={colors.danger} />
           </Pressable>
         ) : null}
@@ -286,24 +255,19 @@ export function DownloadScreen() {
         </Text>
         {selectMode ? (
           <>
-            <Pressable onPress={() => setSelected(allSelected ? [] : groups.map((g) => g.id))}>
+            <Pressable onPress={deletes.toggleAll}>
               <Text variant={layout.action} color="tint">
-                {allSelected ? 'Deselect All' : 'Select All'}
+                {deletes.allSelected ? 'Deselect All' : 'Select All'}
               </Text>
             </Pressable>
-            <Pressable
-              onPress={() => {
-                setSelectMode(false);
-                setSelected([]);
-              }}
-            >
+            <Pressable onPress={deletes.endSelection}>
               <Text variant={layout.action}>Cancel</Text>
             </Pressable>
           </>
         ) : (
           <>
             {groups.length > 0 ? (
-              <Pressable onPress={() => setSelectMode(true)}>
+              <Pressable onPress={deletes.beginSelection}>
                 <Text variant={layout.action} color="tint">
                   Select
                 </Text>
@@ -347,7 +311,7 @@ export function DownloadScreen() {
         </ScrollView>
       )}
       {selectMode && selected.length > 0 ? (
-        <Pressable style={shared.bulkBar} onPress={() => setBulkOpen(true)}>
+        <Pressable style={shared.bulkBar} onPress={deletes.askBulkDelete}>
           <CustomIcon name="trash" color={colors.white} />
           <Text weight="bold" color="white">{`Delete (${selected.length})`}</Text>
         </Pressable>
@@ -357,8 +321,8 @@ export function DownloadScreen() {
           title="Delete"
           question="Are you sure you want to delete this download?"
           confirm="Yes, Delete"
-          onConfirm={confirmDelete}
-          onClose={() => setChosen(null)}
+          onConfirm={deletes.confirmDelete}
+          onClose={deletes.cancelDelete}
         >
           <View style={styles.row}>
             <Image source={{ uri: chosen.image || settings().placeholderPosterUrl }} style={styles.preview} />
@@ -373,13 +337,13 @@ export function DownloadScreen() {
           </View>
         </ConfirmDeleteSheet>
       ) : null}
-      {bulkOpen ? (
+      {deletes.bulkOpen ? (
         <ConfirmDeleteSheet
           title="Bulk Delete"
           question={`Are you sure you want to delete ${selected.length} selected downloads?`}
           confirm="Yes, Delete All"
-          onConfirm={confirmBulkDelete}
-          onClose={() => setBulkOpen(false)}
+          onConfirm={deletes.confirmBulkDelete}
+          onClose={deletes.cancelBulkDelete}
         />
       ) : null}
     </View>

@@ -14,7 +14,6 @@ import { setKvBackend } from '@/platform/kv';
 import { createMemoryKv, type MemoryKv } from '@/platform/kv/memoryKv';
 import { captureLogs, type LogCapture } from '@/platform/log';
 import { setPermissionsBackend } from '@/platform/permissions';
-import { CONTINUE_WATCHING_KEY } from '@/services/continueWatchingService';
 import type { DownloadRecord } from '@/services/downloads/downloadRecords';
 import { DownloadTrackingService, resetDownloadTracking } from '@/services/downloads/downloadTracking';
 import {
@@ -27,6 +26,7 @@ import {
 } from '@/services/downloads/publicFolder';
 import DownloadIdRoute from '@/routes/download/[id]';
 import { queryWrapper } from '@/test/helpers/queries';
+import { storedKeys } from '@/services/storedKeys';
 
 const GiB = 1024 ** 3;
 const docs = 'file:///app/documents/download';
@@ -265,7 +265,7 @@ describe('downloads tab', () => {
 describe('per-anime screen', () => {
   it('lists the episodes by number with their marks and progress, and plays one', async () => {
     await store.setItem(
-      CONTINUE_WATCHING_KEY,
+      storedKeys.continueWatching.key,
       JSON.stringify([
         {
           animeId: '21',

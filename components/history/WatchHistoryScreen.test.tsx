@@ -12,12 +12,12 @@ import { createMemoryKv, type MemoryKv } from '@/platform/kv/memoryKv';
 import { captureLogs, type LogCapture } from '@/platform/log';
 import { NO_INSETS, pinWindowMetrics } from '@/platform/window';
 import {
-  CONTINUE_WATCHING_KEY,
   ContinueWatchingService,
   resetContinueWatchingService,
   type ContinueWatchingEntry,
 } from '@/services/continueWatchingService';
 import { queryWrapper } from '@/test/helpers/queries';
+import { storedKeys } from '@/services/storedKeys';
 
 const T0 = Date.UTC(2027, 0, 1, 12);
 const HOUR = 3_600_000;
@@ -48,7 +48,7 @@ let logs: LogCapture;
 let alerts: jest.Mock;
 
 async function openHistory(entries: unknown[] | null) {
-  if (entries) await store.setItem(CONTINUE_WATCHING_KEY, JSON.stringify(entries));
+  if (entries) await store.setItem(storedKeys.continueWatching.key, JSON.stringify(entries));
   renderRouter(
     {
       index: Elsewhere,
@@ -65,7 +65,8 @@ const settle = () => act(() => jest.advanceTimersByTimeAsync(0));
 const cards = () => screen.queryAllByTestId(/^history-card-/).map((c) => c.props.testID as string);
 const barWidth = (id: string) =>
   StyleSheet.flatten(screen.getByTestId(`history-progress-${id}`).props.style).width;
-const stored = () => JSON.parse(store.snapshot()[CONTINUE_WATCHING_KEY] ?? '[]') as ContinueWatchingEntry[];
+const stored = () =>
+  JSON.parse(store.snapshot()[storedKeys.continueWatching.key] ?? '[]') as ContinueWatchingEntry[];
 
 /** The buttons of the one alert shown, after checking its texts. */
 function clearAllButtons(): AlertButton[] {
@@ -217,7 +218,7 @@ describe('Clear All', () => {
     const [, confirm] = clearAllButtons();
     act(() => confirm!.onPress?.());
     await settle();
-    expect(store.snapshot()[CONTINUE_WATCHING_KEY]).toBeUndefined();
+    expect(store.snapshot()[storedKeys.continueWatching.key]).toBeUndefined();
     expect(screen.getByText('No Watch History')).toBeTruthy();
   });
 

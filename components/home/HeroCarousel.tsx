@@ -26,6 +26,7 @@ import { useMyList } from '@/state/MyListProvider';
 import { CustomIcon } from '@/theme/CustomIcon';
 import { colors, fontSize, spacing } from '@/theme/tokens';
 import { breakpoints } from '@/theme/breakpoints';
+import { every } from '@/platform/clock';
 
 const log = createLogger('[HeroCarousel]');
 
@@ -207,8 +208,7 @@ export function HeroCarousel({ data }: HeroCarouselProps) {
 
   useEffect(() => {
     if (pages.length < 2) return;
-    const timer = setInterval(() => motion.tick(), AUTO_ADVANCE_MS);
-    return () => clearInterval(timer);
+    return every(AUTO_ADVANCE_MS, () => motion.tick());
   }, [motion, pages.length, pageWidth]);
 
   const inListIds = useMemo(() => new Set(list.map((e) => normalizeId(e.id))), [list]);

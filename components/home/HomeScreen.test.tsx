@@ -14,15 +14,12 @@ import { createMemoryKv, type MemoryKv } from '@/platform/kv/memoryKv';
 import { captureLogs, type LogCapture } from '@/platform/log';
 import { NO_INSETS, pinWindowMetrics } from '@/platform/window';
 import { CacheService } from '@/services/cacheService';
-import {
-  CONTINUE_WATCHING_KEY,
-  resetContinueWatchingService,
-  type ContinueWatchingEntry,
-} from '@/services/continueWatchingService';
+import { resetContinueWatchingService, type ContinueWatchingEntry } from '@/services/continueWatchingService';
 import * as jikan from '@/services/jikan';
 import { PreloadService, resetPreloadForTests, type HomeFeed } from '@/services/preloadService';
 import type { AnimeSummary } from '@/services/records';
 import { queryWrapper } from '@/test/helpers/queries';
+import { storedKeys } from '@/services/storedKeys';
 
 jest.mock('@/services/jikan', () => ({
   ...jest.requireActual<object>('@/services/jikan'),
@@ -344,7 +341,7 @@ describe('the continue-watching row', () => {
   });
   const seed = (entries: ContinueWatchingEntry[]) => ({
     '@cache_home_screen_data': envelope(feed(100), T0),
-    [CONTINUE_WATCHING_KEY]: JSON.stringify(entries),
+    [storedKeys.continueWatching.key]: JSON.stringify(entries),
   });
   const barWidth = (id: string) =>
     StyleSheet.flatten(screen.getByTestId(`continue-progress-${id}`).props.style).width;
@@ -373,7 +370,7 @@ describe('the continue-watching row', () => {
     fireEvent.press(screen.getByTestId('continue-remove-21'));
     await act(() => jest.advanceTimersByTimeAsync(0));
     expect(screen.queryByText('Continue Watching')).toBeNull();
-    expect(JSON.parse(store.snapshot()[CONTINUE_WATCHING_KEY]!)).toEqual([]);
+    expect(JSON.parse(store.snapshot()[storedKeys.continueWatching.key]!)).toEqual([]);
   });
 
   it('leaves out stored entries it cannot key or resume, and logs how many', async () => {
@@ -385,7 +382,7 @@ describe('the continue-watching row', () => {
     ];
     await openHome({
       ...seed([entry('21', 6_000, 600_000)]),
-      [CONTINUE_WATCHING_KEY]: JSON.stringify([entry('21', 6_000, 600_000), ...broken]),
+      [storedKeys.continueWatching.key]: JSON.stringify([entry('21', 6_000, 600_000), ...broken]),
     });
     const row = within(screen.getByTestId('row-Continue Watching'));
     expect(row.getAllByTestId(/^continue-card-/).map((c) => c.props.testID as string)).toEqual([
@@ -394,12 +391,12 @@ describe('the continue-watching row', () => {
     expect(row.queryByText(/undefined/)).toBeNull();
     expect(logs.lines('error')).toContain('[Home] Left out 4 unreadable continue-watching entries');
     // Only the row leaves them out: the stored list keeps them.
-    expect(JSON.parse(store.snapshot()[CONTINUE_WATCHING_KEY]!)).toHaveLength(5);
+    expect(JSON.parse(store.snapshot()[storedKeys.continueWatching.key]!)).toHaveLength(5);
   });
 
   it('resumes an entry without a readable title or picture under the unknown title', async () => {
     const bare = { ...entry('21', 6_000, 600_000), animeTitle: null, animeImage: 7 };
-    await openHome({ ...seed([]), [CONTINUE_WATCHING_KEY]: JSON.stringify([bare]) });
+    await openHome({ ...seed([]), [storedKeys.continueWatching.key]: JSON.stringify([bare]) });
     fireEvent.press(screen.getByTestId('continue-card-21'));
     await act(() => jest.advanceTimersByTimeAsync(0));
     expect(screen).toHaveSearchParams({

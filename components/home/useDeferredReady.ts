@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { clock } from '@/platform/clock';
 
 type IdleApi = {
   requestIdleCallback?: (cb: () => void) => number;
@@ -17,8 +18,8 @@ export function useDeferredReady(): boolean {
       const handle = idle.requestIdleCallback(() => setReady(true));
       return () => idle.cancelIdleCallback?.(handle);
     }
-    const timer = setTimeout(() => setReady(true), 0);
-    return () => clearTimeout(timer);
+    const timer = clock.setTimeout(() => setReady(true), 0);
+    return () => clock.clearTimeout(timer);
   }, []);
   return ready;
 }

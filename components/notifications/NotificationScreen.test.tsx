@@ -8,8 +8,9 @@ import { setKvBackend } from '@/platform/kv';
 import { createMemoryKv, type MemoryKv } from '@/platform/kv/memoryKv';
 import { captureLogs, type LogCapture } from '@/platform/log';
 import { AnnouncementService, resetAnnouncementService } from '@/services/announcementService';
-import { HISTORY_KEY, LAST_READ_KEY, resetNotificationService } from '@/services/notificationService';
+import { resetNotificationService } from '@/services/notificationService';
 import { queryWrapper } from '@/test/helpers/queries';
+import { storedKeys } from '@/services/storedKeys';
 
 const NOW = new Date(2027, 0, 10, 12, 0);
 const iso = (y: number, m: number, d: number, h = 12, min = 0) => new Date(y, m, d, h, min).toISOString();
@@ -59,7 +60,7 @@ function Stub({ name }: { name: string }) {
 /** Opens the screen over a stored history: a list, raw stored text, or nothing. */
 function open(history: unknown[] | string | null, latencyMs = 0) {
   const raw = typeof history === 'string' ? history : history && JSON.stringify(history);
-  store = createMemoryKv(raw !== null ? { [HISTORY_KEY]: raw } : {});
+  store = createMemoryKv(raw !== null ? { [storedKeys.notificationHistory.key]: raw } : {});
   store.setFaults({ latencyMs });
   setKvBackend(store);
   renderRouter(
@@ -103,8 +104,8 @@ describe('NotificationScreen', () => {
     expect(within(rows[1]!).getByText('ANNOUNCEMENT')).toBeTruthy();
     expect(within(rows[2]!).getByText(new Date(2027, 0, 8, 12).toLocaleDateString())).toBeTruthy();
     expect(within(rows[2]!).getByText('DOWNLOAD')).toBeTruthy();
-    expect(store.snapshot()[LAST_READ_KEY]).toBe(NOW.toISOString());
-    expect(store.snapshot()[HISTORY_KEY]).toBe(JSON.stringify(HISTORY));
+    expect(store.snapshot()[storedKeys.lastReadNotification.key]).toBe(NOW.toISOString());
+    expect(store.snapshot()[storedKeys.notificationHistory.key]).toBe(JSON.stringify(HISTORY));
   });
 
   it('shows the empty state after loading an empty history, with Clear All disabled', async () => {
@@ -128,7 +129,7 @@ describe('NotificationScreen', () => {
     open(HISTORY);
     await screen.findByText('New Episode Alert!');
     const added = { ...HISTORY[1]!, id: 'new', title: 'Download Complete', date: iso(2027, 0, 10, 11) };
-    await store.setItem(HISTORY_KEY, JSON.stringify([added, ...HISTORY]));
+    await store.setItem(storedKeys.notificationHistory.key, JSON.stringify([added, ...HISTORY]));
     await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
     expect(screen.getByTestId('notification-new')).toBeTruthy();
     expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
@@ -172,8 +173,8 @@ describe('NotificationScreen', () => {
     await screen.findByText('New Episode Alert!');
     await act(async () => fireEvent.press(screen.getByText('Clear All')));
     expect(await screen.findByTestId('notifications-empty')).toBeTruthy();
-    expect(store.snapshot()[HISTORY_KEY]).toBeUndefined();
-    expect(store.snapshot()[LAST_READ_KEY]).toBe(NOW.toISOString());
+    expect(store.snapshot()[storedKeys.notificationHistory.key]).toBeUndefined();
+    expect(store.snapshot()[storedKeys.lastReadNotification.key]).toBe(NOW.toISOString());
   });
 
   it('keeps the entries on screen when Clear All fails', async () => {

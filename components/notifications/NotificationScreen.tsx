@@ -79,7 +79,7 @@ export function NotificationScreen() {
   const tablet = isTabletWidth(width);
   const history = useNotificationHistoryQuery();
   const { mutate: markAllAsRead } = useMarkNotificationsReadMutation();
-  const { mutate: clearHistory } = useClearNotificationsMutation();
+  const { mutate: clearAllNotifications } = useClearNotificationsMutation();
   const [refreshing, setRefreshing] = useState(false);
   const entries = useMemo(() => sortByDate(history.data ?? []), [history.data]);
   const loading = history.isFetching;
@@ -163,7 +163,7 @@ export function NotificationScreen() {
           <Pressable
             accessibilityRole="button"
             disabled={empty}
-            onPress={() => clearHistory()}
+            onPress={() => clearAllNotifications()}
             style={empty && styles.disabled}
           >
             <Text style={[styles.clear, tablet && styles.clearTablet]}>Clear All</Text>

@@ -9,7 +9,7 @@ import {
 import { GestureDetector, type GestureType } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, type SharedValue } from 'react-native-reanimated';
 
-import type { OverlayInput, OverlayState } from '@/components/player/overlayInput';
+import { HOLD_PRESS_MS, type OverlayInput, type OverlayState } from '@/components/player/overlayInput';
 import {
   bottomRowSizes,
   downloadCounter,
@@ -133,7 +133,7 @@ export function ControlOverlay(p: ControlOverlayProps) {
           onPress={onTap}
           onLongPress={overlay.handleVideoLongPress}
           onPressOut={overlay.handleVideoPressOut}
-          delayLongPress={400}
+          delayLongPress={HOLD_PRESS_MS}
           testID="player-touch-layer"
         />
       </TouchLayer>

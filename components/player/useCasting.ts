@@ -4,6 +4,7 @@ import { castSessions, type CastConnection, type CastMediaClient } from '@/platf
 import { createLogger } from '@/platform/log';
 import { initCast, type CastHandOffState, type LocalPlayer } from '@/services/castHandOff';
 import { addressForLog, CastProxy } from '@/services/castProxy/castProxy';
+import { every } from '@/platform/clock';
 
 const log = createLogger('[Cast]');
 
@@ -76,7 +77,7 @@ export function useCasting(link: CastLink): CastingState {
   useEffect(() => {
     if (!client) return;
     let live = true;
-    const timer = setInterval(() => {
+    const stop = every(CAST_POLL_MS, () => {
       client
         .getMediaStatus()
         .then((status) => {
@@ -88,10 +89,10 @@ export function useCasting(link: CastLink): CastingState {
           });
         })
         .catch(() => undefined);
-    }, CAST_POLL_MS);
+    });
     return () => {
       live = false;
-      clearInterval(timer);
+      stop();
     };
   }, [client, latest]);
 

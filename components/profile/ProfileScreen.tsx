@@ -31,6 +31,7 @@ import { Logo } from '@/theme/Logo';
 import { Text } from '@/theme/Text';
 import { colors, radius, spacing } from '@/theme/tokens';
 import { isTabletWidth } from '@/theme/breakpoints';
+import { clock, type TimerHandle } from '@/platform/clock';
 
 const log = createLogger('[Profile]');
 const TOAST_HOLD_MS = 3000;
@@ -58,7 +59,7 @@ export function ProfileScreen() {
     offset: new Animated.Value(50),
   }));
 
-  const toastTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const toastTimer = useRef<TimerHandle | null>(null);
   const mounted = useRef(true);
   const showRewardToast = useCallback(
     ({ title, subtitle, isPoints }: Toast) => {
@@ -73,8 +74,8 @@ export function ProfileScreen() {
       ]).start(() => {
         // The entry animation can end after the tab has gone: hold no timer for a screen that is gone.
         if (!mounted.current) return;
-        if (toastTimer.current) clearTimeout(toastTimer.current);
-        toastTimer.current = setTimeout(() => {
+        if (toastTimer.current) clock.clearTimeout(toastTimer.current);
+        toastTimer.current = clock.setTimeout(() => {
           toastTimer.current = null;
           Animated.timing(opacity, { toValue: 0, duration: 500, useNativeDriver: true }).start(() =>
             setToast((t) => ({ ...t, visible: false })),
@@ -89,7 +90,7 @@ export function ProfileScreen() {
     mounted.current = true;
     return () => {
       mounted.current = false;
-      if (toastTimer.current) clearTimeout(toastTimer.current);
+      if (toastTimer.current) clock.clearTimeout(toastTimer.current);
     };
   }, []);
 

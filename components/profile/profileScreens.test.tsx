@@ -20,13 +20,14 @@ import { createMemoryKv, type MemoryKv } from '@/platform/kv/memoryKv';
 import { captureLogs, type LogCapture } from '@/platform/log';
 import { NO_INSETS, pinWindowMetrics } from '@/platform/window';
 import { setAuthFollowUps } from '@/services/authFollowUps';
-import { MY_LIST_KEY, MyListService, resetMyListService, settleMyListPushes } from '@/services/myListService';
+import { MyListService, resetMyListService, settleMyListPushes } from '@/services/myListService';
 import { resetContinueWatchingService } from '@/services/continueWatchingService';
 import { AuthProvider } from '@/state/AuthProvider';
 import { startTestCloud, type TestCloud } from '@/test/helpers/commentsCloud';
 import { startFake, type RunningServer } from '@/test/fakes/fakeService';
 import { createAvatarFake } from '@/test/fakes/avatarFake';
 import { queryWrapper } from '@/test/helpers/queries';
+import { storedKeys } from '@/services/storedKeys';
 
 jest.setTimeout(30_000);
 
@@ -180,7 +181,9 @@ describe('profile tab', () => {
     await waitFor(() => expect(alerts).toHaveBeenCalledWith('Error', 'Failed to log out'));
     expect(screen.getByText('Are you sure you want to log out?')).toBeTruthy();
     expect(screen.getByText('Yes, Logout')).toBeTruthy();
-    expect(JSON.parse(store.snapshot()[MY_LIST_KEY]!)).toEqual([expect.objectContaining({ id: 'a' })]);
+    expect(JSON.parse(store.snapshot()[storedKeys.myList.key]!)).toEqual([
+      expect.objectContaining({ id: 'a' }),
+    ]);
     expect(auth.currentUser).not.toBeNull();
   });
 });

@@ -24,9 +24,8 @@ import { clock } from '@/platform/clock';
 import { createLogger } from '@/platform/log';
 import { useWindowMetrics } from '@/platform/window';
 import type { ScheduleEntry } from '@/services/anilist';
-import { normalizeId } from '@/services/myListService';
 import type { MyListStatus } from '@/services/records';
-import { useMyList } from '@/state/MyListProvider';
+import { loadMyList, useMyList } from '@/state/MyListProvider';
 import { CustomIcon } from '@/theme/CustomIcon';
 import { Text } from '@/theme/Text';
 import { colors, fontSize, radius, spacing } from '@/theme/tokens';
@@ -65,7 +64,7 @@ export function CalendarScreen() {
   const { map, loadSchedule } = useScheduleDays();
   // The provider's list: a change made here, on the details page or anywhere else shows at once.
   const { list, setStatus, remove } = useMyList();
-  const myListIds = useMemo(() => new Set(list.map((e) => normalizeId(e.id))), [list]);
+  const myListIds = useMemo(() => loadMyList(list), [list]);
   const strip = useRef<FlatList<Date>>(null);
 
   // First load: today, then the neighbouring days together.
@@ -92,10 +91,10 @@ export function CalendarScreen() {
   const todayAt = days.some((d) => isSameDate(d, now())) ? todayIndex(days, now()) : -1;
   useEffect(() => {
     if (todayAt < 0) return;
-    const timer = setTimeout(() => {
+    const timer = clock.setTimeout(() => {
       strip.current?.scrollToIndex({ index: todayAt, viewPosition: 0.5, animated: true });
     }, CENTRE_DELAY_MS);
-    return () => clearTimeout(timer);
+    return () => clock.clearTimeout(timer);
   }, [todayAt]);
 
   const onRefresh = useCallback(async () => {

@@ -4,11 +4,11 @@ import { createLogger } from '@/platform/log';
 import type { ScheduleEntry } from '@/services/anilist';
 import { fetchScheduleResult } from '@/services/api';
 import { CacheService } from '@/services/cacheService';
+import { CACHE_NAMES } from '@/services/storedKeys';
 import { formatDateString } from '@/services/schedule/scheduleDays';
 
 const log = createLogger('[Schedule]');
 
-export const SCHEDULE_CACHE_PREFIX = 'anilist_schedule_v2_';
 export const STALE = { DAY_CACHE_MS: 7_200_000 } as const;
 
 export type ScheduleMap = Readonly<Record<string, ScheduleEntry[]>>;
@@ -50,7 +50,7 @@ export function useScheduleDays() {
   const loadSchedule = useCallback(
     async (day: Date, force = false) => {
       const key = formatDateString(day);
-      const cacheKey = SCHEDULE_CACHE_PREFIX + key;
+      const cacheKey = CACHE_NAMES.anilistSchedule(key);
       if (!force && key in held.current) return;
       if (!force) {
         const cached = await CacheService.get<unknown>(cacheKey, true);

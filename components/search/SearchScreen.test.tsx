@@ -14,15 +14,14 @@ import { setKvBackend } from '@/platform/kv';
 import { createMemoryKv, type MemoryKv } from '@/platform/kv/memoryKv';
 import { captureLogs, type LogCapture } from '@/platform/log';
 import { resetServerConfigForTests } from '@/services/api/servers';
-import { CACHE_KEY_PREFIX } from '@/services/cacheService';
 import { resetJikanForTests } from '@/services/jikan';
-import { SEARCH_HISTORY_KEY } from '@/services/search/searchHistory';
 import { AnilistFake } from '@/test/fakes/anilistFake';
 import { SMALL_CATALOGUE, createCatalogueFake } from '@/test/fakes/catalogueFake';
 import { startFake, type RunningServer } from '@/test/fakes/fakeService';
 import { JikanFake } from '@/test/fakes/jikanFake';
 import { SAMPLE_TITLES } from '@/test/fakes/sampleCatalogue';
 import { queryWrapper } from '@/test/helpers/queries';
+import { STORED_KEY_PREFIXES, storedKeys } from '@/services/storedKeys';
 
 const anilist = new AnilistFake();
 const jikan = new JikanFake();
@@ -127,10 +126,10 @@ function Probe({ name }: { name: string }) {
 async function open(options: { topSearches?: unknown; history?: string[] } = {}) {
   if (options.topSearches !== undefined)
     await store.setItem(
-      `${CACHE_KEY_PREFIX}top_searches_data`,
+      `${STORED_KEY_PREFIXES.cache}top_searches_data`,
       JSON.stringify({ data: options.topSearches, timestamp: 0, expiration: 1 }),
     );
-  if (options.history) await store.setItem(SEARCH_HISTORY_KEY, JSON.stringify(options.history));
+  if (options.history) await store.setItem(storedKeys.searchHistory.key, JSON.stringify(options.history));
   renderRouter(
     {
       index: () => <Probe name="home" />,
@@ -371,12 +370,15 @@ describe('history', () => {
     type('  Naruto ');
     fireEvent(screen.getByTestId('search-input'), 'submitEditing');
     await waitFor(() =>
-      expect(JSON.parse(store.snapshot()[SEARCH_HISTORY_KEY]!)).toEqual(['Naruto', ...stored.slice(0, 9)]),
+      expect(JSON.parse(store.snapshot()[storedKeys.searchHistory.key]!)).toEqual([
+        'Naruto',
+        ...stored.slice(0, 9),
+      ]),
     );
     type('naruto');
     fireEvent(screen.getByTestId('search-input'), 'submitEditing');
     await waitFor(() =>
-      expect(JSON.parse(store.snapshot()[SEARCH_HISTORY_KEY]!).slice(0, 3)).toEqual([
+      expect(JSON.parse(store.snapshot()[storedKeys.searchHistory.key]!).slice(0, 3)).toEqual([
         'naruto',
         'Naruto',
         'q0',
@@ -384,7 +386,7 @@ describe('history', () => {
     );
     type('');
     fireEvent.press(await screen.findByTestId('history-clear'));
-    await waitFor(() => expect(store.snapshot()[SEARCH_HISTORY_KEY]).toBeUndefined());
+    await waitFor(() => expect(store.snapshot()[storedKeys.searchHistory.key]).toBeUndefined());
     expect(screen.queryByText('Recent Searches')).toBeNull();
   });
 });

@@ -9,7 +9,6 @@ import { createLogger } from '@/platform/log';
 import {
   folderLabel,
   pickDownloadFolder,
-  PLAYER_SETTING_KEYS as KEYS,
   removeCustomFolder,
   saveSetting,
   type PlayerSettingsValues,
@@ -20,6 +19,8 @@ import { usePlayerSettingsQuery } from '@/state/queries/playerSettings';
 import { CustomIcon } from '@/theme/CustomIcon';
 import { Text } from '@/theme/Text';
 import { colors, radius, spacing } from '@/theme/tokens';
+import { storedKeys } from '@/services/storedKeys';
+import { clock } from '@/platform/clock';
 
 const log = createLogger('[PlayerSettings]');
 const SCROLL_DELAY_MS = 300;
@@ -234,15 +235,15 @@ const ROWS: Record<Exclude<BoundName, 'downloadLocation'>, RowText> = {
 
 /** How each choice is stored the moment it is made. */
 const STORE: { [K in BoundName]: (value: PlayerSettingsValues[K]) => Promise<unknown> } = {
-  autoplay: (on) => saveSetting(KEYS.autoplay, String(on)),
-  autoSkip: (on) => saveSetting(KEYS.autoSkip, String(on)),
-  skipButtons: (on) => saveSetting(KEYS.skipButtons, String(on)),
-  holdSpeedHaptic: (on) => saveSetting(KEYS.holdSpeedHaptic, String(on)),
-  reduceAnimations: (on) => saveSetting(KEYS.reduceAnimations, String(on)),
-  defaultAudioType: (type) => saveSetting(KEYS.defaultAudioType, type),
-  holdSpeed: (rate) => saveSetting(KEYS.holdSpeed, String(rate)),
-  downloadLocation: (location) => saveSetting(KEYS.downloadLocation, location),
-  downloadSubtitle: (choice) => saveSetting(KEYS.downloadSubtitle, choice),
+  autoplay: (on) => saveSetting(storedKeys.autoplay, String(on)),
+  autoSkip: (on) => saveSetting(storedKeys.autoSkip, String(on)),
+  skipButtons: (on) => saveSetting(storedKeys.skipButtons, String(on)),
+  holdSpeedHaptic: (on) => saveSetting(storedKeys.holdSpeedHaptic, String(on)),
+  reduceAnimations: (on) => saveSetting(storedKeys.reduceAnimations, String(on)),
+  defaultAudioType: (type) => saveSetting(storedKeys.defaultAudioType, type),
+  holdSpeed: (rate) => saveSetting(storedKeys.holdSpeed, String(rate)),
+  downloadLocation: (location) => saveSetting(storedKeys.downloadLocation, location),
+  downloadSubtitle: (choice) => saveSetting(storedKeys.downloadSubtitle, choice),
   playbackQuality: (q) => QualityPreference.setPlaybackQuality(q),
   downloadQuality: (q) => QualityPreference.setDownloadQuality(q),
 };
@@ -260,11 +261,11 @@ export function PlayerSettingsScreen({ section }: { section: PlayerSettingsSecti
   const loaded = values !== null;
   useEffect(() => {
     if (!loaded || section !== 'downloads') return;
-    const timer = setTimeout(
+    const timer = clock.setTimeout(
       () => scrollRef.current?.scrollTo({ y: downloadsY.current, animated: true }),
       SCROLL_DELAY_MS,
     );
-    return () => clearTimeout(timer);
+    return () => clock.clearTimeout(timer);
   }, [loaded, section]);
 
   const header = <Stack.Screen options={{ headerShown: false }} />;

@@ -4,12 +4,13 @@ import { Modal, Text } from 'react-native';
 
 import { SyncScreen } from '@/components/sync/SyncScreen';
 import { setAlertBackend } from '@/platform/alert';
-import { MY_LIST_KEY, MyListService } from '@/services/myListService';
+import { MyListService } from '@/services/myListService';
 import { AnilistFake } from '@/test/fakes/anilistFake';
 import { createCatalogueFake } from '@/test/fakes/catalogueFake';
 import { MalListFake } from '@/test/fakes/malListFake';
 import { setUpListSyncWorld } from '@/test/helpers/listSyncWorld';
 import { queryWrapper } from '@/test/helpers/queries';
+import { storedKeys } from '@/services/storedKeys';
 
 const malList = new MalListFake();
 const anilist = new AnilistFake({ imageBase: 'https://img.test' });
@@ -101,7 +102,7 @@ describe('the sync screen', () => {
     expect(sheet.getByText('Attack on Titan')).toBeTruthy();
     expect(sheet.getByText('Watching')).toBeTruthy();
     expect(alerts).not.toHaveBeenCalled();
-    expect(JSON.parse((await world.store.getItem(MY_LIST_KEY))!)).toHaveLength(2);
+    expect(JSON.parse((await world.store.getItem(storedKeys.myList.key))!)).toHaveLength(2);
 
     fireEvent.press(screen.getByTestId('sync-result-done'));
     await waitFor(() => expect(screen.getByText('home')).toBeTruthy());
@@ -140,7 +141,8 @@ describe('the sync screen', () => {
     fireEvent.press(screen.getByLabelText('Back'));
     await waitFor(() => expect(screen.getByText('home')).toBeTruthy());
     await waitFor(
-      async () => expect(JSON.parse((await world.store.getItem(MY_LIST_KEY)) ?? '[]')).toHaveLength(2),
+      async () =>
+        expect(JSON.parse((await world.store.getItem(storedKeys.myList.key)) ?? '[]')).toHaveLength(2),
       {
         timeout: 5_000,
       },

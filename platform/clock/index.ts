@@ -21,6 +21,27 @@ export const clock: Clock = {
   clearTimeout: (handle) => current.clearTimeout(handle),
 };
 
+/**
+ * Runs `fn` every `ms` on the clock, the next run armed when one has run; gives the stop. Built
+ * on the clock's own timeout, so an injected clock (or jest's fake timers) drives it too.
+ */
+export function every(ms: number, fn: () => void): () => void {
+  let handle: TimerHandle | null = null;
+  let stopped = false;
+  const arm = () => {
+    handle = clock.setTimeout(() => {
+      if (stopped) return;
+      arm();
+      fn();
+    }, ms);
+  };
+  arm();
+  return () => {
+    stopped = true;
+    if (handle !== null) clock.clearTimeout(handle);
+  };
+}
+
 export function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => clock.setTimeout(resolve, ms));
 }

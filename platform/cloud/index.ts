@@ -91,11 +91,6 @@ export const db: CloudDb = {
   runTransaction: (work) => current().db.runTransaction(work),
 };
 
-/** Which backend is in use (starting it when needed). */
-export function cloudBackendKind(): CloudBackend['kind'] {
-  return current().kind;
-}
-
 /** Tests: swap the backend (for example `createMemoryCloud()`); null starts the configured one again. */
 export function setCloudBackend(next: CloudBackend | null): void {
   if (backend && backend !== next) backend.dispose();

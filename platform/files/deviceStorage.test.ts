@@ -15,11 +15,11 @@ import {
 import {
   ensurePublicWriteAccess,
   pickPublicFolderForRestore,
-  PUBLIC_FOLDER_GRANT_KEY,
   restoredText,
   VIDEOS_REFUSED_TEXT,
 } from '@/services/downloads/publicFolder';
 import { restoreBackup, saveBackup } from '@/services/downloadsBackup';
+import { storedKeys } from '@/services/storedKeys';
 import { androidStorage as twin, APP_FILES, SHARED } from '@/test/mocks/androidStorage';
 import { convertInternalToExternal, downloadDirectFile, downloadPaths } from '@/utils/m3u8Downloader';
 import { kv } from '@/platform/kv';
@@ -247,7 +247,7 @@ describe.each([30, 33, 35])('a reinstall on API %i', (api) => {
     if (pick) twin.put(`${pick}/note.txt`, 'x');
     twin.pickNext(pick);
     expect((await pickPublicFolderForRestore()).kind).toBe(kind);
-    expect(await kv.getItem(PUBLIC_FOLDER_GRANT_KEY)).toBeNull();
+    expect(await kv.getItem(storedKeys.publicFolderGrant.key)).toBeNull();
   });
 
   it('keeps the restored episodes listed and backed up when the videos grant is refused', async () => {
@@ -274,7 +274,7 @@ describe.each([30, 33, 35])('a reinstall on API %i', (api) => {
     twin.pickNext(APP_FOLDER);
     await pickPublicFolderForRestore();
     await kv.setItem(
-      PUBLIC_FOLDER_GRANT_KEY,
+      storedKeys.publicFolderGrant.key,
       'content://com.android.externalstorage.documents/tree/primary%3AGone',
     );
     await saveBackup([{ ...publicRecord(9), uri: `file://${APP_FILES}/x.mp4` }]);

@@ -27,8 +27,3 @@ export function useGoogleAuthRequest(
 export function completePendingGoogleSignIn(): void {
   backend.get().completePending();
 }
-
-/** Tests: replace the adapter (null puts the platform's back). */
-export function setGoogleSignInBackend(next: GoogleSignInAdapter | null): void {
-  backend.set(next);
-}

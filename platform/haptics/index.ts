@@ -11,8 +11,3 @@ const backend = lazyBackend<Haptics>(
 );
 
 export const haptics: Haptics = forwarding(backend.get, ['tap']);
-
-/** Tests: replace the haptics (null puts the platform's back). */
-export function setHapticsBackend(next: Haptics | null): void {
-  backend.set(next);
-}

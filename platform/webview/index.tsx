@@ -19,8 +19,3 @@ function current(): ComponentType<WebPageViewProps> {
 
 /** A web view showing one HTML page: the system web view on the device, a frame in the browser. */
 export const WebPageView: ComponentType<WebPageViewProps> = (props) => createElement(current(), props);
-
-/** Tests: replace the web view (null puts the platform's back). */
-export function setWebPageViewBackend(next: ComponentType<WebPageViewProps> | null): void {
-  backend = next;
-}

@@ -4,7 +4,7 @@ import { createMemoryKv, type MemoryKv } from '@/platform/kv/memoryKv';
 import { captureLogs, type LogCapture } from '@/platform/log';
 import { fetchAnimeDetails, INFO_TIME_LIMIT_MS } from '@/services/api/details';
 import { resetServerConfigForTests } from '@/services/api/servers';
-import { DUB_CACHE_PREFIX, resetEpisodeCachesForTests } from '@/services/episodeCache';
+import { resetEpisodeCachesForTests } from '@/services/episodeCache';
 import {
   DUB_PROBE_TIME_LIMIT_MS,
   overrideInbuiltResolversForTests,
@@ -17,6 +17,7 @@ import { createCatalogueFake } from '@/test/fakes/catalogueFake';
 import { startFake, type RunningServer } from '@/test/fakes/fakeService';
 import { SAMPLE_TITLES, type SampleTitle } from '@/test/fakes/sampleCatalogue';
 import { track, untilReal } from '@/test/helpers/realIo';
+import { STORED_KEY_PREFIXES } from '@/services/storedKeys';
 
 const base = SAMPLE_TITLES.find((t) => t.id === 16498)!;
 const title = (id: number, name: string, patch: Partial<SampleTitle> = {}): SampleTitle => ({
@@ -85,7 +86,7 @@ function info(streaming: Record<string, unknown> | null): void {
 }
 
 function dubEntry(id: string): unknown {
-  const raw = store.snapshot()[`${DUB_CACHE_PREFIX}${id}`] ?? null;
+  const raw = store.snapshot()[`${STORED_KEY_PREFIXES.dubCache}${id}`] ?? null;
   return raw === null ? null : JSON.parse(raw);
 }
 

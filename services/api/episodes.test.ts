@@ -10,7 +10,7 @@ import {
   MAX_PROVIDER_EPISODES,
 } from '@/services/api/episodes';
 import { resetServerConfigForTests } from '@/services/api/servers';
-import { EPISODE_CACHE_PREFIX, resetEpisodeCachesForTests } from '@/services/episodeCache';
+import { resetEpisodeCachesForTests } from '@/services/episodeCache';
 import { getAllMangaEpisodes } from '@/services/inbuiltProviders/allMangaProvider';
 import { getAnikotoEpisodes } from '@/services/inbuiltProviders/anikotoProvider';
 import type { InbuiltEpisode, InbuiltEpisodeLists } from '@/services/inbuiltProviders';
@@ -23,6 +23,7 @@ import { resetJikanForTests } from '@/services/jikan';
 import { setInstantClock } from '@/test/helpers/instantClock';
 import { SAMPLE_TITLES, type SampleTitle } from '@/test/fakes/sampleCatalogue';
 import { track, untilReal } from '@/test/helpers/realIo';
+import { STORED_KEY_PREFIXES } from '@/services/storedKeys';
 
 // The provider lists have their own tests; here they only hand over lists.
 jest.mock('@/services/inbuiltProviders/allMangaProvider', () => ({
@@ -89,7 +90,7 @@ function entry(n: number, patch: Partial<InbuiltEpisode> = {}): InbuiltEpisode {
 function cached(
   id: string,
 ): { status: unknown; episodes: unknown[]; subCount: number; dubCount: number } | null {
-  const raw = store.snapshot()[`${EPISODE_CACHE_PREFIX}${id}`];
+  const raw = store.snapshot()[`${STORED_KEY_PREFIXES.episodeCache}${id}`];
   return raw === undefined ? null : JSON.parse(raw);
 }
 

@@ -3,7 +3,7 @@
  * entry (`anime_details_<id>`), both kept through the cache store.
  */
 import { createLogger } from '@/platform/log';
-import { CACHE_NAMES, CacheService } from '@/services/cacheService';
+import { CacheService } from '@/services/cacheService';
 import {
   isRecord,
   parseAnimeDetailsResult,
@@ -14,6 +14,7 @@ import {
   type JsonRecord,
 } from '@/services/records';
 import { parseRelatedTitle, type RelatedTitle } from '@/services/details/detailsRules';
+import { CACHE_NAMES } from '@/services/storedKeys';
 
 const log = createLogger('[Details]');
 

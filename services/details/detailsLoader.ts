@@ -30,14 +30,12 @@ import {
   type RelatedTitle,
 } from '@/services/details/detailsRules';
 import { readDownloadedEpisodeIds } from '@/services/details/downloadedEpisodes';
+import { readStored, storedKeys } from '@/services/storedKeys';
 
 const log = createLogger('[Details]');
 
 /** A cached page older than this is refreshed in the background. */
 export const DETAILS_REFRESH_AFTER_MS = 600_000;
-
-export const languagePreferenceKey = (id: string) => `pref_lang_${id}`;
-export const PLAYER_DEFAULT_AUDIO_KEY = 'player_default_audio_type';
 
 /** Where the loads put the screen's state. `details` is what the page shows now, if anything. */
 export type DetailsSink = {
@@ -218,12 +216,12 @@ export async function loadLanguagePreference(
   details?: AnimeDetailsResult | null,
 ): Promise<void> {
   try {
-    const own = await kv.getItem(languagePreferenceKey(id));
-    if (own === 'sub' || own === 'dub') {
+    const own = await readStored(storedKeys.audioChoice(id));
+    if (own) {
       sink.setAudioType(own);
       return;
     }
-    const fallback = await kv.getItem(PLAYER_DEFAULT_AUDIO_KEY);
+    const fallback = await kv.getItem(storedKeys.defaultAudioType.key);
     if (fallback === 'dub' && details && dubCount(details) > 0) sink.setAudioType('dub');
     else if (fallback === 'sub') sink.setAudioType('sub');
   } catch (e) {
@@ -233,7 +231,7 @@ export async function loadLanguagePreference(
 
 /** Stores the title's audio choice; a failure is logged and the choice stays on screen. */
 export function saveLanguagePreference(id: string, type: AudioType): void {
-  kv.setItem(languagePreferenceKey(id), type).catch((e: unknown) =>
+  kv.setItem(storedKeys.audioChoice(id).key, type).catch((e: unknown) =>
     log.error('Failed to save language preference', e),
   );
 }

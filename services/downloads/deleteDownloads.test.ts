@@ -3,11 +3,11 @@ import { createMemoryFiles, type MemoryFiles } from '@/platform/files/memoryFile
 import { createMemoryStorageAccess } from '@/platform/files/memoryStorageAccess';
 import { setKvBackend } from '@/platform/kv';
 import { createMemoryKv, type MemoryKv } from '@/platform/kv/memoryKv';
-import { deleteDownloads, safDirKey } from '@/services/downloads/deleteDownloads';
+import { deleteDownloads } from '@/services/downloads/deleteDownloads';
 import type { DownloadRecord } from '@/services/downloads/downloadRecords';
-import { DOWNLOAD_SAF_URI_KEY } from '@/services/downloads/downloadRun';
 import { backupFileUri, saveBackup } from '@/services/downloadsBackup';
 import { downloadPaths } from '@/utils/m3u8Downloader';
+import { storedKeys } from '@/services/storedKeys';
 
 const u = (path: string) => `file://${path}`;
 
@@ -214,17 +214,20 @@ describe('deleteDownloads', () => {
       uri,
       isExternal: true,
     }));
-    world({}, records, { [DOWNLOAD_SAF_URI_KEY]: tree, [safDirKey('Spring')]: `${tree}/Spring` });
+    world({}, records, {
+      [storedKeys.downloadFolder.key]: tree,
+      [storedKeys.pickedFolder('Spring').key]: `${tree}/Spring`,
+    });
     await deleteDownloads([records[0]!], { sweepMetadata: true, places: { whenNoneLeftOf: ['21'] } });
     expect([...access.created.keys()]).toEqual([docs[1]]);
-    expect(store.snapshot()[safDirKey('Spring')]).toBe(`${tree}/Spring`);
+    expect(store.snapshot()[storedKeys.pickedFolder('Spring').key]).toBe(`${tree}/Spring`);
     await deleteDownloads([records[1]!], { sweepMetadata: true, places: { whenNoneLeftOf: ['21'] } });
     expect(access.created.size).toBe(0);
-    expect(store.snapshot()[safDirKey('Spring')]).toBeUndefined();
+    expect(store.snapshot()[storedKeys.pickedFolder('Spring').key]).toBeUndefined();
   });
 
   it.each<[string, Record<string, string>]>([
-    ['another folder picked since', { [DOWNLOAD_SAF_URI_KEY]: 'content://tree/primary%3AMovies' }],
+    ['another folder picked since', { [storedKeys.downloadFolder.key]: 'content://tree/primary%3AMovies' }],
     ['no folder picked any more', {}],
   ])('deletes a document of a folder picked earlier, %s, by its record address', async (_name, kvExtra) => {
     const access = createMemoryStorageAccess();

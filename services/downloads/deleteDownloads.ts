@@ -6,10 +6,9 @@ import { deleteThroughGrant } from '@/services/downloads/publicFolder';
 import type { DownloadRecord } from '@/services/downloads/downloadRecords';
 import { saveBackup } from '@/services/downloadsBackup';
 import { downloadPaths, isInsideFolder, sanitizeName } from '@/utils/m3u8Downloader';
+import { storedKeys } from '@/services/storedKeys';
 
 const log = createLogger('[Downloads]');
-
-export const safDirKey = (name: string) => `saf_dir_${name}`;
 
 const plain = toPlainPath;
 const asUri = toFileUri;
@@ -122,7 +121,7 @@ async function removeIfEmpty(folderPath: string): Promise<void> {
  */
 export async function removeAnimePlaces(title: string, othersShareName = false): Promise<void> {
   const name = sanitizeName(title);
-  const key = safDirKey(name);
+  const key = storedKeys.pickedFolder(name).key;
   const picked = await kv.getItem(key);
   if (picked) {
     let empty = false;

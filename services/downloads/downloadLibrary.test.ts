@@ -5,7 +5,6 @@ import { createMemoryStorageAccess } from '@/platform/files/memoryStorageAccess'
 import { setKvBackend } from '@/platform/kv';
 import { createMemoryKv, type MemoryKv } from '@/platform/kv/memoryKv';
 import { captureLogs } from '@/platform/log';
-import { CONTINUE_WATCHING_KEY } from '@/services/continueWatchingService';
 import {
   formatSize,
   groupDownloads,
@@ -22,6 +21,7 @@ import {
 } from '@/services/downloads/downloadLibrary';
 import type { DownloadRecord } from '@/services/downloads/downloadRecords';
 import { saveBackup } from '@/services/downloadsBackup';
+import { storedKeys } from '@/services/storedKeys';
 
 const rec = (id: string, extra: Partial<DownloadRecord> = {}): DownloadRecord => ({
   id,
@@ -279,7 +279,7 @@ describe('watch progress and play parameters', () => {
   });
 
   it('reads the anime entry of the local list into a one-entry map', async () => {
-    await store.setItem(CONTINUE_WATCHING_KEY, JSON.stringify([entry(60_000, 1_440_000)]));
+    await store.setItem(storedKeys.continueWatching.key, JSON.stringify([entry(60_000, 1_440_000)]));
     await expect(loadWatchProgress('21')).resolves.toEqual(progressOf(60_000, 1_440_000));
     // A title key names no entry: such a group never shows progress.
     await expect(loadWatchProgress('Spring')).resolves.toBeNull();

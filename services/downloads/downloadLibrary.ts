@@ -21,8 +21,9 @@ import {
   restoredText,
   VIDEOS_REFUSED_TEXT,
 } from '@/services/downloads/publicFolder';
-import { DOWNLOADS_KEY, restoreBackup } from '@/services/downloadsBackup';
+import { restoreBackup } from '@/services/downloadsBackup';
 import { EPISODE_ID_SEPARATOR, isRecord, readId } from '@/services/records';
+import { readStoredOrDefault, storedKeys } from '@/services/storedKeys';
 
 const log = createLogger('[Downloads]');
 
@@ -169,7 +170,7 @@ export async function loadDownloadsWithRestore(): Promise<DownloadRecord[] | nul
     const restored = await restoreBackup();
     if (!restored || restored.length === 0) return list;
     log.log(`Restored ${restored.length} entries from universal backup.`);
-    await kv.setItem(DOWNLOADS_KEY, JSON.stringify(restored));
+    await kv.setItem(storedKeys.downloads.key, JSON.stringify(restored));
     return await readDownloadRecords();
   } catch (e) {
     log.error('Failed to load downloads', e);
@@ -312,6 +313,6 @@ export function playParams(record: DownloadRecord, progress: WatchProgress): Rec
 
 /** "External" when downloads go to the public folder, else "Internal". */
 export async function loadLocationLabel(): Promise<'Internal' | 'External'> {
-  const value = await kv.getItem('download_location').catch(() => null);
+  const value = await readStoredOrDefault(storedKeys.downloadLocation);
   return value === 'external' ? 'External' : 'Internal';
 }

@@ -1,6 +1,6 @@
 import { kv } from '@/platform/kv';
-import { DOWNLOADS_KEY } from '@/services/downloadsBackup';
 import { isRecord, readId, readList, readText, type SkipRange } from '@/services/records';
+import { storedKeys } from '@/services/storedKeys';
 
 /** A saved subtitle file of a download; embedded tracks have no file of their own. */
 export type OfflineSubtitleTrack = {
@@ -55,7 +55,7 @@ function parseStoredList(raw: string | null): unknown[] {
 /** The stored download list, newest first; [] when none is stored. Throws on a damaged list. */
 export async function readDownloadRecords(): Promise<DownloadRecord[]> {
   const out: DownloadRecord[] = [];
-  for (const value of parseStoredList(await kv.getItem(DOWNLOADS_KEY))) {
+  for (const value of parseStoredList(await kv.getItem(storedKeys.downloads.key))) {
     const record = parseDownloadRecord(value);
     if (record) out.push(record);
   }
@@ -78,8 +78,8 @@ let queue: Promise<unknown> = Promise.resolve();
  */
 export function saveDownloadRecord(record: DownloadRecord): Promise<unknown[]> {
   const run = queue.then(async () => {
-    const list = withRecordFirst(parseStoredList(await kv.getItem(DOWNLOADS_KEY)), record);
-    await kv.setItem(DOWNLOADS_KEY, JSON.stringify(list));
+    const list = withRecordFirst(parseStoredList(await kv.getItem(storedKeys.downloads.key)), record);
+    await kv.setItem(storedKeys.downloads.key, JSON.stringify(list));
     return list;
   });
   queue = run.catch(() => undefined);
@@ -100,7 +100,7 @@ export function recordSubtitles(record: DownloadRecord): OfflineSubtitleTrack[] 
 
 /** The stored list, or null when no list is stored at all. Throws on a damaged list. */
 export async function readStoredDownloadRecords(): Promise<DownloadRecord[] | null> {
-  const raw = await kv.getItem(DOWNLOADS_KEY);
+  const raw = await kv.getItem(storedKeys.downloads.key);
   if (raw == null) return null;
   return readDownloadRecords();
 }
@@ -111,8 +111,8 @@ export async function readStoredDownloadRecords(): Promise<DownloadRecord[] | nu
  */
 export function updateStoredDownloads(change: (list: unknown[]) => unknown[]): Promise<DownloadRecord[]> {
   const run = queue.then(async () => {
-    const list = change(parseStoredList(await kv.getItem(DOWNLOADS_KEY)));
-    await kv.setItem(DOWNLOADS_KEY, JSON.stringify(list));
+    const list = change(parseStoredList(await kv.getItem(storedKeys.downloads.key)));
+    await kv.setItem(storedKeys.downloads.key, JSON.stringify(list));
     return list.flatMap((value) => parseDownloadRecord(value) ?? []);
   });
   queue = run.catch(() => undefined);

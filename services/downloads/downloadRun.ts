@@ -1,6 +1,5 @@
 import { sleep } from '@/platform/clock';
 import { files, toFileUri, toFolderUri } from '@/platform/files';
-import { kv } from '@/platform/kv';
 import { createLogger } from '@/platform/log';
 import { fetchStreamingLink as defaultFetchStreamingLink } from '@/services/api';
 import { BackgroundKeeper } from '@/services/downloads/backgroundKeeper';
@@ -22,12 +21,9 @@ import type {
   SubtitleTrack,
 } from '@/services/records';
 import { CANCELLED, downloadPaths, isInsideFolder, MUX_FAILED } from '@/utils/m3u8Downloader';
+import { readStoredOrDefault, storedKeys } from '@/services/storedKeys';
 
 const log = createLogger('[Downloads]');
-
-export const DOWNLOAD_LOCATION_KEY = 'download_location';
-export const DOWNLOAD_SUBTITLE_KEY = 'download_subtitle';
-export const DOWNLOAD_SAF_URI_KEY = 'download_saf_uri';
 
 const ATTEMPTS_PER_SERVER = 2;
 
@@ -212,8 +208,8 @@ export class DownloadRunner {
     this.setView({ modalShown: true, finished: false, animeId: job.anime.id });
     if (!this.running) this.stopFlag = false;
     const [location, subtitleChoice] = await Promise.all([
-      kv.getItem(DOWNLOAD_LOCATION_KEY).catch(() => null),
-      kv.getItem(DOWNLOAD_SUBTITLE_KEY).catch(() => null),
+      readStoredOrDefault(storedKeys.downloadLocation),
+      readStoredOrDefault(storedKeys.downloadSubtitle),
     ]);
     const items = job.selected.map((id): DownloadQueueItem => {
       const ep = job.episodes.find((e) => e.id === id);
@@ -225,13 +221,13 @@ export class DownloadRunner {
         ...(job.anime.image !== undefined ? { image: job.anime.image } : {}),
       };
     });
-    const publicSave = location === 'external' && !(await kv.getItem(DOWNLOAD_SAF_URI_KEY).catch(() => null));
+    const publicSave = location === 'external' && !(await readStoredOrDefault(storedKeys.downloadFolder));
     const refused = publicSave && !(await publicSaveAllowed());
     const entries = items.map((item) => ({
       item,
       job,
-      location: refused ? 'in_app' : location || 'in_app',
-      subtitleChoice: subtitleChoice || 'english',
+      location: refused ? ('in_app' as const) : location,
+      subtitleChoice,
     }));
     if (this.running) {
       this.pending.push(...entries);
@@ -289,7 +285,7 @@ export class DownloadRunner {
     const animeId = job.anime.id;
     const paths = downloadPaths(job.anime.title, ep.episode_no);
     const external = p.location === 'external';
-    const safUri = external ? await kv.getItem(DOWNLOAD_SAF_URI_KEY).catch(() => null) : null;
+    const safUri = external ? await readStoredOrDefault(storedKeys.downloadFolder) : null;
     const target = episodeTarget(paths, external, safUri);
     const mp4Path = `${target}/${paths.mp4Name}`;
     // What was there before: a cancel removes only what this episode wrote.

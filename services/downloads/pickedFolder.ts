@@ -3,6 +3,7 @@ import { kv } from '@/platform/kv';
 import { createLogger } from '@/platform/log';
 import type { OfflineSubtitleTrack } from '@/services/downloads/downloadRecords';
 import { sanitizeName, type downloadPaths } from '@/utils/m3u8Downloader';
+import { storedKeys } from '@/services/storedKeys';
 
 const toUri = toFileUri;
 
@@ -10,7 +11,7 @@ const log = createLogger('[Downloads]');
 
 /** The key of an anime's own folder inside the picked folder. */
 export function pickedFolderKey(title: string): string {
-  return `saf_dir_${sanitizeName(title)}`;
+  return storedKeys.pickedFolder(sanitizeName(title)).key;
 }
 
 /**

@@ -3,13 +3,13 @@ import { documentName, files, storageAccess, toPlainPath } from '@/platform/file
 import { kv } from '@/platform/kv';
 import { createLogger } from '@/platform/log';
 import { runtimePermissions, type PermissionRationale } from '@/platform/permissions';
+import { storedKeys } from '@/services/storedKeys';
 import { PUBLIC_APP_FOLDER } from '@/utils/m3u8Downloader/names';
 
 const log = createLogger('[Downloads]');
 const backupLog = createLogger('[DownloadsBackup]');
 
 /** The system picker's address of Download/Orvane-Anime, once the user has granted it. */
-export const PUBLIC_FOLDER_GRANT_KEY = 'public_folder_grant';
 export const BACKUP_NAME = '.orvane_backup';
 
 const WRITE_STORAGE = 'android.permission.WRITE_EXTERNAL_STORAGE';
@@ -109,7 +109,7 @@ async function ensureVideoReadAccess(): Promise<boolean> {
 
 /** The granted folder of the public downloads, or null when none is stored. */
 export async function readPublicFolderGrant(): Promise<string | null> {
-  const value = await kv.getItem(PUBLIC_FOLDER_GRANT_KEY).catch(() => null);
+  const value = await kv.getItem(storedKeys.publicFolderGrant.key).catch(() => null);
   return value && value.startsWith('content://') ? value : null;
 }
 
@@ -148,7 +148,7 @@ export async function pickPublicFolderForRestore(): Promise<FolderRestore> {
   if (!backup) return { kind: 'not_found' };
   // Read once here: a grant that does not reach the file is no grant to keep.
   await storageAccess.readText(backup);
-  await kv.setItem(PUBLIC_FOLDER_GRANT_KEY, folderUri);
+  await kv.setItem(storedKeys.publicFolderGrant.key, folderUri);
   const videosReadable = await ensureVideoReadAccess();
   return { kind: 'picked', videosReadable };
 }

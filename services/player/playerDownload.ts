@@ -1,17 +1,12 @@
-import { kv } from '@/platform/kv';
 import type { DownloadRecord, OfflineSubtitleTrack } from '@/services/downloads/downloadRecords';
-import {
-  DOWNLOAD_LOCATION_KEY,
-  DOWNLOAD_SAF_URI_KEY,
-  DOWNLOAD_SUBTITLE_KEY,
-  isEnglishTrack,
-} from '@/services/downloads/downloadRun';
+import { isEnglishTrack } from '@/services/downloads/downloadRun';
 import { formatBytes } from '@/services/downloads/downloadTracking';
 import { saveEpisode } from '@/services/downloads/saveEpisode';
 import { publicSaveAllowed } from '@/services/downloads/publicFolder';
 import type { PlayerEpisode } from '@/services/player/rules';
 import type { SubtitleTrack } from '@/services/records';
 import { downloadPaths } from '@/utils/m3u8Downloader';
+import { readStoredOrDefault, storedKeys } from '@/services/storedKeys';
 
 type Track = SubtitleTrack | OfflineSubtitleTrack;
 
@@ -92,10 +87,6 @@ function episodeImage(entry: PlayerEpisode | null): string | undefined {
   return typeof image === 'string' && image ? image : undefined;
 }
 
-async function setting(key: string): Promise<string | null> {
-  return kv.getItem(key).catch(() => null);
-}
-
 /**
  * Saves the episode that plays, from the address that plays, where the download settings say, with
  * its subtitles, and stores its record first in the download list. Gives the record; rejects when
@@ -108,14 +99,14 @@ export async function downloadPlayingEpisode(
   const n = playerDownloadEpisodeNumber(input.episode, input.episodeId);
   if (n === null) throw new Error(`No episode number in the episode id "${input.episodeId}"`);
   const [location, safUri, subtitleSetting] = await Promise.all([
-    setting(DOWNLOAD_LOCATION_KEY),
-    setting(DOWNLOAD_SAF_URI_KEY),
-    setting(DOWNLOAD_SUBTITLE_KEY),
+    readStoredOrDefault(storedKeys.downloadLocation),
+    readStoredOrDefault(storedKeys.downloadFolder),
+    readStoredOrDefault(storedKeys.downloadSubtitle),
   ]);
   const picked = location === 'external' && safUri ? safUri : null;
   // Refused the storage grant, the episode is kept in the app instead.
   const external = location === 'external' && (picked !== null || (await publicSaveAllowed()));
-  const choice = subtitleSetting || 'english';
+  const choice = subtitleSetting;
   const title = input.animeName || 'Anime';
   const image =
     input.posterUrl ||

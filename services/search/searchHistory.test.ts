@@ -2,12 +2,12 @@ import { setKvBackend } from '@/platform/kv';
 import { createMemoryKv, type MemoryKv } from '@/platform/kv/memoryKv';
 import { captureLogs, type LogCapture } from '@/platform/log';
 import {
-  SEARCH_HISTORY_KEY,
   clearSearchHistory,
   loadSearchHistory,
   saveSearchHistory,
   withQuery,
 } from '@/services/search/searchHistory';
+import { storedKeys } from '@/services/storedKeys';
 
 const ten = Array.from({ length: 10 }, (_, i) => `q${i}`);
 
@@ -39,20 +39,20 @@ describe('stored history', () => {
 
   it('writes, reads back and clears the JSON list', async () => {
     await saveSearchHistory(['b', 'a']);
-    expect(JSON.parse(store.snapshot()[SEARCH_HISTORY_KEY]!)).toEqual(['b', 'a']);
+    expect(JSON.parse(store.snapshot()[storedKeys.searchHistory.key]!)).toEqual(['b', 'a']);
     expect(await loadSearchHistory()).toEqual(['b', 'a']);
     await clearSearchHistory();
-    expect(store.snapshot()[SEARCH_HISTORY_KEY]).toBeUndefined();
+    expect(store.snapshot()[storedKeys.searchHistory.key]).toBeUndefined();
     expect(await loadSearchHistory()).toEqual([]);
   });
 
   it.each(['{not json', '{"a":1}'])(
     'logs a stored value that is not a list (%p) and gives none',
     async (raw) => {
-      await store.setItem(SEARCH_HISTORY_KEY, raw);
+      await store.setItem(storedKeys.searchHistory.key, raw);
       expect(await loadSearchHistory()).toEqual([]);
       expect(logs.lines('error').join('\n')).toContain('Error loading search history');
-      expect(store.snapshot()[SEARCH_HISTORY_KEY]).toBe(raw);
+      expect(store.snapshot()[storedKeys.searchHistory.key]).toBe(raw);
     },
   );
 });

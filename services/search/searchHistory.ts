@@ -2,10 +2,10 @@
 import { kv } from '@/platform/kv';
 import { createLogger } from '@/platform/log';
 import { readTextList } from '@/services/records';
+import { storedKeys } from '@/services/storedKeys';
 
 const log = createLogger('');
 
-export const SEARCH_HISTORY_KEY = 'search_history';
 export const SEARCH_HISTORY_LIMIT = 10;
 
 /** The history with `text` put first (trimmed); unchanged for a blank text. */
@@ -18,7 +18,7 @@ export function withQuery(history: readonly string[], text: string): string[] {
 /** The stored history; empty when none is stored or it cannot be read. */
 export async function loadSearchHistory(): Promise<string[]> {
   try {
-    const raw = await kv.getItem(SEARCH_HISTORY_KEY);
+    const raw = await kv.getItem(storedKeys.searchHistory.key);
     if (raw == null) return [];
     const value: unknown = JSON.parse(raw);
     if (!Array.isArray(value)) throw new Error('Stored search history is not a list');
@@ -31,7 +31,7 @@ export async function loadSearchHistory(): Promise<string[]> {
 
 export async function saveSearchHistory(history: readonly string[]): Promise<void> {
   try {
-    await kv.setItem(SEARCH_HISTORY_KEY, JSON.stringify(history));
+    await kv.setItem(storedKeys.searchHistory.key, JSON.stringify(history));
   } catch (e) {
     log.error('Error saving search history', e);
   }
@@ -39,7 +39,7 @@ export async function saveSearchHistory(history: readonly string[]): Promise<voi
 
 export async function clearSearchHistory(): Promise<void> {
   try {
-    await kv.removeItem(SEARCH_HISTORY_KEY);
+    await kv.removeItem(storedKeys.searchHistory.key);
   } catch (e) {
     log.error('Error clearing search history', e);
   }

@@ -2,9 +2,10 @@
 import { createLogger } from '@/platform/log';
 import { anilistToAppAnime, searchAnilist, type AnilistSearchOptions } from '@/services/anilist';
 import { fetchTopSearch } from '@/services/api';
-import { CACHE_NAMES, CacheService } from '@/services/cacheService';
+import { CacheService } from '@/services/cacheService';
 import { searchJikanByRating } from '@/services/jikan';
 import { isRecord, readText, type AnimeSummary } from '@/services/records';
+import { CACHE_NAMES } from '@/services/storedKeys';
 
 const log = createLogger('');
 

@@ -6,7 +6,6 @@ import { setClock } from '@/platform/clock';
 import { setKvBackend } from '@/platform/kv';
 import { createMemoryKv, type MemoryKv } from '@/platform/kv/memoryKv';
 import { captureLogs, type LogCapture } from '@/platform/log';
-import { CACHE_KEY_PREFIX } from '@/services/cacheService';
 import { resetPreloadForTests, type HomeFeed } from '@/services/preloadService';
 import type { AnimeSummary } from '@/services/records';
 import { createQueryClient } from '@/state/queries/client';
@@ -15,6 +14,7 @@ import { createAnilistFake } from '@/test/fakes/anilistFake';
 import { startFake, type RunningServer } from '@/test/fakes/fakeService';
 import { queryWrapper } from '@/test/helpers/queries';
 import { realTick } from '@/test/helpers/realIo';
+import { STORED_KEY_PREFIXES } from '@/services/storedKeys';
 
 // The hook against the real preload and AniList client, with AniList as a local fake.
 const NOW = Date.UTC(2027, 0, 1, 12);
@@ -79,7 +79,7 @@ const storedFeed: HomeFeed = {
 
 function storeFeed(ageMs: number) {
   const envelope = { data: storedFeed, timestamp: NOW - ageMs, expiration: 1_800_000 };
-  return store.setItem(`${CACHE_KEY_PREFIX}home_screen_data`, JSON.stringify(envelope));
+  return store.setItem(`${STORED_KEY_PREFIXES.cache}home_screen_data`, JSON.stringify(envelope));
 }
 
 // Every request the preload sent for the home lists, answered or refused by a fault.

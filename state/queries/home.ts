@@ -2,7 +2,7 @@ import { useQuery, useQueryClient, type QueryClient } from '@tanstack/react-quer
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { createLogger } from '@/platform/log';
-import { CACHE_NAMES, CacheService } from '@/services/cacheService';
+import { CacheService } from '@/services/cacheService';
 import {
   FEED_REFRESH_AGE_MS,
   mergeIncomingFeed,
@@ -11,6 +11,7 @@ import {
 } from '@/services/homeFeed';
 import { PreloadService, type HomeFeed } from '@/services/preloadService';
 import { staleWhenOlderThan } from '@/state/queries/client';
+import { CACHE_NAMES } from '@/services/storedKeys';
 
 // The feed's failure line is the one the app has always logged, without a component tag.
 const log = createLogger('');

@@ -21,6 +21,21 @@ export function useUnreadNotificationsQuery() {
   });
 }
 
+/** The notification screen's read of the stored history (the screen orders it); a failure is logged and rethrown. */
+export async function loadNotifications(): Promise<NotificationHistoryEntry[]> {
+  try {
+    return await NotificationService.getHistory();
+  } catch (e) {
+    log.error('Failed to load notifications', e);
+    throw e;
+  }
+}
+
+/** The notification screen's Clear All: deletes the stored history; the last-read mark stays. */
+export function clearAllNotifications(): Promise<void> {
+  return NotificationService.clearHistory();
+}
+
 /**
  * The stored notification history as stored (the screen orders it). Read on every open and on a
  * pull; nothing is kept once the screen closes, so an open never starts from an older read.
@@ -28,14 +43,7 @@ export function useUnreadNotificationsQuery() {
 export function useNotificationHistoryQuery() {
   return useQuery({
     queryKey: createNotificationHistoryQueryKey(),
-    queryFn: async (): Promise<NotificationHistoryEntry[]> => {
-      try {
-        return await NotificationService.getHistory();
-      } catch (e) {
-        log.error('Failed to load notifications', e);
-        throw e;
-      }
-    },
+    queryFn: loadNotifications,
     gcTime: 0,
   });
 }
@@ -53,7 +61,7 @@ export function useMarkNotificationsReadMutation() {
 export function useClearNotificationsMutation() {
   const queryClient = useQueryClient();
   return useMutation({
-    mutationFn: () => NotificationService.clearHistory(),
+    mutationFn: clearAllNotifications,
     onSuccess: () => {
       queryClient.setQueryData<NotificationHistoryEntry[]>(createNotificationHistoryQueryKey(), []);
       queryClient.setQueryData(createUnreadNotificationsQueryKey(), false);

@@ -10,7 +10,6 @@ import { setKvBackend } from '@/platform/kv';
 import { createMemoryKv, type MemoryKv } from '@/platform/kv/memoryKv';
 import { captureLogs, type LogCapture } from '@/platform/log';
 import { resetServerConfigForTests } from '@/services/api/servers';
-import { CACHE_KEY_PREFIX } from '@/services/cacheService';
 import { CommentsService } from '@/services/commentsService';
 import { resetContinueWatchingService } from '@/services/continueWatchingService';
 import { resetEpisodeCachesForTests } from '@/services/episodeCache';
@@ -22,6 +21,7 @@ import { createCatalogueFake, sampleCatalogueMedia, type CatalogueFake } from '@
 import { startFake, type RunningServer } from '@/test/fakes/fakeService';
 import { createJikanFake, type JikanFake } from '@/test/fakes/jikanFake';
 import { SAMPLE_TITLES, type SampleTitle } from '@/test/fakes/sampleCatalogue';
+import { STORED_KEY_PREFIXES } from '@/services/storedKeys';
 
 export const NOW = Date.UTC(2027, 0, 1, 12);
 
@@ -76,12 +76,12 @@ export function setUpDetailsWorld(titles: readonly SampleTitle[]): DetailsWorld 
     now: NOW,
     cacheEntry: (name: string, data: unknown, ageMs: number, lifetimeMs = 86_400_000) => {
       void world.store.setItem(
-        CACHE_KEY_PREFIX + name,
+        STORED_KEY_PREFIXES.cache + name,
         JSON.stringify({ data, timestamp: world.now - ageMs, expiration: lifetimeMs }),
       );
     },
     readCache: (name: string) => {
-      const raw = world.store.snapshot()[CACHE_KEY_PREFIX + name];
+      const raw = world.store.snapshot()[STORED_KEY_PREFIXES.cache + name];
       return raw ? (JSON.parse(raw) as { data: Record<string, unknown>; timestamp: number }) : null;
     },
     failAll: () => {

@@ -1,8 +1,9 @@
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 
 import { resetAnnouncementService } from '@/services/announcementService';
-import { HISTORY_KEY, LAST_READ_KEY, resetNotificationService } from '@/services/notificationService';
+import { resetNotificationService } from '@/services/notificationService';
 import { openAppAt, setUpAppHarness } from '@/test/helpers/appHarness';
+import { storedKeys } from '@/services/storedKeys';
 
 const ANNOUNCEMENT = {
   id: 'spring',
@@ -28,7 +29,10 @@ const NOW = new Date(2027, 0, 1, 12);
 
 const app = setUpAppHarness({
   now: NOW,
-  stored: () => ({ seen_announcements: '["spring"]', [HISTORY_KEY]: JSON.stringify(HISTORY) }),
+  stored: () => ({
+    seen_announcements: '["spring"]',
+    [storedKeys.notificationHistory.key]: JSON.stringify(HISTORY),
+  }),
 });
 
 beforeEach(() => {
@@ -43,7 +47,9 @@ describe('/notification', () => {
     expect(screen.getByTestId('notification-an1')).toBeTruthy();
     expect(screen.getByText('Today')).toBeTruthy();
     // Written when the screen first shows, after the in-app splash's 1000 ms.
-    expect(app.store.snapshot()[LAST_READ_KEY]).toBe(new Date(NOW.getTime() + 1000).toISOString());
+    expect(app.store.snapshot()[storedKeys.lastReadNotification.key]).toBe(
+      new Date(NOW.getTime() + 1000).toISOString(),
+    );
   });
 
   it('shows a tapped announcement again in the root dialog, over the screen', async () => {

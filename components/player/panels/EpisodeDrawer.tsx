@@ -21,6 +21,7 @@ import type { PlayerEpisode, PlayerLayoutMetrics } from '@/services/player/rules
 import { CustomIcon } from '@/theme/CustomIcon';
 import { Text } from '@/theme/Text';
 import { colors, fontSize, radius, spacing } from '@/theme/tokens';
+import { clock } from '@/platform/clock';
 
 export type EpisodeDrawerProps = {
   /** The whole episode list: presses are passed on as positions in it. */
@@ -62,10 +63,10 @@ export function EpisodeDrawer(p: EpisodeDrawerProps) {
   useEffect(() => {
     const row = openRow.current;
     if (row < 0 || viewMode !== 'list') return;
-    const timer = setTimeout(() => {
+    const timer = clock.setTimeout(() => {
       list.current?.scrollToIndex({ index: row, animated: true, viewPosition: 0.5 });
     }, 300);
-    return () => clearTimeout(timer);
+    return () => clock.clearTimeout(timer);
   }, [viewMode]);
 
   return (

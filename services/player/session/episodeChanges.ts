@@ -1,5 +1,5 @@
 import { recordSubtitles } from '@/services/downloads/downloadRecords';
-import { CACHE_NAMES } from '@/services/cacheService';
+import { CACHE_NAMES } from '@/services/storedKeys';
 import {
   dubCountOf,
   episodePageOf,

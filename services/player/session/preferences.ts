@@ -1,6 +1,7 @@
-import { PLAYER_SETTING_KEYS as KEYS, readPlayerSetting } from '@/services/playerSettings';
+import { readPlayerSetting } from '@/services/playerSettings';
+import { storedKeys } from '@/services/storedKeys';
 import type { SubtitleStyle } from '@/services/player/rules';
-import { readStoredSubtitleStyle, SUBTITLE_SETTINGS_KEY } from '@/services/subtitleSettings';
+import { readStoredSubtitleStyle } from '@/services/subtitleSettings';
 
 import { log, type SessionBase } from './context';
 import type { CloseMenu } from './menus';
@@ -60,7 +61,7 @@ export class Preferences {
 
   private async loadSubtitleStyle(): Promise<void> {
     try {
-      const raw = await this.read(SUBTITLE_SETTINGS_KEY);
+      const raw = await this.read(storedKeys.subtitleSettings.key);
       // The stored record replaces the whole style; it is not merged with the defaults.
       if (raw) this.write({ subtitleStyle: readStoredSubtitleStyle(raw) });
     } catch (e) {
@@ -70,11 +71,11 @@ export class Preferences {
 
   private async loadPlayerSettings(): Promise<void> {
     try {
-      const skip = await this.read(KEYS.skipButtons);
+      const skip = await this.read(storedKeys.skipButtons.key);
       if (skip !== null) this.write({ skipButtonsEnabled: readPlayerSetting('skipButtons', skip) });
-      const auto = await this.read(KEYS.autoSkip);
+      const auto = await this.read(storedKeys.autoSkip.key);
       if (auto !== null) this.write({ autoSkipEnabled: readPlayerSetting('autoSkip', auto) });
-      const autoplay = await this.read(KEYS.autoplay);
+      const autoplay = await this.read(storedKeys.autoplay.key);
       if (autoplay !== null) this.write({ autoplayEnabled: readPlayerSetting('autoplay', autoplay) });
     } catch (e) {
       log.error('Failed to load player settings', e);
@@ -83,7 +84,7 @@ export class Preferences {
 
   private async loadPreferredSubtitleLabel(): Promise<void> {
     try {
-      const label = await this.read(KEYS.preferredSubtitleLabel);
+      const label = await this.read(storedKeys.preferredSubtitleLabel.key);
       if (label) this.n.subtitles.usePreferredLabel(label);
     } catch (e) {
       log.error('Failed to load preferred subtitle label', e);
@@ -92,7 +93,7 @@ export class Preferences {
 
   private async loadViewMode(): Promise<void> {
     try {
-      const mode = await this.read(KEYS.episodeViewMode);
+      const mode = await this.read(storedKeys.episodeViewMode.key);
       if (mode === 'grid' || mode === 'list') this.write({ episodeViewMode: mode });
     } catch (e) {
       log.error('Failed to load episode view mode', e);
@@ -101,9 +102,9 @@ export class Preferences {
 
   private async loadHoldSettings(): Promise<void> {
     try {
-      const speed = await this.read(KEYS.holdSpeed);
+      const speed = await this.read(storedKeys.holdSpeed.key);
       if (speed !== null) this.write({ holdSpeed: readPlayerSetting('holdSpeed', speed) });
-      const haptic = await this.read(KEYS.holdSpeedHaptic);
+      const haptic = await this.read(storedKeys.holdSpeedHaptic.key);
       if (haptic !== null) this.write({ holdSpeedHaptic: readPlayerSetting('holdSpeedHaptic', haptic) });
     } catch {
       // The defaults stay.
@@ -114,7 +115,7 @@ export class Preferences {
     const next = this.s.store.getState().episodeViewMode === 'grid' ? 'list' : 'grid';
     this.write({ episodeViewMode: next });
     try {
-      await this.s.deps.writeSetting(KEYS.episodeViewMode, next);
+      await this.s.deps.writeSetting(storedKeys.episodeViewMode.key, next);
     } catch (e) {
       log.error('Failed to save episode view mode', e);
     }
@@ -139,7 +140,7 @@ export class Preferences {
 
   private async storeSubtitleStyle(style: Partial<SubtitleStyle>): Promise<void> {
     try {
-      await this.s.deps.writeSetting(SUBTITLE_SETTINGS_KEY, JSON.stringify(style));
+      await this.s.deps.writeSetting(storedKeys.subtitleSettings.key, JSON.stringify(style));
     } catch (e) {
       log.error('Failed to save subtitle settings', e);
     }

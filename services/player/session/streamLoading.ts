@@ -1,5 +1,5 @@
 import { recordSubtitles, type DownloadRecord } from '@/services/downloads/downloadRecords';
-import { PLAYER_SETTING_KEYS, prefLangKey } from '@/services/playerSettings';
+import { storedKeys } from '@/services/storedKeys';
 import { filterSubtitleTracks } from '@/services/player/rules';
 import {
   chooseStartServer,
@@ -341,7 +341,7 @@ export class StreamLoading {
     const { source } = this.n;
     if (!params.episodeId || params.localUri) return;
     source.setServerLists(inbuiltServerLists());
-    const storedRead = deps.readSetting(PLAYER_SETTING_KEYS.preferredServer).catch(() => null);
+    const storedRead = deps.readSetting(storedKeys.preferredServer.key).catch(() => null);
     let answer: EpisodeServerLists | null;
     try {
       answer = await deps.fetchEpisodeServers(params.episodeId);
@@ -378,7 +378,7 @@ export class StreamLoading {
     this.write({ audioType: type });
     if (params.id) {
       void deps
-        .writeSetting(prefLangKey(params.id), type)
+        .writeSetting(storedKeys.audioChoice(params.id).key, type)
         .catch((e: unknown) => log.error('Failed to save language pref', e));
     }
     this.reload();
@@ -408,7 +408,7 @@ export class StreamLoading {
     this.n.subtitles.reset();
     this.n.audio.resetAudioTracks();
     source.useServer(serverId);
-    void deps.writeSetting(PLAYER_SETTING_KEYS.preferredServer, serverId).catch(() => undefined);
+    void deps.writeSetting(storedKeys.preferredServer.key, serverId).catch(() => undefined);
     this.reload();
   }
 }

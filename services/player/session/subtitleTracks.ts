@@ -1,5 +1,5 @@
 import type { VideoTrack } from '@/platform/video/types';
-import { PLAYER_SETTING_KEYS } from '@/services/playerSettings';
+import { storedKeys } from '@/services/storedKeys';
 import { filterSubtitleTracks } from '@/services/player/rules';
 import { addressForLog, cleanStreamHeaders, type Headers } from '@/services/player/streamHeaders';
 import {
@@ -9,7 +9,6 @@ import {
   type InitialSubtitleVariant,
   type SubtitleCue,
 } from '@/services/player/subtitles';
-import { DEFAULT_SUBTITLE_LANGUAGE_KEY } from '@/services/subtitleSettings';
 
 import { log, type SessionBase } from './context';
 import type { CloseMenu } from './menus';
@@ -83,7 +82,7 @@ export class SubtitleTracks {
 
   private async language(): Promise<string> {
     try {
-      return (await this.s.deps.readSetting(DEFAULT_SUBTITLE_LANGUAGE_KEY)) || 'english';
+      return (await this.s.deps.readSetting(storedKeys.defaultSubtitleLanguage.key)) || 'english';
     } catch {
       return 'english';
     }
@@ -144,7 +143,7 @@ export class SubtitleTracks {
     const selection = ++this.selection;
     this.write({ selectedSubtitle: track, preferredSubtitleLabel: label });
     this.n.closeMenu('subtitleMenuVisible');
-    void deps.writeSetting(PLAYER_SETTING_KEYS.preferredSubtitleLabel, label).catch(() => undefined);
+    void deps.writeSetting(storedKeys.preferredSubtitleLabel.key, label).catch(() => undefined);
     if (!track) {
       this.loadedFile = null;
       this.clearCues();
