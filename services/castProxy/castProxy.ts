@@ -5,7 +5,7 @@ import { fileBytes, type OpenFile } from '@/platform/fileBytes';
 import { openStream, type StreamResponse } from '@/platform/http/stream';
 import { createLogger } from '@/platform/log';
 import { tcpFacility, type TcpFacility, type TcpServer, type TcpSocket } from '@/platform/tcp';
-import { isForbiddenIp, isIp, isLocalName, sameIp } from '@/services/castProxy/addresses';
+import { isForbiddenIp, isIp, isLocalName, sameIp } from '@/utils/addressRule';
 import {
   isPlaylistAddress,
   isPlaylistType,
