@@ -192,6 +192,31 @@ describe.each(CONFIGS)('%s', (_config, network, resolver) => {
     });
   });
 
+  describe('what a playlist names', () => {
+    it('goes through the proxy for a public host written as an address, in either family', async () => {
+      const v4 = `http://198.51.100.7:${other.port}/seg.ts`;
+      const v6 = `http://[2001:db8:1::7]:${other.port}/seg.ts`;
+      host.files.set('/ip.m3u8', { body: `${v4}\n${v6}\n`, type: 'application/vnd.apple.mpegurl' });
+      await startProxy(HEADERS);
+      const lines = (await rawGet(getProxiedUrl(at('/ip.m3u8')))).body.toString().split('\n');
+      expect(lines.slice(0, 2).map((l) => new URL(l).searchParams.get('url'))).toEqual([v4, v6]);
+      for (const line of lines.slice(0, 2)) expect((await rawGet(line)).body.toString()).toBe('cdn segment');
+    });
+
+    it.each([
+      ['a file whose query holds a web address', 'file:///etc/hostname?http://cdn.test/x'],
+      ['a data address holding one', 'data:text/plain,http://cdn.test/x'],
+    ])('is left as written when it is %s', async (_, reference) => {
+      host.files.set('/odd.m3u8', {
+        body: `#EXT-X-KEY:METHOD=AES-128,URI="${reference}"\n${reference}\n`,
+        type: 'application/vnd.apple.mpegurl',
+      });
+      await startProxy(HEADERS);
+      const [key, line] = (await rawGet(getProxiedUrl(at('/odd.m3u8')))).body.toString().split('\n');
+      expect([key, line]).toEqual([`#EXT-X-KEY:METHOD=AES-128,URI="${reference}"`, reference]);
+    });
+  });
+
   describe("the stream's credentials", () => {
     const sent = (fake: typeof host) =>
       fake.requests.map((r) => [r.path, r.headers.cookie ?? null, r.headers.authorization ?? null]);
@@ -243,4 +268,27 @@ describe.each(CONFIGS)('%s', (_config, network, resolver) => {
       expect((await rawGet(lines[50_000]!)).status).toBe(404);
     });
   });
+
+  if (resolver) {
+    it('checks the address each connection is made to, with one lookup per connection', async () => {
+      // A name that loopback answers for first, and a public address afterwards: a check of its
+      // own would take a lookup besides the connection's.
+      const answers = [['127.0.0.1'], ['198.51.100.9']];
+      const asked: string[] = [];
+      setHostResolver(async (name) => {
+        asked.push(name);
+        return name === 'flip.test' ? (answers.shift() ?? ['127.0.0.1']) : table(name);
+      });
+      host.files.set('/flip.m3u8', {
+        body: `http://flip.test:${other.port}/seg.ts\n`,
+        type: 'application/vnd.apple.mpegurl',
+      });
+      await startProxy(HEADERS);
+      const [line] = (await rawGet(getProxiedUrl(at('/flip.m3u8')))).body.toString().split('\n');
+      expect((await rawGet(line!)).status).toBe(403);
+      expect((await rawGet(line!)).body.toString()).toBe('cdn segment');
+      expect(asked).toEqual(['flip.test', 'flip.test']);
+      expect(cdn.requests).toHaveLength(1);
+    });
+  }
 });
