@@ -37,8 +37,13 @@ function wrapSocket(socket: NativeSocket): TcpSocket {
 }
 
 function library(): typeof TcpSocketModule {
+  // The package replaces module.exports after its default export, so a plain require has no
+  // `default`: take the object itself, and `default` only where a bundler kept it.
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return (require('react-native-tcp-socket') as { default: typeof TcpSocketModule }).default;
+  const loaded = require('react-native-tcp-socket') as typeof TcpSocketModule & {
+    default?: typeof TcpSocketModule;
+  };
+  return loaded.default ?? loaded;
 }
 
 // What Android says when a socket is bound to an address no interface of the device holds.
