@@ -128,7 +128,7 @@ export const createNodeStream =
 export const nodeStream: StreamOpener = createNodeStream();
 
 /** Bytes held from the server before it is asked to wait; what a slow reader costs in memory. */
-const QUEUE_LIMIT = 1024 * 1024;
+const QUEUE_LIMIT = 256 * 1024;
 
 function wrap(res: http.IncomingMessage, url: string, idleMs: number | undefined): StreamResponse {
   let done = false;
@@ -185,10 +185,9 @@ function wrap(res: http.IncomingMessage, url: string, idleMs: number | undefined
     async read() {
       while (!done) {
         if (queue.length > 0) {
-          // What has piled up goes out as one piece: fewer, larger writes downstream.
-          const piece = queue.length === 1 ? queue[0]! : Buffer.concat(queue);
-          queue.length = 0;
-          queued = 0;
+          // Pieces go out as they came: joining them would copy every byte once more.
+          const piece = queue.shift()!;
+          queued -= piece.length;
           if (queued <= QUEUE_LIMIT / 2 && res.isPaused()) res.resume();
           return piece;
         }

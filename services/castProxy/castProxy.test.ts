@@ -294,6 +294,7 @@ describe('what the proxy refuses', () => {
       let closed = false;
       const socket = net.connect(port, '127.0.0.1');
       socket.on('close', () => (closed = true));
+      socket.on('error', () => undefined); // the proxy drops it: a reset here
       socket.write('GET /proxy HTTP/1.1\r\n');
       await untilReal(() => timers.some((t) => t.ms === 15_000));
       const timer = timers.find((t) => t.ms === 15_000)!;
