@@ -100,7 +100,7 @@ describe.each(CONFIGS)('%s', (_config, network, resolver) => {
     ['a private address (192.168/16)', secret('192.168.1.1')],
     ['a carrier NAT address (100.64/10)', secret('100.64.0.1')],
     ['a unique-local IPv6 address', secret('[fd12::1]')],
-    ["the device's Wi-Fi address", secret('192.168.1.20')],
+    ["the device's address on its LAN", secret('192.168.1.20')],
     ["the device's second public IPv4 address", secret('203.0.113.20')],
     ["the device's global IPv6 address", secret('[2001:db8::20]')],
     ["the device's global IPv6 address, spelt out", secret('[2001:0db8:0:0:0:0:0:20]')],
