@@ -1,13 +1,14 @@
 /**
  * Relaying a 1 GB file through the cast proxy on loopback, beside reading the same origin
- * directly: throughput of both and the proxy process's peak memory while it relays.
+ * directly: throughput of both and the proxy process's peak memory while it relays; and what a
+ * slow receiver (1 MB/s of the same file, the origin as fast as ever) costs the proxy in memory.
  *
  * The origin, the bare relay, the proxy and the reader each run in a child process, so the two
  * relays are measured alike; the proxy runs on the local implementations of its platform parts:
  * Node's sockets and Node's HTTP client. Its memory is measured from a cold start: the baseline
  * is taken before the proxy has relayed anything, and the first relay counts like the others.
  * The file is generated into the system's temporary folder on first run and reused.
- * Run: npx tsx bench/cast-proxy.ts   (about 20 s)
+ * Run: npx tsx bench/cast-proxy.ts   (about 40 s)
  */
 import { execFile, fork, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
@@ -26,6 +27,10 @@ const MEMORY_GOAL_MB = 50;
 // machine; the goal is that the proxy's own work adds little to it.
 const THROUGHPUT_GOAL = 0.8;
 const FILE = path.join(os.tmpdir(), 'orvane-bench', 'cast-proxy-1g.bin');
+/** The slow receiver: a television on a weak link reads 1 MB/s of the same file, for this long. */
+const SLOW_RATE = 1024 * 1024;
+const SLOW_SECONDS = 15;
+const SLOW_MEMORY_GOAL_MB = 20;
 
 const run = promisify(execFile);
 
@@ -69,15 +74,17 @@ function ask<T>(child: ChildProcess, what: string): Promise<T> {
 
 type Read = { bytes: number; ms: number; status: number };
 
-async function read(url: string): Promise<Read> {
+async function drain(url: string, ...slow: number[]): Promise<Read> {
   const { stdout } = await run(
     process.execPath,
-    ['--import', 'tsx', path.join(__dirname, 'support', 'drainReader.ts'), url],
-    {
-      cwd: path.join(__dirname, '..'),
-    },
+    ['--import', 'tsx', path.join(__dirname, 'support', 'drainReader.ts'), url, ...slow.map(String)],
+    { cwd: path.join(__dirname, '..') },
   );
-  const result = JSON.parse(stdout) as Read;
+  return JSON.parse(stdout) as Read;
+}
+
+async function read(url: string): Promise<Read> {
+  const result = await drain(url);
   if (result.bytes !== SIZE)
     throw new Error(`read ${result.bytes} of ${SIZE} bytes (status ${result.status})`);
   return result;
@@ -99,6 +106,10 @@ async function main(): Promise<void> {
     await read(bare.url);
 
     const idle = await ask<Memory>(proxy.child, 'idle');
+    // The slow receiver first, from the cold start, so its figure holds nothing of the fast relays.
+    await ask(proxy.child, 'start');
+    const slow = await drain(proxied, SLOW_RATE, SLOW_SECONDS);
+    const slowPeak = await ask<Memory>(proxy.child, 'peak');
     const direct: Read[] = [];
     const piped: Read[] = [];
     const relayed: Read[] = [];
@@ -139,6 +150,16 @@ async function main(): Promise<void> {
     );
     console.log(
       `  growth at peak                  ${f(growth, 'MB')} rss                goal < ${MEMORY_GOAL_MB} MB  ${goals.check('memory growth', growth < MEMORY_GOAL_MB)}`,
+    );
+    const slowGrowth = mb(slowPeak.rss - idle.rss);
+    console.log(
+      `a slow receiver reading ${mb(SLOW_RATE)} MB/s for ${SLOW_SECONDS} s, the origin as fast as ever:`,
+    );
+    console.log(
+      `  read by the receiver            ${f(rate(slow), 'MB/s')}   ${f(mb(slow.bytes), 'MB')} in all`,
+    );
+    console.log(
+      `  proxy growth at peak            ${f(slowGrowth, 'MB')} rss  ${f(mb(slowPeak.js - idle.js), 'MB')} heap+external  goal < ${SLOW_MEMORY_GOAL_MB} MB  ${goals.check('memory growth with a slow receiver', slowGrowth < SLOW_MEMORY_GOAL_MB)}`,
     );
     goals.finish();
   } finally {

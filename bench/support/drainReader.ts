@@ -3,11 +3,15 @@
  * client that sends one GET, skips the answer's header block and counts the body bytes until the
  * server closes, then prints `{ bytes, ms, status }` as JSON. No HTTP parser sits in the way, so
  * both roads are timed by the bytes that arrive.
+ * With a rate (bytes per second) and a duration (seconds) it plays a slow receiver: it reads no
+ * faster than the rate, and hangs up when the duration is over.
  */
 import net from 'node:net';
 import { performance } from 'node:perf_hooks';
 
 const url = new URL(process.argv[2]!);
+const rate = Number(process.argv[3] ?? 0);
+const seconds = Number(process.argv[4] ?? 0);
 const started = performance.now();
 const socket = net.connect(Number(url.port), url.hostname);
 let head = Buffer.alloc(0);
@@ -17,9 +21,20 @@ let bytes = 0;
 socket.on('connect', () => {
   socket.write(`GET ${url.pathname}${url.search} HTTP/1.1\r\nHost: ${url.host}\r\nConnection: close\r\n\r\n`);
 });
+function keepToRate(): void {
+  if (!rate) return;
+  const elapsed = (performance.now() - started) / 1000;
+  const ahead = bytes / rate - elapsed;
+  if (ahead > 0) {
+    socket.pause();
+    setTimeout(() => socket.resume(), ahead * 1000);
+  }
+}
+if (seconds) setTimeout(() => socket.destroy(), seconds * 1000);
 socket.on('data', (chunk: Buffer) => {
   if (headDone) {
     bytes += chunk.length;
+    keepToRate();
     return;
   }
   head = Buffer.concat([head, chunk]);

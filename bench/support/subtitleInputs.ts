@@ -8,6 +8,9 @@ export const PATHOLOGICAL_LINES: [string, () => string][] = [
   ['1 MB of "{\\"', () => '{\\'.repeat(500_000)],
   ['1 MB of "<b>"', () => '<b>'.repeat(333_333)],
   ['1 MB of "1 --> "', () => '1 --> '.repeat(166_666)],
+  ['1 MB of "<rt>x</ rt>"', () => '<rt>x</ rt>'.repeat(90_909)],
+  ['1 MB of "{\\a} "', () => '{\\a} '.repeat(200_000)],
+  ['1 MB of "1.5-->"', () => '1.5-->'.repeat(166_666)],
 ];
 
 /** A WebVTT file of one cue holding `line`. */

@@ -1,8 +1,8 @@
 /** Gives the addresses a host name stands for; rejects when the name does not resolve. */
 export type HostResolver = (host: string) => Promise<string[]>;
 
-// The device build has no name lookup of its own to ask before a request; there the proxy's
-// address rule sees the names' letters and the literal addresses only.
+// The device build has no name lookup of its own: its fetch resolves names out of the app's reach.
+// Node's streaming client asks this one as it connects, so the address checked is the one reached.
 let backend: HostResolver | null = null;
 
 /** The platform's name lookup, or null when this build has none. */

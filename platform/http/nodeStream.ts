@@ -1,8 +1,17 @@
 import http from 'node:http';
 import https from 'node:https';
+import net from 'node:net';
 
+import { hostResolver } from '@/platform/dns';
+import { nodeResolver } from '@/platform/dns/nodeDns';
 import { HttpError } from '@/platform/http';
-import { watchIdle, type StreamOpener, type StreamResponse } from '@/platform/http/stream';
+import {
+  AddressRefusedError,
+  watchIdle,
+  type StreamOpener,
+  type StreamRequest,
+  type StreamResponse,
+} from '@/platform/http/stream';
 
 const MAX_REDIRECTS = 10;
 
@@ -15,57 +24,111 @@ function toHeaders(raw: http.IncomingHttpHeaders): Headers {
   return out;
 }
 
+export type NodeStreamOptions = {
+  /** Tests: the address a connection to a looked-up address dials instead (a stand-in network). */
+  route?: (address: string) => string;
+};
+
+type LookupCallback = (
+  error: Error | null,
+  address: string | { address: string; family: number }[],
+  family?: number,
+) => void;
+
+/**
+ * The connection's own name lookup, through the platform's resolver: every address a name gives is
+ * put to `check` before the connection is made to it, so what is checked is what is reached.
+ */
+function checkedLookup(check: StreamRequest['checkAddress'], route: (address: string) => string) {
+  return (hostname: string, options: { all?: boolean }, callback: LookupCallback) => {
+    void (async () => {
+      const found = await (hostResolver() ?? nodeResolver)(hostname);
+      if (found.length === 0) throw new Error(`${hostname} has no address`);
+      for (const address of found) {
+        const why = check ? await check(address) : null;
+        if (why) throw new AddressRefusedError(why);
+      }
+      const dialed = found.map((address) => {
+        const to = route(address);
+        return { address: to, family: net.isIPv6(to) ? 6 : 4 };
+      });
+      if (options.all) callback(null, dialed);
+      else callback(null, dialed[0]!.address, dialed[0]!.family);
+    })().catch((e: unknown) => callback(e instanceof Error ? e : new Error(String(e)), ''));
+  };
+}
+
 /**
  * The local streaming client: Node's own HTTP, which relays large bodies at the speed of the
  * network where Node's fetch spends its time in web streams.
  */
-export const nodeStream: StreamOpener = (url, init) =>
-  new Promise<StreamResponse>((resolve, reject) => {
-    let timedOut = false;
-    let current: http.ClientRequest | null = null;
-    const answerTimer =
-      init.timeoutMs === undefined
-        ? undefined
-        : setTimeout(() => {
-            timedOut = true;
-            current?.destroy();
-          }, init.timeoutMs);
-    const fail = (e: unknown) => {
-      if (answerTimer !== undefined) clearTimeout(answerTimer);
-      reject(
-        timedOut
-          ? new HttpError('timeout', `No data for ${init.timeoutMs} ms`, e)
-          : new HttpError('network', e instanceof Error ? e.message : 'Network request failed', e),
-      );
-    };
-
-    const go = (target: string, hops: number) => {
-      let parsed: URL;
-      try {
-        parsed = new URL(target);
-      } catch (e) {
-        return fail(e);
-      }
-      const client = parsed.protocol === 'https:' ? https : parsed.protocol === 'http:' ? http : null;
-      if (!client) return fail(new Error(`unsupported scheme ${parsed.protocol}`));
-      const req = client.get(parsed, { headers: init.headers }, (res) => {
-        const status = res.statusCode ?? 0;
-        const location = res.headers.location;
-        if (init.redirect !== 'manual' && status >= 300 && status < 400 && location && hops < MAX_REDIRECTS) {
-          res.resume();
-          return go(new URL(location, parsed).href, hops + 1);
-        }
+export const createNodeStream =
+  (options: NodeStreamOptions = {}): StreamOpener =>
+  (url, init) =>
+    new Promise<StreamResponse>((resolve, reject) => {
+      let timedOut = false;
+      let current: http.ClientRequest | null = null;
+      const answerTimer =
+        init.timeoutMs === undefined
+          ? undefined
+          : setTimeout(() => {
+              timedOut = true;
+              current?.destroy();
+            }, init.timeoutMs);
+      const fail = (e: unknown) => {
         if (answerTimer !== undefined) clearTimeout(answerTimer);
-        resolve(wrap(res, target, init.idleTimeoutMs));
-      });
-      current = req;
-      req.on('error', fail);
-    };
-    go(url, 0);
-  });
+        if (e instanceof AddressRefusedError) return reject(e);
+        reject(
+          timedOut
+            ? new HttpError('timeout', `No data for ${init.timeoutMs} ms`, e)
+            : new HttpError('network', e instanceof Error ? e.message : 'Network request failed', e),
+        );
+      };
+
+      const go = (target: string, hops: number) => {
+        let parsed: URL;
+        try {
+          parsed = new URL(target);
+        } catch (e) {
+          return fail(e);
+        }
+        const client = parsed.protocol === 'https:' ? https : parsed.protocol === 'http:' ? http : null;
+        // A literal address is dialled without a lookup: the stand-in network routes it here.
+        if (options.route && net.isIP(parsed.hostname.replace(/^\[|\]$/g, ''))) {
+          const to = options.route(parsed.hostname.replace(/^\[|\]$/g, ''));
+          parsed.hostname = net.isIPv6(to) ? `[${to}]` : to;
+        }
+        if (!client) return fail(new Error(`unsupported scheme ${parsed.protocol}`));
+        const lookup =
+          init.checkAddress || options.route
+            ? checkedLookup(init.checkAddress, options.route ?? ((a) => a))
+            : undefined;
+        const req = client.get(parsed, { headers: init.headers, lookup }, (res) => {
+          const status = res.statusCode ?? 0;
+          const location = res.headers.location;
+          if (
+            init.redirect !== 'manual' &&
+            status >= 300 &&
+            status < 400 &&
+            location &&
+            hops < MAX_REDIRECTS
+          ) {
+            res.resume();
+            return go(new URL(location, parsed).href, hops + 1);
+          }
+          if (answerTimer !== undefined) clearTimeout(answerTimer);
+          resolve(wrap(res, target, init.idleTimeoutMs));
+        });
+        current = req;
+        req.on('error', fail);
+      };
+      go(url, 0);
+    });
+
+export const nodeStream: StreamOpener = createNodeStream();
 
 /** Bytes held from the server before it is asked to wait; what a slow reader costs in memory. */
-const QUEUE_LIMIT = 1024 * 1024;
+const QUEUE_LIMIT = 256 * 1024;
 
 function wrap(res: http.IncomingMessage, url: string, idleMs: number | undefined): StreamResponse {
   let done = false;
@@ -122,10 +185,9 @@ function wrap(res: http.IncomingMessage, url: string, idleMs: number | undefined
     async read() {
       while (!done) {
         if (queue.length > 0) {
-          // What has piled up goes out as one piece: fewer, larger writes downstream.
-          const piece = queue.length === 1 ? queue[0]! : Buffer.concat(queue);
-          queue.length = 0;
-          queued = 0;
+          // Pieces go out as they came: joining them would copy every byte once more.
+          const piece = queue.shift()!;
+          queued -= piece.length;
           if (queued <= QUEUE_LIMIT / 2 && res.isPaused()) res.resume();
           return piece;
         }

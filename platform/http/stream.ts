@@ -8,7 +8,21 @@ export type StreamRequest = {
   idleTimeoutMs?: number;
   /** "manual" gives a redirect back as the answer (status and Location) instead of following it. */
   redirect?: 'follow' | 'manual';
+  /**
+   * Asked, where the client makes its own name lookup, about each address a host name gave before
+   * it connects there: a reason refuses it (`AddressRefusedError`). The device's fetch looks names
+   * up out of reach, so there it is never asked.
+   */
+  checkAddress?: (address: string) => Promise<string | null>;
 };
+
+/** The client would not connect: `checkAddress` refused an address the host name gave. */
+export class AddressRefusedError extends Error {
+  constructor(reason: string) {
+    super(reason);
+    this.name = 'AddressRefusedError';
+  }
+}
 
 export type StreamResponse = {
   status: number;

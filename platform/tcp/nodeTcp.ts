@@ -1,11 +1,29 @@
 import net from 'node:net';
+import os from 'node:os';
 
 import type { TcpFacility, TcpServer, TcpSocket } from '@/platform/tcp/types';
 
 export type NodeTcpOptions = {
   /** Stands in for the Wi-Fi address; loopback by default, null for a device that is on no Wi-Fi. */
   wifiAddress?: string | null;
+  /** Stands in for the addresses of every interface of the device; this machine's own by default. */
+  ownAddresses?: string[];
 };
+
+function addressList(addresses: string[]): net.BlockList {
+  const list = new net.BlockList();
+  for (const a of addresses) {
+    const family = net.isIPv6(a) ? 'ipv6' : net.isIPv4(a) ? 'ipv4' : null;
+    if (family) list.addAddress(a, family);
+  }
+  return list;
+}
+
+function machineAddresses(): string[] {
+  return Object.values(os.networkInterfaces()).flatMap((infos) =>
+    (infos ?? []).map((info) => info.address.replace(/%.*$/, '')),
+  );
+}
 
 function wrapSocket(socket: net.Socket): TcpSocket {
   const drainWaiters: (() => void)[] = [];
@@ -50,8 +68,14 @@ function wrapServer(onConnection: (socket: TcpSocket) => void): TcpServer {
 /** The local TCP facility: Node's own sockets, so the proxy runs over real connections here. */
 export function createNodeTcp(options: NodeTcpOptions = {}): TcpFacility {
   const address = options.wifiAddress === undefined ? '127.0.0.1' : options.wifiAddress;
+  const own = addressList([...(options.ownAddresses ?? machineAddresses()), ...(address ? [address] : [])]);
   return {
     createServer: wrapServer,
     wifiAddress: async () => address,
+    isOwnAddress: async (ip) => {
+      const bare = ip.replace(/%.*$/, '');
+      const family = net.isIPv6(bare) ? 'ipv6' : net.isIPv4(bare) ? 'ipv4' : null;
+      return family !== null && own.check(bare, family);
+    },
   };
 }

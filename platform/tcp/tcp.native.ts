@@ -36,10 +36,50 @@ function wrapSocket(socket: NativeSocket): TcpSocket {
   };
 }
 
-function wrapServer(onConnection: (socket: TcpSocket) => void): TcpServer {
+function library(): typeof TcpSocketModule {
+  // The package replaces module.exports after its default export, so a plain require has no
+  // `default`: take the object itself, and `default` only where a bundler kept it.
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const Tcp = (require('react-native-tcp-socket') as { default: typeof TcpSocketModule }).default;
-  const server: NativeServer = Tcp.createServer((socket) => onConnection(wrapSocket(socket)));
+  const loaded = require('react-native-tcp-socket') as typeof TcpSocketModule & {
+    default?: typeof TcpSocketModule;
+  };
+  return loaded.default ?? loaded;
+}
+
+// What Android says when a socket is bound to an address no interface of the device holds.
+const NOT_ASSIGNABLE = /EADDRNOTAVAIL|Cannot assign requested address/i;
+
+/**
+ * Whether `address` is one of the device's own. Neither library lists the device's interfaces
+ * (NetInfo gives one IPv4 address per kind of network), but the system binds a socket only to an
+ * address an interface holds: a listening socket on a free port of that address, closed at once,
+ * tells. An answer other than "not assignable" counts as own, so an unknown address is refused.
+ */
+function probeOwnAddress(address: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    let server: NativeServer;
+    try {
+      server = library().createServer((socket) => socket.destroy());
+    } catch {
+      return resolve(true);
+    }
+    server.once('error', (e: unknown) => resolve(!NOT_ASSIGNABLE.test(String(e))));
+    server.listen({ port: 0, host: address, reuseAddress: false }, () => {
+      server.close();
+      resolve(true);
+    });
+  });
+}
+
+async function wifiAddress(): Promise<string | null> {
+  const state = await NetInfo.fetch('wifi');
+  if (state.type !== 'wifi' || !state.isConnected) return null;
+  const ip = state.details?.ipAddress;
+  return typeof ip === 'string' && ip !== '' ? ip : null;
+}
+
+function wrapServer(onConnection: (socket: TcpSocket) => void): TcpServer {
+  const server: NativeServer = library().createServer((socket) => onConnection(wrapSocket(socket)));
   let boundPort: number | null = null;
   return {
     listen: (port, host) =>
@@ -72,11 +112,11 @@ const linked = NativeModules.TcpSockets != null;
 export const tcp: TcpFacility | null = linked
   ? {
       createServer: wrapServer,
-      async wifiAddress() {
-        const state = await NetInfo.fetch('wifi');
-        if (state.type !== 'wifi' || !state.isConnected) return null;
-        const ip = state.details?.ipAddress;
-        return typeof ip === 'string' && ip !== '' ? ip : null;
+      wifiAddress,
+      async isOwnAddress(address) {
+        const ip = address.replace(/%.*$/, '');
+        if (ip === (await wifiAddress().catch(() => null))) return true;
+        return probeOwnAddress(ip);
       },
     }
   : null;

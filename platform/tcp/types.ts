@@ -27,4 +27,6 @@ export type TcpFacility = {
   createServer: (onConnection: (socket: TcpSocket) => void) => TcpServer;
   /** The device's IPv4 address on its Wi-Fi network, or null when it is not on one. */
   wifiAddress: () => Promise<string | null>;
+  /** Whether an IP address is one of the device's own, on any of its interfaces (IPv4 or IPv6). */
+  isOwnAddress: (address: string) => Promise<boolean>;
 };

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
+import { setClock, type TimerHandle } from '@/platform/clock';
 import { setFileBytesBackend } from '@/platform/fileBytes';
 import { createNodeFileBytes } from '@/platform/fileBytes/nodeFileBytes';
 import { captureLogs, type LogCapture } from '@/platform/log';
@@ -272,6 +273,37 @@ describe('what the proxy refuses', () => {
     expect(closed).toBe(false);
     jest.advanceTimersByTime(1_000);
     await untilReal(() => closed);
+  });
+
+  it("times the header block on the services' clock", async () => {
+    const timers: { ms: number; fire: () => void; cleared: boolean }[] = [];
+    const restore = setClock({
+      now: () => 0,
+      setTimeout: (fire, ms) => {
+        timers.push({ ms, fire, cleared: false });
+        return timers.length as unknown as TimerHandle;
+      },
+      clearTimeout: (handle) => {
+        const timer = timers[(handle as unknown as number) - 1];
+        if (timer) timer.cleared = true;
+      },
+    });
+    try {
+      await started();
+      const { port } = sessionOf(getProxiedUrl(at('/video.mp4')));
+      let closed = false;
+      const socket = net.connect(port, '127.0.0.1');
+      socket.on('close', () => (closed = true));
+      socket.on('error', () => undefined); // the proxy drops it: a reset here
+      socket.write('GET /proxy HTTP/1.1\r\n');
+      await untilReal(() => timers.some((t) => t.ms === 15_000));
+      const timer = timers.find((t) => t.ms === 15_000)!;
+      expect(timer.cleared).toBe(false);
+      timer.fire();
+      await untilReal(() => closed);
+    } finally {
+      restore();
+    }
   });
 });
 

@@ -1,11 +1,18 @@
+import { clock } from '@/platform/clock';
 import { randomBytes } from '@/platform/cloud/random';
 import { bytesToHex } from '@/platform/crypto';
-import { hostResolver } from '@/platform/dns';
 import { fileBytes, type OpenFile } from '@/platform/fileBytes';
-import { openStream, type StreamResponse } from '@/platform/http/stream';
+import { AddressRefusedError, openStream, type StreamResponse } from '@/platform/http/stream';
 import { createLogger } from '@/platform/log';
 import { tcpFacility, type TcpFacility, type TcpServer, type TcpSocket } from '@/platform/tcp';
-import { isForbiddenIp, isIp, isLocalName, sameIp } from '@/services/castProxy/addresses';
+import {
+  ipRefusal,
+  isIp,
+  refusalAsWritten as ruleRefusal,
+  sameIp,
+  scopedHeaders,
+  webAddressParts,
+} from '@/utils/addressRule';
 import {
   isPlaylistAddress,
   isPlaylistType,
@@ -39,8 +46,6 @@ const MAX_ADMITTED = 50_000;
 /** Redirects followed for one request, and the statuses that are redirects. */
 const MAX_REDIRECTS = 10;
 const REDIRECTS = [301, 302, 303, 307, 308];
-/** Request headers that only the origins the session started from are sent. */
-const CREDENTIAL_HEADERS = ['cookie', 'authorization', 'proxy-authorization'];
 
 export type CastProxyOptions = {
   port: number;
@@ -67,8 +72,10 @@ type Session = {
   /** origin + "/proxy/<token>": the path every proxied address carries. */
   base: string;
   path: string;
-  /** The device's own address, which the proxy never fetches from unless the session started there. */
+  /** The device's Wi-Fi address, which the proxy listens on. */
   address: string;
+  /** Whether an address is one of the device's own (any interface): never fetched outside the starting origins. */
+  isOwnAddress: (ip: string) => Promise<boolean>;
   headers: Record<string, string>;
   /** Addresses the app handed to `getProxiedUrl`: never evicted. */
   startedFrom: Map<string, Admitted>;
@@ -120,53 +127,49 @@ const decoder = new TextDecoder();
 // ---- addresses
 
 function isRemote(url: string): boolean {
-  return /^https?:\/\//i.test(url);
+  return webAddressParts(url) !== null;
 }
 
 function isFile(url: string): boolean {
   return /^file:\/\//i.test(url);
 }
 
-const originOf = (url: string): string | null => partsOf(url)?.origin ?? null;
-
-const isLocalIp = (session: Session, ip: string) => isForbiddenIp(ip) || sameIp(ip, session.address);
-
-/** Origin and host (IPv6 without brackets) of a web address; null for any other. */
-function partsOf(url: string): { origin: string; host: string } | null {
-  if (!isRemote(url)) return null;
-  try {
-    const { origin, hostname } = new URL(url);
-    return { origin, host: hostname.startsWith('[') ? hostname.slice(1, -1) : hostname };
-  } catch {
-    return null;
-  }
-}
+const originOf = (url: string): string | null => webAddressParts(url)?.origin ?? null;
 
 /**
  * Why the proxy will not fetch `url` as it is written, or null when it may: itself; and, outside
- * the origins the session started from, loopback, link-local, unspecified and multicast
- * addresses, names for the machine itself, and the device's own address.
+ * the origins the session started from, the address rule (no local or private address, no name
+ * that cannot be public) and the device's Wi-Fi address.
  */
 function refusalAsWritten(session: Session, url: string): string | null {
-  const parts = partsOf(url);
+  const parts = webAddressParts(url);
   if (!parts) return 'not a web address';
-  const { origin, host } = parts;
-  if (origin === session.origin) return 'the proxy itself';
-  if (session.trustedOrigins.has(origin)) return null;
-  if (isLocalName(host)) return `a local name: ${origin}`;
-  if (isIp(host) && isLocalIp(session, host)) return `a local address: ${origin}`;
-  return null;
+  if (parts.origin === session.origin) return 'the proxy itself';
+  const why = ruleRefusal(url, session.trustedOrigins);
+  if (why || session.trustedOrigins.has(parts.origin)) return why;
+  return isIp(parts.host) && sameIp(parts.host, session.address)
+    ? `the device itself: ${parts.origin}`
+    : null;
 }
 
-/** `refusalAsWritten`, and then what a host name resolves to (where the platform can resolve). */
+/** The rule for an address a connection is about to reach: local, private, or one of the device's own. */
+async function addressRefusal(session: Session, ip: string): Promise<string | null> {
+  const why = ipRefusal(ip);
+  if (why) return `a name for ${why}`;
+  return (await session.isOwnAddress(ip)) ? 'a name for an address of the device itself' : null;
+}
+
+/**
+ * `refusalAsWritten`, and for a literal address outside the starting origins, every address of
+ * the device. A host name's addresses are checked by the HTTP client as it connects, where the
+ * platform's client looks names up itself (Node's); the device's fetch looks them up out of reach.
+ */
 async function refusalOf(session: Session, url: string): Promise<string | null> {
   const written = refusalAsWritten(session, url);
   if (written) return written;
-  const { origin, host } = partsOf(url)!;
-  const resolve = hostResolver();
-  if (!resolve || isIp(host) || session.trustedOrigins.has(origin)) return null;
-  const addresses = await resolve(host);
-  return addresses.some((ip) => isLocalIp(session, ip)) ? `a name for a local address: ${origin}` : null;
+  const { origin, host } = webAddressParts(url)!;
+  if (!isIp(host) || session.trustedOrigins.has(origin)) return null;
+  return (await session.isOwnAddress(host)) ? `an address of the device itself: ${origin}` : null;
 }
 
 function admit(session: Session, target: string, kind: Admitted): string {
@@ -227,6 +230,7 @@ export function startProxy(headers: Record<string, string>): Promise<string> {
       base: '',
       path: `/proxy/${token}`,
       address,
+      isOwnAddress: (ip) => tcp.isOwnAddress(ip).catch(() => true),
       headers: { ...headers },
       startedFrom: new Map(),
       trustedOrigins: new Set(),
@@ -345,11 +349,11 @@ function serveConnection(session: Session, socket: TcpSocket): void {
   socket.onError(() => undefined);
   let received = new Uint8Array(0);
   let handled = false;
-  const headTimer = setTimeout(() => {
+  const headTimer = clock.setTimeout(() => {
     if (!handled) closeConnection(conn);
   }, state.options.headerTimeoutMs);
   socket.onClose(() => {
-    clearTimeout(headTimer);
+    clock.clearTimeout(headTimer);
     session.connections.delete(conn);
     closeConnection(conn);
   });
@@ -363,14 +367,14 @@ function serveConnection(session: Session, socket: TcpSocket): void {
     if (end === -1) {
       if (received.length > MAX_HEAD_BYTES) {
         handled = true;
-        clearTimeout(headTimer);
+        clock.clearTimeout(headTimer);
         log.warn('Request header block too large, closing');
         void send(conn, plainResponse(431, 'Request Header Fields Too Large'));
       }
       return;
     }
     handled = true;
-    clearTimeout(headTimer);
+    clock.clearTimeout(headTimer);
     if (end > MAX_HEAD_BYTES) {
       void send(conn, plainResponse(431, 'Request Header Fields Too Large'));
       return;
@@ -425,12 +429,9 @@ function playlistAnswer(conn: Connection, method: string, text: string): Promise
 }
 
 function upstreamHeaders(session: Session, url: string, range: string | undefined): Record<string, string> {
-  const own = session.trustedOrigins.has(originOf(url) ?? '');
   const out: Record<string, string> = {};
-  for (const [name, value] of Object.entries(session.headers)) {
-    const lower = name.toLowerCase();
-    if (['accept', 'accept-encoding', 'range'].includes(lower)) continue;
-    if (!own && CREDENTIAL_HEADERS.includes(lower)) continue;
+  for (const [name, value] of Object.entries(scopedHeaders(session.headers, url, session.trustedOrigins))) {
+    if (['accept', 'accept-encoding', 'range'].includes(name.toLowerCase())) continue;
     out[name] = value;
   }
   out.Accept = '*/*';
@@ -479,6 +480,10 @@ async function serveRemote(
         timeoutMs: upstreamTimeoutMs,
         idleTimeoutMs: upstreamIdleMs,
         redirect: 'manual',
+        // Outside the starting origins, each address a name gives is checked as it is connected to.
+        checkAddress: session.trustedOrigins.has(originOf(target) ?? '')
+          ? undefined
+          : (ip) => addressRefusal(session, ip),
       });
       conn.upstream = res;
       if (conn.closed) res.cancel();
@@ -525,7 +530,9 @@ async function serveRemote(
       responseHead(partial ? 206 : 200, partial ? 'Partial Content' : 'OK', [...lines, ...CORS_HEADERS]),
     );
   } catch (e) {
-    if (e instanceof RefusedAddress) return refuse(conn, head.method, e.message);
+    if (e instanceof RefusedAddress || e instanceof AddressRefusedError) {
+      return refuse(conn, head.method, e.message);
+    }
     log.warn(`Fetch error for ${addressForLog(url)} : ${message(e)}`);
     return send(conn, plainResponse(502, 'Bad Gateway', `Proxy fetch failed: ${message(e)}`));
   }

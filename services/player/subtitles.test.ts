@@ -1,5 +1,6 @@
 import {
   activeCueTexts,
+  decodeSubtitleBytes,
   parseVTT,
   parseVTTTime,
   selectInitialSubtitle,
@@ -175,10 +176,10 @@ describe('parseVTT on the forms files come in', () => {
 
   it.each([
     ['00:01.000 -> 00:02.000'],
-    ['00:01.000-->00:02.000'],
     ['00:01 --> 02'],
-    ['01.000 --> 00:02.000'],
+    ['01 --> 00:02.000'],
     ['00:01. --> :02'],
+    ['.5 --> 00:02.000'],
   ])('%j is no timing line', (timing) => {
     expect(parseVTT(`WEBVTT\n\n${timing}\ntext\n`)).toEqual([]);
   });
@@ -207,12 +208,87 @@ describe('parseVTT on the forms files come in', () => {
 
   it.each([
     ['200 KB of "<"', '<'.repeat(200_000), '<'.repeat(200_000)],
-    ['"<a" repeated', '<a'.repeat(50_000), '<a'.repeat(50_000)],
+    // The first "<a" opens a tag that never closes: it runs to the end of the line.
+    ['"<a" repeated', '<a'.repeat(50_000), undefined],
     ['"<" repeated, then one ">"', `${'<'.repeat(50_000)}>`, `${'<'.repeat(50_000)}>`],
     ['"{\\" repeated', '{\\'.repeat(50_000), '{\\'.repeat(50_000)],
     ['"<b>" repeated', `${'<b>'.repeat(30_000)}end`, 'end'],
-  ])('a long line of %s reads as text', (_, line, text) => {
+  ])('a long line of %s reads as its text', (_, line, text) => {
     expect(parseVTT(`WEBVTT\n\n00:01.000 --> 00:02.000\n${line}\n`)[0]?.text).toBe(text);
+  });
+});
+
+/** UTF-16 bytes of a text, with its byte-order mark. */
+function utf16(text: string, littleEndian: boolean): Uint8Array {
+  const out = new Uint8Array(2 + text.length * 2);
+  const view = new DataView(out.buffer);
+  view.setUint16(0, 0xfeff, littleEndian);
+  for (let i = 0; i < text.length; i += 1) view.setUint16(2 + i * 2, text.charCodeAt(i), littleEndian);
+  return out;
+}
+
+const SRT_CUE = '1\r\n00:00:01,000 --> 00:00:02,500\r\n<i>Grüße</i> — ♪ 字幕\r\n';
+
+// Files as other parsers' own test suites write them, each read into [start, end, text].
+describe('parseVTT on the files other parsers read', () => {
+  it.each<[string, string | Uint8Array, [number, number, string][]]>([
+    ['an arrow without spaces', 'WEBVTT\n\n00:25.000-->00:27.000\ntight\n', [[25_000, 27_000, 'tight']]],
+    [
+      'a first field of three digits as hours',
+      'WEBVTT\n\n120:00.000 --> 120:01.500\nlate\n',
+      [[at(120, 0, 0), at(120, 1, 0, 500), 'late']],
+    ],
+    ['a start time of seconds only', 'WEBVTT\n\n02.345 --> 00:03.456\nsoon\n', [[2345, 3456, 'soon']]],
+    ['SRT in UTF-16 LE', utf16(SRT_CUE, true), [[1000, 2500, 'Grüße — ♪ 字幕']]],
+    ['SRT in UTF-16 BE', utf16(SRT_CUE, false), [[1000, 2500, 'Grüße — ♪ 字幕']]],
+    [
+      'SRT in UTF-8 with its mark',
+      new Uint8Array([0xef, 0xbb, 0xbf, ...new TextEncoder().encode(SRT_CUE)]),
+      [[1000, 2500, 'Grüße — ♪ 字幕']],
+    ],
+    [
+      'direction marks',
+      'WEBVTT\n\n00:01.000 --> 00:02.000\n&lrm;left&rlm; &amp;lrm;\n',
+      [[1000, 2000, '\u200Eleft\u200F &lrm;']],
+    ],
+    [
+      'tags that never close',
+      "WEBVTT\n\n00:01.000 --> 00:02.000\nThis is </c awesome!\n<v It's a blue apple tree!\nend\n",
+      [[1000, 2000, 'This is\nend']],
+    ],
+    [
+      'closing tags with a space, beside a "<" that is text',
+      'WEBVTT\n\n00:01.000 --> 00:02.000\n<i>Oh</ i> <b>no</ x>\nScore <5 < b> </ i>done\n',
+      [[1000, 2000, 'Oh no\nScore <5 < b> done']],
+    ],
+    [
+      'override blocks between words',
+      '1\n00:00:01,000 --> 00:00:02,000\nHello {\\an8} world {\\i1}{\\b1} again\n',
+      [[1000, 2000, 'Hello world again']],
+    ],
+    [
+      'ruby text',
+      'WEBVTT\n\n00:01.000 --> 00:02.000\n<ruby>漢<rt>kan</rt>字<rt>ji</rt></ruby> desu\n<ruby>東<rt>to</ruby>京\n',
+      [[1000, 2000, '漢字 desu\n東京']],
+    ],
+    // Forms read right before, that nothing held.
+    [
+      'a closing tag after punctuation',
+      'WEBVTT\n\n00:01.000 --> 00:02.000\n<i>What?!</i>\n',
+      [[1000, 2000, 'What?!']],
+    ],
+    [
+      'upper-case tags',
+      'WEBVTT\n\n00:01.000 --> 00:02.000\n<I>Loud</I> <B>and</B> clear\n',
+      [[1000, 2000, 'Loud and clear']],
+    ],
+    [
+      'minutes and seconds without a fraction',
+      'WEBVTT\n\n01:02 --> 01:04\nbare\n',
+      [[62_000, 64_000, 'bare']],
+    ],
+  ])('%s', (_, input, expected) => {
+    expect(texts(typeof input === 'string' ? input : decodeSubtitleBytes(input))).toEqual(expected);
   });
 });
 
@@ -240,6 +316,11 @@ describe('activeCueTexts', () => {
       cue(4, 10, 'four'),
     ];
     expect(activeCueTexts(cues, 5000)).toEqual({ dialogue: 'one two three', sign: 'SIGN' });
+  });
+
+  it('joins two signs shown at once with a space', () => {
+    const cues = [cue(0, 10, 'TOP ONE', true), cue(1, 10, 'TOP TWO', true)];
+    expect(activeCueTexts(cues, 5000)).toEqual({ dialogue: '', sign: 'TOP ONE TOP TWO' });
   });
 
   it.each([

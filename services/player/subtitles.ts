@@ -33,6 +33,9 @@ export function parseVTTTime(text: string): number {
 const SIGN_LINE = /line:(\d+)%/;
 const ENTITIES: [RegExp, string][] = [
   [/&nbsp;/g, ' '],
+  // Direction marks: decoded before "&amp;", so "&amp;lrm;" stays the text "&lrm;".
+  [/&lrm;/g, '\u200E'],
+  [/&rlm;/g, '\u200F'],
   [/&quot;/g, '"'],
   [/&amp;/g, '&'],
   [/&#39;/g, "'"],
@@ -78,7 +81,11 @@ function timeEndFrom(text: string, from: number): number {
   return end;
 }
 
-/** The time that ends just before `to`, as its start index; -1 when none ends there. */
+/**
+ * The time that ends just before `to`, as its start index; -1 when none ends there. Besides
+ * "[h:]m:s[.fff]", a start time may be seconds with a fraction alone ("02.345"), as common
+ * parsers read it.
+ */
 function timeStartBefore(text: string, to: number): number {
   let end = to;
   const tail = digitsBefore(text, end);
@@ -86,7 +93,8 @@ function timeStartBefore(text: string, to: number): number {
   const separator = text[tail - 1];
   if ((separator === '.' || separator === ',') && isDigit(text.charCodeAt(tail - 2))) end = tail - 1;
   const s = digitsBefore(text, end);
-  if (s === end || text[s - 1] !== ':') return -1;
+  if (s === end) return -1;
+  if (text[s - 1] !== ':') return end < to ? s : -1;
   const m = digitsBefore(text, s - 1);
   if (m === s - 1) return -1;
   if (text[m - 1] === ':') {
@@ -103,18 +111,22 @@ function digitValue(text: string, from: number, to: number): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-/** A time the matchers above found, from `from` to `to`, in ms (as `parseVTTTime` reads it). */
+/**
+ * A time the matchers above found, from `from` to `to`, in ms: "h:m:s", "m:s" or "s", each with an
+ * optional fraction. Of two fields, a first one of more than two digits is hours, as WebVTT reads it.
+ */
 function timeValue(text: string, from: number, to: number): number {
   const fields: number[] = [];
+  let firstDigits = 0;
   let fieldStart = from;
   let ms = 0;
   for (let i = from; i <= to; i += 1) {
     const code = i < to ? text.charCodeAt(i) : 58;
-    if (code === 58) {
-      fields.push(digitValue(text, fieldStart, i));
-      fieldStart = i + 1;
-    } else if (code === 46 || code === 44) {
-      fields.push(digitValue(text, fieldStart, i));
+    if (code !== 58 && code !== 46 && code !== 44) continue;
+    if (fields.length === 0) firstDigits = i - fieldStart;
+    fields.push(digitValue(text, fieldStart, i));
+    fieldStart = i + 1;
+    if (code !== 58) {
       // The fraction is read to three places: "5" is 500 ms, "05" 50 ms, "1234" 123 ms.
       for (let k = 0; k < 3; k += 1) {
         const digit = i + 1 + k < to ? text.charCodeAt(i + 1 + k) - 48 : 0;
@@ -124,18 +136,27 @@ function timeValue(text: string, from: number, to: number): number {
     }
   }
   const [a = 0, b = 0, c] = fields;
-  const seconds = c === undefined ? a * 60 + b : a * 3600 + b * 60 + c;
+  const seconds =
+    fields.length === 1
+      ? a
+      : c === undefined
+        ? firstDigits > 2
+          ? a * 3600 + b * 60
+          : a * 60 + b
+        : a * 3600 + b * 60 + c;
   return seconds * 1000 + ms;
 }
 
-/** The two times of a timing line ("<time> --> <time>" anywhere in it), in ms, or null for any other line. */
+/**
+ * The two times of a timing line ("<time> --> <time>" anywhere in it, the arrow with or without
+ * spaces around it), in ms, or null for any other line.
+ */
 function timingOf(line: string): [number, number] | null {
   for (let arrow = line.indexOf('-->'); arrow !== -1; arrow = line.indexOf('-->', arrow + 1)) {
     let before = arrow;
     while (before > 0 && isSpace(line.charCodeAt(before - 1))) before -= 1;
     let after = arrow + 3;
     while (after < line.length && isSpace(line.charCodeAt(after))) after += 1;
-    if (before === arrow || after === arrow + 3) continue;
     const start = timeStartBefore(line, before);
     if (start === -1) continue;
     const end = timeEndFrom(line, after);
@@ -145,20 +166,21 @@ function timingOf(line: string): [number, number] | null {
   return null;
 }
 
-/** Length of the tag at `at` (a "<"), or 0 when what follows is text: "<5", "< b>", "<3". */
-function tagLength(line: string, at: number, close: number): number {
-  const next = line.charCodeAt(at + 1);
-  const named = isLetter(next) || (next === 47 && isLetter(line.charCodeAt(at + 2)));
-  if (named) return close - at + 1;
-  // A karaoke timestamp, "<00:01.500>".
-  const end = timeEndFrom(line, at + 1);
-  return end === close ? close - at + 1 : 0;
+const isTagNameChar = (code: number) => isLetter(code) || isDigit(code);
+
+/** The name of the tag whose name starts at `from`, lower-cased ("rt" of "<rt>", "</RT >"). */
+function tagName(line: string, from: number): string {
+  let end = from;
+  while (end < line.length && isTagNameChar(line.charCodeAt(end))) end += 1;
+  return line.slice(from, end).toLowerCase();
 }
 
 /**
- * Drops tags ("<i>", "</font>", "<c.yellow>", "<00:01.500>") and "{\an8}" override blocks in one
- * pass: the next closer is looked up only once the scan has passed the last one found, so a line
- * full of openers costs no more than its length.
+ * Drops tags ("<i>", "</font>", "</ i>", "<c.yellow>", "<00:01.500>") and "{\an8}" override blocks in
+ * one pass: the next closer is looked up only once the scan has passed the last one found, so a
+ * line full of openers costs no more than its length. A "<" before a letter or "/" opens a tag even
+ * without its ">", which then runs to the end of the line; any other "<" is text ("<5", "< b>",
+ * "<3"). Ruby text ("<rt>…</rt>") is a reading aid drawn above its base: it is not shown inline.
  */
 function stripMarkup(line: string): string {
   if (line.indexOf('<') === -1 && line.indexOf('{') === -1) return line;
@@ -166,23 +188,56 @@ function stripMarkup(line: string): string {
   let kept = 0;
   let tagClose = 0;
   let blockClose = 0;
+  let inRubyText = false;
+  let changed = false;
   for (let i = 0; i < line.length; i += 1) {
     const code = line.charCodeAt(i);
-    let skip = 0;
-    if (code === 60 && tagClose !== -1) {
-      if (tagClose <= i) tagClose = line.indexOf('>', i + 1);
-      if (tagClose !== -1) skip = tagLength(line, i, tagClose);
+    let end = -1;
+    let block = false;
+    if (code === 60) {
+      if (tagClose !== -1 && tagClose <= i) tagClose = line.indexOf('>', i + 1);
+      const next = line.charCodeAt(i + 1);
+      const closing = next === 47;
+      if (closing || isLetter(next)) {
+        end = tagClose === -1 ? line.length : tagClose + 1;
+        const name = tagName(line, closing ? i + 2 : i + 1);
+        if (!closing && name === 'rt') {
+          if (!inRubyText) out += line.slice(kept, i);
+          inRubyText = true;
+          kept = end;
+          changed = true;
+          i = end - 1;
+          continue;
+        }
+        if (closing && (name === 'rt' || name === 'ruby') && inRubyText) {
+          inRubyText = false;
+          kept = end;
+          i = end - 1;
+          continue;
+        }
+      } else if (tagClose !== -1 && timeEndFrom(line, i + 1) === tagClose) {
+        // A karaoke timestamp, "<00:01.500>".
+        end = tagClose + 1;
+      }
     } else if (code === 123 && line.charCodeAt(i + 1) === 92 && blockClose !== -1) {
       if (blockClose <= i) blockClose = line.indexOf('}', i + 2);
-      if (blockClose !== -1) skip = blockClose - i + 1;
+      if (blockClose !== -1) {
+        end = blockClose + 1;
+        block = true;
+      }
     }
-    if (skip > 0) {
-      out += line.slice(kept, i);
-      i += skip - 1;
-      kept = i + 1;
+    if (end === -1) continue;
+    changed = true;
+    if (!inRubyText) out += line.slice(kept, i);
+    kept = end;
+    // "a {\an8} b" reads "a b": the block goes with one of the spaces around it.
+    if (block && isSpace(line.charCodeAt(end)) && (out === '' || isSpace(out.charCodeAt(out.length - 1)))) {
+      kept = end + 1;
     }
+    i = kept - 1;
   }
-  return kept === 0 ? line : out + line.slice(kept);
+  if (!changed) return line;
+  return inRubyText ? out : out + line.slice(kept);
 }
 
 function cleanLine(line: string): string {
@@ -326,4 +381,36 @@ export function selectInitialSubtitle<T extends Choosable>(
     if (hit) return hit;
   }
   return tracks[0] ?? null;
+}
+
+let utf8: TextDecoder | null = null;
+
+/** UTF-16 code units from `bytes` (past its byte-order mark), little or big endian. */
+function decodeUtf16(bytes: Uint8Array, littleEndian: boolean): string {
+  const units = Math.floor((bytes.length - 2) / 2);
+  const parts: string[] = [];
+  // fromCharCode takes its units as arguments: a whole file at once would overflow the stack.
+  const CHUNK = 8192;
+  const chunk: number[] = [];
+  for (let u = 0; u < units; u += 1) {
+    const at = 2 + u * 2;
+    chunk.push(littleEndian ? bytes[at]! | (bytes[at + 1]! << 8) : (bytes[at]! << 8) | bytes[at + 1]!);
+    if (chunk.length === CHUNK) {
+      parts.push(String.fromCharCode(...chunk));
+      chunk.length = 0;
+    }
+  }
+  if (chunk.length) parts.push(String.fromCharCode(...chunk));
+  return parts.join('');
+}
+
+/**
+ * The text of a subtitle file as it came: UTF-16 (little or big endian) when it starts with that
+ * byte-order mark, UTF-8 otherwise (a UTF-8 mark is dropped; bytes that are not UTF-8 become U+FFFD).
+ */
+export function decodeSubtitleBytes(bytes: Uint8Array): string {
+  if (bytes.length >= 2 && bytes[0] === 0xff && bytes[1] === 0xfe) return decodeUtf16(bytes, true);
+  if (bytes.length >= 2 && bytes[0] === 0xfe && bytes[1] === 0xff) return decodeUtf16(bytes, false);
+  utf8 ??= new TextDecoder('utf-8');
+  return utf8.decode(bytes);
 }

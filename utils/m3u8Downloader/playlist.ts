@@ -2,6 +2,7 @@ import { Parser } from 'm3u8-parser';
 
 import { request } from '@/platform/http';
 import { createLogger } from '@/platform/log';
+import { ownOrigins, refusalAsWritten, scopedHeaders } from '@/utils/addressRule';
 import { isKwikOrUwu } from '@/utils/m3u8Downloader/names';
 import { downloaderTimeouts, errorMessage, isHttpUrl, sleep } from '@/utils/m3u8Downloader/shared';
 
@@ -139,6 +140,12 @@ export async function parsePlaylist(
   quality?: string | null,
 ): Promise<ParsedPlaylist> {
   let { text, servedFrom: playlistUrl } = await fetchPlaylist(url, headers);
+  // What the playlists name is fetched from the stream's own origin or from public hosts only.
+  const own = ownOrigins(url);
+  const refuse = (what: string, address: string) => {
+    const why = refusalAsWritten(address, own);
+    if (why) throw new Error(`${UNSUPPORTED}${what} is at ${why}.`);
+  };
   let variant: ChosenVariant | null = null;
   if (text.includes('#EXT-X-STREAM-INF')) {
     const master = readMaster(text);
@@ -161,7 +168,9 @@ export async function parsePlaylist(
     } catch {
       throw new Error(`${PLAYLIST_FAILED}master playlist has no readable variant.`);
     }
-    ({ text, servedFrom: playlistUrl } = await fetchPlaylist(variantUrl, variantHeaders(url, headers)));
+    refuse('its variant playlist', variantUrl);
+    const scoped = scopedHeaders(variantHeaders(url, headers), variantUrl, own);
+    ({ text, servedFrom: playlistUrl } = await fetchPlaylist(variantUrl, scoped));
     variant = { bandwidth: chosen.bandwidth, height: chosen.height, index };
     log.log(`Variant ${index}: ${chosen.height || '?'}p, ${chosen.bandwidth} bps`);
   }
@@ -188,6 +197,7 @@ export async function parsePlaylist(
     if (!isHttpUrl(segmentUrl)) {
       throw new Error(`${UNSUPPORTED}segment ${segmentUrls.length} has an address that is not http(s).`);
     }
+    refuse(`segment ${segmentUrls.length}`, segmentUrl);
     m3u8Lines.push(`seg_${segmentUrls.length}.ts`);
     segmentUrls.push(segmentUrl);
     segmentInfo.push(pendingInfo);

@@ -1,6 +1,5 @@
 import { settings } from '@/config/settings';
 import { files } from '@/platform/files';
-import { request } from '@/platform/http';
 import { kv } from '@/platform/kv';
 import { screenOrientation } from '@/platform/orientation';
 import {
@@ -16,6 +15,7 @@ import { ContinueWatchingService, type ContinueWatchingEntry } from '@/services/
 import { readStoredDownloadRecords, type DownloadRecord } from '@/services/downloads/downloadRecords';
 import { inbuiltCheckDubAvailability } from '@/services/inbuiltProviders';
 import { downloadPlayingEpisode, type PlayerDownloadInput } from '@/services/player/playerDownload';
+import { readSubtitleFile } from '@/services/player/subtitleFile';
 import type { Headers } from '@/services/player/streamHeaders';
 import { QualityPreference } from '@/services/qualityPreference';
 import type {
@@ -87,12 +87,7 @@ export const defaultPlayerDeps = (): PlayerDeps => ({
   saveProgress: (entry, force) => ContinueWatchingService.saveProgress(entry, force),
   getContinueWatching: () => ContinueWatchingService.getContinueWatching(true),
   getWatchedEpisodes: (animeId) => WatchedHistoryService.getWatchedEpisodes(animeId),
-  readSubtitleText: async (file, headers) => {
-    if (file.startsWith('file://')) return files.readText(file);
-    const answer = await request(file, file.startsWith('http') ? { headers } : {});
-    if (!answer.ok) throw new Error(`HTTP ${answer.status}`);
-    return answer.text;
-  },
+  readSubtitleText: readSubtitleFile,
   placeholderPoster: () => settings().placeholderPosterUrl,
   unlockOrientation: () => screenOrientation.unlock(),
   lockPortrait: () => screenOrientation.lockPortraitUp(),

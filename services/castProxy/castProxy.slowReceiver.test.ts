@@ -1,0 +1,80 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import net from 'node:net';
+
+import { nodeStream } from '@/platform/http/nodeStream';
+import { captureLogs, type LogCapture } from '@/platform/log';
+import { getProxiedUrl, startProxy } from '@/services/castProxy/castProxy';
+import { setUpLoopbackProxy } from '@/test/helpers/loopbackProxy';
+
+// A receiver far slower than the upstream: the origin could send the whole file at once, the
+// receiver takes it a piece at a time. What the proxy holds is bounded by what the origin has
+// sent and the receiver has not yet got (kernel buffers on both hops included): counted in bytes
+// at every step the receiver takes, never by the clock.
+
+const SIZE = 96 * 1024 * 1024;
+const LIMIT = 20 * 1024 * 1024;
+const PIECE = 256 * 1024;
+
+let origin: http.Server;
+let originUrl: string;
+let sent = 0;
+let logs: LogCapture;
+
+beforeAll(async () => {
+  const block = Buffer.alloc(PIECE, 0x47);
+  origin = http.createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'video/mp4', 'content-length': String(SIZE) });
+    // As fast as the connection takes it: the origin writes until its socket asks it to wait.
+    const pump = () => {
+      while (sent < SIZE) {
+        sent += PIECE;
+        if (!res.write(block)) return void res.once('drain', pump);
+      }
+      res.end();
+    };
+    pump();
+  });
+  await new Promise<void>((resolve) => origin.listen(0, '127.0.0.1', resolve));
+  originUrl = `http://127.0.0.1:${(origin.address() as AddressInfo).port}/film.mp4`;
+});
+afterAll(() => new Promise<void>((resolve) => origin.close(() => resolve())));
+
+setUpLoopbackProxy({ stream: nodeStream });
+beforeEach(() => {
+  sent = 0;
+  logs = captureLogs();
+});
+afterEach(() => logs.restore());
+
+/** Reads the proxied address one small piece per step, yielding between steps; records the gap at each. */
+function slowRead(url: string): Promise<{ received: number; widest: number }> {
+  const target = new URL(url);
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(Number(target.port), target.hostname);
+    let received = 0;
+    let widest = 0;
+    socket.on('connect', () =>
+      socket.write(`GET ${target.pathname}${target.search} HTTP/1.1\r\nHost: ${target.host}\r\n\r\n`),
+    );
+    socket.on('data', (chunk: Buffer) => {
+      received += chunk.length;
+      widest = Math.max(widest, sent - received);
+      // The next piece only after a real wait: the proxy and the origin run on meanwhile, many
+      // times faster.
+      socket.pause();
+      setTimeout(() => socket.resume(), 2);
+    });
+    socket.on('error', reject);
+    socket.on('close', () => resolve({ received, widest }));
+  });
+}
+
+describe('a slow receiver', () => {
+  it('makes the proxy wait for it: what is in flight stays under 20 MB of a 96 MB file', async () => {
+    await startProxy({});
+    const { received, widest } = await slowRead(getProxiedUrl(originUrl));
+    expect(received).toBeGreaterThan(SIZE);
+    expect(widest).toBeLessThan(LIMIT);
+  }, 120_000);
+});
