@@ -1,4 +1,5 @@
-import { createMemoryFiles, MEMORY_ROOTS, setFilesBackend } from '@/platform/files';
+import { setFilesBackend } from '@/platform/files';
+import { createMemoryFiles, MEMORY_ROOTS } from '@/platform/files/memoryFiles';
 import { readSubtitleFile } from '@/services/player/subtitleFile';
 import { parseVTT } from '@/services/player/subtitles';
 import { startFake, type RunningServer } from '@/test/fakes/fakeService';
