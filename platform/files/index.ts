@@ -12,6 +12,7 @@ export type {
   StorageAccess,
 } from '@/platform/files/types';
 export { toFileUri, toFolderUri, toPlainPath } from '@/platform/files/fileUri';
+export { isRefusedTransfer } from '@/platform/files/fetchToSink';
 export {
   createMemoryStorageAccess,
   type MemoryStorageAccess,

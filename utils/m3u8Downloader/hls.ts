@@ -21,7 +21,9 @@ import {
 import {
   CANCELLED,
   errorMessage,
+  FinalRefusal,
   isCancelledError,
+  isFinalRefusal,
   sleep,
   toUri,
   type DownloadResultRecord,
@@ -138,6 +140,7 @@ export async function fetchStreamInto(state: RunState, o: FetchStreamOptions): P
             fire(Math.floor((completed * scale) / count));
             return;
           } catch (e) {
+            if (isFinalRefusal(e)) throw new FinalRefusal(`Segment ${k} failed: ${errorMessage(e)}`);
             if (attempt >= 6)
               throw new Error(`Segment ${k} failed after 6 retries: ${errorMessage(e)}`, { cause: e });
             const wait = SEGMENT_RETRY_WAITS_MS[attempt - 1]!;

@@ -1,9 +1,16 @@
 import { Parser } from 'm3u8-parser';
 
-import { request } from '@/platform/http';
+import { requestBytes } from '@/platform/http';
 import { createLogger } from '@/platform/log';
 import { isKwikOrUwu } from '@/utils/m3u8Downloader/names';
-import { downloaderTimeouts, errorMessage, isHttpUrl, sleep } from '@/utils/m3u8Downloader/shared';
+import {
+  downloaderLimits,
+  downloaderTimeouts,
+  errorMessage,
+  FinalRefusal,
+  isHttpUrl,
+  sleep,
+} from '@/utils/m3u8Downloader/shared';
 
 const log = createLogger('[Downloader]');
 
@@ -27,6 +34,9 @@ export type VariantCandidate = { uri?: string; bandwidth: number; height: number
 
 class FinalError extends Error {}
 
+const decoder = new TextDecoder();
+const MB = 1024 * 1024;
+
 /** Fetches a playlist with retries: 403 and 404 end at once, 429 waits 1 to 8 s, others back off from 250 ms. */
 export async function fetchPlaylistText(url: string, headers: Record<string, string>): Promise<string> {
   return (await fetchPlaylist(url, headers)).text;
@@ -44,7 +54,17 @@ async function fetchPlaylist(
   for (let attempt = 0; ; attempt += 1) {
     let res;
     try {
-      res = await request(url, { headers, timeoutMs: downloaderTimeouts.playlistMs });
+      const max = downloaderLimits.playlistMaxBytes;
+      res = await requestBytes(url, {
+        headers,
+        timeoutMs: downloaderTimeouts.playlistMs,
+        maxBytes: max,
+      }).catch((e: unknown) => {
+        // The cap is met before the text grows in memory, and a second request meets it again.
+        if (/^answer is larger than/.test(errorMessage(e)))
+          throw new FinalRefusal(`the playlist is larger than ${sizeText(max)}.`, { cause: e });
+        throw e;
+      });
       if (res.status === 403) throw new FinalError('HTTP 403 Forbidden — CDN rejected the request.');
       if (res.status === 404) throw new FinalError('HTTP 404 — stream URL not found.');
       if (res.status === 429) {
@@ -54,10 +74,11 @@ async function fetchPlaylist(
       }
       if (res.status < 200 || res.status > 299)
         throw new Error(`HTTP ${res.status} — failed to fetch playlist.`);
-      const text = res.text.trim();
+      const text = decoder.decode(res.bytes).trim();
       if (!text.includes('#EXTM3U')) throw new Error('Server returned non-HLS content.');
       return { text, servedFrom: isHttpUrl(res.url) ? res.url : url };
     } catch (e) {
+      if (e instanceof FinalRefusal) throw new FinalRefusal(PLAYLIST_FAILED + errorMessage(e), { cause: e });
       if (e instanceof FinalError || attempt >= 4)
         throw new Error(PLAYLIST_FAILED + errorMessage(e), { cause: e });
       await sleep(250 * 2 ** attempt);
@@ -165,9 +186,20 @@ export async function parsePlaylist(
     variant = { bandwidth: chosen.bandwidth, height: chosen.height, index };
     log.log(`Variant ${index}: ${chosen.height || '?'}p, ${chosen.bandwidth} bps`);
   }
+  const limit = downloaderLimits.playlistMaxSegments;
+  if (countSegmentLines(text, limit) > limit) {
+    throw new FinalRefusal(
+      `${UNSUPPORTED}the playlist lists more than ${limit.toLocaleString('en-US')} segments, more than any episode or film.`,
+    );
+  }
   const segmentUrls: string[] = [];
   const m3u8Lines: string[] = [];
   const segmentInfo: string[] = [];
+  // Segments without an EXTINF line, by their place in m3u8Lines: they get the target duration.
+  const untimed: number[] = [];
+  let targetDuration: string | null = null;
+  let vod = false;
+  let ended = false;
   let pendingInfo = '';
   for (const raw of text.split('\n')) {
     const line = raw.trim();
@@ -176,8 +208,15 @@ export async function parsePlaylist(
     if (refused) throw new Error(UNSUPPORTED + refused[1]);
     if (line.startsWith('#')) {
       if (line.startsWith('#EXTINF')) pendingInfo = line;
+      else if (line.startsWith('#EXT-X-TARGETDURATION:')) targetDuration = readNumber(line);
+      else if (line === '#EXT-X-PLAYLIST-TYPE:VOD') vod = true;
+      else if (line === '#EXT-X-ENDLIST') ended = true;
       m3u8Lines.push(line);
       continue;
+    }
+    if (!pendingInfo) {
+      untimed.push(m3u8Lines.length);
+      m3u8Lines.push('');
     }
     let segmentUrl: string;
     try {
@@ -193,9 +232,36 @@ export async function parsePlaylist(
     segmentInfo.push(pendingInfo);
     pendingInfo = '';
   }
-  // A live playlist keeps growing and drops its oldest segments: no copy of it is ever whole.
-  if (!m3u8Lines.includes('#EXT-X-ENDLIST')) {
-    throw new Error(`${UNSUPPORTED}it is a live stream (no EXT-X-ENDLIST) and cannot be stored.`);
+  // A live playlist keeps growing and drops its oldest segments: no copy of it is ever whole. A VOD
+  // playlist cannot change, end tag or not; its stored copy gets the tag so players take it as whole.
+  if (!ended && !vod) {
+    throw new FinalRefusal(`${UNSUPPORTED}it is a live stream (no EXT-X-ENDLIST) and cannot be stored.`);
   }
-  return { segmentUrls, m3u8Lines, playlistUrl, variant, segmentInfo };
+  if (!ended) m3u8Lines.push('#EXT-X-ENDLIST');
+  const fill = targetDuration === null ? null : `#EXTINF:${targetDuration},`;
+  const lines = fill === null ? m3u8Lines.filter((l) => l !== '') : m3u8Lines;
+  if (fill !== null) for (const at of untimed) lines[at] = fill;
+  return { segmentUrls, m3u8Lines: lines, playlistUrl, variant, segmentInfo };
+}
+
+const sizeText = (bytes: number) => (bytes >= MB ? `${Math.round(bytes / MB)} MB` : `${bytes} bytes`);
+
+/** The number in a tag such as "#EXT-X-TARGETDURATION:6", or null. */
+function readNumber(line: string): string | null {
+  const value = line.slice(line.indexOf(':') + 1).trim();
+  return /^\d+(\.\d+)?$/.test(value) ? value : null;
+}
+
+/** Segment lines (neither blank nor a tag), counted no further than one past `limit`. */
+function countSegmentLines(text: string, limit: number): number {
+  let count = 0;
+  for (let at = 0; at < text.length && count <= limit;) {
+    let end = text.indexOf('\n', at);
+    if (end < 0) end = text.length;
+    let start = at;
+    while (start < end && (text[start] === ' ' || text[start] === '\t' || text[start] === '\r')) start += 1;
+    if (start < end && text[start] !== '#') count += 1;
+    at = end + 1;
+  }
+  return count;
 }

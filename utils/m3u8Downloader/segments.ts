@@ -8,6 +8,8 @@ import {
   downloaderLimits,
   downloaderTimeouts,
   errorMessage,
+  FinalRefusal,
+  isFinalRefusal,
   KEY_READ_LIMIT_BYTES,
   isCancelledError,
   isHttpUrl,
@@ -54,6 +56,7 @@ export async function downloadSegment(
     result = await files.download(url, uri, {
       headers,
       idleTimeoutMs: downloaderTimeouts.segmentIdleMs,
+      minBytesPerIdle: downloaderLimits.floorBytesPerWindow,
       deadlineMs: downloaderTimeouts.segmentDeadlineMs,
       maxBytes: downloaderLimits.segmentMaxBytes,
     });
@@ -97,6 +100,8 @@ export async function downloadKey(url: string, path: string, headers: Record<str
     } catch (e) {
       cause = errorMessage(e);
       await files.remove(uri).catch(() => undefined);
+      // A key past the read limit is no key: asking again brings the same answer.
+      if (/^answer is larger than/.test(cause)) throw new FinalRefusal(`Key download failed: ${cause}`);
     }
   }
   throw new Error(`Key download failed: ${cause}`);
@@ -198,7 +203,8 @@ export async function countPresentSegments(folder: string, count: number): Promi
 
 /**
  * Runs `task` for items 0..count-1 on `workers` workers sharing one counter. A failed task stops
- * only its worker; a cancel stops them all. The pool then raises the cancel, else the first failure.
+ * only its worker; a cancel stops them all, and so does a final refusal, since the run can no longer
+ * succeed. The pool then raises the cancel, else the first failure.
  */
 export async function runPool(
   count: number,
@@ -208,10 +214,11 @@ export async function runPool(
 ): Promise<void> {
   let next = 0;
   let cancelled = false;
+  let refused = false;
   const failures: (unknown | undefined)[] = new Array(workers).fill(undefined);
   const worker = async (w: number) => {
     for (;;) {
-      if (cancelled) return;
+      if (cancelled || refused) return;
       if (isCancelled?.()) {
         cancelled = true;
         return;
@@ -227,6 +234,7 @@ export async function runPool(
           return;
         }
         failures[w] = e;
+        if (isFinalRefusal(e)) refused = true;
         return;
       }
     }
