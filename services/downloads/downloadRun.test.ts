@@ -385,6 +385,20 @@ describe('a download run', () => {
     );
   });
 
+  it('leaves a server whose stream is refused for good after one pass, for the next server', async () => {
+    w.origin.serve('/live.m3u8', '#EXTM3U\n#EXT-X-TARGETDURATION:2\n#EXTINF:2,\nplain/seg000.ts');
+    const { fetch, calls } = resolver({
+      a: () => stream({ sources: [{ url: `${w.origin.url}/live.m3u8`, quality: '1080p' }] }),
+      b: () => stream(),
+    });
+    await makeRunner(fetch).startDownload(job({ servers: [server('a'), server('b')] }));
+    expect(calls.map((c) => c.server)).toEqual(['a', 'b']);
+    expect(w.origin.requestsTo(/live\.m3u8/)).toHaveLength(1);
+    // 1000 before b, and the 3000 that clears the finished card: none between passes on a.
+    expect(w.clock.waits.filter((ms) => [1000, 3000].includes(ms))).toEqual([1000, 3000]);
+    expect(stored().map((r) => r.id)).toEqual(['77&ep=1']);
+  });
+
   it('fails an episode after every server, offers retry, and goes on to the next episode', async () => {
     const { fetch } = resolver({ a: (c) => (c.episodeId === '77&ep=1' ? new Error('gone') : stream()) });
     const runner = makeRunner(fetch);

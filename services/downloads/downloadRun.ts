@@ -20,7 +20,7 @@ import type {
   StreamingLinkResult,
   SubtitleTrack,
 } from '@/services/records';
-import { CANCELLED, downloadPaths, isInsideFolder, MUX_FAILED } from '@/utils/m3u8Downloader';
+import { CANCELLED, downloadPaths, isFinalRefusal, isInsideFolder, MUX_FAILED } from '@/utils/m3u8Downloader';
 
 const log = createLogger('[Downloads]');
 
@@ -364,7 +364,8 @@ export class DownloadRunner {
         }
         const id = server?.id || 'Unknown';
         log.warn(`Download Failed (Provider ${id}, Attempt ${attempts}/${ATTEMPTS_PER_SERVER})`, e);
-        if (attempts >= ATTEMPTS_PER_SERVER) {
+        // The server's address would be refused again the same way: the next server is the way on.
+        if (attempts >= ATTEMPTS_PER_SERVER || isFinalRefusal(e)) {
           log.warn(`Provider ${id} failed, trying next...`);
           index += 1;
           attempts = 0;
