@@ -10,6 +10,12 @@ import {
   type DownloadQueueItem,
   type TrackingPatch,
 } from '@/services/downloads/downloadTracking';
+import {
+  createRunJournal,
+  runNeedsJournal,
+  type InterruptedDownload,
+  type RunJournal,
+} from '@/services/downloads/interruptedDownloads';
 import { episodeTarget, saveEpisode } from '@/services/downloads/saveEpisode';
 import { NotificationService } from '@/services/notificationService';
 import type { QualityOption } from '@/services/qualityPreference';
@@ -172,10 +178,58 @@ export class DownloadRunner {
   private restartFlag = false;
   private directTransfer = false;
   private lastNotified = -1;
+  /** The episode being downloaded. */
+  private active: Pending | null = null;
+  private journalText = '';
   /** Episode ids with a record, partial ones included; the sheet's OFFLINE badges. */
   readonly offlineIds = new Set<string>();
 
-  constructor(private readonly fetchStream: StreamFetcher = defaultFetchStreamingLink) {}
+  constructor(
+    private readonly fetchStream: StreamFetcher = defaultFetchStreamingLink,
+    private readonly journal: RunJournal = createRunJournal(),
+  ) {}
+
+  /** Episodes that a reload interrupted (web), read once per page. */
+  loadInterrupted = (): Promise<readonly InterruptedDownload[]> => this.journal.load();
+
+  subscribeInterrupted = (listener: (list: readonly InterruptedDownload[]) => void): (() => void) =>
+    this.journal.subscribe(listener);
+
+  /** Starts an interrupted episode again; what its folder already holds is kept and reused. */
+  restartInterrupted = async (episodeId: string): Promise<void> => {
+    const entry = (await this.journal.load()).find((e) => e.item.id === episodeId);
+    if (!entry) return;
+    await this.journal.drop([episodeId]);
+    await this.startDownload({
+      anime: entry.anime,
+      episodes: [entry.episode],
+      selected: [episodeId],
+      servers: entry.servers,
+      chosenServer: entry.chosenServer,
+      chosenServerId: entry.chosenServerId,
+      quality: entry.quality,
+      audioType: entry.audioType,
+    });
+  };
+
+  dismissInterrupted = (episodeId: string): Promise<void> => this.journal.drop([episodeId]);
+
+  /**
+   * Keeps the store's journal of the run's unfinished episodes (the one running and those still
+   * queued) where no foreground service keeps the run alive, so that a reload can list them.
+   */
+  private saveJournal(): void {
+    if (!runNeedsJournal()) return;
+    const queued = new Set(Tracking.getQueue().map((q) => q.id));
+    const entries = [
+      ...(this.active ? [this.active] : []),
+      ...this.pending.filter((p) => queued.has(p.item.id)),
+    ].filter((p) => p.job.episodes.some((e) => e.id === p.item.id));
+    const text = entries.map((p) => p.item.id).join('\n');
+    if (text === this.journalText) return;
+    this.journalText = text;
+    void this.journal.record(entries.map(journalEntry));
+  }
 
   getView = (): DownloadRunView => this.view;
 
@@ -231,8 +285,15 @@ export class DownloadRunner {
       subtitleChoice: subtitleChoice || 'english',
     }));
     if (this.running) {
-      this.pending.push(...entries);
-      Tracking.setQueue([...Tracking.getQueue(), ...items]);
+      // An episode already running or waiting in this run is not queued a second time.
+      const taken = new Set([
+        ...(this.active ? [this.active.item.id] : []),
+        ...Tracking.getQueue().map((q) => q.id),
+      ]);
+      const fresh = entries.filter((e) => !taken.has(e.item.id));
+      this.pending.push(...fresh);
+      Tracking.setQueue([...Tracking.getQueue(), ...fresh.map((e) => e.item)]);
+      this.saveJournal();
       return;
     }
     this.running = true;
@@ -241,11 +302,17 @@ export class DownloadRunner {
     await NotificationService.registerForPushNotificationsAsync().catch(() => undefined);
     void BackgroundKeeper.start();
     Tracking.setQueue(items);
+    this.saveJournal();
+    // An episode taken off the queue on the downloads tab leaves the journal too.
+    const off = Tracking.subscribe(() => this.saveJournal());
     this.current = this.loop();
     try {
       await this.current;
     } finally {
+      off();
+      this.active = null;
       this.running = false;
+      this.saveJournal();
       this.setView({ running: false });
       void BackgroundKeeper.stop();
     }
@@ -257,10 +324,13 @@ export class DownloadRunner {
       const next = this.pending.shift()!;
       this.episodeStop = false;
       if (!Tracking.getQueue().some((q) => q.id === next.item.id)) continue;
-      Tracking.removeFromQueue(next.item.id);
       const ep = next.job.episodes.find((e) => e.id === next.item.id);
+      this.active = ep ? next : null;
+      Tracking.removeFromQueue(next.item.id);
       if (!ep) continue;
       const succeeded = await this.runEpisode(next, ep);
+      this.active = null;
+      this.saveJournal();
       const last = this.pending.length === 0;
       if (this.stopFlag || this.episodeStop || last) {
         const animeId = next.job.anime.id;
@@ -637,6 +707,20 @@ export class DownloadRunner {
     Tracking.updateState(animeId, null);
     this.setView({ modalShown: false });
   }
+}
+
+/** What the journal keeps of a queued episode: its queue row and its job, cut to that episode. */
+function journalEntry({ item, job }: Pending): InterruptedDownload {
+  return {
+    item,
+    episode: job.episodes.find((e) => e.id === item.id)!,
+    anime: job.anime,
+    servers: [...job.servers],
+    chosenServer: job.chosenServer,
+    chosenServerId: job.chosenServerId,
+    quality: job.quality,
+    audioType: job.audioType,
+  };
 }
 
 /** The app's one download runner. */
