@@ -38,6 +38,7 @@ import {
 import {
   DOWNLOAD_RUN_JOURNAL_KEY,
   INTERRUPTED_DOWNLOADS_KEY,
+  resetRunJournal,
 } from '@/services/downloads/interruptedDownloads';
 import { resetNotificationService } from '@/services/notificationService';
 import type { EpisodeItem, ServerEntry, StreamingLinkResult, SubtitleTrack } from '@/services/records';
@@ -164,6 +165,7 @@ beforeEach(() => {
   setForegroundTaskBackend(keeper.runner);
   resetBackgroundKeeper();
   resetDownloadTracking();
+  resetRunJournal();
   resetMuxQueue();
   w.origin.serve('/subs/English.vtt', 'WEBVTT\n\n00:00.000 --> 00:01.000\nHello\n');
   w.origin.serve('/subs/Spanish.vtt', 'WEBVTT\n\n00:00.000 --> 00:01.000\nHola\n');
@@ -814,6 +816,7 @@ describe('a run that no foreground service keeps alive (a browser tab)', () => {
 
     // The reload: a new page, with a new runner and tracking service, on the same stores.
     resetDownloadTracking();
+    resetRunJournal();
     const after = makeRunner(fetch);
     const listed = await after.loadInterrupted();
     expect(listed.map((e) => [e.item.id, e.item.episode])).toEqual([

@@ -11,7 +11,7 @@ import {
   type TrackingPatch,
 } from '@/services/downloads/downloadTracking';
 import {
-  createRunJournal,
+  pageJournal,
   runNeedsJournal,
   type InterruptedDownload,
   type RunJournal,
@@ -186,7 +186,7 @@ export class DownloadRunner {
 
   constructor(
     private readonly fetchStream: StreamFetcher = defaultFetchStreamingLink,
-    private readonly journal: RunJournal = createRunJournal(),
+    private readonly journal: RunJournal = pageJournal,
   ) {}
 
   /** Episodes that a reload interrupted (web), read once per page. */

@@ -101,17 +101,21 @@ export function createRunJournal() {
     if (adopted) return;
     adopted = true;
     const left = await readList(DOWNLOAD_RUN_JOURNAL_KEY);
+    if (left.length === 0) return;
     interrupted = merged(await readList(INTERRUPTED_DOWNLOADS_KEY), left);
-    if (left.length > 0) {
-      await writeList(INTERRUPTED_DOWNLOADS_KEY, interrupted);
-      await writeList(DOWNLOAD_RUN_JOURNAL_KEY, []);
-      log.log(`${left.length} download(s) were interrupted by a reload.`);
-    }
-    tell();
+    await writeList(INTERRUPTED_DOWNLOADS_KEY, interrupted);
+    await writeList(DOWNLOAD_RUN_JOURNAL_KEY, []);
+    log.log(`${left.length} download(s) were interrupted by a reload.`);
   };
   return {
-    /** The interrupted episodes, read from the store on the first call. */
-    load: () => inTurn(async () => (await adopt(), interrupted)),
+    /** The interrupted episodes as stored. */
+    load: () =>
+      inTurn(async () => {
+        await adopt();
+        interrupted = await readList(INTERRUPTED_DOWNLOADS_KEY);
+        tell();
+        return interrupted;
+      }),
     subscribe(listener: (list: readonly InterruptedDownload[]) => void): () => void {
       listeners.add(listener);
       return () => {
@@ -124,17 +128,25 @@ export function createRunJournal() {
         await adopt();
         await writeList(DOWNLOAD_RUN_JOURNAL_KEY, unfinished);
         const ids = new Set(unfinished.map((e) => e.item.id));
+        interrupted = await readList(INTERRUPTED_DOWNLOADS_KEY);
         if (interrupted.some((e) => ids.has(e.item.id))) {
           interrupted = interrupted.filter((e) => !ids.has(e.item.id));
           await writeList(INTERRUPTED_DOWNLOADS_KEY, interrupted);
           tell();
         }
       }),
+    reset(): void {
+      adopted = false;
+      interrupted = [];
+      listeners.clear();
+    },
     /** Takes episodes off the interrupted list: started again or dismissed. */
     drop: (episodeIds: readonly string[]) =>
       inTurn(async () => {
         await adopt();
-        interrupted = interrupted.filter((e) => !episodeIds.includes(e.item.id));
+        interrupted = (await readList(INTERRUPTED_DOWNLOADS_KEY)).filter(
+          (e) => !episodeIds.includes(e.item.id),
+        );
         await writeList(INTERRUPTED_DOWNLOADS_KEY, interrupted);
         tell();
       }),
@@ -142,3 +154,11 @@ export function createRunJournal() {
 }
 
 export type RunJournal = ReturnType<typeof createRunJournal>;
+
+/** This page's journal. */
+export const pageJournal = createRunJournal();
+
+/** Tests: a new page, which looks at the stored journal again. */
+export function resetRunJournal(): void {
+  pageJournal.reset();
+}
