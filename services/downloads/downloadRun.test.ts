@@ -497,6 +497,35 @@ describe('pause, resume and cancel', () => {
     expect(stored()[0]!.isPartial).toBeUndefined();
   });
 
+  it('holds the next episode when a pause came as the last segments of one were in flight', async () => {
+    const { fetch } = resolver({ a: () => stream() });
+    const runner = makeRunner(fetch);
+    w.origin.setLatency(20);
+    // Paused once every segment of episode 1 is asked for: they all come, and episode 1 is stored.
+    let paused = false;
+    const off = Tracking.subscribe(() => {
+      if (paused || w.origin.requestsTo(/seg009\.ts$/).filter((r) => r.method === 'GET').length === 0) return;
+      paused = true;
+      void runner.pauseDownload();
+    });
+    const run = runner.startDownload(job({ selected: ['77&ep=1', '77&ep=2'] }));
+    await until(() => Tracking.getState('77')?.id === '77&ep=2', 'episode 2 started');
+    off();
+    expect(stored().map((r) => r.id)).toEqual(['77&ep=1']);
+    expect(Tracking.getState('77')).toMatchObject({
+      status: 'paused',
+      isDownloading: false,
+      episode: 'Episode 2',
+    });
+    expect(Tracking.getState('77')!.resume).toBeInstanceOf(Function);
+    const asked = w.origin.requestsTo(/\.ts$/).filter((r) => r.method === 'GET').length;
+    await new Promise((r) => setTimeout(r, 150));
+    expect(w.origin.requestsTo(/\.ts$/).filter((r) => r.method === 'GET').length).toBe(asked);
+    await Tracking.getState('77')!.resume!();
+    await run;
+    expect(stored().map((r) => r.id)).toEqual(['77&ep=2', '77&ep=1']);
+  });
+
   it('hides pause for a direct file', async () => {
     const { fetch } = resolver({
       a: () => stream({ sources: [{ url: `${w.origin.url}/video.mp4`, quality: '1080p' }] }),

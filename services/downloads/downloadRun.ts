@@ -263,7 +263,10 @@ export class DownloadRunner {
     // A start right after a cancel waits for the cancelled run to wind down, then runs anew.
     if (this.running && this.stopFlag) await this.current;
     this.setView({ modalShown: true, finished: false, animeId: job.anime.id });
-    if (!this.running) this.stopFlag = false;
+    if (!this.running) {
+      this.stopFlag = false;
+      this.pauseFlag = false;
+    }
     const [location, subtitleChoice] = await Promise.all([
       kv.getItem(DOWNLOAD_LOCATION_KEY).catch(() => null),
       kv.getItem(DOWNLOAD_SUBTITLE_KEY).catch(() => null),
@@ -372,7 +375,9 @@ export class DownloadRunner {
       isExternal: external,
       animeId,
     });
-    this.pauseFlag = false;
+    // A pause that came while the last segments of the episode before were in flight holds this
+    // one too: the user paused the run, not only the episode that happened to be finishing.
+    const paused = this.pauseFlag;
     this.directTransfer = false;
     this.lastNotified = -1;
     const label = `Episode ${ep.episode_no}`;
@@ -383,11 +388,12 @@ export class DownloadRunner {
       episode: label,
       image: job.anime.image,
       progress: 0,
-      status: 'downloading',
+      status: paused ? 'paused' : 'downloading',
       isComplete: false,
-      isDownloading: true,
+      isDownloading: !paused,
       errorMessage: undefined,
       ...this.controls(),
+      ...(paused ? { pause: undefined, resume: this.resumeDownload } : {}),
       retry: undefined,
       isExternal: external,
     });
@@ -604,7 +610,13 @@ export class DownloadRunner {
       // A direct file has no pause: the control is hidden while it transfers.
       onDirectStart: () => {
         this.directTransfer = true;
-        Tracking.updateState(animeId, { pause: undefined });
+        this.pauseFlag = false;
+        Tracking.updateState(animeId, {
+          status: 'downloading',
+          isDownloading: true,
+          pause: undefined,
+          resume: undefined,
+        });
       },
       onPartialStored: () => this.markOffline(ep.id),
     });
