@@ -14,7 +14,7 @@ import {
   MANIFEST_NAME,
   runPool,
 } from '@/utils/m3u8Downloader/segments';
-import { setDownloaderLimits, setDownloaderTimeouts } from '@/utils/m3u8Downloader/shared';
+import { setDownloaderLimits, setDownloaderTimeouts, sleep } from '@/utils/m3u8Downloader/shared';
 
 const w = downloadWorld('hls-');
 let folder: string;
@@ -433,6 +433,24 @@ describe('manifestWriter', () => {
     const final = await store.readText(`${dir}/${MANIFEST_NAME}`);
     expect(Object.keys(JSON.parse(final).lengths)).toHaveLength(count);
     expect(written).toBeLessThan(6 * final.length);
+  });
+
+  it('writes what is pending once a second has passed, however little it adds', async () => {
+    const store = createMemoryFiles();
+    setFilesBackend(store);
+    const dir = `${store.cacheDirectory()}segs`;
+    await store.makeDirectory(`${dir}/`);
+    const segmentInfo = Array.from({ length: 3000 }, () => '#EXTINF:4.004,');
+    const writer = manifestWriter(dir, { version: 1, variant: null, count: 3000, segmentInfo, lengths: {} });
+    await writer.save();
+    const onDisk = async () =>
+      Object.keys(JSON.parse(await store.readText(`${dir}/${MANIFEST_NAME}`)).lengths as object);
+    await writer.record(0, 1000);
+    await writer.record(1, 1000);
+    expect(await onDisk()).toEqual([]);
+    await sleep(1000);
+    await writer.record(2, 1000);
+    expect(await onDisk()).toEqual(['0', '1', '2']);
   });
 });
 

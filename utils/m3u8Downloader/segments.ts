@@ -26,6 +26,7 @@ export const SEGMENT_RETRY_WAITS_MS = [500, 1000, 2000, 4000, 8000];
 export const KEY_RETRY_WAITS_MS = [1000, 2000, 4000];
 export const PAUSE_POLL_MS = 500;
 export const MANIFEST_NAME = 'manifest.json';
+export const MANIFEST_FLUSH_MS = 1000;
 const MANIFEST_VERSION = 1;
 
 /**
@@ -129,18 +130,22 @@ export function sameStream(a: SegmentManifest, playlist: ParsedPlaylist): boolea
 }
 
 /**
- * Keeps a folder's manifest on disk, one write at a time. The whole file is written again only once
- * the new lengths add a quarter to the size it had at the last write, so the bytes written stay a
- * small multiple of its final size however many segments there are; `flush` writes what is pending.
+ * Keeps a folder's manifest on disk, one write at a time. The whole file is written again once the
+ * new lengths add a quarter to the size it had at the last write, so the bytes written stay a small
+ * multiple of its final size however many segments there are, and at least every
+ * `MANIFEST_FLUSH_MS`, so a run that ends with no chance to flush (a reload, a killed process) loses
+ * the lengths of a second of segments at most; `flush` writes what is pending.
  */
 export function manifestWriter(folder: string, manifest: SegmentManifest) {
   let chain: Promise<void> = Promise.resolve();
   let lastSize = 0;
   let pending = 0;
+  let savedAt = clock.now();
   const save = () => {
     const text = JSON.stringify(manifest);
     lastSize = text.length;
     pending = 0;
+    savedAt = clock.now();
     chain = chain.then(() =>
       files.writeText(toUri(`${folder}/${MANIFEST_NAME}`), text).catch((e) => {
         log.warn('Failed to write segment manifest:', errorMessage(e));
@@ -155,7 +160,7 @@ export function manifestWriter(folder: string, manifest: SegmentManifest) {
       manifest.lengths[String(k)] = length;
       // What the entry adds to the text: "k":length, with its quotes, colon and comma.
       pending += String(k).length + String(length).length + 4;
-      return pending * 4 >= lastSize ? save() : chain;
+      return pending * 4 >= lastSize || clock.now() - savedAt >= MANIFEST_FLUSH_MS ? save() : chain;
     },
     flush: () => (pending > 0 ? save() : chain),
   };
