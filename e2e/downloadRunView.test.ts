@@ -1,5 +1,15 @@
 import type { Browser, Page } from 'playwright-core';
-import { FRIEREN, launch, openApp, openDetailsFromHome, PHONE, poll, type AppPage } from './browser';
+import {
+  detailsToDownloadsTab,
+  FRIEREN,
+  launch,
+  openApp,
+  openDetailsFromHome,
+  PHONE,
+  poll,
+  startEpisodeDownload,
+  type AppPage,
+} from './browser';
 
 let browser: Browser;
 
@@ -40,24 +50,11 @@ async function slowSegments(page: Page, ms: number): Promise<void> {
 
 /** Picks episodes in the open details page's download sheet and starts them, leaving the window hidden. */
 async function downloadEpisodes(page: Page, episodes: number[]): Promise<void> {
-  await page.getByTestId('details-download').click();
-  for (const n of episodes) await page.getByTestId(`download-tile-${n}`).click();
-  await poll(
-    async () => (await page.getByTestId('download-quality').textContent())?.trim() ?? '',
-    (t) => t !== '' && t !== 'QUALITY',
-    20_000,
-  );
-  await page.getByTestId('download-start').click();
-  await page.getByTestId('download-progress').waitFor();
+  await startEpisodeDownload(page, episodes);
   await page.getByTestId('download-hide').click();
 }
 
-async function toDownloadsTab(page: Page): Promise<void> {
-  await page.getByTestId('details-back').click();
-  await page.getByTestId('screen-Home').waitFor();
-  await page.getByRole('tab', { name: 'Download', exact: true }).click();
-  await page.getByTestId('screen-Downloads').waitFor();
-}
+const toDownloadsTab = detailsToDownloadsTab;
 
 /** The live card's episode number and percentage, as it reads. */
 async function liveCard(page: Page): Promise<{ episode: number; percent: number } | null> {

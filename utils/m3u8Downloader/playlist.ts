@@ -186,6 +186,17 @@ export async function parsePlaylist(
     variant = { bandwidth: chosen.bandwidth, height: chosen.height, index };
     log.log(`Variant ${index}: ${chosen.height || '?'}p, ${chosen.bandwidth} bps`);
   }
+  return { ...readMediaPlaylist(text, playlistUrl), playlistUrl, variant };
+}
+
+/**
+ * A media playlist's segments, with its lines rewritten to local segment names: refused past the
+ * segment cap before any line is kept, and refused when it is live.
+ */
+export function readMediaPlaylist(
+  text: string,
+  playlistUrl: string,
+): Pick<ParsedPlaylist, 'segmentUrls' | 'm3u8Lines' | 'segmentInfo'> {
   const limit = downloaderLimits.playlistMaxSegments;
   if (countSegmentLines(text, limit) > limit) {
     throw new FinalRefusal(
@@ -241,7 +252,7 @@ export async function parsePlaylist(
   const fill = targetDuration === null ? null : `#EXTINF:${targetDuration},`;
   const lines = fill === null ? m3u8Lines.filter((l) => l !== '') : m3u8Lines;
   if (fill !== null) for (const at of untimed) lines[at] = fill;
-  return { segmentUrls, m3u8Lines: lines, playlistUrl, variant, segmentInfo };
+  return { segmentUrls, m3u8Lines: lines, segmentInfo };
 }
 
 const sizeText = (bytes: number) => (bytes >= MB ? `${Math.round(bytes / MB)} MB` : `${bytes} bytes`);
