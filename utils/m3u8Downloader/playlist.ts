@@ -2,6 +2,7 @@ import { Parser } from 'm3u8-parser';
 
 import { requestBytes } from '@/platform/http';
 import { createLogger } from '@/platform/log';
+import { readMediaPlaylist, UNSUPPORTED } from '@/utils/m3u8Downloader/mediaPlaylist';
 import { isKwikOrUwu } from '@/utils/m3u8Downloader/names';
 import {
   downloaderLimits,
@@ -15,7 +16,7 @@ import {
 const log = createLogger('[Downloader]');
 
 export const PLAYLIST_FAILED = 'Failed to fetch playlist: ';
-export const UNSUPPORTED = 'Unsupported stream: ';
+export { UNSUPPORTED };
 
 /** The variant of a master playlist that was taken; what a resumed run must find again. */
 export type ChosenVariant = { bandwidth: number; height: number; index: number };
@@ -144,12 +145,6 @@ function readMaster(text: string): ParsedMaster {
   return parser.manifest as ParsedMaster;
 }
 
-// Tags whose media cannot be stored as plain segment files with one muxed stream.
-const REFUSED_TAGS: [string, string][] = [
-  ['#EXT-X-MAP', 'fragmented MP4 segments (EXT-X-MAP) cannot be stored.'],
-  ['#EXT-X-BYTERANGE', 'byte-range segments (EXT-X-BYTERANGE) cannot be stored.'],
-];
-
 /**
  * Reads a stream's playlist: follows one level of master playlist to the chosen variant, and gives
  * every segment's absolute address with the lines rewritten to local segment names.
@@ -189,90 +184,4 @@ export async function parsePlaylist(
   return { ...readMediaPlaylist(text, playlistUrl), playlistUrl, variant };
 }
 
-/**
- * A media playlist's segments, with its lines rewritten to local segment names: refused past the
- * segment cap before any line is kept, and refused when it is live.
- */
-export function readMediaPlaylist(
-  text: string,
-  playlistUrl: string,
-): Pick<ParsedPlaylist, 'segmentUrls' | 'm3u8Lines' | 'segmentInfo'> {
-  const limit = downloaderLimits.playlistMaxSegments;
-  if (countSegmentLines(text, limit) > limit) {
-    throw new FinalRefusal(
-      `${UNSUPPORTED}the playlist lists more than ${limit.toLocaleString('en-US')} segments, more than any episode or film.`,
-    );
-  }
-  const segmentUrls: string[] = [];
-  const m3u8Lines: string[] = [];
-  const segmentInfo: string[] = [];
-  // Segments without an EXTINF line, by their place in m3u8Lines: they get the target duration.
-  const untimed: number[] = [];
-  let targetDuration: string | null = null;
-  let vod = false;
-  let ended = false;
-  let pendingInfo = '';
-  for (const raw of text.split('\n')) {
-    const line = raw.trim();
-    if (!line) continue;
-    const refused = REFUSED_TAGS.find(([tag]) => line.startsWith(tag));
-    if (refused) throw new Error(UNSUPPORTED + refused[1]);
-    if (line.startsWith('#')) {
-      if (line.startsWith('#EXTINF')) pendingInfo = line;
-      else if (line.startsWith('#EXT-X-TARGETDURATION:')) targetDuration = readNumber(line);
-      else if (line === '#EXT-X-PLAYLIST-TYPE:VOD') vod = true;
-      else if (line === '#EXT-X-ENDLIST') ended = true;
-      m3u8Lines.push(line);
-      continue;
-    }
-    if (!pendingInfo) {
-      untimed.push(m3u8Lines.length);
-      m3u8Lines.push('');
-    }
-    let segmentUrl: string;
-    try {
-      segmentUrl = new URL(line, playlistUrl).toString();
-    } catch {
-      segmentUrl = '';
-    }
-    if (!isHttpUrl(segmentUrl)) {
-      throw new Error(`${UNSUPPORTED}segment ${segmentUrls.length} has an address that is not http(s).`);
-    }
-    m3u8Lines.push(`seg_${segmentUrls.length}.ts`);
-    segmentUrls.push(segmentUrl);
-    segmentInfo.push(pendingInfo);
-    pendingInfo = '';
-  }
-  // A live playlist keeps growing and drops its oldest segments: no copy of it is ever whole. A VOD
-  // playlist cannot change, end tag or not; its stored copy gets the tag so players take it as whole.
-  if (!ended && !vod) {
-    throw new FinalRefusal(`${UNSUPPORTED}it is a live stream (no EXT-X-ENDLIST) and cannot be stored.`);
-  }
-  if (!ended) m3u8Lines.push('#EXT-X-ENDLIST');
-  const fill = targetDuration === null ? null : `#EXTINF:${targetDuration},`;
-  const lines = fill === null ? m3u8Lines.filter((l) => l !== '') : m3u8Lines;
-  if (fill !== null) for (const at of untimed) lines[at] = fill;
-  return { segmentUrls, m3u8Lines: lines, segmentInfo };
-}
-
 const sizeText = (bytes: number) => (bytes >= MB ? `${Math.round(bytes / MB)} MB` : `${bytes} bytes`);
-
-/** The number in a tag such as "#EXT-X-TARGETDURATION:6", or null. */
-function readNumber(line: string): string | null {
-  const value = line.slice(line.indexOf(':') + 1).trim();
-  return /^\d+(\.\d+)?$/.test(value) ? value : null;
-}
-
-/** Segment lines (neither blank nor a tag), counted no further than one past `limit`. */
-function countSegmentLines(text: string, limit: number): number {
-  let count = 0;
-  for (let at = 0; at < text.length && count <= limit;) {
-    let end = text.indexOf('\n', at);
-    if (end < 0) end = text.length;
-    let start = at;
-    while (start < end && (text[start] === ' ' || text[start] === '\t' || text[start] === '\r')) start += 1;
-    if (start < end && text[start] !== '#') count += 1;
-    at = end + 1;
-  }
-  return count;
-}
