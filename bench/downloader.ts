@@ -113,6 +113,8 @@ async function playlistBound(goals: ReturnType<typeof createGoals>): Promise<voi
   );
 }
 
+const ms = (n: number) => `${n.toFixed(1)} ms`;
+
 type PlaylistFigures = ReturnType<typeof playlistFigures> & { fineClock?: boolean };
 
 /** The playlist reader alone, on Node and on the Hermes VM: the refusal and a film's whole parse. */
@@ -135,8 +137,8 @@ async function playlistReader(goals: ReturnType<typeof createGoals>): Promise<vo
   console.log(`\nthe playlist reader, best of 3 (Hermes: hermes-engine-cli ${hermesVersion()})`);
   console.table({
     [`refuse ${count.toLocaleString('en-US')} segments`]: {
-      node: fmt(node.refuseMs),
-      hermes: fmt(hermes.refuseMs),
+      node: ms(node.refuseMs),
+      hermes: ms(hermes.refuseMs),
     },
     [`read a ${FILM_SEGMENTS.toLocaleString('en-US')}-segment film (${(node.filmChars / 1e6).toFixed(1)} MB)`]:
       {

@@ -2,7 +2,12 @@
  * The playlist reader on Hermes: a prelude sets `globalThis.benchInput` (segment count, rounds); the
  * playlists are built here. Prints one JSON line with the refusal's and the film's best times.
  */
+import { URL as ExpoURL } from 'whatwg-url-minimum';
+
 import { playlistFigures } from '@/bench/support/playlistInputs';
+
+// The phone's URL is Expo's (installed by its runtime from this package); the bare VM has none of its own.
+(globalThis as { URL: unknown }).URL = ExpoURL;
 
 declare const print: (line: string) => void;
 

@@ -16,6 +16,7 @@ const REFUSED_TAGS: [string, string][] = [
  * segment cap before any line is kept, and refused when it is live.
  */
 export function readMediaPlaylist(text: string, playlistUrl: string): MediaPlaylist {
+  const resolve = segmentResolver(playlistUrl);
   const limit = downloaderLimits.playlistMaxSegments;
   if (countSegmentLines(text, limit) > limit) {
     throw new FinalRefusal(
@@ -48,13 +49,8 @@ export function readMediaPlaylist(text: string, playlistUrl: string): MediaPlayl
       untimed.push(m3u8Lines.length);
       m3u8Lines.push('');
     }
-    let segmentUrl: string;
-    try {
-      segmentUrl = new URL(line, playlistUrl).toString();
-    } catch {
-      segmentUrl = '';
-    }
-    if (!isHttpUrl(segmentUrl)) {
+    const segmentUrl = resolve(line);
+    if (!segmentUrl) {
       throw new Error(`${UNSUPPORTED}segment ${segmentUrls.length} has an address that is not http(s).`);
     }
     m3u8Lines.push(`seg_${segmentUrls.length}.ts`);
@@ -92,4 +88,49 @@ function countSegmentLines(text: string, limit: number): number {
     at = end + 1;
   }
   return count;
+}
+
+// Address shapes whose resolution is plain text work: no scheme or host to normalise, no dot
+// segments, no character the URL standard would encode. Anything else takes the full parser.
+const PATH_CHARS = "[A-Za-z0-9\\-._~!$&'()*+,;=:@%]";
+const QUERY = '(\\?[A-Za-z0-9\\-._~!$&()*+,;=:@%/?]*)?';
+// A segment that reads as "." or ".." (also written %2e) is a dot segment to the parser.
+const SEGMENT = `(?!(?:\\.|%2[eE]){1,2}(?:/|$|\\?))${PATH_CHARS}+`;
+const PLAIN_RELATIVE = new RegExp(`^(?![^/?]*:)${SEGMENT}(/${SEGMENT})*${QUERY}$`);
+// A lower-case host whose last label starts with a letter (never read as an IPv4 number), any port.
+const PLAIN_ABSOLUTE = new RegExp(
+  `^(https?)://((?:[a-z0-9-]+\\.)*[a-z][a-z0-9-]*)(:\\d{1,5})?(/${SEGMENT})+/?${QUERY}$`,
+);
+
+/**
+ * Resolves segment lines against the playlist's address, giving '' for one that is not http(s).
+ * A film lists thousands of segments, and the full parser costs the phone's VM about half a
+ * millisecond each: the plain shapes are joined as text, to the same result.
+ */
+export function segmentResolver(playlistUrl: string): (line: string) => string {
+  let folder: string | null = null;
+  try {
+    const base = new URL(playlistUrl);
+    // The origin leaves out a user name and password that the parser would keep.
+    if ((base.protocol === 'http:' || base.protocol === 'https:') && !base.username && !base.password) {
+      folder = `${base.origin}${base.pathname.slice(0, base.pathname.lastIndexOf('/') + 1)}`;
+    }
+  } catch {
+    folder = null;
+  }
+  const full = (line: string) => {
+    try {
+      const url = new URL(line, playlistUrl).toString();
+      return isHttpUrl(url) ? url : '';
+    } catch {
+      return '';
+    }
+  };
+  return (line) => {
+    if (folder !== null && PLAIN_RELATIVE.test(line)) return folder + line;
+    const m = PLAIN_ABSOLUTE.exec(line);
+    // A default port is dropped by the parser; leave that to it.
+    if (m && m[3] !== (m[1] === 'http' ? ':80' : ':443') && !m[2]!.includes('xn--')) return line;
+    return full(line);
+  };
 }
