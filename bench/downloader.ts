@@ -142,8 +142,8 @@ async function playlistReader(goals: ReturnType<typeof createGoals>): Promise<vo
     },
     [`read a ${FILM_SEGMENTS.toLocaleString('en-US')}-segment film (${(node.filmChars / 1e6).toFixed(1)} MB)`]:
       {
-        node: fmt(node.filmMs),
-        hermes: fmt(hermes.filmMs),
+        node: ms(node.filmMs),
+        hermes: ms(hermes.filmMs),
       },
   });
   const refused = (f: PlaylistFigures) => f.refusal.includes('more than') && f.refuseMs < 500;
