@@ -1,23 +1,29 @@
 /**
  * The HLS downloader against a loopback host that adds 50 ms to every request, on 100 segments of
- * the 10-minute 1080p fixture: ours beside sequential `ffmpeg -c copy` (goal: at least 4x faster)
- * and beside a bare loop of 6 fetches in flight (goal: within 20 %). Medians of 5 runs.
+ * the 10-minute 1080p fixture, judged beside a bare loop of 6 fetches in flight (goal: within 20 %),
+ * with sequential `ffmpeg -c copy` printed beside them: ffmpeg's time is 101 waits of 50 ms one
+ * after another, so its ratio to ours follows the machine's load and is no goal. Medians of 5 runs.
+ * Then the playlist bound: a 300,000-segment playlist is refused quickly, before memory grows.
  * Run: npm run bench -- downloader   (the first run makes the fixture: a minute or more)
  */
 import { execFile, fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
 import { createGoals } from '@/bench/support/goals';
+import { bundleForHermes, hermesVersion, runOnHermes } from '@/bench/support/hermes';
+import { FILM_SEGMENTS, playlistFigures, shortLinePlaylist } from '@/bench/support/playlistInputs';
 import { fmt, median, timed } from '@/bench/support/stats';
 import { setFilesBackend as installFiles } from '@/platform/files';
 import { createDiskFiles } from '@/platform/files/diskFiles';
 import { setLogSink } from '@/platform/log';
 import { ensureLongFixture, ffmpegPath } from '@/test/media/fixtures';
-import { downloadM3U8 } from '@/utils/m3u8Downloader';
+import { downloadM3U8, parsePlaylist, PLAYLIST_MAX_SEGMENTS } from '@/utils/m3u8Downloader';
 
 const RUNS = 5;
 const LATENCY_MS = 50;
@@ -46,6 +52,107 @@ async function bareFetchLoop(urls: string[], dir: string): Promise<void> {
         await fsp.writeFile(path.join(dir, `seg_${k}.ts`), new Uint8Array(await res.arrayBuffer()));
       }
     }),
+  );
+}
+
+/** A loopback host serving one playlist of `count` short segment lines. */
+async function bigPlaylistHost(count: number): Promise<{ url: string; close: () => Promise<void> }> {
+  const body = Buffer.from(shortLinePlaylist(count));
+  const server = http.createServer((_req, res) => {
+    res.writeHead(200, { 'content-length': String(body.length) });
+    res.end(body);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/big.m3u8`,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+/** The refusal of a 300,000-segment playlist: time and heap growth, medians of 5. */
+async function playlistBound(goals: ReturnType<typeof createGoals>): Promise<void> {
+  const count = 300_000;
+  const host = await bigPlaylistHost(count);
+  const times: number[] = [];
+  const growth: number[] = [];
+  let message = '';
+  try {
+    for (let i = 0; i < RUNS; i += 1) {
+      // The answer's bytes live outside the heap until they are text: both count.
+      const used = () => process.memoryUsage().heapUsed + process.memoryUsage().arrayBuffers;
+      const before = used();
+      let peakHeap = before;
+      const sampler = setInterval(() => {
+        peakHeap = Math.max(peakHeap, used());
+      }, 2);
+      times.push(
+        await timed(() =>
+          parsePlaylist(host.url, {}).then(
+            () => undefined,
+            (e: unknown) => void (message = e instanceof Error ? e.message : String(e)),
+          ),
+        ),
+      );
+      clearInterval(sampler);
+      growth.push((Math.max(peakHeap, used()) - before) / 1e6);
+    }
+  } finally {
+    await host.close();
+  }
+  const t = median(times);
+  const mb = median(growth);
+  console.log(
+    `\na ${count.toLocaleString('en-US')}-segment playlist (cap ${PLAYLIST_MAX_SEGMENTS.toLocaleString('en-US')}): "${message}"`,
+  );
+  console.log(
+    `refused in ${fmt(t)} (goal: under 1 s)  ${goals.check('playlist refused quickly', t < 1000 && message.includes('more than'))}`,
+  );
+  console.log(
+    `memory growth while refusing (heap and buffers): ${mb.toFixed(0)} MB (goal: under 64 MB)  ${goals.check('playlist refused before memory grows', mb < 64)}`,
+  );
+}
+
+const ms = (n: number) => `${n.toFixed(1)} ms`;
+
+type PlaylistFigures = ReturnType<typeof playlistFigures> & { fineClock?: boolean };
+
+/** The playlist reader alone, on Node and on the Hermes VM: the refusal and a film's whole parse. */
+async function playlistReader(goals: ReturnType<typeof createGoals>): Promise<void> {
+  const count = 300_000;
+  const node: PlaylistFigures = playlistFigures(count, 3, () => performance.now());
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-playlist-'));
+  let hermes: PlaylistFigures;
+  try {
+    const bundle = await bundleForHermes('bench/support/hermesPlaylist.ts', work);
+    const prelude = path.join(work, 'input.js');
+    fs.writeFileSync(prelude, `globalThis.benchInput = ${JSON.stringify({ count, rounds: 3 })};\n`);
+    const out = (await runOnHermes([prelude, bundle], work)).stdout.split('\n');
+    const error = out.find((l) => l.startsWith('ERROR '));
+    if (error) throw new Error(`Hermes run failed: ${error}`);
+    hermes = JSON.parse(out.find((l) => l.startsWith('RESULT '))!.slice(7)) as PlaylistFigures;
+  } finally {
+    fs.rmSync(work, { recursive: true, force: true });
+  }
+  console.log(`\nthe playlist reader, best of 3 (Hermes: hermes-engine-cli ${hermesVersion()})`);
+  console.table({
+    [`refuse ${count.toLocaleString('en-US')} segments`]: {
+      node: ms(node.refuseMs),
+      hermes: ms(hermes.refuseMs),
+    },
+    [`read a ${FILM_SEGMENTS.toLocaleString('en-US')}-segment film (${(node.filmChars / 1e6).toFixed(1)} MB)`]:
+      {
+        node: ms(node.filmMs),
+        hermes: ms(hermes.filmMs),
+      },
+  });
+  const refused = (f: PlaylistFigures) => f.refusal.includes('more than') && f.refuseMs < 500;
+  console.log(
+    `refusal under 0.5 s on both  ${goals.check('playlist refusal on Node and Hermes', refused(node) && refused(hermes))}`,
+  );
+  const read = (f: PlaylistFigures) => f.segments === FILM_SEGMENTS && f.filmMs < 1000;
+  console.log(
+    `the film read whole in under 1 s on both  ${goals.check('film playlist on Node and Hermes', read(node) && read(hermes))}`,
   );
 }
 
@@ -115,7 +222,7 @@ async function main() {
   });
   const goals = createGoals();
   console.log(
-    `ours is ${(f / o).toFixed(1)}x faster than ffmpeg (goal: at least 4x)  ${goals.check('vs ffmpeg', f / o >= 4)}`,
+    `ffmpeg beside it: ours is ${(f / o).toFixed(1)}x faster (no goal: ffmpeg waits out each request in turn)`,
   );
   const gap = (o / b - 1) * 100;
   console.log(
@@ -124,6 +231,8 @@ async function main() {
   console.log(
     `most segment requests in flight at the server: ${peak} (limit 6)  ${goals.check('requests in flight', peak <= 6)}`,
   );
+  await playlistBound(goals);
+  await playlistReader(goals);
   goals.finish();
 }
 

@@ -131,3 +131,24 @@ export async function poll<T>(read: () => Promise<T>, done: (v: T) => boolean, m
   }
   return last;
 }
+
+/** In an open details page: picks episodes in the download sheet, once probed, and starts the run. */
+export async function startEpisodeDownload(page: Page, episodes: number[]): Promise<void> {
+  await page.getByTestId('details-download').click();
+  for (const n of episodes) await page.getByTestId(`download-tile-${n}`).click();
+  await poll(
+    async () => (await page.getByTestId('download-quality').textContent())?.trim() ?? '',
+    (t) => t !== '' && t !== 'QUALITY',
+    20_000,
+  );
+  await page.getByTestId('download-start').click();
+  await page.getByTestId('download-progress').waitFor();
+}
+
+/** From the details page back home, then the downloads tab. */
+export async function detailsToDownloadsTab(page: Page): Promise<void> {
+  await page.getByTestId('details-back').click();
+  await page.getByTestId('screen-Home').waitFor();
+  await page.getByRole('tab', { name: 'Download', exact: true }).click();
+  await page.getByTestId('screen-Downloads').waitFor();
+}

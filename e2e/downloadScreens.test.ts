@@ -1,12 +1,14 @@
 import type { Browser, Page, Route } from 'playwright-core';
 import {
   baseUrl,
+  detailsToDownloadsTab,
   FRIEREN,
   launch,
   openApp,
   openDetailsFromHome,
   PHONE,
   poll,
+  startEpisodeDownload,
   TABLET_LANDSCAPE,
   type AppPage,
 } from './browser';
@@ -89,25 +91,10 @@ async function startDownload(app: AppPage): Promise<void> {
   const { page } = app;
   await openDetailsFromHome(page, FRIEREN);
   await page.getByTestId('episode-card-1').waitFor();
-  await page.getByTestId('details-download').click();
-  await page.getByTestId('download-tile-1').click();
-  await page.getByTestId('download-tile-2').click();
-  await poll(
-    async () => (await page.getByTestId('download-quality').textContent())?.trim() ?? '',
-    (t) => t !== '' && t !== 'QUALITY',
-    20_000,
-  );
-  await page.getByTestId('download-start').click();
-  await page.getByTestId('download-progress').waitFor();
+  await startEpisodeDownload(page, [1, 2]);
 }
 
-/** From the details page back home, then the downloads tab. */
-async function toDownloadsTab(page: Page): Promise<void> {
-  await page.getByTestId('details-back').click();
-  await page.getByTestId('screen-Home').waitFor();
-  await page.getByRole('tab', { name: 'Download', exact: true }).click();
-  await page.getByTestId('screen-Downloads').waitFor();
-}
+const toDownloadsTab = detailsToDownloadsTab;
 
 describe('the downloads tab', () => {
   it('shows a live download, a queued episode and one row per anime', async () => {

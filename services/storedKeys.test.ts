@@ -10,6 +10,8 @@ describe('stored keys keep their texts and defaults', () => {
     ['myList', '@my_anime_list', null],
     ['continueWatching', 'continue_watching_list', null],
     ['downloads', 'downloads', null],
+    ['downloadRunJournal', 'download_run_journal', null],
+    ['interruptedDownloads', 'download_interrupted', null],
     ['downloadLocation', 'download_location', 'in_app'],
     ['downloadSubtitle', 'download_subtitle', 'english'],
     ['downloadFolder', 'download_saf_uri', null],

@@ -90,6 +90,10 @@ export const storedKeys = {
 
   // Downloads.
   downloads: json('downloads'),
+  /** The web build's unfinished episodes of the run under way, rewritten as it goes. */
+  downloadRunJournal: json('download_run_journal'),
+  /** Episodes of a web run that ended with the page (a reload), until started again or dismissed. */
+  interruptedDownloads: json('download_interrupted'),
   downloadLocation: oneOf('download_location', ['in_app', 'external'] as const, 'in_app'),
   /** "english", "none" or the label of the track to save (the settings screen offers the first two). */
   downloadSubtitle: text('download_subtitle', 'english'),

@@ -1,6 +1,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 
 import { useDownloadSheet } from '@/components/details/useDownloadSheet';
+import { downloadRunner } from '@/services/downloads/downloadRun';
 import * as probe from '@/services/downloads/qualityProbe';
 import type { AnimeDetailsResult, EpisodeItem } from '@/services/records';
 
@@ -56,5 +57,25 @@ describe('the download sheet selection', () => {
     expect(probed).toEqual(['9&ep=1']);
     await act(async () => result.current.selectAll());
     expect(result.current.sheet).toMatchObject({ selected: [], current: null, quality: null });
+  });
+});
+
+describe('starting a run from the sheet', () => {
+  it('hands the run its picks and starts the next batch from an empty pick', async () => {
+    const started: string[][] = [];
+    jest.spyOn(downloadRunner, 'startDownload').mockImplementation(async (job) => {
+      started.push([...job.selected]);
+    });
+    const details = { data: { id: '9', title: 'Nine', poster: '' } } as unknown as AnimeDetailsResult;
+    const { result } = renderHook(() => useDownloadSheet(details, EPISODES, 'sub'));
+    await act(async () => result.current.toggleEpisode('9&ep=1'));
+    await act(async () => result.current.toggleEpisode('9&ep=2'));
+    await act(async () => result.current.start());
+    expect(result.current.sheet).toMatchObject({ open: false, selected: [], current: null });
+    await act(async () => result.current.toggleEpisode('9&ep=3'));
+    await act(async () => result.current.start());
+    expect(started).toEqual([['9&ep=1', '9&ep=2'], ['9&ep=3']]);
+    // The new pick was probed as a first pick.
+    expect(probed).toEqual(['9&ep=1', '9&ep=3']);
   });
 });

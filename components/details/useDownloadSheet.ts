@@ -105,7 +105,8 @@ export function useDownloadSheet(
   const start = useCallback(() => {
     const s = held.current;
     if (s.selected.length === 0 || !details) return;
-    put({ open: false });
+    // The picked episodes go to the run; a next batch starts from an empty pick, not with these again.
+    put({ open: false, selected: [], current: null });
     void downloadRunner.startDownload({
       anime: { id: details.data.id, title: details.data.title, image: details.data.poster },
       episodes,

@@ -19,6 +19,7 @@ import {
 } from '@/services/downloads/downloadTracking';
 import { downloadsTabLayout } from '@/components/downloads/downloadsLayout';
 import { useDeleteFlow } from '@/components/downloads/useDeleteFlow';
+import type { InterruptedDownload } from '@/services/downloads/interruptedDownloads';
 import { useDownloadsTab } from '@/state/queries/downloads';
 import { CustomIcon } from '@/theme/CustomIcon';
 import { Logo } from '@/theme/Logo';
@@ -68,12 +69,12 @@ function ActiveDownloadItem({ state }: { state: DownloadTrackingState }) {
         ) : null}
       </View>
       <View style={shared.grow}>
-        <Text numberOfLines={1} weight="bold">
-          {state.title}
-          {state.status === 'paused' ? '  PAUSED' : ''}
-          {failed ? '  FAILED' : ''}
-          {finalizing ? '  FINALIZING' : ''}
-        </Text>
+        <TitleWithBadge
+          title={state.title}
+          badge={state.status === 'paused' ? 'PAUSED' : failed ? 'FAILED' : finalizing ? 'FINALIZING' : null}
+          colour={colour}
+          testID={`live-badge-${state.animeId}`}
+        />
         <Text variant="small" color="subtle">
           {state.episode}
         </Text>
@@ -95,6 +96,67 @@ function ActiveDownloadItem({ state }: { state: DownloadTrackingState }) {
         {downloading && state.pause ? <CustomIcon name="pause" onPress={state.pause} /> : null}
         {canPlay ? <CustomIcon name="play" onPress={failed ? state.retry : state.resume} /> : null}
         {state.cancel ? <CustomIcon name="close" onPress={state.cancel} /> : null}
+      </View>
+    </View>
+  );
+}
+
+/** A one-line title with its badge beside it: a long title gives way, the badge is never cut. */
+function TitleWithBadge(props: { title: string; badge: string | null; colour: string; testID: string }) {
+  return (
+    <View style={styles.titleRow}>
+      <Text numberOfLines={1} weight="bold" style={styles.title}>
+        {props.title}
+      </Text>
+      {props.badge ? (
+        <Text
+          variant="small"
+          weight="bold"
+          style={[styles.badge, { color: props.colour }]}
+          testID={props.testID}
+        >
+          {props.badge}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+/** An episode whose run a reload ended: what it has is kept, and play starts it again. */
+function InterruptedItem(props: {
+  entry: InterruptedDownload;
+  onRestart: (id: string) => void;
+  onDismiss: (id: string) => void;
+}) {
+  const { item } = props.entry;
+  return (
+    <View style={[styles.live, { borderColor: colors.paused }]} testID={`interrupted-${item.id}`}>
+      <View>
+        <Image
+          source={{ uri: item.image || settings().placeholderPosterUrl }}
+          style={[styles.liveThumb, { opacity: 0.4 }]}
+        />
+        <View style={shared.overlay}>
+          <CustomIcon name="pause" size={18} color={colors.white} />
+        </View>
+      </View>
+      <View style={shared.grow}>
+        <TitleWithBadge
+          title={item.title}
+          badge="INTERRUPTED"
+          colour={colors.paused}
+          testID={`interrupted-badge-${item.id}`}
+        />
+        <Text variant="small" color="subtle">
+          {item.episode}
+        </Text>
+        <Text variant="small" color="muted">
+          Stopped by a reload. Tap play to download again
+        </Text>
+      </View>
+      <View>
+        <CustomIcon name="play" onPress={() => props.onRestart(item.id)} />
+        <CustomIcon name="close" onPress={() => props.onDismiss(item.id)} />
       </View>
     </View>
   );
@@ -133,7 +195,18 @@ export function DownloadScreen() {
   const router = useRouter();
   const { width } = useWindowDimensions();
   const layout = downloadsTabLayout(width);
-  const { records, setRecords, groups, states, queue, space, location } = useDownloadsTab();
+  const {
+    records,
+    setRecords,
+    groups,
+    states,
+    queue,
+    space,
+    location,
+    interrupted,
+    restartInterrupted,
+    dismissInterrupted,
+  } = useDownloadsTab();
 
   const figures = storageFigures(space);
   const deletes = useDeleteFlow<DownloadGroup>({
@@ -245,7 +318,7 @@ export function DownloadScreen() {
 
   // On a tablet the body is a centred column of capped width.
   const column = layout.listMaxWidth ? [shared.column, { maxWidth: layout.listMaxWidth }] : undefined;
-  const hasContent = groups.length > 0 || states.length > 0 || queue.length > 0;
+  const hasContent = groups.length > 0 || states.length > 0 || queue.length > 0 || interrupted.length > 0;
   return (
     <View style={shared.screen} testID="screen-Downloads">
       <View style={shared.header} testID="downloads-header">
@@ -292,6 +365,14 @@ export function DownloadScreen() {
               ))}
               {queue.map((q) => (
                 <QueueItemComponent key={q.id} item={q} />
+              ))}
+              {interrupted.map((entry) => (
+                <InterruptedItem
+                  key={entry.item.id}
+                  entry={entry}
+                  onRestart={(id) => void restartInterrupted(id)}
+                  onDismiss={(id) => void dismissInterrupted(id)}
+                />
               ))}
             </>
           }
@@ -371,6 +452,9 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
     backgroundColor: colors.card,
   },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  title: { flexShrink: 1 },
+  badge: { flexShrink: 0 },
   liveThumb: { width: 80, height: 60, borderRadius: radius.md, backgroundColor: colors.skeleton },
   ring: {
     width: 34,

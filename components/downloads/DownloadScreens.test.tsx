@@ -15,6 +15,7 @@ import { createMemoryKv, type MemoryKv } from '@/platform/kv/memoryKv';
 import { captureLogs, type LogCapture } from '@/platform/log';
 import { setPermissionsBackend } from '@/platform/permissions';
 import type { DownloadRecord } from '@/services/downloads/downloadRecords';
+import { downloadRunner } from '@/services/downloads/downloadRun';
 import { DownloadTrackingService, resetDownloadTracking } from '@/services/downloads/downloadTracking';
 import {
   RESTORE_BUTTON_TEXT,
@@ -24,6 +25,12 @@ import {
   RESTORE_REFUSED_TEXT,
   restoredText,
 } from '@/services/downloads/publicFolder';
+import {
+  DOWNLOAD_RUN_JOURNAL_KEY,
+  INTERRUPTED_DOWNLOADS_KEY,
+  resetRunJournal,
+  type InterruptedDownload,
+} from '@/services/downloads/interruptedDownloads';
 import DownloadIdRoute from '@/routes/download/[id]';
 import { queryWrapper } from '@/test/helpers/queries';
 import { storedKeys } from '@/services/storedKeys';
@@ -99,6 +106,7 @@ beforeEach(() => {
   alerts.length = 0;
   logs = captureLogs();
   resetDownloadTracking();
+  resetRunJournal();
 });
 afterEach(() => {
   logs.restore();
@@ -235,6 +243,95 @@ describe('downloads tab', () => {
     open('/download');
     await screen.findByText('Your Download is Empty');
     expect(screen.queryByTestId('restore-from-folder')).toBeNull();
+  });
+
+  const LONG_TITLE = 'Frieren: Beyond Journey’s End — The Complete Second Season Special Edition';
+  it.each<[string, Record<string, unknown>, string | null]>([
+    ['paused', { status: 'paused', isDownloading: false, progress: 40 }, 'PAUSED'],
+    ['failed', { status: 'failed', isDownloading: false, progress: 40, errorMessage: 'gone' }, 'FAILED'],
+    ['finishing', { status: 'downloading', isDownloading: true, progress: 97 }, 'FINALIZING'],
+    ['running', { status: 'downloading', isDownloading: true, progress: 40 }, null],
+  ])('a %s live row of a long title keeps its badge out of the cut title', async (_c, patch, badge) => {
+    DownloadTrackingService.updateState('99', {
+      id: '99&ep=5',
+      animeId: '99',
+      title: LONG_TITLE,
+      episode: 'Episode 5',
+      isComplete: false,
+      isExternal: false,
+      ...patch,
+    });
+    open('/download');
+    const row = await screen.findByTestId('live-99');
+    const title = within(row).getByText(LONG_TITLE);
+    expect(title.props.numberOfLines).toBe(1);
+    expect(within(row).queryByTestId('live-badge-99')?.props.children ?? null).toBe(badge);
+    // The badge is drawn whole beside the title, which gives way.
+    expect(StyleSheet.flatten(title.props.style)).toMatchObject({ flexShrink: 1 });
+    if (badge)
+      expect(StyleSheet.flatten(within(row).getByTestId('live-badge-99').props.style).flexShrink).toBe(0);
+    expect(within(row).getByText('Episode 5')).toBeTruthy();
+    expect(within(row).getByText(/^(40|97)%|Finalizing/)).toBeTruthy();
+  });
+
+  describe('episodes a reload interrupted', () => {
+    const entry = (n: number): InterruptedDownload => ({
+      item: { id: `99&ep=${n}`, animeId: '99', title: 'Live One', episode: `Episode ${n}`, image: '' },
+      episode: {
+        episode_no: n,
+        id: `99&ep=${n}`,
+        data_id: n,
+        title: '',
+        isReleased: true,
+        hasSub: true,
+        hasDub: false,
+      },
+      anime: { id: '99', title: 'Live One', image: '' },
+      servers: [],
+      chosenServer: null,
+      chosenServerId: null,
+      quality: null,
+      audioType: 'sub',
+    });
+
+    it('lists the running and the queued episodes the page left, beside the stored rows', async () => {
+      store = createMemoryKv({
+        downloads: JSON.stringify(records),
+        [DOWNLOAD_RUN_JOURNAL_KEY]: JSON.stringify([entry(4), entry(5)]),
+      });
+      setKvBackend(store);
+      open('/download');
+      const row = await screen.findByTestId('interrupted-99&ep=4');
+      expect(within(row).getByText('INTERRUPTED')).toBeTruthy();
+      expect(within(row).getByText('Episode 4')).toBeTruthy();
+      expect(within(row).getByText('Stopped by a reload. Tap play to download again')).toBeTruthy();
+      expect(screen.getByTestId('interrupted-99&ep=5')).toBeTruthy();
+      expect(screen.getByTestId('group-21')).toBeTruthy();
+      expect(JSON.parse(store.snapshot()[INTERRUPTED_DOWNLOADS_KEY]!)).toHaveLength(2);
+    });
+
+    it('starts an episode again from its play button and forgets one put away', async () => {
+      store = createMemoryKv({
+        downloads: JSON.stringify(records),
+        [INTERRUPTED_DOWNLOADS_KEY]: JSON.stringify([entry(4), entry(5)]),
+      });
+      setKvBackend(store);
+      const started: string[][] = [];
+      jest.spyOn(downloadRunner, 'startDownload').mockImplementation(async (job) => {
+        started.push([...job.selected]);
+      });
+      open('/download');
+      const four = await screen.findByTestId('interrupted-99&ep=4');
+      await act(async () => fireEvent.press(within(four).getByTestId('icon-button-play')));
+      expect(started).toEqual([['99&ep=4']]);
+      await waitFor(() => expect(screen.queryByTestId('interrupted-99&ep=4')).toBeNull());
+      const five = screen.getByTestId('interrupted-99&ep=5');
+      await act(async () => fireEvent.press(within(five).getByTestId('icon-button-close')));
+      await waitFor(() => expect(screen.queryByTestId('interrupted-99&ep=5')).toBeNull());
+      expect(store.snapshot()[INTERRUPTED_DOWNLOADS_KEY]).toBeUndefined();
+      expect(started).toEqual([['99&ep=4']]);
+      jest.restoreAllMocks();
+    });
   });
 
   it("deletes a whole row from its sheet: the merged title's records go too", async () => {

@@ -1,7 +1,7 @@
 import { Directory, File, Paths } from 'expo-file-system';
 import { createDownloadResumable } from 'expo-file-system/legacy';
 
-import { pastDeadline, tooLarge } from '@/platform/files/fetchToSink';
+import { floorTimer, pastDeadline, tooLarge } from '@/platform/files/fetchToSink';
 import type { FileStore } from '@/platform/files/types';
 
 // Android's shared storage; files the app writes here outlive a reinstall.
@@ -106,7 +106,6 @@ export const fileStore: FileStore = {
   },
   async download(url, uri, options) {
     let expected: number | null = null;
-    let timer: ReturnType<typeof setTimeout> | undefined;
     let stopped: string | null = null;
     const max = options.maxBytes ?? Infinity;
     const stop = (why: string) => {
@@ -116,7 +115,7 @@ export const fileStore: FileStore = {
     // The legacy task reports the HTTP status and headers, which the new File API keeps to itself.
     // Its writes go straight to the file, so an answer past the cap stops at the first report after it.
     const task = createDownloadResumable(url, uri, { headers: options.headers }, (p) => {
-      arm();
+      idle.received(p.totalBytesWritten);
       expected = p.totalBytesExpectedToWrite > 0 ? p.totalBytesExpectedToWrite : null;
       if (p.totalBytesWritten > max || (expected !== null && expected > max)) stop(tooLarge(max));
       else options.onProgress?.(p.totalBytesWritten, expected);
@@ -125,11 +124,7 @@ export const fileStore: FileStore = {
       options.deadlineMs !== undefined
         ? setTimeout(() => stop(pastDeadline(options.deadlineMs!)), options.deadlineMs)
         : undefined;
-    function arm() {
-      if (timer !== undefined) clearTimeout(timer);
-      timer = setTimeout(() => stop(`No data for ${options.idleTimeoutMs} ms`), options.idleTimeoutMs);
-    }
-    arm();
+    const idle = floorTimer(options, stop);
     try {
       const result = await task.downloadAsync().catch((e: unknown) => {
         throw stopped ? new Error(stopped, { cause: e }) : e;
@@ -149,7 +144,7 @@ export const fileStore: FileStore = {
         bytesWritten: written,
       };
     } finally {
-      if (timer !== undefined) clearTimeout(timer);
+      idle.stop();
       if (deadline !== undefined) clearTimeout(deadline);
     }
   },

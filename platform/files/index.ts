@@ -12,6 +12,7 @@ export type {
   StorageAccess,
 } from '@/platform/files/types';
 export { documentName, toFileUri, toFolderUri, toPlainPath } from '@/platform/files/fileUri';
+export { isRefusedTransfer } from '@/platform/files/fetchToSink';
 
 // Resolves to files.native.ts or files.web.ts by platform.
 const backend = lazyBackend<FileStore>(

@@ -49,6 +49,11 @@ export type DownloadOptions = {
   headers: Record<string, string>;
   /** Aborts when no answer or no new bytes came for this long. */
   idleTimeoutMs: number;
+  /**
+   * A floor rate: fewer than this many bytes in any `idleTimeoutMs` aborts too, with the text of
+   * `tooSlow`; 1 when absent (only a silent answer aborts).
+   */
+  minBytesPerIdle?: number;
   /** Aborts when the whole answer has not come in this long, however steadily bytes arrive. */
   deadlineMs?: number;
   /** Rejects an answer longer than this, announced or not, before storing the bytes past it. */

@@ -101,7 +101,7 @@ export async function requestJson(
 export async function requestBytes(
   url: string,
   init: { headers?: Record<string, string>; timeoutMs: number; maxBytes: number },
-): Promise<{ status: number; bytes: Uint8Array }> {
+): Promise<{ status: number; bytes: Uint8Array; url: string }> {
   const controller = new AbortController();
   let timedOut = false;
   const timer = setTimeout(() => {
@@ -140,7 +140,7 @@ export async function requestBytes(
       bytes.set(c, at);
       at += c.byteLength;
     }
-    return { status: res.status, bytes };
+    return { status: res.status, bytes, url: res.url || url };
   } catch (e) {
     if (timedOut) throw new HttpError('timeout', `Request timed out after ${init.timeoutMs} ms`, e);
     throw e;

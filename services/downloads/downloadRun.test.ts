@@ -32,10 +32,16 @@ import {
   type DownloadTrackingState,
 } from '@/services/downloads/downloadTracking';
 import { PUBLIC_REFUSED_TEXT, PUBLIC_REFUSED_TITLE } from '@/services/downloads/publicFolder';
+import {
+  DOWNLOAD_RUN_JOURNAL_KEY,
+  INTERRUPTED_DOWNLOADS_KEY,
+  resetRunJournal,
+} from '@/services/downloads/interruptedDownloads';
 import { resetNotificationService } from '@/services/notificationService';
 import type { EpisodeItem, ServerEntry, StreamingLinkResult, SubtitleTrack } from '@/services/records';
 import { downloadWorld } from '@/test/helpers/downloadWorld';
 import { resetMuxQueue } from '@/utils/m3u8Downloader/mp4';
+import { setDownloaderTimeouts } from '@/utils/m3u8Downloader/shared';
 
 // Declared before the world's hooks so it runs while the file store and origin are still in place:
 // a run left going by a failed test must not write into the next test's stores.
@@ -156,6 +162,7 @@ beforeEach(() => {
   setForegroundTaskBackend(keeper.runner);
   resetBackgroundKeeper();
   resetDownloadTracking();
+  resetRunJournal();
   resetMuxQueue();
   w.origin.serve('/subs/English.vtt', 'WEBVTT\n\n00:00.000 --> 00:01.000\nHello\n');
   w.origin.serve('/subs/Spanish.vtt', 'WEBVTT\n\n00:00.000 --> 00:01.000\nHola\n');
@@ -409,6 +416,20 @@ describe('a download run', () => {
     );
   });
 
+  it('leaves a server whose stream is refused for good after one pass, for the next server', async () => {
+    w.origin.serve('/live.m3u8', '#EXTM3U\n#EXT-X-TARGETDURATION:2\n#EXTINF:2,\nplain/seg000.ts');
+    const { fetch, calls } = resolver({
+      a: () => stream({ sources: [{ url: `${w.origin.url}/live.m3u8`, quality: '1080p' }] }),
+      b: () => stream(),
+    });
+    await makeRunner(fetch).startDownload(job({ servers: [server('a'), server('b')] }));
+    expect(calls.map((c) => c.server)).toEqual(['a', 'b']);
+    expect(w.origin.requestsTo(/live\.m3u8/)).toHaveLength(1);
+    // 1000 before b, and the 3000 that clears the finished card: none between passes on a.
+    expect(w.clock.waits.filter((ms) => [1000, 3000].includes(ms))).toEqual([1000, 3000]);
+    expect(stored().map((r) => r.id)).toEqual(['77&ep=1']);
+  });
+
   it('fails an episode after every server, offers retry, and goes on to the next episode', async () => {
     const { fetch } = resolver({ a: (c) => (c.episodeId === '77&ep=1' ? new Error('gone') : stream()) });
     const runner = makeRunner(fetch);
@@ -460,6 +481,22 @@ describe('a download run', () => {
   });
 });
 
+describe('a second start while a run goes on', () => {
+  it('queues only the episodes that are neither running nor waiting, so each is stored and notified once', async () => {
+    const { fetch } = resolver({ a: () => stream() });
+    const runner = makeRunner(fetch);
+    w.origin.setLatency(10);
+    const first = runner.startDownload(job({ selected: ['77&ep=1', '77&ep=2'] }));
+    await until(() => Tracking.getState('77')?.id === '77&ep=1', 'first episode started');
+    await runner.startDownload(job({ selected: ['77&ep=1', '77&ep=2', '77&ep=3'] }));
+    expect(Tracking.getQueue().map((q) => q.id)).toEqual(['77&ep=2', '77&ep=3']);
+    await first;
+    expect(completeNotices()).toEqual(
+      [1, 2, 3].map((n) => `Successfully downloaded Episode ${n} of ${TITLE}`),
+    );
+  });
+});
+
 describe('pause, resume and cancel', () => {
   it('pauses an HLS download, keeps the tracking state while paused, and resumes on the same server', async () => {
     const { fetch, calls } = resolver({ a: () => stream() });
@@ -482,6 +519,35 @@ describe('pause, resume and cancel', () => {
     expect(calls).toHaveLength(2);
     expect(stored()[0]).toMatchObject({ id: '77&ep=1' });
     expect(stored()[0]!.isPartial).toBeUndefined();
+  });
+
+  it('holds the next episode when a pause came as the last segments of one were in flight', async () => {
+    const { fetch } = resolver({ a: () => stream() });
+    const runner = makeRunner(fetch);
+    w.origin.setLatency(20);
+    // Paused once every segment of episode 1 is asked for: they all come, and episode 1 is stored.
+    let paused = false;
+    const off = Tracking.subscribe(() => {
+      if (paused || w.origin.requestsTo(/seg009\.ts$/).filter((r) => r.method === 'GET').length === 0) return;
+      paused = true;
+      void runner.pauseDownload();
+    });
+    const run = runner.startDownload(job({ selected: ['77&ep=1', '77&ep=2'] }));
+    await until(() => Tracking.getState('77')?.id === '77&ep=2', 'episode 2 started');
+    off();
+    expect(stored().map((r) => r.id)).toEqual(['77&ep=1']);
+    expect(Tracking.getState('77')).toMatchObject({
+      status: 'paused',
+      isDownloading: false,
+      episode: 'Episode 2',
+    });
+    expect(Tracking.getState('77')!.resume).toBeInstanceOf(Function);
+    const asked = w.origin.requestsTo(/\.ts$/).filter((r) => r.method === 'GET').length;
+    await new Promise((r) => setTimeout(r, 150));
+    expect(w.origin.requestsTo(/\.ts$/).filter((r) => r.method === 'GET').length).toBe(asked);
+    await Tracking.getState('77')!.resume!();
+    await run;
+    expect(stored().map((r) => r.id)).toEqual(['77&ep=2', '77&ep=1']);
   });
 
   it('hides pause for a direct file', async () => {
@@ -773,5 +839,87 @@ describe('a download into the user-picked folder', () => {
     expect(failedNotices()).toEqual([
       `Failed to download Episode 1 of ${TITLE}: Unable to save to custom folder.`,
     ]);
+  });
+});
+
+describe('a run that no foreground service keeps alive (a browser tab)', () => {
+  const journal = () =>
+    (JSON.parse(store.snapshot()[DOWNLOAD_RUN_JOURNAL_KEY] ?? '[]') as { item: { id: string } }[]).map(
+      (e) => e.item.id,
+    );
+  beforeEach(() => setForegroundTaskBackend(null));
+
+  it('lists what a reload interrupted, starts an episode again from what it has, and forgets a dismissed one', async () => {
+    const { fetch } = resolver({ a: () => stream() });
+    // The old page's held requests never end within the test, as they would not outlive a reload.
+    setDownloaderTimeouts({ segmentIdleMs: 600_000, segmentDeadlineMs: 600_000 });
+    // Segments 4 to 9 of the first episode never come: the page is reloaded while they are awaited.
+    for (let k = 4; k < 10; k += 1) w.origin.script(`/plain/seg00${k}.ts`, [{ hang: true }]);
+    const before = makeRunner(fetch);
+    void before.startDownload(job({ selected: ['77&ep=1', '77&ep=2', '77&ep=3'] }));
+    await until(() => journal().length === 3, 'the journal of the run');
+    expect(journal()).toEqual(['77&ep=1', '77&ep=2', '77&ep=3']);
+    // Taken off the queue on the downloads tab: not listed after the reload.
+    Tracking.removeFromQueue('77&ep=3');
+    await until(() => journal().length === 2, 'the journal without episode 3');
+    await until(
+      () => w.origin.requestsTo(/seg00[4-9]\.ts$/).filter((r) => r.method === 'GET').length === 6,
+      'the held segments',
+    );
+
+    // The reload: a new page, with a new runner and tracking service, on the same stores.
+    resetDownloadTracking();
+    resetRunJournal();
+    const after = makeRunner(fetch);
+    const listed = await after.loadInterrupted();
+    expect(listed.map((e) => [e.item.id, e.item.episode])).toEqual([
+      ['77&ep=1', 'Episode 1'],
+      ['77&ep=2', 'Episode 2'],
+    ]);
+    expect(store.snapshot()[DOWNLOAD_RUN_JOURNAL_KEY]).toBeUndefined();
+    const lists: string[][] = [];
+    after.subscribeInterrupted((list) => lists.push(list.map((e) => e.item.id)));
+
+    // Segments whose lengths the folder's manifest holds are complete and are not asked for again.
+    const manifest = JSON.parse(fs.readFileSync(docs('download', STEM, 'Ep01', 'manifest.json'), 'utf8')) as {
+      lengths: Record<string, number>;
+    };
+    const kept = Object.keys(manifest.lengths).map(Number);
+    expect(kept.every((k) => k < 4)).toBe(true);
+    const mark = w.origin.requests.length;
+    await after.restartInterrupted('77&ep=1');
+    const fetched = w.origin.requests.slice(mark).filter((r) => r.method === 'GET' && r.path.endsWith('.ts'));
+    expect(fetched.map((r) => r.path).sort()).toEqual(
+      [...Array(10).keys()].filter((k) => !kept.includes(k)).map((k) => `/plain/seg00${k}.ts`),
+    );
+    expect(stored().map((r) => r.id)).toEqual(['77&ep=1']);
+    expect(lists).toContainEqual(['77&ep=2']);
+
+    await after.dismissInterrupted('77&ep=2');
+    expect(await after.loadInterrupted()).toEqual([]);
+    expect(store.snapshot()[INTERRUPTED_DOWNLOADS_KEY]).toBeUndefined();
+    expect(journal()).toEqual([]);
+    // Lets the old page's run end.
+    w.origin.reset();
+  });
+
+  it('keeps no journal where the foreground service keeps the run', async () => {
+    setForegroundTaskBackend(keeper.runner);
+    const { fetch } = resolver({ a: () => stream() });
+    const seen: (string | undefined)[] = [];
+    Tracking.subscribe(() => seen.push(store.snapshot()[DOWNLOAD_RUN_JOURNAL_KEY]));
+    await makeRunner(fetch).startDownload(job({ selected: ['77&ep=1', '77&ep=2'] }));
+    expect(seen.filter((v) => v !== undefined)).toEqual([]);
+  });
+
+  it.each([
+    ['not JSON', '{'],
+    ['not a list', '{"item":1}'],
+    ['entries the app did not write', JSON.stringify([{ item: { id: '1' } }, 'x', null])],
+  ])('reads a stored journal that is %s as empty, and says so', async (_case, text) => {
+    store = createMemoryKv({ [DOWNLOAD_RUN_JOURNAL_KEY]: text });
+    setKvBackend(store);
+    const runner = makeRunner(resolver({}).fetch);
+    expect(await runner.loadInterrupted()).toEqual([]);
   });
 });

@@ -9,6 +9,12 @@ import {
   type DownloadQueueItem,
   type TrackingPatch,
 } from '@/services/downloads/downloadTracking';
+import {
+  pageJournal,
+  runNeedsJournal,
+  type InterruptedDownload,
+  type RunJournal,
+} from '@/services/downloads/interruptedDownloads';
 import { episodeTarget, saveEpisode } from '@/services/downloads/saveEpisode';
 import { publicSaveAllowed } from '@/services/downloads/publicFolder';
 import { NotificationService } from '@/services/notificationService';
@@ -20,7 +26,7 @@ import type {
   StreamingLinkResult,
   SubtitleTrack,
 } from '@/services/records';
-import { CANCELLED, downloadPaths, isInsideFolder, MUX_FAILED } from '@/utils/m3u8Downloader';
+import { CANCELLED, downloadPaths, isFinalRefusal, isInsideFolder, MUX_FAILED } from '@/utils/m3u8Downloader';
 import { readStoredOrDefault, storedKeys } from '@/services/storedKeys';
 
 const log = createLogger('[Downloads]');
@@ -169,10 +175,58 @@ export class DownloadRunner {
   private restartFlag = false;
   private directTransfer = false;
   private lastNotified = -1;
+  /** The episode being downloaded. */
+  private active: Pending | null = null;
+  private journalText = '';
   /** Episode ids with a record, partial ones included; the sheet's OFFLINE badges. */
   readonly offlineIds = new Set<string>();
 
-  constructor(private readonly fetchStream: StreamFetcher = defaultFetchStreamingLink) {}
+  constructor(
+    private readonly fetchStream: StreamFetcher = defaultFetchStreamingLink,
+    private readonly journal: RunJournal = pageJournal,
+  ) {}
+
+  /** Episodes that a reload interrupted (web), read once per page. */
+  loadInterrupted = (): Promise<readonly InterruptedDownload[]> => this.journal.load();
+
+  subscribeInterrupted = (listener: (list: readonly InterruptedDownload[]) => void): (() => void) =>
+    this.journal.subscribe(listener);
+
+  /** Starts an interrupted episode again; what its folder already holds is kept and reused. */
+  restartInterrupted = async (episodeId: string): Promise<void> => {
+    const entry = (await this.journal.load()).find((e) => e.item.id === episodeId);
+    if (!entry) return;
+    await this.journal.drop([episodeId]);
+    await this.startDownload({
+      anime: entry.anime,
+      episodes: [entry.episode],
+      selected: [episodeId],
+      servers: entry.servers,
+      chosenServer: entry.chosenServer,
+      chosenServerId: entry.chosenServerId,
+      quality: entry.quality,
+      audioType: entry.audioType,
+    });
+  };
+
+  dismissInterrupted = (episodeId: string): Promise<void> => this.journal.drop([episodeId]);
+
+  /**
+   * Keeps the store's journal of the run's unfinished episodes (the one running and those still
+   * queued) where no foreground service keeps the run alive, so that a reload can list them.
+   */
+  private saveJournal(): void {
+    if (!runNeedsJournal()) return;
+    const queued = new Set(Tracking.getQueue().map((q) => q.id));
+    const entries = [
+      ...(this.active ? [this.active] : []),
+      ...this.pending.filter((p) => queued.has(p.item.id)),
+    ].filter((p) => p.job.episodes.some((e) => e.id === p.item.id));
+    const text = entries.map((p) => p.item.id).join('\n');
+    if (text === this.journalText) return;
+    this.journalText = text;
+    void this.journal.record(entries.map(journalEntry));
+  }
 
   getView = (): DownloadRunView => this.view;
 
@@ -206,7 +260,10 @@ export class DownloadRunner {
     // A start right after a cancel waits for the cancelled run to wind down, then runs anew.
     if (this.running && this.stopFlag) await this.current;
     this.setView({ modalShown: true, finished: false, animeId: job.anime.id });
-    if (!this.running) this.stopFlag = false;
+    if (!this.running) {
+      this.stopFlag = false;
+      this.pauseFlag = false;
+    }
     const [location, subtitleChoice] = await Promise.all([
       readStoredOrDefault(storedKeys.downloadLocation),
       readStoredOrDefault(storedKeys.downloadSubtitle),
@@ -230,8 +287,15 @@ export class DownloadRunner {
       subtitleChoice,
     }));
     if (this.running) {
-      this.pending.push(...entries);
-      Tracking.setQueue([...Tracking.getQueue(), ...items]);
+      // An episode already running or waiting in this run is not queued a second time.
+      const taken = new Set([
+        ...(this.active ? [this.active.item.id] : []),
+        ...Tracking.getQueue().map((q) => q.id),
+      ]);
+      const fresh = entries.filter((e) => !taken.has(e.item.id));
+      this.pending.push(...fresh);
+      Tracking.setQueue([...Tracking.getQueue(), ...fresh.map((e) => e.item)]);
+      this.saveJournal();
       return;
     }
     this.running = true;
@@ -240,11 +304,17 @@ export class DownloadRunner {
     await NotificationService.registerForPushNotificationsAsync().catch(() => undefined);
     void BackgroundKeeper.start();
     Tracking.setQueue(items);
+    this.saveJournal();
+    // An episode taken off the queue on the downloads tab leaves the journal too.
+    const off = Tracking.subscribe(() => this.saveJournal());
     this.current = this.loop();
     try {
       await this.current;
     } finally {
+      off();
+      this.active = null;
       this.running = false;
+      this.saveJournal();
       this.setView({ running: false });
       void BackgroundKeeper.stop();
     }
@@ -256,10 +326,13 @@ export class DownloadRunner {
       const next = this.pending.shift()!;
       this.episodeStop = false;
       if (!Tracking.getQueue().some((q) => q.id === next.item.id)) continue;
-      Tracking.removeFromQueue(next.item.id);
       const ep = next.job.episodes.find((e) => e.id === next.item.id);
+      this.active = ep ? next : null;
+      Tracking.removeFromQueue(next.item.id);
       if (!ep) continue;
       const succeeded = await this.runEpisode(next, ep);
+      this.active = null;
+      this.saveJournal();
       const last = this.pending.length === 0;
       if (this.stopFlag || this.episodeStop || last) {
         const animeId = next.job.anime.id;
@@ -301,7 +374,9 @@ export class DownloadRunner {
       isExternal: external,
       animeId,
     });
-    this.pauseFlag = false;
+    // A pause that came while the last segments of the episode before were in flight holds this
+    // one too: the user paused the run, not only the episode that happened to be finishing.
+    const paused = this.pauseFlag;
     this.directTransfer = false;
     this.lastNotified = -1;
     const label = `Episode ${ep.episode_no}`;
@@ -312,11 +387,12 @@ export class DownloadRunner {
       episode: label,
       image: job.anime.image,
       progress: 0,
-      status: 'downloading',
+      status: paused ? 'paused' : 'downloading',
       isComplete: false,
-      isDownloading: true,
+      isDownloading: !paused,
       errorMessage: undefined,
       ...this.controls(),
+      ...(paused ? { pause: undefined, resume: this.resumeDownload } : {}),
       retry: undefined,
       isExternal: external,
     });
@@ -363,7 +439,8 @@ export class DownloadRunner {
         }
         const id = server?.id || 'Unknown';
         log.warn(`Download Failed (Provider ${id}, Attempt ${attempts}/${ATTEMPTS_PER_SERVER})`, e);
-        if (attempts >= ATTEMPTS_PER_SERVER) {
+        // The server's address would be refused again the same way: the next server is the way on.
+        if (attempts >= ATTEMPTS_PER_SERVER || isFinalRefusal(e)) {
           log.warn(`Provider ${id} failed, trying next...`);
           index += 1;
           attempts = 0;
@@ -532,7 +609,13 @@ export class DownloadRunner {
       // A direct file has no pause: the control is hidden while it transfers.
       onDirectStart: () => {
         this.directTransfer = true;
-        Tracking.updateState(animeId, { pause: undefined });
+        this.pauseFlag = false;
+        Tracking.updateState(animeId, {
+          status: 'downloading',
+          isDownloading: true,
+          pause: undefined,
+          resume: undefined,
+        });
       },
       onPartialStored: () => this.markOffline(ep.id),
     });
@@ -635,6 +718,20 @@ export class DownloadRunner {
     Tracking.updateState(animeId, null);
     this.setView({ modalShown: false });
   }
+}
+
+/** What the journal keeps of a queued episode: its queue row and its job, cut to that episode. */
+function journalEntry({ item, job }: Pending): InterruptedDownload {
+  return {
+    item,
+    episode: job.episodes.find((e) => e.id === item.id)!,
+    anime: job.anime,
+    servers: [...job.servers],
+    chosenServer: job.chosenServer,
+    chosenServerId: job.chosenServerId,
+    quality: job.quality,
+    audioType: job.audioType,
+  };
 }
 
 /** The app's one download runner. */

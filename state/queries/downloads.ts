@@ -15,6 +15,8 @@ import {
   type WatchProgress,
 } from '@/services/downloads/downloadLibrary';
 import type { DownloadRecord } from '@/services/downloads/downloadRecords';
+import { downloadRunner } from '@/services/downloads/downloadRun';
+import type { InterruptedDownload } from '@/services/downloads/interruptedDownloads';
 import {
   DownloadTrackingService,
   type DownloadQueueItem,
@@ -32,6 +34,7 @@ export function useDownloadsTab() {
   const [queue, setQueue] = useState<DownloadQueueItem[]>([]);
   const [space, setSpace] = useState<DiskSpace>({ free: 0, total: 0 });
   const [location, setLocation] = useState<'Internal' | 'External'>('Internal');
+  const [interrupted, setInterrupted] = useState<readonly InterruptedDownload[]>([]);
 
   const reload = useCallback(() => {
     void loadDownloadsWithRestore().then((list) => list && setRecords(list));
@@ -42,16 +45,34 @@ export function useDownloadsTab() {
     useCallback(() => {
       reload();
       void loadLocationLabel().then(setLocation);
-      return DownloadTrackingService.subscribe((nextStates, nextQueue) => {
+      void downloadRunner.loadInterrupted().then(setInterrupted);
+      const offInterrupted = downloadRunner.subscribeInterrupted(setInterrupted);
+      const offTracking = DownloadTrackingService.subscribe((nextStates, nextQueue) => {
         setStates([...nextStates]);
         setQueue([...(nextQueue ?? [])]);
         if (nextStates.length > 0 || (nextQueue?.length ?? 0) > 0) reload();
       });
+      return () => {
+        offInterrupted();
+        offTracking();
+      };
     }, [reload]),
   );
 
   const groups = useMemo(() => groupDownloads(records), [records]);
-  return { records, setRecords, groups, states, queue, space, location };
+  return {
+    records,
+    setRecords,
+    groups,
+    states,
+    queue,
+    space,
+    location,
+    /** Episodes of a run that a reload ended (web): started again or dismissed from their rows. */
+    interrupted,
+    restartInterrupted: downloadRunner.restartInterrupted,
+    dismissInterrupted: downloadRunner.dismissInterrupted,
+  };
 }
 
 /** The per-anime screen's data: the pruned list, the rows of the group (merged keys too) and progress. */

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { ScriptedReply } from '@/test/fakes/mediaOriginFake';
 import { downloadWorld } from '@/test/helpers/downloadWorld';
 import { downloadDirectFile, downloadSubtitle } from '@/utils/m3u8Downloader/direct';
-import { setDownloaderTimeouts } from '@/utils/m3u8Downloader/shared';
+import { setDownloaderLimits, setDownloaderTimeouts } from '@/utils/m3u8Downloader/shared';
 
 const w = downloadWorld('direct-');
 let target: string;
@@ -54,6 +54,18 @@ describe('downloadDirectFile', () => {
     }
     expect(w.clock.waits).toEqual(waits);
     expect(w.origin.requestsTo(/video\.mp4/)).toHaveLength(requests);
+  });
+
+  it('ends a file trickling in below the floor rate at the first window, without a retry', async () => {
+    setDownloaderTimeouts({ directIdleMs: 200 });
+    setDownloaderLimits({ floorBytesPerWindow: 64 });
+    w.origin.script('/video.mp4', [{ trickle: { bytes: 500, everyMs: 10 } }]);
+    await expect(downloadDirectFile({ url: mp4Url(), path: target, headers: {} })).rejects.toThrow(
+      'Direct download failed: Transfer slower than 64 bytes in 200 ms',
+    );
+    expect(w.origin.requestsTo(/video\.mp4/)).toHaveLength(1);
+    expect(w.clock.waits).toEqual([]);
+    expect(fs.existsSync(target)).toBe(false);
   });
 
   it('reports percent 0 and no total when the server names no length', async () => {

@@ -2,8 +2,11 @@ import { files } from '@/platform/files';
 import { createLogger } from '@/platform/log';
 import {
   CANCELLED,
+  downloaderLimits,
   downloaderTimeouts,
   errorMessage,
+  FinalRefusal,
+  isFinalRefusal,
   isHttpUrl,
   sleep,
   toUri,
@@ -43,6 +46,7 @@ export async function downloadDirectFile(options: DirectDownloadOptions): Promis
       const res = await files.download(url, uri, {
         headers,
         idleTimeoutMs: downloaderTimeouts.directIdleMs,
+        minBytesPerIdle: downloaderLimits.floorBytesPerWindow,
         deadlineMs: downloaderTimeouts.directDeadlineMs,
         onProgress: (written, expected) => {
           if (isCancelled?.()) return;
@@ -63,6 +67,7 @@ export async function downloadDirectFile(options: DirectDownloadOptions): Promis
       cause = errorMessage(e);
       await files.remove(uri).catch(() => undefined);
       if (e instanceof ExpiredLink) throw new Error(cause, { cause: e });
+      if (isFinalRefusal(e)) throw new FinalRefusal(`Direct download failed: ${cause}`, { cause: e });
       if (attempt === 6) break;
       const wait = DIRECT_RETRY_WAITS_MS[attempt - 1]!;
       directLog.warn(`Attempt ${attempt} failed (${cause}), retrying in ${wait}ms`);

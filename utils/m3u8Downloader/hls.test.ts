@@ -15,7 +15,7 @@ import {
   MANIFEST_NAME,
   runPool,
 } from '@/utils/m3u8Downloader/segments';
-import { setDownloaderLimits, setDownloaderTimeouts } from '@/utils/m3u8Downloader/shared';
+import { setDownloaderLimits, setDownloaderTimeouts, sleep } from '@/utils/m3u8Downloader/shared';
 
 const w = downloadWorld('hls-');
 let folder: string;
@@ -331,10 +331,13 @@ describe('bounds on what servers send', () => {
         'Key download failed: answer is larger than 64 bytes',
       );
       expect(stored.bytes).toBe(0);
+      // Asked once: the same address gives the same key.
+      expect(w.origin.requestsTo(/key\.bin$/)).toHaveLength(1);
+      expect(w.clock.waits).toEqual([]);
     },
   );
 
-  it('stops a segment without a length at the cap, failing that segment', async () => {
+  it('stops a segment without a length at the cap, once: the run fails without asking again', async () => {
     const biggest = Math.max(...[...Array(10).keys()].map((k) => source(w.media.plain.dir, k).length));
     setDownloaderLimits({ segmentMaxBytes: 2 * biggest });
     w.origin.serve('/plain/seg003.ts', Buffer.alloc(5 * biggest, 0x47));
@@ -343,11 +346,60 @@ describe('bounds on what servers send', () => {
       Array.from({ length: 6 }, () => ({ noLength: true }) as const),
     );
     const stored = countingDisk();
-    await expect(downloadM3U8({ url: plainUrl(), folder })).rejects.toThrow(
-      `Segment 3 failed after 6 retries: Segment download failed: Answer is larger than ${2 * biggest} bytes`,
+    const partial = jest.fn();
+    await expect(downloadM3U8({ url: plainUrl(), folder, onPartial: partial })).rejects.toThrow(
+      `Segment 3 failed: Segment download failed: Answer is larger than ${2 * biggest} bytes`,
     );
-    expect(stored.bytes).toBeLessThan(10 * biggest + 6 * 2 * biggest);
+    expect(w.origin.requestsTo(/seg003\.ts$/).filter((r) => r.method === 'GET')).toHaveLength(1);
+    expect(stored.bytes).toBeLessThan(10 * biggest + 2 * biggest);
     expect(fs.existsSync(path.join(folder, 'seg_3.ts'))).toBe(false);
+    expect(w.logs.lines('warn').filter((l) => l.includes('Seg 3 attempt'))).toEqual([]);
+    // What came is kept for the record of the partial download.
+    expect(partial).toHaveBeenCalledWith(folder, expect.any(Number), 10);
+  });
+
+  it.each<[string, number, string | null]>([
+    [
+      'below the floor rate ends at the first window and is not retried',
+      64,
+      'Transfer slower than 64 bytes in 200 ms',
+    ],
+    ['at or above the floor rate goes on to the end', 8, null],
+  ])('a segment trickling in %s', async (_case, floor, error) => {
+    // 1 byte each 10 ms: about 20 bytes in each 200 ms window.
+    setDownloaderTimeouts({ segmentIdleMs: 200 });
+    setDownloaderLimits({ floorBytesPerWindow: floor });
+    w.origin.script('/plain/seg000.ts', [{ trickle: { bytes: 60, everyMs: 10 } }]);
+    const run = downloadM3U8({ url: plainUrl(), folder });
+    if (error) {
+      await expect(run).rejects.toThrow(`Segment 0 failed: Segment download failed: ${error}`);
+      expect(w.origin.requestsTo(/seg000\.ts$/).filter((r) => r.method === 'GET')).toHaveLength(1);
+    } else {
+      await expect(run).resolves.toMatchObject({ uri: `file://${folder}/local.m3u8` });
+      expect(fs.statSync(path.join(folder, 'seg_0.ts')).size).toBe(60);
+    }
+  });
+
+  it('retries a segment that went silent, as a dropped connection may come back', async () => {
+    setDownloaderTimeouts({ segmentIdleMs: 100 });
+    w.origin.script('/plain/seg000.ts', [{ hang: true }]);
+    await expect(downloadM3U8({ url: plainUrl(), folder })).resolves.toMatchObject({
+      uri: `file://${folder}/local.m3u8`,
+    });
+    expect(w.logs.lines('warn')).toContain(
+      '[Downloader] Seg 0 attempt 1 failed (Segment download failed: No data for 100 ms), retry in 500ms',
+    );
+  });
+
+  it('stores a VOD playlist without an end tag whole, with the tag added for players', async () => {
+    const body = fs
+      .readFileSync(w.media.plain.playlist, 'utf8')
+      .replace('#EXT-X-ENDLIST', '#EXT-X-PLAYLIST-TYPE:VOD');
+    w.origin.serve('/plain/vod.m3u8', body);
+    await downloadM3U8({ url: `${w.origin.url}/plain/vod.m3u8`, folder });
+    const local = fs.readFileSync(path.join(folder, 'local.m3u8'), 'utf8').split('\n');
+    expect(local.filter((l) => l.startsWith('seg_'))).toHaveLength(10);
+    expect(local.at(-1)).toBe('#EXT-X-ENDLIST');
   });
 
   it('ends a segment that trickles in past its deadline, although bytes keep coming', async () => {
@@ -382,6 +434,24 @@ describe('manifestWriter', () => {
     const final = await store.readText(`${dir}/${MANIFEST_NAME}`);
     expect(Object.keys(JSON.parse(final).lengths)).toHaveLength(count);
     expect(written).toBeLessThan(6 * final.length);
+  });
+
+  it('writes what is pending once a second has passed, however little it adds', async () => {
+    const store = createMemoryFiles();
+    setFilesBackend(store);
+    const dir = `${store.cacheDirectory()}segs`;
+    await store.makeDirectory(`${dir}/`);
+    const segmentInfo = Array.from({ length: 3000 }, () => '#EXTINF:4.004,');
+    const writer = manifestWriter(dir, { version: 1, variant: null, count: 3000, segmentInfo, lengths: {} });
+    await writer.save();
+    const onDisk = async () =>
+      Object.keys(JSON.parse(await store.readText(`${dir}/${MANIFEST_NAME}`)).lengths as object);
+    await writer.record(0, 1000);
+    await writer.record(1, 1000);
+    expect(await onDisk()).toEqual([]);
+    await sleep(1000);
+    await writer.record(2, 1000);
+    expect(await onDisk()).toEqual(['0', '1', '2']);
   });
 });
 

@@ -22,8 +22,10 @@ import {
 import {
   CANCELLED,
   errorMessage,
+  FinalRefusal,
   isCancelledError,
   isHttpUrl,
+  isFinalRefusal,
   sleep,
   toUri,
   type DownloadResultRecord,
@@ -147,6 +149,7 @@ export async function fetchStreamInto(state: RunState, o: FetchStreamOptions): P
             fire(Math.floor((completed * scale) / count));
             return;
           } catch (e) {
+            if (isFinalRefusal(e)) throw new FinalRefusal(`Segment ${k} failed: ${errorMessage(e)}`);
             if (attempt >= 6)
               throw new Error(`Segment ${k} failed after 6 retries: ${errorMessage(e)}`, { cause: e });
             const wait = SEGMENT_RETRY_WAITS_MS[attempt - 1]!;

@@ -1,7 +1,7 @@
 import type { ScriptedReply } from '@/test/fakes/mediaOriginFake';
 import { downloadWorld } from '@/test/helpers/downloadWorld';
 import { chooseVariant, fetchPlaylistText, parsePlaylist } from '@/utils/m3u8Downloader/playlist';
-import { setDownloaderTimeouts } from '@/utils/m3u8Downloader/shared';
+import { isFinalRefusal, setDownloaderLimits, setDownloaderTimeouts } from '@/utils/m3u8Downloader/shared';
 
 const w = downloadWorld('playlist-');
 
@@ -287,5 +287,88 @@ describe('parsePlaylist', () => {
       'Unsupported stream: its audio is a separate rendition (EXT-X-MEDIA)',
     );
     expect(w.origin.requestsTo(/media\.m3u8/)).toHaveLength(0);
+  });
+});
+
+describe('what a playlist may be', () => {
+  const segmentsOf = (n: number, tags: string[] = ['#EXT-X-ENDLIST']) => {
+    const lines = ['#EXTM3U', '#EXT-X-TARGETDURATION:2'];
+    for (let k = 0; k < n; k += 1) lines.push('#EXTINF:2.000,', `s${k}.ts`);
+    return [...lines, ...tags].join('\n');
+  };
+
+  it.each<[string, number, number, string]>([
+    [
+      'a 300,000-segment playlist is refused on its count, before its lines are read',
+      300_000,
+      0,
+      'Unsupported stream: the playlist lists more than 20,000 segments, more than any episode or film.',
+    ],
+    [
+      'a playlist past the text cap is refused without reading the rest',
+      100,
+      1024,
+      'Failed to fetch playlist: the playlist is larger than 1024 bytes.',
+    ],
+  ])('%s, and the same address is not asked again', async (_case, n, maxBytes, message) => {
+    if (maxBytes) setDownloaderLimits({ playlistMaxBytes: maxBytes });
+    w.origin.serve('/big.m3u8', segmentsOf(n));
+    const run = parsePlaylist(`${w.origin.url}/big.m3u8`, {});
+    await expect(run).rejects.toThrow(message);
+    await expect(run.catch((e: unknown) => isFinalRefusal(e))).resolves.toBe(true);
+    expect(w.origin.requestsTo(/big\.m3u8/)).toHaveLength(1);
+    expect(w.clock.waits).toEqual([]);
+  });
+
+  it('takes a playlist of exactly the segment cap', async () => {
+    setDownloaderLimits({ playlistMaxSegments: 500 });
+    w.origin.serve('/edge.m3u8', segmentsOf(500));
+    await expect(parsePlaylist(`${w.origin.url}/edge.m3u8`, {})).resolves.toMatchObject({
+      segmentUrls: expect.arrayContaining([`${w.origin.url}/s499.ts`]),
+    });
+    w.origin.serve('/over.m3u8', segmentsOf(501));
+    await expect(parsePlaylist(`${w.origin.url}/over.m3u8`, {})).rejects.toThrow('more than 500 segments');
+  });
+
+  it.each<[string, string[], string | null]>([
+    [
+      'VOD without an end tag is whole: it is taken, and its copy ends',
+      ['#EXT-X-PLAYLIST-TYPE:VOD'],
+      'taken',
+    ],
+    ['VOD with its end tag keeps one end tag', ['#EXT-X-PLAYLIST-TYPE:VOD', '#EXT-X-ENDLIST'], 'taken'],
+    ['EVENT without an end tag still grows', ['#EXT-X-PLAYLIST-TYPE:EVENT'], 'live'],
+    ['no type and no end tag is live', [], 'live'],
+  ])('%s', async (_case, tags, outcome) => {
+    w.origin.serve('/typed.m3u8', segmentsOf(3, tags));
+    const run = parsePlaylist(`${w.origin.url}/typed.m3u8`, {});
+    if (outcome === 'live') {
+      await expect(run).rejects.toThrow('Unsupported stream: it is a live stream');
+      await expect(run.catch((e: unknown) => isFinalRefusal(e))).resolves.toBe(true);
+      return;
+    }
+    const { m3u8Lines, segmentUrls } = await run;
+    expect(segmentUrls).toHaveLength(3);
+    expect(m3u8Lines.filter((l) => l === '#EXT-X-ENDLIST')).toHaveLength(1);
+    expect(m3u8Lines.at(-1)).toBe('#EXT-X-ENDLIST');
+  });
+
+  it.each<[string, string[], string[]]>([
+    [
+      'a segment without EXTINF gets the target duration, wherever the target tag stands',
+      ['#EXTM3U', '#EXTINF:5.5,', 'a.ts', 'b.ts', '#EXT-X-TARGETDURATION:6', 'c.ts', '#EXT-X-ENDLIST'],
+      ['#EXTINF:5.5,', 'seg_0.ts', '#EXTINF:6,', 'seg_1.ts', '#EXTINF:6,', 'seg_2.ts'],
+    ],
+    [
+      'without a target duration nothing is made up',
+      ['#EXTM3U', 'a.ts', '#EXTINF:2,', 'b.ts', '#EXT-X-ENDLIST'],
+      ['seg_0.ts', '#EXTINF:2,', 'seg_1.ts'],
+    ],
+  ])('%s', async (_case, body, stored) => {
+    w.origin.serve('/untimed.m3u8', body.join('\n'));
+    const parsed = await parsePlaylist(`${w.origin.url}/untimed.m3u8`, {});
+    expect(parsed.m3u8Lines.filter((l) => l.startsWith('#EXTINF') || l.startsWith('seg_'))).toEqual(stored);
+    // The stream is still known by its own lines, as an earlier run recorded them.
+    expect(parsed.segmentInfo.filter((l) => l === '#EXTINF:6,')).toEqual([]);
   });
 });

@@ -1,15 +1,23 @@
 import { Parser } from 'm3u8-parser';
 
-import { request } from '@/platform/http';
+import { requestBytes } from '@/platform/http';
 import { createLogger } from '@/platform/log';
 import { ownOrigins, refusalAsWritten, scopedHeaders } from '@/utils/addressRule';
+import { readMediaPlaylist, UNSUPPORTED } from '@/utils/m3u8Downloader/mediaPlaylist';
 import { isKwikOrUwu } from '@/utils/m3u8Downloader/names';
-import { downloaderTimeouts, errorMessage, isHttpUrl, sleep } from '@/utils/m3u8Downloader/shared';
+import {
+  downloaderLimits,
+  downloaderTimeouts,
+  errorMessage,
+  FinalRefusal,
+  isHttpUrl,
+  sleep,
+} from '@/utils/m3u8Downloader/shared';
 
 const log = createLogger('[Downloader]');
 
 export const PLAYLIST_FAILED = 'Failed to fetch playlist: ';
-export const UNSUPPORTED = 'Unsupported stream: ';
+export { UNSUPPORTED };
 
 /** The variant of a master playlist that was taken; what a resumed run must find again. */
 export type ChosenVariant = { bandwidth: number; height: number; index: number };
@@ -28,6 +36,9 @@ export type VariantCandidate = { uri?: string; bandwidth: number; height: number
 
 class FinalError extends Error {}
 
+const decoder = new TextDecoder();
+const MB = 1024 * 1024;
+
 /** Fetches a playlist with retries: 403 and 404 end at once, 429 waits 1 to 8 s, others back off from 250 ms. */
 export async function fetchPlaylistText(url: string, headers: Record<string, string>): Promise<string> {
   return (await fetchPlaylist(url, headers)).text;
@@ -45,7 +56,17 @@ async function fetchPlaylist(
   for (let attempt = 0; ; attempt += 1) {
     let res;
     try {
-      res = await request(url, { headers, timeoutMs: downloaderTimeouts.playlistMs });
+      const max = downloaderLimits.playlistMaxBytes;
+      res = await requestBytes(url, {
+        headers,
+        timeoutMs: downloaderTimeouts.playlistMs,
+        maxBytes: max,
+      }).catch((e: unknown) => {
+        // The cap is met before the text grows in memory, and a second request meets it again.
+        if (/^answer is larger than/.test(errorMessage(e)))
+          throw new FinalRefusal(`the playlist is larger than ${sizeText(max)}.`, { cause: e });
+        throw e;
+      });
       if (res.status === 403) throw new FinalError('HTTP 403 Forbidden — CDN rejected the request.');
       if (res.status === 404) throw new FinalError('HTTP 404 — stream URL not found.');
       if (res.status === 429) {
@@ -55,10 +76,11 @@ async function fetchPlaylist(
       }
       if (res.status < 200 || res.status > 299)
         throw new Error(`HTTP ${res.status} — failed to fetch playlist.`);
-      const text = res.text.trim();
+      const text = decoder.decode(res.bytes).trim();
       if (!text.includes('#EXTM3U')) throw new Error('Server returned non-HLS content.');
       return { text, servedFrom: isHttpUrl(res.url) ? res.url : url };
     } catch (e) {
+      if (e instanceof FinalRefusal) throw new FinalRefusal(PLAYLIST_FAILED + errorMessage(e), { cause: e });
       if (e instanceof FinalError || attempt >= 4)
         throw new Error(PLAYLIST_FAILED + errorMessage(e), { cause: e });
       await sleep(250 * 2 ** attempt);
@@ -124,12 +146,6 @@ function readMaster(text: string): ParsedMaster {
   return parser.manifest as ParsedMaster;
 }
 
-// Tags whose media cannot be stored as plain segment files with one muxed stream.
-const REFUSED_TAGS: [string, string][] = [
-  ['#EXT-X-MAP', 'fragmented MP4 segments (EXT-X-MAP) cannot be stored.'],
-  ['#EXT-X-BYTERANGE', 'byte-range segments (EXT-X-BYTERANGE) cannot be stored.'],
-];
-
 /**
  * Reads a stream's playlist: follows one level of master playlist to the chosen variant, and gives
  * every segment's absolute address with the lines rewritten to local segment names.
@@ -174,38 +190,9 @@ export async function parsePlaylist(
     variant = { bandwidth: chosen.bandwidth, height: chosen.height, index };
     log.log(`Variant ${index}: ${chosen.height || '?'}p, ${chosen.bandwidth} bps`);
   }
-  const segmentUrls: string[] = [];
-  const m3u8Lines: string[] = [];
-  const segmentInfo: string[] = [];
-  let pendingInfo = '';
-  for (const raw of text.split('\n')) {
-    const line = raw.trim();
-    if (!line) continue;
-    const refused = REFUSED_TAGS.find(([tag]) => line.startsWith(tag));
-    if (refused) throw new Error(UNSUPPORTED + refused[1]);
-    if (line.startsWith('#')) {
-      if (line.startsWith('#EXTINF')) pendingInfo = line;
-      m3u8Lines.push(line);
-      continue;
-    }
-    let segmentUrl: string;
-    try {
-      segmentUrl = new URL(line, playlistUrl).toString();
-    } catch {
-      segmentUrl = '';
-    }
-    if (!isHttpUrl(segmentUrl)) {
-      throw new Error(`${UNSUPPORTED}segment ${segmentUrls.length} has an address that is not http(s).`);
-    }
-    refuse(`segment ${segmentUrls.length}`, segmentUrl);
-    m3u8Lines.push(`seg_${segmentUrls.length}.ts`);
-    segmentUrls.push(segmentUrl);
-    segmentInfo.push(pendingInfo);
-    pendingInfo = '';
-  }
-  // A live playlist keeps growing and drops its oldest segments: no copy of it is ever whole.
-  if (!m3u8Lines.includes('#EXT-X-ENDLIST')) {
-    throw new Error(`${UNSUPPORTED}it is a live stream (no EXT-X-ENDLIST) and cannot be stored.`);
-  }
-  return { segmentUrls, m3u8Lines, playlistUrl, variant, segmentInfo };
+  const media = readMediaPlaylist(text, playlistUrl);
+  media.segmentUrls.forEach((segmentUrl, i) => refuse(`segment ${i}`, segmentUrl));
+  return { ...media, playlistUrl, variant };
 }
+
+const sizeText = (bytes: number) => (bytes >= MB ? `${Math.round(bytes / MB)} MB` : `${bytes} bytes`);

@@ -8,6 +8,8 @@ import {
   downloaderLimits,
   downloaderTimeouts,
   errorMessage,
+  FinalRefusal,
+  isFinalRefusal,
   KEY_READ_LIMIT_BYTES,
   isCancelledError,
   isHttpUrl,
@@ -24,6 +26,7 @@ export const SEGMENT_RETRY_WAITS_MS = [500, 1000, 2000, 4000, 8000];
 export const KEY_RETRY_WAITS_MS = [1000, 2000, 4000];
 export const PAUSE_POLL_MS = 500;
 export const MANIFEST_NAME = 'manifest.json';
+export const MANIFEST_FLUSH_MS = 1000;
 const MANIFEST_VERSION = 1;
 
 /**
@@ -54,6 +57,7 @@ export async function downloadSegment(
     result = await files.download(url, uri, {
       headers,
       idleTimeoutMs: downloaderTimeouts.segmentIdleMs,
+      minBytesPerIdle: downloaderLimits.floorBytesPerWindow,
       deadlineMs: downloaderTimeouts.segmentDeadlineMs,
       maxBytes: downloaderLimits.segmentMaxBytes,
     });
@@ -97,6 +101,8 @@ export async function downloadKey(url: string, path: string, headers: Record<str
     } catch (e) {
       cause = errorMessage(e);
       await files.remove(uri).catch(() => undefined);
+      // A key past the read limit is no key: asking again brings the same answer.
+      if (/^answer is larger than/.test(cause)) throw new FinalRefusal(`Key download failed: ${cause}`);
     }
   }
   throw new Error(`Key download failed: ${cause}`);
@@ -124,18 +130,22 @@ export function sameStream(a: SegmentManifest, playlist: ParsedPlaylist): boolea
 }
 
 /**
- * Keeps a folder's manifest on disk, one write at a time. The whole file is written again only once
- * the new lengths add a quarter to the size it had at the last write, so the bytes written stay a
- * small multiple of its final size however many segments there are; `flush` writes what is pending.
+ * Keeps a folder's manifest on disk, one write at a time. The whole file is written again once the
+ * new lengths add a quarter to the size it had at the last write, so the bytes written stay a small
+ * multiple of its final size however many segments there are, and at least every
+ * `MANIFEST_FLUSH_MS`, so a run that ends with no chance to flush (a reload, a killed process) loses
+ * the lengths of a second of segments at most; `flush` writes what is pending.
  */
 export function manifestWriter(folder: string, manifest: SegmentManifest) {
   let chain: Promise<void> = Promise.resolve();
   let lastSize = 0;
   let pending = 0;
+  let savedAt = clock.now();
   const save = () => {
     const text = JSON.stringify(manifest);
     lastSize = text.length;
     pending = 0;
+    savedAt = clock.now();
     chain = chain.then(() =>
       files.writeText(toUri(`${folder}/${MANIFEST_NAME}`), text).catch((e) => {
         log.warn('Failed to write segment manifest:', errorMessage(e));
@@ -150,7 +160,7 @@ export function manifestWriter(folder: string, manifest: SegmentManifest) {
       manifest.lengths[String(k)] = length;
       // What the entry adds to the text: "k":length, with its quotes, colon and comma.
       pending += String(k).length + String(length).length + 4;
-      return pending * 4 >= lastSize ? save() : chain;
+      return pending * 4 >= lastSize || clock.now() - savedAt >= MANIFEST_FLUSH_MS ? save() : chain;
     },
     flush: () => (pending > 0 ? save() : chain),
   };
@@ -198,7 +208,8 @@ export async function countPresentSegments(folder: string, count: number): Promi
 
 /**
  * Runs `task` for items 0..count-1 on `workers` workers sharing one counter. A failed task stops
- * only its worker; a cancel stops them all. The pool then raises the cancel, else the first failure.
+ * only its worker; a cancel stops them all, and so does a final refusal, since the run can no longer
+ * succeed. The pool then raises the cancel, else the first failure.
  */
 export async function runPool(
   count: number,
@@ -208,10 +219,11 @@ export async function runPool(
 ): Promise<void> {
   let next = 0;
   let cancelled = false;
+  let refused = false;
   const failures: (unknown | undefined)[] = new Array(workers).fill(undefined);
   const worker = async (w: number) => {
     for (;;) {
-      if (cancelled) return;
+      if (cancelled || refused) return;
       if (isCancelled?.()) {
         cancelled = true;
         return;
@@ -227,6 +239,7 @@ export async function runPool(
           return;
         }
         failures[w] = e;
+        if (isFinalRefusal(e)) refused = true;
         return;
       }
     }

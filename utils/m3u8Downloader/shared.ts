@@ -1,4 +1,17 @@
 import { clock, sleep } from '@/platform/clock';
+import { isRefusedTransfer } from '@/platform/files';
+import { FinalRefusal } from '@/utils/m3u8Downloader/limits';
+
+export {
+  downloaderLimits,
+  FinalRefusal,
+  FLOOR_BYTES_PER_WINDOW,
+  isHttpUrl,
+  PLAYLIST_MAX_BYTES,
+  PLAYLIST_MAX_SEGMENTS,
+  SEGMENT_SIZE_CAP_BYTES,
+  setDownloaderLimits,
+} from '@/utils/m3u8Downloader/limits';
 
 /** The run ended because the caller asked it to stop. */
 export const CANCELLED = 'CANCELLED';
@@ -40,15 +53,12 @@ export const downloaderTimeouts = {
 
 /** A key is 16 bytes; a little more is read to tell a wrong answer, never more. */
 export const KEY_READ_LIMIT_BYTES = 64;
-/** A transport-stream segment runs to a few MB; one past this is no segment, announced or not. */
-export const SEGMENT_SIZE_CAP_BYTES = 256 * 1024 * 1024;
-
-/** Size caps of outside answers; tests lower the segment cap. */
-export const downloaderLimits = { segmentMaxBytes: SEGMENT_SIZE_CAP_BYTES };
-
-/** Tests: lower the caps; call with nothing to put the defaults back. */
-export function setDownloaderLimits(next?: Partial<typeof downloaderLimits>): void {
-  Object.assign(downloaderLimits, { segmentMaxBytes: SEGMENT_SIZE_CAP_BYTES }, next);
+/** Whether `e` or any error it was raised from is a final refusal. */
+export function isFinalRefusal(e: unknown): boolean {
+  for (let at = e, depth = 0; at instanceof Error && depth < 8; at = at.cause, depth += 1) {
+    if (at instanceof FinalRefusal || isRefusedTransfer(at.message)) return true;
+  }
+  return false;
 }
 
 const DEFAULT_TIMEOUTS = { ...downloaderTimeouts };
@@ -64,15 +74,6 @@ export function errorMessage(e: unknown): string {
 
 export function isCancelledError(e: unknown): boolean {
   return e instanceof Error && e.message === CANCELLED;
-}
-
-export function isHttpUrl(url: string): boolean {
-  try {
-    const { protocol } = new URL(url);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
 }
 
 export { toFileUri as toUri, toPlainPath as toPath } from '@/platform/files/fileUri';
