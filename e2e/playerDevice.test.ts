@@ -78,7 +78,8 @@ describe('the player swipes', () => {
     await plays(page);
     const box = (await page.getByTestId('player-video-box').boundingBox())!;
     const range = 0.4 * PHONE.height;
-    const x = box.x + box.width * 0.8;
+    // In the right half, left of the skip column (a drag that starts on a button is a press).
+    const x = box.x + box.width * 0.65;
     const y = box.y + box.height * 0.35;
 
     // Mostly sideways: no swipe takes the touch.
