@@ -177,6 +177,36 @@ const CASES: Case[] = [
     true,
     { annMirror: false },
   ],
+  // Writes that keep the points rules but break only who writes the copy, or what it holds.
+  [
+    "a user creates another user's public copy of exactly their stored points",
+    'bob',
+    (w) => w.db.setDoc(doc('publicProfiles', w.ann), { points: 120 }),
+    false,
+    { annMirror: false },
+  ],
+  [
+    'a first public copy of the stored points with one more field',
+    'ann',
+    (w) => w.db.setDoc(doc('publicProfiles', w.ann), { points: 120, displayName: 'Ann' }),
+    false,
+    { annMirror: false },
+  ],
+  [
+    'a reward whose public copy also writes another field',
+    'ann',
+    (w) => {
+      const batch = w.db.writeBatch();
+      batch.set(
+        doc('users', w.ann),
+        { points: increment(10), lastRewardAt: serverTimestamp() },
+        { merge: true },
+      );
+      batch.set(doc('publicProfiles', w.ann), { points: increment(10), badge: 'gold' }, { merge: true });
+      return batch.commit();
+    },
+    false,
+  ],
   // Reads: the mirror is public, the user document private, listing stays closed.
   ["a guest reads a user's public points", null, (w) => w.db.getDoc(doc('publicProfiles', w.ann)), true],
   ["a user reads another user's document", 'bob', (w) => w.db.getDoc(doc('users', w.ann)), false],
