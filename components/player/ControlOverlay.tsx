@@ -112,6 +112,8 @@ export function ControlOverlay(p: ControlOverlayProps) {
           onLongPress={overlay.handleVideoLongPress}
           onPressOut={overlay.handleVideoPressOut}
           delayLongPress={400}
+          accessibilityRole="button"
+          accessibilityLabel="Show or hide controls"
           testID="player-touch-layer"
         />
       </TouchLayer>

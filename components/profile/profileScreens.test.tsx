@@ -173,6 +173,16 @@ describe('profile tab', () => {
     expect(screen.getByTestId('points-badge')).toHaveTextContent('10 Points');
   });
 
+  it('names each community link by what its icon stands for', async () => {
+    await open('/profile');
+    const names = ['Website', 'GitHub', 'Discord', 'Telegram', 'Instagram', 'Reddit'];
+    const icons = ['world-network', 'github', 'discord', 'telegram', 'instagram', 'reddit'];
+    expect(screen.getAllByRole('link').map((n) => n.props.testID)).toEqual(icons.map((i) => `link-${i}`));
+    names.forEach((name, i) =>
+      expect(screen.getByRole('link', { name })).toBe(screen.getByTestId(`link-${icons[i]}`)),
+    );
+  });
+
   it('logs out to the guest state', async () => {
     await t.signInAs('ann');
     await open('/profile');
