@@ -432,9 +432,13 @@ describe('register', () => {
   });
 
   it('publishes the typed name to the screens once it is set, without a reload', async () => {
+    const pushes = jest.spyOn(MyListService, 'syncLocalToFirestore');
     await open('/auth/register');
     fill('Kai', 'kai@example.test', PASSWORD, PASSWORD);
     await screen.findByText('Home tab');
     await waitFor(() => expect(screen.getByTestId('published-name')).toHaveTextContent('Kai'));
+    // The named copy of the same account is no new sign-in: the form's push and the hand-over's only.
+    await act(async () => undefined);
+    expect(pushes).toHaveBeenCalledTimes(2);
   });
 });
