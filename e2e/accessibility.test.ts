@@ -13,6 +13,10 @@ import {
 } from './browser';
 
 const TABLET = { width: 1024, height: 768 };
+const SIZES = [
+  ['phone', PHONE],
+  ['tablet', TABLET],
+] as const;
 const AXE = path.resolve(__dirname, '../node_modules/axe-core/axe.min.js');
 
 let browser: Browser;
@@ -97,10 +101,7 @@ const SCREENS: [string, (app: AppPage) => Promise<void>][] = [
   ],
 ];
 
-describe.each([
-  ['phone', PHONE],
-  ['tablet', TABLET],
-] as const)('on a %s', (size, viewport) => {
+describe.each(SIZES)('on a %s', (size, viewport) => {
   it.each(SCREENS)('%s has no serious or critical axe-core finding', async (name, reach) => {
     const app = await openApp(browser, '/', { viewport });
     await reach(app);
@@ -121,10 +122,7 @@ async function tabStops(page: Page, count: number): Promise<string[]> {
   return ids;
 }
 
-describe.each([
-  ['phone', PHONE],
-  ['tablet', TABLET],
-] as const)('focus order on a %s', (_size, viewport) => {
+describe.each(SIZES)('focus order on a %s', (_size, viewport) => {
   it("starts on Home with the screen's own header, before the feed and the navigation", async () => {
     const app = await openApp(browser, '/', { viewport });
     await SCREENS[0]![1](app);

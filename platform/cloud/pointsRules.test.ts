@@ -64,6 +64,14 @@ const rewardBoth = (w: World, uid: string, by = 10) => {
   return batch.commit();
 };
 
+/** Ann's reward in her document, with the public copy written as given in the same batch. */
+const rewardWithCopy = (w: World, copy: Record<string, unknown>, options: { merge?: boolean } = {}) => {
+  const batch = w.db.writeBatch();
+  batch.set(doc('users', w.ann), { points: increment(10), lastRewardAt: serverTimestamp() }, { merge: true });
+  batch.set(doc('publicProfiles', w.ann), copy, options);
+  return batch.commit();
+};
+
 type Case = [string, Actor, (w: World) => Promise<unknown>, boolean, { annMirror?: boolean }?];
 
 const CASES: Case[] = [
@@ -150,16 +158,7 @@ const CASES: Case[] = [
   [
     'a first public write copying the stored points plus the reward of the same batch',
     'ann',
-    (w) => {
-      const batch = w.db.writeBatch();
-      batch.set(
-        doc('users', w.ann),
-        { points: increment(10), lastRewardAt: serverTimestamp() },
-        { merge: true },
-      );
-      batch.set(doc('publicProfiles', w.ann), { points: 130 });
-      return batch.commit();
-    },
+    (w) => rewardWithCopy(w, { points: 130 }),
     true,
     { annMirror: false },
   ],
@@ -195,16 +194,7 @@ const CASES: Case[] = [
   [
     'a reward whose public copy also writes another field',
     'ann',
-    (w) => {
-      const batch = w.db.writeBatch();
-      batch.set(
-        doc('users', w.ann),
-        { points: increment(10), lastRewardAt: serverTimestamp() },
-        { merge: true },
-      );
-      batch.set(doc('publicProfiles', w.ann), { points: increment(10), badge: 'gold' }, { merge: true });
-      return batch.commit();
-    },
+    (w) => rewardWithCopy(w, { points: increment(10), badge: 'gold' }, { merge: true }),
     false,
   ],
   // Reads: the mirror is public, the user document private, listing stays closed.
