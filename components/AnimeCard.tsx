@@ -125,6 +125,7 @@ function AnimeCardView({
             transition={200}
             cachePolicy="memory-disk"
             recyclingKey={item.id}
+            accessibilityLabel={item.title}
             testID="anime-card-poster"
           />
           <Animated.View style={[styles.row, styles.upper, upperStyle]} testID="anime-card-upper">

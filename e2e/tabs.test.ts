@@ -17,7 +17,9 @@ const TABS = [
   ['Profile', '/profile'],
 ] as const;
 
-const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
+/** A tab of the bottom bar (the rail's entries are tabs too, with their own test ids). */
+const tab = (page: Page, name: string) =>
+  page.getByRole('tab', { name, exact: true }).and(page.locator(':not([data-testid^="rail-"])'));
 const pathname = (page: Page) => new URL(page.url()).pathname;
 
 /** Waits until the bar shows with the given tab selected. */

@@ -122,6 +122,10 @@ function RootLayoutNav() {
                 }}
               >
                 <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
+                {/* Screens drawing their own header: none from the stack is ever mounted, not even
+                    for the first frame, so no hidden back link takes a Tab stop. */}
+                <Stack.Screen name="details/[...id]" options={{ headerShown: false }} />
+                <Stack.Screen name="player" options={{ headerShown: false }} />
                 <Stack.Screen name="welcome" options={{ headerShown: false, animation: 'fade' }} />
                 <Stack.Screen name="auth/let-you-in" options={{ headerShown: false, animation: 'fade' }} />
                 <Stack.Screen name="auth/login" options={{ headerShown: false, animation: 'fade' }} />

@@ -1,7 +1,7 @@
 import { setFilesBackend as installFiles } from '@/platform/files';
 import { createMemoryFiles, type MemoryFiles } from '@/platform/files/memoryFiles';
 import { captureLogs, type LogCapture } from '@/platform/log';
-import { restoreBackup, saveBackup } from '@/services/downloadsBackup';
+import { BACKUP_BOUNDS, restoreBackup, saveBackup } from '@/services/downloadsBackup';
 
 const PUBLIC = 'file:///storage/emulated/0/Download/Orvane-Anime/';
 const BACKUP = `${PUBLIC}.orvane_backup`;
@@ -177,11 +177,56 @@ describe('restoreBackup', () => {
     ['a subtitle in the app data', { subtitles: [{ file: `${DOCS}secret.json` }] }],
     ['a subtitle on the web', { subtitles: [{ file: 'https://tracker.example/x.vtt' }] }],
     ['a folder that is not its sanitized title', { title: 'Two Piece' }],
+    ['a 20 MB episode id', { id: `${'7'.repeat(20_000_000)}&ep=1` }],
+    ['an id one over its bound', { id: `${'7'.repeat(BACKUP_BOUNDS.id - 4)}&ep=1` }],
+    [
+      'an address one over its bound',
+      { uri: `${dir}${'a'.repeat(BACKUP_BOUNDS.address - dir.length - 3)}.mp4` },
+    ],
+    [
+      'more subtitle tracks than its bound',
+      { subtitles: Array.from({ length: BACKUP_BOUNDS.tracks + 1 }, () => ({})) },
+    ],
   ])('drops a planted record with %s and keeps the valid ones', async (_name, change) => {
     const bad = publicRecord(9, change);
     setUp({ [BACKUP]: JSON.stringify([publicRecord(1), bad, 'text', null, publicRecord(2)]) });
     expect(await restoreBackup()).toEqual([publicRecord(1), publicRecord(2)]);
     expect(logs.lines('warn')).toContain('[DownloadsBackup] Dropped 3 invalid entries from the backup.');
+  });
+
+  it('keeps a record whose id and address are at their bounds', async () => {
+    const record = publicRecord(4, {
+      id: `${'7'.repeat(BACKUP_BOUNDS.id - 5)}&ep=1`,
+      uri: `${dir}${'a'.repeat(BACKUP_BOUNDS.address - dir.length - 4)}.mp4`,
+      subtitles: Array.from({ length: BACKUP_BOUNDS.tracks }, () => ({ label: 'x' })),
+    });
+    setUp({ [BACKUP]: JSON.stringify([record]) });
+    expect(await restoreBackup()).toEqual([record]);
+  });
+
+  const longer = (max: number) => 'x'.repeat(max + 1);
+  it.each([
+    ['quality', { quality: longer(BACKUP_BOUNDS.text) }],
+    ['date', { date: longer(BACKUP_BOUNDS.text) }],
+    ['episode', { episode: longer(BACKUP_BOUNDS.text) }],
+    ['image', { image: `https://img.test/${longer(BACKUP_BOUNDS.address)}` }],
+    ['poster', { poster: longer(BACKUP_BOUNDS.address) }],
+    ['animeId', { animeId: longer(BACKUP_BOUNDS.id) }],
+    ['selectedSubtitleLabel', { selectedSubtitleLabel: longer(BACKUP_BOUNDS.text) }],
+  ])('restores a record without a %s longer than its bound', async (field, change) => {
+    const record = publicRecord(5, { quality: '1080p' });
+    setUp({ [BACKUP]: JSON.stringify([{ ...record, ...change }]) });
+    const [restored] = (await restoreBackup())!;
+    expect(restored).toEqual(Object.fromEntries(Object.entries(record).filter(([k]) => k !== field)));
+  });
+
+  it('restores subtitle tracks without texts longer than their bounds', async () => {
+    const track = { file: `${dir}Ep05.vtt`, label: 'English' };
+    const record = publicRecord(5, {
+      subtitles: [{ ...track, lang: longer(BACKUP_BOUNDS.text) }, { label: longer(BACKUP_BOUNDS.text) }],
+    });
+    setUp({ [BACKUP]: JSON.stringify([record]) });
+    expect((await restoreBackup())![0]!.subtitles).toEqual([track, {}]);
   });
 
   it('accepts subtitles beside the video, spaces and encoded characters in names', async () => {

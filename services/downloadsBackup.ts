@@ -101,7 +101,9 @@ function subtitlesFit(subtitles: unknown, titleFolder: string, publicFolder: str
 export function isTrustedBackupRecord(value: unknown): value is JsonRecord {
   if (!isRecord(value)) return false;
   const publicFolder = publicDownloadsFolder();
-  if (!publicFolder || !isEpisodeId(value.id) || value.isExternal !== true) return false;
+  if (!publicFolder || !fits(value.id, BACKUP_BOUNDS.id) || !isEpisodeId(value.id)) return false;
+  if (value.isExternal !== true || !fits(value.uri, BACKUP_BOUNDS.address)) return false;
+  if (Array.isArray(value.subtitles) && value.subtitles.length > BACKUP_BOUNDS.tracks) return false;
   if (value.folderUri !== undefined && value.folderUri !== null) return false;
   const segments = segmentsBelow(value.uri, publicFolder);
   if (!segments || segments.length < 2) return false;
@@ -110,14 +112,24 @@ export function isTrustedBackupRecord(value: unknown): value is JsonRecord {
   return subtitlesFit(value.subtitles, segments[0]!, publicFolder);
 }
 
-const RECORD_TEXTS = ['title', 'episode', 'image', 'quality', 'size', 'date', 'poster'] as const;
-const TRACK_TEXTS = ['file', 'label', 'kind', 'lang'] as const;
+/*
+ * Bounds of what a restored record may hold, far above anything the app writes: ids are a title id
+ * and an episode number; Android paths stop at 4096 bytes, which percent-encoding can triple.
+ * A record whose id or address is longer is not the app's; a longer optional text is left out.
+ */
+export const BACKUP_BOUNDS = { id: 256, address: 16 * 1024, text: 2048, tracks: 100 } as const;
+
+const fits = (v: unknown, max: number): boolean => typeof v === 'string' && v.length <= max;
+
+const RECORD_TEXTS = ['title', 'episode', 'quality', 'size', 'date'] as const;
+const RECORD_ADDRESSES = ['image', 'poster'] as const;
+const TRACK_TEXTS = ['label', 'kind', 'lang'] as const;
 const TRACK_FLAGS = ['default', 'isLocal', 'isEmbedded'] as const;
 
-function copyTexts(from: JsonRecord, to: JsonRecord, keys: readonly string[]): void {
+function copyTexts(from: JsonRecord, to: JsonRecord, keys: readonly string[], max: number): void {
   for (const key of keys) {
     const text = readText(from[key]);
-    if (text !== undefined) to[key] = text;
+    if (text !== undefined && text.length <= max) to[key] = text;
   }
 }
 
@@ -135,13 +147,15 @@ function copyFlags(from: JsonRecord, to: JsonRecord, keys: readonly string[]): v
 export function restoredRecordOf(value: JsonRecord): JsonRecord {
   const out: JsonRecord = { id: value.id, uri: value.uri, isExternal: true };
   const animeId = readId(value.animeId);
-  if (animeId !== undefined) out.animeId = animeId;
-  copyTexts(value, out, RECORD_TEXTS);
+  if (animeId !== undefined && animeId.length <= BACKUP_BOUNDS.id) out.animeId = animeId;
+  copyTexts(value, out, RECORD_TEXTS, BACKUP_BOUNDS.text);
+  copyTexts(value, out, RECORD_ADDRESSES, BACKUP_BOUNDS.address);
   if (typeof value.episode_no === 'number' && Number.isFinite(value.episode_no))
     out.episode_no = value.episode_no;
   copyFlags(value, out, ['isPartial']);
   const label = value.selectedSubtitleLabel;
-  if (label === null || readText(label) !== undefined) out.selectedSubtitleLabel = label;
+  if (label === null || (readText(label) !== undefined && fits(label, BACKUP_BOUNDS.text)))
+    out.selectedSubtitleLabel = label;
   for (const key of ['intro', 'outro'] as const) {
     const range = value[key] === null ? null : parseSkipRange(value[key]);
     if (range !== undefined) out[key] = range;
@@ -149,7 +163,8 @@ export function restoredRecordOf(value: JsonRecord): JsonRecord {
   if (Array.isArray(value.subtitles))
     out.subtitles = value.subtitles.filter(isRecord).map((track) => {
       const kept: JsonRecord = {};
-      copyTexts(track, kept, TRACK_TEXTS);
+      copyTexts(track, kept, ['file'], BACKUP_BOUNDS.address);
+      copyTexts(track, kept, TRACK_TEXTS, BACKUP_BOUNDS.text);
       copyFlags(track, kept, TRACK_FLAGS);
       return kept;
     });

@@ -6,6 +6,7 @@ import {
   ALL_STATUSES,
   entryFromAnilistMedia,
   getAnilistStatusString,
+  gunzipText,
   importFromMAL,
   MAL_PAGE_LIMIT,
   pagingStopNote,
@@ -568,6 +569,18 @@ describe('the file import', () => {
       titles.forEach((t, i) => expect([t.idMal, byMal.get(t.idMal)]).toEqual([t.idMal, LABELS[i % 5]]));
     });
 
+    it('imports every entry of an export packed as several members, one after the other', async () => {
+      const titles = EXTRA.slice(0, 300);
+      const text = siteExport(titles);
+      const cut = text.indexOf('<anime>', Math.floor(text.length / 2));
+      await pickBytes(Buffer.concat([gzipSync(text.slice(0, cut)), gzipSync(text.slice(cut))]));
+
+      const out = await runImport(req({ source: 'File' }));
+
+      expect(out.alerts).toEqual([]);
+      expect(new Set(out.saved!.entries.map((e) => e.idMal))).toEqual(new Set(titles.map((t) => t.idMal)));
+    });
+
     it.each([
       [
         'cut off in the middle',
@@ -673,5 +686,38 @@ describe('the file import', () => {
       restoreJikan();
       await server.close();
     }
+  });
+});
+
+describe('gunzipText', () => {
+  // Text that hardly packs, so its gzip form spans several of the unpacker's 64 KiB reads.
+  const noisy = (bytes: number, seed: number) => {
+    let x = seed;
+    let out = '';
+    while (out.length < bytes) {
+      x = (x * 1103515245 + 12345) % 2 ** 31;
+      out += x.toString(36);
+    }
+    return out.slice(0, bytes);
+  };
+  const gz = (...members: string[]) => new Uint8Array(Buffer.concat(members.map((m) => gzipSync(m))));
+
+  it.each([
+    ['one small member', ['<a/>']],
+    ['one member packed larger than one read', [noisy(300 * 1024, 1)]],
+    ['two small members', ['<myanimelist>', '</myanimelist>']],
+    [
+      'three members, the second starting past the first read',
+      [noisy(100 * 1024, 2), 'mid', noisy(90 * 1024, 3)],
+    ],
+    ['a member holding nothing between two others', ['a', '', 'b']],
+  ])('unpacks %s whole', (_case, members) => {
+    const packed = gz(...members);
+    expect(gunzipText(packed)).toBe(members.join(''));
+  });
+
+  it('keeps the unpacked limit over all members together', () => {
+    const blanks = ' '.repeat(MAX_IMPORT_FILE_BYTES / 2 + 1);
+    expect(() => gunzipText(gz(blanks, blanks))).toThrow('over the import limit');
   });
 });

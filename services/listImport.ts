@@ -398,10 +398,12 @@ export function gunzipText(packed: Uint8Array): string {
       throw new Error(`Unpacked file of over ${total} bytes is over the import limit`);
     parts.push(chunk);
   });
+  // Every read goes in as not the last: the unpacker moves on to a further member (some tools
+  // write several, one after the other) only after a chunk that was not marked final.
   for (let at = 0; at < packed.length; at += GUNZIP_CHUNK) {
-    const end = Math.min(at + GUNZIP_CHUNK, packed.length);
-    unpack.push(packed.subarray(at, end), end === packed.length);
+    unpack.push(packed.subarray(at, Math.min(at + GUNZIP_CHUNK, packed.length)), false);
   }
+  unpack.push(new Uint8Array(0), true);
   const whole = new Uint8Array(total);
   let at = 0;
   for (const part of parts) {

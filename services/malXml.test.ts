@@ -202,6 +202,10 @@ describe('scanMalXml', () => {
     ['opening title tags that never close', `<anime>${'<series_title>'.repeat(100_000)}x</anime>`],
     ['CDATA sections that never end', `<anime>${'<series_title><![CDATA['.repeat(100_000)}</anime>`],
     [
+      'processing instructions that never end',
+      `<anime>${'<my_status>1</my_status><?'.repeat(100_000)}</anime>`,
+    ],
+    [
       'ids with a line break each',
       `<anime>${'<series_animedb_id>1\n'.repeat(100_000)}</series_animedb_id></anime>`,
     ],
@@ -243,7 +247,7 @@ describe('buildMalXml', () => {
   });
 });
 
-describe('markup inside CDATA sections and comments', () => {
+describe('markup inside CDATA sections, comments and processing instructions', () => {
   const file = (...elements: string[]) => `<myanimelist>\n${elements.join('\n')}\n</myanimelist>`;
   const anime = (body: string) => `  <anime>\n${body}\n  </anime>`;
 
@@ -297,6 +301,38 @@ describe('markup inside CDATA sections and comments', () => {
     [
       "a closing element tag only inside another element's comments",
       file(anime('<my_comments><![CDATA[</anime>]]></my_comments><my_status>2</my_status>')),
+      [{ status: 2 }],
+    ],
+    [
+      'a processing instruction holding a whole element',
+      file(
+        '<?app-note <anime><series_animedb_id>999</series_animedb_id><my_status>2</my_status></anime> ?>',
+        anime('<series_animedb_id>5</series_animedb_id>'),
+      ),
+      [{ id: '5', status: 1 }],
+    ],
+    [
+      'a processing instruction inside an element hiding a status',
+      file(
+        anime(
+          '<series_animedb_id>5</series_animedb_id><?x <my_status>2</my_status> ?><my_status>4</my_status>',
+        ),
+      ),
+      [{ id: '5', status: 4 }],
+    ],
+    [
+      'a processing instruction holding "<!--": the comment is no comment',
+      file('<?x <!-- ?>', anime('<series_animedb_id>5</series_animedb_id>'), '<!-- -->'),
+      [{ id: '5', status: 1 }],
+    ],
+    [
+      'a title in CDATA holding "<?": no instruction',
+      file(anime('<series_title><![CDATA[What?<?]]></series_title><series_animedb_id>5</series_animedb_id>')),
+      [{ id: '5', status: 1, title: 'What?<?' }],
+    ],
+    [
+      'a processing instruction left open: nothing after it is markup',
+      file(anime('<my_status>2</my_status>'), '<?x <anime><my_status>3</my_status></anime>'),
       [{ status: 2 }],
     ],
     [

@@ -2,7 +2,7 @@
  * MyAnimeList XML list files, read and written as plain text. Reading is a forward scan with
  * `indexOf` only: the text never reaches an XML or DTD parser (no entity expansion) and no
  * pattern can backtrack, so the work grows linearly with the file. Tags are looked for only
- * outside CDATA sections and comments, so a title can hold any markup without changing the list.
+ * outside CDATA sections, comments and processing instructions, so a title can hold any markup without changing the list.
  */
 import { ownEntry } from '@/services/records';
 
@@ -24,6 +24,8 @@ const CDATA_OPEN = '<![CDATA[';
 const CDATA_CLOSE = ']]>';
 const COMMENT_OPEN = '<!--';
 const COMMENT_CLOSE = '-->';
+const PI_OPEN = '<?';
+const PI_CLOSE = '?>';
 
 const STATUS_WORDS: Readonly<Record<string, number>> = {
   watching: 1,
@@ -49,20 +51,29 @@ function finder(text: string, token: string): (from: number) => number {
   };
 }
 
+/** Sections whose text is never markup: CDATA, comments and processing instructions. */
+const HIDDEN_KINDS: readonly (readonly [open: string, close: string])[] = [
+  [CDATA_OPEN, CDATA_CLOSE],
+  [COMMENT_OPEN, COMMENT_CLOSE],
+  [PI_OPEN, PI_CLOSE],
+];
+
 /**
- * Where CDATA sections and comments lie, as [start, end) pairs in text order; one left open
- * runs to the end of the text. Their text is never markup.
+ * Where CDATA sections, comments and processing instructions lie, as [start, end) pairs in text
+ * order; one left open runs to the end of the text. Their text is never markup.
  */
 function hiddenSections(text: string): [number, number][] {
   const out: [number, number][] = [];
-  const nextCdata = finder(text, CDATA_OPEN);
-  const nextComment = finder(text, COMMENT_OPEN);
+  const next = HIDDEN_KINDS.map(([open]) => finder(text, open));
   for (let pos = 0; ;) {
-    const c = nextCdata(pos);
-    const m = nextComment(pos);
-    if (c === -1 && m === -1) return out;
-    const [start, open, close] =
-      m === -1 || (c !== -1 && c < m) ? [c, CDATA_OPEN, CDATA_CLOSE] : [m, COMMENT_OPEN, COMMENT_CLOSE];
+    let start = -1;
+    let kind = 0;
+    next.forEach((find, k) => {
+      const at = find(pos);
+      if (at !== -1 && (start === -1 || at < start)) [start, kind] = [at, k];
+    });
+    if (start === -1) return out;
+    const [open, close] = HIDDEN_KINDS[kind]!;
     const closeAt = text.indexOf(close, start + open.length);
     if (closeAt === -1) {
       out.push([start, text.length]);

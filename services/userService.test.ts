@@ -79,21 +79,23 @@ describe('UserService.addPoints', () => {
 
   it('refuses 30 rewards in a row but the first, and takes the next one 30 s later', async () => {
     await t.signInAs('ann');
+    const counted: boolean[] = [];
     for (let i = 0; i < 30; i += 1) {
-      await UserService.addPoints(ann(), 10);
+      counted.push(await UserService.addPoints(ann(), 10));
       later(1000);
     }
+    expect(counted).toEqual([true, ...Array<boolean>(29).fill(false)]);
     expect(pointsOf(`users/${ann()}`)).toBe(10);
     expect(logs.lines('error')).toHaveLength(29);
     // The loop ended 30 s after the first reward.
-    await UserService.addPoints(ann(), 10);
+    await expect(UserService.addPoints(ann(), 10)).resolves.toBe(true);
     expect(pointsOf(`users/${ann()}`)).toBe(20);
     expect(pointsOf(`publicProfiles/${ann()}`)).toBe(20);
   });
 
   it("logs a refused write to another user's points and does not throw", async () => {
     await t.signInAs('bob');
-    await expect(UserService.addPoints(ann(), 10)).resolves.toBeUndefined();
+    await expect(UserService.addPoints(ann(), 10)).resolves.toBe(false);
     expect(pointsOf(`users/${ann()}`)).toBeUndefined();
     expect(logs.lines('error')).toEqual(['[UserService] Error adding points']);
   });

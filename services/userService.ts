@@ -31,7 +31,8 @@ const reward = (points: number) => ({ points: increment(points), lastRewardAt: s
 
 /** The points operations over one database handle; the app uses the shared one. */
 export function createUserService(db: CloudDb) {
-  async function addPoints(uid: string, points: number): Promise<void> {
+  /** Gives whether the reward counted; a refused or failed write is logged and gives false. */
+  async function addPoints(uid: string, points: number): Promise<boolean> {
     try {
       const userRef = userDocRef(uid);
       const publicRef = doc(PUBLIC_PROFILES, uid);
@@ -43,7 +44,7 @@ export function createUserService(db: CloudDb) {
         batch.set(userRef, reward(points), { merge: true });
         batch.set(publicRef, { points: increment(points) }, { merge: true });
         await batch.commit();
-        return;
+        return true;
       }
       // First reward since the mirror existed: it starts as a copy of the stored points plus this
       // reward. A concurrent first reward makes this transaction retry and take the branch below.
@@ -54,8 +55,10 @@ export function createUserService(db: CloudDb) {
         if (current.exists()) tx.set(publicRef, { points: increment(points) }, { merge: true });
         else tx.set(publicRef, { points: readPoints(user.data()) + points });
       });
+      return true;
     } catch (e) {
       log.error('Error adding points', e);
+      return false;
     }
   }
 

@@ -73,6 +73,11 @@ describe('CustomIcon', () => {
     expect(screen.queryByTestId('icon-button-close')).toBeNull();
   });
 
+  it('names a pressable icon by its action for screen readers', () => {
+    render(<CustomIcon name="search" label="Search" onPress={() => undefined} />);
+    expect(screen.getByRole('button', { name: 'Search' })).toBe(screen.getByTestId('icon-button-search'));
+  });
+
   it.each([
     ['without onPress', undefined],
     ['with onPress', () => {}],

@@ -14,6 +14,8 @@ export type CustomIconProps = {
   color?: string;
   style?: StyleProp<ViewStyle>;
   onPress?: () => void;
+  /** What a press does, for screen readers: a pressable icon shows no text of its own. */
+  label?: string;
 };
 
 const PAINT = /\b(fill|stroke)="(?!none")[^"]*"/g;
@@ -24,7 +26,7 @@ export function recolour(xml: string, color: string): string {
   return xml.replace(PAINT, (_m, attr: string) => `${attr}="${safe}"`);
 }
 
-export function CustomIcon({ name, size = 24, color, style, onPress }: CustomIconProps) {
+export function CustomIcon({ name, size = 24, color, style, onPress, label }: CustomIconProps) {
   const known = isIconName(name);
   const xml = useMemo(() => {
     if (!known) return null;
@@ -45,7 +47,12 @@ export function CustomIcon({ name, size = 24, color, style, onPress }: CustomIco
   );
   if (!onPress) return image;
   return (
-    <TouchableOpacity onPress={onPress} accessibilityRole="button" testID={`icon-button-${name}`}>
+    <TouchableOpacity
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      testID={`icon-button-${name}`}
+    >
       {image}
     </TouchableOpacity>
   );

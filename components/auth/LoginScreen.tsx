@@ -54,6 +54,8 @@ export function LoginScreen() {
             onPress={() => setRemember((r) => !r)}
             accessibilityRole="checkbox"
             accessibilityState={{ checked: remember }}
+            // The aria form reaches the browser too.
+            aria-checked={remember}
             style={styles.remember}
             testID="remember-me"
           >

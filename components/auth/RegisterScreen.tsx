@@ -5,7 +5,11 @@ import { AuthShell } from '@/components/auth/AuthShell';
 import { registerFormProblem, registrationErrorMessage } from '@/components/auth/authRules';
 import { useSignInSubmit } from '@/components/auth/useSignInSubmit';
 import { showAlert } from '@/platform/alert';
+import { createLogger } from '@/platform/log';
 import { AccountService } from '@/services/accountService';
+import { useAuth } from '@/state/AuthProvider';
+
+const log = createLogger('[Register]');
 
 /** A new e-mail and password account with its display name, or Google. */
 export function RegisterScreen() {
@@ -14,6 +18,7 @@ export function RegisterScreen() {
   const [password, setPassword] = useState('');
   const [retype, setRetype] = useState('');
   const { busy, submit } = useSignInSubmit('Registration Error', registrationErrorMessage);
+  const { refreshUser } = useAuth();
 
   const handleRegister = async () => {
     const problem = registerFormProblem({ displayName, email, password, retype });
@@ -21,7 +26,15 @@ export function RegisterScreen() {
       showAlert('Error', problem);
       return;
     }
-    await submit(() => AccountService.register({ displayName, email, password }));
+    await submit(async () => {
+      try {
+        await AccountService.register({ displayName, email, password });
+      } finally {
+        // The account was published when it was created, before it had a name: publish it again
+        // (also when a later step failed) so the screens show the name that was typed.
+        await refreshUser().catch((e: unknown) => log.warn('Could not publish the named account:', e));
+      }
+    });
   };
 
   return (

@@ -24,7 +24,7 @@ import { ContinueWatchingService } from '@/services/continueWatchingService';
 import { MyListService } from '@/services/myListService';
 import { installSignInFollowUps } from '@/services/signInFollowUps';
 import { resetSignInMergeGates } from '@/services/signInMerge';
-import { AuthProvider } from '@/state/AuthProvider';
+import { AuthProvider, useAuth } from '@/state/AuthProvider';
 import { startFake, type RunningServer } from '@/test/fakes/fakeService';
 import {
   createGoogleFake,
@@ -107,11 +107,22 @@ const ROUTES = {
       <Stack screenOptions={{ headerShown: false }} />
     </AuthProvider>
   ),
-  '(tabs)/index': () => <Text>Home tab</Text>,
+  '(tabs)/index': () => <HomeTab />,
   'auth/let-you-in': LetYouInScreen,
   'auth/login': LoginScreen,
   'auth/register': RegisterScreen,
 };
+
+/** The tabs' stand-in, showing the name of the user the provider publishes, as the Profile tab does. */
+function HomeTab() {
+  const { user } = useAuth();
+  return (
+    <>
+      <Text>Home tab</Text>
+      <Text testID="published-name">{user?.displayName ?? ''}</Text>
+    </>
+  );
+}
 
 async function open(path: string) {
   renderRouter(ROUTES, { initialUrl: path });
@@ -420,5 +431,16 @@ describe('register', () => {
       }),
     );
     expect((await cloud.auth.reload())?.displayName).toBe('Kai');
+  });
+
+  it('publishes the typed name to the screens once it is set, without a reload', async () => {
+    const pushes = jest.spyOn(MyListService, 'syncLocalToFirestore');
+    await open('/auth/register');
+    fill('Kai', 'kai@example.test', PASSWORD, PASSWORD);
+    await screen.findByText('Home tab');
+    await waitFor(() => expect(screen.getByTestId('published-name')).toHaveTextContent('Kai'));
+    // The named copy of the same account is no new sign-in: the form's push and the hand-over's only.
+    await act(async () => undefined);
+    expect(pushes).toHaveBeenCalledTimes(2);
   });
 });

@@ -11,8 +11,10 @@ import { useAuth } from '@/state/AuthProvider';
 export function useSignInHandOver(): void {
   const { user } = useAuth();
   const router = useRouter();
+  // Once per account: a fresh copy of the same user (its name just set) is no new sign-in.
+  const uid = user?.uid ?? null;
   useEffect(() => {
-    if (!user) return;
+    if (!uid) return;
     let live = true;
     void AccountService.syncListsAfterSignIn().then(() => {
       if (live) router.replace('/(tabs)');
@@ -20,5 +22,5 @@ export function useSignInHandOver(): void {
     return () => {
       live = false;
     };
-  }, [user, router]);
+  }, [uid, router]);
 }

@@ -42,6 +42,7 @@ function CommentRowView(props: CommentRowProps) {
           source={record.userAvatar ? { uri: record.userAvatar } : undefined}
           style={styles.avatar}
           contentFit="cover"
+          accessibilityLabel={record.userName}
         />
         <View style={styles.body}>
           <View style={styles.nameLine}>

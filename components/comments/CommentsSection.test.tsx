@@ -248,6 +248,53 @@ describe('a signed-in user', () => {
   });
 });
 
+describe('the count after a post or a delete', () => {
+  /** Holds a write's answer until the live window has delivered the change it made. */
+  function answerAfterLiveDelivery(name: 'addComment' | 'deleteComment', delivered: () => boolean) {
+    const real = CommentsService[name].bind(CommentsService) as (...args: unknown[]) => Promise<unknown>;
+    jest.spyOn(CommentsService, name).mockImplementation((async (...args: unknown[]) => {
+      const answer = await real(...args);
+      await waitFor(() => expect(delivered()).toBe(true));
+      return answer;
+    }) as never);
+  }
+  const shows = (text: string) => screen.queryByText(text) !== null;
+
+  it.each([
+    ['a post answered after the live window delivered it', 'post', true, 3] as const,
+    ['a post answered before the live delivery', 'post', false, 3] as const,
+    ['a delete answered after the live window dropped it', 'delete', true, 1] as const,
+    ['a delete answered before the live delivery', 'delete', false, 1] as const,
+  ])('%s is counted once, as a fresh load counts it', async (_, action, held, expected) => {
+    const bob = await t.signInAs('bob');
+    await t.seedComment('mine', { userId: bob.uid, text: 'my words', at: 2 });
+    await t.seedComment('theirs', { text: 'their words', at: 1 });
+    if (held && action === 'post') answerAfterLiveDelivery('addComment', () => shows('new words'));
+    if (held && action === 'delete')
+      // The live window's count drops to 1 once its delivery no longer holds the comment.
+      answerAfterLiveDelivery('deleteComment', () => counts.at(-1) === 1);
+    const view = mountInRouter();
+    await screen.findByText('my words');
+    await waitFor(() => expect(counts.at(-1)).toBe(2));
+
+    if (action === 'delete') {
+      fireEvent.press(screen.getByTestId('delete-mine'));
+      await act(async () => fireEvent.press(screen.getByTestId('delete-confirm')));
+      await waitFor(() => expect(screen.queryByText('Delete Comment?')).toBeNull());
+    } else {
+      typeAndSend('new words');
+      await waitFor(() => expect(input().props.value).toBe(''));
+    }
+    await waitFor(() => expect(counts.at(-1)).toBe(expected));
+
+    view.unmount();
+    counts = [];
+    mountInRouter();
+    await screen.findByText('their words');
+    await waitFor(() => expect(counts.at(-1)).toBe(expected));
+  });
+});
+
 describe('taps that arrive twice', () => {
   it('posts one comment for two sends before the button greys out', async () => {
     await t.signInAs('bob');

@@ -141,7 +141,7 @@ export function CommentsSection({
     if (record) {
       setInput('');
       setReplyTarget(null);
-      countSent();
+      countSent(record);
     }
     sendingRef.current = false;
     setSending(false);

@@ -1,9 +1,20 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { appendPage, liveCount, mergeLive, PAGE_SIZE } from '@/components/comments/threadRules';
+import { appendPage, LIVE_WINDOW, liveCount, mergeLive, PAGE_SIZE } from '@/components/comments/threadRules';
 import { CommentsService, type CommentCursor, type CommentRecord } from '@/services/commentsService';
 
 type Unsubscribe = () => void;
+
+type LiveWindow = { ids: ReadonlySet<string>; whole: boolean };
+
+/**
+ * Whether the live window's count already holds a post (it delivered the comment) or a delete (it
+ * no longer holds it): when the window held every top-level comment, a delivery that came before
+ * the write's answer has counted it, and counting again would drift from what a fresh load shows.
+ */
+function liveCounted(live: LiveWindow | null, record: CommentRecord, delivered: boolean): boolean {
+  return !record.parentId && live !== null && live.whole && live.ids.has(record.id) === delivered;
+}
 
 /** One load run's list: the run it belongs to, and whether its first page has come. */
 type RunList = { run: string | null; comments: CommentRecord[]; loaded: boolean };
@@ -19,8 +30,8 @@ export type CommentThread = {
   replies: Readonly<Record<string, CommentRecord[]>>;
   expanded: Readonly<Record<string, boolean>>;
   toggleReplies: (record: CommentRecord) => void;
-  /** A comment of this user was stored: one more in the count. */
-  countSent: () => void;
+  /** A comment of this user was stored: one more in the count, unless the live window counted it already. */
+  countSent: (stored: CommentRecord) => void;
   /** A comment or reply was deleted: out of the list (or its parent's replies) and out of the count. */
   removeDeleted: (target: CommentRecord) => void;
 };
@@ -56,6 +67,8 @@ export function useCommentThread(options: {
   const loadingMoreRef = useRef(false);
   const runRef = useRef(0);
   const replySubs = useRef(new Map<string, Unsubscribe>());
+  // The current run's last live delivery: which top-level comments it held, and whether it held all.
+  const liveRef = useRef<LiveWindow | null>(null);
   const expandedRef = useRef(expanded);
   const onCountRef = useRef(onCountChange);
   useEffect(() => {
@@ -88,6 +101,7 @@ export function useCommentThread(options: {
     const subs = replySubs.current;
     // A new run shows an empty, loading list until its first page comes.
     commentsRef.current = [];
+    liveRef.current = null;
     cursorRef.current = null;
     hasMoreRef.current = true;
     void (async () => {
@@ -105,7 +119,12 @@ export function useCommentThread(options: {
       stopLive = CommentsService.subscribeToComments(
         animeId,
         (delivered) => {
-          if (current()) updateComments(runKey, (shown) => mergeLive(delivered, shown));
+          if (!current()) return;
+          liveRef.current = {
+            ids: new Set(delivered.map((c) => c.id)),
+            whole: delivered.length < LIVE_WINDOW,
+          };
+          updateComments(runKey, (shown) => mergeLive(delivered, shown));
         },
         episodeFilter,
         (size) => {
@@ -157,11 +176,18 @@ export function useCommentThread(options: {
     setExpanded((all) => ({ ...all, [id]: !all[id] }));
   }, []);
 
-  const countSent = useCallback(() => reportCount(countRef.current + 1, true), [reportCount]);
+  const countSent = useCallback(
+    (stored: CommentRecord) =>
+      reportCount(liveCounted(liveRef.current, stored, true) ? countRef.current : countRef.current + 1, true),
+    [reportCount],
+  );
 
   const removeDeleted = useCallback(
     (target: CommentRecord) => {
-      reportCount(Math.max(0, countRef.current - 1), true);
+      reportCount(
+        liveCounted(liveRef.current, target, false) ? countRef.current : Math.max(0, countRef.current - 1),
+        true,
+      );
       const parentId = target.parentId;
       if (parentId) {
         setReplies((all) => ({

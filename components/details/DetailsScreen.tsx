@@ -184,6 +184,7 @@ export function DetailsScreen({ titleId, onDownload, onExternalPlay }: DetailsSc
             source={{ uri: poster }}
             style={StyleSheet.absoluteFill}
             contentFit="cover"
+            accessibilityLabel={data.title}
             testID="details-poster"
           />
           <LinearGradient

@@ -51,6 +51,7 @@ export const SeasonsRow = memo(function SeasonsRow({
                 source={{ uri: item.season_poster || fallbackPoster }}
                 style={StyleSheet.absoluteFill}
                 contentFit="cover"
+                accessibilityLabel={item.title}
               />
               <View style={[StyleSheet.absoluteFill, styles.veil]} />
               {current ? (

@@ -52,6 +52,7 @@ function EpisodeCardView({
         style={[StyleSheet.absoluteFill, { opacity: watched ? 0.6 : 1 }]}
         contentFit="cover"
         cachePolicy="memory-disk"
+        accessibilityLabel={`Episode ${episode.episode_no}`}
       />
       {watched ? <View style={[StyleSheet.absoluteFill, styles.watchedVeil]} /> : null}
       {filler ? <View style={[StyleSheet.absoluteFill, { backgroundColor: FILLER_VEIL }]} /> : null}

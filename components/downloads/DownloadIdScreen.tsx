@@ -175,6 +175,7 @@ export function DownloadIdScreen({ id, title }: { id: string; title: string }) {
       <View style={[shared.header, column]} testID="episodes-header">
         <CustomIcon
           name="arrow-back"
+          label="Back"
           size={layout.headerIcon}
           onPress={() => {
             if (selectMode) deletes.endSelection();

@@ -93,9 +93,15 @@ function ActiveDownloadItem({ state }: { state: DownloadTrackingState }) {
         ) : null}
       </View>
       <View>
-        {downloading && state.pause ? <CustomIcon name="pause" onPress={state.pause} /> : null}
-        {canPlay ? <CustomIcon name="play" onPress={failed ? state.retry : state.resume} /> : null}
-        {state.cancel ? <CustomIcon name="close" onPress={state.cancel} /> : null}
+        {downloading && state.pause ? <CustomIcon name="pause" label="Pause" onPress={state.pause} /> : null}
+        {canPlay ? (
+          <CustomIcon
+            name="play"
+            label={failed ? 'Retry' : 'Resume'}
+            onPress={failed ? state.retry : state.resume}
+          />
+        ) : null}
+        {state.cancel ? <CustomIcon name="close" label="Cancel" onPress={state.cancel} /> : null}
       </View>
     </View>
   );
@@ -186,7 +192,11 @@ function QueueItemComponent({ item }: { item: DownloadQueueItem }) {
           Waiting in queue...
         </Text>
       </View>
-      <CustomIcon name="close" onPress={() => DownloadTrackingService.removeFromQueue(item.id)} />
+      <CustomIcon
+        name="close"
+        label="Remove from queue"
+        onPress={() => DownloadTrackingService.removeFromQueue(item.id)}
+      />
     </View>
   );
 }
@@ -346,7 +356,12 @@ export function DownloadScreen() {
                 </Text>
               </Pressable>
             ) : null}
-            <CustomIcon name="search" size={layout.headerIcon} onPress={() => router.push('/search')} />
+            <CustomIcon
+              name="search"
+              label="Search"
+              size={layout.headerIcon}
+              onPress={() => router.push('/search')}
+            />
           </>
         )}
       </View>

@@ -42,6 +42,7 @@ const ContinueCard = memo(function ContinueCard({
         style={StyleSheet.absoluteFill}
         contentFit="cover"
         cachePolicy="memory-disk"
+        accessibilityLabel={entry.animeTitle}
       />
       <LinearGradient
         pointerEvents="none"

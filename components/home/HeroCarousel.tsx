@@ -108,22 +108,28 @@ const HeroPage = memo(function HeroPage({
     <Pressable
       style={({ pressed }) => [{ width, height }, pressed && styles.pressed]}
       onPress={() => onOpen(record)}
-      accessibilityRole="button"
-      accessibilityLabel={record.title}
+      // A tap anywhere opens the title; screen readers and the keyboard reach it by the page's own
+      // Play button, since a control may not hold other controls.
+      accessible={false}
+      focusable={false}
+      tabIndex={-1}
       testID={`hero-page-${index}`}
     >
+      {/* The blurred copy only fills the frame: nothing to announce. */}
       <Image
         source={{ uri: picture }}
         style={[StyleSheet.absoluteFill, styles.blurred]}
         contentFit="cover"
         blurRadius={15}
         cachePolicy="memory-disk"
+        accessibilityLabel=""
       />
       <Image
         source={{ uri: picture }}
         style={StyleSheet.absoluteFill}
         contentFit="cover"
         cachePolicy="memory-disk"
+        accessibilityLabel={record.title}
       />
       <LinearGradient
         pointerEvents="none"
@@ -146,6 +152,7 @@ const HeroPage = memo(function HeroPage({
               style={[styles.button, { backgroundColor: colors.tint }]}
               onPress={() => onOpen(record)}
               accessibilityRole="button"
+              accessibilityLabel={`Play ${record.title}`}
               testID={`hero-play-${index}`}
             >
               <CustomIcon name="play" size={iconSize} color={colors.white} />
@@ -162,6 +169,8 @@ const HeroPage = memo(function HeroPage({
               ]}
               onPress={() => onList(record, inList)}
               accessibilityRole="button"
+              accessibilityLabel={inList ? 'Added to My List' : 'Add to My List'}
+              accessibilityState={{ selected: inList }}
               testID={`hero-list-${index}`}
             >
               <CustomIcon name={inList ? 'check' : 'plus'} size={iconSize} color={colors.white} />

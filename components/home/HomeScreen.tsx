@@ -220,6 +220,15 @@ export function HomeScreen() {
           />
         }
       >
+        {/* First in the page, so Tab and a screen reader meet the header before the feed; it is
+            drawn over the spotlight by its z-order. */}
+        <HomeHeader
+          layout={layout}
+          top={headerTop}
+          unread={unread}
+          onSearch={openSearch}
+          onBell={openNotifications}
+        />
         {spotlights.length > 0 ? (
           <HeroCarousel data={spotlights} />
         ) : (
@@ -249,13 +258,6 @@ export function HomeScreen() {
             onSeeAll={seeAll}
           />
         ))}
-        <HomeHeader
-          layout={layout}
-          top={headerTop}
-          unread={unread}
-          onSearch={openSearch}
-          onBell={openNotifications}
-        />
       </ScrollView>
     );
   }
@@ -274,6 +276,7 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   header: {
     position: 'absolute',
+    zIndex: 1,
     left: 0,
     right: 0,
     flexDirection: 'row',

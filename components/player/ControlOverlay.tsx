@@ -134,6 +134,8 @@ export function ControlOverlay(p: ControlOverlayProps) {
           onLongPress={overlay.handleVideoLongPress}
           onPressOut={overlay.handleVideoPressOut}
           delayLongPress={HOLD_PRESS_MS}
+          accessibilityRole="button"
+          accessibilityLabel="Show or hide controls"
           testID="player-touch-layer"
         />
       </TouchLayer>

@@ -78,6 +78,8 @@ export function SeekBar(p: SeekBarProps) {
         defaultValue="00:00"
         animatedProps={positionProps}
         style={timeStyle}
+        // A read-only field only so the drawing thread can write the time; it still needs a name.
+        accessibilityLabel="Position"
         testID="player-position"
       />
       <GestureDetector gesture={scrub}>
@@ -112,6 +114,7 @@ export function SeekBar(p: SeekBarProps) {
                 defaultValue="00:00"
                 animatedProps={bubbleProps}
                 style={styles.bubble}
+                accessibilityLabel="Preview position"
                 testID="player-preview-time"
               />
             </Animated.View>

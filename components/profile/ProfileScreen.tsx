@@ -130,6 +130,7 @@ export function ProfileScreen() {
             <Image
               source={{ uri: startingAvatar(user) }}
               style={[styles.avatar, wide && styles.avatarWide]}
+              accessibilityLabel={user.displayName || 'Anime Lover'}
               testID="account-avatar"
             />
             {/* The card's full width, so a long name (even one without spaces) wraps inside it. */}
@@ -183,7 +184,7 @@ export function ProfileScreen() {
               </>
             ) : (
               <>
-                <ActivityIndicator color={colors.white} />
+                <ActivityIndicator color={colors.white} accessibilityLabel="Loading Ad" />
                 <Text weight="bold">Loading Ad...</Text>
               </>
             )}
@@ -249,6 +250,7 @@ export function ProfileScreen() {
                 style={[styles.linkButton, wide && styles.linkButtonWide]}
                 onPress={() => openOutside(link.url())}
                 accessibilityRole="link"
+                accessibilityLabel={link.label}
                 testID={`link-${link.icon}`}
               >
                 <CustomIcon name={link.icon} size={wide ? 30 : 20} />

@@ -45,13 +45,14 @@ export function splitTitle(title: string): [string, string, string] | null {
   return [title.slice(0, at), PRODUCT_NAME, title.slice(at + PRODUCT_NAME.length)];
 }
 
-export type CommunityLink = { icon: string; url: () => string };
+/** A footer link: its icon, the name a screen reader gives it (what the icon stands for), its address. */
+export type CommunityLink = { icon: string; label: string; url: () => string };
 
 export const COMMUNITY_LINKS: readonly CommunityLink[] = [
-  { icon: 'world-network', url: () => settings().makerWebHost },
-  { icon: 'github', url: () => settings().community.github },
-  { icon: 'discord', url: () => settings().community.discord },
-  { icon: 'telegram', url: () => settings().community.telegram },
-  { icon: 'instagram', url: () => settings().community.instagram },
-  { icon: 'reddit', url: () => settings().community.reddit },
+  { icon: 'world-network', label: 'Website', url: () => settings().makerWebHost },
+  { icon: 'github', label: 'GitHub', url: () => settings().community.github },
+  { icon: 'discord', label: 'Discord', url: () => settings().community.discord },
+  { icon: 'telegram', label: 'Telegram', url: () => settings().community.telegram },
+  { icon: 'instagram', label: 'Instagram', url: () => settings().community.instagram },
+  { icon: 'reddit', label: 'Reddit', url: () => settings().community.reddit },
 ];

@@ -160,6 +160,31 @@ describe('profile tab', () => {
     expect(t.cloud.engine.adminGetDoc(`users/${user.uid}`)).toMatchObject({ points: 10 });
   });
 
+  it('shows the points toast only for a reward the cloud counted, not for one inside the 30 s limit', async () => {
+    const user = await t.signInAs('ann');
+    await open('/profile');
+    await act(async () => ads.emitReward({ placementId: 'Rewarded_Android' }));
+    await screen.findByText('+10 Points!');
+    await waitFor(() => expect(screen.getByTestId('points-badge')).toHaveTextContent('10 Points'));
+
+    await act(async () => ads.emitReward({ placementId: 'Rewarded_Android' }));
+    await screen.findByText('Support Received!');
+    expect(screen.queryByText('+10 Points!')).toBeNull();
+    expect(screen.getByText('Thank you for supporting Orvane-Anime!')).toBeTruthy();
+    expect(t.cloud.engine.adminGetDoc(`users/${user.uid}`)).toMatchObject({ points: 10 });
+    expect(screen.getByTestId('points-badge')).toHaveTextContent('10 Points');
+  });
+
+  it('names each community link by what its icon stands for', async () => {
+    await open('/profile');
+    const names = ['Website', 'GitHub', 'Discord', 'Telegram', 'Instagram', 'Reddit'];
+    const icons = ['world-network', 'github', 'discord', 'telegram', 'instagram', 'reddit'];
+    expect(screen.getAllByRole('link').map((n) => n.props.testID)).toEqual(icons.map((i) => `link-${i}`));
+    names.forEach((name, i) =>
+      expect(screen.getByRole('link', { name })).toBe(screen.getByTestId(`link-${icons[i]}`)),
+    );
+  });
+
   it('logs out to the guest state', async () => {
     await t.signInAs('ann');
     await open('/profile');

@@ -5,6 +5,8 @@ import { ads } from '@/platform/ads';
 import { REWARD_PLACEMENT, REWARD_POINTS } from '@/services/profileService';
 import { UserService } from '@/services/userService';
 
+const THANKS = 'Thank you for supporting Orvane-Anime!';
+
 export type Toast = { title: string; subtitle: string; isPoints: boolean };
 
 /**
@@ -34,12 +36,14 @@ export function useRewardedAd(uid: string | null, onToast: (toast: Toast) => voi
     return ads.onReward((event) => {
       if (event.placementId !== REWARD_PLACEMENT) return;
       if (uid) {
-        void UserService.addPoints(uid, REWARD_POINTS);
-        toast.current({
-          title: '+10 Points!',
-          subtitle: 'Thank you for supporting Orvane-Anime!',
-          isPoints: true,
-        });
+        // The points toast only for a reward the cloud counted (it refuses one within 30 s of the last).
+        void UserService.addPoints(uid, REWARD_POINTS).then((counted) =>
+          toast.current(
+            counted
+              ? { title: '+10 Points!', subtitle: THANKS, isPoints: true }
+              : { title: 'Support Received!', subtitle: THANKS, isPoints: false },
+          ),
+        );
       } else {
         toast.current({
           title: 'Support Received!',

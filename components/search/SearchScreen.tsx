@@ -103,6 +103,7 @@ function TopSearchRow({
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
+      accessibilityLabel={item.title}
       testID={`top-search-${item.id}`}
       style={[styles.topRow, layout.tablet && styles.topRowCard, layout.topColumns > 1 && styles.topRowHalf]}
     >
@@ -110,6 +111,7 @@ function TopSearchRow({
         source={{ uri }}
         style={{ width: layout.topPosterW, height: layout.topPosterH, borderRadius: radius.md }}
         contentFit="cover"
+        accessibilityLabel={item.title}
       />
       <View style={styles.topText}>
         <Text variant={layout.tablet ? 'title' : 'callout'} weight="700" numberOfLines={2}>

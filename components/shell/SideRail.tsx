@@ -38,6 +38,8 @@ export function SideRail({ isTablet, visible }: SideRailProps) {
   return (
     <View
       testID="side-rail"
+      // The destinations are tabs of one list, as on the bottom bar: a tab may carry its selection.
+      role="tablist"
       style={[
         styles.rail,
         {
@@ -63,7 +65,7 @@ export function SideRail({ isTablet, visible }: SideRailProps) {
           <Pressable
             key={entry.name}
             testID={`rail-${entry.name}`}
-            accessibilityRole="button"
+            role="tab"
             accessibilityLabel={entry.label}
             // The aria form is the one the web build reads as well.
             aria-selected={active}

@@ -64,6 +64,14 @@ const rewardBoth = (w: World, uid: string, by = 10) => {
   return batch.commit();
 };
 
+/** Ann's reward in her document, with the public copy written as given in the same batch. */
+const rewardWithCopy = (w: World, copy: Record<string, unknown>, options: { merge?: boolean } = {}) => {
+  const batch = w.db.writeBatch();
+  batch.set(doc('users', w.ann), { points: increment(10), lastRewardAt: serverTimestamp() }, { merge: true });
+  batch.set(doc('publicProfiles', w.ann), copy, options);
+  return batch.commit();
+};
+
 type Case = [string, Actor, (w: World) => Promise<unknown>, boolean, { annMirror?: boolean }?];
 
 const CASES: Case[] = [
@@ -150,16 +158,7 @@ const CASES: Case[] = [
   [
     'a first public write copying the stored points plus the reward of the same batch',
     'ann',
-    (w) => {
-      const batch = w.db.writeBatch();
-      batch.set(
-        doc('users', w.ann),
-        { points: increment(10), lastRewardAt: serverTimestamp() },
-        { merge: true },
-      );
-      batch.set(doc('publicProfiles', w.ann), { points: 130 });
-      return batch.commit();
-    },
+    (w) => rewardWithCopy(w, { points: 130 }),
     true,
     { annMirror: false },
   ],
@@ -176,6 +175,27 @@ const CASES: Case[] = [
     (w) => w.db.setDoc(doc('publicProfiles', w.ann), { points: 120 }),
     true,
     { annMirror: false },
+  ],
+  // Writes that keep the points rules but break only who writes the copy, or what it holds.
+  [
+    "a user creates another user's public copy of exactly their stored points",
+    'bob',
+    (w) => w.db.setDoc(doc('publicProfiles', w.ann), { points: 120 }),
+    false,
+    { annMirror: false },
+  ],
+  [
+    'a first public copy of the stored points with one more field',
+    'ann',
+    (w) => w.db.setDoc(doc('publicProfiles', w.ann), { points: 120, displayName: 'Ann' }),
+    false,
+    { annMirror: false },
+  ],
+  [
+    'a reward whose public copy also writes another field',
+    'ann',
+    (w) => rewardWithCopy(w, { points: increment(10), badge: 'gold' }, { merge: true }),
+    false,
   ],
   // Reads: the mirror is public, the user document private, listing stays closed.
   ["a guest reads a user's public points", null, (w) => w.db.getDoc(doc('publicProfiles', w.ann)), true],

@@ -9,13 +9,40 @@ import { createMemoryFiles } from '@/platform/files/memoryFiles';
 import { createDiskFiles } from '@/platform/files/diskFiles';
 import { fileStore as deviceFiles } from '@/platform/files/files.native';
 import { createHandleFiles } from '@/platform/files/handleFiles';
-import { createMapTable, createTableDirectory } from '@/platform/files/tableDirectory';
+import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
+
+import { createIndexedDbTable, createMapTable, createTableDirectory } from '@/platform/files/tableDirectory';
 import { createOpfsFake } from '@/test/helpers/opfsFake';
 
 // The browser's stores: on its private file system, and on the IndexedDB table where that is missing.
 const privateFsFiles = () => createHandleFiles(createOpfsFake().root);
 const tableFiles = () => {
   const root = createTableDirectory(createMapTable());
+  return createHandleFiles(async () => root);
+};
+// IndexedDB keeps a clone of each value; a Blob is immutable, so the clone may be the Blob itself
+// (the jest environment's Blob is not one the structured clone knows).
+const nativeClone = globalThis.structuredClone;
+beforeAll(() => {
+  globalThis.structuredClone = ((value: unknown, options?: StructuredSerializeOptions) => {
+    if (value instanceof Blob) return value;
+    if (
+      value &&
+      typeof value === 'object' &&
+      !Array.isArray(value) &&
+      Object.values(value).some((v) => v instanceof Blob)
+    )
+      return Object.fromEntries(
+        Object.entries(value).map(([k, v]) => [k, v instanceof Blob ? v : nativeClone(v)]),
+      );
+    return nativeClone(value, options);
+  }) as typeof structuredClone;
+});
+afterAll(() => {
+  globalThis.structuredClone = nativeClone;
+});
+const indexedDbFiles = () => {
+  const root = createTableDirectory(createIndexedDbTable(new IDBFactory(), IDBKeyRange, 'files'));
   return createHandleFiles(async () => root);
 };
 
@@ -26,6 +53,7 @@ describe.each([
   ['device', () => deviceFiles],
   ['browser', privateFsFiles],
   ['browser table', tableFiles],
+  ['browser IndexedDB', indexedDbFiles],
 ] as const)('%s file store', (_name, make: () => FileStore) => {
   let fs: FileStore;
   let root: string;
@@ -60,6 +88,66 @@ describe.each([
 
   it('rejects reading a missing file', async () => {
     await expect(fs.readText(`${root}missing.txt`)).rejects.toThrow();
+  });
+
+  // jest-expo's stand-in of expo-file-system keys files by their address text, so a file made
+  // through its folder ("a b") and the same file opened by address ("a%20b") are two there; on the
+  // phone both are one path. The device adapter's names are held on the Android twin instead
+  // (deviceStorage.test.ts).
+  const names = _name === 'device' ? it.skip.each : it.each;
+  names([
+    ['beginning with U+FFFF', '\uffffz'],
+    ['beginning with U+FFFF alone', '\uffff'],
+    ['of an astral character', '\u{1F600}.txt'],
+    ['with spaces', 'a b .txt'],
+  ])('lists, reads and removes a name %s', async (_case, name) => {
+    await fs.writeText(`${root}a/${name}`, 'x');
+    expect((await fs.list(`${root}a/`)).sort()).toEqual(['b', name].sort());
+    expect(await fs.readText(`${root}a/${name}`)).toBe('x');
+    await fs.remove(`${root}a/${name}`);
+    expect(await fs.list(`${root}a/`)).toEqual(['b']);
+  });
+});
+
+// Names the browser's file system can't keep as given: both browser stores answer alike, as
+// missing for a look-up and with a refusal for a write, and never touch another file.
+describe.each([
+  ['private file system', privateFsFiles],
+  ['IndexedDB table', indexedDbFiles],
+  ['table in memory', tableFiles],
+] as const)('browser file store on the %s, for a name it cannot keep', (_name, make: () => FileStore) => {
+  let fs: FileStore;
+  let root: string;
+  beforeEach(async () => {
+    fs = make();
+    root = `${fs.documentsDirectory()}names/`;
+    await fs.makeDirectory(root);
+    await fs.writeText(`${root}a`, 'kept');
+  });
+
+  it.each([
+    ['with NUL', 'a\0b'],
+    ['ending in NUL', 'a\0'],
+    ['".."', '..'],
+    ['"."', '.'],
+    ['with a backslash', 'a\\b'],
+  ])('%s: missing to every look-up, refused for a write', async (_case, name) => {
+    const refused = "Not a name the browser's files can keep";
+    for (const uri of [`${root}${name}`, `${root}${name}/x.txt`]) {
+      expect(await fs.exists(uri)).toBe(false);
+      expect(await fs.size(uri)).toBeNull();
+      await expect(fs.readText(uri)).rejects.toThrow('No such file');
+      await expect(fs.readBytes(uri)).rejects.toThrow('No such file');
+      await expect(fs.remove(uri)).rejects.toThrow('No such file');
+    }
+    await expect(fs.writeText(`${root}${name}`, 'other')).rejects.toThrow(refused);
+    await expect(fs.writeBytes(`${root}${name}`, Uint8Array.of(1))).rejects.toThrow(refused);
+    // No folder has the name either, so nothing can be written into one.
+    await expect(fs.writeText(`${root}${name}/x.txt`, 'other')).rejects.toThrow('No such file');
+    await expect(fs.list(`${root}${name}/`)).rejects.toThrow('No such file');
+    await expect(fs.makeDirectory(`${root}${name}/`)).rejects.toThrow(refused);
+    expect(await fs.readText(`${root}a`)).toBe('kept');
+    expect(await fs.list(root)).toEqual(['a']);
   });
 });
 

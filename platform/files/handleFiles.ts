@@ -35,6 +35,19 @@ const errorName = (e: unknown) => (e as { name?: unknown } | null)?.name;
 const isMissing = (e: unknown) => errorName(e) === 'NotFoundError';
 const isOtherKind = (e: unknown) => errorName(e) === 'TypeMismatchError';
 
+/**
+ * Names the browser's file system can't keep as given: it refuses "." and ".." and names with a
+ * backslash, and cuts a name at NUL (so "a\0b" would be "a"). No file has such a name here: a
+ * look-up answers "missing" and a write is refused, the same on either backing.
+ */
+function unkeptName(name: string): boolean {
+  return name === '.' || name === '..' || name.includes('\\') || name.includes('\0');
+}
+
+const refused = (name: string) =>
+  new Error(`Not a name the browser's files can keep: ${JSON.stringify(name)}`);
+const missing = (uri: string) => Object.assign(new Error(`No such file: ${uri}`), { name: 'NotFoundError' });
+
 /** The folder names of a "file://" address, the empty list for the root. */
 function segments(uri: string): string[] {
   if (!uri.startsWith('file:///')) throw new Error(`Not a file URI: ${uri}`);
@@ -70,10 +83,21 @@ export function createHandleFiles(root: () => Promise<DirectoryEntryHandle>): Fi
       ready = null;
       throw e;
     }));
-  const folder = async (parts: string[], create = false) => walk(await top(), parts, create);
+  const folder = async (parts: string[], create = false) => {
+    const bad = parts.find(unkeptName);
+    if (bad !== undefined) {
+      if (create) throw refused(bad);
+      throw missing(parts.join('/'));
+    }
+    return walk(await top(), parts, create);
+  };
   /** The file handle at an address, or null when there is none (or a folder is there). */
   const fileAt = async (uri: string, create = false): Promise<FileEntryHandle | null> => {
     const { parent, name } = splitLast(uri);
+    if (unkeptName(name)) {
+      if (create) throw refused(name);
+      return null;
+    }
     try {
       return await (await folder(parent)).getFileHandle(name, { create });
     } catch (e) {
@@ -100,6 +124,7 @@ export function createHandleFiles(root: () => Promise<DirectoryEntryHandle>): Fi
       const parts = segments(uri);
       const name = parts.pop();
       if (!name) return true;
+      if (unkeptName(name) || parts.some(unkeptName)) return false;
       try {
         const parent = await folder(parts);
         try {
@@ -118,6 +143,7 @@ export function createHandleFiles(root: () => Promise<DirectoryEntryHandle>): Fi
     writeText: (uri, text) => replace(uri, text),
     async remove(uri) {
       const { parent, name } = splitLast(uri);
+      if (unkeptName(name)) throw missing(uri);
       await (await folder(parent)).removeEntry(name, { recursive: true });
     },
     async makeDirectory(uri) {

@@ -21,6 +21,15 @@ export type EntryTable = {
 
 const STORE = 'entries';
 
+/**
+ * The keys under a folder path: every key from "path/" up to, not including, "path0" ("0" is the
+ * character after "/"), so a name that begins with any character, U+FFFF too, is among them.
+ * Null for the root, which holds every key. Both tables select by it.
+ */
+export function rangeUnder(path: string): { from: string; before: string } | null {
+  return path ? { from: `${path}/`, before: `${path}0` } : null;
+}
+
 /** The entry table in an IndexedDB database of its own. */
 export function createIndexedDbTable(
   factory: IDBFactory,
@@ -47,7 +56,10 @@ export function createIndexedDbTable(
       tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
     });
   };
-  const under = (path: string) => (path ? keyRange.bound(`${path}/`, `${path}/\uffff`) : undefined);
+  const under = (path: string) => {
+    const range = rangeUnder(path);
+    return range && keyRange.bound(range.from, range.before, false, true);
+  };
   return {
     get: (path) => run('readonly', (s) => s.get(path) as IDBRequest<StoredEntry | undefined>),
     async put(path, entry) {
@@ -78,7 +90,10 @@ export function createMapTable(): EntryTable & { entries: Map<string, StoredEntr
       for (const key of [...entries.keys()])
         if (key === path || key.startsWith(`${path}/`)) entries.delete(key);
     },
-    keysUnder: async (path) => [...entries.keys()].filter((k) => !path || k.startsWith(`${path}/`)),
+    keysUnder: async (path) => {
+      const range = rangeUnder(path);
+      return [...entries.keys()].filter((k) => !range || (k >= range.from && k < range.before));
+    },
   };
 }
 

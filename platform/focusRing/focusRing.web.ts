@@ -8,13 +8,14 @@ type StyleDocument = {
   head: { appendChild: (node: unknown) => unknown };
 };
 
-/** The style sheet text: keyboard focus shows the theme colour, pointer focus shows none. */
+/** The style sheet text: keyboard focus shows the theme colour, pointer focus shows none but in text fields. */
 export function focusRingCss(color: string): string {
   return [
     `:focus-visible { outline: 2px solid ${color}; outline-offset: 2px; }`,
     ':focus:not(:focus-visible) { outline: none; }',
-    // A text field's own frame (the pill or box around it) shows where typing goes.
-    'input:focus-visible, textarea:focus-visible { outline: none; }',
+    // A text field shows where typing goes however it got the focus (a tap included), drawn on
+    // its own edge so the pill or box around it keeps its shape.
+    `input:focus, textarea:focus { outline: 2px solid ${color}; outline-offset: 0; }`,
   ].join('\n');
 }
 

@@ -20,8 +20,9 @@ export default function TabLayout() {
   const bar = tabBarSize(insets.bottom);
 
   return (
+    // The rail follows the screen in the page, as the bottom bar does, so Tab and a screen reader
+    // start with the screen's own header; the reversed row still draws it on the left.
     <View style={[styles.row, { backgroundColor: palette.background }]}>
-      <SideRail isTablet={isTablet} visible={isLandscape} />
       <View style={styles.fill}>
         <Tabs
           screenOptions={{
@@ -62,12 +63,13 @@ export default function TabLayout() {
           ))}
         </Tabs>
       </View>
+      <SideRail isTablet={isTablet} visible={isLandscape} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  row: { flex: 1, flexDirection: 'row' },
+  row: { flex: 1, flexDirection: 'row-reverse' },
   fill: { flex: 1 },
   label: { fontSize: fontSize.tiny, fontWeight: '600' },
   hidden: { display: 'none' },

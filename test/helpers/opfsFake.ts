@@ -14,8 +14,12 @@ type File = { kind: 'file'; bytes: Uint8Array };
 
 const fail = (name: string, message: string) => new DOMException(message, name);
 
-function checkName(name: string): void {
-  if (!name || name === '.' || name === '..' || name.includes('/')) throw new TypeError(`Bad name: ${name}`);
+/** The name the browser keeps: it refuses "." and ".." and separators, and cuts at NUL. */
+function checkName(given: string): string {
+  if (!given || given === '.' || given === '..' || /[/\\]/.test(given))
+    throw new TypeError(`Bad name: ${given}`);
+  const nul = given.indexOf('\0');
+  return nul === -1 ? given : given.slice(0, nul);
 }
 
 async function asBytes(data: Uint8Array | Blob | string): Promise<Uint8Array> {
@@ -58,8 +62,8 @@ function fileHandle(file: File): FileEntryHandle {
 function folderHandle(folder: Folder): DirectoryEntryHandle {
   return {
     kind: 'directory',
-    async getDirectoryHandle(name, options) {
-      checkName(name);
+    async getDirectoryHandle(given, options) {
+      const name = checkName(given);
       let entry = folder.children.get(name);
       if (entry?.kind === 'file') throw fail('TypeMismatchError', `${name} is a file`);
       if (!entry) {
@@ -69,8 +73,8 @@ function folderHandle(folder: Folder): DirectoryEntryHandle {
       }
       return folderHandle(entry);
     },
-    async getFileHandle(name, options) {
-      checkName(name);
+    async getFileHandle(given, options) {
+      const name = checkName(given);
       let entry = folder.children.get(name);
       if (entry?.kind === 'directory') throw fail('TypeMismatchError', `${name} is a folder`);
       if (!entry) {
@@ -80,7 +84,8 @@ function folderHandle(folder: Folder): DirectoryEntryHandle {
       }
       return fileHandle(entry);
     },
-    async removeEntry(name, options) {
+    async removeEntry(given, options) {
+      const name = checkName(given);
       const entry = folder.children.get(name);
       if (!entry) throw fail('NotFoundError', `${name} not found`);
       if (entry.kind === 'directory' && entry.children.size > 0 && !options?.recursive) {

@@ -363,7 +363,12 @@ describe('tab layout', () => {
     const shownRail = screen.queryByTestId('side-rail');
     expect(!!shownRail).toBe(rail);
     if (shownRail) expect(flat(shownRail.props.style).width).toBe(width);
-    expect(!!screen.queryByRole('tab', { name: 'Schedule' })).toBe(!rail);
+    // The rail's entries are tabs too; the bottom bar's own tab shows only without the rail.
+    const barTabs = screen
+      .queryAllByRole('tab', { name: 'Schedule' })
+      .filter((n) => n.props.testID !== 'rail-calendar');
+    expect(barTabs.length > 0).toBe(!rail);
+    if (shownRail) expect(screen.getByTestId('rail-calendar')).toBeSelected();
   });
 
   it.each([

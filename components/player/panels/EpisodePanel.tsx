@@ -74,7 +74,7 @@ export function EpisodePanel(p: EpisodePanelProps) {
         <Text color="tint">You are watching </Text>
         <Text weight="bold">{`Episode ${p.episodeNo}`}</Text>
       </Text>
-      <View style={styles.tabs}>
+      <View style={styles.tabs} accessibilityRole="tablist" testID="player-audio-tabs">
         {(['sub', 'dub'] as const).map((type) => {
           const active = p.audioType === type;
           return (
@@ -84,6 +84,7 @@ export function EpisodePanel(p: EpisodePanelProps) {
               style={[styles.tab, active ? styles.tabActive : null]}
               accessibilityRole="tab"
               accessibilityState={{ selected: active }}
+              aria-selected={active}
               testID={`player-tab-${type}`}
             >
               <Text weight="600" color={active ? 'tint' : 'muted'}>
@@ -183,7 +184,12 @@ export function EpisodePanel(p: EpisodePanelProps) {
         </View>
         <View style={styles.cardLine}>
           {settings().defaultAvatarUrl ? (
-            <Image source={{ uri: settings().defaultAvatarUrl }} style={styles.avatar} />
+            // Only a picture beside the hint: nothing to announce.
+            <Image
+              source={{ uri: settings().defaultAvatarUrl }}
+              style={styles.avatar}
+              accessibilityLabel=""
+            />
           ) : (
             <View style={styles.avatar} />
           )}
