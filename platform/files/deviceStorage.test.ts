@@ -52,8 +52,12 @@ const DECLARED: Record<string, (api: number) => boolean> = {
 let userAllows = true;
 const asked: string[] = [];
 
+afterEach(() => jest.restoreAllMocks());
+
 function boot(api: number, grants: string[] = [], legacyStorage = true) {
   twin.reset({ api, grants, legacyStorage });
+  // Expo's fetch on the device is its native module; the twin keeps its redirect modes.
+  jest.spyOn(globalThis, 'fetch').mockImplementation(twin.fetch);
   setFilesBackend(fileStore);
   setStorageAccessBackend(deviceAccess);
   setKvBackend(createMemoryKv());
@@ -123,6 +127,27 @@ describe.each([
     const done = await downloadDirectFile({ url: 'https://cdn.test/ep7.mp4', path: MP4, headers: {} });
     expect(done.size).toBe(5);
     expect(twin.peek(MP4)).toBe('video');
+  });
+
+  it('stops at each redirect of a single file: a public next host is fetched without the cookie, a local one never', async () => {
+    await fileStore.makeDirectory(`file://${TITLE_FOLDER}/`);
+    twin.redirect('https://cdn.test/ep7.mp4', 'https://mirror.test/ep7.mp4');
+    twin.serve('https://mirror.test/ep7.mp4', 'mirror video');
+    const headers = { Cookie: 'sid=1', 'User-Agent': 'UA' };
+    await downloadDirectFile({ url: 'https://cdn.test/ep7.mp4', path: MP4, headers });
+    expect(twin.peek(MP4)).toBe('mirror video');
+    expect(twin.fetched()).toEqual([
+      { url: 'https://cdn.test/ep7.mp4', headers },
+      { url: 'https://mirror.test/ep7.mp4', headers: { 'User-Agent': 'UA' } },
+    ]);
+
+    twin.redirect('https://cdn.test/ep8.mp4', 'http://169.254.169.254/latest/meta-data/');
+    twin.serve('http://169.254.169.254/latest/meta-data/', 'secret');
+    await expect(downloadDirectFile({ url: 'https://cdn.test/ep8.mp4', path: MP4, headers })).rejects.toThrow(
+      /redirect is refused \(a local address: http:\/\/169\.254\.169\.254\)/,
+    );
+    expect(twin.fetched().map((f) => f.url)).not.toContain('http://169.254.169.254/latest/meta-data/');
+    expect(twin.has(MP4)).toBe(false);
   });
 
   it('converts an in-app download to a public MP4 with its subtitle', async () => {

@@ -72,7 +72,19 @@ export async function fetchToSink(
   });
   let written = 0;
   try {
-    const res = await fetch(url, { headers: options.headers, signal: controller.signal });
+    const res = await fetch(url, {
+      headers: options.headers,
+      signal: controller.signal,
+      redirect: options.redirect ?? 'follow',
+    });
+    if (options.redirect === 'manual') {
+      // A browser hides a redirect behind an opaque answer of status 0.
+      const status = res.type === 'opaqueredirect' ? 0 : res.status;
+      if (status === 0 || (status >= 300 && status <= 399)) {
+        controller.abort();
+        return { status, contentLength: null, bytesWritten: 0, location: res.headers.get('location') };
+      }
+    }
     const announced = Number(res.headers.get('content-length'));
     const contentLength = Number.isFinite(announced) && announced > 0 ? Math.floor(announced) : null;
     if (contentLength !== null && contentLength > max) {

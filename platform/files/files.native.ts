@@ -1,7 +1,7 @@
 import { Directory, File, Paths } from 'expo-file-system';
 import { createDownloadResumable } from 'expo-file-system/legacy';
 
-import { floorTimer, pastDeadline, tooLarge } from '@/platform/files/fetchToSink';
+import { fetchToSink, floorTimer, pastDeadline, tooLarge } from '@/platform/files/fetchToSink';
 import type { FileStore } from '@/platform/files/types';
 
 // Android's shared storage; files the app writes here outlive a reinstall.
@@ -105,6 +105,18 @@ export const fileStore: FileStore = {
     await new File(from).copy(fileToWrite(to), { overwrite: true });
   },
   async download(url, uri, options) {
+    // The legacy task's client follows every redirect unseen; Expo's fetch can stop at each one.
+    if (options.redirect === 'manual') {
+      const writer = await fileStore.openWriter(uri);
+      let at = 0;
+      return fetchToSink(url, options, {
+        async write(chunk) {
+          await writer.write(chunk, at);
+          at += chunk.byteLength;
+        },
+        close: () => writer.close(),
+      });
+    }
     let expected: number | null = null;
     let stopped: string | null = null;
     const max = options.maxBytes ?? Infinity;

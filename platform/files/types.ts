@@ -60,6 +60,11 @@ export type DownloadOptions = {
   maxBytes?: number;
   /** Bytes written so far and the length the server announced, when it did. */
   onProgress?: (written: number, expected: number | null) => void;
+  /**
+   * "manual" stores nothing for a redirect and gives its status and Location back, so that the
+   * caller checks the next address before it is asked for.
+   */
+  redirect?: 'follow' | 'manual';
 };
 
 export type DownloadResult = {
@@ -67,6 +72,8 @@ export type DownloadResult = {
   /** The answer's content-length, or null when it gave none. */
   contentLength: number | null;
   bytesWritten: number;
+  /** A redirect's Location, with `redirect: 'manual'` (null otherwise, or when it named none). */
+  location?: string | null;
 };
 
 /** The answer to a folder request: the folder's address when the user granted one. */

@@ -11,7 +11,21 @@ export type HttpRequest = {
   timeoutMs?: number;
   /** An outside signal that also aborts the request. */
   signal?: AbortSignal;
+  /** "manual" gives a redirect back as the answer (status and Location) instead of following it. */
+  redirect?: Redirect;
 };
+
+export type Redirect = 'follow' | 'manual';
+
+/**
+ * The status of an answer fetched with `redirect: 'manual'`: a browser hides a redirect's status
+ * and Location behind an opaque answer, given here as status 0.
+ */
+function statusOf(res: Response): number {
+  return res.type === 'opaqueredirect' ? 0 : res.status;
+}
+
+const isRedirectStatus = (status: number) => status >= 300 && status <= 399;
 
 export type HttpResponse = {
   ok: boolean;
@@ -63,9 +77,15 @@ export async function request(url: string, init: HttpRequest = {}): Promise<Http
     }
   }
   try {
-    const res = await fetch(url, { method: init.method ?? 'GET', headers, body, signal: controller.signal });
+    const res = await fetch(url, {
+      method: init.method ?? 'GET',
+      headers,
+      body,
+      signal: controller.signal,
+      redirect: init.redirect ?? 'follow',
+    });
     const text = await res.text();
-    return { ok: res.ok, status: res.status, headers: res.headers, url: res.url || url, text };
+    return { ok: res.ok, status: statusOf(res), headers: res.headers, url: res.url || url, text };
   } catch (e) {
     if (timedOut) throw new HttpError('timeout', `Request timed out after ${init.timeoutMs} ms`, e);
     if (controller.signal.aborted) throw new HttpError('aborted', 'Request aborted', e);
@@ -100,8 +120,8 @@ export async function requestJson(
  */
 export async function requestBytes(
   url: string,
-  init: { headers?: Record<string, string>; timeoutMs: number; maxBytes: number },
-): Promise<{ status: number; bytes: Uint8Array; url: string }> {
+  init: { headers?: Record<string, string>; timeoutMs: number; maxBytes: number; redirect?: Redirect },
+): Promise<{ status: number; bytes: Uint8Array; url: string; location: string | null }> {
   const controller = new AbortController();
   let timedOut = false;
   const timer = setTimeout(() => {
@@ -113,7 +133,18 @@ export async function requestBytes(
     return new Error(`answer is larger than ${init.maxBytes} bytes`);
   };
   try {
-    const res = await fetch(url, { headers: init.headers, signal: controller.signal });
+    const res = await fetch(url, {
+      headers: init.headers,
+      signal: controller.signal,
+      redirect: init.redirect ?? 'follow',
+    });
+    const status = statusOf(res);
+    const location = res.headers.get('location');
+    if (init.redirect === 'manual' && (status === 0 || isRedirectStatus(status))) {
+      // A redirect's own body is of no use: the caller asks the next address.
+      controller.abort();
+      return { status, bytes: new Uint8Array(0), url: res.url || url, location };
+    }
     const announced = Number(res.headers.get('content-length'));
     if (Number.isFinite(announced) && announced > init.maxBytes) throw tooLarge();
     const chunks: Uint8Array[] = [];
@@ -140,7 +171,7 @@ export async function requestBytes(
       bytes.set(c, at);
       at += c.byteLength;
     }
-    return { status: res.status, bytes, url: res.url || url };
+    return { status, bytes, url: res.url || url, location };
   } catch (e) {
     if (timedOut) throw new HttpError('timeout', `Request timed out after ${init.timeoutMs} ms`, e);
     throw e;

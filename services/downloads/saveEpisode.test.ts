@@ -6,6 +6,7 @@ import { createMemoryKv, type MemoryKv } from '@/platform/kv/memoryKv';
 import { formatBytes } from '@/services/downloads/downloadTracking';
 import { saveEpisode, type SaveEpisodeOptions } from '@/services/downloads/saveEpisode';
 import { downloadWorld } from '@/test/helpers/downloadWorld';
+import { secondHost } from '@/test/helpers/secondHost';
 import { downloadPaths } from '@/utils/m3u8Downloader';
 
 const w = downloadWorld('save-');
@@ -17,6 +18,7 @@ beforeEach(() => {
 afterEach(() => setKvBackend(null));
 
 const TITLE = 'Spring';
+const WEBVTT = 'WEBVTT\n\n00:00.000 --> 00:01.000\nHi\n';
 const stored = () => JSON.parse(store.snapshot().downloads ?? '[]') as Record<string, unknown>[];
 const folder = () => path.join(w.root, 'documents', 'download', TITLE, 'Ep01');
 const mp4 = () => path.join(folder(), `${TITLE} - Ep01.mp4`);
@@ -103,5 +105,39 @@ describe('an HLS episode whose earlier attempt failed part-way', () => {
     expect(record).toMatchObject({ uri: `file://${folder()}/local.m3u8`, folderUri: folder() });
     expect(stored()).toEqual([expect.not.objectContaining({ isPartial: true })]);
     expect(fs.existsSync(path.join(w.root, 'cache', `hls_next_${TITLE}_Ep01`))).toBe(false);
+  });
+});
+
+describe("the subtitle tracks of a stream's answer", () => {
+  const second = secondHost(w);
+  const track = (file: string, label: string) => ({ file, label, kind: 'captions', default: false });
+
+  it("send the stream's credentials to its own origin only, and never ask for a refused address", async () => {
+    w.origin.serve('/subs/own.vtt', WEBVTT);
+    second.cdn.serve('/subs/cdn.vtt', WEBVTT);
+    const video = `${w.origin.url}/video.mp4`;
+    const record = await saveEpisode({
+      ...options(video),
+      streamHeaders: { Cookie: 'session=s3cret', Authorization: 'Bearer t0ken', 'X-Token': 'abc' },
+      subtitles: [
+        track(`${w.origin.url}/subs/own.vtt`, 'Own'),
+        track(`${second.publicBase()}/subs/cdn.vtt`, 'Cdn'),
+        track(`${second.loopbackBase()}/subs/cdn.vtt`, 'Loopback'),
+        track('http://169.254.169.254/latest/meta-data/', 'Metadata'),
+      ],
+    });
+
+    expect(record.subtitles?.map((s) => s.label)).toEqual(['Own', 'Cdn']);
+    const own = w.origin.requests.filter((r) => r.method === 'GET');
+    expect(own.map((r) => [r.path, r.headers.cookie, r.headers.authorization])).toEqual([
+      ['/video.mp4', 'session=s3cret', 'Bearer t0ken'],
+      ['/subs/own.vtt', 'session=s3cret', 'Bearer t0ken'],
+    ]);
+    expect(second.cdn.requests.map((r) => [r.path, r.headers.cookie, r.headers.authorization])).toEqual([
+      ['/subs/cdn.vtt', undefined, undefined],
+    ]);
+    expect(second.cdn.requests[0]!.headers['x-token']).toBe('abc');
+    expect(second.asked().filter((a) => a.includes('169.254'))).toEqual([]);
+    expect(w.clock.waits).toEqual([]);
   });
 });

@@ -11,6 +11,7 @@ import { moveIntoPickedFolder } from '@/services/downloads/pickedFolder';
 import { saveSubtitleFile } from '@/services/downloads/subtitleFiles';
 import { saveBackup } from '@/services/downloadsBackup';
 import type { SubtitleTrack } from '@/services/records';
+import { ownOrigins } from '@/utils/addressRule';
 import {
   buildRobustHeaders,
   CANCELLED,
@@ -264,6 +265,8 @@ async function saveSubtitles(
   if (o.subtitles.length === 0) return saved;
   await files.makeDirectory(toFolderUri(o.paths.subtitlesFolder)).catch(() => undefined);
   const place = o.pickedUri ? 'picked' : o.external ? 'public' : 'in_app';
+  // A track is the stream's answer, not the stream: the credentials stay with the stream's origin.
+  const trusted = ownOrigins(o.url);
   for (const track of o.subtitles) {
     if (!track.file && o.embeddedTracks === 'skip') continue;
     try {
@@ -279,6 +282,7 @@ async function saveSubtitles(
         place,
         target,
         o.messages.publicCopyFailed,
+        trusted,
       );
       if (copy) saved.push(copy);
     } catch (e) {

@@ -16,7 +16,7 @@ export type SubtitlePlace = 'in_app' | 'public' | 'picked';
  * it where the video went: beside a public MP4 under the one public name (a failure is only
  * logged), or into the app's episode folder, the track then pointing at the copy (a failure is
  * ignored). Picked-folder copies move later with the video. Null when the file could not be
- * fetched; other errors reject.
+ * fetched; other errors reject. `trusted` are the stream's own origins: only they get its credentials.
  */
 export async function saveSubtitleFile(
   track: SubtitleTrack | OfflineSubtitleTrack,
@@ -25,9 +25,10 @@ export async function saveSubtitleFile(
   place: SubtitlePlace,
   target: string,
   publicCopyWarning: string,
+  trusted: ReadonlySet<string>,
 ): Promise<OfflineSubtitleTrack | null> {
   const path = `${paths.subtitlesFolder}/${paths.subtitleName(track.label)}`;
-  if (!(await downloadSubtitle(track.file, path, headers))) return null;
+  if (!(await downloadSubtitle(track.file, path, headers, trusted))) return null;
   const saved: OfflineSubtitleTrack = { ...track, file: toUri(path), isLocal: true };
   if (place === 'public') {
     await files

@@ -46,6 +46,8 @@ function createTwin() {
   const trees = new Set<string>();
   const picks: (string | null)[] = [];
   const served = new Map<string, Uint8Array>();
+  const redirects = new Map<string, { status: number; location: string }>();
+  const fetched: { url: string; headers: Record<string, string> }[] = [];
   const state = { api: 35, legacy: true, install: 1 };
 
   const mkdirs = (path: string, owner: number) => {
@@ -59,6 +61,8 @@ function createTwin() {
     trees.clear();
     picks.length = 0;
     served.clear();
+    redirects.clear();
+    fetched.length = 0;
     state.api = options.api;
     state.legacy = options.legacyStorage ?? true;
     state.install = 1;
@@ -457,9 +461,42 @@ function createTwin() {
     },
   };
 
+  /**
+   * Expo's fetch as its Android module runs it (expo/modules/fetch/NativeRequest.kt): OkHttp follows
+   * redirects unless the mode is not "follow", where it stops and the 3xx answer comes back as it is,
+   * Location included; "error" fails on a redirect. OkHttp gives up after 20 follow-ups.
+   */
+  async function fetchTwin(input: RequestInfo | URL, init: RequestInit = {}): Promise<Response> {
+    let url = String(input instanceof Request ? input.url : input);
+    const mode = init.redirect ?? 'follow';
+    for (let followUps = 0; ; followUps += 1) {
+      fetched.push({ url, headers: { ...(init.headers as Record<string, string> | undefined) } });
+      const hop = redirects.get(url);
+      if (hop) {
+        if (mode === 'error') throw new TypeError("Redirect is not allowed when redirect mode is 'error'");
+        if (mode === 'manual')
+          return new Response(null, { status: hop.status, headers: { location: hop.location } });
+        if (followUps >= 20) throw new TypeError('Too many follow-up requests: 21');
+        url = new URL(hop.location, url).toString();
+        continue;
+      }
+      const body = served.get(url);
+      if (!body) throw new TypeError(`Failed to connect to ${url}`);
+      return new Response(body.slice(), {
+        status: 200,
+        headers: { 'content-length': String(body.byteLength) },
+      });
+    }
+  }
+
   return {
     fileSystem,
     legacy,
+    fetch: fetchTwin,
+    /** Every address the fetch twin was asked for, in order, with the headers sent. */
+    fetched: () => fetched.slice(),
+    /** A redirect from `url` to `location` for the fetch twin. */
+    redirect: (url: string, location: string, status = 302) => redirects.set(url, { status, location }),
     reset,
     get api() {
       return state.api;

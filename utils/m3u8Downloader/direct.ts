@@ -1,5 +1,8 @@
 import { files } from '@/platform/files';
+import type { DownloadOptions } from '@/platform/files';
 import { createLogger } from '@/platform/log';
+import { ownOrigins } from '@/utils/addressRule';
+import { followCheckedRedirects, RefusedAddress } from '@/utils/checkedRedirects';
 import {
   CANCELLED,
   downloaderLimits,
@@ -29,7 +32,20 @@ export type DirectDownloadOptions = {
   headers: Record<string, string>;
   onProgress?: OnProgress;
   isCancelled?: IsFlagged;
+  /** Origins that get the credentials and may be any address; the file's own origin when absent. */
+  trusted?: ReadonlySet<string>;
 };
+
+/** One file into `uri`, its redirects followed under the address rule (see `followCheckedRedirects`). */
+function downloadChecked(url: string, uri: string, trusted: ReadonlySet<string>, options: DownloadOptions) {
+  return followCheckedRedirects(
+    url,
+    options.headers,
+    trusted,
+    (target, headers) => files.download(target, uri, { ...options, headers, redirect: 'manual' }),
+    () => files.remove(uri).catch(() => undefined),
+  ).then(({ answer }) => answer);
+}
 
 /**
  * One video file with progress and up to 6 attempts. A 4xx answer ends at once (the link may have
@@ -37,13 +53,14 @@ export type DirectDownloadOptions = {
  */
 export async function downloadDirectFile(options: DirectDownloadOptions): Promise<DownloadResultRecord> {
   const { url, path, headers, onProgress, isCancelled } = options;
+  const trusted = options.trusted ?? ownOrigins(url);
   const uri = toUri(path);
   if (!isHttpUrl(url)) throw new Error('Direct download failed: only http(s) addresses can be downloaded.');
   let cause = '';
   for (let attempt = 1; attempt <= 6; attempt += 1) {
     if (isCancelled?.()) throw new Error(CANCELLED);
     try {
-      const res = await files.download(url, uri, {
+      const res = await downloadChecked(url, uri, trusted, {
         headers,
         idleTimeoutMs: downloaderTimeouts.directIdleMs,
         minBytesPerIdle: downloaderLimits.floorBytesPerWindow,
@@ -67,7 +84,8 @@ export async function downloadDirectFile(options: DirectDownloadOptions): Promis
       cause = errorMessage(e);
       await files.remove(uri).catch(() => undefined);
       if (e instanceof ExpiredLink) throw new Error(cause, { cause: e });
-      if (isFinalRefusal(e)) throw new FinalRefusal(`Direct download failed: ${cause}`, { cause: e });
+      if (isFinalRefusal(e) || e instanceof RefusedAddress)
+        throw new FinalRefusal(`Direct download failed: ${cause}`, { cause: e });
       if (attempt === 6) break;
       const wait = DIRECT_RETRY_WAITS_MS[attempt - 1]!;
       directLog.warn(`Attempt ${attempt} failed (${cause}), retrying in ${wait}ms`);
@@ -77,11 +95,16 @@ export async function downloadDirectFile(options: DirectDownloadOptions): Promis
   throw new Error(`Direct download failed after 6 retries: ${cause}`);
 }
 
-/** One subtitle file, up to 4 attempts; true when a non-empty file was stored. Never fails. */
+/**
+ * One subtitle file, up to 4 attempts; true when a non-empty file was stored. Never fails. Only
+ * the `trusted` origins (the stream's own; the file's own when absent) get the credentials; an
+ * address or redirect the address rule refuses is not tried again.
+ */
 export async function downloadSubtitle(
   url: string,
   path: string,
   headers: Record<string, string>,
+  trusted: ReadonlySet<string> = ownOrigins(url),
 ): Promise<boolean> {
   const uri = toUri(path);
   let cause = '';
@@ -92,7 +115,7 @@ export async function downloadSubtitle(
         cause = 'only http(s) addresses can be downloaded';
         break;
       }
-      const res = await files.download(url, uri, {
+      const res = await downloadChecked(url, uri, trusted, {
         headers,
         idleTimeoutMs: downloaderTimeouts.subtitleIdleMs,
         deadlineMs: downloaderTimeouts.subtitleDeadlineMs,
@@ -102,6 +125,7 @@ export async function downloadSubtitle(
       return true;
     } catch (e) {
       cause = errorMessage(e);
+      if (e instanceof RefusedAddress) break;
     }
   }
   log.warn(`Subtitle failed: ${cause}`);

@@ -1,6 +1,6 @@
 import { files } from '@/platform/files';
 import { createLogger } from '@/platform/log';
-import { ownOrigins, refusalAsWritten, scopedHeaders } from '@/utils/addressRule';
+import { ownOrigins, refusalAsWritten } from '@/utils/addressRule';
 import { buildRobustHeaders } from '@/utils/m3u8Downloader/names';
 import { parsePlaylist } from '@/utils/m3u8Downloader/playlist';
 import {
@@ -62,9 +62,8 @@ export async function fetchStreamInto(state: RunState, o: FetchStreamOptions): P
   if (o.mp4Path && o.isCancelled?.()) throw new Error(CANCELLED);
   const playlist = await parsePlaylist(o.url, playlistHeaders, o.quality);
   const segmentHeaders = buildRobustHeaders(playlist.playlistUrl, playlistHeaders);
-  // The stream's cookies and authorization go to its own origin only.
+  // The stream's cookies and authorization go to its own origin only, redirects included.
   const own = ownOrigins(o.url);
-  const headersFor = (url: string) => scopedHeaders(segmentHeaders, url, own);
   const count = playlist.segmentUrls.length;
   const rewritten: string[] = [];
   if (o.mp4Path) {
@@ -86,7 +85,7 @@ export async function fetchStreamInto(state: RunState, o: FetchStreamOptions): P
       }
       const refused = isHttpUrl(keyUrl) ? refusalAsWritten(keyUrl, own) : null;
       if (refused) throw new Error(`Key download failed: the key is at ${refused}`);
-      await downloadKey(keyUrl, `${o.folder}/${name}`, headersFor(keyUrl));
+      await downloadKey(keyUrl, `${o.folder}/${name}`, segmentHeaders, own);
       rewritten.push(line.replace(KEY_URI, `URI="${name}"`));
     } else rewritten.push(line);
   }
@@ -117,11 +116,14 @@ export async function fetchStreamInto(state: RunState, o: FetchStreamOptions): P
   const existing = await getExistingSegments(o.folder, count, manifest.manifest.lengths);
   let completed = existing.size;
   state.bytes = [...existing.values()].reduce((a, b) => a + b, 0);
-  // The estimate's HEAD requests share one header map: the credentials only when every segment is own.
-  const foreign = playlist.segmentUrls.find((u) => headersFor(u) !== segmentHeaders);
-  void estimateTotalBytesAsync(playlist.segmentUrls, foreign ? headersFor(foreign) : segmentHeaders, (n) => {
-    state.estimate = n;
-  });
+  void estimateTotalBytesAsync(
+    playlist.segmentUrls,
+    segmentHeaders,
+    (n) => {
+      state.estimate = n;
+    },
+    own,
+  );
   const fire = makeProgressFirer(
     o.onProgress,
     () => state.bytes,
@@ -141,7 +143,8 @@ export async function fetchStreamInto(state: RunState, o: FetchStreamOptions): P
             const size = await downloadSegment(
               playlist.segmentUrls[k]!,
               `${o.folder}/${segmentName(k)}`,
-              headersFor(playlist.segmentUrls[k]!),
+              segmentHeaders,
+              own,
             );
             await manifest.record(k, size);
             state.bytes += size;

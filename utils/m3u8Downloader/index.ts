@@ -4,7 +4,10 @@
  *   an HLS stream as an offline folder ("local.m3u8", "seg_<k>.ts", "key_<j>.key", "manifest.json").
  * - `downloadM3U8AsMp4({ url, mp4Path, segmentFolder, ...same })`: segments into a cache folder, then one
  *   MP4 through the app-wide remux queue (`enqueueMux`); errors of the remux start "MUX_FAILED: ".
- * - `downloadDirectFile({ url, path, headers, onProgress?, isCancelled? })`, `downloadSubtitle(url, path, headers)`.
+ * - `downloadDirectFile({ url, path, headers, onProgress?, isCancelled?, trusted? })`,
+ *   `downloadSubtitle(url, path, headers, trusted?)`: `trusted` are the stream's own origins.
+ * Every request follows its redirects by hand (`followCheckedRedirects`): each hop is put to the
+ * address rule before it is asked for, and only the stream's own origin gets its credentials.
  * - `convertInternalToExternal(record, onProgress?)`: an in-app download as a public MP4.
  * A stop ends every run with the error "CANCELLED".
  */

@@ -2,7 +2,8 @@ import { Parser } from 'm3u8-parser';
 
 import { requestBytes } from '@/platform/http';
 import { createLogger } from '@/platform/log';
-import { ownOrigins, refusalAsWritten, scopedHeaders } from '@/utils/addressRule';
+import { ownOrigins, refusalAsWritten } from '@/utils/addressRule';
+import { followCheckedRedirects, RefusedAddress } from '@/utils/checkedRedirects';
 import { readMediaPlaylist, UNSUPPORTED } from '@/utils/m3u8Downloader/mediaPlaylist';
 import { isKwikOrUwu } from '@/utils/m3u8Downloader/names';
 import {
@@ -40,33 +41,43 @@ const decoder = new TextDecoder();
 const MB = 1024 * 1024;
 
 /** Fetches a playlist with retries: 403 and 404 end at once, 429 waits 1 to 8 s, others back off from 250 ms. */
-export async function fetchPlaylistText(url: string, headers: Record<string, string>): Promise<string> {
-  return (await fetchPlaylist(url, headers)).text;
+export async function fetchPlaylistText(
+  url: string,
+  headers: Record<string, string>,
+  trusted: ReadonlySet<string> = ownOrigins(url),
+): Promise<string> {
+  return (await fetchPlaylist(url, headers, trusted)).text;
 }
 
 /**
  * The playlist text with the address that finally served it: a host that redirects keeps the
  * files a playlist names beside the target, so relative addresses resolve against that one.
+ * Redirects are followed hop by hop under the address rule, the credentials only to `trusted`.
  */
 async function fetchPlaylist(
   url: string,
   headers: Record<string, string>,
+  trusted: ReadonlySet<string>,
 ): Promise<{ text: string; servedFrom: string }> {
   if (!isHttpUrl(url)) throw new Error(`${PLAYLIST_FAILED}only http(s) addresses can be downloaded.`);
   for (let attempt = 0; ; attempt += 1) {
     let res;
+    let servedFrom: string;
     try {
       const max = downloaderLimits.playlistMaxBytes;
-      res = await requestBytes(url, {
-        headers,
-        timeoutMs: downloaderTimeouts.playlistMs,
-        maxBytes: max,
-      }).catch((e: unknown) => {
+      ({ answer: res, url: servedFrom } = await followCheckedRedirects(url, headers, trusted, (target, h) =>
+        requestBytes(target, {
+          headers: h,
+          timeoutMs: downloaderTimeouts.playlistMs,
+          maxBytes: max,
+          redirect: 'manual',
+        }),
+      ).catch((e: unknown) => {
         // The cap is met before the text grows in memory, and a second request meets it again.
         if (/^answer is larger than/.test(errorMessage(e)))
           throw new FinalRefusal(`the playlist is larger than ${sizeText(max)}.`, { cause: e });
         throw e;
-      });
+      }));
       if (res.status === 403) throw new FinalError('HTTP 403 Forbidden — CDN rejected the request.');
       if (res.status === 404) throw new FinalError('HTTP 404 — stream URL not found.');
       if (res.status === 429) {
@@ -78,9 +89,10 @@ async function fetchPlaylist(
         throw new Error(`HTTP ${res.status} — failed to fetch playlist.`);
       const text = decoder.decode(res.bytes).trim();
       if (!text.includes('#EXTM3U')) throw new Error('Server returned non-HLS content.');
-      return { text, servedFrom: isHttpUrl(res.url) ? res.url : url };
+      return { text, servedFrom };
     } catch (e) {
-      if (e instanceof FinalRefusal) throw new FinalRefusal(PLAYLIST_FAILED + errorMessage(e), { cause: e });
+      if (e instanceof FinalRefusal || e instanceof RefusedAddress)
+        throw new FinalRefusal(PLAYLIST_FAILED + errorMessage(e), { cause: e });
       if (e instanceof FinalError || attempt >= 4)
         throw new Error(PLAYLIST_FAILED + errorMessage(e), { cause: e });
       await sleep(250 * 2 ** attempt);
@@ -155,9 +167,9 @@ export async function parsePlaylist(
   headers: Record<string, string>,
   quality?: string | null,
 ): Promise<ParsedPlaylist> {
-  let { text, servedFrom: playlistUrl } = await fetchPlaylist(url, headers);
   // What the playlists name is fetched from the stream's own origin or from public hosts only.
   const own = ownOrigins(url);
+  let { text, servedFrom: playlistUrl } = await fetchPlaylist(url, headers, own);
   const refuse = (what: string, address: string) => {
     const why = refusalAsWritten(address, own);
     if (why) throw new Error(`${UNSUPPORTED}${what} is at ${why}.`);
@@ -185,8 +197,7 @@ export async function parsePlaylist(
       throw new Error(`${PLAYLIST_FAILED}master playlist has no readable variant.`);
     }
     refuse('its variant playlist', variantUrl);
-    const scoped = scopedHeaders(variantHeaders(url, headers), variantUrl, own);
-    ({ text, servedFrom: playlistUrl } = await fetchPlaylist(variantUrl, scoped));
+    ({ text, servedFrom: playlistUrl } = await fetchPlaylist(variantUrl, variantHeaders(url, headers), own));
     variant = { bandwidth: chosen.bandwidth, height: chosen.height, index };
     log.log(`Variant ${index}: ${chosen.height || '?'}p, ${chosen.bandwidth} bps`);
   }

@@ -1,6 +1,8 @@
 import { files } from '@/platform/files';
 import { request, requestBytes } from '@/platform/http';
 import { createLogger } from '@/platform/log';
+import { ownOrigins } from '@/utils/addressRule';
+import { followCheckedRedirects, RefusedAddress } from '@/utils/checkedRedirects';
 import type { ChosenVariant, ParsedPlaylist } from '@/utils/m3u8Downloader/playlist';
 import {
   CANCELLED,
@@ -44,25 +46,38 @@ export type SegmentManifest = {
 
 export const segmentName = (k: number): string => `seg_${k}.ts`;
 
-/** One segment into a file; its size in bytes. A short or empty body is a failure. */
+/**
+ * One segment into a file; its size in bytes. A short or empty body is a failure. Redirects are
+ * followed under the address rule; the credentials go to the `trusted` origins only.
+ */
 export async function downloadSegment(
   url: string,
   path: string,
   headers: Record<string, string>,
+  trusted: ReadonlySet<string> = ownOrigins(url),
 ): Promise<number> {
   const uri = toUri(path);
   const drop = () => files.remove(uri).catch(() => undefined);
   let result;
   try {
-    result = await files.download(url, uri, {
+    ({ answer: result } = await followCheckedRedirects(
+      url,
       headers,
-      idleTimeoutMs: downloaderTimeouts.segmentIdleMs,
-      minBytesPerIdle: downloaderLimits.floorBytesPerWindow,
-      deadlineMs: downloaderTimeouts.segmentDeadlineMs,
-      maxBytes: downloaderLimits.segmentMaxBytes,
-    });
+      trusted,
+      (target, h) =>
+        files.download(target, uri, {
+          headers: h,
+          idleTimeoutMs: downloaderTimeouts.segmentIdleMs,
+          minBytesPerIdle: downloaderLimits.floorBytesPerWindow,
+          deadlineMs: downloaderTimeouts.segmentDeadlineMs,
+          maxBytes: downloaderLimits.segmentMaxBytes,
+          redirect: 'manual',
+        }),
+      drop,
+    ));
   } catch (e) {
     await drop();
+    if (e instanceof RefusedAddress) throw e;
     throw new Error(`Segment download failed: ${errorMessage(e)}`, { cause: e });
   }
   if (result.status < 200 || result.status > 299) {
@@ -82,18 +97,26 @@ export async function downloadSegment(
 }
 
 /** One AES-128 key into a file, up to 4 attempts; a key is exactly 16 bytes, read into memory first. */
-export async function downloadKey(url: string, path: string, headers: Record<string, string>): Promise<void> {
+export async function downloadKey(
+  url: string,
+  path: string,
+  headers: Record<string, string>,
+  trusted: ReadonlySet<string> = ownOrigins(url),
+): Promise<void> {
   const uri = toUri(path);
   if (!isHttpUrl(url)) throw new Error('Key download failed: key address is not http(s)');
   let cause = '';
   for (let attempt = 0; attempt < 4; attempt += 1) {
     if (attempt > 0) await sleep(KEY_RETRY_WAITS_MS[attempt - 1]!);
     try {
-      const res = await requestBytes(url, {
-        headers,
-        timeoutMs: downloaderTimeouts.keyMs,
-        maxBytes: KEY_READ_LIMIT_BYTES,
-      });
+      const { answer: res } = await followCheckedRedirects(url, headers, trusted, (target, h) =>
+        requestBytes(target, {
+          headers: h,
+          timeoutMs: downloaderTimeouts.keyMs,
+          maxBytes: KEY_READ_LIMIT_BYTES,
+          redirect: 'manual',
+        }),
+      );
       if (res.status < 200 || res.status > 299) throw new Error(`HTTP ${res.status}`);
       if (res.bytes.byteLength !== 16) throw new Error(`key is ${res.bytes.byteLength} bytes, not 16`);
       await files.writeBytes(uri, res.bytes);
@@ -101,8 +124,9 @@ export async function downloadKey(url: string, path: string, headers: Record<str
     } catch (e) {
       cause = errorMessage(e);
       await files.remove(uri).catch(() => undefined);
-      // A key past the read limit is no key: asking again brings the same answer.
-      if (/^answer is larger than/.test(cause)) throw new FinalRefusal(`Key download failed: ${cause}`);
+      // A key past the read limit is no key, nor is a refused address: asking again brings the same.
+      if (/^answer is larger than/.test(cause) || e instanceof RefusedAddress)
+        throw new FinalRefusal(`Key download failed: ${cause}`);
     }
   }
   throw new Error(`Key download failed: ${cause}`);
@@ -255,6 +279,7 @@ export async function estimateTotalBytesAsync(
   segmentUrls: string[],
   headers: Record<string, string>,
   receive: (estimate: number) => void,
+  trusted?: ReadonlySet<string>,
 ): Promise<void> {
   try {
     const count = segmentUrls.length;
@@ -262,11 +287,18 @@ export async function estimateTotalBytesAsync(
     const sizes = await Promise.all(
       picks.map(async (k) => {
         try {
-          const res = await request(segmentUrls[k]!, {
-            method: 'HEAD',
+          const { answer: res } = await followCheckedRedirects(
+            segmentUrls[k]!,
             headers,
-            timeoutMs: downloaderTimeouts.headMs,
-          });
+            trusted ?? ownOrigins(segmentUrls[k]!),
+            (target, h) =>
+              request(target, {
+                method: 'HEAD',
+                headers: h,
+                timeoutMs: downloaderTimeouts.headMs,
+                redirect: 'manual',
+              }).then((r) => ({ ...r, location: r.headers.get('location') })),
+          );
           const n = Number(res.headers.get('content-length'));
           return Number.isFinite(n) && n > 0 ? n : 0;
         } catch {

@@ -1,5 +1,6 @@
 import { clock, sleep } from '@/platform/clock';
 import { isRefusedTransfer } from '@/platform/files';
+import { RefusedAddress } from '@/utils/checkedRedirects';
 import { FinalRefusal } from '@/utils/m3u8Downloader/limits';
 
 export {
@@ -56,7 +57,8 @@ export const KEY_READ_LIMIT_BYTES = 64;
 /** Whether `e` or any error it was raised from is a final refusal. */
 export function isFinalRefusal(e: unknown): boolean {
   for (let at = e, depth = 0; at instanceof Error && depth < 8; at = at.cause, depth += 1) {
-    if (at instanceof FinalRefusal || isRefusedTransfer(at.message)) return true;
+    if (at instanceof FinalRefusal || at instanceof RefusedAddress || isRefusedTransfer(at.message))
+      return true;
   }
   return false;
 }
