@@ -48,6 +48,19 @@ async function slowSegments(page: Page, ms: number): Promise<void> {
   });
 }
 
+/**
+ * Lets the first segment through at once and holds every later one, so the first episode is
+ * surely still running (past 0 %) when the page goes; the segment workers fetch in parallel, so a
+ * plain delay lets a short episode finish in one step.
+ */
+async function holdSegmentsAfterFirst(page: Page): Promise<void> {
+  let seen = 0;
+  await page.route(/\.ts(\?|$)/, async (route) => {
+    if (seen++ > 0) await new Promise((r) => setTimeout(r, 60_000));
+    await route.continue().catch(() => undefined);
+  });
+}
+
 /** Picks episodes in the open details page's download sheet and starts them, leaving the window hidden. */
 async function downloadEpisodes(page: Page, episodes: number[]): Promise<void> {
   await startEpisodeDownload(page, episodes);
@@ -136,7 +149,7 @@ describe('a download run as the downloads tab shows it', () => {
     const { page } = app;
     await openDetailsFromHome(page, FRIEREN);
     await page.getByTestId('episode-card-1').waitFor();
-    await slowSegments(page, 400);
+    await holdSegmentsAfterFirst(page);
     await downloadEpisodes(page, [1, 2, 3]);
     await toDownloadsTab(page);
     await poll(
