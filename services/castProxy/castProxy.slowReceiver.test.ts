@@ -23,11 +23,13 @@ const PIECE = 256 * 1024;
 let origin: http.Server;
 let originUrl: string;
 let sent = 0;
+let asked: (string | undefined)[] = [];
 let logs: LogCapture;
 
 beforeAll(async () => {
   const block = Buffer.alloc(PIECE, 0x47);
   origin = http.createServer((req, res) => {
+    asked.push(req.headers.range);
     const range = /^bytes=(\d+)-(\d+)$/.exec(req.headers.range ?? '');
     const start = range ? Number(range[1]) : 0;
     const end = range ? Math.min(Number(range[2]), SIZE - 1) : SIZE - 1;
@@ -59,6 +61,7 @@ const realFetch = globalThis.fetch;
 let twin: ExpoFetchTwin | null = null;
 beforeEach(() => {
   sent = 0;
+  asked = [];
   logs = captureLogs();
 });
 afterEach(() => {
@@ -67,8 +70,9 @@ afterEach(() => {
   twin = null;
 });
 
-const CLIENTS: [string, () => void][] = [
-  ["Node's HTTP client", () => setStreamBackend(nodeStream)],
+// Node's client waits for reads, so the body is asked for whole; the device's in 2 MB pieces.
+const CLIENTS: [string, () => void, number][] = [
+  ["Node's HTTP client", () => setStreamBackend(nodeStream), 1],
   [
     "the device's fetch",
     () => {
@@ -76,6 +80,7 @@ const CLIENTS: [string, () => void][] = [
       globalThis.fetch = twin.fetch;
       setStreamBackend(null);
     },
+    SIZE / (2 * 1024 * 1024),
   ],
 ];
 
@@ -102,7 +107,7 @@ function slowRead(url: string): Promise<{ received: number; widest: number }> {
   });
 }
 
-describe.each(CLIENTS)('a slow receiver, upstream through %s', (_, install) => {
+describe.each(CLIENTS)('a slow receiver, upstream through %s', (_, install, requests) => {
   it('makes the proxy wait for it: what is in flight stays under 20 MB of a 96 MB file', async () => {
     install();
     await startProxy({});
@@ -111,5 +116,7 @@ describe.each(CLIENTS)('a slow receiver, upstream through %s', (_, install) => {
     expect(widest).toBeLessThan(LIMIT);
     // The device's client holds what it took off the wire until the proxy reads it.
     if (twin) expect(twin.peakHeld()).toBeLessThan(LIMIT);
+    expect(asked).toHaveLength(requests);
+    expect(asked[0]).toBe(requests === 1 ? undefined : 'bytes=0-2097151');
   }, 120_000);
 });
