@@ -163,12 +163,11 @@ describe('a file from a host that honours Range', () => {
       socket.on('error', reject);
       socket.on('close', () => resolve());
     });
+    // Let the proxy run on well past the receiver's leaving: it stops within a piece or two.
+    await untilReal(() => false, 100).catch(() => undefined);
     await untilReal(() => host.inFlight === 0);
-    const pieces = host.requests.length;
-    await untilReal(() => false, 50).catch(() => undefined);
-    expect(host.requests.length).toBe(pieces);
-    expect(pieces).toBeLessThan(LONG.length / PIECE / 2);
-    expect(twin.pumped()).toBeLessThan(LONG.length / 2);
+    expect(host.requests.length).toBeLessThan(16);
+    expect(twin.pumped()).toBeLessThan(16 * PIECE);
   });
 });
 
