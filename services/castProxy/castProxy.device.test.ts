@@ -2,7 +2,14 @@ import net from 'node:net';
 
 import { setStreamBackend } from '@/platform/http/stream';
 import { captureLogs, type LogCapture } from '@/platform/log';
-import { configureCastProxy, getProxiedUrl, startProxy } from '@/services/castProxy/castProxy';
+import { setTcpBackend, type TcpFacility } from '@/platform/tcp';
+import { createNodeTcp } from '@/platform/tcp/nodeTcp';
+import {
+  configureCastProxy,
+  getProxiedUrl,
+  resetCastProxyForTests,
+  startProxy,
+} from '@/services/castProxy/castProxy';
 import { startFake, type RunningServer } from '@/test/fakes/fakeService';
 import { createStreamHostFake } from '@/test/fakes/streamHostFake';
 import { setUpLoopbackProxy } from '@/test/helpers/loopbackProxy';
@@ -118,6 +125,32 @@ describe('a file from a host that honours Range', () => {
     expect(answer.headers['accept-ranges']).toBe('bytes');
     expect(answer.body.equals(VIDEO.subarray(from, to))).toBe(true);
     expect(asked()).toEqual(ranges);
+  });
+
+  it("writes the client's 8 KB segments out joined, 64 KB at a time (each write is a trip to native code)", async () => {
+    const sizes: number[] = [];
+    const node = createNodeTcp();
+    const recording: TcpFacility = {
+      ...node,
+      createServer: (onConnection) =>
+        node.createServer((socket) =>
+          onConnection({
+            ...socket,
+            write: (bytes) => {
+              sizes.push(bytes.length);
+              return socket.write(bytes);
+            },
+          }),
+        ),
+    };
+    await resetCastProxyForTests();
+    setTcpBackend(recording);
+    configureCastProxy({ port: 0, pieceBytes: PIECE });
+    await startProxy({});
+    const answer = await rawGet(proxied('/video.mp4'));
+    expect(answer.body.equals(VIDEO)).toBe(true);
+    // The head, then each piece in slices of 64 KB, the last of a piece shorter.
+    expect(sizes.slice(1)).toEqual([65536, 65536, 65536, 200_000 - 3 * 65536]);
   });
 
   it('answers HEAD from the first piece and asks for no other', async () => {

@@ -463,13 +463,7 @@ async function readAll(res: StreamResponse, limit: number): Promise<Uint8Array> 
     }
     pieces.push(piece);
   }
-  const out = new Uint8Array(length);
-  let at = 0;
-  for (const piece of pieces) {
-    out.set(piece, at);
-    at += piece.length;
-  }
-  return out;
+  return joined(pieces, length);
 }
 
 type Fetched = { res: StreamResponse; at: string };
@@ -493,7 +487,23 @@ function piecePlan(
   return { window, total: got.total, first: got.start === window.start ? got : null };
 }
 
-/** Writes one piece's bytes up to `end`; gives the offset after the last byte written. */
+/** Joins pieces into one array (the one piece itself when there is one). */
+function joined(pieces: Uint8Array[], length: number): Uint8Array {
+  if (pieces.length === 1) return pieces[0]!;
+  const out = new Uint8Array(length);
+  let at = 0;
+  for (const piece of pieces) {
+    out.set(piece, at);
+    at += piece.length;
+  }
+  return out;
+}
+
+/**
+ * Writes one piece's bytes up to `end`; gives the offset after the last byte written. Expo's
+ * fetch hands a body over in 8 KB segments, and every socket write on the device is a trip to
+ * native code: they go out joined, a slice at a time.
+ */
 async function relayPiece(
   conn: Connection,
   res: StreamResponse,
@@ -502,12 +512,20 @@ async function relayPiece(
 ): Promise<number> {
   const stop = Math.min(got.end, end);
   let left = stop - got.start + 1;
+  let held: Uint8Array[] = [];
+  let heldBytes = 0;
   while (left > 0 && !conn.closed) {
     const bytes = await res.read();
     if (!bytes) throw new Error(`piece at ${got.start} ended ${left} bytes short`);
     const take = bytes.length > left ? bytes.subarray(0, left) : bytes;
     left -= take.length;
-    await conn.socket.write(take);
+    held.push(take);
+    heldBytes += take.length;
+    if (heldBytes >= SLICE_BYTES || left === 0) {
+      await conn.socket.write(joined(held, heldBytes));
+      held = [];
+      heldBytes = 0;
+    }
   }
   res.cancel();
   return stop + 1;
