@@ -62,68 +62,63 @@ function checkedLookup(check: StreamRequest['checkAddress'], route: (address: st
  * The local streaming client: Node's own HTTP, which relays large bodies at the speed of the
  * network where Node's fetch spends its time in web streams.
  */
-export const createNodeStream =
-  (options: NodeStreamOptions = {}): StreamOpener =>
-  (url, init) =>
-    new Promise<StreamResponse>((resolve, reject) => {
-      let timedOut = false;
-      let current: http.ClientRequest | null = null;
-      const answerTimer =
-        init.timeoutMs === undefined
-          ? undefined
-          : setTimeout(() => {
-              timedOut = true;
-              current?.destroy();
-            }, init.timeoutMs);
-      const fail = (e: unknown) => {
-        if (answerTimer !== undefined) clearTimeout(answerTimer);
-        if (e instanceof AddressRefusedError) return reject(e);
-        reject(
-          timedOut
-            ? new HttpError('timeout', `No data for ${init.timeoutMs} ms`, e)
-            : new HttpError('network', e instanceof Error ? e.message : 'Network request failed', e),
-        );
-      };
+export const createNodeStream = (options: NodeStreamOptions = {}): StreamOpener =>
+  Object.assign(openNode(options), { paced: true });
 
-      const go = (target: string, hops: number) => {
-        let parsed: URL;
-        try {
-          parsed = new URL(target);
-        } catch (e) {
-          return fail(e);
+const openNode = (options: NodeStreamOptions) => (url: string, init: StreamRequest) =>
+  new Promise<StreamResponse>((resolve, reject) => {
+    let timedOut = false;
+    let current: http.ClientRequest | null = null;
+    const answerTimer =
+      init.timeoutMs === undefined
+        ? undefined
+        : setTimeout(() => {
+            timedOut = true;
+            current?.destroy();
+          }, init.timeoutMs);
+    const fail = (e: unknown) => {
+      if (answerTimer !== undefined) clearTimeout(answerTimer);
+      if (e instanceof AddressRefusedError) return reject(e);
+      reject(
+        timedOut
+          ? new HttpError('timeout', `No data for ${init.timeoutMs} ms`, e)
+          : new HttpError('network', e instanceof Error ? e.message : 'Network request failed', e),
+      );
+    };
+
+    const go = (target: string, hops: number) => {
+      let parsed: URL;
+      try {
+        parsed = new URL(target);
+      } catch (e) {
+        return fail(e);
+      }
+      const client = parsed.protocol === 'https:' ? https : parsed.protocol === 'http:' ? http : null;
+      // A literal address is dialled without a lookup: the stand-in network routes it here.
+      if (options.route && net.isIP(parsed.hostname.replace(/^\[|\]$/g, ''))) {
+        const to = options.route(parsed.hostname.replace(/^\[|\]$/g, ''));
+        parsed.hostname = net.isIPv6(to) ? `[${to}]` : to;
+      }
+      if (!client) return fail(new Error(`unsupported scheme ${parsed.protocol}`));
+      const lookup =
+        init.checkAddress || options.route
+          ? checkedLookup(init.checkAddress, options.route ?? ((a) => a))
+          : undefined;
+      const req = client.get(parsed, { headers: init.headers, lookup }, (res) => {
+        const status = res.statusCode ?? 0;
+        const location = res.headers.location;
+        if (init.redirect !== 'manual' && status >= 300 && status < 400 && location && hops < MAX_REDIRECTS) {
+          res.resume();
+          return go(new URL(location, parsed).href, hops + 1);
         }
-        const client = parsed.protocol === 'https:' ? https : parsed.protocol === 'http:' ? http : null;
-        // A literal address is dialled without a lookup: the stand-in network routes it here.
-        if (options.route && net.isIP(parsed.hostname.replace(/^\[|\]$/g, ''))) {
-          const to = options.route(parsed.hostname.replace(/^\[|\]$/g, ''));
-          parsed.hostname = net.isIPv6(to) ? `[${to}]` : to;
-        }
-        if (!client) return fail(new Error(`unsupported scheme ${parsed.protocol}`));
-        const lookup =
-          init.checkAddress || options.route
-            ? checkedLookup(init.checkAddress, options.route ?? ((a) => a))
-            : undefined;
-        const req = client.get(parsed, { headers: init.headers, lookup }, (res) => {
-          const status = res.statusCode ?? 0;
-          const location = res.headers.location;
-          if (
-            init.redirect !== 'manual' &&
-            status >= 300 &&
-            status < 400 &&
-            location &&
-            hops < MAX_REDIRECTS
-          ) {
-            res.resume();
-            return go(new URL(location, parsed).href, hops + 1);
-          }
-          if (answerTimer !== undefined) clearTimeout(answerTimer);
-          resolve(wrap(res, target, init.idleTimeoutMs));
-        });
-        current = req;
-        req.on('error', fail);
-      };
-      go(url, 0);
-    });
+        if (answerTimer !== undefined) clearTimeout(answerTimer);
+        resolve(wrap(res, target, init.idleTimeoutMs));
+      });
+      current = req;
+      req.on('error', fail);
+    };
+    go(url, 0);
+  });
 
 export const nodeStream: StreamOpener = createNodeStream();
 

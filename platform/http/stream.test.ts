@@ -1,10 +1,17 @@
 import net from 'node:net';
 
 import { nodeStream } from '@/platform/http/nodeStream';
-import { fetchStream, type StreamOpener, type StreamResponse } from '@/platform/http/stream';
+import {
+  fetchStream,
+  setStreamBackend,
+  streamIsPaced,
+  type StreamOpener,
+  type StreamResponse,
+} from '@/platform/http/stream';
 import { startFake, type RunningServer } from '@/test/fakes/fakeService';
 import { createStreamHostFake } from '@/test/fakes/streamHostFake';
 import { untilReal } from '@/test/helpers/realIo';
+import { createExpoFetchTwin } from '@/test/mocks/expoFetch';
 
 const BODY = Buffer.alloc(300_000, 7);
 const host = createStreamHostFake({ '/big.bin': { body: BODY, type: 'video/mp4' } });
@@ -36,8 +43,20 @@ async function drain(res: StreamResponse): Promise<Buffer> {
   return Buffer.concat(pieces);
 }
 
+/** The device's road: fetchStream over the twin of expo's fetch, which it finds as the global. */
+const overExpoFetch: StreamOpener = (url, init) => {
+  const real = globalThis.fetch;
+  globalThis.fetch = createExpoFetchTwin().fetch;
+  try {
+    return fetchStream(url, init);
+  } finally {
+    globalThis.fetch = real;
+  }
+};
+
 describe.each([
   ['fetch', fetchStream],
+  ["expo's fetch", overExpoFetch],
   ['Node HTTP', nodeStream],
 ] as [string, StreamOpener][])('openStream over %s', (_, open) => {
   it('gives status, headers and the body in pieces, with the request headers sent', async () => {
@@ -103,5 +122,17 @@ describe.each([
     jest.advanceTimersByTime(999);
     jest.advanceTimersByTime(1001);
     await expect(next).rejects.toMatchObject({ kind: 'timeout' });
+  });
+});
+
+describe('streamIsPaced', () => {
+  afterEach(() => setStreamBackend(null));
+
+  it.each([
+    ['Node HTTP, which stops reading the socket while its queue is full', nodeStream, true],
+    ["the platform's fetch, on the device expo's, which never stops", null, false],
+  ])('%s: %s', (_, backend, paced) => {
+    setStreamBackend(backend);
+    expect(streamIsPaced()).toBe(paced);
   });
 });

@@ -71,7 +71,13 @@ export function watchIdle(idleMs: number | undefined, onIdle: () => void): IdleW
   };
 }
 
-export type StreamOpener = (url: string, init: StreamRequest) => Promise<StreamResponse>;
+export type StreamOpener = ((url: string, init: StreamRequest) => Promise<StreamResponse>) & {
+  /**
+   * The body waits for reads: a reader that stops asking stops the server. Expo's fetch on the
+   * device does not: it pushes the whole body into JavaScript as fast as the network gives it.
+   */
+  paced?: boolean;
+};
 
 /** The platform's fetch (on the device, Expo's, which streams bodies). */
 export async function fetchStream(url: string, init: StreamRequest = {}): Promise<StreamResponse> {
@@ -150,6 +156,11 @@ let opener: StreamOpener = fetchStream;
 /** GET whose body is read piece by piece instead of whole. Statuses come back; no answer throws `HttpError`. */
 export function openStream(url: string, init: StreamRequest = {}): Promise<StreamResponse> {
   return opener(url, init);
+}
+
+/** Whether the client behind `openStream` holds a body back until it is read. */
+export function streamIsPaced(): boolean {
+  return opener.paced === true;
 }
 
 /** Replaces the client behind `openStream`, for example with `nodeStream` (null puts fetch back). */

@@ -2,7 +2,7 @@ import { clock } from '@/platform/clock';
 import { randomBytes } from '@/platform/cloud/random';
 import { bytesToHex } from '@/platform/crypto';
 import { fileBytes, type OpenFile } from '@/platform/fileBytes';
-import { AddressRefusedError, openStream, type StreamResponse } from '@/platform/http/stream';
+import { AddressRefusedError, openStream, streamIsPaced, type StreamResponse } from '@/platform/http/stream';
 import { createLogger } from '@/platform/log';
 import { tcpFacility, type TcpFacility, type TcpServer, type TcpSocket } from '@/platform/tcp';
 import {
@@ -21,6 +21,13 @@ import {
   rewriteM3U8 as rewritePlaylist,
 } from '@/services/castProxy/playlist';
 import {
+  firstPiece,
+  parseContentRange,
+  pieceAt,
+  receiverWindow,
+  type PieceRange,
+} from '@/services/castProxy/pieces';
+import {
   CORS_HEADERS,
   headEnd,
   MAX_HEAD_BYTES,
@@ -31,6 +38,7 @@ import {
   responseHead,
   targetPath,
   urlParam,
+  type ByteRange,
   type RequestHead,
 } from '@/services/castProxy/wire';
 
@@ -55,6 +63,8 @@ export type CastProxyOptions = {
   upstreamTimeoutMs: number;
   /** An upstream body that sends nothing for this long is dropped. */
   upstreamIdleMs: number;
+  /** Largest piece asked of the upstream at once where its client cannot be paused. */
+  pieceBytes: number;
 };
 
 const DEFAULT_OPTIONS: CastProxyOptions = {
@@ -62,6 +72,7 @@ const DEFAULT_OPTIONS: CastProxyOptions = {
   headerTimeoutMs: 15_000,
   upstreamTimeoutMs: 20_000,
   upstreamIdleMs: 30_000,
+  pieceBytes: 2 * 1024 * 1024,
 };
 
 type Admitted = 'remote' | 'file';
@@ -452,6 +463,33 @@ async function readAll(res: StreamResponse, limit: number): Promise<Uint8Array> 
     }
     pieces.push(piece);
   }
+  return joined(pieces, length);
+}
+
+type Fetched = { res: StreamResponse; at: string };
+
+/** How a first piece's answer is to be served: in pieces, as the answer it is, or asked for again without pieces. */
+type PiecePlan = { window: ByteRange; total: number; first: PieceRange | null };
+
+function piecePlan(
+  res: StreamResponse,
+  asked: string | undefined,
+  suffix: boolean,
+): PiecePlan | 'as-is' | 'again' {
+  // An empty body has no first piece to give.
+  if (res.status === 416) return asked ? 'as-is' : 'again';
+  if (res.status !== 206 || isPlaylistType(res.headers.get('content-type') ?? '')) return 'as-is';
+  const got = parseContentRange(res.headers.get('content-range'));
+  // No total, or not the bytes asked for: the host's ranges are not to be built on.
+  if (!got) return 'again';
+  const window = receiverWindow(asked, got.total);
+  if (!window || (!suffix && got.start !== window.start)) return 'again';
+  return { window, total: got.total, first: got.start === window.start ? got : null };
+}
+
+/** Joins pieces into one array (the one piece itself when there is one). */
+function joined(pieces: Uint8Array[], length: number): Uint8Array {
+  if (pieces.length === 1) return pieces[0]!;
   const out = new Uint8Array(length);
   let at = 0;
   for (const piece of pieces) {
@@ -461,17 +499,76 @@ async function readAll(res: StreamResponse, limit: number): Promise<Uint8Array> 
   return out;
 }
 
+/**
+ * Writes one piece's bytes up to `end`; gives the offset after the last byte written. Expo's
+ * fetch hands a body over in 8 KB segments, and every socket write on the device is a trip to
+ * native code: they go out joined, a slice at a time.
+ */
+async function relayPiece(
+  conn: Connection,
+  res: StreamResponse,
+  got: PieceRange,
+  end: number,
+): Promise<number> {
+  const stop = Math.min(got.end, end);
+  let left = stop - got.start + 1;
+  let held: Uint8Array[] = [];
+  let heldBytes = 0;
+  while (left > 0 && !conn.closed) {
+    const bytes = await res.read();
+    if (!bytes) throw new Error(`piece at ${got.start} ended ${left} bytes short`);
+    const take = bytes.length > left ? bytes.subarray(0, left) : bytes;
+    left -= take.length;
+    held.push(take);
+    heldBytes += take.length;
+    if (heldBytes >= SLICE_BYTES || left === 0) {
+      await conn.socket.write(joined(held, heldBytes));
+      held = [];
+      heldBytes = 0;
+    }
+  }
+  res.cancel();
+  return stop + 1;
+}
+
+async function relayPieces(
+  conn: Connection,
+  plan: PiecePlan,
+  first: StreamResponse,
+  next: (range: string) => Promise<StreamResponse>,
+): Promise<void> {
+  const { window, total } = plan;
+  let res: StreamResponse | null = first;
+  let got = plan.first;
+  if (!got) first.cancel();
+  for (let at = window.start; at <= window.end && !conn.closed;) {
+    if (!got || !res) {
+      res = await next(pieceAt(at, window.end, state.options.pieceBytes));
+      if (conn.closed) return res.cancel();
+      got = res.status === 206 ? parseContentRange(res.headers.get('content-range')) : null;
+      if (!got || got.start !== at || got.total !== total) {
+        res.cancel();
+        throw new Error(
+          `the piece at ${at} came back as ${res.status} ${res.headers.get('content-range') ?? ''}`,
+        );
+      }
+    }
+    at = await relayPiece(conn, res, got, window.end);
+    got = null;
+  }
+}
+
 async function serveRemote(
   session: Session,
   conn: Connection,
   head: RequestHead,
   url: string,
 ): Promise<void> {
-  const { upstreamTimeoutMs, upstreamIdleMs } = state.options;
+  const { upstreamTimeoutMs, upstreamIdleMs, pieceBytes } = state.options;
   // Redirects are followed here, hop by hop, so that each address is checked before it is
   // fetched and gets the credentials only when it is the stream's own origin.
-  const fetchFrom = async (range: string | undefined) => {
-    let target = url;
+  const fetchFrom = async (from: string, range: string | undefined): Promise<Fetched> => {
+    let target = from;
     for (let hop = 0; ; hop += 1) {
       const why = await refusalOf(session, target);
       if (why) throw new RefusedAddress(why);
@@ -496,12 +593,26 @@ async function serveRemote(
       target = next;
     }
   };
-  const range = isPlaylistAddress(url) ? undefined : head.headers.get('range');
+  const asked = isPlaylistAddress(url) ? undefined : head.headers.get('range');
+  // A client that cannot be paused would hold the rest of a body a slow receiver has not taken:
+  // there the body is asked for in pieces, each once the receiver has taken the one before.
+  const first = isPlaylistAddress(url) || streamIsPaced() ? null : firstPiece(asked, pieceBytes);
+  let range = first ?? asked;
   let res: StreamResponse;
   let at: string;
+  let pieces: PiecePlan | null = null;
   try {
-    ({ res, at } = await fetchFrom(range));
+    ({ res, at } = await fetchFrom(url, range));
     if (conn.closed) return;
+    if (first) {
+      const plan = piecePlan(res, asked, first.startsWith('bytes=-'));
+      if (plan === 'again') {
+        res.cancel();
+        range = asked;
+        ({ res, at } = await fetchFrom(url, range));
+        if (conn.closed) return;
+      } else if (plan !== 'as-is') pieces = plan;
+    }
     if (res.status < 200 || res.status > 299) {
       res.cancel();
       return send(conn, plainResponse(res.status, res.statusText, `Upstream error: ${res.status}`));
@@ -511,21 +622,29 @@ async function serveRemote(
       // A playlist is rewritten whole, so a ranged answer is asked for again without the range.
       if (range && res.status === 206) {
         res.cancel();
-        ({ res, at } = await fetchFrom(undefined));
+        ({ res, at } = await fetchFrom(url, undefined));
         if (conn.closed) return;
       }
       const text = decoder.decode(await readAll(res, MAX_PLAYLIST_BYTES));
       const rewritten = rewritePlaylist(text, at, referenceAdmitter(session, at, false));
       return playlistAnswer(conn, head.method, rewritten);
     }
-    const lines: [string, string][] = [['Content-Type', contentType]];
-    const length = res.headers.get('content-length');
-    if (length !== null && !res.headers.get('content-encoding')) lines.push(['Content-Length', length]);
-    const contentRange = res.headers.get('content-range');
-    if (contentRange) lines.push(['Content-Range', contentRange]);
-    const acceptRanges = res.headers.get('accept-ranges');
-    if (acceptRanges) lines.push(['Accept-Ranges', acceptRanges]);
-    const partial = res.status === 206;
+    const lines: [string, string | number][] = [['Content-Type', contentType]];
+    let partial = res.status === 206;
+    if (pieces) {
+      const { window, total } = pieces;
+      partial = asked !== undefined;
+      lines.push(['Content-Length', window.end - window.start + 1]);
+      if (partial) lines.push(['Content-Range', `bytes ${window.start}-${window.end}/${total}`]);
+      lines.push(['Accept-Ranges', 'bytes']);
+    } else {
+      const length = res.headers.get('content-length');
+      if (length !== null && !res.headers.get('content-encoding')) lines.push(['Content-Length', length]);
+      const contentRange = res.headers.get('content-range');
+      if (contentRange) lines.push(['Content-Range', contentRange]);
+      const acceptRanges = res.headers.get('accept-ranges');
+      if (acceptRanges) lines.push(['Accept-Ranges', acceptRanges]);
+    }
     await conn.socket.write(
       responseHead(partial ? 206 : 200, partial ? 'Partial Content' : 'OK', [...lines, ...CORS_HEADERS]),
     );
@@ -542,8 +661,13 @@ async function serveRemote(
     return;
   }
   try {
-    for (let piece = await res.read(); piece && !conn.closed; piece = await res.read()) {
-      await conn.socket.write(piece);
+    if (pieces) {
+      const from = at;
+      await relayPieces(conn, pieces, res, async (r) => (await fetchFrom(from, r)).res);
+    } else {
+      for (let piece = await res.read(); piece && !conn.closed; piece = await res.read()) {
+        await conn.socket.write(piece);
+      }
     }
   } catch (e) {
     // The head has gone out: all that is left is to cut the transfer short.
