@@ -154,6 +154,17 @@ describe.each(SIZES)('focus order on a %s', (_size, viewport) => {
   );
 });
 
+describe.each(SIZES)('the player on a %s', (_size, viewport) => {
+  it("starts the focus order with its own header's back button, not the picture's tap layer", async () => {
+    const app = await openApp(browser, '/', { viewport });
+    await SCREENS[3]![1](app);
+    const stops = await tabStops(app.page, 2);
+    expect(stops[0]).toBe('player-back');
+    expect(stops).not.toContain('player-touch-layer');
+    await app.page.context().close();
+  });
+});
+
 describe('a text field', () => {
   it('shows the focus ring however it got the focus', async () => {
     const app = await openApp(browser, '/search', { viewport: PHONE });

@@ -136,6 +136,8 @@ export function ControlOverlay(p: ControlOverlayProps) {
           delayLongPress={HOLD_PRESS_MS}
           accessibilityRole="button"
           accessibilityLabel="Show or hide controls"
+          // Drawn first so the controls sit over it, yet no Tab stop: focus starts at the header.
+          tabIndex={-1}
           testID="player-touch-layer"
         />
       </TouchLayer>
