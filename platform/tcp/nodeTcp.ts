@@ -25,10 +25,20 @@ function machineAddresses(): string[] {
   );
 }
 
+/**
+ * Bytes a socket may hold unsent before a write waits, and the level it waits for. Waiting for
+ * 'drain' (an empty queue) at Node's 16 KB mark leaves the connection idle between each piece and
+ * the next; with a queue kept topped up, the kernel always has the next bytes to send.
+ */
+const WRITE_HIGH = 1024 * 1024;
+const WRITE_LOW = WRITE_HIGH / 2;
+
 function wrapSocket(socket: net.Socket): TcpSocket {
-  const drainWaiters: (() => void)[] = [];
-  const release = () => drainWaiters.splice(0).forEach((w) => w());
-  socket.on('drain', release);
+  const waiters: (() => void)[] = [];
+  const release = () => waiters.splice(0).forEach((w) => w());
+  const written = () => {
+    if (waiters.length > 0 && socket.writableLength <= WRITE_LOW) release();
+  };
   socket.on('close', release);
   return {
     onData: (listener) => socket.on('data', (chunk: Buffer) => listener(chunk)),
@@ -37,8 +47,9 @@ function wrapSocket(socket: net.Socket): TcpSocket {
     write: (bytes) =>
       new Promise((resolve) => {
         if (socket.destroyed || !socket.writable) return resolve();
-        if (socket.write(bytes)) resolve();
-        else drainWaiters.push(resolve);
+        socket.write(bytes, written);
+        if (socket.writableLength <= WRITE_HIGH) resolve();
+        else waiters.push(resolve);
       }),
     end: () => socket.end(),
     destroy: () => socket.destroy(),
