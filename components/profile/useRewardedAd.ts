@@ -1,13 +1,29 @@
 import { useEffect, useRef, useState } from 'react';
 
 import { settings } from '@/config/settings';
-import { ads } from '@/platform/ads';
+import { ads, type RewardEvent } from '@/platform/ads';
 import { REWARD_PLACEMENT, REWARD_POINTS } from '@/services/profileService';
 import { UserService } from '@/services/userService';
 
 const THANKS = 'Thank you for supporting Orvane-Anime!';
 
 export type Toast = { title: string; subtitle: string; isPoints: boolean };
+
+/*
+ * The network hands one event object to every screen that follows rewards, and more than one
+ * profile screen can be mounted (signing up from the guest card opens new tabs over the old
+ * ones). Each event is counted once; a second add within 30 s would be refused by the cloud and
+ * turn the counted reward into a failure on that screen.
+ */
+const rewardsCounted = new WeakMap<RewardEvent, { uid: string; counted: Promise<boolean> }>();
+
+function countReward(event: RewardEvent, uid: string): Promise<boolean> {
+  const known = rewardsCounted.get(event);
+  if (known?.uid === uid) return known.counted;
+  const counted = UserService.addPoints(uid, REWARD_POINTS);
+  rewardsCounted.set(event, { uid, counted });
+  return counted;
+}
 
 /**
  * The rewarded-video card's state: the loaded flag, and a reward handler renewed for every signed-in
@@ -37,7 +53,7 @@ export function useRewardedAd(uid: string | null, onToast: (toast: Toast) => voi
       if (event.placementId !== REWARD_PLACEMENT) return;
       if (uid) {
         // The points toast only for a reward the cloud counted (it refuses one within 30 s of the last).
-        void UserService.addPoints(uid, REWARD_POINTS).then((counted) =>
+        void countReward(event, uid).then((counted) =>
           toast.current(
             counted
               ? { title: '+10 Points!', subtitle: THANKS, isPoints: true }
