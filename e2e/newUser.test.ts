@@ -89,6 +89,8 @@ describe.each(roads)('a new user signing up %s, %s', (how, entry) => {
       page.getByText(text, { exact: true }).filter({ visible: true }).first().waitFor();
     await shown(name);
     await shown('0 Points');
+    // One set of tabs: the sign-in screens gave way to the tabs beneath them, not to a second copy.
+    expect(await page.getByTestId('screen-Profile').count()).toBe(1);
     await (await onTop(page.getByText('Watch Ad (+10 Points)', { exact: true }))).click();
     await shown('+10 Points!');
     await shown('10 Points');

@@ -17,7 +17,9 @@ export function useSignInHandOver(): void {
     if (!uid) return;
     let live = true;
     void AccountService.syncListsAfterSignIn().then(() => {
-      if (live) router.replace('/(tabs)');
+      // Back to the tabs already beneath the sign-in screens (a second copy would keep the first
+      // mounted, every tab screen and its listeners twice); a stack without them gets them anew.
+      if (live) router.dismissTo('/(tabs)');
     });
     return () => {
       live = false;

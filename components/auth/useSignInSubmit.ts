@@ -22,7 +22,7 @@ export function useSignInSubmit(errorTitle: string, describe: (e: unknown) => st
       try {
         await signIn();
         await AccountService.syncListsAfterSignIn();
-        router.replace('/(tabs)');
+        router.dismissTo('/(tabs)');
       } catch (e) {
         showAlert(errorTitle, describe(e));
       } finally {
